@@ -1,0 +1,81 @@
+// Builds the core, the page interface script and every window's page into dist/.
+import { build } from 'esbuild';
+import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const watchless = { logLevel: 'warning', sourcemap: 'linked', legalComments: 'none' };
+
+async function listWindows() {
+  const dir = path.join(root, 'src/renderer');
+  const names = existsSync(dir) ? await readdir(dir) : [];
+  const windows = [];
+  for (const name of names) {
+    if (name === 'shared') continue;
+    const entry = path.join(dir, name, 'main.ts');
+    if (existsSync(entry)) windows.push(name);
+  }
+  return windows;
+}
+
+async function listWorkers(dir, found = []) {
+  if (!existsSync(dir)) return found;
+  for (const name of await readdir(dir)) {
+    const full = path.join(dir, name);
+    if ((await stat(full)).isDirectory()) await listWorkers(full, found);
+    else if (name.endsWith('.worker.ts')) found.push(full);
+  }
+  return found;
+}
+
+async function copyStatic(window) {
+  const src = path.join(root, 'src/renderer', window);
+  const out = path.join(dist, 'renderer', window);
+  await mkdir(out, { recursive: true });
+  for (const name of await readdir(src)) {
+    if (name.endsWith('.html') || name.endsWith('.css')) await cp(path.join(src, name), path.join(out, name));
+  }
+}
+
+export async function buildAll() {
+  await rm(dist, { recursive: true, force: true });
+  const tasks = [];
+  if (existsSync(path.join(root, 'src/main/index.ts'))) {
+    tasks.push(build({
+      ...watchless,
+      entryPoints: { 'main/index': path.join(root, 'src/main/index.ts') },
+      outdir: dist, bundle: true, platform: 'node', format: 'esm', target: 'node20',
+      packages: 'external',
+    }));
+  }
+  if (existsSync(path.join(root, 'src/bridge/index.ts'))) {
+    tasks.push(build({
+      ...watchless,
+      entryPoints: { 'bridge/bridge': path.join(root, 'src/bridge/index.ts') },
+      outdir: dist, bundle: true, platform: 'browser', format: 'iife', target: 'chrome120',
+      sourcemap: false,
+    }));
+  }
+  const windows = await listWindows();
+  if (windows.length > 0) {
+    const entryPoints = Object.fromEntries(windows.map((w) => [`renderer/${w}/main`, path.join(root, 'src/renderer', w, 'main.ts')]));
+    tasks.push(build({
+      ...watchless, entryPoints, outdir: dist, bundle: true, platform: 'browser', format: 'esm', target: 'chrome120',
+      loader: { '.css': 'css' },
+    }));
+  }
+  const workers = await listWorkers(path.join(root, 'src/renderer'));
+  if (workers.length > 0) {
+    const entryPoints = Object.fromEntries(workers.map((w) => [path.relative(path.join(root, 'src'), w).replace(/\.ts$/, ''), w]));
+    tasks.push(build({ ...watchless, entryPoints, outdir: dist, bundle: true, platform: 'browser', format: 'esm', target: 'chrome120' }));
+  }
+  await Promise.all(tasks);
+  await Promise.all(windows.map(copyStatic));
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildAll();
+}
