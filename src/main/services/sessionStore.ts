@@ -1,0 +1,202 @@
+// One session window's document in the core: the page sends the whole document after each change,
+// the store folds a burst of changes into one write and keeps the document until it is on disk.
+import path from 'node:path';
+import { mkdir } from 'node:fs/promises';
+
+/** The clock the store schedules with; tests hand in a manual one. */
+export interface SessionClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemClock: SessionClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface SessionStoreLogger {
+  debug(message: string, meta?: Record<string, unknown>): void;
+  info(message: string, meta?: Record<string, unknown>): void;
+  warn(message: string, meta?: Record<string, unknown>): void;
+  error(message: string, meta?: Record<string, unknown>): void;
+}
+
+/** Asks the archive service for an archive of what was just written. */
+export type SessionArchiveRequest = (request: {
+  sessionPath: string;
+  state: unknown;
+  reason: string;
+  force: boolean;
+}) => Promise<unknown>;
+
+/** What the store needs of the rest of the core; the session service supplies the real ones. */
+export interface SessionStoreIo {
+  /** Serializes a document into the session file text. */
+  serialize(document: unknown): string;
+  /** The single writer of session files (recovery copies, atomic replacement, read-back). */
+  writeSessionFile(filePath: string, text: string): Promise<void>;
+  /** Creates a folder with its missing parents. */
+  ensureDir?(folder: string): Promise<void>;
+  /** The archive service; absent while archives are not part of the core. */
+  archive?: SessionArchiveRequest | null;
+  clock?: SessionClock;
+  logger: SessionStoreLogger;
+}
+
+export interface SessionStoreOptions {
+  archiveEnabled?: boolean;
+  debounceMs?: number;
+  maxWaitMs?: number;
+  onWriteError?: ((error: unknown) => unknown) | null;
+}
+
+export interface FlushOptions {
+  archiveReason?: string | null;
+}
+
+export class SessionStore {
+  filePath: string | null = null;
+  state: unknown = undefined;
+  revision = 0;
+  writtenRevision = 0;
+  archiveReason: string | null = null;
+  firstPendingAt: number | null = null;
+  readonly debounceMs: number;
+  readonly maxWaitMs: number;
+  readonly archiveEnabled: boolean;
+  onWriteError: ((error: unknown) => unknown) | null;
+  timer: unknown = null;
+  isWriting = false;
+  pendingFlush: Promise<void> | null = null;
+  lastWriteError: unknown = null;
+  closeBackupVerified = false;
+
+  private readonly io: SessionStoreIo;
+  private readonly clock: SessionClock;
+
+  constructor(io: SessionStoreIo, options: SessionStoreOptions = {}) {
+    this.io = io;
+    this.clock = io.clock ?? systemClock;
+    this.archiveEnabled = options.archiveEnabled ?? true;
+    this.debounceMs = options.debounceMs ?? 300;
+    this.maxWaitMs = options.maxWaitMs ?? Math.max(2000, this.debounceMs);
+    this.onWriteError = options.onWriteError ?? null;
+  }
+
+  setPath(filePath: unknown): void {
+    if (typeof filePath !== 'string' || filePath.length === 0) {
+      throw new Error('SessionStore.setPath: invalid filePath');
+    }
+    this.filePath = filePath;
+  }
+
+  hasPendingChanges(): boolean {
+    return this.revision !== this.writtenRevision;
+  }
+
+  update(document: unknown): void {
+    if (!this.filePath) {
+      this.io.logger.warn('[SessionStore] update ignored: no filePath set');
+      return;
+    }
+    this.closeBackupVerified = false;
+    this.state = document;
+    this.revision += 1;
+    const now = this.clock.now();
+    if (this.firstPendingAt === null) this.firstPendingAt = now;
+    this.cancelTimer();
+    const delay = Math.max(0, Math.min(this.debounceMs, this.maxWaitMs - (now - this.firstPendingAt)));
+    this.timer = this.clock.setTimeout(() => this.onTimer(), delay);
+  }
+
+  /** Writes the current document now (and archives it with the reason); fails with the write's error. */
+  flush(options: FlushOptions = {}): Promise<void> {
+    this.cancelTimer();
+    return this.runWriteLoop(options.archiveReason ?? null);
+  }
+
+  /** Cancels the scheduled write, if any. */
+  cancelTimer(): void {
+    if (this.timer !== null) {
+      this.clock.clearTimeout(this.timer);
+      this.timer = null;
+    }
+  }
+
+  private onTimer(): void {
+    this.timer = null;
+    this.runWriteLoop(null).catch((error: unknown) => {
+      if (!this.onWriteError) {
+        this.io.logger.error('[SessionStore] scheduled write failed:', { path: this.filePath, error });
+        return;
+      }
+      Promise.resolve()
+        .then(() => this.onWriteError?.(error))
+        .catch((handlerError: unknown) => {
+          this.io.logger.error('[SessionStore] write error handler failed:', { path: this.filePath, error: handlerError });
+        });
+    });
+  }
+
+  private runWriteLoop(reason: string | null): Promise<void> {
+    if (this.state === undefined || !this.filePath) return Promise.resolve();
+    if (reason) this.archiveReason = reason;
+    if (this.isWriting && this.pendingFlush) return this.pendingFlush;
+    this.firstPendingAt = null;
+    this.isWriting = true;
+    const loop = this.writeRounds().finally(() => {
+      this.isWriting = false;
+      if (this.pendingFlush === loop) this.pendingFlush = null;
+    });
+    this.pendingFlush = loop;
+    return loop;
+  }
+
+  private async writeRounds(): Promise<void> {
+    const { logger } = this.io;
+    let revisionWritten = this.revision;
+    do {
+      const filePath = this.filePath as string;
+      let roundReason: string | null = null;
+      try {
+        await this.ensureDir(path.dirname(filePath));
+        const text = this.io.serialize(this.state);
+        revisionWritten = this.revision;
+        roundReason = this.archiveReason;
+        this.archiveReason = null;
+        logger.info('[SessionStore] Writing session', {
+          path: filePath, revision: revisionWritten, length: text.length, reason: roundReason ?? 'auto',
+        });
+        await this.io.writeSessionFile(filePath, text);
+        this.writtenRevision = revisionWritten;
+        this.lastWriteError = null;
+        logger.info('[SessionStore] Session saved', { path: filePath, revision: revisionWritten });
+        if (this.archiveEnabled) await this.archiveWritten(filePath, text, roundReason);
+      } catch (error) {
+        this.lastWriteError = error;
+        logger.error('[SessionStore] Session write failed', { path: filePath, error });
+        throw error;
+      }
+    } while (revisionWritten !== this.revision || this.archiveReason !== null);
+  }
+
+  private async ensureDir(folder: string): Promise<void> {
+    if (this.io.ensureDir) await this.io.ensureDir(folder);
+    else await mkdir(folder, { recursive: true });
+  }
+
+  private async archiveWritten(filePath: string, text: string, reason: string | null): Promise<void> {
+    const archive = this.io.archive;
+    if (!archive) {
+      this.io.logger.debug('[SessionStore] archive skipped: archive service not installed', { path: filePath });
+      return;
+    }
+    try {
+      await archive({ sessionPath: filePath, state: JSON.parse(text), reason: reason ?? 'auto', force: reason !== null });
+    } catch (error) {
+      this.io.logger.warn('[SessionStore] archive ignored:', { path: filePath, error });
+    }
+  }
+}
