@@ -1,0 +1,40 @@
+// Small helpers for JSON records (objects that are neither arrays nor null).
+
+export type JsonRecord = Record<string, unknown>;
+
+export function isPlainRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A deep copy of a JSON value; `undefined` stays `undefined`. */
+export function deepCopyJson<T>(value: T): T {
+  if (value === undefined) return value;
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+export function hasOwn(record: JsonRecord, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+/** Compact JSON text, the equality the configuration merge uses (key order counts). */
+export function compactJson(value: unknown): string | undefined {
+  return JSON.stringify(value);
+}
+
+/**
+ * Lays a base of defaults under a stored value. Two records merge key by key (the base's keys first,
+ * in its order, then the stored record's own keys); anything else keeps the stored value, and the base
+ * only stands in when there is no stored value at all. Every value taken from the base is a copy.
+ */
+export function mergeDefaultsDeep(base: unknown, stored: unknown): unknown {
+  if (stored === undefined) return deepCopyJson(base);
+  if (!isPlainRecord(base) || !isPlainRecord(stored)) return deepCopyJson(stored);
+  const result: JsonRecord = {};
+  for (const key of Object.keys(base)) {
+    result[key] = hasOwn(stored, key) ? mergeDefaultsDeep(base[key], stored[key]) : deepCopyJson(base[key]);
+  }
+  for (const key of Object.keys(stored)) {
+    if (!hasOwn(base, key)) result[key] = deepCopyJson(stored[key]);
+  }
+  return result;
+}
