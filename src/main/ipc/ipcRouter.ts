@@ -1,0 +1,197 @@
+// The core's request router: what a frame from a page means. The shell hands it every frame with
+// the sender it read from the binding's source; the router finds the service's handler, checks the
+// sender's role against the message's allowlist, and carries the answer or the error back. Pushes
+// to pages go out through the shell's pusher.
+import type { PageFrame, RequestReply } from '../../shared/pageTransport';
+import type { PageFrameHandler, PagePusher, PageSender } from '../../shell/pageChannel';
+import {
+  allChannels,
+  isAccessAllowed,
+  type AnyChannel,
+  type ChannelAccess,
+  type NoticeChannel,
+  type PushChannel,
+  type RequestChannel,
+} from '../../shared/ipc';
+
+export type RequestHandler<A extends unknown[], R> = (sender: PageSender, ...args: A) => R | Promise<R>;
+export type NoticeHandler<A extends unknown[]> = (sender: PageSender, ...args: A) => unknown;
+
+/** What services see of the router: they install their requests and notices and push to pages. */
+export interface RequestRegistry {
+  /** Installs the one handler of a request; returns the function that removes it. */
+  handle<A extends unknown[], R>(channel: RequestChannel<A, R>, fn: RequestHandler<A, R>): () => void;
+  /** Adds a handler of a notice (several may listen); returns the function that removes it. */
+  on<A extends unknown[]>(channel: NoticeChannel<A>, fn: NoticeHandler<A>): () => void;
+  /** Pushes to one window's page; resolves false when it could not be delivered. */
+  send<P extends unknown[]>(windowId: number, channel: PushChannel<P>, ...payload: P): Promise<boolean>;
+  /** Pushes to every window that shows a page with the interface; resolves with the number reached. */
+  broadcast<P extends unknown[]>(channel: PushChannel<P>, ...payload: P): Promise<number>;
+}
+
+export interface IpcRouter extends RequestRegistry {
+  /** Installed into the shell as its frame handler. */
+  readonly handleFrame: PageFrameHandler;
+  /** The shell's pusher; pushes made before it is attached reach nobody. */
+  attachPusher(pusher: PagePusher): void;
+  hasHandler(channel: RequestChannel<unknown[], unknown> | NoticeChannel<unknown[]>): boolean;
+}
+
+export interface RouterLogger {
+  warn(message: string, details?: Record<string, unknown>): void;
+}
+
+export interface IpcRouterOptions {
+  pusher?: PagePusher;
+  logger?: RouterLogger;
+  /** The declared messages, for the allowlist of a message nobody serves yet (default: all of src/shared/ipc). */
+  channels?: readonly AnyChannel[];
+}
+
+export const ROUTER_ERROR_CODES = Object.freeze({
+  noHandler: 'NO_HANDLER',
+  notAllowed: 'CHANNEL_NOT_ALLOWED',
+  badFrame: 'BAD_FRAME',
+});
+
+interface RequestEntry {
+  access: ChannelAccess;
+  fn: RequestHandler<unknown[], unknown>;
+}
+
+interface NoticeEntry {
+  access: ChannelAccess;
+  fns: NoticeHandler<unknown[]>[];
+}
+
+export function createIpcRouter(options: IpcRouterOptions = {}): IpcRouter {
+  let pusher = options.pusher ?? null;
+  const logger = options.logger ?? null;
+  const requests = new Map<string, RequestEntry>();
+  const notices = new Map<string, NoticeEntry>();
+  const declaredAccess = new Map<string, ChannelAccess>();
+  for (const channel of options.channels ?? allChannels()) {
+    if (channel.kind !== 'push') declaredAccess.set(`${channel.kind}:${channel.name}`, channel.access);
+  }
+
+  function failure(message: string, code?: string): RequestReply {
+    return code === undefined ? { ok: false, error: { message } } : { ok: false, error: { message, code } };
+  }
+
+  function isAllowed(kind: 'request' | 'notice', name: string, access: ChannelAccess | undefined, sender: PageSender): boolean {
+    const effective = access ?? declaredAccess.get(`${kind}:${name}`) ?? 'anyPage';
+    return isAccessAllowed(effective, sender.role);
+  }
+
+  async function runRequest(sender: PageSender, name: string, args: unknown[]): Promise<RequestReply> {
+    const entry = requests.get(name);
+    if (!isAllowed('request', name, entry?.access, sender)) {
+      logger?.warn('[ipcRouter] request refused for this window role', { channel: name, role: sender.role, windowId: sender.windowId });
+      return failure(`Request "${name}" is not allowed for a ${sender.role} window`, ROUTER_ERROR_CODES.notAllowed);
+    }
+    if (!entry) return failure(`No handler for request "${name}"`, ROUTER_ERROR_CODES.noHandler);
+    try {
+      return { ok: true, value: await entry.fn(sender, ...args) };
+    } catch (error) {
+      return failure(errorMessage(error), errorCode(error));
+    }
+  }
+
+  async function runNotice(sender: PageSender, name: string, args: unknown[]): Promise<null> {
+    const entry = notices.get(name);
+    if (!isAllowed('notice', name, entry?.access, sender)) {
+      logger?.warn('[ipcRouter] notice refused for this window role', { channel: name, role: sender.role, windowId: sender.windowId });
+      return null;
+    }
+    // A notice that no service takes goes nowhere.
+    if (!entry) return null;
+    for (const fn of [...entry.fns]) {
+      try {
+        await fn(sender, ...args);
+      } catch (error) {
+        logger?.warn('[ipcRouter] notice handler failed', { channel: name, windowId: sender.windowId, error: errorMessage(error) });
+      }
+    }
+    return null;
+  }
+
+  const handleFrame: PageFrameHandler = (sender, frame) => {
+    const shape = readFrame(frame);
+    if (!shape) {
+      const kind = (frame as { kind?: unknown } | null)?.kind;
+      return Promise.resolve(kind === 'notice' ? null : failure('Malformed page frame', ROUTER_ERROR_CODES.badFrame));
+    }
+    return shape.kind === 'request' ? runRequest(sender, shape.channel, shape.args) : runNotice(sender, shape.channel, shape.args);
+  };
+
+  async function deliver(windowId: number, name: string, payload: unknown[]): Promise<boolean> {
+    if (!pusher) return false;
+    try {
+      return await pusher.push(windowId, { channel: name, payload });
+    } catch (error) {
+      logger?.warn('[ipcRouter] push failed', { channel: name, windowId, error: errorMessage(error) });
+      return false;
+    }
+  }
+
+  return {
+    handleFrame,
+    attachPusher(next) {
+      pusher = next;
+    },
+    hasHandler(channel) {
+      return channel.kind === 'request' ? requests.has(channel.name) : (notices.get(channel.name)?.fns.length ?? 0) > 0;
+    },
+    handle(channel, fn) {
+      if (requests.has(channel.name)) throw new Error(`A handler for request "${channel.name}" is already installed`);
+      const entry: RequestEntry = { access: channel.access, fn: fn as RequestHandler<unknown[], unknown> };
+      requests.set(channel.name, entry);
+      return () => {
+        if (requests.get(channel.name) === entry) requests.delete(channel.name);
+      };
+    },
+    on(channel, fn) {
+      let entry = notices.get(channel.name);
+      if (!entry) {
+        entry = { access: channel.access, fns: [] };
+        notices.set(channel.name, entry);
+      }
+      const handler = fn as NoticeHandler<unknown[]>;
+      entry.fns.push(handler);
+      return () => {
+        const current = notices.get(channel.name);
+        if (!current) return;
+        current.fns = current.fns.filter((f) => f !== handler);
+        if (current.fns.length === 0) notices.delete(channel.name);
+      };
+    },
+    send(windowId, channel, ...payload) {
+      return deliver(windowId, channel.name, payload);
+    },
+    async broadcast(channel, ...payload) {
+      if (!pusher) return 0;
+      const results = await Promise.all(pusher.windowIds().map((id) => deliver(id, channel.name, payload)));
+      return results.filter(Boolean).length;
+    },
+  };
+}
+
+function readFrame(frame: unknown): PageFrame | null {
+  if (typeof frame !== 'object' || frame === null) return null;
+  const { kind, channel, args } = frame as Record<string, unknown>;
+  if ((kind !== 'request' && kind !== 'notice') || typeof channel !== 'string' || !Array.isArray(args)) return null;
+  return { kind, channel, args };
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+function errorCode(error: unknown): string | undefined {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}

@@ -1,0 +1,28 @@
+// Group `audio`: the loudness view's spectrum stream, whole files and the audio checks.
+import { notice, push, request } from './channel';
+
+export interface SpectrumChunk {
+  requestId: string;
+  sampleRate: number;
+  /** Seconds. */
+  duration: number;
+  /** Index of the chunk's first sample in the whole stream. */
+  offset: number;
+  samples: Float32Array;
+}
+
+export interface SpectrumDecodeAnswer {
+  sampleRate: number;
+  /** Total number of samples. */
+  length: number;
+}
+
+export const AUDIO_CHANNELS = {
+  decodeSpectrum: request<[filePath: string, sampleRate: number, requestId: string], SpectrumDecodeAnswer>('audio:decodeSpectrum'),
+  spectrumChunk: push<[chunk: SpectrumChunk]>('audio:spectrumChunk'),
+  cancelSpectrumDecode: notice<[requestId: string]>('audio:cancelSpectrumDecode'),
+  loadFile: request<[filePath: string], Uint8Array>('audio:loadFile'),
+  getAudioDuration: request<[filePath: string], number>('audio:getAudioDuration'),
+  convertToFlac: request<[filePath: string], { path: string; alreadyExists: boolean }>('audio:convertToFlac'),
+  validateFlac: request<[filePath: string], { ok: boolean; error?: string }>('audio:validateFlac'),
+} as const;

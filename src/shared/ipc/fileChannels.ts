@@ -1,0 +1,68 @@
+// Group `file`: user-data records and the core's file requests.
+import { request } from './channel';
+import type { OkResult } from './foreignRecords';
+
+export interface UserJsonReadAnswer {
+  ok: boolean;
+  data: unknown;
+  error?: 'FILE_NOT_FOUND' | 'INVALID_JSON' | string;
+}
+
+export interface UserJsonWriteRequest {
+  name: string;
+  data: unknown;
+}
+
+export interface CopyFileRequest {
+  srcPath: string;
+  destPath: string;
+}
+
+export interface CopyFileAnswer {
+  success: boolean;
+  filePath?: string;
+  message?: string;
+}
+
+export interface ReadJsonAnswer {
+  ok: boolean;
+  data?: unknown;
+  error?: 'JSON_PARSE_ERROR' | 'FILE_READ_ERROR';
+  message?: string;
+}
+
+export interface WriteBinaryRequest {
+  targetFile: string;
+  data: Uint8Array;
+}
+
+export interface WritePlaylistRequest {
+  destDir: string;
+  baseName: string;
+  ext: string;
+  content: string;
+}
+
+export const FILE_CHANNELS = {
+  readAppSpecificJson: request<[name: string], UserJsonReadAnswer>('file:readAppSpecificJson'),
+  writeAppSpecificJson: request<[request: UserJsonWriteRequest], OkResult>('file:writeAppSpecificJson'),
+  resetAppSpecificJson: request<[name: string], OkResult>('file:resetAppSpecificJson'),
+  exists: request<[path: string], boolean>('file:exists'),
+  copyFile: request<[request: CopyFileRequest], CopyFileAnswer>('file:copyFile'),
+  readText: request<[path: string], string>('file:readText'),
+  readJson: request<[path: string], ReadJsonAnswer>('file:readJson'),
+  ensureDir: request<[path: string], true>('file:ensureDir'),
+  getAvailableFileNameAndPath: request<[path: string], string>('file:getAvailableFileNameAndPath'),
+  dummyPdfCreate: request<[targetPath: string], OkResult>('file:dummyPdfCreate'),
+  writeBinary: request<[request: WriteBinaryRequest], { ok: true }>('file:writeBinary'),
+  /**
+   * The disk path of a file object that the page interface keeps under `token` in the page
+   * (`DROPPED_FILE_REGISTRY`); the core reads it through the page's debugging protocol.
+   */
+  resolveFilePath: request<[token: string], string>('file:resolveFilePath'),
+  deleteFile: request<[path: string], OkResult>('file:deleteFile'),
+  writePlaylist: request<[request: WritePlaylistRequest], OkResult>('file:writePlaylist'),
+} as const;
+
+/** Global of the page under which the interface keeps the file objects waiting for their path. */
+export const DROPPED_FILE_REGISTRY = '__selvaruneFileRefs';

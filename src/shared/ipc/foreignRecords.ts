@@ -1,0 +1,35 @@
+// Records that cross the page interface but belong to other services. Each is an open record here
+// until its own module declares it; replace the alias by an import of the real type then.
+
+export type JsonRecord = Record<string, unknown>;
+
+export type LanguagePackRecord = JsonRecord;
+export type IbfCatalogueRecord = JsonRecord;
+export type SessionDocumentRecord = JsonRecord;
+export type ExerciseRecord = JsonRecord;
+export type MusicEntryRecord = JsonRecord;
+export type AudioMetadataRecord = JsonRecord;
+export type UpdateStateRecord = JsonRecord;
+export type StartupRecordValue = JsonRecord;
+export type ConfigurationRecord = JsonRecord;
+export type DuplicateReportRecord = JsonRecord;
+export type ArchiveResultRecord = JsonRecord;
+export type TextMenuContextRecord = JsonRecord;
+export type TextMenuActionRecord = JsonRecord;
+export type PresentationStateRecord = JsonRecord;
+export type SessionQuitRequestRecord = JsonRecord;
+export type SessionOpenFailureRecord = JsonRecord;
+export type SessionLoadedNoticeRecord = JsonRecord;
+
+/** Optional flags of a configuration change notice; null means anything may have changed. */
+export interface ConfigChangeFlags {
+  musicSearchChanged?: boolean;
+  reloadMusicIndex?: boolean;
+  musicNamingChanged?: boolean;
+}
+
+/** A result record: `ok`, and on failure the text `error`. */
+export interface OkResult {
+  ok: boolean;
+  error?: string;
+}

@@ -1,0 +1,9 @@
+// Group `langs`: UI language packs and IBF catalogue files.
+import { request } from './channel';
+import type { IbfCatalogueRecord, LanguagePackRecord } from './foreignRecords';
+
+export const LANGS_CHANNELS = {
+  load: request<[code: string], LanguagePackRecord>('langs:load'),
+  loadIBF: request<[code: string], IbfCatalogueRecord>('langs:loadIBF'),
+  listIBF: request<[], string[]>('langs:listIBF'),
+} as const;
