@@ -3,19 +3,13 @@
 // message box that tells a window its session could not be written.
 import { SessionStore, type SessionArchiveRequest, type SessionClock, type SessionStoreLogger, systemClock } from './sessionStore';
 import { saveFailureTexts } from './saveFailureTexts';
+import type { RequestRegistry } from '../ipc/ipcRouter';
+import type { PageSender } from '../../shell/pageChannel';
+import { SESSION_CHANNELS } from '../../shared/ipc/sessionChannels';
+import { SESSION_WINDOW_CHANNELS } from '../../shared/ipc/rawChannels';
 
 /** Who asks: the page id (stable across reloads), the window's role and the page's address. */
-export interface SessionRequestSender {
-  windowId: number;
-  role: string;
-  url: string;
-}
-
-/** The part of the core's request router that this service installs itself into. */
-export interface SessionRequestRegistry {
-  handle(channel: string, handler: (sender: SessionRequestSender, ...args: unknown[]) => unknown): void;
-  on(channel: string, handler: (sender: SessionRequestSender, ...args: unknown[]) => unknown): void;
-}
+export type SessionRequestSender = PageSender;
 
 export interface SessionMessageBox {
   type: 'none' | 'info' | 'question' | 'warning' | 'error';
@@ -55,15 +49,6 @@ export interface SessionServiceDeps {
   logger: SessionStoreLogger;
   clock?: SessionClock;
 }
-
-/** Channel names of the page interface's group `session` and the page-closed notice. */
-export const SESSION_CHANNELS = {
-  setPath: 'session:setPath',
-  updateSession: 'session:updateSession',
-  flushSession: 'session:flushSession',
-  resolveSaveFailure: 'session:resolveSaveFailure',
-  pageClosed: 'session:pageClosed',
-} as const;
 
 export type SessionRequestAnswer = { ok: true } | { ok: false; error?: string };
 
@@ -124,7 +109,7 @@ function isPresentationAddress(url: string): boolean {
 }
 
 export interface SessionService {
-  registerSessionHandlers(registry: SessionRequestRegistry): void;
+  registerSessionHandlers(registry: RequestRegistry): void;
   getSessionStore(windowId: number): SessionStore | undefined;
   suspendSessionWrites(windowId: number, suspended: boolean): void;
   cleanupSessionForWindow(windowId: number): Promise<void>;
@@ -270,12 +255,12 @@ export function createSessionService(deps: SessionServiceDeps): SessionService {
     }
   }
 
-  function registerSessionHandlers(registry: SessionRequestRegistry): void {
+  function registerSessionHandlers(registry: RequestRegistry): void {
     registry.handle(SESSION_CHANNELS.setPath, (sender, filePath) => setSessionPath(sender, filePath));
     registry.handle(SESSION_CHANNELS.updateSession, (sender, document) => updateSession(sender, document));
     registry.handle(SESSION_CHANNELS.flushSession, (sender, options) => flushSession(sender, options));
     registry.handle(SESSION_CHANNELS.resolveSaveFailure, (sender, document, allow) => resolveSaveFailure(sender, document, allow));
-    registry.on(SESSION_CHANNELS.pageClosed, (sender) => {
+    registry.on(SESSION_WINDOW_CHANNELS.pageClosing, (sender) => {
       void cleanupSessionForWindow(sender.windowId);
     });
   }

@@ -7,6 +7,10 @@ import {
   type SessionMessageBox, type SessionOwnership, type SessionRequestSender, type SessionServiceDeps,
 } from '../../../../src/main/services/sessionService';
 import { ManualClock } from './manualClock';
+import type { WindowRole } from '../../../../src/shared/windowRoles';
+import { createIpcRouter } from '../../../../src/main/ipc/ipcRouter';
+import { SESSION_CHANNELS } from '../../../../src/shared/ipc/sessionChannels';
+import { SESSION_WINDOW_CHANNELS } from '../../../../src/shared/ipc/rawChannels';
 
 /** A claim table keyed by lower-cased path: enough to see who holds what. */
 function makeOwnership() {
@@ -57,7 +61,7 @@ async function makeService(overrides: Partial<SessionServiceDeps> = {}) {
     ...overrides,
   };
   const service = createSessionService(deps);
-  const sender = (windowId = 1, role = 'session', url = 'http://127.0.0.1/session/index.html'): SessionRequestSender => ({ windowId, role, url });
+  const sender = (windowId = 1, role: WindowRole = 'session', url = 'http://127.0.0.1/session/index.html'): SessionRequestSender => ({ windowId, role, url });
   return { service, clock, boxes, archives, writes, ownership, failNext: (e: unknown) => failures.push(e), file: path.join(dir, 'Week.vanu'), dir, sender };
 }
 
@@ -226,5 +230,22 @@ describe('cleanupSessionForWindow', () => {
     await expect(h.service.resolveSaveFailure(h.sender(), {})).resolves.toBe(false);
     await h.service.setSessionPath(h.sender(), h.file);
     await expect(h.service.resolveSaveFailure(h.sender(), {}, true)).resolves.toBe(false);
+  });
+});
+
+describe('registerSessionHandlers', () => {
+  it('serves the session requests and ends the store on the page-closing notice', async () => {
+    const h = await makeService();
+    const router = createIpcRouter();
+    h.service.registerSessionHandlers(router);
+    const sender = h.sender();
+    const ask = (channel: string, ...args: unknown[]) => router.handleFrame(sender, { kind: 'request', channel, args });
+    expect(await ask(SESSION_CHANNELS.setPath.name, h.file)).toEqual({ ok: true, value: { ok: true } });
+    expect(await ask(SESSION_CHANNELS.updateSession.name, { nom: 'x' })).toEqual({ ok: true, value: { ok: true } });
+    expect(await ask(SESSION_CHANNELS.setPath.name, '')).toEqual({ ok: false, error: { message: 'Invalid session path' } });
+    await router.handleFrame(sender, { kind: 'notice', channel: SESSION_WINDOW_CHANNELS.pageClosing.name, args: [] });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.service.getSessionStore(1)).toBeUndefined();
+    expect(JSON.parse(await readFile(h.file, 'utf8'))).toEqual({ nom: 'x' });
   });
 });
