@@ -23,6 +23,7 @@ import {
   SYSTEM_CHANNELS,
 } from './rawChannels';
 import { SESSION_CHANNELS, SESSION_RENDERER_CHANNELS } from './sessionChannels';
+import { BOX_WINDOW_CHANNELS, FILE_BROWSER_CHANNELS, TEXT_MENU_SIGNAL_CHANNELS } from './shellUiChannels';
 import { TEXT_MENU_CHANNELS } from './textMenuChannels';
 import { ZOOM_CHANNELS } from './zoomChannels';
 
@@ -42,6 +43,7 @@ export * from './navChannels';
 export * from './pathsChannels';
 export * from './rawChannels';
 export * from './sessionChannels';
+export * from './shellUiChannels';
 export * from './textMenuChannels';
 export * from './zoomChannels';
 export type * from './foreignRecords';
@@ -73,6 +75,9 @@ export const CHANNEL_GROUPS = {
   LIBRARY_IMPORT_CHANNELS,
   CURVE_CHANNELS,
   AUDIO_RAW_CHANNELS,
+  BOX_WINDOW_CHANNELS,
+  FILE_BROWSER_CHANNELS,
+  TEXT_MENU_SIGNAL_CHANNELS,
 } as const;
 
 export function allChannels(): AnyChannel[] {
