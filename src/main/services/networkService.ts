@@ -2,6 +2,8 @@
 // It never fails; every problem answers false. No cache: each call asks again.
 import http from 'node:http';
 import https from 'node:https';
+import type { RequestRegistry } from '../ipc/ipcRouter';
+import { APP_CHANNELS } from '../../shared/ipc/appChannels';
 
 /** The maker's web site; any answer from it, whatever its status, means the network is there. */
 export const REACHABILITY_ENDPOINT = 'https://www.selvarune.org/';
@@ -67,4 +69,9 @@ export function checkOnline(options: CheckOnlineOptions = {}): Promise<boolean> 
     request.on('error', () => settle(false));
     request.end();
   });
+}
+
+/** Installs the pages' `isOnline` request, answered by a fresh check each time. */
+export function registerNetworkHandlers(registry: RequestRegistry): void {
+  registry.handle(APP_CHANNELS.isOnline, () => checkOnline());
 }
