@@ -11,8 +11,13 @@ import {
   type ChannelAccess,
   type NoticeChannel,
   type PushChannel,
+  type RequestArgs,
   type RequestChannel,
+  type RequestResult,
 } from '../../shared/ipc';
+
+// The handler's types come from the channel alone (hence `any` in the bounds), never from the handler.
+type NoticeArgs<C> = C extends NoticeChannel<infer A> ? A : never;
 
 export type RequestHandler<A extends unknown[], R> = (sender: PageSender, ...args: A) => R | Promise<R>;
 export type NoticeHandler<A extends unknown[]> = (sender: PageSender, ...args: A) => unknown;
@@ -20,9 +25,9 @@ export type NoticeHandler<A extends unknown[]> = (sender: PageSender, ...args: A
 /** What services see of the router: they install their requests and notices and push to pages. */
 export interface RequestRegistry {
   /** Installs the one handler of a request; returns the function that removes it. */
-  handle<A extends unknown[], R>(channel: RequestChannel<A, R>, fn: RequestHandler<A, R>): () => void;
+  handle<C extends RequestChannel<any, any>>(channel: C, fn: RequestHandler<RequestArgs<C>, RequestResult<C>>): () => void;
   /** Adds a handler of a notice (several may listen); returns the function that removes it. */
-  on<A extends unknown[]>(channel: NoticeChannel<A>, fn: NoticeHandler<A>): () => void;
+  on<C extends NoticeChannel<any>>(channel: C, fn: NoticeHandler<NoticeArgs<C>>): () => void;
   /** Pushes to one window's page; resolves false when it could not be delivered. */
   send<P extends unknown[]>(windowId: number, channel: PushChannel<P>, ...payload: P): Promise<boolean>;
   /** Pushes to every window that shows a page with the interface; resolves with the number reached. */
