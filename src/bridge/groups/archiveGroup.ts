@@ -1,0 +1,11 @@
+import { ARCHIVE_CHANNELS as C, type ArchiveCreateRequest } from '../../shared/ipc/archiveChannels';
+import { requestOp, type OperationContext } from '../operations';
+
+export function createArchiveGroup(ctx: OperationContext) {
+  return {
+    create: (request: Omit<ArchiveCreateRequest, 'reason'> & { reason?: string }) =>
+      ctx.transport.request(C.create, [{ ...request, reason: request?.reason ?? 'manual' }]),
+    list: requestOp(ctx, C.list),
+    restore: requestOp(ctx, C.restore),
+  };
+}

@@ -1,0 +1,14 @@
+import { AUDIO_CHANNELS as C } from '../../shared/ipc/audioChannels';
+import { requestOp, type OperationContext } from '../operations';
+import type { SpectrumStream } from '../spectrumStream';
+
+export function createAudioGroup(ctx: OperationContext, spectrum: SpectrumStream) {
+  return {
+    decodeSpectrum: spectrum.decodeSpectrum,
+    cancelSpectrumDecode: spectrum.cancelSpectrumDecode,
+    loadFile: requestOp(ctx, C.loadFile),
+    getAudioDuration: requestOp(ctx, C.getAudioDuration),
+    convertToFlac: requestOp(ctx, C.convertToFlac),
+    validateFlac: requestOp(ctx, C.validateFlac),
+  };
+}

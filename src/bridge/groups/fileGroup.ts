@@ -1,0 +1,22 @@
+import { FILE_CHANNELS as C } from '../../shared/ipc/fileChannels';
+import { requestOp, type OperationContext } from '../operations';
+
+export function createFileGroup(ctx: OperationContext, getFilePath: (file: unknown) => Promise<string>) {
+  return {
+    readAppSpecificJson: requestOp(ctx, C.readAppSpecificJson),
+    writeAppSpecificJson: (name: string, data: unknown) => ctx.transport.request(C.writeAppSpecificJson, [{ name, data }]),
+    resetAppSpecificJson: requestOp(ctx, C.resetAppSpecificJson),
+    exists: requestOp(ctx, C.exists),
+    copyFile: requestOp(ctx, C.copyFile),
+    readText: requestOp(ctx, C.readText),
+    readJson: requestOp(ctx, C.readJson),
+    ensureDir: requestOp(ctx, C.ensureDir),
+    getAvailableFileNameAndPath: requestOp(ctx, C.getAvailableFileNameAndPath),
+    dummyPdfCreate: requestOp(ctx, C.dummyPdfCreate),
+    writeBinary: (targetFile: string, data: Uint8Array) => ctx.transport.request(C.writeBinary, [{ targetFile, data }]),
+    /** Asynchronous: the path is read by the core from the browser. */
+    getFilePath,
+    deleteFile: requestOp(ctx, C.deleteFile),
+    writePlaylist: requestOp(ctx, C.writePlaylist),
+  };
+}

@@ -1,0 +1,10 @@
+import { LANGS_CHANNELS as C } from '../../shared/ipc/langsChannels';
+import { requestOp, type OperationContext } from '../operations';
+
+export function createLangsGroup(ctx: OperationContext) {
+  return {
+    load: requestOp(ctx, C.load),
+    loadIBF: requestOp(ctx, C.loadIBF),
+    listIBF: requestOp(ctx, C.listIBF),
+  };
+}

@@ -1,0 +1,17 @@
+import { LIBRARY_CHANNELS as C } from '../../shared/ipc/libraryChannels';
+import { requestOp, subscriptionOp, type OperationContext } from '../operations';
+
+export function createLibraryGroup(ctx: OperationContext) {
+  return {
+    scanMusicFolder: (folder: string, allFormats = false) => ctx.transport.request(C.scanMusicFolder, [folder, allFormats]),
+    extractInfo: requestOp(ctx, C.extractInfo),
+    getStat: requestOp(ctx, C.getStat),
+    getStatsBatch: requestOp(ctx, C.getStatsBatch),
+    openDuplicates: requestOp(ctx, C.openDuplicates),
+    scanDuplicates: requestOp(ctx, C.scanDuplicates),
+    cancelDuplicates: requestOp(ctx, C.cancelDuplicates),
+    trashDuplicates: requestOp(ctx, C.trashDuplicates),
+    onDuplicateResults: subscriptionOp(ctx, C.duplicateResults),
+    onDuplicateProgress: subscriptionOp(ctx, C.duplicateProgress),
+  };
+}

@@ -1,0 +1,47 @@
+// The page interface script: added by the shell to every app page before any page script runs.
+// In this order it subscribes to the log configuration's changes, installs the Ctrl+wheel zoom,
+// builds the groups, exposes `api`, and starts the page's log set-up.
+import { PAGE_BINDING_NAME, PAGE_DISPATCH_NAME } from '../shared/pageTransport';
+import { createPageApi, deepFreeze } from './api';
+import { captureRawConsole, createBridgeConsole } from './bridgeConsole';
+import { createBridgeLogging } from './bridgeLogging';
+import { createBridgeTransport, type PageBinding } from './transport';
+import { installWheelZoom } from './wheelZoom';
+
+function installPageInterface(host: typeof globalThis & Window): void {
+  // A document gets the interface once.
+  if (Object.prototype.hasOwnProperty.call(host, 'api')) return;
+
+  const raw = captureRawConsole(host.console);
+  const bridgeConsole = createBridgeConsole(raw);
+  // Page callbacks that throw inside the interface reach the page's own error handling.
+  const rethrowToPage = (error: unknown) => {
+    host.setTimeout(() => {
+      throw error;
+    }, 0);
+  };
+  const transport = createBridgeTransport({
+    findBinding: () => (host as unknown as Record<string, PageBinding | undefined>)[PAGE_BINDING_NAME],
+    onListenerError: rethrowToPage,
+  });
+  Object.defineProperty(host, PAGE_DISPATCH_NAME, {
+    value: (channel: unknown, payload: unknown) => transport.dispatch(channel, payload),
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+
+  const logging = createBridgeLogging({ transport, console: bridgeConsole, raw, pageName: () => host.location.pathname });
+  const page = createPageApi({ transport, console: bridgeConsole, logging, host, rethrowToPage });
+  installWheelZoom(host, page.sendZoomStep);
+
+  Object.defineProperty(host, 'api', { value: deepFreeze(page.api), enumerable: true, writable: false, configurable: false });
+  logging.start();
+  page.startZoom();
+}
+
+try {
+  installPageInterface(globalThis as typeof globalThis & Window);
+} catch (error) {
+  console.error('[bridge] The page interface failed to start', error);
+}
