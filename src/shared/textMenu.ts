@@ -67,3 +67,6 @@ export const TEXT_MENU_REFUSALS = {
 
 /** The page event that every page-drawn menu dispatches on the document just before it opens. */
 export const CONTEXT_MENU_OPENING_EVENT = 'session-context-menu-opening';
+
+/** The page global through which the core selects the misspelled word of the latest right-click. */
+export const TEXT_MENU_PROBE_GLOBAL = '__selvaruneTextMenuProbe';

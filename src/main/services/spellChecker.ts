@@ -40,7 +40,12 @@ parentPort.on('message', (msg) => {
     } else if (msg.op === 'check') {
       const spell = loaded.get(msg.code);
       if (!spell) throw new Error('Dictionary not loaded: ' + msg.code);
-      const misspelled = !spell.correct(msg.word);
+      let misspelled = !spell.correct(msg.word);
+      // An elided article or pronoun ("l'été", "qu'il") is checked by the word after it.
+      if (misspelled && /['’]/.test(msg.word)) {
+        const tail = msg.word.split(/['’]/).pop();
+        if (tail && spell.correct(tail)) misspelled = false;
+      }
       const suggestions = misspelled ? spell.suggest(msg.word).slice(0, msg.max) : [];
       parentPort.postMessage({ id: msg.id, ok: true, value: { misspelled, suggestions } });
     } else if (msg.op === 'add') {
