@@ -1,0 +1,155 @@
+// Tiling and zoom of the session windows that share the primary display's work area.
+// The windows manager owns the list of tiled windows; this module lays them out and gives
+// each its zoom (the configured zoom times the tiling factor, full zoom when expanded).
+import type { DesktopShell, ShellWindow } from '../../shell/shellTypes';
+import type { RequestRegistry } from '../ipc/ipcRouter';
+import { ZOOM_CHANNELS } from '../../shared/ipc/zoomChannels';
+import {
+  computeSessionWindowTiles,
+  getSessionZoomFactor,
+  SESSION_RETILE_DELAY_MS,
+} from '../../shared/sessionWindowTiling';
+
+export interface TilingLogger {
+  warn(message: string, meta?: Record<string, unknown>): void;
+  error(message: string, meta?: Record<string, unknown>): void;
+}
+
+export interface SessionWindowTilingDeps {
+  shell: Pick<DesktopShell, 'getPrimaryWorkArea'>;
+  /** The windows manager's `sessionWindows`, in tiling order (no staged or tour windows). */
+  sessionWindows(): readonly ShellWindow[];
+  /** The current configuration's `zoomFactor`, or undefined without a configuration. */
+  configuredZoom(): unknown;
+  /** Pushes the applied factor to the window's page; optional until the router is attached. */
+  registry?: Pick<RequestRegistry, 'send'> | null;
+  logger: TilingLogger;
+}
+
+export interface SessionWindowTiling {
+  /** Sets the bounds of every live tiled session window. */
+  retileSessionWindows(): Promise<void>;
+  /** Retiles once `SESSION_RETILE_DELAY_MS` has passed (a show or a close settles first). */
+  scheduleSessionRetile(): void;
+  /** Gives every live tiled session window its zoom; nothing is announced or saved. */
+  computeAndApplyZoomFactor(fallbackZoom?: unknown): void;
+  /** Recomputes the zoom of the tiled windows at each maximize or full-screen change of `win`. */
+  attachSessionZoomHandlers(win: ShellWindow): () => void;
+  /** Stops pending retiles (the core is ending). */
+  dispose(): void;
+}
+
+export function isExpandedWindow(win: ShellWindow): boolean {
+  return win.isMaximized() || win.isFullScreen();
+}
+
+function isLive(win: ShellWindow): boolean {
+  return !win.isDestroyed() && !win.isCrashed();
+}
+
+/**
+ * Applies a zoom factor to a window's page and tells the page what it now shows. A factor that
+ * is not a positive finite number, or a window without a live page, is left alone.
+ */
+export async function applyWindowZoom(
+  win: ShellWindow,
+  factor: number,
+  registry: Pick<RequestRegistry, 'send'> | null | undefined,
+): Promise<void> {
+  if (!(Number.isFinite(factor) && factor > 0) || !isLive(win)) return;
+  await win.setZoomFactor(factor);
+  if (registry) await registry.send(win.id, ZOOM_CHANNELS.factorApplied, factor);
+}
+
+export function createSessionWindowTiling(deps: SessionWindowTilingDeps): SessionWindowTiling {
+  const { logger } = deps;
+  // A newer retile supersedes an older one that is still moving windows.
+  let retileGeneration = 0;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  function liveSessionWindows(): ShellWindow[] {
+    return deps.sessionWindows().filter(isLive);
+  }
+
+  function zoomWindow(win: ShellWindow, factor: number): void {
+    applyWindowZoom(win, factor, deps.registry).catch((error: unknown) => {
+      if (isLive(win)) logger.warn('[tiling] zoom not applied', { windowId: win.id, error });
+    });
+  }
+
+  function computeAndApplyZoomFactor(fallbackZoom?: unknown): void {
+    const configured = deps.configuredZoom();
+    const zoom = configured === undefined || configured === null ? fallbackZoom : configured;
+    const windows = liveSessionWindows();
+    for (const win of windows) {
+      const factor = getSessionZoomFactor(zoom, windows.length, isExpandedWindow(win));
+      if (factor !== null) zoomWindow(win, factor);
+    }
+  }
+
+  async function retileSessionWindows(): Promise<void> {
+    const generation = ++retileGeneration;
+    const windows = liveSessionWindows();
+    if (windows.length === 0) return;
+    const area = await deps.shell.getPrimaryWorkArea();
+    if (generation !== retileGeneration) return;
+    const tiles = computeSessionWindowTiles(area, windows.length);
+    for (const [index, win] of windows.entries()) {
+      if (generation !== retileGeneration) return;
+      if (!isLive(win)) continue;
+      try {
+        let stateChanged = false;
+        if (win.isFullScreen()) {
+          await win.setFullScreen(false);
+          stateChanged = true;
+        }
+        if (win.isMaximized()) {
+          await win.unmaximize();
+          stateChanged = true;
+        }
+        // Leaving an expanded state takes the window back to its tiling factor.
+        if (stateChanged) computeAndApplyZoomFactor();
+        if (generation !== retileGeneration || !isLive(win)) return;
+        await win.setBounds(tiles[index]);
+      } catch (error) {
+        // A window closing while it is moved is expected; the others still get their tiles.
+        if (isLive(win)) logger.warn('[tiling] session window not tiled', { windowId: win.id, error });
+      }
+    }
+  }
+
+  function runRetile(): void {
+    retileSessionWindows().catch((error: unknown) => logger.error('[tiling] retile failed', { error }));
+  }
+
+  function scheduleSessionRetile(): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      runRetile();
+    }, SESSION_RETILE_DELAY_MS);
+    timers.add(timer);
+  }
+
+  function attachSessionZoomHandlers(win: ShellWindow): () => void {
+    const recompute = (): void => computeAndApplyZoomFactor();
+    const offs = [
+      win.on('maximize', recompute),
+      win.on('unmaximize', recompute),
+      win.on('enter-full-screen', recompute),
+      win.on('leave-full-screen', recompute),
+    ];
+    return () => offs.forEach((off) => off());
+  }
+
+  return {
+    retileSessionWindows,
+    scheduleSessionRetile,
+    computeAndApplyZoomFactor,
+    attachSessionZoomHandlers,
+    dispose() {
+      retileGeneration += 1;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}
