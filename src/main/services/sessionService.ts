@@ -7,6 +7,10 @@ import type { RequestRegistry } from '../ipc/ipcRouter';
 import type { PageSender } from '../../shell/pageChannel';
 import { SESSION_CHANNELS } from '../../shared/ipc/sessionChannels';
 import { SESSION_WINDOW_CHANNELS } from '../../shared/ipc/rawChannels';
+import { serializeSessionDocument } from '../../shared/session/sessionSerializer';
+import { writeSessionFileWithRecovery } from './sessionRecoveryService';
+import { claimSessionFile, releaseSessionFile, sessionFileKey } from './sessionFileOwnership';
+import { showAppMessageBox } from './messageBoxService';
 
 /** Who asks: the page id (stable across reloads), the window's role and the page's address. */
 export type SessionRequestSender = PageSender;
@@ -279,4 +283,62 @@ export function createSessionService(deps: SessionServiceDeps): SessionService {
     flushSession,
     resolveSaveFailure,
   };
+}
+
+// The core's one session service, built on the real writer, ownership table and message boxes.
+let defaultService: SessionService | null = null;
+let defaultOverrides: Partial<SessionServiceDeps> = {};
+
+function defaultDeps(): SessionServiceDeps {
+  return {
+    serialize: serializeSessionDocument,
+    writeSessionFile: (filePath, text) => writeSessionFileWithRecovery(filePath, text),
+    archive: null,
+    ownership: { claimSessionFile, releaseSessionFile, sessionFileKey },
+    showMessageBox: (windowId, request) => showAppMessageBox(windowId, request),
+    getUiTexts: () => null,
+    getLanguage: () => undefined,
+    resolveSessionSaveFailure: null,
+    logger: consoleLogger,
+    ...defaultOverrides,
+  };
+}
+
+const consoleLogger: SessionStoreLogger = {
+  debug: (message, meta) => console.debug(message, meta ?? ''),
+  info: (message, meta) => console.info(message, meta ?? ''),
+  warn: (message, meta) => console.warn(message, meta ?? ''),
+  error: (message, meta) => console.error(message, meta ?? ''),
+};
+
+function service(): SessionService {
+  if (!defaultService) defaultService = createSessionService(defaultDeps());
+  return defaultService;
+}
+
+/**
+ * Plugs the capabilities that other core services bring (UI texts, configured language, archives,
+ * save-failure choices, the core's logger). Call before the first window opens.
+ */
+export function configureSessionService(overrides: Partial<SessionServiceDeps>): void {
+  if (defaultService) throw new Error('configureSessionService: the session service is already running');
+  defaultOverrides = { ...defaultOverrides, ...overrides };
+}
+
+/** Installs the session requests and the page-closing notice; called once at start-up. */
+export function registerSessionHandlers(registry: RequestRegistry): void {
+  service().registerSessionHandlers(registry);
+}
+
+export function getSessionStore(windowId: number): SessionStore | undefined {
+  return service().getSessionStore(windowId);
+}
+
+export function suspendSessionWrites(windowId: number, suspended: boolean): void {
+  service().suspendSessionWrites(windowId, suspended);
+}
+
+/** Ends a page's store after writing its pending changes; completes when the final write has ended. */
+export function cleanupSessionForWindow(windowId: number): Promise<void> {
+  return service().cleanupSessionForWindow(windowId);
 }
