@@ -50,6 +50,9 @@ export function fakeWindow(role: WindowRole | null, state: WindowState = 'normal
       win.zoom = factor;
     },
     getZoomFactor: () => win.zoom,
+    close() {
+      win.calls.push('close');
+    },
     on(event: string, listener: () => void) {
       if (!listeners.has(event)) listeners.set(event, new Set());
       listeners.get(event)!.add(listener);
