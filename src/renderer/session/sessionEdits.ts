@@ -23,7 +23,7 @@ export interface SessionEditsDeps {
   /** The player; plays an exercise. */
   readonly playback: { joueExercice(index: number): unknown } | null;
   /** The core's session store, as the page interface offers it. */
-  readonly sessionApi: { updateSession(document: unknown): Promise<SessionUpdateAnswer> };
+  readonly sessionApi: { updateSession(document: unknown): Promise<SessionUpdateAnswer | null | undefined> };
   /** The page's document holder. */
   readonly documents: {
     getCurrentSession(): SessionDocumentRecord;
