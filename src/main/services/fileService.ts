@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { RequestRegistry } from '../ipc/ipcRouter';
 import { FILE_CHANNELS, type CopyFileAnswer, type ReadJsonAnswer } from '../../shared/ipc/fileChannels';
 import type { OkResult } from '../../shared/ipc/foreignRecords';
+import { serializeSessionDocument } from '../../shared/session/sessionSerializer';
 import { writeFileAtomicWithRetry } from './atomicWriteService';
 import { errorCode, errorMessage, getFileSystem } from './fileSystem/fsFacade';
 import { isSessionFileInUse, sameSessionFile, withUnownedSessionFile } from './sessionFileOwnership';
@@ -66,7 +67,7 @@ async function defaultResolveExisting(p: string): Promise<string | null> {
 let deps: FileServiceDeps = {
   fromUniversalPath: defaultFromUniversalPath,
   resolveExistingPathCaseInsensitive: defaultResolveExisting,
-  serializeSessionDocument: (document) => JSON.stringify(document, null, 2),
+  serializeSessionDocument,
   logger: { debug: (message, meta) => console.debug(message, meta ?? '') },
 };
 

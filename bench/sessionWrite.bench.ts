@@ -1,0 +1,68 @@
+// One session write through the recovery writer (recovery copies, atomic replacement with flush,
+// read-back) against one plain fs.writeFile of the same bytes, for a full 42 × 42 session.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { serializeSessionDocument } from '../src/shared/session/sessionSerializer';
+import { configureSessionRecovery, writeSessionFileWithRecovery } from '../src/main/services/sessionRecoveryService';
+
+const ROUNDS = 40;
+
+function fullSession(): unknown {
+  return {
+    nom: 'Full session',
+    info: '<p>A session with the most exercises and musics the window allows.</p>',
+    langueCorrecteur: 'fr-FR',
+    exercices: Array.from({ length: 42 }, (_, e) => ({
+      nom: `Exercise ${e + 1}`,
+      consigne: `<p>Walk through the room, <strong>slowly</strong>, then faster (${e}).</p>`,
+      musique_selectionnee: 0,
+      open: true,
+      musiques: Array.from({ length: 42 }, (_, m) => ({
+        nom: `Piece ${e}-${m}`,
+        duree: 180 + m,
+        chemin: `/home/user/Music/Selvarune/Album ${e}/Piece ${m}.flac`,
+        keys: { start: 2.5, stop: 97.5 },
+        fondu: { ouverture: null, fermeture: 8, version: 2 },
+        volume: 1,
+      })),
+      pic: 0,
+      enchainement: e % 6,
+    })),
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export default async function sessionWriteBench(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvarune-bench-'));
+  try {
+    configureSessionRecovery({ getUserDataDir: () => path.join(dir, 'userData'), logger: { info: () => undefined } });
+    const text = serializeSessionDocument(fullSession());
+    const session = path.join(dir, 'Full session.vanu');
+    const plain = path.join(dir, 'plain.vanu');
+    const ours: number[] = [];
+    const baseline: number[] = [];
+    // Warm-up: the first write also makes the recovery folder and original.vanu.
+    await writeSessionFileWithRecovery(session, text);
+    await writeSessionFileWithRecovery(session, text);
+    await fsp.writeFile(plain, text);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      let start = performance.now();
+      await writeSessionFileWithRecovery(session, text);
+      ours.push(performance.now() - start);
+      start = performance.now();
+      await fsp.writeFile(plain, text);
+      baseline.push(performance.now() - start);
+    }
+    const a = median(ours);
+    const b = median(baseline);
+    console.log(`session text: ${(Buffer.byteLength(text) / 1024).toFixed(0)} KiB, ${ROUNDS} rounds, medians`);
+    console.log(`writeSessionFileWithRecovery: ${a.toFixed(2)} ms`);
+    console.log(`plain fs.writeFile:           ${b.toFixed(2)} ms`);
+    console.log(`ratio: ${(a / b).toFixed(1)}× the plain write`);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
