@@ -1,0 +1,439 @@
+// The desktop shell over Chromium: one persistent browser started through playwright-core over its
+// pipe, app windows without browser UI, the loopback server that serves our pages, and the binding
+// transport of the page interface. The first window is the browser's --app window; every other one
+// is a popup opened with noopener from a live app window (own renderer, no browser UI), then sized
+// exactly through CDP.
+import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { PAGE_BINDING_NAME } from '../shared/pageTransport';
+import { buildChromiumArgs } from './chromiumArgs';
+import { findChromiumExecutable } from './chromiumExecutable';
+import { ChromiumWindow, type WindowHost } from './chromiumWindow';
+import { createLoopbackServer, type LoopbackServer, type RouteHandler } from './loopbackServer';
+import { createPageBindingTransport } from './pageBindingTransport';
+import { guardedBridgeScript, SHELL_EVENT_BINDING, shellPageScript } from './pageScripts';
+import type { PageFrameHandler, PagePusher } from './pageChannel';
+import type { ShellLogger } from './shellLogger';
+import { consoleShellLogger } from './shellLogger';
+import type { CreateWindowOptions, DesktopShell, DesktopShellEvents, Rect, ShellWindow } from './shellTypes';
+import { TypedEmitter } from './typedEmitter';
+
+export interface ChromiumShellOptions {
+  /** The page-storage folder: Chromium's persistent profile. */
+  profileDir: string;
+  /** Where Chromium's own XDG config and cache go (under the user-data folder). */
+  chromiumHomeDir: string;
+  /** Folders served by the loopback server under their first path segment (renderer, assets, …). */
+  roots: Record<string, string>;
+  /** The page interface script; loaded into every app page when the file exists. */
+  bridgeScriptPath: string | null;
+  /** A configured Chromium; else $SELVARUNE_CHROMIUM, else the usual names on PATH. */
+  executablePath?: string | null;
+  headless: boolean;
+  disableGpu: boolean;
+  /** DevTools port on 127.0.0.1 for end-to-end tests. */
+  devtoolsPort?: number | null;
+  runningAsRoot?: boolean;
+  lang?: string | null;
+  log?: ShellLogger;
+  env?: NodeJS.ProcessEnv;
+}
+
+const WINDOW_OPEN_TIMEOUT_MS = 20_000;
+const POLL_INTERVAL_MS = 400;
+const HEADLESS_SCREEN = { x: 0, y: 0, width: 1920, height: 1080 };
+
+/** The first two path segments of a route of the shell itself. */
+const SHELL_ROUTE = 'shell';
+
+interface PendingPage {
+  url: string;
+  resolve: (page: Page) => void;
+}
+
+function isFullRect(bounds: CreateWindowOptions['bounds']): bounds is Rect {
+  return 'x' in bounds && 'y' in bounds;
+}
+
+function safeColour(value: string | undefined): string {
+  return value && /^#[0-9a-fA-F]{3,8}$/.test(value) ? value : '#202020';
+}
+
+/** The screen size an X11 display reports, before any window exists to ask. */
+function displayGeometry(env: NodeJS.ProcessEnv): Rect | null {
+  if (!env.DISPLAY) return null;
+  try {
+    const result = spawnSync('xdotool', ['getdisplaygeometry'], { encoding: 'utf8', timeout: 2000, env });
+    const match = /^(\d+)\s+(\d+)/.exec(result.stdout ?? '');
+    return match ? { x: 0, y: 0, width: Number(match[1]), height: Number(match[2]) } : null;
+  } catch {
+    return null;
+  }
+}
+
+export class ChromiumShell implements DesktopShell {
+  private readonly server: LoopbackServer;
+  private readonly log: ShellLogger;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly events = new TypedEmitter<DesktopShellEvents>();
+  private readonly windows = new Map<number, ChromiumWindow>();
+  private readonly byPage = new WeakMap<Page, ChromiumWindow>();
+  private readonly transport;
+  private context: BrowserContext | null = null;
+  private launching: Promise<void> | null = null;
+  private ready: Promise<void> | null = null;
+  private readyDone = false;
+  private nextId = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+  private pending: PendingPage | null = null;
+  private pollTimer: NodeJS.Timeout | null = null;
+  private quitting = false;
+  private workArea: Rect | null = null;
+  private browserCdp: CDPSession | null = null;
+  private everHadWindow = false;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.log = options.log ?? consoleShellLogger;
+    this.env = options.env ?? process.env;
+    this.server = createLoopbackServer({ roots: options.roots });
+    this.transport = createPageBindingTransport(
+      {
+        windowOfPage: (page) => this.byPage.get(page) ?? null,
+        windows: () => [...this.windows.values()],
+        isOwnUrl: (url) => this.server.isOwnUrl(url),
+      },
+      (reason, url) => this.log.warn(`[shell] page frame refused (${reason})`, { url }),
+    );
+    this.server.addRoute(SHELL_ROUTE, ({ res, rest, query }) => {
+      if (rest !== 'boot') {
+        res.writeHead(404).end();
+        return;
+      }
+      const colour = safeColour(query.get('bg') ?? undefined);
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(`<!doctype html><html style="background:${colour}"><head><meta charset="utf-8"><title>Selvarune</title></head><body></body></html>`);
+    });
+  }
+
+  get pusher(): PagePusher {
+    return this.transport.pusher;
+  }
+
+  whenReady(): Promise<void> {
+    this.ready ??= this.server.start().then(() => {
+      this.readyDone = true;
+    });
+    return this.ready;
+  }
+
+  isReady(): boolean {
+    return this.readyDone;
+  }
+
+  origin(): string {
+    return this.server.origin();
+  }
+
+  pageUrl(pagePath: string, query?: Record<string, string>): string {
+    return this.server.url(pagePath, query);
+  }
+
+  /** Serves generated answers (a splash page, bulk bytes) under a path segment of their own. */
+  addRoute(segment: string, handler: RouteHandler): () => void {
+    return this.server.addRoute(segment, handler);
+  }
+
+  registerMedia(filePath: string): { id: string; url: string } {
+    return this.server.registerMedia(filePath);
+  }
+
+  unregisterMedia(id: string): void {
+    this.server.unregisterMedia(id);
+  }
+
+  setFrameHandler(handler: PageFrameHandler | null): void {
+    this.transport.setHandler(handler);
+  }
+
+  on<E extends keyof DesktopShellEvents>(event: E, listener: (...args: DesktopShellEvents[E]) => void): () => void {
+    return this.events.on(event, listener);
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return [...this.windows.values()].filter((w) => !w.isDestroyed());
+  }
+
+  getWindow(id: number): ShellWindow | null {
+    const window = this.windows.get(id);
+    return window && !window.isDestroyed() ? window : null;
+  }
+
+  getFocusedWindow(): ShellWindow | null {
+    for (const window of this.windows.values()) if (!window.isDestroyed() && window.isFocused()) return window;
+    return null;
+  }
+
+  async getPrimaryWorkArea(): Promise<Rect> {
+    if (this.options.headless) return { ...HEADLESS_SCREEN };
+    const probe = [...this.windows.values()].find((w) => !w.isDestroyed() && !w.isCrashed());
+    if (probe) {
+      try {
+        this.workArea = await probe.page.evaluate(() => ({
+          x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+          y: (screen as Screen & { availTop?: number }).availTop ?? 0,
+          width: screen.availWidth,
+          height: screen.availHeight,
+        }));
+      } catch {
+        // keep the last known area
+      }
+    }
+    this.workArea ??= displayGeometry(this.env) ?? { ...HEADLESS_SCREEN };
+    return { ...this.workArea };
+  }
+
+  createWindow(options: CreateWindowOptions): Promise<ShellWindow> {
+    if (this.quitting) return Promise.reject(new Error('The application is quitting'));
+    // One window at a time: a popup is recognised as the page that appears after its window.open.
+    const run = this.queue.then(() => this.openWindow(options));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async openWindow(options: CreateWindowOptions): Promise<ShellWindow> {
+    await this.whenReady();
+    const url = /^https?:/.test(options.page) ? options.page : this.server.url(options.page, options.query);
+    if (!this.server.isOwnUrl(url)) throw new Error('A window shows only pages of the application');
+    const bounds = await this.placeBounds(options.bounds);
+    const needsScripts = options.pageInterface !== false || options.interceptClose !== false;
+    let window: ChromiumWindow;
+    if (!this.context) {
+      const first = needsScripts ? this.server.url(`${SHELL_ROUTE}/boot`, { bg: safeColour(options.backgroundColor) }) : url;
+      await this.launch(first, bounds);
+      const page = this.context!.pages()[0] ?? (await this.context!.waitForEvent('page', { timeout: WINDOW_OPEN_TIMEOUT_MS }));
+      window = this.adopt(page, options);
+      await window.init();
+      if (needsScripts) await window.loadPage(url);
+    } else {
+      window = await this.openPopup(url, bounds, options);
+    }
+    await window.setBounds(bounds);
+    if (options.show === false) await window.hide();
+    else if (options.focus === false) await window.showInactive();
+    else await window.focus();
+    this.events.emit('window-created', window);
+    return window;
+  }
+
+  private async placeBounds(bounds: CreateWindowOptions['bounds']): Promise<Rect> {
+    if (isFullRect(bounds)) return { ...bounds };
+    const area = await this.getPrimaryWorkArea();
+    return {
+      x: area.x + Math.floor((area.width - bounds.width) / 2),
+      y: area.y + Math.floor((area.height - bounds.height) / 2),
+      width: bounds.width,
+      height: bounds.height,
+    };
+  }
+
+  private adopt(page: Page, options: CreateWindowOptions): ChromiumWindow {
+    const id = this.nextId++;
+    const window = new ChromiumWindow(this.windowHost, page, {
+      id,
+      role: options.role,
+      pageInterface: options.pageInterface !== false,
+      interceptClose: options.interceptClose !== false,
+      minWidth: options.minWidth ?? 0,
+      minHeight: options.minHeight ?? 0,
+      skipTaskbar: options.skipTaskbar ?? false,
+    });
+    this.windows.set(id, window);
+    this.byPage.set(page, window);
+    this.everHadWindow = true;
+    window.on('closed', () => this.onWindowClosed(window));
+    return window;
+  }
+
+  private onWindowClosed(window: ChromiumWindow): void {
+    this.windows.delete(window.id);
+    if (this.quitting || !this.everHadWindow) return;
+    if (this.getAllWindows().length === 0) {
+      // The last window is gone: the application ends, as on every system.
+      this.events.emit('window-all-closed');
+    }
+  }
+
+  private async openPopup(url: string, bounds: Rect, options: CreateWindowOptions): Promise<ChromiumWindow> {
+    const opener = this.pickOpener(options.parentId ?? null);
+    if (!opener) throw new Error('No live window to open a new window from');
+    const appeared = new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending = null;
+        reject(new Error(`The window for ${options.role} did not appear`));
+      }, WINDOW_OPEN_TIMEOUT_MS);
+      this.pending = {
+        url,
+        resolve: (page) => {
+          clearTimeout(timer);
+          this.pending = null;
+          resolve(page);
+        },
+      };
+    });
+    const adoptOnce = appeared.then((page) => this.adopt(page, options));
+    const features = `popup,noopener,noreferrer,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
+    await opener.page.evaluate(([address, feats]) => {
+      window.open(address, '_blank', feats);
+    }, [url, features] as const);
+    const adopted = await adoptOnce;
+    await adopted.init();
+    return adopted;
+  }
+
+  private pickOpener(preferredId: number | null): ChromiumWindow | null {
+    const live = [...this.windows.values()].filter((w) => !w.isDestroyed() && !w.isCrashed());
+    return live.find((w) => w.id === preferredId) ?? live.find((w) => w.isFocused()) ?? live[0] ?? null;
+  }
+
+  private get windowHost(): WindowHost {
+    return {
+      headless: this.options.headless,
+      log: this.log,
+      pageUrl: (pagePath, query) => this.server.url(pagePath, query),
+      newCDPSession: (page) => this.context!.newCDPSession(page),
+      noteFocus: (window, focused) => this.noteFocus(window, focused),
+      closeTarget: async (targetId) => {
+        const session = await this.browserSession();
+        await session?.send('Target.closeTarget', { targetId });
+      },
+    };
+  }
+
+  private async browserSession(): Promise<CDPSession | null> {
+    if (this.browserCdp) return this.browserCdp;
+    const browser = this.context?.browser();
+    if (!browser) return null;
+    this.browserCdp = await browser.newBrowserCDPSession();
+    return this.browserCdp;
+  }
+
+  private noteFocus(window: ChromiumWindow, focused: boolean): void {
+    if (!focused) {
+      window.setFocusedFlag(false);
+      return;
+    }
+    for (const other of this.windows.values()) if (other !== window) other.setFocusedFlag(false);
+    window.setFocusedFlag(true);
+  }
+
+  private launch(firstUrl: string, firstBounds: Rect): Promise<void> {
+    this.launching ??= this.doLaunch(firstUrl, firstBounds);
+    return this.launching;
+  }
+
+  private async doLaunch(firstUrl: string, firstBounds: Rect): Promise<void> {
+    const executable = findChromiumExecutable(this.env, this.options.executablePath);
+    if (!executable.ok) throw Object.assign(new Error(executable.error), { code: 'CHROMIUM_NOT_FOUND' });
+    const asRoot = this.options.runningAsRoot ?? process.getuid?.() === 0;
+    const args = buildChromiumArgs({
+      appUrl: firstUrl,
+      firstWindow: firstBounds,
+      runningAsRoot: asRoot,
+      disableGpu: this.options.disableGpu,
+      devtoolsPort: this.options.devtoolsPort ?? null,
+      lang: this.options.lang ?? null,
+    });
+    if (this.options.headless) args.push(`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
+    const home = this.options.chromiumHomeDir;
+    const context = await chromium.launchPersistentContext(this.options.profileDir, {
+      executablePath: executable.path,
+      headless: this.options.headless,
+      viewport: null,
+      // The sandbox stays on unless we run as root, where Chromium cannot start with it.
+      chromiumSandbox: !asRoot,
+      // The --app window is the first window; Playwright's blank start page would be a second one.
+      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      args,
+      env: {
+        ...this.env,
+        XDG_CONFIG_HOME: path.join(home, 'config'),
+        XDG_CACHE_HOME: path.join(home, 'cache'),
+      },
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      timeout: 60_000,
+    });
+    this.context = context;
+    context.on('page', (page) => this.onNewPage(page));
+    context.on('close', () => this.onBrowserClosed());
+    context.on('dialog', (dialog) => {
+      const page = dialog.page();
+      const window = page ? this.byPage.get(page) : undefined;
+      if (dialog.type() === 'beforeunload') {
+        if (window) void window.onBeforeUnloadDialog(dialog);
+        else void dialog.accept().catch(() => undefined);
+        return;
+      }
+      // Pages draw their own boxes; a stray alert or confirm must not block the page.
+      void dialog.dismiss().catch(() => undefined);
+    });
+    await context.exposeBinding(PAGE_BINDING_NAME, (source, frame: unknown) =>
+      this.transport.onBindingCall({ page: source.page, frame: source.frame }, frame),
+    );
+    await context.exposeBinding(SHELL_EVENT_BINDING, (source, what: unknown) => {
+      const window = this.byPage.get(source.page);
+      if (!window || source.frame !== source.page.mainFrame()) return;
+      if (what === 'focus') this.noteFocus(window, true);
+      else if (what === 'blur') window.setFocusedFlag(false);
+    });
+    await context.addInitScript({ content: shellPageScript() });
+    const bridgePath = this.options.bridgeScriptPath;
+    if (bridgePath && existsSync(bridgePath)) {
+      const source = await readFile(bridgePath, 'utf8');
+      const prefix = new URL(this.server.url('renderer/')).pathname;
+      await context.addInitScript({ content: guardedBridgeScript(source, this.server.origin(), prefix) });
+    } else {
+      this.log.warn('[shell] no page interface script found; pages get no api', { path: bridgePath });
+    }
+    if (!this.options.headless) {
+      this.pollTimer = setInterval(() => {
+        for (const window of this.windows.values()) void window.poll();
+      }, POLL_INTERVAL_MS);
+      this.pollTimer.unref();
+    }
+  }
+
+  private onNewPage(page: Page): void {
+    const pending = this.pending;
+    if (!pending || this.byPage.has(page)) return;
+    const url = page.url();
+    if (url === pending.url || url === 'about:blank' || url === '') pending.resolve(page);
+  }
+
+  private onBrowserClosed(): void {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    const wasQuitting = this.quitting;
+    this.context = null;
+    if (!wasQuitting) this.events.emit('browser-exited');
+  }
+
+  async quit(): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    const context = this.context;
+    if (context) {
+      await Promise.race([context.close().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 10_000))]);
+    }
+    await this.server.close();
+  }
+}
+
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  return new ChromiumShell(options);
+}

@@ -1,0 +1,516 @@
+// One Chromium app window: a playwright Page plus the browser window that holds it, driven through
+// CDP (Browser.setWindowBounds for size and state). Chromium cannot unmap a window, so "hidden"
+// means parked minimized; moves and state changes made by the user are seen by polling.
+import type { CDPSession, Dialog, Page } from 'playwright-core';
+import type { WindowRole } from '../shared/windowRoles';
+import type {
+  CloseRequest,
+  Rect,
+  ShellWindow,
+  ShellWindowEventName,
+  ShellWindowEvents,
+  WindowState,
+} from './shellTypes';
+import { TypedEmitter } from './typedEmitter';
+import type { ShellLogger } from './shellLogger';
+
+/** What a window needs of the shell that made it. */
+export interface WindowHost {
+  readonly headless: boolean;
+  readonly log: ShellLogger;
+  pageUrl(pagePath: string, query?: Record<string, string>): string;
+  newCDPSession(page: Page): Promise<CDPSession>;
+  /** Tells the shell which window has the focus now. */
+  noteFocus(window: ChromiumWindow, focused: boolean): void;
+  /** Closes a target when its page no longer answers (a crashed page). */
+  closeTarget(targetId: string): Promise<void>;
+}
+
+export interface ChromiumWindowOptions {
+  id: number;
+  role: WindowRole | null;
+  pageInterface: boolean;
+  interceptClose: boolean;
+  minWidth: number;
+  minHeight: number;
+  skipTaskbar: boolean;
+}
+
+interface CdpBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+const CLOSE_TIMEOUT_MS = 5_000;
+
+function toRect(b: CdpBounds): Rect {
+  return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
+}
+
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+export class ChromiumWindow implements ShellWindow {
+  readonly id: number;
+  readonly role: WindowRole | null;
+  readonly pageInterface: boolean;
+  readonly interceptClose: boolean;
+  private readonly emitter: TypedEmitter<ShellWindowEvents>;
+  private cdp: CDPSession | null = null;
+  private browserWindowId: number | null = null;
+  private targetId: string | null = null;
+  private state: WindowState = 'normal';
+  private lastBounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  /** Out of sight on purpose (see the class comment); the state to come back to. */
+  private parkedState: WindowState | null = null;
+  private pendingBounds: Partial<Rect> | null = null;
+  private destroyed = false;
+  private crashed = false;
+  private focused = false;
+  private alwaysOnTop = false;
+  private skipTaskbar: boolean;
+  private attention = false;
+  private minSize: { width: number; height: number };
+  private zoom = 1;
+  private closeInFlight = false;
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly page: Page,
+    options: ChromiumWindowOptions,
+  ) {
+    this.id = options.id;
+    this.role = options.role;
+    this.pageInterface = options.pageInterface;
+    this.interceptClose = options.interceptClose;
+    this.minSize = { width: options.minWidth, height: options.minHeight };
+    this.skipTaskbar = options.skipTaskbar;
+    this.emitter = new TypedEmitter((error, event) => host.log.error(`[shell] window ${this.id} listener of "${event}" failed`, error));
+    this.wirePage();
+  }
+
+  /** Connects the window's CDP session; called once, right after the page appeared. */
+  async init(): Promise<void> {
+    this.cdp = await this.host.newCDPSession(this.page);
+    const target = (await this.cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    this.targetId = target.targetInfo.targetId;
+    const found = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: CdpBounds };
+    this.browserWindowId = found.windowId;
+    this.lastBounds = toRect(found.bounds);
+    this.state = found.bounds.windowState ?? 'normal';
+    // Playwright makes every page believe it has the focus; a desktop app needs the real focus.
+    if (!this.host.headless) await this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
+  }
+
+  private wirePage(): void {
+    const page = this.page;
+    page.on('domcontentloaded', () => void this.onDocumentReady());
+    page.on('load', () => this.emitter.emit('did-finish-load'));
+    page.on('crash', () => {
+      this.crashed = true;
+      this.emitter.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    });
+    page.on('close', () => this.onPageClosed());
+    page.on('requestfailed', (request) => {
+      try {
+        if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      } catch {
+        return;
+      }
+      const text = request.failure()?.errorText ?? 'load failed';
+      // A navigation we abort ourselves (replaced by another) is no failure of the page.
+      if (text.includes('ERR_ABORTED')) return;
+      this.emitter.emit('did-fail-load', { url: request.url(), errorCode: -2, errorDescription: text });
+    });
+    page.on('response', (response) => {
+      try {
+        const request = response.request();
+        if (!request.isNavigationRequest() || response.frame() !== page.mainFrame()) return;
+      } catch {
+        return;
+      }
+      if (response.status() >= 400) {
+        this.emitter.emit('did-fail-load', { url: response.url(), errorCode: -response.status(), errorDescription: `HTTP ${response.status()}` });
+      }
+    });
+  }
+
+  private async onDocumentReady(): Promise<void> {
+    if (this.destroyed) return;
+    this.crashed = false;
+    // Arming the guard from the core also gives the document the user activation that Chromium
+    // asks for before it lets a beforeunload handler hold a closing window.
+    await this.page
+      .evaluate(
+        ([zoom, guard]) => {
+          document.documentElement.style.zoom = zoom === 1 ? '' : String(zoom);
+          const arm = (window as unknown as { __selvaruneCloseGuard?: (on: boolean) => void }).__selvaruneCloseGuard;
+          if (typeof arm === 'function') arm(guard);
+        },
+        [this.zoom, this.interceptClose] as const,
+      )
+      .catch(() => undefined);
+    if (!this.destroyed) this.emitter.emit('ready-to-show');
+  }
+
+  private onPageClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.focused = false;
+    this.host.noteFocus(this, false);
+    this.emitter.emit('closed');
+    this.emitter.removeAll();
+    void this.cdp?.detach().catch(() => undefined);
+  }
+
+  /** A beforeunload dialog of this page: our guard held a close (or a navigation) back. */
+  async onBeforeUnloadDialog(dialog: Dialog): Promise<void> {
+    if (!this.interceptClose) {
+      await dialog.accept().catch(() => undefined);
+      return;
+    }
+    await dialog.dismiss().catch(() => undefined);
+    this.requestClose();
+  }
+
+  /** Runs the close listeners; closes unless one of them refused. */
+  private requestClose(): void {
+    if (this.destroyed || this.closeInFlight) return;
+    let prevented = false;
+    const request: CloseRequest = {
+      preventDefault() {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.closeInFlight = true;
+    try {
+      this.emitter.emit('close', request);
+    } finally {
+      this.closeInFlight = false;
+    }
+    if (!prevented) void this.destroy();
+  }
+
+  /** Called by the shell when the page reports a focus change. */
+  setFocusedFlag(focused: boolean): void {
+    if (this.destroyed || this.focused === focused) return;
+    this.focused = focused;
+    this.emitter.emit(focused ? 'focus' : 'blur');
+  }
+
+  /** Polled by the shell: sees moves and state changes made by the user or the window manager. */
+  async poll(): Promise<void> {
+    if (this.destroyed || this.parkedState !== null || !this.cdp) return;
+    const bounds = await this.readBounds();
+    if (!bounds) return;
+    this.noteObserved(bounds);
+    const { width, height } = this.minSize;
+    const seen = toRect(bounds);
+    if (this.state === 'normal' && (seen.width < width || seen.height < height)) {
+      await this.sendBounds({ width: Math.max(seen.width, width), height: Math.max(seen.height, height) });
+    }
+  }
+
+  private async readBounds(): Promise<CdpBounds | null> {
+    if (!this.cdp || this.browserWindowId === null || this.destroyed) return null;
+    try {
+      const answer = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId })) as { bounds: CdpBounds };
+      return answer.bounds;
+    } catch {
+      return null;
+    }
+  }
+
+  private noteObserved(bounds: CdpBounds): void {
+    const next = bounds.windowState ?? 'normal';
+    const rect = toRect(bounds);
+    if (this.parkedState === null) this.noteState(next);
+    if (!sameRect(rect, this.lastBounds)) {
+      this.lastBounds = rect;
+      if (this.parkedState === null) this.emitter.emit('bounds', { ...rect });
+    }
+  }
+
+  private noteState(next: WindowState): void {
+    const previous = this.state;
+    if (previous === next) return;
+    this.state = next;
+    if (previous === 'maximized') this.emitter.emit('unmaximize');
+    if (previous === 'fullscreen') this.emitter.emit('leave-full-screen');
+    if (previous === 'minimized') this.emitter.emit('restore');
+    if (next === 'maximized') this.emitter.emit('maximize');
+    if (next === 'fullscreen') this.emitter.emit('enter-full-screen');
+    if (next === 'minimized') this.emitter.emit('minimize');
+  }
+
+  private async sendBounds(bounds: CdpBounds): Promise<void> {
+    if (!this.cdp || this.browserWindowId === null || this.destroyed) return;
+    try {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds });
+    } catch (error) {
+      if (!this.destroyed) this.host.log.warn(`[shell] window ${this.id}: setWindowBounds failed`, error);
+    }
+  }
+
+  private async applyState(next: WindowState): Promise<void> {
+    const current = (await this.readBounds())?.windowState ?? this.state;
+    // Chromium moves between two non-normal states only through normal.
+    if (current !== 'normal' && next !== 'normal' && current !== next) await this.sendBounds({ windowState: 'normal' });
+    if (current !== next) await this.sendBounds({ windowState: next });
+  }
+
+  // ShellWindow
+
+  url(): string {
+    return this.destroyed ? '' : this.page.url();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  on<E extends ShellWindowEventName>(event: E, listener: (...args: ShellWindowEvents[E]) => void): () => void {
+    return this.emitter.on(event, listener);
+  }
+
+  once<E extends ShellWindowEventName>(event: E, listener: (...args: ShellWindowEvents[E]) => void): () => void {
+    return this.emitter.once(event, listener);
+  }
+
+  async getBounds(): Promise<Rect> {
+    if (this.parkedState !== null) return { ...this.lastBounds, ...this.pendingBounds };
+    const bounds = await this.readBounds();
+    if (bounds) this.noteObserved(bounds);
+    return { ...this.lastBounds };
+  }
+
+  async setBounds(bounds: Partial<Rect>): Promise<void> {
+    if (this.destroyed) return;
+    if (this.parkedState !== null) {
+      this.pendingBounds = { ...this.pendingBounds, ...bounds };
+      this.parkedState = 'normal';
+      return;
+    }
+    if (this.state !== 'normal') {
+      await this.sendBounds({ windowState: 'normal' });
+    }
+    const width = bounds.width === undefined ? undefined : Math.max(Math.round(bounds.width), this.minSize.width);
+    const height = bounds.height === undefined ? undefined : Math.max(Math.round(bounds.height), this.minSize.height);
+    await this.sendBounds({
+      left: bounds.x === undefined ? undefined : Math.round(bounds.x),
+      top: bounds.y === undefined ? undefined : Math.round(bounds.y),
+      width,
+      height,
+    });
+    const observed = await this.readBounds();
+    if (observed) this.noteObserved(observed);
+  }
+
+  getState(): WindowState {
+    return this.parkedState ?? this.state;
+  }
+
+  async setState(state: WindowState): Promise<void> {
+    if (this.destroyed) return;
+    if (this.parkedState !== null) {
+      // A hidden window keeps the state it will show in.
+      this.parkedState = state === 'minimized' ? 'normal' : state;
+      return;
+    }
+    await this.applyState(state);
+    const observed = await this.readBounds();
+    if (observed) this.noteObserved(observed);
+    else this.noteState(state);
+  }
+
+  isMaximized(): boolean {
+    return this.getState() === 'maximized';
+  }
+
+  isMinimized(): boolean {
+    return this.parkedState === null && this.state === 'minimized';
+  }
+
+  isFullScreen(): boolean {
+    return this.getState() === 'fullscreen';
+  }
+
+  maximize(): Promise<void> {
+    return this.setState('maximized');
+  }
+
+  async unmaximize(): Promise<void> {
+    if (this.getState() === 'maximized') await this.setState('normal');
+  }
+
+  minimize(): Promise<void> {
+    return this.setState('minimized');
+  }
+
+  async restore(): Promise<void> {
+    if (this.parkedState === null && this.state === 'minimized') await this.setState('normal');
+  }
+
+  setFullScreen(on: boolean): Promise<void> {
+    if (on) return this.setState('fullscreen');
+    return this.getState() === 'fullscreen' ? this.setState('normal') : Promise.resolve();
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minSize = { width: Math.max(0, Math.round(width)), height: Math.max(0, Math.round(height)) };
+  }
+
+  getMinimumSize(): { width: number; height: number } {
+    return { ...this.minSize };
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.parkedState === null && this.state !== 'minimized';
+  }
+
+  async hide(): Promise<void> {
+    if (this.destroyed || this.parkedState !== null) return;
+    this.parkedState = this.state === 'minimized' ? 'normal' : this.state;
+    this.host.noteFocus(this, false);
+    this.focused = false;
+    await this.applyState('minimized');
+  }
+
+  private async unpark(): Promise<void> {
+    const target = this.parkedState;
+    if (target === null) return;
+    this.parkedState = null;
+    this.state = 'minimized';
+    await this.sendBounds({ windowState: 'normal' });
+    const pending = this.pendingBounds;
+    this.pendingBounds = null;
+    if (pending) {
+      await this.sendBounds({ left: pending.x, top: pending.y, width: pending.width, height: pending.height });
+    }
+    if (target !== 'normal') await this.sendBounds({ windowState: target });
+    const observed = await this.readBounds();
+    // Showing is no restore from a user's minimize: no events for the way out of the park.
+    this.state = observed?.windowState ?? target;
+    if (observed) this.lastBounds = toRect(observed);
+  }
+
+  async showInactive(): Promise<void> {
+    if (this.destroyed) return;
+    if (this.parkedState !== null) await this.unpark();
+    else if (this.state === 'minimized') await this.setState('normal');
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    await this.showInactive();
+    await this.focus();
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    if (this.parkedState !== null) await this.unpark();
+    if (this.state === 'minimized') await this.setState('normal');
+    await this.page.bringToFront().catch(() => undefined);
+    this.host.noteFocus(this, true);
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  setAlwaysOnTop(on: boolean): void {
+    this.alwaysOnTop = on;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  flashFrame(on: boolean): void {
+    this.attention = on;
+  }
+
+  /** Whether the window asks for the user's attention (flashFrame). */
+  isFlashing(): boolean {
+    return this.attention;
+  }
+
+  setSkipTaskbar(skip: boolean): void {
+    this.skipTaskbar = skip;
+  }
+
+  isSkippingTaskbar(): boolean {
+    return this.skipTaskbar;
+  }
+
+  async setZoomFactor(factor: number): Promise<void> {
+    if (!(Number.isFinite(factor) && factor > 0)) return;
+    this.zoom = factor;
+    if (this.destroyed) return;
+    await this.page
+      .evaluate((zoom) => {
+        document.documentElement.style.zoom = zoom === 1 ? '' : String(zoom);
+      }, factor)
+      .catch(() => undefined);
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  private async disarm(): Promise<void> {
+    await this.page
+      .evaluate(() => {
+        const arm = (window as unknown as { __selvaruneCloseGuard?: (on: boolean) => void }).__selvaruneCloseGuard;
+        if (typeof arm === 'function') arm(false);
+      })
+      .catch(() => undefined);
+  }
+
+  async loadPage(pagePath: string, query?: Record<string, string>): Promise<void> {
+    if (this.destroyed) return;
+    const address = /^https?:/.test(pagePath) ? pagePath : this.host.pageUrl(pagePath, query);
+    await this.disarm();
+    // Replace, not push: the window keeps one history entry, so that its own script may close it.
+    await this.page.evaluate((target) => location.replace(target), address).catch(() => undefined);
+    await this.page.waitForURL(address, { waitUntil: 'commit', timeout: 15_000 }).catch(() => undefined);
+  }
+
+  async reload(): Promise<void> {
+    if (this.destroyed) return;
+    await this.disarm();
+    await this.page.reload({ waitUntil: 'commit' }).catch(() => undefined);
+  }
+
+  close(): void {
+    if (!this.interceptClose) {
+      void this.destroy();
+      return;
+    }
+    this.requestClose();
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    const closed = this.page.close({ runBeforeUnload: false }).then(
+      () => true,
+      () => false,
+    );
+    const settled = await Promise.race([closed, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), CLOSE_TIMEOUT_MS))]);
+    if (!settled && !this.destroyed && this.targetId) {
+      // A crashed page may not answer its own close; the browser closes its target instead.
+      await this.host.closeTarget(this.targetId).catch(() => undefined);
+    }
+  }
+}
