@@ -45,10 +45,10 @@ beforeAll(async () => {
   router.handle(PATHS_CHANNELS.get, () => {
     throw Object.assign(new Error('Paths are not ready'), { code: 'NOT_READY' });
   });
-  router.handle(SYSTEM_CHANNELS.copyHtmlToClipboard, () => true);
-  router.handle(UPDATE_CHANNELS.checkForUpdate, (_s, request) => ({ skipped: true, reason: JSON.stringify(request) }));
+  router.handle(SYSTEM_CHANNELS.copyHtmlToClipboard, () => true as const);
+  router.handle(UPDATE_CHANNELS.checkForUpdate, (_s, request) => ({ skipped: true as const, reason: JSON.stringify(request) }));
   router.handle(DIALOG_CHANNELS.showDialog, () => ((dialogRequests += 1), 0));
-  router.handle(LOG_CHANNELS.getConfig, () => ({ enabled: true, level: 'debug', console: true, fetch: true }));
+  router.handle(LOG_CHANNELS.getConfig, () => ({ enabled: true, level: 'debug' as const, console: true, fetch: true }));
   router.handle(AUDIO_CHANNELS.decodeSpectrum, () => new Promise((resolve) => (pendingSpectrum = resolve)));
   router.on(LOG_CHANNELS.record, (sender, record) => {
     records.push({ sender, record });
