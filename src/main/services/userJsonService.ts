@@ -5,12 +5,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RequestRegistry } from '../ipc/ipcRouter';
-import type { PageSender } from '../../shell/pageChannel';
 import { FILE_CHANNELS } from '../../shared/ipc/fileChannels';
 import type { UserJsonReadResult, UserJsonWriteResult } from '../../shared/configuration';
 import { deepCopyJson, isPlainRecord, mergeDefaultsDeep, type JsonRecord } from '../../shared/recordMerge';
 import { errorCode, errorMessage, getFileSystem } from './fileSystem/fsFacade';
 import { writeFile } from './fileService';
+import type { ConfigFileQueue, ConfigFileSlot, StoredJsonRead } from './configurationService';
 
 export const ALLOWED = ['config', 'library', 'logConfig', 'updateState'] as const;
 export type UserJsonName = (typeof ALLOWED)[number];
@@ -24,32 +24,23 @@ export interface UserJsonLogger {
 
 /** Options of a write of "config" (the configuration protocol reads them). */
 export interface UserJsonWriteOptions {
-  /** The writing page, absent for the core's own changes. */
-  page?: PageSender;
+  /** The writing page's id, absent for the core's own changes. */
+  page?: number;
   /** Whether the write may change the remembered window state (default no). */
   allowWindowChanges?: boolean;
-  /** The token of the core change being written. */
-  coreChangeToken?: unknown;
 }
 
 /**
- * What the configuration protocol adds to the store for "config". Every hook runs inside the slot of
- * config.json in the queue, so a hook must not queue another operation on that file (it would wait
- * for itself); to read the file for a write it calls `readUserJsonForWrite("config")` directly.
+ * The configuration protocol, which serves "config" on top of this store: its reads repair the
+ * record, its writes merge against the writer's baseline, both inside config.json's queue slot
+ * (`createUserJsonFileQueue("config")`). The configuration service fits as it is; `onReset` is
+ * where the core's current configuration becomes the base after a reset.
  */
-export interface ConfigRecordHooks {
-  /** The record a read answers: the parsed file migrated, the base merged under it, normalized. */
-  complete(parsed: unknown, base: JsonRecord): unknown;
-  /** The answer of a failed plain read: a copy of the core's configuration, else the normalized base. */
-  fallback(base: JsonRecord): unknown;
-  /** The record to write for what the writer sent (merge, normalize); throwing cancels the write. */
-  prepareWrite(sent: unknown, options: UserJsonWriteOptions): Promise<unknown> | unknown;
-  /** After a successful write: publish the written record. */
-  afterWrite?(written: unknown, sent: unknown, options: UserJsonWriteOptions): void;
-  /** After a successful reset: the core's configuration becomes this copy of the base. */
-  afterReset?(base: JsonRecord): void;
-  /** A page's read came back without error: its baseline. */
-  afterPageRead?(page: PageSender, data: unknown): void;
+export interface ConfigRecordDelegate {
+  readConfig(): Promise<UserJsonReadResult>;
+  writeConfig(record: unknown, options?: UserJsonWriteOptions): Promise<UserJsonWriteResult>;
+  rememberRendererConfiguration(page: number, config: unknown): void;
+  onReset?(base: JsonRecord): void;
 }
 
 function findShippedJsonDir(): string {
@@ -71,7 +62,7 @@ let logger: UserJsonLogger = {
   info: (message, meta) => console.info(message, meta ?? ''),
   warn: (message, meta) => console.warn(message, meta ?? ''),
 };
-let configHooks: ConfigRecordHooks | null = null;
+let configDelegate: ConfigRecordDelegate | null = null;
 let configBase: JsonRecord | null = null;
 let libraryBase: JsonRecord | null = null;
 
@@ -89,8 +80,8 @@ export function configureUserJson(options: {
 }
 
 /** Plugs in the configuration protocol; null goes back to treating config like the other records. */
-export function setConfigRecordHooks(hooks: ConfigRecordHooks | null): void {
-  configHooks = hooks;
+export function setConfigRecordDelegate(delegate: ConfigRecordDelegate | null): void {
+  configDelegate = delegate;
 }
 
 export function isUserJsonName(name: unknown): name is UserJsonName {
@@ -150,13 +141,11 @@ function baseOf(name: UserJsonName): JsonRecord | undefined {
 }
 
 function completeRecord(name: UserJsonName, parsed: unknown): unknown {
-  if (name === 'config' && configHooks) return configHooks.complete(parsed, getConfigBase());
   const base = baseOf(name);
   return base === undefined ? parsed : mergeDefaultsDeep(base, parsed);
 }
 
 function fallbackOf(name: UserJsonName): unknown {
-  if (name === 'config' && configHooks) return configHooks.fallback(getConfigBase());
   return baseOf(name) ?? {};
 }
 
@@ -177,21 +166,16 @@ export function queueUserJson<T>(filePath: string, operation: () => Promise<T> |
   return run;
 }
 
-/** Runs `operation` in the queue slot of a record's file (for read-merge-write sequences). */
-export function runInUserJsonQueue<T>(name: UserJsonName, operation: () => Promise<T> | T): Promise<T> {
-  return queueUserJson(getUserJsonPath(name), operation);
-}
-
 // ---- read, write, reset ------------------------------------------------------------------------
 
-async function readParsed(name: UserJsonName, filePath: string): Promise<unknown> {
+async function readParsed(filePath: string): Promise<unknown> {
   await getFileSystem().mkdir(userDataDir(), { recursive: true });
   const text = (await getFileSystem().readFile(filePath)).toString('utf8');
   knownUserJsonFiles.add(filePath);
   return JSON.parse(text);
 }
 
-/** Serializes and writes a record atomically (steps shared by write, reset and the write-back). */
+/** Serializes a record as two-space JSON and writes it atomically; never throws. */
 async function writeRecordFile(filePath: string, record: unknown): Promise<UserJsonWriteResult> {
   const text = JSON.stringify(record, null, 2);
   if (text === undefined) return { ok: false, error: 'Invalid user json record' };
@@ -207,56 +191,52 @@ async function writeRecordFile(filePath: string, record: unknown): Promise<UserJ
 }
 
 async function readInSlot(name: UserJsonName, filePath: string): Promise<UserJsonReadResult> {
-  let parsed: unknown;
-  try {
-    parsed = await readParsed(name, filePath);
-  } catch (error) {
-    const code = errorCode(error) === 'ENOENT' ? 'FILE_NOT_FOUND' : 'INVALID_JSON';
-    logger.warn(`[userJsonService] Read of ${name} failed, fallback to base: ${errorMessage(error)}`, { file: filePath, error: code });
-    return { ok: true, error: code, data: fallbackOf(name) };
-  }
-  const data = completeRecord(name, parsed);
-  if (name === 'config' && JSON.stringify(data) !== JSON.stringify(parsed)) {
-    // The repaired record goes back to the file; its outcome does not change the answer.
-    const written = await writeRecordFile(filePath, data);
-    if (!written.ok) logger.warn(`[userJsonService] Write-back of ${name} failed: ${written.error}`, { file: filePath });
-  }
-  return { ok: true, data };
+  const stored = await readStored(filePath);
+  if (stored.status === 'ok') return { ok: true, data: completeRecord(name, stored.value) };
+  const error = stored.status === 'missing' ? 'FILE_NOT_FOUND' : 'INVALID_JSON';
+  logger.warn(`[userJsonService] Read of ${name} failed, fallback to base: ${stored.message}`, { file: filePath, error });
+  return { ok: true, error, data: fallbackOf(name) };
 }
 
 export function readUserJson(name: unknown): Promise<UserJsonReadResult> {
   if (!isUserJsonName(name)) return Promise.resolve({ ok: false, error: INVALID_NAME });
+  if (name === 'config' && configDelegate) return configDelegate.readConfig();
   const filePath = getUserJsonPath(name);
   return queueUserJson(filePath, () => readInSlot(name, filePath));
 }
 
-/**
- * Reads a record for a write, inside the file's queue slot (call it only from an operation that is
- * running in that slot). A missing file that was never seen in this run gives the fallback; a broken
- * file, or one that vanished after it was read or written, fails, so that the write is cancelled.
- */
-export async function readUserJsonForWrite(name: UserJsonName): Promise<unknown> {
-  const filePath = getUserJsonPath(name);
+/** What the file of a record holds right now, before any base is merged (inside its queue slot). */
+async function readStored(filePath: string): Promise<StoredJsonRead> {
+  let value: unknown;
   try {
-    return completeRecord(name, await readParsed(name, filePath));
+    value = await readParsed(filePath);
   } catch (error) {
-    const code = errorCode(error);
-    if (code === 'ENOENT' && !knownUserJsonFiles.has(filePath)) return fallbackOf(name);
-    logger.warn(`[userJsonService] Read of ${name} for a write failed; save cancelled`, { file: filePath, error: code ?? 'INVALID_JSON' });
-    throw error;
+    if (errorCode(error) === 'ENOENT') return { status: 'missing', known: knownUserJsonFiles.has(filePath), message: errorMessage(error) };
+    return { status: 'broken', message: errorMessage(error) };
   }
+  return { status: 'ok', value };
 }
 
 /**
- * Writes a record as it stands (no merge, no publishing) from inside the file's queue slot, for a
- * read-merge-write that runs in `runInUserJsonQueue`. Queuing a write there would wait for itself.
+ * The queue of a record's file, for callers that read, merge and write in one slot (the
+ * configuration protocol): `run` waits for the file's earlier operations, and the slot's `read` and
+ * `write` touch the file directly, so they never queue behind the operation that uses them.
  */
-export function writeUserJsonInSlot(name: UserJsonName, record: unknown): Promise<UserJsonWriteResult> {
-  return writeRecordFile(getUserJsonPath(name), record);
+export function createUserJsonFileQueue(name: UserJsonName): ConfigFileQueue {
+  const filePath = getUserJsonPath(name);
+  const slot: ConfigFileSlot = {
+    read: () => readStored(filePath),
+    write: (record) => writeRecordFile(filePath, record),
+  };
+  return {
+    filePath,
+    run: (operation) => queueUserJson(filePath, () => operation(slot)),
+  };
 }
 
 /** Writes a whole record; for "config" through the configuration protocol's merge. Never fails. */
 export function writeUserJson(name: unknown, record: unknown, options: UserJsonWriteOptions = {}): Promise<UserJsonWriteResult> {
+  if (name === 'config' && configDelegate) return configDelegate.writeConfig(record, options);
   let copy: unknown;
   try {
     copy = deepCopyJson(record);
@@ -267,11 +247,7 @@ export function writeUserJson(name: unknown, record: unknown, options: UserJsonW
   const filePath = getUserJsonPath(name);
   return queueUserJson(filePath, async (): Promise<UserJsonWriteResult> => {
     try {
-      const hooks = name === 'config' ? configHooks : null;
-      const toWrite = hooks ? await hooks.prepareWrite(copy, options) : copy;
-      const result = await writeRecordFile(filePath, toWrite);
-      if (result.ok) hooks?.afterWrite?.(toWrite, copy, options);
-      return result;
+      return await writeRecordFile(filePath, copy);
     } catch (error) {
       return { ok: false, error: errorMessage(error) };
     }
@@ -287,7 +263,7 @@ export function resetUserJson(name: unknown): Promise<UserJsonWriteResult> {
       const base = baseOf(name);
       if (base === undefined) return { ok: false, error: `${name} has no base record to reset to` };
       const result = await writeRecordFile(filePath, base);
-      if (result.ok && name === 'config') configHooks?.afterReset?.(deepCopyJson(base));
+      if (result.ok && name === 'config') configDelegate?.onReset?.(deepCopyJson(base));
       return result;
     } catch (error) {
       return { ok: false, error: errorMessage(error) };
@@ -300,11 +276,11 @@ export function registerUserJsonHandlers(router: RequestRegistry): () => void {
   const removers = [
     router.handle(FILE_CHANNELS.readAppSpecificJson, async (sender, name) => {
       const result = await readUserJson(name);
-      if (name === 'config' && result.ok && result.error === undefined) configHooks?.afterPageRead?.(sender, result.data);
+      if (name === 'config' && result.ok && result.error === undefined) configDelegate?.rememberRendererConfiguration(sender.windowId, result.data);
       return { ok: result.ok, data: result.data, ...(result.error !== undefined ? { error: result.error } : {}) };
     }),
     router.handle(FILE_CHANNELS.writeAppSpecificJson, (sender, request) =>
-      writeUserJson(request?.name, request?.data, { page: sender, allowWindowChanges: false })),
+      writeUserJson(request?.name, request?.data, { page: sender.windowId, allowWindowChanges: false })),
     router.handle(FILE_CHANNELS.resetAppSpecificJson, (_sender, name) => resetUserJson(name)),
   ];
   return () => { for (const remove of removers) remove(); };

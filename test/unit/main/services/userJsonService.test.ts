@@ -8,20 +8,19 @@ import { setRetryWait } from '../../../../src/main/services/atomicWriteService';
 import { setFileSystem } from '../../../../src/main/services/fileSystem/fsFacade';
 import {
   configureUserJson,
+  createUserJsonFileQueue,
   getConfigBase,
   getLibraryBase,
   initBases,
   queueUserJson,
   readUserJson,
-  readUserJsonForWrite,
   registerUserJsonHandlers,
   resetUserJson,
-  runInUserJsonQueue,
-  setConfigRecordHooks,
+  setConfigRecordDelegate,
   writeUserJson,
-  writeUserJsonInSlot,
-  type ConfigRecordHooks,
 } from '../../../../src/main/services/userJsonService';
+import { createConfigurationService } from '../../../../src/main/services/configurationService';
+import type { Configuration } from '../../../../src/shared/configuration';
 import { createFaultyFileSystem, type FaultyFileSystem } from '../../../support/faultyFileSystem';
 
 let userData: string;
@@ -35,13 +34,13 @@ beforeEach(async () => {
   configureUserJson({ getUserDataDir: () => userData, logger: { info: () => undefined, warn: (m) => warnings.push(m) } });
   faulty = createFaultyFileSystem();
   restores.push(setFileSystem(faulty.fs), setRetryWait(async () => undefined));
-  setConfigRecordHooks(null);
+  setConfigRecordDelegate(null);
   await initBases({ defaultLanguage: () => 'fr' });
 });
 
 afterEach(() => {
   while (restores.length) restores.pop()!();
-  setConfigRecordHooks(null);
+  setConfigRecordDelegate(null);
   fs.rmSync(path.dirname(userData), { recursive: true, force: true });
 });
 
@@ -164,39 +163,58 @@ describe('the queue', () => {
 
   it('a read-merge-write in one slot never loses a concurrent update', async () => {
     await writeUserJson('library', { name: '', count: 0 });
-    const increment = () => runInUserJsonQueue('library', async () => {
-      const current = (await readUserJsonForWrite('library')) as { count: number };
+    const queue = createUserJsonFileQueue('library');
+    const increment = () => queue.run(async (slot) => {
+      const stored = await slot.read();
+      if (stored.status !== 'ok') throw new Error(stored.status);
       await new Promise((r) => setImmediate(r));
-      return writeUserJsonInSlot('library', { ...current, count: current.count + 1 });
+      return slot.write({ ...(stored.value as object), count: (stored.value as { count: number }).count + 1 });
     });
-    await Promise.all(Array.from({ length: 20 }, increment));
-    expect(JSON.parse(text('library')).count).toBe(20);
+    // Asked in this order: 10 increments, a plain write of 100, then 10 more increments.
+    const first = Array.from({ length: 10 }, increment);
+    const plain = writeUserJson('library', { name: 'plain', count: 100 });
+    const second = Array.from({ length: 10 }, increment);
+    await Promise.all([...first, plain, ...second]);
+    expect(JSON.parse(text('library'))).toEqual({ name: 'plain', count: 110 });
+  });
+
+  it('the slot tells a missing file that was never seen from one that vanished', async () => {
+    const queue = createUserJsonFileQueue('library');
+    expect(await queue.run((slot) => slot.read())).toMatchObject({ status: 'missing', known: false });
+    put('library', '{"name":"x"}');
+    expect(await queue.run((slot) => slot.read())).toEqual({ status: 'ok', value: { name: 'x' } });
+    fs.unlinkSync(file('library'));
+    expect(await queue.run((slot) => slot.read())).toMatchObject({ status: 'missing', known: true });
+    put('library', '{oops');
+    expect(await queue.run((slot) => slot.read())).toMatchObject({ status: 'broken' });
   });
 });
 
-describe('config through the configuration protocol', () => {
-  const calls: string[] = [];
-  const hooks: ConfigRecordHooks = {
-    complete: (parsed, base) => ({ ...base, ...(parsed as object) }),
-    fallback: (base) => ({ ...base, fromFallback: true }),
-    prepareWrite: async (sent) => ({ ...((await readUserJsonForWrite('config')) as object), ...(sent as object) }),
-    afterWrite: () => { calls.push('published'); },
-    afterReset: () => { calls.push('reset'); },
-    afterPageRead: (page) => { calls.push(`baseline ${page.windowId}`); },
-  };
+describe('config through the configuration service', () => {
+  let current: Configuration | null;
 
-  beforeEach(() => { calls.length = 0; setConfigRecordHooks(hooks); });
+  beforeEach(() => {
+    current = null;
+    const service = createConfigurationService({
+      file: createUserJsonFileQueue('config'),
+      base: () => getConfigBase() as unknown as Configuration,
+      folders: { recentSessionFolder: () => '', defaultSessionFolder: () => '/docs/Selvarune' },
+      state: { getConfig: () => current, setConfig: (config) => { current = config; } },
+      logger: { info: () => undefined, warn: (m) => warnings.push(m), error: (m) => warnings.push(m) },
+    });
+    setConfigRecordDelegate({ ...service, onReset: (base) => { current = base as unknown as Configuration; } });
+  });
 
-  it('first start: a read answers the fallback and writes nothing; the first write creates the file', async () => {
-    expect(await readUserJson('config')).toMatchObject({ ok: true, error: 'FILE_NOT_FOUND', data: { fromFallback: true } });
+  it('first start: a read answers the normalized base and writes nothing; the first write creates the file', async () => {
+    expect(await readUserJson('config')).toMatchObject({ ok: true, error: 'FILE_NOT_FOUND', data: { lang: 'fr', smoothend: 15 } });
     expect(fs.existsSync(file('config'))).toBe(false);
-    expect(await writeUserJson('config', { smoothend: 20 })).toEqual({ ok: true });
+    expect(await writeUserJson('config', { ...getConfigBase(), smoothend: 20 })).toEqual({ ok: true });
     expect(JSON.parse(text('config'))).toMatchObject({ smoothend: 20, lang: 'fr' });
-    expect(calls).toEqual(['published']);
+    expect(current).toMatchObject({ smoothend: 20 });
   });
 
   it.each([
-    { name: 'broken', setup: () => put('config', '{oops') },
+    { name: 'broken', setup: async () => put('config', '{oops') },
     { name: 'vanished after it was read', setup: async () => { put('config', '{"smoothend":3}'); await readUserJson('config'); fs.unlinkSync(file('config')); } },
   ])('a $name config.json is never written over; only a reset replaces it', async ({ setup }) => {
     await setup();
@@ -204,15 +222,14 @@ describe('config through the configuration protocol', () => {
     expect(await writeUserJson('config', { smoothend: 20 })).toMatchObject({ ok: false });
     expect(warnings.some((w) => w.includes('failed; save cancelled'))).toBe(true);
     expect(fs.existsSync(file('config')) ? text('config') : null).toBe(before);
-    expect(calls).toEqual([]);
     expect(await resetUserJson('config')).toEqual({ ok: true });
     expect(JSON.parse(text('config'))).toEqual(getConfigBase());
-    expect(calls).toEqual(['reset']);
+    expect(current).toEqual(getConfigBase());
   });
 
   it('a read whose repaired record differs writes it back once; the next read writes nothing', async () => {
-    put('config', '{"smoothend":3}');
-    expect((await readUserJson('config')).data).toMatchObject({ smoothend: 3, lang: 'fr' });
+    put('config', '{"smoothend":45}');
+    expect((await readUserJson('config')).data).toMatchObject({ smoothend: 30, lang: 'fr' });
     expect(Object.keys(JSON.parse(text('config')))[0]).toBe(Object.keys(getConfigBase())[0]);
     const renames = () => faulty.calls.filter((c) => c.op === 'rename').length;
     const after = renames();
@@ -220,18 +237,22 @@ describe('config through the configuration protocol', () => {
     expect(renames()).toBe(after);
   });
 
-  it('through the router: the writing page reaches the protocol, an error-free read sets the baseline', async () => {
+  it('through the router: two pages write from stale copies and both changes survive', async () => {
     const router = createIpcRouter();
     restores.push(registerUserJsonHandlers(router));
-    const prepare = vi.spyOn(hooks, 'prepareWrite');
-    const sender = { windowId: 3, role: 'options' as const, url: 'http://127.0.0.1/options' };
-    const ask = async (channel: { name: string }, ...args: unknown[]) => router.handleFrame(sender, { kind: 'request', channel: channel.name, args });
-    expect(await ask(FILE_CHANNELS.readAppSpecificJson, 'config')).toMatchObject({ ok: true, value: { ok: true, error: 'FILE_NOT_FOUND' } });
-    expect(await ask(FILE_CHANNELS.writeAppSpecificJson, { name: 'config', data: { font: 'Nature' } })).toEqual({ ok: true, value: { ok: true } });
-    expect(prepare).toHaveBeenCalledWith({ font: 'Nature' }, { page: sender, allowWindowChanges: false });
-    expect(await ask(FILE_CHANNELS.readAppSpecificJson, 'config')).toMatchObject({ ok: true, value: { ok: true, data: { font: 'Nature' } } });
-    expect(calls).toEqual(['published', 'baseline 3']);
-    expect(await ask(FILE_CHANNELS.resetAppSpecificJson, 'nope')).toEqual({ ok: true, value: { ok: false, error: 'Invalid user json name' } });
-    prepare.mockRestore();
+    const page = (windowId: number) => async (channel: { name: string }, ...args: unknown[]) => {
+      const reply = await router.handleFrame({ windowId, role: 'session', url: 'http://127.0.0.1/session' }, { kind: 'request', channel: channel.name, args });
+      if (!reply || !reply.ok) throw new Error('request failed');
+      return reply.value as { ok: boolean; data?: Record<string, unknown>; error?: string };
+    };
+    const a = page(1);
+    const b = page(2);
+    await writeUserJson('config', getConfigBase());
+    const copyA = (await a(FILE_CHANNELS.readAppSpecificJson, 'config')).data!;
+    const copyB = (await b(FILE_CHANNELS.readAppSpecificJson, 'config')).data!;
+    expect(await a(FILE_CHANNELS.writeAppSpecificJson, { name: 'config', data: { ...copyA, smoothend: 7 } })).toEqual({ ok: true });
+    expect(await b(FILE_CHANNELS.writeAppSpecificJson, { name: 'config', data: { ...copyB, font: 'Nature' } })).toEqual({ ok: true });
+    expect(JSON.parse(text('config'))).toMatchObject({ smoothend: 7, font: 'Nature' });
+    expect(await a(FILE_CHANNELS.resetAppSpecificJson, 'nope')).toEqual({ ok: false, error: 'Invalid user json name' });
   });
 });
