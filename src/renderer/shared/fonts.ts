@@ -1,6 +1,7 @@
 // Declares the application's fonts in the page, from the addresses the core gives for its font files.
 import { APP_FONT_FACES, BEEPO_BOLD_ALIAS, DEFAULT_APP_FONT, type AppFontFace } from '../../shared/appFonts';
 import { foundationApi } from './foundationApi';
+import { adoptStyles } from './adoptedStyles';
 
 export const APP_FONTS_STYLE_ID = 'app-fonts';
 
@@ -20,8 +21,8 @@ export function fontFaceRule(face: AppFontFace, address: string): string {
 }
 
 /**
- * Asks the core for the four font files' addresses at once, then adds one style element that
- * declares the faces and sets the root's font variable to Montserrat.
+ * Asks the core for the four font files' addresses at once, then adds one style sheet ("app-fonts")
+ * that declares the faces and sets the root's font variable to Montserrat.
  */
 export async function loadFonts(doc: Document = document): Promise<void> {
   const assets = foundationApi().assets;
@@ -30,9 +31,5 @@ export async function loadFonts(doc: Document = document): Promise<void> {
   const boldIndex = APP_FONT_FACES.findIndex((face) => face.file === BEEPO_BOLD_ALIAS.file);
   if (boldIndex !== -1) rules.push(fontFaceRule(BEEPO_BOLD_ALIAS, addresses[boldIndex]!));
   rules.push(`:root { --font: ${cssString(DEFAULT_APP_FONT)}; }`);
-  doc.getElementById(APP_FONTS_STYLE_ID)?.remove();
-  const style = doc.createElement('style');
-  style.id = APP_FONTS_STYLE_ID;
-  style.textContent = rules.join('\n');
-  doc.head.appendChild(style);
+  adoptStyles(doc, APP_FONTS_STYLE_ID, rules.join('\n'));
 }

@@ -2,6 +2,7 @@
 // one at a time in the order they were asked for.
 import { dialogCancelIndex, type MessageBoxRequest, type MessageBoxType } from '../../shared/dialogs';
 import { foundationApi } from './foundationApi';
+import { adoptStyles, hasAdoptedStyles } from './adoptedStyles';
 
 const ICONS: Record<MessageBoxType, string> = { warning: '!', error: '!', question: '?', info: 'i', none: '' };
 
@@ -49,11 +50,7 @@ let queue: Promise<unknown> = Promise.resolve();
 let nextId = 0;
 
 function ensureStyle(doc: Document): void {
-  if (doc.getElementById('app-message-dialog-style')) return;
-  const style = doc.createElement('style');
-  style.id = 'app-message-dialog-style';
-  style.textContent = STYLE;
-  doc.head.appendChild(style);
+  if (!hasAdoptedStyles(doc, 'app-message-dialog')) adoptStyles(doc, 'app-message-dialog', STYLE);
 }
 
 /** Appends `text` to `parent`, each occurrence of a file path drawn as one; the longest paths win. */

@@ -7,6 +7,7 @@ import { TEXT_MENU_SIGNAL_CHANNELS } from '../../shared/ipc/shellUiChannels';
 import { foundationApi } from './foundationApi';
 import { editableTargetOf, installTextMenuProbe, isTextField, type TextField } from './textMenuProbe';
 import { LANGUAGE_CHANGED_EVENT, pageText } from './pageTexts';
+import { adoptStyles } from './adoptedStyles';
 
 const EDGE = 8;
 const STYLE_ID = 'app-text-menu-style';
@@ -103,12 +104,7 @@ export function installTextContextMenu(options: TextContextMenuOptions = {}): vo
   const text = (key: string, fallback: string) => options.getText?.(key) ?? pageText(key, fallback);
   const isRtl = () => (doc.documentElement.dir || doc.body?.dir) === 'rtl';
 
-  if (!doc.getElementById(STYLE_ID)) {
-    const style = doc.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent = STYLE;
-    doc.head.appendChild(style);
-  }
+  adoptStyles(doc, STYLE_ID, STYLE);
   const menu = doc.createElement('div');
   menu.className = 'app-text-menu';
   menu.setAttribute('role', 'menu');
