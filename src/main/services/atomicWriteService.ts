@@ -3,6 +3,7 @@
 // old or its new bytes whatever happens. A busy or locked target (EBUSY, EACCES, EPERM) is tried again.
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
 import { codedError, errorCode, getFileSystem, type FileStatus, type WritableFile } from './fileSystem/fsFacade';
 
 export const RETRY_DELAYS_MS: readonly number[] = [50, 100, 200, 400, 800];
@@ -75,6 +76,8 @@ async function writeOnce(filePath: string, bytes: Uint8Array): Promise<void> {
   } catch (error) {
     if (errorCode(error) !== 'ENOENT') throw error;
   }
+  // A rename would replace a read-only file too; keep the refusal an in-place write would meet.
+  if (existingMode !== null) await fs.access(target, fsConstants.W_OK);
   const { file, tempPath } = await createTemporaryFile(target);
   let open = true;
   try {

@@ -135,6 +135,19 @@ describe('writeFileAtomicWithRetry on links and permissions', () => {
     expect(fs.statSync(fresh).mode & 0o777).toBe(0o666 & ~process.umask());
   });
 
+  it('a file the system refuses to write is retried, then left as it was', async () => {
+    faulty.inject({ op: 'access', path: target, error: 'EACCES', times: Infinity });
+    await expect(writeFileAtomicWithRetry(target, 'new')).rejects.toMatchObject({ code: 'EACCES' });
+    expect(delays).toEqual([...RETRY_DELAYS_MS]);
+    expect(fs.readFileSync(target, 'utf8')).toBe('old content');
+  });
+
+  it.skipIf(process.platform === 'win32' || process.getuid?.() === 0)('does not replace a read-only file', async () => {
+    fs.chmodSync(target, 0o444);
+    await expect(writeFileAtomicWithRetry(target, 'new')).rejects.toMatchObject({ code: 'EACCES' });
+    expect(fs.readFileSync(target, 'utf8')).toBe('old content');
+  });
+
   it('writes bytes unchanged', async () => {
     const bytes = Uint8Array.from([0, 255, 10, 13, 0xef, 0xbb, 0xbf]);
     await writeFileAtomicWithRetry(target, bytes);
