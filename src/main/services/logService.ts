@@ -43,8 +43,11 @@ type RawConsole = Record<ConsoleMethod, (...values: unknown[]) => void>;
 
 export interface LogService {
   initLogger(options: LogStartOptions): void;
-  /** Crash hooks that write to the log. */
-  registerLogHandlers(): void;
+  /**
+   * Crash hooks that write to the log; given the request registry, also the page records and the
+   * configuration requests (`registerLogIpc`, `registerLogConfigIpc`), in that order.
+   */
+  registerLogHandlers(registry?: RequestRegistry): void;
   /** The pages' record notices. */
   registerLogIpc(registry: RequestRegistry): void;
   /** The two log configuration requests; changes are announced through the same registry. */
@@ -177,7 +180,7 @@ export function createLogService(target: Console = console): LogService {
     processHooks.push([event, fn]);
   }
 
-  return {
+  const service: LogService = {
     logger,
     write,
     initLogger(options) {
@@ -208,9 +211,13 @@ export function createLogService(target: Console = console): LogService {
       }, options.streams);
       captureConsole();
     },
-    registerLogHandlers() {
+    registerLogHandlers(registry) {
       addProcessHook('uncaughtException', (error) => safeWrite('error', ['Uncaught Exception', error]));
       addProcessHook('unhandledRejection', (reason) => safeWrite('error', ['Unhandled Rejection', reason]));
+      if (registry) {
+        service.registerLogIpc(registry);
+        service.registerLogConfigIpc(registry);
+      }
     },
     registerLogIpc(registry) {
       registry.on(LOG_CHANNELS.record, (sender, record) => {
@@ -257,6 +264,7 @@ export function createLogService(target: Console = console): LogService {
       }
     },
   };
+  return service;
 }
 
 /** The application's one log. */
@@ -270,7 +278,5 @@ export const registerLogConfigIpc = logService.registerLogConfigIpc;
 /** The log's start in its order: the log, its crash hooks, the page records, the configuration requests. */
 export function startLogging(registry: RequestRegistry, options: LogStartOptions): void {
   initLogger(options);
-  registerLogHandlers();
-  registerLogIpc(registry);
-  registerLogConfigIpc(registry);
+  registerLogHandlers(registry);
 }
