@@ -54,7 +54,7 @@ function ensureStyle(doc: Document): void {
 }
 
 /** Appends `text` to `parent`, each occurrence of a file path drawn as one; the longest paths win. */
-export function appendWithPaths(parent: HTMLElement, text: string, filePaths: readonly string[] | undefined): void {
+export function appendWithPaths(parent: HTMLElement, text: string, filePaths: readonly string[] | undefined, className = 'app-message-dialog__path'): void {
   const doc = parent.ownerDocument;
   const paths = [...new Set((filePaths ?? []).filter((p) => typeof p === 'string' && p !== ''))].sort((a, b) => b.length - a.length);
   let rest = text;
@@ -70,7 +70,7 @@ export function appendWithPaths(parent: HTMLElement, text: string, filePaths: re
     }
     if (best.index > 0) parent.appendChild(doc.createTextNode(rest.slice(0, best.index)));
     const span = doc.createElement('span');
-    span.className = 'app-message-dialog__path';
+    span.className = className;
     span.textContent = best.path;
     parent.appendChild(span);
     rest = rest.slice(best.index + best.path.length);
