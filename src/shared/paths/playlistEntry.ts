@@ -1,0 +1,33 @@
+// One entry of a playlist file (M3U, PLS, WPL, ASX) resolved against the playlist's location. A
+// playlist made on Windows may be read elsewhere and the other way round, so an entry or playlist
+// path that looks like Windows (a drive, or two leading separators) is resolved by Windows rules.
+import { fileUrlToPath } from './fileUrlPath';
+import type { PathPlatform } from './pathRules';
+import { pathRulesFor } from './pathRulesFor';
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+const WINDOWS_LOOK = /^(?:[A-Za-z]:|[\\/]{2})/;
+
+/**
+ * An absolute path with forward slashes, a web address passed through unchanged, or null for an
+ * empty entry or a file address that cannot be converted.
+ */
+export function resolvePlaylistEntry(playlistPath: string, entry: string, platform: PathPlatform): string | null {
+  let text = typeof entry === 'string' ? entry.trim() : '';
+  if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) text = text.slice(1, -1);
+  if (text === '') return null;
+
+  if (/^file:/i.test(text)) {
+    try {
+      return fileUrlToPath(text, platform).replace(/\\/g, '/');
+    } catch {
+      return null;
+    }
+  }
+  const scheme = SCHEME.exec(text);
+  if (scheme && scheme[0].length > 2) return text;
+
+  const playlist = typeof playlistPath === 'string' ? playlistPath : '';
+  const rules = pathRulesFor(WINDOWS_LOOK.test(text) || WINDOWS_LOOK.test(playlist) ? 'win32' : platform);
+  return rules.resolveAgainst(rules.dirname(playlist), text).replace(/\\/g, '/');
+}
