@@ -2,7 +2,6 @@
 // the validation does not test may hold any JSON value in a file, so they are typed `unknown` and
 // read through the rules of sessionValueRules / sessionNormalization; a field the system writes is
 // named here with the form it writes. Every record keeps unknown fields: they are written back.
-import type { RhythmSync } from '../audio/rhythmStamp';
 
 /** A value that the format accepts where a number is expected: readers take its number form. */
 export type NumericValue = number | string | boolean | null | undefined;
@@ -36,8 +35,8 @@ export type MusicEntry = {
   fondu?: unknown;
   /** Base volume factor 0 to 2, 1 when absent (read with `clampMusicVolume`). */
   volume?: unknown;
-  /** A `RhythmSync` as written; any other value counts as none. */
-  rhythmSync?: RhythmSync | unknown;
+  /** A `RhythmSync` (audio/rhythmStamp) as written; any other value counts as none. */
+  rhythmSync?: unknown;
   [field: string]: unknown;
 };
 
