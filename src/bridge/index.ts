@@ -1,6 +1,7 @@
 // The page interface script: added by the shell to every app page before any page script runs.
 // In this order it subscribes to the log configuration's changes, installs the Ctrl+wheel zoom,
 // builds the groups, exposes `api`, and starts the page's log set-up.
+import { restoreBulkValues } from '../shared/ipc/bulkValues';
 import { PAGE_BINDING_NAME, PAGE_DISPATCH_NAME } from '../shared/pageTransport';
 import { createPageApi, deepFreeze } from './api';
 import { captureRawConsole, createBridgeConsole } from './bridgeConsole';
@@ -20,9 +21,13 @@ function installPageInterface(host: typeof globalThis & Window): void {
       throw error;
     }, 0);
   };
+  // Bulk bytes come over the loopback server; the fetch goes through the logging's network hook.
+  let fetchBytes: (url: string) => Promise<ArrayBuffer> = () => Promise.reject(new Error('The page interface is not ready'));
   const transport = createBridgeTransport({
     findBinding: () => (host as unknown as Record<string, PageBinding | undefined>)[PAGE_BINDING_NAME],
     onListenerError: rethrowToPage,
+    restoreBulk: (value) => restoreBulkValues(value, (url) => fetchBytes(url)),
+    onPushLost: (channel, error) => bridgeConsole.error(`Notice "${channel}" lost: its data could not be fetched`, error),
   });
   Object.defineProperty(host, PAGE_DISPATCH_NAME, {
     value: (channel: unknown, payload: unknown) => transport.dispatch(channel, payload),
@@ -32,6 +37,11 @@ function installPageInterface(host: typeof globalThis & Window): void {
   });
 
   const logging = createBridgeLogging({ transport, console: bridgeConsole, raw, pageName: () => host.location.pathname });
+  fetchBytes = async (url) => {
+    const response = await logging.fetch(url, { credentials: 'same-origin', cache: 'no-store' });
+    if (!response.ok) throw new Error(`Bulk transfer failed with status ${response.status}`);
+    return response.arrayBuffer();
+  };
   const page = createPageApi({ transport, console: bridgeConsole, logging, host, rethrowToPage });
   installWheelZoom(host, page.sendZoomStep);
 

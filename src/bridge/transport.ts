@@ -2,6 +2,7 @@
 // in through the dispatcher that the core calls. Everything here is channel-agnostic.
 import type { PageFrame, RequestReply } from '../shared/pageTransport';
 import type { NoticeChannel, PushChannel, RequestChannel } from '../shared/ipc/channel';
+import { containsBulkReference } from '../shared/ipc/bulkValues';
 
 export type PageBinding = (frame: PageFrame) => Promise<RequestReply | null>;
 
@@ -22,6 +23,10 @@ export interface TransportOptions {
   findBinding(): PageBinding | undefined;
   /** A subscriber's callback threw: hand it back to the page's own error handling. */
   onListenerError(error: unknown): void;
+  /** Fetches the bulk bytes that a value refers to (answers and pushes that carry large arrays). */
+  restoreBulk?(value: unknown): Promise<unknown>;
+  /** A push whose bulk bytes could not be fetched is dropped; this hears why. */
+  onPushLost?(channel: string, error: unknown): void;
 }
 
 /** A failed request: the core's message, and its code when it gave one. */
@@ -47,7 +52,7 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
   async function requestByName(name: string, args: unknown[]): Promise<unknown> {
     const reply = await send({ kind: 'request', channel: name, args });
     if (!reply || typeof reply !== 'object') throw new PageRequestError(`No answer to request "${name}"`);
-    if (reply.ok) return reply.value;
+    if (reply.ok) return options.restoreBulk && containsBulkReference(reply.value) ? options.restoreBulk(reply.value) : reply.value;
     throw new PageRequestError(String(reply.error?.message ?? 'Request failed'), reply.error?.code);
   }
 
@@ -70,8 +75,35 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
     };
   }
 
+  // Pushes reach their callbacks in arrival order: once one waits for its bulk bytes, the later
+  // ones wait behind it.
+  let queue: Promise<void> | null = null;
+  let queued = 0;
+
   function dispatch(channel: unknown, payload: unknown): void {
     if (typeof channel !== 'string') return;
+    const needsBulk = options.restoreBulk !== undefined && containsBulkReference(payload);
+    if (!needsBulk && queued === 0) {
+      deliver(channel, payload);
+      return;
+    }
+    queued += 1;
+    // The bytes are fetched at once; only the delivery waits for its turn.
+    const restored = needsBulk ? options.restoreBulk!(payload) : Promise.resolve(payload);
+    const previous = queue ?? Promise.resolve();
+    queue = previous
+      .then(() => restored)
+      .then(
+        (restored) => deliver(channel, restored),
+        (error: unknown) => options.onPushLost?.(channel, error),
+      )
+      .finally(() => {
+        queued -= 1;
+        if (queued === 0) queue = null;
+      });
+  }
+
+  function deliver(channel: string, payload: unknown): void {
     const set = listeners.get(channel);
     if (!set || set.size === 0) return;
     const values = Array.isArray(payload) ? payload : [];

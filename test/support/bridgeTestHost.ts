@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { createIpcRouter, type IpcRouter } from '../../src/main/ipc/ipcRouter';
 import type { PagePusher, PageSender } from '../../src/shell/pageChannel';
+import type { RouteHandler } from '../../src/shell/loopbackServer';
+import type { BulkRouteHost } from '../../src/main/ipc/bulkStore';
 import { PAGE_BINDING_NAME, PAGE_DISPATCH_NAME, type PageFrame } from '../../src/shared/pageTransport';
 import type { WindowRole } from '../../src/shared/windowRoles';
 
@@ -39,6 +41,8 @@ export interface BridgeTestHost {
   cdp(windowId: number): Promise<CDPSession | null>;
   /** Frames the binding refused, with the reason. */
   refused: string[];
+  /** Generated answers under a path segment of our origin, as the shell's loopback server offers them. */
+  routes: BulkRouteHost;
   close(): Promise<void>;
 }
 
@@ -52,9 +56,16 @@ export interface BridgeTestHostOptions {
 
 const EMPTY_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>test</title></head><body></body></html>';
 
-function startServer(pages: Record<string, string>): Promise<{ server: http.Server; origin: string }> {
+function startServer(pages: Record<string, string>, routes = new Map<string, RouteHandler>()): Promise<{ server: http.Server; origin: string }> {
   const server = http.createServer((req, res) => {
-    const body = pages[new URL(req.url ?? '/', 'http://x').pathname];
+    const url = new URL(req.url ?? '/', 'http://x');
+    const [, segment, ...rest] = url.pathname.split('/');
+    const route = routes.get(segment);
+    if (route) {
+      void route({ req, res, rest: rest.join('/'), query: url.searchParams });
+      return;
+    }
+    const body = pages[url.pathname];
     if (body === undefined) {
       res.writeHead(404).end();
       return;
@@ -68,7 +79,8 @@ function startServer(pages: Record<string, string>): Promise<{ server: http.Serv
 
 export async function startBridgeTestHost(options: BridgeTestHostOptions = {}): Promise<BridgeTestHost> {
   const pages = { '/app.html': EMPTY_PAGE, ...options.pages };
-  const ours = await startServer(pages);
+  const routes = new Map<string, RouteHandler>();
+  const ours = await startServer(pages, routes);
   const other = await startServer(pages);
   const browser: Browser = await chromium.launch({
     executablePath: process.env.SELVARUNE_CHROMIUM ?? '/usr/bin/chromium',
@@ -121,6 +133,13 @@ export async function startBridgeTestHost(options: BridgeTestHostOptions = {}): 
     otherOrigin: other.origin,
     context,
     refused,
+    routes: {
+      addRoute(segment, handler) {
+        routes.set(segment, handler);
+        return () => routes.delete(segment);
+      },
+      pageUrl: (pagePath) => `${ours.origin}/${pagePath}`,
+    },
     async open(pagePath, role = 'session', origin = ours.origin) {
       const page = await context.newPage();
       const windowId = nextId++;

@@ -4,6 +4,7 @@
 // to pages go out through the shell's pusher.
 import type { PageFrame, RequestReply } from '../../shared/pageTransport';
 import type { PageFrameHandler, PagePusher, PageSender } from '../../shell/pageChannel';
+import { DEFAULT_BULK_MIN_BYTES, replaceBulkValues } from '../../shared/ipc/bulkValues';
 import {
   allChannels,
   isAccessAllowed,
@@ -39,7 +40,16 @@ export interface IpcRouter extends RequestRegistry {
   readonly handleFrame: PageFrameHandler;
   /** The shell's pusher; pushes made before it is attached reach nobody. */
   attachPusher(pusher: PagePusher): void;
+  /** Where large byte arrays of answers and pushes go instead of the debugging protocol. */
+  attachBulkPublisher(publisher: BulkPublisher): void;
   hasHandler(channel: RequestChannel<unknown[], unknown> | NoticeChannel<unknown[]>): boolean;
+}
+
+/** Keeps bytes for one window's page to fetch once; answers their address, or null to send them inline. */
+export interface BulkPublisher {
+  publish(windowId: number, bytes: Uint8Array): string | null;
+  /** Arrays smaller than this stay inline (default 16 KiB). */
+  minBytes?: number;
 }
 
 export interface RouterLogger {
@@ -49,6 +59,7 @@ export interface RouterLogger {
 export interface IpcRouterOptions {
   pusher?: PagePusher;
   logger?: RouterLogger;
+  bulk?: BulkPublisher;
   /** The declared messages, for the allowlist of a message nobody serves yet (default: all of src/shared/ipc). */
   channels?: readonly AnyChannel[];
 }
@@ -71,6 +82,13 @@ interface NoticeEntry {
 
 export function createIpcRouter(options: IpcRouterOptions = {}): IpcRouter {
   let pusher = options.pusher ?? null;
+  let bulk = options.bulk ?? null;
+
+  function withBulk<T>(windowId: number, value: T): T {
+    if (!bulk) return value;
+    const publisher = bulk;
+    return replaceBulkValues(value, (bytes) => publisher.publish(windowId, bytes), publisher.minBytes ?? DEFAULT_BULK_MIN_BYTES) as T;
+  }
   const logger = options.logger ?? null;
   const requests = new Map<string, RequestEntry>();
   const notices = new Map<string, NoticeEntry>();
@@ -96,7 +114,7 @@ export function createIpcRouter(options: IpcRouterOptions = {}): IpcRouter {
     }
     if (!entry) return failure(`No handler for request "${name}"`, ROUTER_ERROR_CODES.noHandler);
     try {
-      return { ok: true, value: await entry.fn(sender, ...args) };
+      return { ok: true, value: withBulk(sender.windowId, await entry.fn(sender, ...args)) };
     } catch (error) {
       return failure(errorMessage(error), errorCode(error));
     }
@@ -132,7 +150,7 @@ export function createIpcRouter(options: IpcRouterOptions = {}): IpcRouter {
   async function deliver(windowId: number, name: string, payload: unknown[]): Promise<boolean> {
     if (!pusher) return false;
     try {
-      return await pusher.push(windowId, { channel: name, payload });
+      return await pusher.push(windowId, { channel: name, payload: withBulk(windowId, payload) });
     } catch (error) {
       logger?.warn('[ipcRouter] push failed', { channel: name, windowId, error: errorMessage(error) });
       return false;
@@ -143,6 +161,9 @@ export function createIpcRouter(options: IpcRouterOptions = {}): IpcRouter {
     handleFrame,
     attachPusher(next) {
       pusher = next;
+    },
+    attachBulkPublisher(next) {
+      bulk = next;
     },
     hasHandler(channel) {
       return channel.kind === 'request' ? requests.has(channel.name) : (notices.get(channel.name)?.fns.length ?? 0) > 0;

@@ -1,0 +1,61 @@
+// Bytes waiting for a page to fetch them from the loopback server: each entry has a random token,
+// is served once, and is dropped after a minute if nobody came for it.
+import { randomBytes } from 'node:crypto';
+import type { RouteHandler } from '../../shell/loopbackServer';
+import type { BulkPublisher } from './ipcRouter';
+
+export const BULK_ROUTE = 'bulk';
+export const BULK_TTL_MS = 60_000;
+
+export interface BulkRouteHost {
+  addRoute(segment: string, handler: RouteHandler): () => void;
+  /** A full address of ours for a path under the loopback origin. */
+  pageUrl(pagePath: string): string;
+}
+
+export interface BulkStore extends BulkPublisher {
+  /** Entries not fetched yet. */
+  size(): number;
+  dispose(): void;
+}
+
+export function createBulkStore(host: BulkRouteHost, options: { ttlMs?: number; minBytes?: number } = {}): BulkStore {
+  const ttlMs = options.ttlMs ?? BULK_TTL_MS;
+  const entries = new Map<string, { bytes: Buffer; timer: ReturnType<typeof setTimeout> }>();
+
+  const drop = (token: string) => {
+    const entry = entries.get(token);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    entries.delete(token);
+  };
+
+  const removeRoute = host.addRoute(BULK_ROUTE, ({ req, res, rest }) => {
+    const token = decodeURIComponent(rest.replace(/^\/+/, ''));
+    const entry = entries.get(token);
+    if (req.method !== 'GET' || !entry) {
+      res.writeHead(404).end();
+      return;
+    }
+    drop(token);
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': entry.bytes.length, 'cache-control': 'no-store' });
+    res.end(entry.bytes);
+  });
+
+  return {
+    minBytes: options.minBytes,
+    publish(_windowId, bytes) {
+      const token = randomBytes(16).toString('hex');
+      const timer = setTimeout(() => drop(token), ttlMs);
+      timer.unref?.();
+      // A copy: the answer's owner may reuse its array once the request is answered.
+      entries.set(token, { bytes: Buffer.from(bytes), timer });
+      return host.pageUrl(`${BULK_ROUTE}/${token}`);
+    },
+    size: () => entries.size,
+    dispose() {
+      for (const token of [...entries.keys()]) drop(token);
+      removeRoute();
+    },
+  };
+}
