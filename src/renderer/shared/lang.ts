@@ -2,6 +2,7 @@
 // `data-i18n*` elements from its section and sets the writing direction; `getI18nText` looks a
 // text up by its dotted key. Each replacement of the texts fires "selvarune:language-changed".
 import DOMPurify from 'dompurify';
+import { adoptStyles, hasAdoptedStyles } from './adoptedStyles';
 import {
   isRightToLeftLanguage,
   LANGUAGE_CHANGED_EVENT,
@@ -31,7 +32,8 @@ export interface PageLang {
   getTexts(): TextTree;
 }
 
-export const RTL_STYLE_ELEMENT_ID = 'i18n-language-layout-styles';
+/** The name of the adopted sheet that holds the right-to-left rules. */
+export const RTL_STYLE_SHEET_NAME = 'i18n-language-layout-styles';
 
 // Text fields, text areas, editable regions and the rich-text editor follow a right-to-left document.
 const RTL_RULES = [
@@ -96,12 +98,8 @@ export function createPageLang(deps: PageLangDeps): PageLang {
   }
 
   function addRightToLeftStyles(doc: Document): void {
-    if (doc.getElementById(RTL_STYLE_ELEMENT_ID)) return;
-    const style = doc.createElement('style');
-    style.id = RTL_STYLE_ELEMENT_ID;
-    doc.head.appendChild(style);
-    // Rules go in through the style sheet object: the pages' security policy refuses inline style text.
-    for (const rule of RTL_RULES) style.sheet?.insertRule(rule, style.sheet.cssRules.length);
+    // An adopted sheet: the pages' security policy refuses inline style elements.
+    if (!hasAdoptedStyles(doc, RTL_STYLE_SHEET_NAME)) adoptStyles(doc, RTL_STYLE_SHEET_NAME, RTL_RULES.join('\n'));
   }
 
   function fillPage(doc: Document, section: string, sectionTexts: unknown): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPageLang, RTL_STYLE_ELEMENT_ID, type PageLang } from '../../../../src/renderer/shared/lang';
+import { createPageLang, type PageLang } from '../../../../src/renderer/shared/lang';
 import { LANGUAGE_CHANGED_EVENT } from '../../../../src/shared/languagePack';
 
 const EN = {
@@ -71,9 +71,10 @@ describe('loadLang', () => {
     await lang.loadLang(code, 'options');
     expect(document.documentElement.dir).toBe('rtl');
     expect(document.documentElement.lang).toBe('he');
-    const styles = document.querySelectorAll(`#${RTL_STYLE_ELEMENT_ID}`);
-    expect(styles).toHaveLength(1);
-    const rules = [...((styles[0] as HTMLStyleElement).sheet?.cssRules ?? [])].map((rule) => rule.cssText).join('\n');
+    const sheets = document.adoptedStyleSheets.map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\n'));
+    const rtlSheets = sheets.filter((rules) => rules.includes('html[dir="rtl"]'));
+    expect(rtlSheets).toHaveLength(1);
+    const rules = rtlSheets[0];
     expect(rules).toContain('textarea');
     expect(rules).toContain('text-align: right');
   });

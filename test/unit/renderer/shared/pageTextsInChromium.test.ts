@@ -17,7 +17,10 @@ import { startBridgeTestHost, type BridgeTestHost } from '../../../support/bridg
 import { createConfigFileOnDisk, type ConfigFileOnDisk } from '../../main/services/configFileOnDisk';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body>
+// The pages' strict policy: no inline script or style.
+const PAGE = `<!doctype html><html><head><meta charset="utf-8">
+  <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'none'">
+</head><body>
   <h1 data-i18n="options.navigation.troubleshooting">Reset</h1>
   <p id="english-only" data-i18n="navigation.englishOnly">as written</p>
   <p id="markup" data-i18n="navigation.markup">as written</p>
@@ -31,7 +34,8 @@ const state: { config: Configuration | null } = { config: null };
 
 async function openPage(role: 'options' | 'session' = 'options'): Promise<Page> {
   const { page } = await host.open('/texts.html', role);
-  await page.addScriptTag({ content: foundations });
+  // Evaluated through the debugging protocol, which the page's policy does not govern.
+  await page.evaluate(foundations);
   return page;
 }
 
