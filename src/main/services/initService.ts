@@ -3,7 +3,6 @@
 // the baseline of its later configuration writes.
 import type { Configuration, StartupRecord } from '../../shared/configuration';
 import { APP_CHANNELS } from '../../shared/ipc/appChannels';
-import type { JsonRecord } from '../../shared/recordMerge';
 import type { RequestRegistry } from '../ipc/ipcRouter';
 import type { ConfigurationHolder, ConfigurationLogger, ConfigurationService } from './configurationService';
 
@@ -34,7 +33,7 @@ export function createInitService(deps: InitServiceDeps): InitService {
   return {
     initService,
     registerInitHandlers(registry) {
-      registry.handle(APP_CHANNELS.initService, (sender) => initService(sender.windowId) as unknown as Promise<JsonRecord>);
+      registry.handle(APP_CHANNELS.initService, (sender) => initService(sender.windowId));
     },
   };
 }

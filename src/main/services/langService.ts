@@ -156,7 +156,7 @@ export function createLangService(deps: LangServiceDeps): LangService {
     listInstalledUiLanguages,
     detectDefaultUiLanguage,
     registerLangHandlers(registry) {
-      registry.handle(LANGS_CHANNELS.load, (_sender, code) => loadLanguage(code) as Promise<JsonRecord>);
+      registry.handle(LANGS_CHANNELS.load, (_sender, code) => loadLanguage(code));
       registry.handle(LANGS_CHANNELS.loadIBF, (_sender, code) => loadIBF(code));
       registry.handle(LANGS_CHANNELS.listIBF, () => listIBFLanguages());
     },

@@ -1,16 +1,19 @@
 // Records that cross the page interface but belong to other services. Each is an open record here
 // until its own module declares it; replace the alias by an import of the real type then.
 
+import type { StartupRecord } from '../configuration';
+import type { LanguagePack } from '../languagePack';
+
 export type JsonRecord = Record<string, unknown>;
 
-export type LanguagePackRecord = JsonRecord;
+export type LanguagePackRecord = LanguagePack;
 export type IbfCatalogueRecord = JsonRecord;
 export type SessionDocumentRecord = JsonRecord;
 export type ExerciseRecord = JsonRecord;
 export type MusicEntryRecord = JsonRecord;
 export type AudioMetadataRecord = JsonRecord;
 export type UpdateStateRecord = JsonRecord;
-export type StartupRecordValue = JsonRecord;
+export type StartupRecordValue = StartupRecord;
 export type ConfigurationRecord = JsonRecord;
 export type DuplicateReportRecord = JsonRecord;
 export type ArchiveResultRecord = JsonRecord;
