@@ -1,0 +1,83 @@
+// The session page's start-up (`initRenderer`): the page's configuration and texts, the composition
+// root, the first load of the file named by the page address, the loaded notice to the core and
+// the unload guard.
+import { createSessionRenderer, type SessionRenderer } from './sessionRenderer';
+import { sessionPageApiFromBridge, type SessionBridgeApi, type SessionPageApi } from './sessionPageApi';
+import { loadSessionPageSetup, type SessionPageSetup } from './sessionPageSetup';
+
+const LOADED_NOTICE_DELAY_MS = 250;
+const LOADING_HIDE_WITHOUT_FILE_MS = 400;
+
+declare global {
+  interface Window {
+    api: unknown;
+    /** The page's components, for the guided tours and the end-to-end tests. */
+    selvaruneSession?: SessionRenderer;
+  }
+}
+
+function pageParameters(): { file: string | null; presentation: boolean } {
+  const params = new URLSearchParams(window.location.search);
+  return { file: params.get('file'), presentation: params.get('presentation') === '1' };
+}
+
+async function initRenderer(): Promise<void> {
+  const bridge = window.api as SessionBridgeApi;
+  const api: SessionPageApi = sessionPageApiFromBridge(bridge);
+  let loadedNoticeSent = false;
+  const sendLoaded = (ok: boolean) => {
+    if (loadedNoticeSent) return;
+    loadedNoticeSent = true;
+    api.sendSessionLoaded(ok);
+  };
+
+  let renderer: SessionRenderer;
+  let setup: SessionPageSetup;
+  const { file, presentation } = pageParameters();
+  try {
+    setup = await loadSessionPageSetup();
+    renderer = createSessionRenderer({
+      document,
+      api,
+      config: setup.config,
+      texts: setup.sessionTexts,
+      languageTag: navigator.language || 'en',
+      isPresentationSession: presentation,
+    });
+    window.selvaruneSession = renderer;
+    api.onSessionOpenFailure((failure) => { renderer.notifications.showSessionOpenFailure(failure); });
+    installUnloadGuard(renderer, api, setup);
+  } catch (error) {
+    console.error('[Session] start-up failed', error);
+    sendLoaded(false);
+    return;
+  }
+
+  if (!file) {
+    setTimeout(() => renderer.wait.hideInitialSessionLoading(), LOADING_HIDE_WITHOUT_FILE_MS);
+    return;
+  }
+  const loaded = await renderer.files.safeLoadSeance(file);
+  finishSessionLoading(loaded);
+
+  function finishSessionLoading(ok: boolean): void {
+    renderer.wait.hideInitialSessionLoading();
+    setTimeout(() => sendLoaded(ok), LOADED_NOTICE_DELAY_MS);
+  }
+}
+
+function installUnloadGuard(renderer: SessionRenderer, api: SessionPageApi, setup: SessionPageSetup): void {
+  window.addEventListener('beforeunload', (event) => {
+    const lifecycle = renderer.lifecycle;
+    if (lifecycle && lifecycle.shouldBlockUnload()) {
+      event.preventDefault();
+      event.returnValue = '';
+      void lifecycle.reloadSession();
+      return;
+    }
+    api.sendPageClosing();
+    setup.dispose();
+  });
+}
+
+void initRenderer();
