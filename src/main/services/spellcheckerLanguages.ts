@@ -44,13 +44,13 @@ export function getWindowSpellcheckerLanguages(windowId: number): string[] {
   return windowLanguages.get(windowId) ?? [DEFAULT_SPELLCHECKER_LANGUAGE];
 }
 
-/** Makes `code` the window's only spell-checker language and starts loading its dictionary; answers the code. */
+/**
+ * Makes `code` the window's only spell-checker language; answers the code. Its dictionary loads at
+ * the first word checked (a large one takes seconds and much memory, spent only when used).
+ */
 export function setSpellcheckerLanguages(windowId: number, code: string): string {
   if (typeof code !== 'string' || code.trim() === '') throw new Error('Invalid spell-checker language');
   windowLanguages.set(windowId, [code]);
-  const spell = getSpellChecker();
-  const dictionary = resolveDictionaryCode(code, spell.offeredLanguages());
-  if (dictionary) spell.prepare(dictionary).catch(() => undefined);
   void releaseUnused();
   return code;
 }

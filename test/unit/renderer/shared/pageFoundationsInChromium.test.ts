@@ -1,0 +1,291 @@
+// The page foundations in a real headless Chromium page with the real page interface, against the
+// core's real dialog, text-menu and asset services through the router.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createReadStream, existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startBridgeTestHost, type BridgeTestHost } from '../../../support/bridgeTestHost';
+import { buildFoundationsScript, foundationsPage } from '../../../support/foundationsTestPage';
+import { registerDialogHandlers } from '../../../../src/main/services/dialogService';
+import { configureDialogTexts } from '../../../../src/main/services/dialogTexts';
+import { configureStandardFolders } from '../../../../src/main/services/defaultFolders';
+import { ScriptedFilePicker } from '../../../../src/main/services/scriptedFilePicker';
+import { FileBrowserPicker } from '../../../../src/main/services/fileBrowserPicker';
+import { attachTextContextMenu, registerTextContextMenuHandlers } from '../../../../src/main/services/textContextMenuService';
+import { createTextMenuEditing } from '../../../../src/main/services/textMenuEditing';
+import { configureSpellchecker, getSpellChecker, setSpellcheckerLanguages } from '../../../../src/main/services/spellcheckerLanguages';
+import { registerAssetHandlers } from '../../../../src/main/services/assetService';
+import type { TextMenuContext } from '../../../../src/shared/textMenu';
+
+const repo = path.resolve(__dirname, '../../../..');
+type Foundations = Record<string, (...args: unknown[]) => unknown>;
+declare const foundations: Foundations;
+declare const api: Record<string, Record<string, (...args: unknown[]) => unknown>>;
+
+let host: BridgeTestHost;
+let assetServer: http.Server;
+let dir: string;
+let script: string;
+const roles = new Map<number, 'session' | 'welcome' | 'options'>();
+const pageEnds = new Map<number, () => void>();
+
+async function openPage(body: string, role: 'session' | 'welcome' | 'options' = 'session'): Promise<{ page: Page; windowId: number }> {
+  const opened = await host.open('/foundations.html', role);
+  await opened.page.evaluate((html) => (document.body.innerHTML = html), body);
+  roles.set(opened.windowId, role);
+  opened.page.on('close', () => pageEnds.get(opened.windowId)?.());
+  attachTextContextMenu(opened.windowId, role);
+  return opened;
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'foundations-'));
+  const english = JSON.parse(await readFile(path.join(repo, 'main/langs/ui/en.json'), 'utf8')) as { texts: Record<string, unknown> };
+  configureDialogTexts({ currentTexts: () => english.texts, loadEnglishTexts: async () => english.texts });
+  configureStandardFolders({ documents: () => path.join(dir, 'Documents'), music: () => null, home: () => dir });
+  script = await buildFoundationsScript();
+
+  assetServer = http.createServer((req, res) => {
+    const file = path.join(repo, 'assets', decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, ''));
+    if (!file.startsWith(path.join(repo, 'assets')) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': file.endsWith('.svg') ? 'image/svg+xml' : 'font/ttf' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => assetServer.listen(0, '127.0.0.1', resolve));
+  const assetOrigin = `http://127.0.0.1:${(assetServer.address() as AddressInfo).port}`;
+
+  host = await startBridgeTestHost({ pages: { '/foundations.html': foundationsPage(script, '') } });
+  registerDialogHandlers(host.router, {
+    windows: {
+      getWindow: (id) => (roles.has(id) ? { id, role: roles.get(id)! } : null),
+      watchPageEnd: (id, onEnd) => pageEnds.set(id, onEnd),
+      openToolWindow: () => Promise.reject(new Error('no tool windows in this test')),
+    },
+    fileRules: {
+      isSessionFileInUse: () => false,
+      getAvailableFileNameAndPath: async (p) => p,
+    },
+    fileBrowser: new FileBrowserPicker({ folders: { documents: () => dir, music: () => null, home: () => dir }, texts: () => ({}) as never, direction: () => 'ltr' }),
+    picker: new ScriptedFilePicker(path.join(dir, 'picker.json')),
+    logger: { info() {}, warn() {}, error() {} },
+  });
+  configureSpellchecker(dir);
+  registerTextContextMenuHandlers(
+    host.router,
+    createTextMenuEditing({
+      sendCdp: async (id, method, params) => (await host.cdp(id))!.send(method as never, params as never),
+      evaluate: async (id, expression) =>
+        ((await (await host.cdp(id))!.send('Runtime.evaluate', { expression, returnByValue: true })) as { result: { value: unknown } }).result.value,
+    }),
+  );
+  registerAssetHandlers(host.router, {
+    assetsFolder: path.join(repo, 'assets'),
+    externalAssetsFolder: path.join(repo, 'assets'),
+    addressOf: (kind, relative) => `${assetOrigin}/${{ img: 'img', css: 'css_common', font: 'font', libs: 'libs' }[kind]}/${relative}`,
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await host?.close();
+  await new Promise((resolve) => assetServer?.close(resolve));
+  await getSpellChecker().dispose();
+});
+
+async function boxButtons(page: Page): Promise<string[]> {
+  await page.waitForSelector('dialog.app-message-dialog[open]');
+  return page.$$eval('dialog.app-message-dialog[open] button', (buttons) => buttons.map((b) => b.textContent ?? ''));
+}
+
+describe('message boxes drawn in the page', () => {
+  it('draws a named dialog with its buttons, answered by a click and by Escape', async () => {
+    const { page } = await openPage('<input id="field">');
+    await page.evaluate(() => {
+      foundations.installMessageDialogs();
+      document.getElementById('field')!.focus();
+    });
+    const clicked = page.evaluate(() => api.dialog.showDialog('PDF_ERROR', { filePath: '/home/me/Week 1.pdf' }));
+    expect(await boxButtons(page)).toEqual(['🔁 Retry', '🚪 Quit anyway', '❌ Cancel']);
+    expect(await page.textContent('dialog.app-message-dialog .app-message-dialog__path')).toBe('/home/me/Week 1.pdf');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('🔁 Retry');
+    await page.click('dialog.app-message-dialog button:has-text("Quit anyway")');
+    expect(await clicked).toBe(1);
+    expect(await page.evaluate(() => [document.querySelector('dialog.app-message-dialog'), document.activeElement?.id])).toEqual([null, 'field']);
+
+    const escaped = page.evaluate(() => api.dialog.showDialog('PDF_ERROR_CASE_USER_CREATE', {}));
+    expect(await boxButtons(page)).toEqual(['🔁 Retry', '❌ Cancel']);
+    await page.keyboard.press('Escape');
+    expect(await escaped).toBe(1);
+  });
+
+  it('shows two boxes one after the other, and a confirming message focuses Cancel', async () => {
+    const { page } = await openPage('');
+    await page.evaluate(() => foundations.installMessageDialogs());
+    const both = page.evaluate(() => Promise.all([api.dialog.showMessage('first', true), api.dialog.showMessage('second')]));
+    expect(await boxButtons(page)).toEqual(['OK', '❌ Cancel']);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('❌ Cancel');
+    expect(await page.locator('dialog.app-message-dialog').count()).toBe(1);
+    await page.keyboard.press('Enter');
+    expect(await boxButtons(page)).toEqual(['OK']);
+    await page.keyboard.press('Escape');
+    expect(await both).toEqual([1, 0]);
+  });
+
+  it('runs the new-session loop on scripted picker answers, with the overwrite question in the page', async () => {
+    const folder = path.join(dir, 'sessions');
+    await mkdir(folder, { recursive: true });
+    await writeFile(path.join(folder, 'Monday.vanu'), '{}');
+    await writeFile(path.join(dir, 'picker.json'), JSON.stringify([{ filePath: path.join(folder, 'Monday') }, { filePath: path.join(folder, 'Tuesday') }]));
+    const { page } = await openPage('', 'welcome');
+    await page.evaluate(() => foundations.installMessageDialogs());
+    const chosen = page.evaluate((f) => api.ipc.invoke('sessionWindow:chooseNewSessionFile', { defaultFolder: f, baseName: 'Monday' }), folder);
+    expect(await boxButtons(page)).toEqual(['Overwrite', '❌ Cancel']);
+    expect(await page.textContent('dialog.app-message-dialog .app-message-dialog__message')).toBe('The file "Monday.vanu" already exists.');
+    await page.click('dialog.app-message-dialog button:has-text("Cancel")');
+    expect(await chosen).toEqual({ filePath: path.join(folder, 'Tuesday.vanu'), baseName: 'Tuesday' });
+  });
+});
+
+describe('the text menu', () => {
+  async function menuItems(page: Page): Promise<string[]> {
+    await page.waitForSelector('.app-text-menu:not([hidden])');
+    return page.$$eval('.app-text-menu:not([hidden]) button', (buttons) =>
+      buttons.filter((b) => !b.closest('[hidden]')).map((b) => `${b.textContent}${(b as HTMLButtonElement).disabled ? ' (off)' : ''}`),
+    );
+  }
+
+  async function rightClickWord(page: Page, selector: string, word: string) {
+    const box = await page.evaluate(
+      ([sel, w]) => {
+        const host = document.querySelector(sel)!;
+        const node = [...host.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.includes(w))!;
+        const range = document.createRange();
+        const start = node.textContent!.indexOf(w);
+        range.setStart(node, start + 1);
+        range.setEnd(node, start + 2);
+        const r = range.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      },
+      [selector, word] as const,
+    );
+    await page.mouse.click(box.x, box.y, { button: 'right' });
+  }
+
+  it('replaces a misspelled word with the suggestion chosen in the menu', async () => {
+    const { page, windowId } = await openPage('<div id="ed" contenteditable="true" style="font-size:24px">Hello wrold today</div>');
+    setSpellcheckerLanguages(windowId, 'en-US');
+    await getSpellChecker().prepare('en-US');
+    await page.evaluate(() => foundations.installTextContextMenu());
+    await rightClickWord(page, '#ed', 'wrold');
+    const items = await menuItems(page);
+    expect(items.slice(0, 3)).toEqual(['Cut (off)', 'Copy (off)', 'Paste']);
+    expect(items).toContain('world');
+    expect(items).toContain('Add to dictionary');
+    expect(items).toContain('Change dictionary language ▸');
+    expect(await page.textContent('.app-text-menu__hint')).toBe('(for this entire session)');
+    await page.getByRole('menuitem', { name: 'world', exact: true }).click();
+    await expect.poll(() => page.textContent('#ed')).toBe('Hello world today');
+    expect(await page.isHidden('.app-text-menu')).toBe(true);
+  });
+
+  it('opens over selected page text with Copy alone, copies it, and pastes it into a field', async () => {
+    const { page } = await openPage('<p id="text" style="font-size:24px">Copy these words</p><textarea id="area"></textarea>', 'options');
+    await page.evaluate(() => {
+      foundations.installTextContextMenu();
+      const node = document.getElementById('text')!.firstChild!;
+      const range = document.createRange();
+      range.setStart(node, 5);
+      range.setEnd(node, 10);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+    });
+    await rightClickWord(page, '#text', 'these');
+    expect(await menuItems(page)).toEqual(['Cut (off)', 'Copy', 'Paste (off)']);
+    await page.click('.app-text-menu button:has-text("Copy")');
+    await page.click('#area');
+    await page.mouse.click(...(await page.evaluate(() => {
+      const r = document.getElementById('area')!.getBoundingClientRect();
+      return [r.left + 5, r.top + 5] as [number, number];
+    })), { button: 'right' });
+    const items = await menuItems(page);
+    expect(items[2]).toBe('Paste');
+    expect(await page.$('.app-text-menu__hint')).toBeNull();
+    await page.keyboard.press('Control+V');
+    await expect.poll(() => page.inputValue('#area')).toBe('these');
+  });
+
+  it('refuses a stale action with its message, and keeps keys away from the page while shown', async () => {
+    const { page, windowId } = await openPage('<textarea id="area" style="font-size:24px">wrold</textarea>');
+    setSpellcheckerLanguages(windowId, 'en-US');
+    await page.evaluate(() => {
+      foundations.installTextContextMenu();
+      (window as unknown as { contexts: TextMenuContext[] }).contexts = [];
+      api.textMenu.onOpen((c: unknown) => (window as unknown as { contexts: unknown[] }).contexts.push(c));
+      (window as unknown as { keys: string[] }).keys = [];
+      document.addEventListener('keydown', (e) => (window as unknown as { keys: string[] }).keys.push(e.key));
+    });
+    const point = await page.evaluate(() => {
+      const r = document.getElementById('area')!.getBoundingClientRect();
+      return { x: r.left + 6, y: r.top + 12 };
+    });
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    expect(await menuItems(page)).toContain('world');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('a');
+    expect(await page.evaluate(() => (window as unknown as { keys: string[] }).keys)).toEqual([]);
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('.app-text-menu')).toBe(true);
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { contexts: unknown[] }).contexts.length)).toBe(2);
+    const refusal = await page.evaluate(async () => {
+      const [first] = (window as unknown as { contexts: TextMenuContext[] }).contexts;
+      try {
+        await api.textMenu.execute(first!.id, { type: 'paste' });
+        return 'done';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(refusal).toBe('Ce menu texte n’est plus actif');
+  });
+});
+
+describe('fonts and colours', () => {
+  it('declares the application fonts and applies the theme and the font to the page', async () => {
+    const { page } = await openPage('<p id="text">Selvarune</p><p id="other" style="color: var(--main-color); background: var(--main-bg-color)">x</p>', 'welcome');
+    await page.evaluate(async () => {
+      await foundations.loadFonts();
+      document.body.style.fontFamily = 'var(--font), sans-serif';
+      foundations.applyColorsAndFont(
+        { name: 'Night', main: '#f0f0f0', two: '#101010', mainbg: '#1e3361', twobg: '#000000', div: '#444444', shadow: '#222222', invert: '90%', invertedColor: '#111111', backgroundTone: 'dark' },
+        'beepoBold',
+      );
+      await document.fonts.ready;
+    });
+    const styles = await page.evaluate(async () => {
+      const other = getComputedStyle(document.getElementById('other')!);
+      const root = getComputedStyle(document.documentElement);
+      await document.fonts.load('16px beepoBold');
+      await document.fonts.load('16px Montserrat');
+      return {
+        color: other.color,
+        background: other.backgroundColor,
+        tone: root.getPropertyValue('--background-tone').trim(),
+        invert: root.getPropertyValue('--invert').trim(),
+        family: getComputedStyle(document.getElementById('text')!).fontFamily,
+        beepo: document.fonts.check('16px beepoBold'),
+        montserrat: document.fonts.check('16px Montserrat'),
+        loaded: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')),
+      };
+    });
+    expect(styles).toMatchObject({ color: 'rgb(240, 240, 240)', background: 'rgb(30, 51, 97)', tone: 'dark', invert: '90%', beepo: true, montserrat: true });
+    expect(styles.family).toContain('beepoBold');
+    expect(styles.loaded).toEqual(expect.arrayContaining(['Montserrat', 'beepoBold']));
+  });
+});
