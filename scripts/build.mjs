@@ -57,6 +57,8 @@ export async function buildAll() {
       entryPoints: { 'bridge/bridge': path.join(root, 'src/bridge/index.ts') },
       outdir: dist, bundle: true, platform: 'browser', format: 'iife', target: 'chrome120',
       sourcemap: false,
+      // Names the script in stack traces, so that the interface can tell its own failures from the page's.
+      footer: { js: '//# sourceURL=selvarune-page-interface.js' },
     }));
   }
   const windows = await listWindows();

@@ -18,6 +18,19 @@ export const BRIDGE_LOG_TEXTS = Object.freeze({
   fetchNetworkError: 'Fetch network error',
 });
 
+/** The name that the build gives the interface script in stack traces (scripts/build.mjs). */
+export const BRIDGE_SCRIPT_URL = 'selvarune-page-interface.js';
+
+/** Whether an error was raised by the interface's own code rather than by the page's. */
+export function isOwnFailure(error: unknown, filename?: string): boolean {
+  const stack = typeof error === 'object' && error !== null ? (error as { stack?: unknown }).stack : undefined;
+  if (typeof stack === 'string') {
+    const firstFrame = stack.split('\n').find((line) => /^\s+at\s/.test(line));
+    if (firstFrame !== undefined) return firstFrame.includes(BRIDGE_SCRIPT_URL);
+  }
+  return typeof filename === 'string' && filename.endsWith(BRIDGE_SCRIPT_URL);
+}
+
 export interface BridgeLogging {
   isEnabled(level: unknown): boolean;
   send(level: LogLevel, message: unknown, details?: unknown): void;
@@ -34,10 +47,12 @@ export interface BridgeLoggingOptions {
   console: BridgeConsole;
   raw: RawConsole;
   pageName: () => string;
+  /** Where uncaught errors and unhandled rejections are heard. */
+  events?: Pick<Window, 'addEventListener'>;
   fetchImpl?: typeof fetch;
 }
 
-export function createBridgeLogging({ transport, console, raw, pageName, fetchImpl }: BridgeLoggingOptions): BridgeLogging {
+export function createBridgeLogging({ transport, console, raw, pageName, events, fetchImpl }: BridgeLoggingOptions): BridgeLogging {
   let filter: LogFilter | null = null;
   let changeCame = false;
   let fetchHooked = false;
@@ -112,6 +127,13 @@ export function createBridgeLogging({ transport, console, raw, pageName, fetchIm
         if (config.fetch === true) fetchHooked = true;
         if (!errorHooked) {
           errorHooked = true;
+          // The page's own errors are the page side's to report; these hooks take the interface's.
+          events?.addEventListener('error', (event: ErrorEvent) => {
+            if (isOwnFailure(event.error, event.filename)) reportOwnFailure(event.error ?? event.message, 'uncaught');
+          });
+          events?.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+            if (isOwnFailure(event.reason)) reportOwnFailure(event.reason, 'unhandled');
+          });
           send('info', BRIDGE_LOG_TEXTS.handlersInstalled);
         }
         send('info', BRIDGE_LOG_TEXTS.initialized, { rendererId, pageName: page });

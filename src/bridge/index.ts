@@ -36,7 +36,7 @@ function installPageInterface(host: typeof globalThis & Window): void {
     configurable: false,
   });
 
-  const logging = createBridgeLogging({ transport, console: bridgeConsole, raw, pageName: () => host.location.pathname });
+  const logging = createBridgeLogging({ transport, console: bridgeConsole, raw, pageName: () => host.location.pathname, events: host });
   fetchBytes = async (url) => {
     const response = await logging.fetch(url, { credentials: 'same-origin', cache: 'no-store' });
     if (!response.ok) throw new Error(`Bulk transfer failed with status ${response.status}`);

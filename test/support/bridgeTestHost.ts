@@ -14,6 +14,7 @@ import type { RouteHandler } from '../../src/shell/loopbackServer';
 import type { BulkRouteHost } from '../../src/main/ipc/bulkStore';
 import { PAGE_BINDING_NAME, PAGE_DISPATCH_NAME, type PageFrame } from '../../src/shared/pageTransport';
 import type { WindowRole } from '../../src/shared/windowRoles';
+import { BRIDGE_SCRIPT_URL } from '../../src/bridge/bridgeLogging';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -27,6 +28,7 @@ export async function buildBridgeScript(): Promise<string> {
     target: 'chrome120',
     write: false,
     logLevel: 'silent',
+    footer: { js: `//# sourceURL=${BRIDGE_SCRIPT_URL}` },
   });
   return result.outputFiles[0].text;
 }

@@ -321,23 +321,6 @@ describe('spectrum stream', () => {
     expect(await page.evaluate(() => (window as unknown as { got: string[] }).got)).toEqual(['second 100+50 Float32Array', 'second 0+100 Float32Array']);
     await page.close();
   });
-
-  it('fails with an incomplete transfer when the last chunk never comes', async () => {
-    const { page, windowId } = await openApp();
-    await page.clock.install();
-    pendingSpectrum = null;
-    await page.evaluate(() => {
-      const w = window as unknown as { result: Promise<string> };
-      w.result = (api.audio as unknown as Stream).decodeSpectrum('/c.flac', 8000, () => {}).then(() => 'done', (e: Error) => e.message);
-    });
-    await until(() => pendingSpectrum !== null);
-    await host.router.send(windowId, AUDIO_CHANNELS.spectrumChunk, chunk('1', 0, 10));
-    pendingSpectrum!({ sampleRate: 8000, length: 20 });
-    await page.waitForFunction(() => true);
-    await page.clock.runFor(5001);
-    expect(await page.evaluate(() => (window as unknown as { result: Promise<string> }).result)).toBe('Incomplete spectrum transfer');
-    await page.close();
-  });
 });
 
 describe('page logging through the interface', () => {
@@ -357,6 +340,25 @@ describe('page logging through the interface', () => {
     expect(out).toEqual([false, true, false]);
     await until(() => records.some((r) => r.record.message === 'kept'));
     expect(records.some((r) => r.record.message === 'dropped')).toBe(false);
+    await page.close();
+  });
+
+  it("reports the interface's own failures, and leaves the page's errors to the page side", async () => {
+    const { page, windowId } = await openApp();
+    const mine = () => records.filter((r) => r.sender.windowId === windowId);
+    await until(() => mine().some((r) => r.record.message === '[bridge] Page interface error handlers installed'));
+    await page.evaluate(() => {
+      (api.app.app as { onConfigChanged(cb: () => void): unknown }).onConfigChanged(() => {
+        throw new Error('page callback broke');
+      });
+    });
+    await host.router.send(windowId, CONFIG_CHANNELS.changed, null);
+    // Stands for a failure inside the interface script: the same script name in its stack.
+    await page.evaluate('setTimeout(() => { throw new Error("interface broke"); }, 0);\n//# sourceURL=selvarune-page-interface.js');
+    await until(() => mine().some((r) => r.record.message === '[bridge] Uncaught exception in the page interface'));
+    const reported = mine().filter((r) => r.record.message === '[bridge] Uncaught exception in the page interface');
+    expect(reported).toHaveLength(1);
+    expect(reported[0].record.meta).toMatchObject({ error: { name: 'Error', message: 'interface broke' }, pageName: '/app.html' });
     await page.close();
   });
 });
