@@ -3,6 +3,7 @@
 // text up by its dotted key. Each replacement of the texts fires "selvarune:language-changed".
 import DOMPurify from 'dompurify';
 import { adoptStyles, hasAdoptedStyles } from './adoptedStyles';
+import { setPageTextLookup } from './pageTexts';
 import {
   isRightToLeftLanguage,
   LANGUAGE_CHANGED_EVENT,
@@ -193,3 +194,6 @@ export function getI18nTextOr(key: string, fallback: string): string {
   const text = getI18nText(key);
   return text === key ? fallback : text;
 }
+
+// The page foundations (message boxes, text menu) read their texts through this page's texts.
+setPageTextLookup((key) => getI18nText(key));
