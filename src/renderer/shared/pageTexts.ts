@@ -2,7 +2,7 @@
 // `loadLang` filled in), with the English text written here when the page has none.
 
 /** Dispatched on the document each time the page's texts are replaced. */
-export const LANGUAGE_CHANGED_EVENT = 'selvarune:language-changed';
+export { LANGUAGE_CHANGED_EVENT } from '../../shared/languagePack';
 
 /** Answers a text by dotted key, or the key itself (or nothing) when there is none. */
 export type PageTextLookup = (key: string) => string | undefined;
