@@ -254,6 +254,12 @@ export class ChromiumShell implements DesktopShell {
     this.byPage.set(page, window);
     this.everHadWindow = true;
     window.on('closed', () => this.onWindowClosed(window));
+    window.on('render-process-gone', (details) => this.events.emit('render-process-gone', window, details));
+    try {
+      options.onWindow?.(window);
+    } catch (error) {
+      this.log.error('[shell] onWindow callback failed', error);
+    }
     return window;
   }
 

@@ -2,6 +2,7 @@
 // another shell could take Chromium's place. The Chromium implementation lives in chromiumShell.ts.
 import type { WindowRole } from '../shared/windowRoles';
 import type { PageFrameHandler, PagePusher } from './pageChannel';
+import type { RouteHandler } from './loopbackServer';
 
 export interface Rect {
   x: number;
@@ -135,6 +136,11 @@ export interface CreateWindowOptions {
   /** The window it belongs to (dialogs, options); the child is centred by the caller. */
   parentId?: number | null;
   skipTaskbar?: boolean;
+  /**
+   * Called once the window object exists, before its page has loaded: the place to subscribe to
+   * its first events, which may come before `createWindow` resolves.
+   */
+  onWindow?: (window: ShellWindow) => void;
 }
 
 export interface DesktopShellEvents {
@@ -143,6 +149,8 @@ export interface DesktopShellEvents {
   'window-all-closed': [];
   /** The browser ended on its own (crash, killed). */
   'browser-exited': [];
+  /** The page process of a window ended. */
+  'render-process-gone': [window: ShellWindow, details: PageGoneDetails];
 }
 
 export interface DesktopShell {
@@ -164,6 +172,11 @@ export interface DesktopShell {
   /** A full address for a page path of ours. */
   pageUrl(pagePath: string, query?: Record<string, string>): string;
   on<E extends keyof DesktopShellEvents>(event: E, listener: (...args: DesktopShellEvents[E]) => void): () => void;
+  /** Serves generated answers (a splash page, bulk bytes) under a first path segment of their own. */
+  addRoute(segment: string, handler: RouteHandler): () => void;
+  /** Makes a file fetchable by our pages; answers the address and the id to revoke it with. */
+  registerMedia(filePath: string): { id: string; url: string };
+  unregisterMedia(id: string): void;
   /** Closes every window and ends the browser and the loopback server. */
   quit(): Promise<void>;
 }

@@ -26,6 +26,7 @@ import { SESSION_CHANNELS, SESSION_RENDERER_CHANNELS } from './sessionChannels';
 import { BOX_WINDOW_CHANNELS, FILE_BROWSER_CHANNELS, TEXT_MENU_SIGNAL_CHANNELS } from './shellUiChannels';
 import { TEXT_MENU_CHANNELS } from './textMenuChannels';
 import { ZOOM_CHANNELS } from './zoomChannels';
+import { WINDOW_CHANNELS } from './windowChannels';
 
 export * from './channel';
 export * from './appChannels';
@@ -46,6 +47,7 @@ export * from './sessionChannels';
 export * from './shellUiChannels';
 export * from './textMenuChannels';
 export * from './zoomChannels';
+export * from './windowChannels';
 export type * from './foreignRecords';
 
 export const CHANNEL_GROUPS = {
@@ -78,6 +80,7 @@ export const CHANNEL_GROUPS = {
   BOX_WINDOW_CHANNELS,
   FILE_BROWSER_CHANNELS,
   TEXT_MENU_SIGNAL_CHANNELS,
+  WINDOW_CHANNELS,
 } as const;
 
 export function allChannels(): AnyChannel[] {

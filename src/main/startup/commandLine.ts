@@ -1,0 +1,27 @@
+// The session file named on a command line: the first argument after the program that ends in
+// ".vanu" (lower case, exactly) and names an existing path, made absolute against a working folder.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+export const SESSION_EXTENSION = '.vanu';
+
+export function isSessionFileName(value: unknown): value is string {
+  return typeof value === 'string' && value.endsWith(SESSION_EXTENSION);
+}
+
+/**
+ * `args` starts with the first element to look at (the launcher's own arguments are left out by the
+ * caller). `exists` is the file system's answer for an absolute path.
+ */
+export function findSessionFileArgument(
+  args: readonly unknown[],
+  cwd: string,
+  exists: (absolutePath: string) => boolean = existsSync,
+): string | null {
+  for (const arg of args) {
+    if (!isSessionFileName(arg) || arg.includes('\0')) continue;
+    const absolute = path.resolve(cwd, arg);
+    if (exists(absolute)) return absolute;
+  }
+  return null;
+}

@@ -1,0 +1,326 @@
+// The core's start-up: identity, data folders, log, single instance, the small requests, then, once
+// the desktop shell is ready, every service in its order, the configuration, the UI texts and the
+// first window. A service that is not part of the core yet has no step here.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Configuration } from '../../shared/configuration';
+import type { LanguageTexts } from '../appState';
+import { getConfig, getLanguage, setConfig, setLanguage } from '../appState';
+import { getAppPath, isHardwareAccelerationEnabled } from '../appPaths';
+import { createIpcRouter, type IpcRouter } from '../ipc/ipcRouter';
+import { createBulkStore } from '../ipc/bulkStore';
+import { createSessionWindowTiling } from '../managers/sessionWindowTiling';
+import { createWindowsManager, type WindowsManager } from '../managers/windowsManager';
+import { windowTags } from '../managers/windowTags';
+import { earlyLog, registerEarlyErrorHandlers } from '../services/earlyLogService';
+import { logger, startLogging } from '../services/logService';
+import { getAppRoot, getBridgeScriptPath, getRendererPath, isPackaged, resolveMainPath } from '../services/pathService';
+import { configureUserJson, getConfigBase, getLibraryBase, initBases, registerUserJsonHandlers } from '../services/userJsonService';
+import { createConfigurationSetup } from '../services/configurationSetup';
+import { createRendererBroadcast } from '../services/rendererBroadcast';
+import { checkOnline, registerNetworkHandlers } from '../services/networkService';
+import { createZoomService } from '../services/zoomService';
+import { getFileStat, registerFileHandlers } from '../services/fileService';
+import { cleanupSessionForWindow, registerSessionHandlers } from '../services/sessionService';
+import { registerAssetHandlers } from '../services/assetService';
+import { listSpellcheckerLanguages, setSpellcheckerLanguages, configureSpellchecker } from '../services/spellcheckerLanguages';
+import { claimSessionFile, releaseSessionFile, sessionFileKey } from '../services/sessionFileOwnership';
+import { configureStandardFolders } from '../services/defaultFolders';
+import { createChromiumShell, type ChromiumShell } from '../../shell/chromiumShell';
+import { shouldRunHeadless } from '../../shell/chromiumArgs';
+import { requestSingleInstanceLock, type SecondInstanceData } from '../../shell/singleInstance';
+import { AppClipboard, createSystemClipboardMirror } from '../../shell/clipboard';
+import { createRecordingLauncher, createSpawnLauncher, createSystemOpener } from '../../shell/systemOpener';
+import type { ShellLogger } from '../../shell/shellLogger';
+import { getAppIdentity, type AppIdentity } from './appIdentity';
+import { alternativeDataFolder, applyAlternativeDataFolder, applyChannelUserDataPath, type DataFolderInputs } from './dataFolders';
+import { findSessionFileArgument } from './commandLine';
+import { OpenRequestQueue } from './openRequestQueue';
+import { runReadySequence, type ReadyStep } from './readySequence';
+import { registerStartupRequests } from './startupRequests';
+import { reportStartupFailure } from './startupFailure';
+
+export const E2E_CDP_PORT_ENV = 'SELVARUNE_E2E_CDP_PORT';
+
+export interface CoreContext {
+  identity: AppIdentity;
+  version: string;
+  router: IpcRouter;
+  shell: ChromiumShell;
+  windows: WindowsManager;
+  openRequests: OpenRequestQueue;
+}
+
+function readVersion(root: string): string {
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** The DevTools port for outside test processes: only with the alternative data folder. */
+export function devtoolsPortFrom(env: NodeJS.ProcessEnv): number | null {
+  if (!alternativeDataFolder(env)) return null;
+  const raw = env[E2E_CDP_PORT_ENV];
+  if (!raw) return null;
+  const port = Number(raw);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+}
+
+const shellLog: ShellLogger = {
+  debug: (message, ...details) => logger.debug(message, ...details),
+  info: (message, ...details) => logger.info(message, ...details),
+  warn: (message, ...details) => logger.warn(message, ...details),
+  error: (message, ...details) => logger.error(message, ...details),
+};
+
+const metaLogger = {
+  info: (message: string, meta?: Record<string, unknown>) => logger.info(message, ...(meta ? [meta] : [])),
+  warn: (message: string, meta?: Record<string, unknown>) => logger.warn(message, ...(meta ? [meta] : [])),
+  error: (message: string, meta?: Record<string, unknown>) => logger.error(message, ...(meta ? [meta] : [])),
+  debug: (message: string, meta?: Record<string, unknown>) => logger.debug(message, ...(meta ? [meta] : [])),
+};
+
+export async function startCore(argv: readonly string[] = process.argv, env: NodeJS.ProcessEnv = process.env): Promise<CoreContext | null> {
+  const root = getAppRoot();
+  const version = readVersion(root);
+  const packaged = isPackaged();
+
+  // 2. identity
+  const identity = getAppIdentity({ version, packaged, platform: process.platform, devIconFile: path.join(root, 'resources', 'icon.ico') });
+  // 3. early crash hooks
+  registerEarlyErrorHandlers();
+  earlyLog('[startup] core starting', identity.name, version);
+
+  // 4. data folders
+  const folderInputs: DataFolderInputs = {
+    env,
+    packaged,
+    appFolder: root,
+    systemAppData: getAppPath('appData'),
+    userDataDirName: identity.userDataDirName,
+  };
+  applyChannelUserDataPath(folderInputs);
+  applyAlternativeDataFolder(folderInputs);
+  const alternative = alternativeDataFolder(env) !== null;
+  const userData = getAppPath('userData');
+
+  // 5. the log
+  const router = createIpcRouter({ logger: metaLogger });
+  startLogging(router, {
+    userDataDir: userData,
+    logsDir: getAppPath('logs'),
+    logConfigBasePath: resolveMainPath('json', 'logConfigBase.json'),
+    isDevelopment: !packaged,
+  });
+
+  // 6. single instance
+  const handOverData: SecondInstanceData = { argv: [...argv], cwd: process.cwd() };
+  const lock = await requestSingleInstanceLock({ key: userData, env }, handOverData);
+  if (!lock.primary) {
+    if (lock.handedOver) logger.info('Another instance is running: command line handed over');
+    else process.stderr.write(`Selvarune: ${lock.error ?? 'another instance is running and does not answer'}\n`);
+    process.exitCode = lock.handedOver ? 0 : 1;
+    return null;
+  }
+
+  const shell = createChromiumShell({
+    profileDir: getAppPath('sessionData'),
+    chromiumHomeDir: path.join(userData, 'chromium'),
+    roots: { renderer: path.dirname(getRendererPath('x')), assets: path.join(root, 'assets') },
+    bridgeScriptPath: getBridgeScriptPath(),
+    headless: shouldRunHeadless(env),
+    disableGpu: !isHardwareAccelerationEnabled(),
+    devtoolsPort: devtoolsPortFrom(env),
+    log: shellLog,
+    env,
+  });
+  shell.setFrameHandler(router.handleFrame);
+  router.attachPusher(shell.pusher);
+  router.attachBulkPublisher(createBulkStore(shell));
+
+  const documentsDir = () => getAppPath('documents');
+  configureStandardFolders({ documents: documentsDir, music: () => getAppPath('music'), home: () => getAppPath('home') });
+  configureUserJson({ getUserDataDir: () => userData, getBaseJsonDir: () => resolveMainPath('json'), logger: metaLogger });
+  configureSpellchecker(userData);
+
+  const notifyAllRenderers = createRendererBroadcast({ registry: router, windows: () => shell.getAllWindows(), logger: metaLogger });
+  const setup = createConfigurationSetup({
+    state: { getConfig, setConfig, setLanguage: (texts) => setLanguage(texts as LanguageTexts) },
+    resolveMainPath,
+    userDataDir: () => userData,
+    documentsDir,
+    checkOnline: () => checkOnline(),
+    notifyAllRenderers,
+    version: () => version,
+    logger: metaLogger,
+  });
+  const writeConfigChanges = (changes: Partial<Configuration>) => setup.configuration.writeConfigChanges(changes as Record<string, unknown>);
+
+  let windowsRef: WindowsManager | null = null;
+  const tiling = createSessionWindowTiling({
+    shell,
+    sessionWindows: () => windowsRef?.sessionWindows() ?? [],
+    configuredZoom: () => getConfig()?.zoomFactor,
+    registry: router,
+    logger: metaLogger,
+  });
+  const windows = createWindowsManager({
+    shell,
+    registry: router,
+    tiling,
+    claims: { sessionFileKey, claimSessionFile, releaseSessionFile },
+    getConfig,
+    setConfig: (config) => setConfig(config),
+    getLanguage: () => getLanguage(),
+    writeConfigChanges,
+    cleanupSessionForWindow,
+    rendererFilePath: getRendererPath,
+    alternativeDataFolder: alternative,
+    platform: process.platform,
+    logger,
+  });
+  windowsRef = windows;
+  shell.on('window-created', (win) => {
+    win.on('closed', () => setup.forgetWindow(win.id));
+  });
+  shell.on('window-all-closed', () => void quit(0));
+  shell.on('browser-exited', () => {
+    logger.error('The browser ended on its own');
+    void quit(1);
+  });
+
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, () => void quit(0));
+  let quitting = false;
+  async function quit(code: number): Promise<void> {
+    if (quitting) return;
+    quitting = true;
+    tiling.dispose();
+    await shell.quit().catch(() => undefined);
+    lock.primary && lock.lock.release();
+    process.exit(code);
+  }
+
+  // 6 (cont.), 7. second starts and the system's open requests wait until step R12.
+  const openRequests = new OpenRequestQueue();
+  lock.lock.onSecondInstance((data) => {
+    const file = findSessionFileArgument(data.argv, data.cwd);
+    logger.info('Second instance', { file });
+    openRequests.push(file ? { kind: 'open-file', filePath: file, fromSystem: false } : { kind: 'focus' });
+  });
+
+  // 8. the small requests and the zoom notices
+  const launcher = alternative ? createRecordingLauncher(path.join(getAppPath('appData'), 'system-open.log')) : createSpawnLauncher();
+  const opener = createSystemOpener(launcher);
+  const clipboard = new AppClipboard(createSystemClipboardMirror(env));
+  registerStartupRequests(router, {
+    openExternal: opener.openExternal,
+    openPath: opener.openPath,
+    writeHtmlToClipboard: (html) => clipboard.writeHtml(html),
+    listSpellcheckerLanguages,
+    setSpellcheckerLanguages,
+    getConfigBase,
+    getLibraryBase,
+    userDataDir: () => userData,
+    getFileStat: (filePath) => (typeof filePath === 'string' ? getFileStat(filePath) : Promise.resolve({ ok: false })),
+    logger,
+  });
+  registerNetworkHandlers(router);
+  const zoom = createZoomService({
+    getConfig,
+    setConfig: (config) => setConfig(config),
+    writeConfigChanges,
+    windows: () => shell.getAllWindows(),
+    getWindow: (id) => shell.getWindow(id),
+    marksOf: (win) => {
+      const tags = windowTags(win);
+      return { staged: tags.__sessionStaged, skipRetileOnClose: tags.__skipSessionRetileOnClose, replacementSource: tags.__replacementSource };
+    },
+    registry: router,
+    logger: metaLogger,
+  });
+  zoom.registerZoomHandlers(router);
+
+  const context: CoreContext = { identity, version, router, shell, windows, openRequests };
+  const commandLineArgs = argv.slice(2);
+
+  const steps: ReadyStep[] = [
+    { name: 'R1', waiting: false, run: () => logger.info('Desktop shell ready') },
+    {
+      name: 'R2',
+      waiting: false,
+      run: () =>
+        shell.on('render-process-gone', (win, details) => {
+          logger.error('Page process gone', { pageId: win.id, reason: details.reason, exitCode: details.exitCode, url: win.url() });
+          windows.handleSessionRendererProcessGone(win, details);
+        }),
+    },
+    {
+      name: 'R4',
+      waiting: true,
+      run: async () => {
+        const lang = await setup.detectDefaultUiLanguage();
+        await initBases({ defaultLanguage: () => lang });
+      },
+    },
+    {
+      name: 'R5',
+      waiting: false,
+      run: () => {
+        setup.registerInitHandlers(router);
+        registerAssetHandlers(router, {
+          assetsFolder: path.join(root, 'assets'),
+          externalAssetsFolder: path.join(root, 'assets'),
+          addressOf: (_kind, relativePath) => shell.pageUrl(`assets/${relativePath.split(path.sep).join('/')}`),
+        });
+        registerFileHandlers(router);
+        registerUserJsonHandlers(router);
+        registerSessionHandlers(router);
+      },
+    },
+    { name: 'R6', waiting: true, run: () => setup.loadConfiguration() },
+    { name: 'R7', waiting: true, run: () => setup.loadLanguageTexts() },
+    { name: 'R8', waiting: false, run: () => setup.registerLangHandlers(router) },
+    { name: 'R10', waiting: false, run: () => setup.registerAppHandlers(router) },
+    {
+      name: 'R12',
+      waiting: true,
+      run: () =>
+        openRequests.drain({
+          openSessionFile: (filePath) => windows.createSessionWindow(filePath),
+          focusExistingWindow: () => windows.focusExistingApplicationWindow(),
+          activate: () => {
+            if (shell.getAllWindows().length === 0) void windows.createWelcomeWindow();
+          },
+          logError: (message, error) => logger.error(message, error),
+        }),
+    },
+    {
+      name: 'R13',
+      waiting: true,
+      run: async () => {
+        // R11: the command line's session file.
+        const openedFile = findSessionFileArgument(commandLineArgs, process.cwd());
+        if (alternative) logger.info('First window: creation starts');
+        await windows.createMainWindow(openedFile);
+        if (alternative) logger.info('First window: creation ends');
+      },
+    },
+  ];
+
+  // 9. the ready sequence, once the shell is ready.
+  void shell
+    .whenReady()
+    .then(() => runReadySequence(steps, (step, error) => logger.error(`Start-up step ${step} failed`, error)))
+    .catch(async (error: unknown) => {
+      logger.error('Start-up failed', error);
+      await reportStartupFailure(error, { env });
+      quitting = true;
+      await shell.quit().catch(() => undefined);
+      lock.lock.release();
+      process.exit(1);
+    });
+  return context;
+}

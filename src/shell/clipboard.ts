@@ -1,0 +1,68 @@
+// The application's clipboard: text, HTML and our own formats in the core, mirrored to the system
+// clipboard with xclip (X11) or wl-copy (Wayland) when a display has them. The system clipboard
+// takes one format from a mirror program, so HTML goes there when there is HTML, else the text.
+import { spawn, spawnSync } from 'node:child_process';
+
+export interface ClipboardContent {
+  text?: string;
+  html?: string;
+  /** Our own formats (musics, exercises), by format name. */
+  custom?: Record<string, string>;
+}
+
+export interface SystemClipboardMirror {
+  write(content: ClipboardContent): void;
+}
+
+/** Every tag (a "<", at least one other character, the next ">") removed, nothing else changed. */
+export function htmlToPlainText(html: string): string {
+  return html.replace(/<[^>]+>/g, '');
+}
+
+function hasCommand(command: string, env: NodeJS.ProcessEnv): boolean {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore', env }).status === 0;
+}
+
+export function createSystemClipboardMirror(env: NodeJS.ProcessEnv = process.env): SystemClipboardMirror | null {
+  const program = env.WAYLAND_DISPLAY && hasCommand('wl-copy', env) ? 'wl-copy' : env.DISPLAY && hasCommand('xclip', env) ? 'xclip' : null;
+  if (!program) return null;
+  return {
+    write(content) {
+      const html = content.html;
+      const data = html ?? content.text ?? '';
+      const args =
+        program === 'xclip'
+          ? ['-selection', 'clipboard', '-t', html !== undefined ? 'text/html' : 'UTF8_STRING', '-i']
+          : ['--type', html !== undefined ? 'text/html' : 'text/plain'];
+      try {
+        const child = spawn(program, args, { stdio: ['pipe', 'ignore', 'ignore'], env, detached: true });
+        child.on('error', () => undefined);
+        child.stdin.on('error', () => undefined);
+        child.stdin.end(data);
+        child.unref();
+      } catch {
+        // no system clipboard; ours still holds the content
+      }
+    },
+  };
+}
+
+export class AppClipboard {
+  private content: ClipboardContent = {};
+
+  constructor(private readonly mirror: SystemClipboardMirror | null) {}
+
+  write(content: ClipboardContent): void {
+    this.content = { ...content, custom: content.custom ? { ...content.custom } : undefined };
+    this.mirror?.write(this.content);
+  }
+
+  read(): ClipboardContent {
+    return { ...this.content, custom: this.content.custom ? { ...this.content.custom } : undefined };
+  }
+
+  /** Puts HTML on the clipboard as HTML and, as plain text, without its tags. */
+  writeHtml(html: string): void {
+    this.write({ html, text: htmlToPlainText(html) });
+  }
+}
