@@ -166,6 +166,12 @@ export class ChromiumShell implements DesktopShell {
     return [...this.windows.values()].filter((w) => !w.isDestroyed());
   }
 
+  /** The debugging-protocol session of one window's page (editing commands, file paths of drops). */
+  pageProtocol(id: number): { send(method: string, params?: Record<string, unknown>): Promise<unknown> } | null {
+    const session = this.windows.get(id)?.protocolSession() ?? null;
+    return session ? { send: (method, params) => session.send(method as never, params as never) as Promise<unknown> } : null;
+  }
+
   getWindow(id: number): ShellWindow | null {
     const window = this.windows.get(id);
     return window && !window.isDestroyed() ? window : null;

@@ -110,6 +110,13 @@ export class ChromiumWindow implements ShellWindow {
     const page = this.page;
     page.on('domcontentloaded', () => void this.onDocumentReady());
     page.on('load', () => this.emitter.emit('did-finish-load'));
+    page.on('request', (request) => {
+      try {
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) this.emitter.emit('did-start-navigation');
+      } catch {
+        // a request of a frame that is already gone
+      }
+    });
     page.on('crash', () => {
       this.crashed = true;
       this.emitter.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
@@ -267,6 +274,11 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   // ShellWindow
+
+  /** The page's debugging-protocol session, once the window is set up; null before and after. */
+  protocolSession(): CDPSession | null {
+    return this.destroyed ? null : this.cdp;
+  }
 
   url(): string {
     return this.destroyed ? '' : this.page.url();

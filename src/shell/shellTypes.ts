@@ -34,6 +34,8 @@ export interface CloseRequest {
 export interface ShellWindowEvents {
   /** The page's document can paint (its DOM is parsed). Emitted once per load. */
   'ready-to-show': [];
+  /** The main frame starts loading a new document (a reload or another page): the old page is ending. */
+  'did-start-navigation': [];
   /** The page and its sub-resources finished loading. Emitted once per load. */
   'did-finish-load': [];
   /** The main document failed to load (network error or an error status). */
