@@ -20,6 +20,7 @@ import { createConfigurationSetup } from '../services/configurationSetup';
 import { createRendererBroadcast } from '../services/rendererBroadcast';
 import { checkOnline, registerNetworkHandlers } from '../services/networkService';
 import { createZoomService } from '../services/zoomService';
+import { createNavigationService } from '../services/navigationService';
 import { getFileStat, registerFileHandlers } from '../services/fileService';
 import { cleanupSessionForWindow, registerSessionHandlers } from '../services/sessionService';
 import { registerAssetHandlers } from '../services/assetService';
@@ -278,6 +279,16 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
         registerFileHandlers(router);
         registerUserJsonHandlers(router);
         registerSessionHandlers(router);
+        createNavigationService({
+          getWindow: (id) => shell.getWindow(id),
+          windows: () => shell.getAllWindows(),
+          // A direct open until the staged opening exists: shown once its page can paint.
+          openSessionWindow: async (_source, filePath) => ({ ok: (await windows.createSessionWindow(filePath)) !== null }),
+          createOptionsModalWindow: (parent, params) => windows.createOptionsModalWindow(parent, params),
+          createWelcomeWindow: () => windows.createWelcomeWindow(),
+          hasConfig: () => getConfig() !== null,
+          logger: metaLogger,
+        }).registerNavigationHandlers(router);
       },
     },
     { name: 'R6', waiting: true, run: () => setup.loadConfiguration() },

@@ -12,7 +12,7 @@ function setup(windows: FakeWindow[], failFor: number[] = []) {
     windows: () => windows,
     logger,
     registry: {
-      async send(windowId) {
+      async send(windowId: number, ..._rest: unknown[]) {
         if (failFor.includes(windowId)) throw new Error('page gone');
         reached.push(windowId);
         return true;
