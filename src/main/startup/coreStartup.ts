@@ -27,6 +27,9 @@ import { registerAssetHandlers } from '../services/assetService';
 import { listSpellcheckerLanguages, setSpellcheckerLanguages, configureSpellchecker } from '../services/spellcheckerLanguages';
 import { claimSessionFile, releaseSessionFile, sessionFileKey } from '../services/sessionFileOwnership';
 import { configureStandardFolders } from '../services/defaultFolders';
+import { installShellUi } from '../services/shellUiSetup';
+import { isSessionFileInUse } from '../services/sessionFileOwnership';
+import { getAvailableFileNameAndPath } from '../services/fileService';
 import { createChromiumShell, type ChromiumShell } from '../../shell/chromiumShell';
 import { shouldRunHeadless } from '../../shell/chromiumArgs';
 import { requestSingleInstanceLock, type SecondInstanceData } from '../../shell/singleInstance';
@@ -161,6 +164,7 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
   const writeConfigChanges = (changes: Partial<Configuration>) => setup.configuration.writeConfigChanges(changes as Record<string, unknown>);
 
   let windowsRef: WindowsManager | null = null;
+  let shellUi: ReturnType<typeof installShellUi> | null = null;
   const tiling = createSessionWindowTiling({
     shell,
     sessionWindows: () => windowsRef?.sessionWindows() ?? [],
@@ -178,6 +182,7 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
     getLanguage: () => getLanguage(),
     writeConfigChanges,
     cleanupSessionForWindow,
+    attachTextContextMenu: (win) => shellUi?.attachTextContextMenu(win),
     rendererFilePath: getRendererPath,
     alternativeDataFolder: alternative,
     platform: process.platform,
@@ -294,6 +299,22 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
     { name: 'R6', waiting: true, run: () => setup.loadConfiguration() },
     { name: 'R7', waiting: true, run: () => setup.loadLanguageTexts() },
     { name: 'R8', waiting: false, run: () => setup.registerLangHandlers(router) },
+    {
+      name: 'R9',
+      waiting: false,
+      run: () => {
+        shellUi = installShellUi(router, {
+          shell,
+          folders: { documents: documentsDir, music: () => getAppPath('music'), home: () => getAppPath('home') },
+          currentTexts: () => getLanguage(),
+          currentLanguage: () => getConfig()?.lang as string | undefined,
+          loadEnglishTexts: async () => (await setup.langs.loadLanguage('en')).texts as Record<string, unknown>,
+          isSessionFileInUse,
+          getAvailableFileNameAndPath,
+          logger: metaLogger,
+        });
+      },
+    },
     { name: 'R10', waiting: false, run: () => setup.registerAppHandlers(router) },
     {
       name: 'R12',
