@@ -1,0 +1,50 @@
+// Reading a window's place and zoom from its page, for the tiling and zoom tests.
+import type { Page } from 'playwright-core';
+import type { AppHandle } from './appHarness';
+
+export interface PageLayout {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** What the page interface says is applied to this page now. */
+  zoom: number;
+  /** The zoom the page's root element really carries ("" means 1). */
+  rootZoom: number;
+}
+
+export function readLayout(page: Page): Promise<PageLayout> {
+  return page.evaluate(() => {
+    const api = (window as unknown as { api: { app: { app: { getZoomFactor(): number } } } }).api;
+    const rootZoom = document.documentElement.style.zoom;
+    return {
+      x: window.screenX,
+      y: window.screenY,
+      width: window.outerWidth,
+      height: window.outerHeight,
+      zoom: api.app.app.getZoomFactor(),
+      rootZoom: rootZoom === '' ? 1 : Number(rootZoom),
+    };
+  });
+}
+
+/** The session window showing `file` (its page address carries the path). */
+export function waitForSessionWindow(app: AppHandle, file: string): Promise<Page> {
+  const wanted = file.replace(/\\/g, '/');
+  return app.waitForWindow({
+    role: 'session',
+    url: (url) => new URL(url).searchParams.get('file') === wanted,
+  });
+}
+
+/** Asks the core, from `page`, to show the session of `file`. */
+export function goToSession(page: Page, file: string): Promise<void> {
+  return page.evaluate((f) => {
+    const api = (window as unknown as { api: { nav: { goTo(page: string, params: Record<string, unknown>): void } } }).api;
+    api.nav.goTo('session', { file: f });
+  }, file);
+}
+
+export function rounded(value: number): number {
+  return Math.round(value * 1000) / 1000;
+}
