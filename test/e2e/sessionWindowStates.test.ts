@@ -1,0 +1,87 @@
+// Maximized and full-screen session windows keep the configured zoom while tiled ones share it;
+// re-tiling takes them out of those states. Window states need a real window manager, so this
+// runs headed on the display (xvfb-run gives one to `npm test`) with openbox.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { canRunHeaded, startOpenbox, type OpenboxSession } from '../support/openboxSession';
+import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
+import { goToSession, readLayout, rounded, waitForSessionWindow } from '../support/windowLayout';
+
+type WindowState = 'normal' | 'maximized' | 'minimized' | 'fullscreen';
+
+describe.skipIf(!canRunHeaded())('session window zoom while maximized or full screen (headed)', () => {
+  let openbox: OpenboxSession;
+  let app: AppHandle;
+  let sessions: SessionFolder;
+  let files: string[];
+  let browserCdp: CDPSession;
+
+  async function windowIdOf(page: Page): Promise<number> {
+    const pageCdp = await page.context().newCDPSession(page);
+    const { targetInfo } = (await pageCdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    await pageCdp.detach();
+    const { windowId } = (await browserCdp.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })) as { windowId: number };
+    return windowId;
+  }
+
+  /** What a user or the window manager does to the window, outside the core. */
+  async function setState(page: Page, state: WindowState): Promise<void> {
+    await browserCdp.send('Browser.setWindowBounds', { windowId: await windowIdOf(page), bounds: { windowState: state } });
+  }
+
+  async function stateOf(page: Page): Promise<WindowState> {
+    const { bounds } = (await browserCdp.send('Browser.getWindowBounds', { windowId: await windowIdOf(page) })) as {
+      bounds: { windowState: WindowState };
+    };
+    return bounds.windowState;
+  }
+
+  const zooms = (pages: Page[]) => Promise.all(pages.map(async (p) => rounded((await readLayout(p)).zoom)));
+
+  beforeAll(async () => {
+    openbox = await startOpenbox();
+    sessions = makeSessionFolder();
+    files = ['Morning', 'Noon', 'Evening'].map((name) => sessions.write(name));
+    app = await startApp({ args: [files[0]], env: { SELVARUNE_HEADLESS: '0' } });
+    browserCdp = await app.browser.newBrowserCDPSession();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await openbox?.stop();
+    sessions?.remove();
+  });
+
+  it('gives a maximized window the configured zoom and the tiled one its share', async () => {
+    const first = await waitForSessionWindow(app, files[0]);
+    await first.evaluate(() => {
+      (window as unknown as { api: { ipc: { send(name: string, ...args: unknown[]): void } } }).api.ipc.send('zoom:set', 1.2);
+    });
+    await goToSession(first, files[1]);
+    const second = await waitForSessionWindow(app, files[1]);
+    await expect.poll(() => zooms([first, second]), { timeout: 20_000 }).toEqual([0.96, 0.96]);
+
+    await setState(first, 'maximized');
+    await expect.poll(() => zooms([first, second]), { timeout: 20_000 }).toEqual([1.2, 0.96]);
+
+    await setState(first, 'normal');
+    await expect.poll(() => zooms([first, second]), { timeout: 20_000 }).toEqual([0.96, 0.96]);
+  });
+
+  it('gives a full-screen window the configured zoom', async () => {
+    const [first, second] = await Promise.all([waitForSessionWindow(app, files[0]), waitForSessionWindow(app, files[1])]);
+    await setState(second, 'fullscreen');
+    await expect.poll(() => zooms([first, second]), { timeout: 20_000 }).toEqual([0.96, 1.2]);
+  });
+
+  it('takes every window out of maximize and full screen when a new one joins the tiling', async () => {
+    const [first, second] = await Promise.all([waitForSessionWindow(app, files[0]), waitForSessionWindow(app, files[1])]);
+    await setState(first, 'maximized');
+    await expect.poll(() => zooms([first]), { timeout: 20_000 }).toEqual([1.2]);
+    await goToSession(first, files[2]);
+    const third = await waitForSessionWindow(app, files[2]);
+    await expect.poll(() => Promise.all([first, second, third].map(stateOf)), { timeout: 20_000 }).toEqual(['normal', 'normal', 'normal']);
+    await expect.poll(() => zooms([first, second, third]), { timeout: 20_000 }).toEqual([0.72, 0.72, 0.72]);
+  });
+});
