@@ -11,6 +11,7 @@ import { serializeSessionDocument } from '../../shared/session/sessionSerializer
 import { writeSessionFileWithRecovery } from './sessionRecoveryService';
 import { claimSessionFile, releaseSessionFile, sessionFileKey } from './sessionFileOwnership';
 import { showAppMessageBox } from './messageBoxService';
+import { appState } from '../appState';
 
 /** Who asks: the page id (stable across reloads), the window's role and the page's address. */
 export type SessionRequestSender = PageSender;
@@ -296,8 +297,8 @@ function defaultDeps(): SessionServiceDeps {
     archive: null,
     ownership: { claimSessionFile, releaseSessionFile, sessionFileKey },
     showMessageBox: (windowId, request) => showAppMessageBox(windowId, request),
-    getUiTexts: () => null,
-    getLanguage: () => undefined,
+    getUiTexts: () => appState.getLanguage(),
+    getLanguage: () => appState.getConfig()?.lang,
     resolveSessionSaveFailure: null,
     logger: consoleLogger,
     ...defaultOverrides,

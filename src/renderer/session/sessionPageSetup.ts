@@ -1,12 +1,7 @@
-// What the session page sets up before its components: the core's in-page message boxes, the text
-// menu, the page's logging, the fonts, its copy of the configuration and its UI texts.
-import { installMessageDialogs } from '../shared/messageDialogs';
-import { installTextContextMenu } from '../shared/textContextMenu';
-import { installRendererLogging } from '../shared/logUtils';
-import { loadFonts } from '../shared/fonts';
-import { loadLang } from '../shared/lang';
+// What the session page sets up before its components: the page foundations (message boxes, text
+// menu, logging, fonts, start-up record, UI texts, colours) and its copy of the configuration.
+import { installPageFoundations } from '../shared/pageFoundations';
 import { sessionState } from '../shared/sessionState';
-import { foundationApi } from '../shared/foundationApi';
 
 type Texts = Record<string, unknown>;
 
@@ -23,18 +18,9 @@ function isRecord(value: unknown): value is Texts {
 }
 
 export async function loadSessionPageSetup(): Promise<SessionPageSetup> {
-  installMessageDialogs();
-  installTextContextMenu();
-  installRendererLogging();
-  const api = foundationApi();
-  const fonts = loadFonts(document).catch((error: unknown) => console.warn('[Session] fonts not loaded', error));
-  const startup = await api.app.init.initService();
-  const config: Texts = isRecord(startup) && isRecord(startup.config) ? startup.config : {};
+  const { config, pack } = await installPageFoundations('session');
   sessionState.setConfig(config);
-  const code = typeof config.lang === 'string' && config.lang ? config.lang : 'en';
-  const pack = await loadLang(code, 'session');
   const texts = isRecord(pack) && isRecord(pack.texts) && isRecord(pack.texts.session) ? pack.texts.session : null;
-  await fonts;
   return {
     config: { getConfig: () => sessionState.getConfig(), updateConfig: (patch) => sessionState.updateConfig(patch) },
     sessionTexts: texts,
