@@ -22,6 +22,7 @@ import { checkOnline, registerNetworkHandlers } from '../services/networkService
 import { createZoomService } from '../services/zoomService';
 import { createNavigationService } from '../services/navigationService';
 import { getFileStat, registerFileHandlers } from '../services/fileService';
+import { registerDroppedFileHandlers } from '../services/droppedFileService';
 import { cleanupSessionForWindow, registerSessionHandlers } from '../services/sessionService';
 import { registerAssetHandlers } from '../services/assetService';
 import { listSpellcheckerLanguages, setSpellcheckerLanguages, configureSpellchecker } from '../services/spellcheckerLanguages';
@@ -282,6 +283,7 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
           addressOf: (_kind, relativePath) => shell.pageUrl(`assets/${relativePath.split(path.sep).join('/')}`),
         });
         registerFileHandlers(router);
+        registerDroppedFileHandlers(router, async (id) => shell.pageProtocol(id));
         registerUserJsonHandlers(router);
         registerSessionHandlers(router);
         createNavigationService({
