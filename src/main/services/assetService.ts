@@ -16,10 +16,11 @@ export interface AssetLocations {
   /** The `assets` folder outside the application archive, where the fonts lie. */
   externalAssetsFolder: string;
   /**
-   * The address a page loads an asset from. The shell's loopback server gives one; the plain file
-   * address serves tools that read the disk directly.
+   * The address a page loads an asset from, given the asset's path under its `assets` folder with
+   * forward slashes ("font/beepo.ttf", "img/options/play.svg"). The shell's loopback server gives
+   * one; without it the plain file address serves tools that read the disk directly.
    */
-  addressOf?(kind: AssetKind, relativePath: string, absolutePath: string): string;
+  addressOf?(kind: AssetKind, assetPath: string, absolutePath: string): string;
 }
 
 const FOLDER_OF: Record<AssetKind, string> = { img: 'img', css: 'css_common', font: 'font', libs: 'libs' };
@@ -58,7 +59,7 @@ export function createAssetResolver(locations: AssetLocations) {
   const address = (kind: AssetKind, name: unknown): string => {
     const segments = assetSegments(name, SUB_FOLDERS_ALLOWED[kind]);
     const absolute = inside(folderOf(kind), segments);
-    return locations.addressOf ? locations.addressOf(kind, segments.join('/'), absolute) : pathToFileURL(absolute).href;
+    return locations.addressOf ? locations.addressOf(kind, [FOLDER_OF[kind], ...segments].join('/'), absolute) : pathToFileURL(absolute).href;
   };
 
   return {

@@ -280,7 +280,7 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
         registerAssetHandlers(router, {
           assetsFolder: path.join(root, 'assets'),
           externalAssetsFolder: path.join(root, 'assets'),
-          addressOf: (_kind, relativePath) => shell.pageUrl(`assets/${relativePath.split(path.sep).join('/')}`),
+          addressOf: (_kind, assetPath) => shell.pageUrl(`assets/${assetPath.split('/').map(encodeURIComponent).join('/')}`),
         });
         registerFileHandlers(router);
         registerDroppedFileHandlers(router, async (id) => shell.pageProtocol(id));

@@ -26,8 +26,10 @@ describe('asset requests', () => {
     expect(resolver.address('css', 'fonts.css')).toBe(`file://${assets}/css_common/fonts.css`);
     expect(resolver.address('font', 'beepo.ttf')).toBe(`file://${outside}/font/beepo.ttf`);
     expect(resolver.address('libs', 'quill/quill.js')).toBe(`file://${assets}/libs/quill/quill.js`);
-    const served = createAssetResolver({ assetsFolder: assets, externalAssetsFolder: outside, addressOf: (kind, rel) => `http://127.0.0.1:9/assets/${kind}/${rel}` });
+    const served = createAssetResolver({ assetsFolder: assets, externalAssetsFolder: outside, addressOf: (_kind, rel) => `http://127.0.0.1:9/assets/${rel}` });
     expect(served.address('img', 'options/play.svg')).toBe('http://127.0.0.1:9/assets/img/options/play.svg');
+    expect(served.address('font', 'beepo.ttf')).toBe('http://127.0.0.1:9/assets/font/beepo.ttf');
+    expect(served.address('css', 'fonts.css')).toBe('http://127.0.0.1:9/assets/css_common/fonts.css');
   });
 
   it.each([

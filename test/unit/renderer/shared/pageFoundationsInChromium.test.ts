@@ -88,7 +88,7 @@ beforeAll(async () => {
   registerAssetHandlers(host.router, {
     assetsFolder: path.join(repo, 'assets'),
     externalAssetsFolder: path.join(repo, 'assets'),
-    addressOf: (kind, relative) => `${assetOrigin}/${{ img: 'img', css: 'css_common', font: 'font', libs: 'libs' }[kind]}/${relative}`,
+    addressOf: (_kind, assetPath) => `${assetOrigin}/${assetPath}`,
   });
 }, 60_000);
 
