@@ -358,7 +358,25 @@ export function createWindowsManager(deps: WindowsManagerDeps) {
     return { x: bounds.x + Math.floor((bounds.width - width) / 2), y: bounds.y + Math.floor((bounds.height - height) / 2), width, height };
   }
 
+  // An options window being made for a parent: a second request waits for it, then finds it open.
+  const pendingOptions = new Map<ShellWindow, Promise<ShellWindow | null>>();
+
   async function createOptionsModalWindow(parent: ShellWindow, params: OptionsWindowParams = {}): Promise<ShellWindow | null> {
+    const pending = pendingOptions.get(parent);
+    if (pending) {
+      await pending.catch(() => null);
+      return createOptionsModalWindow(parent, params);
+    }
+    const making = makeOptionsModalWindow(parent, params);
+    pendingOptions.set(parent, making);
+    try {
+      return await making;
+    } finally {
+      if (pendingOptions.get(parent) === making) pendingOptions.delete(parent);
+    }
+  }
+
+  async function makeOptionsModalWindow(parent: ShellWindow, params: OptionsWindowParams): Promise<ShellWindow | null> {
     if (!isLiveWindow(parent)) return null;
     const texts = {
       target: optionText(params.target),
