@@ -31,7 +31,7 @@ export interface PageApiDeps extends OperationContext {
 
 export function createPageApi(deps: PageApiDeps) {
   const ctx: OperationContext = { transport: deps.transport, console: deps.console };
-  const zoom = createZoomState(deps.transport);
+  const zoom = createZoomState(deps.transport, deps.host.document);
   const spectrum = createSpectrumStream({
     transport: deps.transport,
     onCallbackError: deps.rethrowToPage,

@@ -258,11 +258,15 @@ describe('what the interface does itself', () => {
     await page.close();
   });
 
-  it('keeps the zoom factor the core last applied', async () => {
-    const { page, windowId } = await openApp();
-    expect(await page.evaluate(() => (api.app.app as { getZoomFactor(): number }).getZoomFactor())).toBe(1);
-    await host.router.send(windowId, ZOOM_CHANNELS.factorApplied, 0.8);
-    expect(await page.evaluate(() => (api.app.app as { getZoomFactor(): number }).getZoomFactor())).toBe(0.8);
+  it('reads the zoom factor the shell applied to the page', async () => {
+    const { page } = await openApp();
+    const read = () => page.evaluate(() => (api.app.app as { getZoomFactor(): number }).getZoomFactor());
+    expect(await read()).toBe(1);
+    // As the shell applies a window's zoom.
+    await page.evaluate(() => (document.documentElement.style.zoom = '0.8'));
+    expect(await read()).toBe(0.8);
+    await page.evaluate(() => (document.documentElement.style.zoom = ''));
+    expect(await read()).toBe(1);
     await page.close();
   });
 
