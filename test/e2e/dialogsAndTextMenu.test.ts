@@ -189,6 +189,31 @@ describe('our file-browser window', () => {
     await app.waitForNoWindow({ role: 'fileBrowser' });
   });
 
+  it('draws a box for a page that draws none in our box window, answered there', async () => {
+    const welcome = await app.waitForWindow({ role: 'welcome' });
+    const folder = welcome.evaluate((start) => api.dialog.selectFolder([start], {}), work);
+    const browser = await app.waitForWindow({ role: 'fileBrowser' });
+    await browser.waitForSelector('#fbEntries li');
+    // The file browser never announces itself ready for boxes: its boxes go to the box window.
+    const confirm = browser.evaluate(() => api.dialog.showMessage('Keep /tmp/a b.vanu?', true));
+    const box = await app.waitForWindow({ role: 'dialog' });
+    await box.waitForSelector('#boxButtons button');
+    expect(await box.$$eval('#boxButtons button', (buttons) => buttons.map((b) => b.textContent))).toEqual(['OK', '❌ Cancel']);
+    expect(await box.textContent('#boxMessage')).toBe('Keep /tmp/a b.vanu?');
+    expect(await box.evaluate(() => document.activeElement?.textContent)).toBe('❌ Cancel');
+    await box.click('#boxButtons button:has-text("OK")');
+    expect(await confirm).toBe(0);
+    await app.waitForNoWindow({ role: 'dialog' });
+
+    const escaped = browser.evaluate(() => api.dialog.showDialog('PDF_ERROR', {}));
+    const second = await app.waitForWindow({ role: 'dialog' });
+    await second.waitForSelector('#boxButtons button');
+    await second.keyboard.press('Escape');
+    expect(await escaped).toBe(2);
+    await browser.click('#fbCancel');
+    expect(await folder).toBeNull();
+  });
+
   it('answers no folder when the file browser is cancelled', async () => {
     const welcome = await app.waitForWindow({ role: 'welcome' });
     const chosen = welcome.evaluate((folder) => api.dialog.selectFolder([folder], {}), work);

@@ -130,9 +130,18 @@ export function installTextMenuProbe(report: (signal: TextMenuSignal) => void, o
     const selection = selectedText(doc, editable);
     const secret = field instanceof HTMLInputElement && field.type === 'password';
     spot = writable ? (field ? wordInField(field) : wordInContent(editable!, event.clientX, event.clientY)) : null;
+    // A menu asked for from the keyboard has no pointer: it opens at the element's corner.
+    let { clientX: x, clientY: y } = event;
+    if (x === 0 && y === 0) {
+      const anchor = (editable ?? (event.target instanceof Element ? event.target : null))?.getBoundingClientRect();
+      if (anchor) {
+        x = Math.round(anchor.left);
+        y = Math.round(anchor.bottom);
+      }
+    }
     report({
-      x: event.clientX,
-      y: event.clientY,
+      x,
+      y,
       editable: writable,
       selectionText: selection,
       canCut: writable && selection !== '' && !secret,

@@ -256,6 +256,61 @@ describe('the text menu', () => {
   });
 });
 
+describe('the text menu by keyboard and its place', () => {
+  it('opens the language list on the checked language, closes it then the menu with Escape, and restores the selection', async () => {
+    const { page, windowId } = await openPage('<textarea id="area" style="font-size:24px;width:400px">hello there</textarea>');
+    setSpellcheckerLanguages(windowId, 'en-US');
+    await page.evaluate(() => {
+      foundations.installTextContextMenu();
+      (window as unknown as { changed: string[] }).changed = [];
+      api.textMenu.onLanguageChanged((code: unknown) => (window as unknown as { changed: unknown[] }).changed.push(code));
+      const area = document.getElementById('area') as HTMLTextAreaElement;
+      area.focus();
+      area.setSelectionRange(0, 5);
+    });
+    const box = (await page.locator('#area').boundingBox())!;
+    await page.mouse.click(box.x + 14, box.y + 16, { button: 'right' });
+    await page.waitForSelector('.app-text-menu:not([hidden])');
+    const activeLabel = () => page.evaluate(() => document.querySelector('.app-text-menu__item--active')?.textContent ?? '');
+    expect(await activeLabel()).toBe('Cut');
+    await page.keyboard.press('End');
+    expect(await activeLabel()).toBe('Change dictionary language ▸');
+    await page.keyboard.press('ArrowRight');
+    expect(await activeLabel()).toBe('✓English (United States)');
+    expect(await page.getAttribute('#area', 'aria-activedescendant')).toMatch(/^text-menu-item-\d+$/);
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('.app-text-menu__languages')).toBe(true);
+    expect(await activeLabel()).toBe('Change dictionary language ▸');
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('.app-text-menu')).toBe(true);
+    expect(await page.evaluate(() => {
+      const area = document.getElementById('area') as HTMLTextAreaElement;
+      return [document.activeElement === area, area.selectionStart, area.selectionEnd, area.hasAttribute('aria-activedescendant')];
+    })).toEqual([true, 0, 5, false]);
+
+    await page.mouse.click(box.x + 14, box.y + 16, { button: 'right' });
+    await page.waitForSelector('.app-text-menu:not([hidden])');
+    await page.click('.app-text-menu button:has-text("Change dictionary language")');
+    await page.getByRole('menuitemradio', { name: 'English (Great Britain)' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { changed: string[] }).changed)).toEqual(['en-GB']);
+  });
+
+  it('keeps the whole menu 8 px inside the page near its bottom-right corner', async () => {
+    const { page, windowId } = await openPage('<textarea id="area" style="position:fixed;inset:0;width:100vw;height:100vh;margin:0">x</textarea>', 'options');
+    setSpellcheckerLanguages(windowId, 'en-US');
+    await page.evaluate(() => foundations.installTextContextMenu());
+    const size = await page.evaluate(() => [innerWidth, innerHeight]);
+    await page.mouse.click(size[0]! - 3, size[1]! - 3, { button: 'right' });
+    await page.waitForSelector('.app-text-menu:not([hidden])');
+    const rect = await page.evaluate(() => document.querySelector('.app-text-menu')!.getBoundingClientRect().toJSON());
+    expect(rect.right).toBeLessThanOrEqual(size[0]! - 8);
+    expect(rect.bottom).toBeLessThanOrEqual(size[1]! - 8);
+    expect(rect.width).toBeGreaterThanOrEqual(300);
+    await page.keyboard.press('Tab');
+    expect(await page.isHidden('.app-text-menu')).toBe(true);
+  });
+});
+
 describe('fonts and colours', () => {
   it('declares the application fonts and applies the theme and the font to the page', async () => {
     const { page } = await openPage('<p id="text">Selvarune</p><p id="other" style="color: var(--main-color); background: var(--main-bg-color)">x</p>', 'welcome');
