@@ -1,6 +1,7 @@
 // Group `archive`: session archives.
 import { request } from './channel';
-import type { ArchiveResultRecord, SessionDocumentRecord } from './foreignRecords';
+import type { SessionDocumentRecord } from './foreignRecords';
+import type { ArchiveCreateResult, ArchiveListResult, ArchiveRestoreResult } from '../session/sessionArchiveRecords';
 
 export interface ArchiveCreateRequest {
   sessionPath: string;
@@ -11,11 +12,13 @@ export interface ArchiveCreateRequest {
 export interface ArchiveRestoreRequest {
   sessionPath: string;
   archivePath: string;
-  currentState: SessionDocumentRecord;
+  /** The session's current content as the page read it from its file; none when it could not. */
+  currentState?: SessionDocumentRecord | null;
 }
 
 export const ARCHIVE_CHANNELS = {
-  create: request<[request: ArchiveCreateRequest], ArchiveResultRecord>('archive:create'),
-  list: request<[sessionPath: string], ArchiveResultRecord>('archive:list'),
-  restore: request<[request: ArchiveRestoreRequest], ArchiveResultRecord>('archive:restore'),
+  create: request<[request: ArchiveCreateRequest], ArchiveCreateResult>('archive:create'),
+  list: request<[sessionPath: string], ArchiveListResult>('archive:list'),
+  // Only the options window's archive chapter restores; a session page never overwrites its own file.
+  restore: request<[request: ArchiveRestoreRequest], ArchiveRestoreResult>('archive:restore', ['options']),
 } as const;

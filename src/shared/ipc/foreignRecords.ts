@@ -3,6 +3,7 @@
 
 import type { StartupRecord } from '../configuration';
 import type { LanguagePack } from '../languagePack';
+import type { ArchiveResult } from '../session/sessionArchiveRecords';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -16,7 +17,7 @@ export type UpdateStateRecord = JsonRecord;
 export type StartupRecordValue = StartupRecord;
 export type ConfigurationRecord = JsonRecord;
 export type DuplicateReportRecord = JsonRecord;
-export type ArchiveResultRecord = JsonRecord;
+export type ArchiveResultRecord = ArchiveResult;
 export type TextMenuContextRecord = JsonRecord;
 export type TextMenuActionRecord = JsonRecord;
 export type PresentationStateRecord = JsonRecord;
