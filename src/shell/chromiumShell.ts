@@ -214,15 +214,16 @@ export class ChromiumShell implements DesktopShell {
     const url = /^https?:/.test(options.page) ? options.page : this.server.url(options.page, options.query);
     if (!this.server.isOwnUrl(url)) throw new Error('A window shows only pages of the application');
     const bounds = await this.placeBounds(options.bounds);
-    const needsScripts = options.pageInterface !== false || options.interceptClose !== false;
     let window: ChromiumWindow;
     if (!this.context) {
-      const first = needsScripts ? this.server.url(`${SHELL_ROUTE}/boot`, { bg: safeColour(options.backgroundColor) }) : url;
-      await this.launch(first, bounds);
+      // The browser's first window starts on a blank page of ours and then loads the real one: our
+      // scripts exist only once the browser is up, and under X11 the first document of an --app
+      // window may never be drawn until the window navigates once.
+      await this.launch(this.server.url(`${SHELL_ROUTE}/boot`, { bg: safeColour(options.backgroundColor) }), bounds);
       const page = this.context!.pages()[0] ?? (await this.context!.waitForEvent('page', { timeout: WINDOW_OPEN_TIMEOUT_MS }));
       window = this.adopt(page, options);
       await window.init();
-      if (needsScripts) await window.loadPage(url);
+      await window.loadPage(url);
     } else {
       window = await this.openPopup(url, bounds, options);
     }

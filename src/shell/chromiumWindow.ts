@@ -466,6 +466,15 @@ export class ChromiumWindow implements ShellWindow {
     return this.skipTaskbar;
   }
 
+  async waitForPaint(timeoutMs: number): Promise<boolean> {
+    if (this.destroyed) return false;
+    // Two animation frames: the first runs before a frame is drawn, the second after it.
+    const painted = this.page
+      .evaluate(() => new Promise<boolean>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))))
+      .catch(() => false);
+    return Promise.race([painted, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), timeoutMs))]);
+  }
+
   async setZoomFactor(factor: number): Promise<void> {
     if (!(Number.isFinite(factor) && factor > 0)) return;
     this.zoom = factor;

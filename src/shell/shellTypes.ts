@@ -103,6 +103,8 @@ export interface ShellWindow {
   flashFrame(on: boolean): void;
   setSkipTaskbar(skip: boolean): void;
 
+  /** Resolves true once the page has drawn a frame, false after `timeoutMs` or when it cannot. */
+  waitForPaint(timeoutMs: number): Promise<boolean>;
   /** The page's zoom factor (1 = 100 %), kept across reloads. */
   setZoomFactor(factor: number): Promise<void>;
   getZoomFactor(): number;

@@ -8,6 +8,8 @@ export const SPLASH_WIDTH = 360;
 export const SPLASH_HEIGHT = 170;
 export const SPLASH_BACKGROUND = '#18181f';
 export const SPLASH_ROUTE = 'splash';
+/** At most this long the next window waits for the splash to paint. */
+export const SPLASH_PAINT_WAIT_MS = 1_000;
 
 export interface SplashTexts {
   title: string;
@@ -90,7 +92,9 @@ export async function createSplashWindow(deps: SplashDeps, anchor: ShellWindow |
   const texts = getSplashTexts(deps.getLanguage());
   const lang = typeof deps.getConfig()?.lang === 'string' ? String(deps.getConfig()!.lang) : 'fr';
   const area = anchor && !anchor.isDestroyed() ? await anchor.getBounds() : await deps.shell.getPrimaryWorkArea();
-  return deps.shell.createWindow({
+  let painted!: () => void;
+  const ready = new Promise<void>((resolve) => (painted = resolve));
+  const splash = await deps.shell.createWindow({
     role: 'splash',
     page: `${SPLASH_ROUTE}/page`,
     query: { title: title ?? texts.title, detail: detail ?? texts.welcomeDetail, dir: lang === 'he' ? 'rtl' : 'ltr' },
@@ -100,7 +104,16 @@ export async function createSplashWindow(deps: SplashDeps, anchor: ShellWindow |
     interceptClose: false,
     backgroundColor: SPLASH_BACKGROUND,
     skipTaskbar: true,
+    onWindow: (win) => {
+      win.once('ready-to-show', painted);
+      win.once('closed', painted);
+    },
   });
+  // The window it announces comes only once the splash has painted, so that it is seen first.
+  const started = Date.now();
+  await Promise.race([ready, new Promise((resolve) => setTimeout(resolve, SPLASH_PAINT_WAIT_MS))]);
+  await splash.waitForPaint(Math.max(0, SPLASH_PAINT_WAIT_MS - (Date.now() - started)));
+  return splash;
 }
 
 /**
