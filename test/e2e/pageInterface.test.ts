@@ -1,0 +1,143 @@
+// The page interface in the real application: pages call window.api and get the core's answers,
+// errors and notices; frames that are not a top-level page of the application are refused; page
+// records and the log configuration go through the core's log.
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+
+type Api = {
+  app: {
+    getVersion(): Promise<string>;
+    app: { onZoomFactorChanged(cb: (zoom: number) => void): () => void; getZoomFactor(): number };
+  };
+  paths: { get(): Promise<{ appData: string }> };
+  file: { readText(p: string): Promise<string> };
+  nav: { goTo(page: string, params?: Record<string, unknown>): void };
+  ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown>; send(name: string, ...args: unknown[]): void };
+  log: { isEnabled(level: string): boolean; info(m: string, d?: unknown): void; error(m: string, d?: unknown): void };
+};
+type Settled = { value: unknown } | { error: string; code?: string };
+type PageGlobals = { api: Api; settle(p: Promise<unknown>): Promise<Settled> };
+
+/** Gives the page a helper that turns an operation's outcome into a plain record. */
+function installSettle(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as PageGlobals).settle = (pending) =>
+      pending.then(
+        (value) => ({ value }),
+        (e: Error & { code?: string }) => ({ error: e.message, code: e.code }),
+      );
+  });
+}
+
+describe('page interface of the running application', () => {
+  let app: AppHandle;
+  let welcome: Page;
+  let appDataDir: string;
+
+  beforeAll(async () => {
+    // An early log left by a crash of an earlier run, in the folder this run's early log uses.
+    appDataDir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-e2e-api-'));
+    const earlyLog = path.join(appDataDir, 'selvarune3-early.log');
+    writeFileSync(earlyLog, '[2026-01-01T00:00:00.000Z] UNCAUGHT_EXCEPTION Error: crashed last time\n', { mode: 0o600 });
+    chmodSync(earlyLog, 0o600);
+    app = await startApp({ appDataDir });
+    welcome = await app.waitForWindow({ role: 'welcome' });
+    await welcome.waitForFunction(() => 'api' in window);
+    await installSettle(welcome);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it("gets the core's answers, its errors, and a clear error for a request nobody serves", async () => {
+    const version = JSON.parse(readFileSync(path.resolve(__dirname, '../../package.json'), 'utf8')).version;
+    expect(await welcome.evaluate(() => { const w = window as unknown as PageGlobals; return w.settle(w.api.app.getVersion()); })).toEqual({ value: version });
+    expect(await welcome.evaluate(() => { const w = window as unknown as PageGlobals; return w.settle(w.api.paths.get().then((p) => p.appData)); })).toEqual({ value: app.userDataDir });
+    expect(await welcome.evaluate(() => { const w = window as unknown as PageGlobals; return w.settle(w.api.file.readText('/no/such/file.txt')); })).toMatchObject({ error: expect.stringMatching(/.+/) });
+    expect(await welcome.evaluate(() => { const w = window as unknown as PageGlobals; return w.settle(w.api.ipc.invoke('nobody:serves')); })).toEqual({ error: 'No handler for request "nobody:serves"', code: 'NO_HANDLER' });
+    expect(await welcome.evaluate(() => { const w = window as unknown as PageGlobals; return w.settle(w.api.ipc.invoke('log:setConfig', { level: 'debug' })); })).toEqual({
+      error: 'Request "log:setConfig" is not allowed for a welcome window',
+      code: 'CHANNEL_NOT_ALLOWED',
+    });
+  });
+
+  it('delivers notices to a subscription until its end function is called', async () => {
+    await welcome.evaluate(() => {
+      const w = window as unknown as { api: Api; zooms: number[]; endZoom: () => void };
+      w.zooms = [];
+      w.endZoom = w.api.app.app.onZoomFactorChanged((zoom) => w.zooms.push(zoom));
+      w.api.ipc.send('zoom:set', 1.2);
+    });
+    await expect.poll(() => welcome.evaluate(() => (window as unknown as { zooms: number[] }).zooms)).toEqual([1.2]);
+    expect(await welcome.evaluate(() => (window as unknown as { api: Api }).api.app.app.getZoomFactor())).toBe(1.2);
+    await welcome.evaluate(() => {
+      const w = window as unknown as { api: Api; endZoom: () => void };
+      w.endZoom();
+      w.api.ipc.send('zoom:set', 1);
+    });
+    await expect.poll(() => welcome.evaluate(() => (window as unknown as { api: Api }).api.app.app.getZoomFactor())).toBe(1);
+    expect(await welcome.evaluate(() => (window as unknown as { zooms: number[] }).zooms)).toEqual([1.2]);
+  });
+
+  it('refuses a page in an iframe and a page outside the application', async () => {
+    await welcome.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.src = location.href;
+          frame.onload = () => resolve();
+          document.body.append(frame);
+        }),
+    );
+    const inner = welcome.frames().find((f) => f !== welcome.mainFrame())!;
+    const call = () =>
+      (window as unknown as { __selvaruneSend(f: unknown): Promise<unknown> }).__selvaruneSend({ kind: 'request', channel: 'app:getVersion', args: [] });
+    expect(await inner.evaluate(() => 'api' in window)).toBe(false);
+    expect(await inner.evaluate(call)).toMatchObject({ ok: false, error: { code: 'FRAME_REFUSED' } });
+    await welcome.evaluate(() => document.querySelector('iframe')?.remove());
+
+    const stranger = await app.context.newPage();
+    await stranger.goto('data:text/html,<title>elsewhere</title>');
+    expect(await stranger.evaluate(() => 'api' in window)).toBe(false);
+    expect(await stranger.evaluate(call)).toMatchObject({ ok: false, error: { code: 'FRAME_REFUSED' } });
+    await stranger.close();
+  });
+
+  it('imported the early log of the last run at start, and emptied it', () => {
+    const startup = readFileSync(path.join(app.userDataDir, 'logs', 'startup.log'), 'utf8');
+    expect(startup).toContain('UNCAUGHT_EXCEPTION Error: crashed last time');
+    expect(startup).toContain('core starting');
+    expect(app.logText()).toContain('Early errors:');
+    expect(readFileSync(path.join(appDataDir, 'selvarune3-early.log'), 'utf8')).toBe('');
+  });
+
+  it("applies a threshold change asked by the options window in the core and in every page", async () => {
+    await welcome.evaluate(() => (window as unknown as { api: Api }).api.nav.goTo('options', {}));
+    const options = await app.waitForWindow({ role: 'options' });
+    await options.waitForFunction(() => 'api' in window);
+    await installSettle(options);
+    const isDebugOn = () =>
+      Promise.all([welcome, options].map((p) => p.evaluate(() => (window as unknown as { api: Api }).api.log.isEnabled('debug'))));
+    const answer = await options.evaluate(() => { const w = window as unknown as PageGlobals; return w.settle(w.api.ipc.invoke('log:setConfig', { level: 'debug' })); });
+    expect(answer).toEqual({ value: { ok: true, data: expect.objectContaining({ level: 'debug', enabled: true }) } });
+    await expect.poll(isDebugOn).toEqual([true, true]);
+    expect(JSON.parse(readFileSync(path.join(app.userDataDir, 'logConfig.json'), 'utf8')).level).toBe('debug');
+    expect(app.logText()).toContain('Log configuration applied');
+
+    await options.evaluate(() => { const w = window as unknown as PageGlobals; return w.settle(w.api.ipc.invoke('log:setConfig', { level: 'error' })); });
+    await expect.poll(isDebugOn).toEqual([false, false]);
+    await welcome.evaluate(() => {
+      const { log } = (window as unknown as { api: Api }).api;
+      log.info('welcome info under the error threshold');
+      log.error('welcome error record', { step: 3 });
+    });
+    await expect.poll(() => app.logText()).toContain('welcome error record');
+    const line = app.logText().split('\n').find((l) => l.includes('welcome error record'))!;
+    expect(line).toMatch(/\[error\] welcome error record \{"step":3,"source":"renderer","pageId":\d+,"url":"http:\/\/127\.0\.0\.1:\d+\//);
+    expect(app.logText()).not.toContain('welcome info under the error threshold');
+  });
+});
