@@ -1,0 +1,106 @@
+// UI texts in the real application: the language detected from the system, the writing direction
+// of a Hebrew page, English for a text that the French pack lacks, and the configuration change
+// relayed back to the page with its flags.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CLOSE_GUARD_NAME } from '../../src/shell/pageScripts';
+import { startApp, type AppHandle } from '../support/appHarness';
+
+type Api = {
+  app: { app: { onConfigChanged(cb: (flags: unknown) => void): () => void; notifyConfigChanged(flags?: unknown): void } };
+  file: { readAppSpecificJson(name: string): Promise<{ data: Record<string, unknown> }>; writeAppSpecificJson(name: string, data: unknown): Promise<{ ok: boolean }> };
+};
+
+/** Probe elements that the page's texts fill, added before the page's own start-up fills them. */
+const PROBES = `document.addEventListener('DOMContentLoaded', () => {
+  const add = (tag, id, attribute, key) => {
+    const el = document.createElement(tag);
+    el.id = id;
+    el.setAttribute(attribute, key);
+    if (tag !== 'input') el.textContent = 'as written';
+    document.body.append(el);
+  };
+  add('p', 'probe-french', 'data-i18n', 'welcome.splashLoading');
+  add('p', 'probe-english-only', 'data-i18n', 'e2eEnglishOnly');
+  add('input', 'probe-field', 'data-i18n-placeholder', 'splashOpeningSelvarune');
+});`;
+
+let app: AppHandle | undefined;
+let dataDir: string | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  app = undefined;
+  dataDir = undefined;
+});
+
+/** A data folder whose user-data folder already holds these files. */
+function dataFolderWith(files: Record<string, unknown>): string {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'selvarune-e2e-langs-'));
+  const userData = path.join(folder, 'selvarune3');
+  mkdirSync(userData, { recursive: true });
+  for (const [name, content] of Object.entries(files)) writeFileSync(path.join(userData, name), JSON.stringify(content));
+  return folder;
+}
+
+/** Reloads the welcome page with the probes in place and waits until its texts are in. */
+async function welcomeWithProbes(handle: AppHandle, lang: string): Promise<Page> {
+  const welcome = await handle.waitForWindow({ role: 'welcome' });
+  await welcome.waitForFunction((code) => document.documentElement.lang === code, lang, { timeout: 20_000 });
+  await welcome.addInitScript({ content: PROBES });
+  // The shell's close guard would take the reload for a close of the window.
+  await welcome.evaluate((name) => (window as unknown as Record<string, (on: boolean) => void>)[name](false), CLOSE_GUARD_NAME);
+  await welcome.reload();
+  await welcome.waitForFunction(() => document.getElementById('probe-french')?.textContent !== 'as written', undefined, { timeout: 20_000 });
+  return welcome;
+}
+
+describe('UI languages end to end', () => {
+  it('starts in Hebrew on a Hebrew system and writes the page right to left', async () => {
+    app = await startApp({ env: { LC_ALL: 'he_IL.UTF-8' } });
+    const welcome = await welcomeWithProbes(app, 'he');
+    expect(await welcome.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'he']);
+    expect(await welcome.textContent('#probe-french')).toBe('טוען...');
+    expect(await welcome.$eval('#probe-field', (el) => [(el as HTMLInputElement).placeholder, getComputedStyle(el).textAlign])).toEqual([
+      'פותח את Selvarune',
+      'right',
+    ]);
+    const config = await welcome.evaluate(() => (window as unknown as { api: Api }).api.file.readAppSpecificJson('config'));
+    expect(config.data.lang).toBe('he');
+  });
+
+  it('shows a French page, with English for a text that the French pack lacks', async () => {
+    dataDir = dataFolderWith({
+      'config.json': { lang: 'fr' },
+      // The user's override of the English pack holds a text that fr.json does not have.
+      'en.json': { texts: { welcome: { e2eEnglishOnly: 'Only in English' } } },
+    });
+    app = await startApp({ appDataDir: dataDir });
+    const welcome = await welcomeWithProbes(app, 'fr');
+    expect(await welcome.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['ltr', 'fr']);
+    expect(await welcome.textContent('#probe-french')).toBe('Chargement...');
+    expect(await welcome.textContent('#probe-english-only')).toBe('Only in English');
+    expect(await welcome.$eval('#probe-field', (el) => (el as HTMLInputElement).placeholder)).toBe('Ouverture de Selvarune');
+  });
+
+  it('relays a change notice with its flags back to the page after the page saved', async () => {
+    app = await startApp();
+    const welcome = await app.waitForWindow({ role: 'welcome' });
+    const heard = await welcome.evaluate(async () => {
+      const api = (window as unknown as { api: Api }).api;
+      const { data } = await api.file.readAppSpecificJson('config');
+      const flags = new Promise((resolve) => api.app.app.onConfigChanged(resolve));
+      const saved = await api.file.writeAppSpecificJson('config', { ...data, smoothend: 45, windows: { maximized: true } });
+      api.app.app.notifyConfigChanged({ musicSearchChanged: true });
+      return { saved, flags: await flags, after: (await api.file.readAppSpecificJson('config')).data };
+    });
+    expect(heard.saved).toEqual({ ok: true });
+    expect(heard.flags).toEqual({ musicSearchChanged: true });
+    expect(heard.after.smoothend).toBe(30);
+    expect((heard.after.windows as { maximized: boolean }).maximized).toBe(false);
+  });
+});
