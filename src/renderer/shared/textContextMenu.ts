@@ -62,6 +62,13 @@ function saveSelection(target: HTMLElement): SavedSelection {
   return { target, field: null, ranges };
 }
 
+function reveal(container: HTMLElement, element: HTMLElement): void {
+  const outer = container.getBoundingClientRect();
+  const inner = element.getBoundingClientRect();
+  if (inner.top < outer.top) container.scrollTop -= outer.top - inner.top;
+  else if (inner.bottom > outer.bottom) container.scrollTop += inner.bottom - outer.bottom;
+}
+
 function restoreSelection(saved: SavedSelection): boolean {
   try {
     saved.target.focus({ preventScroll: true });
@@ -137,7 +144,9 @@ export function installTextContextMenu(options: TextContextMenuOptions = {}): vo
       return;
     }
     item.button.classList.add('app-text-menu__item--active');
-    item.button.scrollIntoView({ block: 'nearest' });
+    // Scrolled inside the menu only: scrolling the page would close the menu.
+    if (languageList?.contains(item.button)) reveal(languageList, item.button);
+    reveal(menu, item.button);
     saved?.target.setAttribute('aria-activedescendant', item.button.id);
   };
 
