@@ -1,7 +1,9 @@
 // The spell checker of the desktop shell: hunspell dictionaries read by nspell in a worker thread,
 // since building a large dictionary (French) takes seconds that the core's thread cannot spend.
-// Dictionaries load on first use and stay while some window uses their language.
+// Dictionaries load on first use and stay while some window uses their language; codes served by
+// the same files (Debian's fr_FR and fr_BE are links to fr) share one loaded dictionary.
 import { Worker } from 'node:worker_threads';
+import { realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -70,6 +72,8 @@ export function isCheckableWord(word: string): boolean {
 
 export class SpellChecker {
   private readonly sources: Map<string, DictionarySource>;
+  /** Language code → the key of its dictionary files (their real paths). */
+  private readonly fileKeys = new Map<string, string>();
   private readonly customWordsFile: string | null;
   private worker: Worker | null = null;
   private nextId = 0;
@@ -80,6 +84,14 @@ export class SpellChecker {
 
   constructor(options: SpellCheckerOptions = {}) {
     this.sources = new Map((options.sources ?? findDictionarySources()).map((s) => [s.code, s]));
+    const real = (file: string) => {
+      try {
+        return realpathSync(file);
+      } catch {
+        return file;
+      }
+    };
+    for (const source of this.sources.values()) this.fileKeys.set(source.code, `${real(source.affPath)}|${real(source.dicPath)}`);
     this.customWordsFile = options.customWordsFile ?? null;
   }
 
@@ -93,22 +105,24 @@ export class SpellChecker {
   }
 
   isReady(code: string): boolean {
-    return this.ready.has(code);
+    const key = this.fileKeys.get(code);
+    return key !== undefined && this.ready.has(key);
   }
 
   /** Starts loading a language's dictionary; resolves once it can answer. */
   prepare(code: string): Promise<void> {
-    const existing = this.loads.get(code);
-    if (existing) return existing;
     const source = this.sources.get(code);
-    if (!source) return Promise.reject(Object.assign(new Error(`No dictionary for ${code}`), { code: 'NO_DICTIONARY' }));
+    const key = this.fileKeys.get(code);
+    if (!source || key === undefined) return Promise.reject(Object.assign(new Error(`No dictionary for ${code}`), { code: 'NO_DICTIONARY' }));
+    const existing = this.loads.get(key);
+    if (existing) return existing;
     const load = this.readCustomWords()
-      .then((words) => this.call({ op: 'load', code, affPath: source.affPath, dicPath: source.dicPath, words }))
+      .then((words) => this.call({ op: 'load', code: key, affPath: source.affPath, dicPath: source.dicPath, words }))
       .then(() => {
-        this.ready.add(code);
+        this.ready.add(key);
       });
-    load.catch(() => this.loads.delete(code));
-    this.loads.set(code, load);
+    load.catch(() => this.loads.delete(key));
+    this.loads.set(key, load);
     return load;
   }
 
@@ -121,14 +135,15 @@ export class SpellChecker {
     const code = languages.find((l) => this.sources.has(l));
     if (!code) return null;
     const load = this.prepare(code);
-    if (!this.ready.has(code)) {
+    const key = this.fileKeys.get(code)!;
+    if (!this.ready.has(key)) {
       const loadedInTime = await Promise.race([
         load.then(() => true, () => false),
         new Promise<boolean>((resolve) => setTimeout(() => resolve(false), waitMs).unref?.()),
       ]);
       if (!loadedInTime) return null;
     }
-    return (await this.call({ op: 'check', code, word, max: MAX_SUGGESTIONS })) as SpellCheckResult;
+    return (await this.call({ op: 'check', code: key, word, max: MAX_SUGGESTIONS })) as SpellCheckResult;
   }
 
   /** Adds a word to the user's own dictionary: every loaded language and those loaded later know it. */
@@ -143,11 +158,12 @@ export class SpellChecker {
 
   /** Drops the dictionaries that none of `inUse` needs. */
   async release(inUse: ReadonlySet<string>): Promise<void> {
-    for (const code of [...this.loads.keys()]) {
-      if (inUse.has(code)) continue;
-      this.loads.delete(code);
-      this.ready.delete(code);
-      await this.call({ op: 'unload', code }).catch(() => undefined);
+    const keep = new Set([...inUse].map((code) => this.fileKeys.get(code)).filter((key): key is string => key !== undefined));
+    for (const key of [...this.loads.keys()]) {
+      if (keep.has(key)) continue;
+      this.loads.delete(key);
+      this.ready.delete(key);
+      await this.call({ op: 'unload', code: key }).catch(() => undefined);
     }
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile, writeFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile, mkdir, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { SpellChecker, isCheckableWord } from '../../../../src/main/services/spellChecker';
@@ -66,6 +66,18 @@ describe('spell checker', () => {
     expect(await spell.check(['xx'], 'alpah', 0)).toBeNull();
     await spell.prepare('xx');
     expect((await spell.check(['xx'], 'alpah'))!.misspelled).toBe(true);
+  });
+
+  it('loads one dictionary for codes served by the same files', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'spell-'));
+    await tinyDictionary(dir, 'fr', ['bonjour']);
+    await symlink(path.join(dir, 'fr.aff'), path.join(dir, 'fr_BE.aff'));
+    await symlink(path.join(dir, 'fr.dic'), path.join(dir, 'fr_BE.dic'));
+    const spell = new SpellChecker({ sources: findDictionarySources([dir]).filter((s) => s.code.startsWith('fr')) });
+    checkers.push(spell);
+    await spell.prepare('fr');
+    expect(spell.isReady('fr-BE')).toBe(true);
+    expect((await spell.check(['fr-BE'], 'bonjuor'))!.suggestions).toContain('bonjour');
   });
 
   it('keeps added words in its file and knows them in dictionaries loaded later', async () => {
