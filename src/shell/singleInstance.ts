@@ -208,12 +208,16 @@ function listen(socketPath: string, lockFile: string): Promise<InstanceLock> {
   });
 }
 
-export async function requestSingleInstanceLock(options: SingleInstanceOptions, data: SecondInstanceData): Promise<SingleInstanceResult> {
+/** The lock file and the socket of a key. */
+export function lockPaths(options: SingleInstanceOptions): { lockFile: string; socketPath: string } {
   const folder = lockFolder(options);
-  ensurePrivateFolder(folder);
   const name = `instance-${createHash('sha256').update(path.resolve(options.key)).digest('hex').slice(0, 16)}`;
-  const lockFile = path.join(folder, `${name}.lock`);
-  const socketPath = path.join(folder, `${name}.sock`);
+  return { lockFile: path.join(folder, `${name}.lock`), socketPath: path.join(folder, `${name}.sock`) };
+}
+
+export async function requestSingleInstanceLock(options: SingleInstanceOptions, data: SecondInstanceData): Promise<SingleInstanceResult> {
+  ensurePrivateFolder(lockFolder(options));
+  const { lockFile, socketPath } = lockPaths(options);
   const connectWindow = options.connectWindowMs ?? 10_000;
   for (let attempt = 0; attempt < 5; attempt += 1) {
     if (tryCreateLock(lockFile)) {
@@ -221,7 +225,7 @@ export async function requestSingleInstanceLock(options: SingleInstanceOptions, 
       return { primary: true, lock: await listen(socketPath, lockFile) };
     }
     const owner = readPid(lockFile);
-    if (owner !== null && owner !== process.pid && isAlive(owner)) {
+    if (owner !== null && isAlive(owner)) {
       if (await handOverWithRetries(socketPath, data, connectWindow)) return { primary: false, handedOver: true };
       // The pid lives but nobody answers: a reused pid, or an owner that hangs; take over.
       if (readPid(lockFile) !== owner) continue;

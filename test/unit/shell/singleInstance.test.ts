@@ -1,0 +1,84 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensurePrivateFolder, lockPaths, parseHandOver, requestSingleInstanceLock, type SecondInstanceData } from '../../../src/shell/singleInstance';
+
+describe('single-instance lock', () => {
+  let base: string;
+  const releases: (() => void)[] = [];
+  beforeEach(() => {
+    base = path.join(mkdtempSync(path.join(os.tmpdir(), 'instance-')), 'locks');
+  });
+  afterEach(() => {
+    releases.splice(0).forEach((release) => release());
+    rmSync(path.dirname(base), { recursive: true, force: true });
+  });
+
+  it('hands a second start over to the first and reports it handed over', async () => {
+    const first = await requestSingleInstanceLock({ key: '/data/a', baseDir: base }, { argv: [], cwd: '/' });
+    expect(first.primary).toBe(true);
+    if (!first.primary) return;
+    releases.push(first.lock.release);
+    const received: SecondInstanceData[] = [];
+    first.lock.onSecondInstance((data) => received.push(data));
+
+    const second = await requestSingleInstanceLock({ key: '/data/a', baseDir: base }, { argv: ['node', 'core', 'Week 1.vanu'], cwd: '/home/me' });
+    expect(second).toEqual({ primary: false, handedOver: true });
+    await expect.poll(() => received).toEqual([{ argv: ['node', 'core', 'Week 1.vanu'], cwd: '/home/me' }]);
+  });
+
+  it('keeps two data folders apart', async () => {
+    const a = await requestSingleInstanceLock({ key: '/data/a', baseDir: base }, { argv: [], cwd: '/' });
+    const b = await requestSingleInstanceLock({ key: '/data/b', baseDir: base }, { argv: [], cwd: '/' });
+    expect([a.primary, b.primary]).toEqual([true, true]);
+    for (const result of [a, b]) if (result.primary) releases.push(result.lock.release);
+  });
+
+  it('takes over the lock of a process that is gone, and of a live pid that does not answer', async () => {
+    const options = { key: '/data/c', baseDir: base, connectWindowMs: 200 };
+    ensurePrivateFolder(base);
+    for (const pid of ['999999999', String(process.ppid)]) {
+      writeFileSync(lockPaths(options).lockFile, pid);
+      const taken = await requestSingleInstanceLock(options, { argv: [], cwd: '/' });
+      expect(taken.primary, `owner ${pid}`).toBe(true);
+      if (taken.primary) taken.lock.release();
+    }
+  });
+
+  it('acts only on messages of the expected shape', async () => {
+    const first = await requestSingleInstanceLock({ key: '/data/d', baseDir: base }, { argv: [], cwd: '/' });
+    if (!first.primary) throw new Error('expected the lock');
+    releases.push(first.lock.release);
+    const received: SecondInstanceData[] = [];
+    first.lock.onSecondInstance((data) => received.push(data));
+    const answer = await new Promise<string>((resolve) => {
+      const socket = net.createConnection(lockPaths({ key: '/data/d', baseDir: base }).socketPath);
+      let text = '';
+      socket.on('connect', () => socket.write('{"type":"second-instance","argv":"rm -rf /","cwd":"/"}\n'));
+      socket.on('data', (c) => (text += c.toString()));
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer.trim()).toBe('{"ok":false}');
+    expect(received).toEqual([]);
+  });
+
+  it.each([
+    ['{"type":"second-instance","argv":["a"],"cwd":"/x"}', { argv: ['a'], cwd: '/x' }],
+    ['{"type":"second-instance","argv":["a"],"cwd":"relative"}', null],
+    ['{"type":"other","argv":[],"cwd":"/"}', null],
+    ['{"type":"second-instance","argv":[1],"cwd":"/"}', null],
+    ['{"type":"second-instance","argv":["a\\u0000b"],"cwd":"/"}', null],
+    ['not json', null],
+  ])('parses %s', (text, expected) => {
+    expect(parseHandOver(text)).toEqual(expected);
+  });
+
+  it('refuses a lock folder that other users may enter', () => {
+    const open = path.join(path.dirname(base), 'open');
+    ensurePrivateFolder(open);
+    chmodSync(open, 0o777);
+    expect(() => ensurePrivateFolder(open)).toThrow(/open to other users/);
+  });
+});
