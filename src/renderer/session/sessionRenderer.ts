@@ -8,6 +8,7 @@ import { createSessionPersistence, type SessionPersistence } from './sessionPers
 import { createNotifications, type SessionNotifications } from './sessionNotifications';
 import { createSessionWait, type SessionWait } from './sessionWait';
 import { createPlainSessionView, type PlainSessionView } from './plainSessionView';
+import { installArchiveRestore, type ArchiveRestore } from './archiveRestore';
 import { getCurrentSession, getCurrentSessionPath, replaceCurrentSession } from './sessionStore';
 import type { SessionPageApi } from './sessionPageApi';
 
@@ -44,6 +45,8 @@ export interface SessionLifecycleDeps {
   readonly persistence: SessionPersistence;
   readonly notifications: SessionNotifications;
   readonly wait: SessionWait;
+  /** The archive restore under way (`restoring`), which quits and reloads must respect. */
+  readonly archiveRestore: ArchiveRestore;
 }
 
 export interface SessionAppearance {
@@ -119,6 +122,8 @@ export function createSessionRenderer(env: SessionRendererEnv): SessionRenderer 
     isPresentationSession: env.isPresentationSession,
   });
 
+  const archiveRestore = installArchiveRestore({ document: doc, get lifecycle() { return lifecycle; }, edits, sessionApi: env.api });
+
   if (plugins.createLifecycle) {
     lifecycle = plugins.createLifecycle({
       get closeCurve() { return plugins.closeCurve ?? null; },
@@ -127,6 +132,7 @@ export function createSessionRenderer(env: SessionRendererEnv): SessionRenderer 
       get persistence() { return persistence; },
       get notifications() { return notifications; },
       get wait() { return wait; },
+      get archiveRestore() { return archiveRestore; },
     });
   }
 
