@@ -12,7 +12,7 @@ function makePage(options: { flush?: () => Promise<{ ok?: unknown }>; lifecycle?
     document: { body } as unknown as Document,
     lifecycle: options.lifecycle ?? null,
     edits: {
-      withFlushEdits: (action, reason) => async (...args) => {
+      withFlushEdits: <A extends unknown[], R>(action: (...args: A) => R, reason?: string) => async (...args: A): Promise<Awaited<R> | undefined> => {
         reasons.push(reason);
         return await action(...args);
       },
