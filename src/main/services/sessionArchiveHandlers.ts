@@ -6,9 +6,9 @@ import { ARCHIVE_CHANNELS } from '../../shared/ipc/archiveChannels';
 import type { RequestRegistry } from '../ipc/ipcRouter';
 import type { PageSender } from '../../shell/pageChannel';
 import { getFileSystem } from './fileSystem/fsFacade';
-import { createSessionArchive, listSessionArchives } from './sessionArchiveService';
+import { configureSessionArchives, createSessionArchive, listSessionArchives, type ArchiveLogger } from './sessionArchiveService';
 import { restoreSessionArchive, type RestoreArchiveRequest } from './sessionArchiveRestore';
-import { restoreOpenSessionArchive, type FindSessionWindow, type RestoreChannel } from './sessionArchiveOpenRestore';
+import { configureOpenSessionRestore, restoreOpenSessionArchive, type FindSessionWindow, type RestoreChannel } from './sessionArchiveOpenRestore';
 import type { SessionArchiveRequest } from './sessionStore';
 
 export type ArchiveRestoreOperation = (request: RestoreArchiveRequest) => Promise<ArchiveRestoreResult>;
@@ -61,7 +61,13 @@ export function registerArchiveHandlers(registry: RequestRegistry, restore: Arch
 /** What the session store calls after each successful write (`configureSessionService({ archive })`). */
 export const archiveAfterSessionWrite: SessionArchiveRequest = (request) => createSessionArchive(request);
 
-/** The archive requests with the restore into an open window, for the core's start-up. */
-export function registerSessionArchiveHandlers(registry: RestoreChannel & RequestRegistry, getSessionWindowByFile: FindSessionWindow): () => void {
+/**
+ * The core's start-up step: the archive requests with the restore into an open window, logging to
+ * the core's log. The session store's hand-off (`archiveAfterSessionWrite`) is given to
+ * `configureSessionService` separately, before the session service starts.
+ */
+export function installSessionArchives(registry: RestoreChannel & RequestRegistry, getSessionWindowByFile: FindSessionWindow, logger: ArchiveLogger): () => void {
+  configureSessionArchives({ logger });
+  configureOpenSessionRestore(logger);
   return registerArchiveHandlers(registry, (request) => restoreOpenSessionArchive(registry, request, getSessionWindowByFile));
 }

@@ -23,7 +23,9 @@ import { createZoomService } from '../services/zoomService';
 import { createNavigationService } from '../services/navigationService';
 import { getFileStat, registerFileHandlers } from '../services/fileService';
 import { registerDroppedFileHandlers } from '../services/droppedFileService';
-import { cleanupSessionForWindow, registerSessionHandlers } from '../services/sessionService';
+import { cleanupSessionForWindow, configureSessionService, registerSessionHandlers } from '../services/sessionService';
+import { configureSessionRecovery } from '../services/sessionRecoveryService';
+import { archiveAfterSessionWrite, installSessionArchives } from '../services/sessionArchiveHandlers';
 import { registerAssetHandlers } from '../services/assetService';
 import { listSpellcheckerLanguages, setSpellcheckerLanguages, configureSpellchecker } from '../services/spellcheckerLanguages';
 import { claimSessionFile, releaseSessionFile, sessionFileKey } from '../services/sessionFileOwnership';
@@ -285,7 +287,10 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
         registerFileHandlers(router);
         registerDroppedFileHandlers(router, async (id) => shell.pageProtocol(id));
         registerUserJsonHandlers(router);
+        configureSessionRecovery({ getUserDataDir: () => userData, logger: metaLogger });
+        configureSessionService({ archive: archiveAfterSessionWrite });
         registerSessionHandlers(router);
+        installSessionArchives(router, windows.getSessionWindowByFile, metaLogger);
         createNavigationService({
           getWindow: (id) => shell.getWindow(id),
           windows: () => shell.getAllWindows(),
