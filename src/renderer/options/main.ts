@@ -1,5 +1,10 @@
-// Stand-in page until the window's own page exists: it shows its role and the address parameters
-// the windows manager gave it.
-import { showPlaceholder } from '../shared/placeholderPage';
+// The options window's page: the page foundations in their order, then the options start-up.
+import { installMessageDialogs } from '../shared/messageDialogs';
+import { installTextContextMenu } from '../shared/textContextMenu';
+import { installRendererLogging } from '../shared/logUtils';
+import { startOptionsRenderer } from './bootstrap/startOptionsRenderer';
 
-showPlaceholder(document);
+installMessageDialogs();
+installTextContextMenu();
+installRendererLogging();
+startOptionsRenderer();

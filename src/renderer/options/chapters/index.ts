@@ -1,0 +1,9 @@
+// The settings chapters built into the options window so far. A chapter joins the window with one
+// line here: its slot (bootstrap/optionsChapterSlots.ts names the slots and the members the frame
+// calls) and its factory, which receives the `OptionsChapterDeps` record.
+import type { OptionsChapterRegistry } from '../bootstrap/optionsChapterSlots';
+import { createVersionChapter } from './version/versionChapter';
+
+export const OPTIONS_CHAPTERS: OptionsChapterRegistry = {
+  version: createVersionChapter,
+};

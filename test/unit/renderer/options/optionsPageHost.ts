@@ -1,0 +1,127 @@
+// The options page in a real headless Chromium behind the core's router, with the real language
+// packs, assets and config.json in a temporary folder: the page bundle is built from the sources
+// the way scripts/build.mjs builds it, and served with its page and style sheet.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import baseJson from '../../../../main/json/configBase.json';
+import { registerAppHandlers } from '../../../../src/main/services/appHandlers';
+import { registerAssetHandlers } from '../../../../src/main/services/assetService';
+import { writeConfigForPage } from '../../../../src/main/services/configurationHandlers';
+import { createConfigurationService } from '../../../../src/main/services/configurationService';
+import { createInitService } from '../../../../src/main/services/initService';
+import { createLangService } from '../../../../src/main/services/langService';
+import type { Configuration } from '../../../../src/shared/configuration';
+import type { LogConfiguration, LogRecord } from '../../../../src/shared/logLevels';
+import { FILE_CHANNELS, LOG_CHANNELS, NAV_CHANNELS, ZOOM_CHANNELS } from '../../../../src/shared/ipc';
+import { startBridgeTestHost, type BridgeTestHost } from '../../../support/bridgeTestHost';
+import { createConfigFileOnDisk, type ConfigFileOnDisk } from '../../main/services/configFileOnDisk';
+
+const root = path.resolve(__dirname, '../../../..');
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.png': 'image/png', '.ttf': 'font/ttf', '.otf': 'font/otf' };
+
+export interface OptionsPageHost {
+  host: BridgeTestHost;
+  file: ConfigFileOnDisk;
+  /** Close-options notices received, by window id. */
+  closeRequests: number[];
+  zoomRequests: unknown[];
+  /** Records the pages sent to the core's log. */
+  logRecords: LogRecord[];
+  /** Opens the options page with these address parameters and waits until its start-up ended. */
+  open(query?: Record<string, string>, options?: { waitForCover?: boolean; pageFile?: string }): Promise<{ page: Page; windowId: number }>;
+  writeConfig(patch: Partial<Configuration> & Record<string, unknown>): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startOptionsPageHost(extraPages: Record<string, string> = {}): Promise<OptionsPageHost> {
+  const file = await createConfigFileOnDisk();
+  const host = await startBridgeTestHost();
+  const bundle = await build({
+    entryPoints: [path.join(root, 'src/renderer/options/main.ts')],
+    bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', write: false, logLevel: 'silent',
+  });
+  const pageFiles: Record<string, { body: string | Buffer; type: string }> = {
+    'options/main.js': { body: bundle.outputFiles[0].text, type: TYPES['.js'] },
+    'options/index.html': { body: await readFile(path.join(root, 'src/renderer/options/index.html'), 'utf8'), type: TYPES['.html'] },
+    'options/options.css': { body: await readFile(path.join(root, 'src/renderer/options/options.css'), 'utf8'), type: TYPES['.css'] },
+  };
+  for (const [name, body] of Object.entries(extraPages)) pageFiles[`options/${name}`] = { body, type: TYPES['.html'] };
+  host.routes.addRoute('renderer', ({ res, rest }) => {
+    const found = pageFiles[rest];
+    if (!found) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': `${found.type}; charset=utf-8` }).end(found.body);
+  });
+  host.routes.addRoute('assets', async ({ res, rest }) => {
+    const target = path.resolve(root, 'assets', rest);
+    if (!target.startsWith(path.join(root, 'assets') + path.sep)) return void res.writeHead(404).end();
+    let body: Buffer;
+    try {
+      body = await readFile(target);
+    } catch {
+      return void res.writeHead(404).end();
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(target)] ?? 'application/octet-stream' }).end(body);
+  });
+
+  const state: { config: Configuration | null } = { config: null };
+  const holder = { getConfig: () => state.config, setConfig: (config: Configuration) => { state.config = config; } };
+  const configuration = createConfigurationService({
+    file,
+    base: () => baseJson as unknown as Configuration,
+    folders: { recentSessionFolder: () => '', defaultSessionFolder: () => path.join(file.dir, 'Selvarune') },
+    state: holder,
+    logger: quiet,
+  });
+  const langs = createLangService({
+    uiPackDir: () => path.join(root, 'main/langs/ui'),
+    catalogueDir: () => path.join(root, 'main/langs/ibf'),
+    userDataDir: () => file.dir,
+    logger: quiet,
+  });
+  langs.registerLangHandlers(host.router);
+  createInitService({ configuration, state: holder, checkOnline: async () => false, logger: quiet }).registerInitHandlers(host.router);
+  registerAppHandlers(host.router, {
+    configuration,
+    state: { setConfig: holder.setConfig, setLanguage: () => {} },
+    loadLanguage: langs.loadLanguage,
+    notifyAllRenderers: async (channel, ...payload) => void (await host.router.broadcast(channel, ...payload)),
+    version: () => '3.0.0-test',
+  });
+  registerAssetHandlers(host.router, {
+    assetsFolder: path.join(root, 'assets'),
+    externalAssetsFolder: path.join(root, 'assets'),
+    addressOf: (_kind, _relative, absolute) => `${host.origin}/assets/${path.relative(path.join(root, 'assets'), absolute).split(path.sep).join('/')}`,
+  });
+  host.router.handle(FILE_CHANNELS.writeAppSpecificJson, (sender, request) => writeConfigForPage(configuration, sender.windowId, request.data));
+  const closeRequests: number[] = [];
+  const zoomRequests: unknown[] = [];
+  host.router.on(NAV_CHANNELS.closeOptions, (sender) => void closeRequests.push(sender.windowId));
+  host.router.on(ZOOM_CHANNELS.set, (_sender, value) => void zoomRequests.push(value));
+  const logRecords: LogRecord[] = [];
+  host.router.handle(LOG_CHANNELS.getConfig, () => ({ enabled: true, level: 'error', console: true, fetch: true }) as LogConfiguration);
+  host.router.on(LOG_CHANNELS.record, (_sender, record) => void logRecords.push(record));
+
+  return {
+    host,
+    file,
+    closeRequests,
+    zoomRequests,
+    logRecords,
+    async open(query = {}, { waitForCover = true, pageFile = 'index.html' } = {}) {
+      const search = new URLSearchParams(query).toString();
+      const opened = await host.open(`/renderer/options/${pageFile}${search ? `?${search}` : ''}`, 'options');
+      if (waitForCover) await opened.page.waitForFunction(() => document.getElementById('loadingCach')?.style.opacity === '0');
+      return opened;
+    },
+    async writeConfig(patch) {
+      await file.writeStored(JSON.stringify({ ...baseJson, ...patch }));
+    },
+    async close() {
+      await host.close();
+      await file.dispose();
+    },
+  };
+}
