@@ -93,8 +93,9 @@ describe('small text rules', () => {
     expect(replaceAllLiterally('x-x', 'x', '$&$1')).toBe('$&$1-$&$1');
     const proto = { replaceAll: String.prototype.replaceAll };
     installLiteralReplaceAll(proto);
-    expect(proto.replaceAll.call('a.a', '.', '$$')).toBe('a$$a');
-    expect(proto.replaceAll.call('a1b2', /\d/g, '#')).toBe('a#b#');
+    const replaceAll = proto.replaceAll as (this: string, search: string | RegExp, replacement: string) => string;
+    expect(replaceAll.call('a.a', '.', '$$')).toBe('a$$a');
+    expect(replaceAll.call('a1b2', /\d/g, '#')).toBe('a#b#');
   });
 
   it('folds accents and case for the sidebar search', () => {
