@@ -37,6 +37,11 @@ describe.skipIf(!canRunHeaded())('session window zoom while maximized or full sc
     return bounds.windowState;
   }
 
+  async function sideBySide(left: Page, right: Page): Promise<boolean> {
+    const [a, b] = await Promise.all([readLayout(left), readLayout(right)]);
+    return a.y === b.y && a.x + a.width <= b.x + 1 && (await stateOf(left)) === 'normal';
+  }
+
   const zooms = (pages: Page[]) => Promise.all(pages.map(async (p) => rounded((await readLayout(p)).zoom)));
 
   beforeAll(async () => {
@@ -61,6 +66,9 @@ describe.skipIf(!canRunHeaded())('session window zoom while maximized or full sc
     await goToSession(first, files[1]);
     const second = await waitForSessionWindow(app, files[1]);
     await expect.poll(() => zooms([first, second]), { timeout: 20_000 }).toEqual([0.96, 0.96]);
+    // The second window's arrival re-tiles both, which takes them out of maximize: let that
+    // re-tiling land first, or it would undo the maximize below on a busy machine.
+    await expect.poll(() => sideBySide(first, second), { timeout: 20_000 }).toBe(true);
 
     await setState(first, 'maximized');
     await expect.poll(() => zooms([first, second]), { timeout: 20_000 }).toEqual([1.2, 0.96]);
