@@ -405,6 +405,9 @@ export function createWindowsManager(deps: WindowsManagerDeps) {
       show: false,
       backgroundColor: WINDOW_BACKGROUND,
       parentId: parent.id,
+      // Nothing holds an options window's closing back, and its page reloads itself ("r"): a close
+      // guard would read that reload as a close.
+      interceptClose: false,
       onWindow: (options) => {
         keepSplashAboveActiveWindows(splash, [options, parent]);
         options.once('ready-to-show', () => {
