@@ -84,12 +84,18 @@ export function createSessionArchiveService(deps: SessionArchiveDeps): SessionAr
       const candidate = path.join(folder, archiveFileName(sessionPath, time, reason, serial));
       if (reservedPaths.has(candidate)) continue;
       reservedPaths.add(candidate);
-      if (await nameIsTaken(candidate)) {
+      let taken: boolean;
+      try {
+        taken = await nameIsTaken(candidate);
+      } catch (error) {
         reservedPaths.delete(candidate);
-        continue;
+        throw error;
       }
-      filePath = candidate;
-      break;
+      if (!taken) {
+        filePath = candidate;
+        break;
+      }
+      reservedPaths.delete(candidate);
     }
     try {
       await writeFileAtomicWithRetry(filePath, data, typeof data === 'string' ? { encoding: 'utf8' } : {});
