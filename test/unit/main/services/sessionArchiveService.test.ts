@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createSessionArchiveService, type SessionArchiveService } from '../../../../src/main/services/sessionArchiveService';
 import { archiveTimestamp, getArchiveRoot, getSessionArchiveDir, safeFilePart } from '../../../../src/main/services/sessionArchiveNaming';
 import { setFileSystem } from '../../../../src/main/services/fileSystem/fsFacade';
+import { setRetryWait } from '../../../../src/main/services/atomicWriteService';
 import { configureSessionRecovery, writeSessionFileWithRecovery } from '../../../../src/main/services/sessionRecoveryService';
 import { SessionStore } from '../../../../src/main/services/sessionStore';
 import { serializeSessionDocument } from '../../../../src/shared/session/sessionSerializer';
@@ -196,6 +197,34 @@ describe('pruning', () => {
     restores.push(setFileSystem(faulty.fs));
     await expect(add('new')).rejects.toMatchObject({ code: 'EACCES' });
     expect(names()).toHaveLength(2);
+  });
+});
+
+describe('a failing disk', () => {
+  const inArchiveFolder = (p: string) => p.startsWith(folder() + path.sep);
+
+  it.each([
+    ['a full disk while writing', { op: 'file.write' as const, error: 'ENOSPC' }],
+    ['a full disk at the rename', { op: 'rename' as const, error: 'ENOSPC' }],
+    ['a busy file that stays busy', { op: 'rename' as const, error: 'EBUSY', times: Infinity }],
+  ])('fails on %s, leaves no archive and lets the next automatic archive through', async (_case, rule) => {
+    restores.push(setRetryWait(() => Promise.resolve()));
+    const faulty = createFaultyFileSystem();
+    faulty.inject({ ...rule, path: inArchiveFolder });
+    restores.push(setFileSystem(faulty.fs));
+    await expect(service.createSessionArchive({ sessionPath, state: doc('a'), reason: 'auto' })).rejects.toMatchObject({ code: rule.error });
+    expect(names()).toEqual([]);
+    faulty.clearFaults();
+    expect(await service.createSessionArchive({ sessionPath, state: doc('a'), reason: 'auto' })).toMatchObject({ ok: true, filePath: expect.any(String) });
+  });
+
+  it('writes the archive once a busy file frees up', async () => {
+    restores.push(setRetryWait(() => Promise.resolve()));
+    const faulty = createFaultyFileSystem();
+    faulty.inject({ op: 'rename', path: inArchiveFolder, error: 'EBUSY', times: 2 });
+    restores.push(setFileSystem(faulty.fs));
+    const result = await service.createSessionArchive({ sessionPath, state: doc('a'), force: true });
+    expect(names()).toEqual([path.basename('filePath' in result ? result.filePath : '')]);
   });
 });
 
