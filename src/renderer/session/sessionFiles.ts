@@ -4,6 +4,7 @@ import {
   MAX_SESSION_EXERCISES, convertLegacySession, createEmptyExercise, escapeHtml, getSessionCreationDefaultFolder,
   isLegacySessionForm, migrateSessionEnchainements, normalizeExercisePeaks, normalizeMusicsInExercice, sessionFile,
 } from './sessionDocumentModel';
+import { getDirName, getFileNameWithoutExtension } from '../shared/pathUtils';
 import { getCurrentSession, getCurrentSessionPath, replaceCurrentSession, setCurrentSessionPath, type HeldSessionDocument } from './sessionStore';
 
 export interface ReadJsonAnswer {
@@ -122,24 +123,11 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-/** The last path segment, either separator. */
-function lastSegment(path: string): string {
-  const parts = path.split(/[\\/]/);
-  return parts[parts.length - 1] ?? '';
-}
-
 /** The last path segment up to its last dot. */
-export function fileBaseName(path: string): string {
-  const name = lastSegment(path);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
-}
+export const fileBaseName = getFileNameWithoutExtension;
 
 /** The segments of a path before the last, joined by "/". */
-export function folderOfPath(path: string): string {
-  const parts = path.split(/[\\/]/);
-  return parts.slice(0, -1).join('/');
-}
+export const folderOfPath = getDirName;
 
 function numberForm(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
