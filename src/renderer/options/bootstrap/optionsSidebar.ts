@@ -251,7 +251,11 @@ export async function initializeOptionsSidebar(deps: OptionsSidebarDeps): Promis
 
   refreshLabels();
   const View = doc.defaultView ?? window;
-  new View.MutationObserver(() => refreshLabels()).observe(options, { childList: true, subtree: true, characterData: true });
+  const labelObserver = new View.MutationObserver(() => refreshLabels());
+  labelObserver.observe(options, { childList: true, subtree: true, characterData: true });
+  // The heading follows the window title, which the texts holder sets after the texts are filled in.
+  const titleElement = doc.querySelector('head > title');
+  if (titleElement) labelObserver.observe(titleElement, { childList: true, subtree: true, characterData: true });
   // Any code that expands a hidden page (direct targets, tours, links) selects it. Watching the
   // attribute rather than the toggle event selects it before the caller's next step.
   new View.MutationObserver((records) => {

@@ -127,6 +127,21 @@ describe('options sidebar', () => {
     expect(await page.$eval('#resetSettings', (p) => (p as HTMLDetailsElement).open)).toBe(true);
     await page.close();
   });
+  it('relabels the header, groups and buttons when the texts are loaded in another language', async () => {
+    const { page } = await env.open();
+    await page.evaluate(async () => {
+      const options = (window as any).selvaruneOptions;
+      options.toolkit.updateConfig({ lang: 'dt' });
+      await options.translations.load();
+      await options.onLanguageChanged();
+    });
+    await expect.poll(() => page.textContent('.optionsHeaderTitle')).toBe('Selvarune - Optionen');
+    expect(await page.getAttribute('#optionsSearch', 'placeholder')).toBe('Optionen durchsuchen');
+    expect(await page.textContent('[aria-controls="generalSettings"] .optionsNavLabel')).toBe('Einstellungen');
+    expect(await page.textContent('[aria-controls="resetSettings"] .optionsNavLabel')).toBe(await page.textContent('#resetSettings > summary'));
+    expect(await page.$eval('[aria-controls="languageSettings"]', (b) => b.closest('section')!.querySelector('h2')!.textContent)).not.toBe('Application');
+    await page.close();
+  });
 });
 
 describe('options keys', () => {
