@@ -4,6 +4,7 @@
 import type { StartupRecord } from '../configuration';
 import type { LanguagePack } from '../languagePack';
 import type { ArchiveResult } from '../session/sessionArchiveRecords';
+import type { SessionOpenFailure, SessionQuitRequest } from '../session/sessionHandshakes';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -21,8 +22,8 @@ export type ArchiveResultRecord = ArchiveResult;
 export type TextMenuContextRecord = JsonRecord;
 export type TextMenuActionRecord = JsonRecord;
 export type PresentationStateRecord = JsonRecord;
-export type SessionQuitRequestRecord = JsonRecord;
-export type SessionOpenFailureRecord = JsonRecord;
+export type SessionQuitRequestRecord = SessionQuitRequest;
+export type SessionOpenFailureRecord = SessionOpenFailure;
 export type SessionLoadedNoticeRecord = JsonRecord;
 
 /** Optional flags of a configuration change notice; null means anything may have changed. */

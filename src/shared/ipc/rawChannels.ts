@@ -56,6 +56,12 @@ export const HANDSHAKE_CHANNELS = {
   quitFinished: notice<[answer: JsonRecord]>('handshake:quitFinished', SESSION_PAGES),
   quitCancelled: notice<[answer: JsonRecord]>('handshake:quitCancelled', SESSION_PAGES),
   restorePrepared: notice<[answer: JsonRecord]>('handshake:restorePrepared', SESSION_PAGES),
+  /** A page asks the core to close its window through the close hand-shake; answers nothing. */
+  closeWindow: request<[], null>('handshake:closeWindow', SESSION_PAGES),
+  /** A page that has saved asks the core to reload it (an unload of its own reads as a close). */
+  reloadWindow: notice<[]>('handshake:reloadWindow', SESSION_PAGES),
+  /** Development aid, served only with the alternative data folder: runs the update's session quit. */
+  updateQuitTrigger: request<[], { started: boolean; reason?: string }>('handshake:updateQuitTrigger', SESSION_AND_WELCOME),
 } as const;
 
 export const PRESENTATION_CHANNELS = {
