@@ -216,6 +216,8 @@ export async function initializeOptionsSidebar(deps: OptionsSidebarDeps): Promis
 
   function filter(): void {
     const folded = foldSearchText(search.value);
+    // Pages' texts are folded only while there is a search: the refresh runs after every change in
+    // the content (an indexing run's progress and reports among them).
     for (const entry of entries) {
       entry.button.hidden = folded !== '' && !foldSearchText(entry.page.textContent ?? '').includes(folded);
     }
