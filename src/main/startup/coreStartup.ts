@@ -24,8 +24,20 @@ import { createNavigationService } from '../services/navigationService';
 import { getFileStat, registerFileHandlers } from '../services/fileService';
 import { registerDroppedFileHandlers } from '../services/droppedFileService';
 import { cleanupSessionForWindow, configureSessionService, registerSessionHandlers } from '../services/sessionService';
+import { registerPathHandlers } from '../services/pathHandlers';
 import { configureSessionRecovery } from '../services/sessionRecoveryService';
 import { archiveAfterSessionWrite, installSessionArchives } from '../services/sessionArchiveHandlers';
+import { installSessionWindowService } from '../services/sessionWindowService';
+import { createSessionSaveFailureService } from '../services/sessionSaveFailureService';
+import { classifySessionOpenFailure } from '../services/sessionOpenFailureCheck';
+import { getSessionRecoveryDirectory, writeSessionFileWithRecovery } from '../services/sessionRecoveryService';
+import { sameSessionFile, withUnownedSessionFile } from '../services/sessionFileOwnership';
+import { writeFileAtomicWithRetry } from '../services/atomicWriteService';
+import { getFileSystem } from '../services/fileSystem/fsFacade';
+import { showAppMessageBox } from '../services/messageBoxService';
+import { showSaveDialog } from '../services/dialogService';
+import { saveSeanceToFile } from '../services/fileService';
+import { serializeSessionDocument } from '../../shared/session/sessionSerializer';
 import { registerAssetHandlers } from '../services/assetService';
 import { listSpellcheckerLanguages, setSpellcheckerLanguages, configureSpellchecker } from '../services/spellcheckerLanguages';
 import { claimSessionFile, releaseSessionFile, sessionFileKey } from '../services/sessionFileOwnership';
@@ -167,6 +179,20 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
   const writeConfigChanges = (changes: Partial<Configuration>) => setup.configuration.writeConfigChanges(changes as Record<string, unknown>);
 
   let windowsRef: WindowsManager | null = null;
+  const saveFailures = createSessionSaveFailureService({
+    getLanguage: () => getConfig()?.lang,
+    showMessageBox: (windowId, request) => showAppMessageBox(windowId, request),
+    showSaveDialog: (windowId, options) => showSaveDialog(windowId, options),
+    documentsFolder: documentsDir,
+    fs: getFileSystem(),
+    sameSessionFile,
+    sessionFileKey,
+    withUnownedSessionFile,
+    writeSessionFileWithRecovery: (filePath, text) => writeSessionFileWithRecovery(filePath, text),
+    writeFileAtomic: (filePath, data) => writeFileAtomicWithRetry(filePath, data),
+    getSessionRecoveryDirectory,
+    serialize: serializeSessionDocument,
+  });
   let shellUi: ReturnType<typeof installShellUi> | null = null;
   const tiling = createSessionWindowTiling({
     shell,
@@ -185,6 +211,7 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
     getLanguage: () => getLanguage(),
     writeConfigChanges,
     cleanupSessionForWindow,
+    prepareWritableSession: (filePath, messageWindow) => saveFailures.prepareWritableSession(filePath, messageWindow),
     attachTextContextMenu: (win) => shellUi?.attachTextContextMenu(win),
     rendererFilePath: getRendererPath,
     alternativeDataFolder: alternative,
@@ -266,6 +293,7 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
           windows.handleSessionRendererProcessGone(win, details);
         }),
     },
+    { name: 'R3', waiting: false, run: () => registerPathHandlers(router) },
     {
       name: 'R4',
       waiting: true,
@@ -288,14 +316,40 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
         registerDroppedFileHandlers(router, async (id) => shell.pageProtocol(id));
         registerUserJsonHandlers(router);
         configureSessionRecovery({ getUserDataDir: () => userData, logger: metaLogger });
-        configureSessionService({ archive: archiveAfterSessionWrite });
+        configureSessionService({
+          archive: archiveAfterSessionWrite,
+          resolveSessionSaveFailure: ({ windowId, store, document, allowRecoveryClose }) =>
+            saveFailures.resolveSessionSaveFailure(shell.getWindow(windowId), store, document, allowRecoveryClose),
+        });
         registerSessionHandlers(router);
         installSessionArchives(router, windows.getSessionWindowByFile, metaLogger);
+        const sessionWindowService = installSessionWindowService(router, {
+          quit: {
+            registry: router,
+            windows: () => shell.getAllWindows(),
+            getWindow: (id) => shell.getWindow(id),
+            forceCloseSessionWindow: (win) => windows.forceCloseSessionWindow(win),
+            retileSessionWindows: () => windows.retileSessionWindows(),
+            logger: metaLogger,
+          },
+          staging: {
+            windows,
+            registry: router,
+            getWindow: (id) => shell.getWindow(id),
+            prepareWritableSession: (filePath, messageWindow) => saveFailures.prepareWritableSession(filePath, messageWindow),
+            removeRecentSession: (filePath) => setup.configuration.removeRecentSession(filePath),
+            classifyOpenFailure: classifySessionOpenFailure,
+            getUiTexts: () => getLanguage(),
+            saveSeanceToFile,
+            logger: metaLogger,
+          },
+          setIsQuitting: (value) => windows.setIsQuitting(value),
+          developmentTriggers: alternative,
+        });
         createNavigationService({
           getWindow: (id) => shell.getWindow(id),
           windows: () => shell.getAllWindows(),
-          // A direct open until the staged opening exists: shown once its page can paint.
-          openSessionWindow: async (_source, filePath) => ({ ok: (await windows.createSessionWindow(filePath)) !== null }),
+          openSessionWindow: (source, filePath) => sessionWindowService.staging.openSessionWindow(source, filePath),
           createOptionsModalWindow: (parent, params) => windows.createOptionsModalWindow(parent, params),
           createWelcomeWindow: () => windows.createWelcomeWindow(),
           hasConfig: () => getConfig() !== null,
