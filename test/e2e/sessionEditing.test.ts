@@ -1,0 +1,136 @@
+// A session opened from the command line, edited through the page's document API: the core's store
+// writes it a little after each edit (and during a long run of edits), undo and redo are saved too,
+// and a legacy session file is converted and written back in the current form.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+
+let dir: string;
+let app: AppHandle | null = null;
+
+beforeAll(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-editing-')); });
+afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
+afterEach(async () => { await app?.close(); app = null; });
+
+type Doc = Record<string, unknown>;
+
+function writeSession(name: string, doc: Doc | string): string {
+  const file = path.join(dir, `${name}.vanu`);
+  writeFileSync(file, typeof doc === 'string' ? doc : serializeSessionDocument(doc));
+  return file;
+}
+
+function currentForm(name: string): Doc {
+  return {
+    nom: name,
+    info: '<p>start</p>',
+    langueCorrecteur: 'fr-FR',
+    exercices: [
+      { nom: 'Warm-up', consigne: '<p>Walk</p>', musique_selectionnee: null, open: true, musiques: [], pic: 0, enchainement: 0 },
+    ],
+  };
+}
+
+async function openSession(file: string): Promise<Page> {
+  app = await startApp({ args: [file] });
+  const page = await app.waitForWindow({ role: 'session' });
+  await page.waitForFunction(() => {
+    const session = window.selvaruneSession;
+    return !!session && session.getCurrentSessionPath() !== null && document.title !== 'Selvarune';
+  }, undefined, { timeout: 30_000 });
+  return page;
+}
+
+/** Sets the description (a visible change of the whole document) and saves as the page's components do. */
+function edit(page: Page, info: string): Promise<boolean> {
+  return page.evaluate(async (text) => {
+    const session = window.selvaruneSession!;
+    session.getCurrentSession().info = text;
+    return session.persistence.saveSeance();
+  }, info);
+}
+
+function readInfo(file: string): unknown {
+  return JSON.parse(readFileSync(file, 'utf8')).info;
+}
+
+async function waitForInfo(file: string, info: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (readInfo(file) === info) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`The file never held ${info}; it holds ${String(readInfo(file))}`);
+}
+
+describe('session store end to end', () => {
+  it('writes one edit a little later, not at once, and a long run of edits while it lasts', async () => {
+    const file = writeSession('Week 1', currentForm('Week 1'));
+    const page = await openSession(file);
+    const before = statSync(file).mtimeMs;
+    await edit(page, '<p>one</p>');
+    // The store waits for the burst to end: the request has been answered, the file is not yet written.
+    expect(readInfo(file)).toBe('<p>start</p>');
+    await waitForInfo(file, '<p>one</p>');
+    expect(statSync(file).mtimeMs).toBeGreaterThan(before);
+    expect(readFileSync(file, 'utf8')).toBe(serializeSessionDocument({ ...currentForm('Week 1'), info: '<p>one</p>' }));
+
+    // Edits 100 ms apart never leave the debounce a quiet moment: the longest wait makes the write.
+    const seen = new Set<unknown>();
+    for (let i = 0; i < 40; i += 1) {
+      await edit(page, `<p>run ${i}</p>`);
+      seen.add(readInfo(file));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const midRun = [...seen].filter((info) => typeof info === 'string' && info.startsWith('<p>run ') && info !== '<p>run 39</p>');
+    expect(midRun.length).toBeGreaterThan(0);
+    await waitForInfo(file, '<p>run 39</p>');
+  });
+
+  it('saves the states that undo and redo restore', async () => {
+    const file = writeSession('Undo', currentForm('Undo'));
+    const page = await openSession(file);
+    await edit(page, '<p>a</p>');
+    await edit(page, '<p>b</p>');
+    await waitForInfo(file, '<p>b</p>');
+    const undo = () => page.evaluate(() => window.selvaruneSession!.edits.undoRedo.undo());
+    const redo = () => page.evaluate(() => window.selvaruneSession!.edits.undoRedo.redo());
+    const held = () => page.evaluate(() => window.selvaruneSession!.getCurrentSession().info);
+    expect(await undo()).toBe(true);
+    expect(await held()).toBe('<p>a</p>');
+    await waitForInfo(file, '<p>a</p>');
+    expect(await undo()).toBe(true);
+    await waitForInfo(file, '<p>start</p>');
+    expect(await undo()).toBe(false);
+    expect(await redo()).toBe(true);
+    expect(await held()).toBe('<p>a</p>');
+    await waitForInfo(file, '<p>a</p>');
+    expect(await page.textContent('#nomSeance')).toBe('Undo');
+  });
+
+  it('converts a legacy whole-file session and writes it back in the current form', async () => {
+    const legacy = {
+      name: 'Old class', infos: '<p>notes</p>', list: ['1', 2],
+      musics: {
+        1: { name: 'Song one', duration: 61, path: '/music/one.mp3', exercice: { name: 'Circle', info: '<p>Hold hands</p>' } },
+        2: { name: 'Song two', duration: 75, path: '/music/two.mp3', exercice: { name: '' } },
+      },
+    };
+    const file = writeSession('Old class', JSON.stringify(legacy));
+    const page = await openSession(file);
+    const end = Date.now() + 10_000;
+    while (Date.now() < end && JSON.parse(readFileSync(file, 'utf8')).musics) await new Promise((r) => setTimeout(r, 25));
+    const written = JSON.parse(readFileSync(file, 'utf8'));
+    expect(written.musics).toBeUndefined();
+    expect(written.nom).toBe('Old class');
+    expect(written.info).toBe('<p>notes</p>');
+    expect(written.exercices.map((e: Doc) => e.nom)).toEqual(['Circle', 'Exercice']);
+    expect(written.exercices[0].musiques[0]).toMatchObject({ nom: 'Song one', chemin: '/music/one.mp3', keys: { start: 0, stop: 100 }, volume: 1 });
+    expect(readFileSync(file, 'utf8')).toBe(serializeSessionDocument(written));
+    expect(await page.locator('#exerciseList li').allTextContents()).toEqual(['Circle', 'Exercice']);
+  });
+});
