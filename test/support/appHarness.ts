@@ -16,6 +16,9 @@
 //   beforeunload dialogs of its close guard (a playwright client without a listener would accept
 //   them and close the window behind the core's back).
 // - openWithSystem is recorded, not run: each launch is a JSON line in D/system-open.log.
+// - Do not call page.exposeBinding / exposeFunction from a test: playwright keeps one binding glue
+//   per page, and a second client's replaces the core's (the page interface then stops working).
+//   Let the page report on its console instead (page.on('console')).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -71,6 +74,8 @@ export interface AppHandle {
   logText(): string;
   /** Resolves with the core's exit code once it has ended. */
   exited(): Promise<number | null>;
+  /** Starts the core a second time on the same data folder (it hands over and ends). */
+  secondStart(args: string[], cwd?: string): Promise<{ code: number | null; output: string }>;
   close(): Promise<void>;
 }
 
@@ -202,6 +207,19 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
       return existsSync(file) ? readFileSync(file, 'utf8') : '';
     },
     exited: () => exited,
+    secondStart(args, cwd) {
+      return new Promise((resolve) => {
+        const second = spawn(process.execPath, [CORE_ENTRY, ...args], {
+          cwd: cwd ?? options.cwd ?? REPO_ROOT,
+          env: { ...env, SELVARUNE_E2E_CDP_PORT: undefined },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let text = '';
+        second.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        second.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        second.once('exit', (code) => resolve({ code, output: text }));
+      });
+    },
     async close() {
       if (closed) return;
       closed = true;
