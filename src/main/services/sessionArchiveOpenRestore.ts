@@ -2,7 +2,7 @@
 // still, the window's writes are suspended so that nothing of the page lands on the restored file,
 // its store is flushed and that content archived, the archive written, and the page reloaded.
 import { randomUUID } from 'node:crypto';
-import type { ArchiveRestoreResult } from '../../shared/session/sessionArchiveRecords';
+import type { ArchiveRestoreResult, RestorePrepared, RestorePrepareRequest, RestoreRelease } from '../../shared/session/sessionArchiveRecords';
 import { HANDSHAKE_CHANNELS } from '../../shared/ipc/rawChannels';
 import type { RequestRegistry } from '../ipc/ipcRouter';
 import type { ShellWindow } from '../../shell/shellTypes';
@@ -47,8 +47,8 @@ export interface OpenRestoreDeps {
   logger: OpenRestoreLogger;
 }
 
-function answerOf(value: unknown): { requestId?: unknown; ok?: unknown } {
-  return value && typeof value === 'object' ? (value as { requestId?: unknown; ok?: unknown }) : {};
+function answerOf(value: unknown): Partial<Record<keyof RestorePrepared, unknown>> {
+  return value && typeof value === 'object' ? (value as Partial<Record<keyof RestorePrepared, unknown>>) : {};
 }
 
 export function createOpenSessionRestore(deps: OpenRestoreDeps) {
@@ -80,7 +80,8 @@ export function createOpenSessionRestore(deps: OpenRestoreDeps) {
       endings.push(win.on('closed', () => settle(new Error(RESTORE_FAILURES.closed))));
       const timer = timers.setTimeout(() => settle(new Error(RESTORE_FAILURES.timedOut)), timeoutMs);
       endings.push(() => timers.clearTimeout(timer));
-      channel.send(win.id, HANDSHAKE_CHANNELS.prepareRestore, { requestId }).then(
+      const prepareRequest: RestorePrepareRequest = { requestId };
+      channel.send(win.id, HANDSHAKE_CHANNELS.prepareRestore, { ...prepareRequest }).then(
         (delivered) => { if (!delivered) settle(new Error(RESTORE_FAILURES.unreachable)); },
         (error: unknown) => settle(error instanceof Error ? error : new Error(String(error))),
       );
@@ -132,7 +133,8 @@ export function createOpenSessionRestore(deps: OpenRestoreDeps) {
       if (win && alive() && !reloaded) {
         const windowId = win.id;
         deps.sessions.suspendSessionWrites(windowId, false);
-        void channel.send(windowId, HANDSHAKE_CHANNELS.restoreRelease, { requestId }).catch((error: unknown) => {
+        const release: RestoreRelease = { requestId };
+        void channel.send(windowId, HANDSHAKE_CHANNELS.restoreRelease, { ...release }).catch((error: unknown) => {
           deps.logger.warn('[ArchiveRestore] release of the session window failed', { windowId, error });
         });
       }

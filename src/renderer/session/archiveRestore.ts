@@ -2,6 +2,7 @@
 // session, answers, and holds still (inert) until the core reloads it with the restored file or
 // releases it. Busy pages (quitting, prepared for an update or a replacement) refuse at once.
 import { HANDSHAKE_CHANNELS } from '../../shared/ipc/rawChannels';
+import type { RestorePrepared } from '../../shared/session/sessionArchiveRecords';
 
 export const RESTORE_EDIT_REASON = 'restore-archive';
 export const SESSION_SAVE_FAILED = 'Session save failed';
@@ -62,7 +63,8 @@ export function createArchiveRestore(deps: ArchiveRestoreDeps): ArchiveRestore {
       console.warn('[ArchiveRestore] no page interface to answer the restore');
       return;
     }
-    target.send(HANDSHAKE_CHANNELS.restorePrepared.name, { requestId, ok });
+    const prepared: RestorePrepared = { requestId, ok };
+    target.send(HANDSHAKE_CHANNELS.restorePrepared.name, prepared);
   }
 
   function putInertBack(preparation: RestorePreparation): void {

@@ -38,3 +38,19 @@ export type ArchiveRestoreResult =
   | { ok: true; state: ValidatedSessionFile };
 
 export type ArchiveResult = ArchiveCreateResult | ArchiveListResult | ArchiveRestoreResult;
+
+/** Core to page: save now and hold still for a restore. */
+export interface RestorePrepareRequest {
+  requestId: string;
+}
+
+/** Page to core: whether the page has saved (true) or failed to (false). */
+export interface RestorePrepared {
+  requestId: string;
+  ok: boolean;
+}
+
+/** Core to page: the restore ended without reloading the page; become editable again. */
+export interface RestoreRelease {
+  requestId: string;
+}
