@@ -25,6 +25,7 @@ import {
   emptyChapters,
   LANGUAGE_CHANGED_STEPS,
   runChapterStep,
+  type ChapterStep,
   type OptionsChapterDeps,
   type OptionsChapterRegistry,
   type OptionsChapters,
@@ -132,7 +133,7 @@ export async function initializeOptions(registry: OptionsChapterRegistry = OPTIO
   for (const step of CHAPTER_INITIALIZE_STEPS) await runChapterStep(chapters, step);
   await runChapterStep(chapters, ['version', 'initializeUpdates'], startup.isInternetConnected === true);
 
-  for (const slot of CHAPTER_BIND_ORDER) await runChapterStep(chapters, [slot, 'bindEvents'] as never);
+  for (const slot of CHAPTER_BIND_ORDER) await runChapterStep(chapters, [slot, 'bindEvents'] as ChapterStep);
   infoModal.bindEvents();
 
   navigation.bindKeyboardEvents();
