@@ -1,6 +1,9 @@
 // Group `nav`: showing another window, closing the options window.
 import { notice } from './channel';
 
+/** Where an options window opens: the library indexing button, or the update section. */
+export type OptionsTarget = 'library-indexation' | 'update';
+
 export interface NavigationRequest {
   page: string;
   params?: Record<string, unknown>;

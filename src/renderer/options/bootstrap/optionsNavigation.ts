@@ -1,8 +1,7 @@
 // The options window's keys ("r" reloads, Escape closes by the field rule) and its direct targets
 // (the page address's `target` at start, the core's focus-target notice afterwards).
 import type { OptionsFocusTarget } from '../../../shared/ipc/windowChannels';
-
-export type OptionsTarget = 'library-indexation' | 'update';
+import type { OptionsTarget } from '../../../shared/ipc/navChannels';
 
 export interface OptionsNavigationDeps {
   readonly libraryIndexingChapter: { focusLibraryIndexationButton?(): unknown } | null;
@@ -52,9 +51,13 @@ export function createOptionsNavigation(deps: OptionsNavigationDeps, env: Option
     return true;
   }
 
+  const focusByTarget: Record<OptionsTarget, () => unknown> = {
+    'library-indexation': () => deps.libraryIndexingChapter?.focusLibraryIndexationButton?.(),
+    update: () => deps.versionChapter?.focusUpdateSection?.(),
+  };
+
   function handleOptionsTarget(target: unknown): void {
-    if (target === 'library-indexation') void deps.libraryIndexingChapter?.focusLibraryIndexationButton?.();
-    else if (target === 'update') void deps.versionChapter?.focusUpdateSection?.();
+    if (typeof target === 'string' && Object.hasOwn(focusByTarget, target)) void focusByTarget[target as OptionsTarget]();
   }
 
   return {
