@@ -182,7 +182,7 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
   const saveFailures = createSessionSaveFailureService({
     getLanguage: () => getConfig()?.lang,
     showMessageBox: (windowId, request) => showAppMessageBox(windowId, request),
-    showSaveDialog: (windowId, options) => showSaveDialog(windowId, options),
+    showSaveDialog: (windowId, options) => showSaveDialog(windowId, { ...options }),
     documentsFolder: documentsDir,
     fs: getFileSystem(),
     sameSessionFile,
