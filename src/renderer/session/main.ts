@@ -4,6 +4,7 @@
 import { createSessionRenderer, type SessionRenderer } from './sessionRenderer';
 import { sessionPageApiFromBridge, type SessionBridgeApi, type SessionPageApi } from './sessionPageApi';
 import { loadSessionPageSetup, type SessionPageSetup } from './sessionPageSetup';
+import { createSessionLifecycle, sessionClosingEnvFromPage } from './document/sessionClosing';
 
 const LOADED_NOTICE_DELAY_MS = 250;
 const LOADING_HIDE_WITHOUT_FILE_MS = 400;
@@ -43,6 +44,10 @@ async function initRenderer(): Promise<void> {
       texts: setup.sessionTexts,
       languageTag: navigator.language || 'en',
       isPresentationSession: presentation,
+      plugins: {
+        createLifecycle: (deps) =>
+          createSessionLifecycle(deps, sessionClosingEnvFromPage({ document, api: bridge, config: setup.config, isPresentationSession: presentation })),
+      },
     });
     window.selvaruneSession = renderer;
     api.onSessionOpenFailure((failure) => { renderer.notifications.showSessionOpenFailure(failure); });
@@ -70,9 +75,10 @@ function installUnloadGuard(renderer: SessionRenderer, api: SessionPageApi, setu
   window.addEventListener('beforeunload', (event) => {
     const lifecycle = renderer.lifecycle;
     if (lifecycle && lifecycle.shouldBlockUnload()) {
+      // Held: the shell turns a held unload into a close request, and the core's close hand-shake
+      // saves first. Reloading here would answer a close with a reload.
       event.preventDefault();
       event.returnValue = '';
-      void lifecycle.reloadSession();
       return;
     }
     api.sendPageClosing();

@@ -1,0 +1,335 @@
+// The session page's side of the close, update and replacement hand-shakes (`createSessionLifecycle`):
+// the answer to the core's quit request, the prepared state of an update or a replacement and its
+// release, the final save of a closing session (`finaliseSeance`), the save before a reload, and the
+// unload guard's test. While an exchange runs the page is inert; afterwards it gets its state back.
+import { HANDSHAKE_CHANNELS } from '../../../shared/ipc/rawChannels';
+import {
+  QUIT_CANCELLED_BY_USER,
+  readQuitRequest,
+  requestIdOf,
+} from '../../../shared/session/sessionHandshakes';
+import type { SessionLifecycle, SessionLifecycleDeps } from '../sessionRenderer';
+import { getCurrentSession, getCurrentSessionPath } from '../sessionStore';
+
+export const SESSION_SAVE_FAILED = 'Session save failed';
+export const SESSION_FLUSH_FAILED = 'Session flush failed';
+const SAVING_FALLBACK = 'Saving the current session…';
+const OPENING_FALLBACK = 'Opening “{name}”…';
+
+/** An update or a replacement the page has been asked to prepare for. */
+export interface PreparedQuit {
+  requestId: string;
+  previousInert: boolean;
+  /** The page has saved and answered. */
+  ready: boolean;
+  /** The core has given up on it. */
+  released: boolean;
+}
+
+/** The raw page interface the hand-shake travels on. */
+export interface ClosingChannel {
+  on(name: string, listener: (event: unknown, ...payload: unknown[]) => void): unknown;
+  send(name: string, ...args: unknown[]): void;
+}
+
+/** The automatic PDF sheet at close: true when written or the user chose to quit without it. */
+export type SavePdfWithUserChoice = (request: {
+  sessionPath: string;
+  session: Record<string, unknown>;
+  texts: Record<string, unknown> | null;
+  lang: unknown;
+  errorType: 'PDF_ERROR';
+}) => Promise<boolean>;
+
+/** What the closing needs of the page beyond its components. */
+export interface SessionClosingEnv {
+  document: Document;
+  channel: ClosingChannel;
+  session: {
+    updateSession(document: unknown): Promise<{ ok?: unknown } | null | undefined>;
+    flushSession(options?: Record<string, unknown>): Promise<{ ok?: unknown } | null | undefined>;
+    resolveSaveFailure(document: unknown, allowRecoveryClose: boolean): Promise<unknown>;
+  };
+  getCurrentSession(): Record<string, unknown>;
+  getCurrentSessionPath(): string | null;
+  isPresentationSession: boolean;
+  getConfig(): Record<string, unknown> | null;
+  /** Re-reads config.json into the page's copy (a PDF setting changed in the options window counts). */
+  refreshConfigFromDisk(): Promise<void>;
+  /** The PDF sheet's writer; absent while the sheet is not part of the page. */
+  savePdfWithUserChoice?: SavePdfWithUserChoice | null;
+}
+
+export interface SessionClosing extends SessionLifecycle {
+  readonly isQuitting: boolean;
+  readonly allowUnload: boolean;
+  readonly reloading: boolean;
+  readonly pendingUpdateQuit: PreparedQuit | null;
+  handleQuitRequest(message: unknown): Promise<void>;
+  handleRelease(message: unknown): void;
+  handleReplacementLoading(message: unknown): void;
+}
+
+function isCancellation(error: unknown): boolean {
+  return error instanceof Error && error.message === QUIT_CANCELLED_BY_USER;
+}
+
+function text(texts: Record<string, unknown> | null | undefined, key: string, fallback: string): string {
+  const value = texts?.[key];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+function automaticPdfWanted(config: Record<string, unknown> | null): boolean {
+  const pdf = config?.pdf;
+  if (!pdf || typeof pdf !== 'object') return true;
+  return (pdf as { automatic?: unknown }).automatic !== false;
+}
+
+export function createSessionLifecycle(deps: SessionLifecycleDeps, env: SessionClosingEnv): SessionClosing {
+  let isQuitting = false;
+  let allowUnload = false;
+  let reloading = false;
+  let pendingUpdateQuit: PreparedQuit | null = null;
+  let installed = false;
+
+  const body = () => env.document.body;
+  const isInert = () => body()?.inert === true;
+  const setInert = (value: boolean) => {
+    const element = body();
+    if (element) element.inert = value;
+  };
+  const restoring = () => deps.archiveRestore.isRestoring();
+
+  function answer(name: string, requestId: string | null): void {
+    env.channel.send(name, requestId === null ? {} : { requestId });
+  }
+
+  async function hideCurve(): Promise<void> {
+    const close = deps.closeCurve;
+    if (close) await close();
+  }
+
+  /** Copies the editors' edits in progress into the document and waits for the draft saves. */
+  async function captureEdits(reason: string): Promise<void> {
+    deps.edits.preserveEditorEditsBeforeContextChange(reason);
+    try {
+      await deps.edits.waitForPendingDraftSaves();
+    } catch (error) {
+      // The whole document is sent next; that send decides whether the save worked.
+      console.warn('[SessionClosing] a draft save failed before the final save', error);
+    }
+  }
+
+  async function saveAndFlush(): Promise<void> {
+    await hideCurve();
+    await captureEdits('final-flush');
+    const updated = await env.session.updateSession(env.getCurrentSession());
+    if (updated?.ok !== true) throw new Error(SESSION_SAVE_FAILED);
+    const flushed = await env.session.flushSession({});
+    if (flushed?.ok !== true) throw new Error(SESSION_FLUSH_FAILED);
+  }
+
+  async function finaliseSeance(force = false): Promise<void> {
+    console.info('finaliseSeance');
+    await hideCurve();
+    if (env.isPresentationSession) {
+      await saveAndFlush();
+      return;
+    }
+    await captureEdits('finalise-session');
+    await deps.persistence.saveSeanceAndArchiveOnClose();
+    const sessionPath = env.getCurrentSessionPath();
+    // A window whose load failed has nothing to save and closes without more.
+    if (!sessionPath) return;
+    await env.refreshConfigFromDisk();
+    const config = env.getConfig();
+    if (automaticPdfWanted(config)) {
+      const savePdf = env.savePdfWithUserChoice;
+      if (!savePdf) {
+        console.debug('[SessionClosing] automatic PDF sheet not installed: skipped');
+      } else {
+        const written = await savePdf({
+          sessionPath,
+          session: env.getCurrentSession(),
+          texts: deps.appearance.lang,
+          lang: config?.lang,
+          errorType: 'PDF_ERROR',
+        });
+        if (!written && !force) throw new Error(QUIT_CANCELLED_BY_USER);
+      }
+    }
+    if (deps.edits.hasPendingEdits()) await saveAndFlush();
+  }
+
+  async function resolveSaveFailure(): Promise<boolean> {
+    await captureEdits('save-failure');
+    return (await env.session.resolveSaveFailure(env.getCurrentSession(), true)) === true;
+  }
+
+  async function handleQuitRequest(message: unknown): Promise<void> {
+    const { reason, requestId, prepared } = readQuitRequest(message);
+    const answerId = prepared ? requestId : null;
+    if (isQuitting || restoring() || reloading || pendingUpdateQuit) {
+      // A second click on the close button during a close does nothing; a prepared quit hears why.
+      if (prepared) answer(HANDSHAKE_CHANNELS.quitCancelled.name, answerId);
+      return;
+    }
+    isQuitting = true;
+    const previousInert = isInert();
+    setInert(true);
+    let quit: PreparedQuit | null = null;
+    if (prepared && requestId !== null) {
+      quit = { requestId, previousInert, ready: false, released: false };
+      pendingUpdateQuit = quit;
+      if (reason === 'replace-by-new') deps.wait.showSessionWait(requestId, 'saving', text(deps.appearance.lang, 'sessionSaving', SAVING_FALLBACK));
+    }
+    try {
+      let saved = true;
+      let failure: unknown = null;
+      try {
+        await deps.edits.withFlushEdits(() => finaliseSeance(reason === 'force'), 'close-session')();
+      } catch (error) {
+        saved = false;
+        failure = error;
+      }
+      if (!saved && !quit) {
+        // A plain close offers the save-failure choices; an update or a replacement just does not go ahead.
+        try {
+          saved = await resolveSaveFailure();
+        } catch (error) {
+          failure = error;
+        }
+      }
+      if (saved) {
+        if (quit) {
+          if (!quit.released) {
+            quit.ready = true;
+            allowUnload = true;
+          }
+        } else {
+          allowUnload = true;
+          answer(HANDSHAKE_CHANNELS.quitAllowed.name, null);
+        }
+        answer(HANDSHAKE_CHANNELS.quitFinished.name, answerId);
+      } else {
+        if (failure !== null && !isCancellation(failure)) console.error('Erreur inattendue:', failure);
+        answer(HANDSHAKE_CHANNELS.quitCancelled.name, answerId);
+      }
+    } finally {
+      isQuitting = false;
+      if (!allowUnload) {
+        setInert(previousInert);
+        if (quit) deps.wait.hideSessionWait(quit.requestId);
+      }
+      if (quit && (!quit.ready || quit.released) && pendingUpdateQuit === quit) pendingUpdateQuit = null;
+    }
+  }
+
+  function handleRelease(message: unknown): void {
+    const quit = pendingUpdateQuit;
+    if (!quit || requestIdOf(message) !== quit.requestId) return;
+    quit.released = true;
+    allowUnload = false;
+    setInert(quit.previousInert);
+    deps.wait.hideSessionWait(quit.requestId);
+    // While the answer still runs, its own end clears the prepared quit.
+    if (!isQuitting) pendingUpdateQuit = null;
+  }
+
+  function handleReplacementLoading(message: unknown): void {
+    const quit = pendingUpdateQuit;
+    const fileName = message && typeof message === 'object' ? (message as { fileName?: unknown }).fileName : undefined;
+    if (!quit || !quit.ready || quit.released || requestIdOf(message) !== quit.requestId || typeof fileName !== 'string') return;
+    const template = text(deps.appearance.lang, 'sessionOpening', OPENING_FALLBACK);
+    deps.wait.showSessionWait(quit.requestId, 'opening', template.replace('{name}', () => fileName));
+  }
+
+  async function reloadSession(): Promise<void> {
+    if (isQuitting || restoring() || pendingUpdateQuit || reloading) return;
+    reloading = true;
+    const previousInert = isInert();
+    setInert(true);
+    try {
+      await deps.edits.withFlushEdits(() => saveAndFlush(), 'reload-session')();
+      allowUnload = true;
+      // The core reloads the window: an unload the page starts itself reads as a close to the shell.
+      env.channel.send(HANDSHAKE_CHANNELS.reloadWindow.name);
+    } catch (error) {
+      allowUnload = false;
+      reloading = false;
+      setInert(previousInert);
+      console.error('Erreur sauvegarde avant rechargement :', error);
+    }
+  }
+
+  async function prepareDocumentCopy(): Promise<void> {
+    await hideCurve();
+    await captureEdits('copy-session');
+  }
+
+  function install(): void {
+    if (installed) return;
+    installed = true;
+    env.channel.on(HANDSHAKE_CHANNELS.quitRequest.name, (_event, message) => {
+      void handleQuitRequest(message);
+    });
+    env.channel.on(HANDSHAKE_CHANNELS.updateQuitRelease.name, (_event, message) => handleRelease(message));
+    env.channel.on(HANDSHAKE_CHANNELS.replaceRelease.name, (_event, message) => handleRelease(message));
+    env.channel.on(HANDSHAKE_CHANNELS.replaceLoading.name, (_event, message) => handleReplacementLoading(message));
+  }
+
+  return {
+    install,
+    finaliseSeance,
+    prepareDocumentCopy,
+    reloadSession,
+    shouldBlockUnload: () => !allowUnload && !restoring(),
+    handleQuitRequest,
+    handleRelease,
+    handleReplacementLoading,
+    get isQuitting() { return isQuitting; },
+    get allowUnload() { return allowUnload; },
+    get reloading() { return reloading; },
+    get pendingUpdateQuit() { return pendingUpdateQuit; },
+  };
+}
+
+/** The part of the page interface `api` that the closing uses. */
+interface ClosingBridge {
+  ipc: ClosingChannel;
+  session: SessionClosingEnv['session'];
+  file: { readAppSpecificJson(name: string): Promise<{ ok?: unknown; data?: unknown } | null | undefined> };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The closing's environment in the session page, taken from the page interface and the document holder. */
+export function sessionClosingEnvFromPage(options: {
+  document: Document;
+  api: unknown;
+  config: { getConfig(): Record<string, unknown> | null; updateConfig(patch: Record<string, unknown>): void };
+  isPresentationSession: boolean;
+  savePdfWithUserChoice?: SavePdfWithUserChoice | null;
+}): SessionClosingEnv {
+  const api = options.api as ClosingBridge;
+  return {
+    document: options.document,
+    channel: api.ipc,
+    session: api.session,
+    getCurrentSession,
+    getCurrentSessionPath,
+    isPresentationSession: options.isPresentationSession,
+    getConfig: () => options.config.getConfig(),
+    async refreshConfigFromDisk() {
+      try {
+        const answer = await api.file.readAppSpecificJson('config');
+        if (answer?.ok === true && isRecord(answer.data)) options.config.updateConfig(answer.data);
+      } catch (error) {
+        console.warn('[SessionClosing] the configuration could not be read again; the page keeps its copy', error);
+      }
+    },
+    savePdfWithUserChoice: options.savePdfWithUserChoice ?? null,
+  };
+}
