@@ -1,0 +1,162 @@
+// Closing session windows in the real app: a window's close waits for its page's final save, an
+// update's session quit either closes every window or releases them all, and a replacement by a
+// file that does not load leaves the old window as it was, with the failure shown.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+
+type Doc = Record<string, unknown>;
+type RawApi = { ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> } };
+
+let dir: string;
+let app: AppHandle | null = null;
+
+beforeAll(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-closing-')); });
+afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
+afterEach(async () => { await app?.close(); app = null; });
+
+function session(name: string): Doc {
+  return {
+    nom: name,
+    info: '<p>start</p>',
+    langueCorrecteur: 'fr-FR',
+    exercices: [{ nom: 'Warm-up', consigne: '<p>Walk</p>', musique_selectionnee: null, open: true, musiques: [], pic: 0, enchainement: 0 },
+    ],
+  };
+}
+
+function writeSession(name: string): string {
+  const file = path.join(dir, `${name}.vanu`);
+  writeFileSync(file, serializeSessionDocument(session(name)));
+  return file;
+}
+
+const readInfo = (file: string): unknown => JSON.parse(readFileSync(file, 'utf8')).info;
+
+async function sessionLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const s = window.selvaruneSession;
+    return !!s && s.getCurrentSessionPath() !== null && !document.querySelector('#sessionWait[open]');
+  }, undefined, { timeout: 30_000 });
+}
+
+async function sessionWindowOf(file: string): Promise<Page> {
+  const page = await app!.waitForWindow({ role: 'session', url: (u) => new URL(u).searchParams.get('file') === file });
+  await sessionLoaded(page);
+  return page;
+}
+
+/** Changes the held document in place, as an editor's edit in progress does: nothing is sent yet. */
+function editInPlace(page: Page, info: string): Promise<void> {
+  return page.evaluate((text) => { window.selvaruneSession!.getCurrentSession().info = text; }, info);
+}
+
+/** An ordinary edit: the page's save, which the core writes a little later. */
+function edit(page: Page, info: string): Promise<boolean> {
+  return page.evaluate(async (text) => {
+    const s = window.selvaruneSession!;
+    s.getCurrentSession().info = text;
+    return s.persistence.saveSeance();
+  }, info);
+}
+
+const editable = (page: Page) => page.evaluate(() => !document.body.inert && window.selvaruneSession!.permissions.canModifySession());
+
+async function openSecond(from: Page, file: string): Promise<Page> {
+  const answer = await from.evaluate((f) => (window.api as RawApi).ipc.invoke('sessionWindow:openSessionInNewWindow', { filePath: f }), file);
+  expect(answer).toEqual({ ok: true });
+  return sessionWindowOf(file);
+}
+
+describe('closing session windows', () => {
+  it('writes an edit the page has not sent yet before the window goes', async () => {
+    const file = writeSession('Close me');
+    app = await startApp({ args: [file] });
+    const page = await sessionWindowOf(file);
+    await editInPlace(page, '<p>typed, not yet saved</p>');
+    expect(readInfo(file)).toBe('<p>start</p>');
+    await page.close({ runBeforeUnload: true });
+    // The core ends when its last window closes; by then the file holds the edit.
+    expect(await app.exited()).toBe(0);
+    expect(readInfo(file)).toBe('<p>typed, not yet saved</p>');
+  });
+
+  it('releases every window and closes none when one page cannot save for an update', async () => {
+    const first = writeSession('Update one');
+    const second = writeSession('Update two');
+    app = await startApp({ args: [first] });
+    const one = await sessionWindowOf(first);
+    const two = await openSecond(one, second);
+    // The second file becomes a folder: its page's saves fail from now on.
+    rmSync(second);
+    mkdirSync(second);
+    try {
+      // Its next write fails and says so in a box; a failure within 5 s of that box shows none.
+      await edit(two, '<p>cannot be written</p>');
+      await two.click('dialog.app-message-dialog[open] button', { timeout: 10_000 });
+      await edit(one, '<p>one saved</p>');
+      const answer = await one.evaluate(() => (window.api as RawApi).ipc.invoke('handshake:updateQuitTrigger'));
+      expect(answer).toEqual({ started: false, reason: 'session-not-ready' });
+      // On a slow machine the box may have come again while the page was held; it can be answered now.
+      const box = two.locator('dialog.app-message-dialog[open] button');
+      if (await box.count()) await box.first().click();
+      await expect.poll(() => editable(one), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => editable(two), { timeout: 20_000 }).toBe(true);
+      expect(app.windowsOf('session')).toHaveLength(2);
+      expect(readInfo(first)).toBe('<p>one saved</p>');
+      // Still a working window: an edit after the release is written.
+      await edit(one, '<p>after the release</p>');
+      await expect.poll(() => readInfo(first), { timeout: 10_000 }).toBe('<p>after the release</p>');
+    } finally {
+      rmSync(second, { recursive: true, force: true });
+    }
+  });
+
+  it('closes every session window after each has saved when an update goes ahead', async () => {
+    const first = writeSession('Go one');
+    const second = writeSession('Go two');
+    app = await startApp({ args: [first] });
+    const one = await sessionWindowOf(first);
+    const two = await openSecond(one, second);
+    await editInPlace(one, '<p>one at update</p>');
+    await editInPlace(two, '<p>two at update</p>');
+    void one.evaluate(() => (window.api as RawApi).ipc.invoke('handshake:updateQuitTrigger')).catch(() => undefined);
+    expect(await app.exited()).toBe(0);
+    expect(readInfo(first)).toBe('<p>one at update</p>');
+    expect(readInfo(second)).toBe('<p>two at update</p>');
+  });
+});
+
+describe('replacing a session window', () => {
+  it('keeps the old window open and editable, with the failure shown, when the new file is missing', async () => {
+    const file = writeSession('Stays');
+    const missing = path.join(dir, 'Gone away.vanu');
+    app = await startApp({ args: [file] });
+    const page = await sessionWindowOf(file);
+    const answer = await page.evaluate((f) => (window.api as RawApi).ipc.invoke('sessionWindow:replaceSessionInWindow', { filePath: f }), missing);
+    expect(answer).toEqual({ ok: false, error: 'SESSION_LOAD_FAILED' });
+    await expect.poll(() => page.textContent('.session-notice-text'), { timeout: 10_000 }).toBe('The file Gone away.vanu has disappeared');
+    expect(await editable(page)).toBe(true);
+    expect(app.windowsOf('session')).toHaveLength(1);
+    await edit(page, '<p>still mine</p>');
+    await expect.poll(() => readInfo(file), { timeout: 10_000 }).toBe('<p>still mine</p>');
+  });
+
+  it('shows the new session in the old window\'s place and closes the old one', async () => {
+    const file = writeSession('Before');
+    const next = writeSession('After');
+    app = await startApp({ args: [file] });
+    const page = await sessionWindowOf(file);
+    await editInPlace(page, '<p>kept before the swap</p>');
+    // The answer goes to the old page, which is gone by then.
+    void page.evaluate((f) => (window.api as RawApi).ipc.invoke('sessionWindow:replaceSessionInWindow', { filePath: f }), next).catch(() => undefined);
+    const replaced = await sessionWindowOf(next);
+    await app.waitForNoWindow({ role: 'session', url: (u) => new URL(u).searchParams.get('file') === file });
+    expect(readInfo(file)).toBe('<p>kept before the swap</p>');
+    expect(await editable(replaced)).toBe(true);
+  });
+});
