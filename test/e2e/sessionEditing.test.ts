@@ -2,12 +2,13 @@
 // writes it a little after each edit (and during a long run of edits), undo and redo are saved too,
 // and a legacy session file is converted and written back in the current form.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+import { configureSessionRecovery, getSessionRecoveryDirectory } from '../../src/main/services/sessionRecoveryService';
 
 let dir: string;
 let app: AppHandle | null = null;
@@ -35,8 +36,8 @@ function currentForm(name: string): Doc {
   };
 }
 
-async function openSession(file: string): Promise<Page> {
-  app = await startApp({ args: [file] });
+async function openSession(file: string, appDataDir?: string): Promise<Page> {
+  app = await startApp({ args: [file], appDataDir });
   const page = await app.waitForWindow({ role: 'session' });
   await page.waitForFunction(() => {
     const session = window.selvaruneSession;
@@ -132,5 +133,30 @@ describe('session store end to end', () => {
     expect(written.exercices[0].musiques[0]).toMatchObject({ nom: 'Song one', chemin: '/music/one.mp3', keys: { start: 0, stop: 100 }, volume: 1 });
     expect(readFileSync(file, 'utf8')).toBe(serializeSessionDocument(written));
     expect(await page.locator('#exerciseList li').allTextContents()).toEqual(['Circle', 'Exercice']);
+  });
+
+  it('keeps the file and tells the window once when its writes fail', async () => {
+    const file = writeSession('Blocked', currentForm('Blocked'));
+    const appDataDir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-blocked-'));
+    try {
+      // A folder where the first recovery copy belongs makes every write of this existing file fail.
+      configureSessionRecovery({ getUserDataDir: () => path.join(appDataDir, 'selvarune3'), logger: { info: () => undefined } });
+      mkdirSync(path.join(getSessionRecoveryDirectory(file), 'original.vanu'), { recursive: true });
+      const page = await openSession(file, appDataDir);
+      await edit(page, '<p>lost?</p>');
+      const box = page.locator('dialog.app-message-dialog');
+      await box.waitFor({ state: 'visible', timeout: 10_000 });
+      expect(await box.textContent()).toMatch(/Recovery original is not a regular file/);
+      expect(await box.textContent()).toMatch(/(original file|fichier d’origine)/);
+      await edit(page, '<p>again</p>');
+      await page.waitForTimeout(600);
+      expect(await page.locator('dialog.app-message-dialog').count()).toBe(1);
+      expect(readInfo(file)).toBe('<p>start</p>');
+      expect(app!.logText()).toContain('[SessionStore] Session write failed');
+    } finally {
+      await app?.close();
+      app = null;
+      rmSync(appDataDir, { recursive: true, force: true });
+    }
   });
 });
