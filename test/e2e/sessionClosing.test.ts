@@ -2,7 +2,8 @@
 // update's session quit either closes every window or releases them all, and a replacement by a
 // file that does not load leaves the old window as it was, with the failure shown.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants as fsConstants, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -158,5 +159,77 @@ describe('replacing a session window', () => {
     await app.waitForNoWindow({ role: 'session', url: (u) => new URL(u).searchParams.get('file') === file });
     expect(readInfo(file)).toBe('<p>kept before the swap</p>');
     expect(await editable(replaced)).toBe(true);
+  });
+});
+
+/**
+ * Makes a file refuse writing even to root (CI runs as root): the immutable attribute, else a
+ * read-only bind mount of its folder; a plain mode change for other users. Null when none works here.
+ */
+function makeReadOnly(file: string): (() => void) | null {
+  const refuses = () => {
+    try {
+      accessSync(file, fsConstants.W_OK);
+      return false;
+    } catch {
+      return true;
+    }
+  };
+  const run = (command: string, args: string[]) => spawnSync(command, args, { stdio: 'ignore' }).status === 0;
+  if (process.getuid?.() !== 0) {
+    chmodSync(file, 0o444);
+    if (refuses()) return () => chmodSync(file, 0o644);
+    chmodSync(file, 0o644);
+    return null;
+  }
+  if (run('chattr', ['+i', file]) && refuses()) return () => void run('chattr', ['-i', file]);
+  run('chattr', ['-i', file]);
+  const folder = path.dirname(file);
+  if (run('mount', ['--bind', folder, folder])) {
+    if (run('mount', ['-o', 'remount,bind,ro', folder, folder]) && refuses()) return () => void run('umount', [folder]);
+    run('umount', [folder]);
+  }
+  return null;
+}
+
+describe('a read-only session file', () => {
+  it('is offered as a copy, and the window opens on the copy once it is written', async (context) => {
+    const readOnlyDir = mkdtempSync(path.join(dir, 'read-only-'));
+    const locked = path.join(readOnlyDir, 'Shared class.vanu');
+    writeFileSync(locked, serializeSessionDocument(session('Shared class')));
+    const original = readFileSync(locked, 'utf8');
+    const undo = makeReadOnly(locked);
+    if (!undo) context.skip('no way to make a file read-only here');
+    const copy = path.join(dir, 'My copy.vanu');
+    const script = path.join(dir, 'picker.json');
+    // The first answer names the locked file itself, which is refused; the second is the copy.
+    writeFileSync(script, JSON.stringify([{ filePath: locked }, { filePath: copy }]));
+    try {
+      const file = writeSession('Asking');
+      app = await startApp({ args: [file], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+      const page = await sessionWindowOf(file);
+      const opened = page.evaluate((f) => (window.api as RawApi).ipc.invoke('sessionWindow:openSessionInNewWindow', { filePath: f }), locked);
+      const buttons = page.locator('dialog.app-message-dialog[open] button');
+      await expect.poll(() => buttons.allTextContents(), { timeout: 20_000 }).toEqual(['Save a copy…', 'Cancel']);
+      expect(await page.textContent('dialog.app-message-dialog[open]')).toContain('This file is read-only.');
+      await buttons.first().click();
+      // The same file is no copy: the box comes back and says so.
+      await expect.poll(() => page.textContent('dialog.app-message-dialog[open]'), { timeout: 20_000 }).toContain('Choose a different file for the copy');
+      await page.locator('dialog.app-message-dialog[open] button').first().click();
+      expect(await opened).toEqual({ ok: true });
+      const onCopy = await sessionWindowOf(copy);
+      // The copy holds the session; opened under its own name, the page renames it (the old name goes to the description).
+      const copied = JSON.parse(readFileSync(copy, 'utf8'));
+      expect(copied.exercices).toEqual(session('Shared class').exercices);
+      expect(copied.nom).toBe('My copy');
+      expect(readFileSync(locked, 'utf8')).toBe(original);
+      const pickers = readFileSync(`${script}.log`, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+      expect(path.basename(pickers[0].options.defaultPath)).toBe('Shared class - copie.vanu');
+      expect(pickers[0].options.filters).toEqual([{ name: 'Selvarune', extensions: ['vanu'] }]);
+      await edit(onCopy, '<p>on the copy</p>');
+      await expect.poll(() => readInfo(copy), { timeout: 10_000 }).toBe('<p>on the copy</p>');
+    } finally {
+      undo?.();
+    }
   });
 });
