@@ -210,6 +210,11 @@ export function createSessionService(deps: SessionServiceDeps): SessionService {
       logger.warn(`[SessionService] update ignored: no store for window ${windowId}`);
       return { ok: false };
     }
+    // A value that is no record would replace the session file by something that is no session.
+    if (document === null || typeof document !== 'object' || Array.isArray(document)) {
+      logger.warn(`[SessionService] update ignored: the document of window ${windowId} is not a record`);
+      return { ok: false };
+    }
     store.update(document);
     return { ok: true };
   }

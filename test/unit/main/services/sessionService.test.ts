@@ -125,6 +125,14 @@ describe('update and flush', () => {
     expect(h.archives.map((a) => a.reason)).toEqual(['close']);
   });
 
+  it.each([[null], [42], ['text'], [[{ nom: 'x' }]]])('refuses to store %j as the session', async (value) => {
+    const h = await makeService();
+    await h.service.setSessionPath(h.sender(), h.file);
+    expect(h.service.updateSession(h.sender(), value)).toEqual({ ok: false });
+    await h.service.flushSession(h.sender());
+    expect(h.writes).toHaveLength(0);
+  });
+
   it('never archives the session of a guided tour', async () => {
     const h = await makeService();
     const tour = h.sender(1, 'session', 'http://127.0.0.1/session/index.html?file=a&presentation=1');
