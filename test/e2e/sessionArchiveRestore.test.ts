@@ -1,0 +1,117 @@
+// An archive restored from the options window into a session that its window shows: the window's
+// last edit is archived first, the file takes the archive's content, and the page shows it after
+// reloading; the page then saves its edits again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+
+type Doc = Record<string, unknown>;
+
+interface PageApi {
+  nav: { goTo(page: string, params?: Record<string, unknown>): void };
+  file: { readJson(path: string): Promise<{ ok: boolean; data?: unknown }> };
+  archive: {
+    create(request: { sessionPath: string; state: unknown; reason?: string }): Promise<{ ok: boolean; filePath?: string }>;
+    list(sessionPath: string): Promise<{ ok: boolean; archives: { filePath: string; name: string }[] }>;
+    restore(request: { sessionPath: string; archivePath: string; currentState: unknown }): Promise<{ ok: boolean; state?: Doc; error?: string }>;
+  };
+}
+
+// Page functions are sent as text, so each names the page's interface itself.
+type PageWindow = Window & { api: PageApi };
+
+function sessionDoc(info: string): Doc {
+  return {
+    nom: 'Class',
+    info,
+    langueCorrecteur: 'fr-FR',
+    exercices: [{ nom: 'Warm-up', consigne: '<p>Walk</p>', musique_selectionnee: null, open: true, musiques: [], pic: 0, enchainement: 0 }],
+  };
+}
+
+const infoOnDisk = (file: string) => JSON.parse(readFileSync(file, 'utf8')).info as unknown;
+
+async function waitForInfo(file: string, info: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (infoOnDisk(file) === info) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`The file never held ${info}; it holds ${String(infoOnDisk(file))}`);
+}
+
+function edit(page: Page, info: string): Promise<boolean> {
+  return page.evaluate(async (text) => {
+    const session = window.selvaruneSession!;
+    session.getCurrentSession().info = text;
+    return session.persistence.saveSeance();
+  }, info);
+}
+
+describe('archive restore into an open session window', () => {
+  let dir: string;
+  let file: string;
+  let app: AppHandle;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-restore-'));
+    file = path.join(dir, 'Class.vanu');
+    writeFileSync(file, serializeSessionDocument(sessionDoc('<p>original</p>')));
+    app = await startApp({ args: [file] });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('archives the last edit, writes the archive over the file and reloads the page with it', async () => {
+    const page = await app.waitForWindow({ role: 'session' });
+    await page.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null && document.title !== 'Selvarune', undefined, { timeout: 30_000 });
+
+    const made = await page.evaluate(([sessionPath, state]) => (window as PageWindow).api.archive.create({ sessionPath, state }), [file, sessionDoc('<p>archived</p>')] as const);
+    expect(made).toMatchObject({ ok: true, filePath: expect.stringContaining(`${path.sep}archive${path.sep}`) });
+
+    await page.evaluate(() => (window as PageWindow).api.nav.goTo('options'));
+    const options = await app.waitForWindow({ role: 'options' });
+    await options.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
+
+    // Edited right before the restore, the change is most likely still waiting in the store's
+    // debounce: the restore has the page save it and archives it before anything is overwritten.
+    await edit(page, '<p>last edit</p>');
+    const result = await options.evaluate(async ([sessionPath, archivePath]) => {
+      const current = await (window as PageWindow).api.file.readJson(sessionPath);
+      return (window as PageWindow).api.archive.restore({ sessionPath, archivePath, currentState: current.ok ? current.data : null });
+    }, [file, made.filePath!] as const);
+    expect(result).toMatchObject({ ok: true, state: { info: '<p>archived</p>' } });
+    expect(infoOnDisk(file)).toBe('<p>archived</p>');
+
+    const listed = await options.evaluate((sessionPath) => (window as PageWindow).api.archive.list(sessionPath), file);
+    const before = listed.archives.find((entry) => entry.name.endsWith('.before-restore.vanu'));
+    expect(before).toBeDefined();
+    expect(JSON.parse(readFileSync(before!.filePath, 'utf8')).info).toBe('<p>last edit</p>');
+
+    await page.waitForFunction(() => window.selvaruneSession?.getCurrentSession().info === '<p>archived</p>', undefined, { timeout: 30_000 });
+    expect(await page.evaluate(() => document.body.inert)).toBe(false);
+
+    // The reloaded page owns its store again: its next edit reaches the file.
+    await edit(page, '<p>after the restore</p>');
+    await waitForInfo(file, '<p>after the restore</p>');
+  });
+
+  it('refuses a restore asked by a session page', async () => {
+    const page = await app.waitForWindow({ role: 'session' });
+    const refused = await page.evaluate(async (sessionPath) => {
+      try {
+        return await (window as PageWindow).api.archive.restore({ sessionPath, archivePath: sessionPath, currentState: null });
+      } catch (error) {
+        return { thrown: String(error) };
+      }
+    }, file);
+    expect(refused).toMatchObject({ thrown: expect.stringContaining('not allowed') });
+  });
+});
