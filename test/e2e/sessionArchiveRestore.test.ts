@@ -1,8 +1,8 @@
 // An archive restored from the options window into a session that its window shows: the window's
 // last edit is archived first, the file takes the archive's content, and the page shows it after
-// reloading; the page then saves its edits again.
+// reloading; the page then saves its edits again, and closing the window archives it once more.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -12,7 +12,7 @@ import { serializeSessionDocument } from '../../src/shared/session/sessionSerial
 type Doc = Record<string, unknown>;
 
 interface PageApi {
-  nav: { goTo(page: string, params?: Record<string, unknown>): void };
+  nav: { goTo(page: string, params?: Record<string, unknown>): void; closeOptions(): void };
   file: { readJson(path: string): Promise<{ ok: boolean; data?: unknown }> };
   archive: {
     create(request: { sessionPath: string; state: unknown; reason?: string }): Promise<{ ok: boolean; filePath?: string }>;
@@ -113,5 +113,18 @@ describe('archive restore into an open session window', () => {
       }
     }, file);
     expect(refused).toMatchObject({ thrown: expect.stringContaining('not allowed') });
+  });
+
+  it('archives the session with the reason "close" when its window closes, with automatic archiving off', async () => {
+    const options = await app.waitForWindow({ role: 'options' });
+    await options.evaluate(() => (window as PageWindow).api.nav.closeOptions());
+    await app.waitForNoWindow({ role: 'options' });
+    const page = await app.waitForWindow({ role: 'session' });
+    await page.close({ runBeforeUnload: true });
+    expect(await app.exited()).toBe(0);
+    const [folder] = readdirSync(path.join(dir, 'archive'));
+    const closing = readdirSync(path.join(dir, 'archive', folder)).filter((name) => name.endsWith('.close.vanu'));
+    expect(closing).toHaveLength(1);
+    expect(JSON.parse(readFileSync(path.join(dir, 'archive', folder, closing[0]), 'utf8')).info).toBe('<p>after the restore</p>');
   });
 });
