@@ -28,7 +28,7 @@ describe('the core asking session pages to quit', () => {
     return win!;
   }
 
-  const quitRequests = () => rig.registry.sentOn('handshake:quitRequest').map((s) => ({ windowId: s.windowId, ...(s.payload[0] as object) }));
+  const quitRequests = (): Record<string, unknown>[] => rig.registry.sentOn('handshake:quitRequest').map((s) => ({ windowId: s.windowId, ...(s.payload[0] as object) }));
 
   it('intercepts a close and closes the window only when its page allows it', async () => {
     const win = await open('A');

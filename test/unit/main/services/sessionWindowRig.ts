@@ -3,6 +3,7 @@
 // refusing or silent when the core asks them to quit.
 import type { Configuration } from '../../../../src/shared/configuration';
 import type { PageSender } from '../../../../src/shell/pageChannel';
+import type { RequestRegistry } from '../../../../src/main/ipc/ipcRouter';
 import type { ShellWindow } from '../../../../src/shell/shellTypes';
 import { createSessionWindowTiling } from '../../../../src/main/managers/sessionWindowTiling';
 import { createWindowsManager, type WindowsManager } from '../../../../src/main/managers/windowsManager';
@@ -79,6 +80,8 @@ export class FakeRegistry {
 export interface Rig {
   shell: FakeShell;
   registry: FakeRegistry;
+  /** The same double, as the services see the router. */
+  router: RequestRegistry;
   windows: WindowsManager;
   quit: SessionQuitService;
   clock: ManualClock;
@@ -103,6 +106,7 @@ function fileParam(win: ShellWindow): string | null {
 export function makeRig(): Rig {
   const shell = new FakeShell();
   const registry = new FakeRegistry(shell);
+  const router = registry as unknown as RequestRegistry;
   const clock = new ManualClock();
   const config = { zoomFactor: 1, windows: { maximized: false, welcome: { maximized: false }, session: { maximized: false } } } as unknown as Configuration;
   const cleanedUp: number[] = [];
@@ -118,7 +122,7 @@ export function makeRig(): Rig {
   });
   manager = createWindowsManager({
     shell,
-    registry,
+    registry: router,
     tiling,
     claims: { sessionFileKey, claimSessionFile, releaseSessionFile },
     getConfig: () => config,
@@ -132,7 +136,7 @@ export function makeRig(): Rig {
     timers: clock,
   });
   const quit = createSessionQuitService({
-    registry,
+    registry: router,
     windows: () => shell.getAllWindows(),
     getWindow: (id) => shell.getWindow(id),
     forceCloseSessionWindow: (win) => manager.forceCloseSessionWindow(win),
@@ -140,7 +144,7 @@ export function makeRig(): Rig {
     logger: silentLogger,
     timers: clock,
   });
-  quit.registerSessionQuitHandlers(registry);
+  quit.registerSessionQuitHandlers(router);
 
   // A session page reports its load once its window exists, as the page's start-up does.
   shell.on('window-created', (win) => {
@@ -164,6 +168,7 @@ export function makeRig(): Rig {
   return {
     shell,
     registry,
+    router,
     windows: manager,
     quit,
     clock,

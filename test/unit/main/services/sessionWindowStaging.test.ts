@@ -26,7 +26,7 @@ describe('staged opening and replacement of session windows', () => {
     staging = createSessionWindowStaging({
       windows: rig.windows,
       quit: rig.quit,
-      registry: rig.registry,
+      registry: rig.router,
       getWindow: (id) => rig.shell.getWindow(id),
       prepareWritableSession: async (filePath) => (declined.has(filePath) ? null : filePath),
       removeRecentSession: async (filePath) => { removedFromRecent.push(filePath); return { ok: true }; },
@@ -35,7 +35,7 @@ describe('staged opening and replacement of session windows', () => {
       saveSeanceToFile: async (filePath) => filePath,
       logger: silentLogger,
     });
-    staging.registerSessionStagingHandlers(rig.registry);
+    staging.registerSessionStagingHandlers(rig.router);
   });
   afterEach(async () => {
     await rig.dispose();
