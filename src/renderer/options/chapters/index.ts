@@ -2,8 +2,10 @@
 // line here: its slot (bootstrap/optionsChapterSlots.ts names the slots and the members the frame
 // calls) and its factory, which receives the `OptionsChapterDeps` record.
 import type { OptionsChapterRegistry } from '../bootstrap/optionsChapterSlots';
+import { createArchivesChapter } from './archives/archivesChapter';
 import { createVersionChapter } from './version/versionChapter';
 
 export const OPTIONS_CHAPTERS: OptionsChapterRegistry = {
+  archives: createArchivesChapter,
   version: createVersionChapter,
 };

@@ -14,7 +14,8 @@ import { createInitService } from '../../../../src/main/services/initService';
 import { createLangService } from '../../../../src/main/services/langService';
 import type { Configuration } from '../../../../src/shared/configuration';
 import type { LogConfiguration, LogRecord } from '../../../../src/shared/logLevels';
-import { FILE_CHANNELS, LOG_CHANNELS, NAV_CHANNELS, ZOOM_CHANNELS } from '../../../../src/shared/ipc';
+import { ARCHIVE_CHANNELS, DIALOG_CHANNELS, FILE_CHANNELS, LOG_CHANNELS, NAV_CHANNELS, ZOOM_CHANNELS, type ArchiveRestoreRequest, type ReadJsonAnswer } from '../../../../src/shared/ipc';
+import type { ArchiveListResult, ArchiveRestoreResult } from '../../../../src/shared/session/sessionArchiveRecords';
 import { startBridgeTestHost, type BridgeTestHost } from '../../../support/bridgeTestHost';
 import { createConfigFileOnDisk, type ConfigFileOnDisk } from '../../main/services/configFileOnDisk';
 
@@ -30,6 +31,16 @@ export interface OptionsPageHost {
   zoomRequests: unknown[];
   /** Records the pages sent to the core's log. */
   logRecords: LogRecord[];
+  /** Plain message boxes asked for, and the answer each gets (the first button by default). */
+  messages: { message: string; confirm: boolean }[];
+  answerMessage: (message: string, confirm: boolean) => number;
+  /** What the archive and file requests answer; each records its calls. */
+  archive: {
+    list: (sessionPath: string) => ArchiveListResult;
+    restore: (request: ArchiveRestoreRequest) => ArchiveRestoreResult;
+    readJson: (path: string) => ReadJsonAnswer;
+    restores: ArchiveRestoreRequest[];
+  };
   /** Opens the options page with these address parameters and waits until its start-up ended. */
   open(query?: Record<string, string>, options?: { waitForCover?: boolean; pageFile?: string }): Promise<{ page: Page; windowId: number }>;
   writeConfig(patch: Partial<Configuration> & Record<string, unknown>): Promise<void>;
@@ -103,13 +114,34 @@ export async function startOptionsPageHost(extraPages: Record<string, string> = 
   const logRecords: LogRecord[] = [];
   host.router.handle(LOG_CHANNELS.getConfig, () => ({ enabled: true, level: 'error', console: true, fetch: true }) as LogConfiguration);
   host.router.on(LOG_CHANNELS.record, (_sender, record) => void logRecords.push(record));
+  const messages: { message: string; confirm: boolean }[] = [];
+  const archive: OptionsPageHost['archive'] = {
+    list: () => ({ ok: true, archives: [], archiveDir: '' }),
+    restore: () => ({ ok: false, error: 'NOT_ALLOWED' }),
+    readJson: () => ({ ok: true, data: {} }),
+    restores: [],
+  };
+  const result = {} as OptionsPageHost;
+  host.router.handle(DIALOG_CHANNELS.showMessage, (_sender, message, confirm) => {
+    messages.push({ message, confirm: confirm === true });
+    return result.answerMessage(message, confirm === true);
+  });
+  host.router.handle(ARCHIVE_CHANNELS.list, (_sender, sessionPath) => result.archive.list(sessionPath));
+  host.router.handle(ARCHIVE_CHANNELS.restore, (_sender, request) => {
+    result.archive.restores.push(request);
+    return result.archive.restore(request);
+  });
+  host.router.handle(FILE_CHANNELS.readJson, (_sender, path) => result.archive.readJson(path));
 
-  return {
+  return Object.assign(result, {
     host,
     file,
     closeRequests,
     zoomRequests,
     logRecords,
+    messages,
+    answerMessage: () => 0,
+    archive,
     async open(query = {}, { waitForCover = true, pageFile = 'index.html' } = {}) {
       const search = new URLSearchParams(query).toString();
       const opened = await host.open(`/renderer/options/${pageFile}${search ? `?${search}` : ''}`, 'options');
@@ -123,5 +155,5 @@ export async function startOptionsPageHost(extraPages: Record<string, string> = 
       await host.close();
       await file.dispose();
     },
-  };
+  } satisfies OptionsPageHost);
 }
