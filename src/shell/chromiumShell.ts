@@ -7,7 +7,8 @@ import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, BrowserType, CDPSession, Page } from 'playwright-core';
 import { PAGE_BINDING_NAME } from '../shared/pageTransport';
 import { buildChromiumArgs } from './chromiumArgs';
 import { findChromiumExecutable } from './chromiumExecutable';
@@ -20,6 +21,8 @@ import type { ShellLogger } from './shellLogger';
 import { consoleShellLogger } from './shellLogger';
 import type { CreateWindowOptions, DesktopShell, DesktopShellEvents, Rect, ShellWindow } from './shellTypes';
 import { TypedEmitter } from './typedEmitter';
+
+const trace = process.env.SELVARUNE_STARTUP_TRACE === '1' ? (label: string) => process.stderr.write(`[startup] ${performance.now().toFixed(0).padStart(5)} ms ${label}\n`) : () => undefined;
 
 export interface ChromiumShellOptions {
   /** The page-storage folder: Chromium's persistent profile. */
@@ -45,6 +48,18 @@ export interface ChromiumShellOptions {
 const WINDOW_OPEN_TIMEOUT_MS = 20_000;
 const POLL_INTERVAL_MS = 400;
 const HEADLESS_SCREEN = { x: 0, y: 0, width: 1920, height: 1080 };
+
+let chromiumType: BrowserType | null = null;
+
+/**
+ * playwright-core, loaded when the first window is made: as a CommonJS require, which is a good
+ * deal faster than the ES module wrapper (no export scan of its large bundle), and never in a second
+ * start that only hands its command line over.
+ */
+function chromium(): BrowserType {
+  chromiumType ??= (createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core')).chromium;
+  return chromiumType;
+}
 
 /** The first two path segments of a route of the shell itself. */
 const SHELL_ROUTE = 'shell';
@@ -361,7 +376,8 @@ export class ChromiumShell implements DesktopShell {
     });
     if (this.options.headless) args.push(`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
     const home = this.options.chromiumHomeDir;
-    const context = await chromium.launchPersistentContext(this.options.profileDir, {
+    trace('chromium launch');
+    const context = await chromium().launchPersistentContext(this.options.profileDir, {
       executablePath: executable.path,
       headless: this.options.headless,
       viewport: null,
@@ -380,6 +396,7 @@ export class ChromiumShell implements DesktopShell {
       handleSIGHUP: false,
       timeout: 60_000,
     });
+    trace('chromium up');
     this.context = context;
     context.on('page', (page) => this.onNewPage(page));
     context.on('close', () => this.onBrowserClosed());

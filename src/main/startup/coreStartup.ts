@@ -58,6 +58,7 @@ import { OpenRequestQueue } from './openRequestQueue';
 import { runReadySequence, type ReadyStep } from './readySequence';
 import { registerStartupRequests } from './startupRequests';
 import { reportStartupFailure } from './startupFailure';
+import { startupMark } from './startupTrace';
 
 export const E2E_CDP_PORT_ENV = 'SELVARUNE_E2E_CDP_PORT';
 
@@ -103,6 +104,7 @@ const metaLogger = {
 };
 
 export async function startCore(argv: readonly string[] = process.argv, env: NodeJS.ProcessEnv = process.env): Promise<CoreContext | null> {
+  startupMark('core modules loaded');
   const root = getAppRoot();
   const version = readVersion(root);
   const packaged = isPackaged();
@@ -135,6 +137,7 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
     isDevelopment: !packaged,
   });
 
+  startupMark('log started');
   // 6. single instance
   const handOverData: SecondInstanceData = { argv: [...argv], cwd: process.cwd() };
   const lock = await requestSingleInstanceLock({ key: userData, env }, handOverData);
@@ -145,6 +148,7 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
     return null;
   }
 
+  startupMark('single-instance lock taken');
   const shell = createChromiumShell({
     profileDir: getAppPath('sessionData'),
     chromiumHomeDir: path.join(userData, 'chromium'),
@@ -283,7 +287,7 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
   const commandLineArgs = argv.slice(2);
 
   const steps: ReadyStep[] = [
-    { name: 'R1', waiting: false, run: () => logger.info('Desktop shell ready') },
+    { name: 'R1', waiting: false, run: () => (startupMark('shell ready'), logger.info('Desktop shell ready')) },
     {
       name: 'R2',
       waiting: false,
@@ -357,7 +361,7 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
         }).registerNavigationHandlers(router);
       },
     },
-    { name: 'R6', waiting: true, run: () => setup.loadConfiguration() },
+    { name: 'R6', waiting: true, run: () => (startupMark('R6 configuration'), setup.loadConfiguration()) },
     { name: 'R7', waiting: true, run: () => setup.loadLanguageTexts() },
     { name: 'R8', waiting: false, run: () => setup.registerLangHandlers(router) },
     {
@@ -395,9 +399,12 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
       waiting: true,
       run: async () => {
         // R11: the command line's session file.
+        startupMark('R13 first window');
         const openedFile = findSessionFileArgument(commandLineArgs, process.cwd());
         if (alternative) logger.info('First window: creation starts');
-        await windows.createMainWindow(openedFile);
+        const first = await windows.createMainWindow(openedFile);
+        startupMark('first window made');
+        void first.waitForPaint(10_000).then(() => startupMark('first window painted'));
         if (alternative) logger.info('First window: creation ends');
       },
     },
