@@ -1,7 +1,7 @@
 // The options window in the real application: opened from a session window at 88 % of its size and
 // centred on it, with its title; a direct target shown before the cover lifts; the sidebar search;
 // Escape and "r"; and a numeric field whose saves reach config.json.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,11 +11,13 @@ import { readLayout, waitForSessionWindow } from '../support/windowLayout';
 
 interface NavApi {
   nav: { goTo(page: string, params?: Record<string, unknown>): void };
+  archive: { create(request: { sessionPath: string; state: unknown }): Promise<{ ok: boolean; filePath?: string }> };
 }
 
 let app: AppHandle;
 let sessions: SessionFolder;
 let session: Page;
+let sessionFile: string;
 
 function openOptions(from: Page, params: Record<string, unknown> = {}): Promise<void> {
   return from.evaluate((p) => (window as unknown as { api: NavApi }).api.nav.goTo('options', p), params);
@@ -43,9 +45,9 @@ function storedConfig(): Record<string, unknown> {
 
 beforeAll(async () => {
   sessions = makeSessionFolder();
-  const file = sessions.write('Options parent');
-  app = await startApp({ args: [file] });
-  session = await waitForSessionWindow(app, file);
+  sessionFile = sessions.write('Options parent');
+  app = await startApp({ args: [sessionFile] });
+  session = await waitForSessionWindow(app, sessionFile);
 });
 
 afterAll(async () => {
@@ -152,5 +154,27 @@ describe('options window', () => {
     await expect.poll(() => storedConfig().defautNombreExercice).toBe(12);
     await options.keyboard.press('Escape');
     await closed(options);
+  });
+
+  it('restores an archive of the last opened session through its page, then closes', async () => {
+    const archived = JSON.parse(readFileSync(sessionFile, 'utf8')) as Record<string, unknown>;
+    archived.nom = 'Archived class';
+    const made = await session.evaluate(([sessionPath, state]) => (window as unknown as { api: NavApi }).api.archive.create({ sessionPath, state }), [sessionFile, archived] as const);
+    expect(made.ok).toBe(true);
+    // A later state of the file, which the restore archives first.
+    writeFileSync(sessionFile, JSON.stringify({ ...archived, nom: 'Current class' }, null, 2));
+
+    await openOptions(session);
+    const options = await optionsWindow();
+    await options.click('[aria-controls="archiveSettings"]');
+    expect(await options.textContent('#archiveSessionTarget')).toBe('Session concerned: Options parent.vanu');
+    await options.click('#archiveRestore');
+    await options.click('#archiveRestoreConfirm');
+    // The confirmation, then the success box, both drawn in the options page by the core.
+    await options.click('.app-message-dialog__button[data-index="0"]');
+    await options.waitForSelector('.app-message-dialog__button[data-index="0"]');
+    await options.click('.app-message-dialog__button[data-index="0"]');
+    await closed(options);
+    await expect.poll(() => (JSON.parse(readFileSync(sessionFile, 'utf8')) as { nom: string }).nom, { timeout: 20_000 }).toBe('Archived class');
   });
 });
