@@ -52,7 +52,7 @@ import { AppClipboard, createSystemClipboardMirror } from '../../shell/clipboard
 import { createRecordingLauncher, createSpawnLauncher, createSystemOpener } from '../../shell/systemOpener';
 import type { ShellLogger } from '../../shell/shellLogger';
 import { getAppIdentity, type AppIdentity } from './appIdentity';
-import { alternativeDataFolder, applyAlternativeDataFolder, applyChannelUserDataPath, type DataFolderInputs } from './dataFolders';
+import { alternativeDataFolder, applyAlternativeDataFolder, applyChannelUserDataPath, devtoolsPortFrom, type DataFolderInputs } from './dataFolders';
 import { findSessionFileArgument } from './commandLine';
 import { OpenRequestQueue } from './openRequestQueue';
 import { runReadySequence, type ReadyStep } from './readySequence';
@@ -60,7 +60,6 @@ import { registerStartupRequests } from './startupRequests';
 import { reportStartupFailure } from './startupFailure';
 import { startupMark } from './startupTrace';
 
-export const E2E_CDP_PORT_ENV = 'SELVARUNE_E2E_CDP_PORT';
 
 export interface CoreContext {
   identity: AppIdentity;
@@ -78,15 +77,6 @@ function readVersion(root: string): string {
   } catch {
     return '0.0.0';
   }
-}
-
-/** The DevTools port for outside test processes: only with the alternative data folder. */
-export function devtoolsPortFrom(env: NodeJS.ProcessEnv): number | null {
-  if (!alternativeDataFolder(env)) return null;
-  const raw = env[E2E_CDP_PORT_ENV];
-  if (!raw) return null;
-  const port = Number(raw);
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
 }
 
 const shellLog: ShellLogger = {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { disableHardwareAcceleration, getAppPath, setAppPath } from '../appPaths';
 
 export const ALT_DATA_ENV = 'SELVARUNE_E2E_APP_DATA_DIR';
+export const E2E_CDP_PORT_ENV = 'SELVARUNE_E2E_CDP_PORT';
 export const ALT_DATA_SUBFOLDER = 'selvarune3';
 export const DEV_DATA_FOLDER = '.devdata';
 
@@ -33,6 +34,15 @@ export interface DataFolderInputs {
 export function alternativeDataFolder(env: NodeJS.ProcessEnv): string | null {
   const value = env[ALT_DATA_ENV];
   return value && value.trim() !== '' ? path.resolve(value) : null;
+}
+
+/** The DevTools port for outside test processes: only with the alternative data folder, never in normal use. */
+export function devtoolsPortFrom(env: NodeJS.ProcessEnv): number | null {
+  if (!alternativeDataFolder(env)) return null;
+  const raw = env[E2E_CDP_PORT_ENV];
+  if (!raw || !/^\d+$/.test(raw)) return null;
+  const port = Number(raw);
+  return port > 0 && port < 65536 ? port : null;
 }
 
 export function resolveDataFolders(inputs: DataFolderInputs): DataFolders {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getAppPath, isHardwareAccelerationEnabled, resetAppPathsForTests } from '../../../../src/main/appPaths';
-import { applyAlternativeDataFolder, applyChannelUserDataPath, resolveDataFolders } from '../../../../src/main/startup/dataFolders';
+import { applyAlternativeDataFolder, applyChannelUserDataPath, devtoolsPortFrom, resolveDataFolders } from '../../../../src/main/startup/dataFolders';
 
 const base = { packaged: false, appFolder: '/opt/work/selvarune', systemAppData: '/home/ana/.config', userDataDirName: 'selvarune3-beta' };
 
@@ -34,5 +34,14 @@ describe('data folders', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    [{ SELVARUNE_E2E_CDP_PORT: '9333' }, null],
+    [{ SELVARUNE_E2E_APP_DATA_DIR: '/tmp/d', SELVARUNE_E2E_CDP_PORT: '9333' }, 9333],
+    [{ SELVARUNE_E2E_APP_DATA_DIR: '/tmp/d', SELVARUNE_E2E_CDP_PORT: '9333; rm -rf /' }, null],
+    [{ SELVARUNE_E2E_APP_DATA_DIR: '/tmp/d', SELVARUNE_E2E_CDP_PORT: '70000' }, null],
+  ])('opens a DevTools port for %o: %s', (env, expected) => {
+    expect(devtoolsPortFrom(env)).toBe(expected);
   });
 });
