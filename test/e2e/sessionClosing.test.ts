@@ -2,7 +2,7 @@
 // update's session quit either closes every window or releases them all, and a replacement by a
 // file that does not load leaves the old window as it was, with the failure shown.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { accessSync, chmodSync, constants as fsConstants, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants as fsConstants, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -129,6 +129,48 @@ describe('closing session windows', () => {
     expect(await app.exited()).toBe(0);
     expect(readInfo(first)).toBe('<p>one at update</p>');
     expect(readInfo(second)).toBe('<p>two at update</p>');
+  });
+});
+
+describe('a failed final save', () => {
+  /** Answers the write-failure boxes (one OK button) until the save-failure choices show; gives their buttons. */
+  async function choices(page: Page): Promise<string[]> {
+    const end = Date.now() + 20_000;
+    while (Date.now() < end) {
+      const buttons = await page.locator('dialog.app-message-dialog[open] button').allTextContents().catch(() => []);
+      if (buttons.length === 1) await page.click('dialog.app-message-dialog[open] button').catch(() => undefined);
+      else if (buttons.length > 1) return buttons;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error('The save-failure choices never showed');
+  }
+
+  it('keeps the window on Cancel, and closes it with a verified recovery copy of the last edit', async () => {
+    const file = writeSession('Recover me');
+    app = await startApp({ args: [file] });
+    const page = await sessionWindowOf(file);
+    await editInPlace(page, '<p>only in the recovery copy</p>');
+    // The session's file becomes a folder: no write of it can succeed now.
+    rmSync(file);
+    mkdirSync(file);
+    try {
+      await page.close({ runBeforeUnload: true });
+      expect(await choices(page)).toEqual(['Save a copy…', 'Retry', 'Cancel', 'Close with recovery backup']);
+      await page.click('dialog.app-message-dialog[open] button:has-text("Cancel")');
+      await expect.poll(() => editable(page), { timeout: 10_000 }).toBe(true);
+      expect(app.windowsOf('session')).toHaveLength(1);
+
+      await page.close({ runBeforeUnload: true });
+      await choices(page);
+      expect(await page.textContent('dialog.app-message-dialog[open]')).toContain('Verified recovery backup:');
+      await page.click('dialog.app-message-dialog[open] button:has-text("Close with recovery backup")');
+      expect(await app.exited()).toBe(0);
+      const recoveryRoot = path.join(app.userDataDir, 'session-recovery');
+      const folder = readdirSync(recoveryRoot).find((name) => name.startsWith('Recover me-'))!;
+      expect(JSON.parse(readFileSync(path.join(recoveryRoot, folder, 'latest.vanu'), 'utf8')).info).toBe('<p>only in the recovery copy</p>');
+    } finally {
+      rmSync(file, { recursive: true, force: true });
+    }
   });
 });
 

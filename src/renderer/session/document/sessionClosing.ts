@@ -98,6 +98,35 @@ export function createSessionLifecycle(deps: SessionLifecycleDeps, env: SessionC
     const element = body();
     if (element) element.inert = value;
   };
+
+  // The core's boxes are drawn inside the page (modal, so the rest of the page stays blocked while
+  // one shows). A box shown while an exchange holds the page inert would take no click, and the
+  // exchange may be waiting for its answer: the hold lets the page's input through while a box is open.
+  let held = false;
+  let boxWatch: { disconnect(): void } | null = null;
+  const boxOpen = (): boolean => {
+    const element = body();
+    return typeof element?.querySelector === 'function' && element.querySelector(':scope > dialog.app-message-dialog[open]') !== null;
+  };
+  const applyHold = (): void => {
+    if (held) setInert(!boxOpen());
+  };
+  function hold(): void {
+    held = true;
+    applyHold();
+    const element = body();
+    if (!boxWatch && element && typeof MutationObserver === 'function') {
+      const observer = new MutationObserver(applyHold);
+      observer.observe(element, { childList: true, subtree: true, attributes: true, attributeFilter: ['open'] });
+      boxWatch = observer;
+    }
+  }
+  function release(inert: boolean): void {
+    held = false;
+    boxWatch?.disconnect();
+    boxWatch = null;
+    setInert(inert);
+  }
   const restoring = () => deps.archiveRestore.isRestoring();
 
   function answer(name: string, requestId: string | null): void {
@@ -176,7 +205,7 @@ export function createSessionLifecycle(deps: SessionLifecycleDeps, env: SessionC
     }
     isQuitting = true;
     const previousInert = isInert();
-    setInert(true);
+    hold();
     let quit: PreparedQuit | null = null;
     if (prepared && requestId !== null) {
       quit = { requestId, previousInert, ready: false, released: false };
@@ -218,7 +247,7 @@ export function createSessionLifecycle(deps: SessionLifecycleDeps, env: SessionC
     } finally {
       isQuitting = false;
       if (!allowUnload) {
-        setInert(previousInert);
+        release(previousInert);
         if (quit) deps.wait.hideSessionWait(quit.requestId);
       }
       if (quit && (!quit.ready || quit.released) && pendingUpdateQuit === quit) pendingUpdateQuit = null;
@@ -230,7 +259,7 @@ export function createSessionLifecycle(deps: SessionLifecycleDeps, env: SessionC
     if (!quit || requestIdOf(message) !== quit.requestId) return;
     quit.released = true;
     allowUnload = false;
-    setInert(quit.previousInert);
+    release(quit.previousInert);
     deps.wait.hideSessionWait(quit.requestId);
     // While the answer still runs, its own end clears the prepared quit.
     if (!isQuitting) pendingUpdateQuit = null;
@@ -248,7 +277,7 @@ export function createSessionLifecycle(deps: SessionLifecycleDeps, env: SessionC
     if (isQuitting || restoring() || pendingUpdateQuit || reloading) return;
     reloading = true;
     const previousInert = isInert();
-    setInert(true);
+    hold();
     try {
       await deps.edits.withFlushEdits(() => saveAndFlush(), 'reload-session')();
       allowUnload = true;
@@ -257,7 +286,7 @@ export function createSessionLifecycle(deps: SessionLifecycleDeps, env: SessionC
     } catch (error) {
       allowUnload = false;
       reloading = false;
-      setInert(previousInert);
+      release(previousInert);
       console.error('Erreur sauvegarde avant rechargement :', error);
     }
   }
