@@ -175,16 +175,24 @@ describe('a failed final save', () => {
 });
 
 describe('replacing a session window', () => {
-  it('keeps the old window open and editable, with the failure shown, when the new file is missing', async () => {
+  it.each([
+    ['missing', null, 'The file Gone away.vanu has disappeared', false],
+    ['not a session file', '{"nom": "broken', 'The file Gone away.vanu is not a valid session file', true],
+  ])('keeps the old window open and editable, with the failure shown, when the new file is %s', async (_case, content, message, staysRecent) => {
     const file = writeSession('Stays');
-    const missing = path.join(dir, 'Gone away.vanu');
+    const other = path.join(dir, 'Gone away.vanu');
+    rmSync(other, { force: true });
+    if (content !== null) writeFileSync(other, content);
     app = await startApp({ args: [file] });
     const page = await sessionWindowOf(file);
-    const answer = await page.evaluate((f) => (window.api as RawApi).ipc.invoke('sessionWindow:replaceSessionInWindow', { filePath: f }), missing);
+    const invoke = (name: string, arg: unknown) => page.evaluate(([n, a]) => (window.api as RawApi).ipc.invoke(n as string, a), [name, arg] as const);
+    await invoke('sessionWindow:addRecentSession', other);
+    const answer = await invoke('sessionWindow:replaceSessionInWindow', { filePath: other });
     expect(answer).toEqual({ ok: false, error: 'SESSION_LOAD_FAILED' });
-    await expect.poll(() => page.textContent('.session-notice-text'), { timeout: 10_000 }).toBe('The file Gone away.vanu has disappeared');
+    await expect.poll(() => page.textContent('.session-notice-text'), { timeout: 10_000 }).toBe(message);
     expect(await editable(page)).toBe(true);
     expect(app.windowsOf('session')).toHaveLength(1);
+    expect((await invoke('sessionWindow:listRecentSessions', null) as string[]).includes(other)).toBe(staysRecent);
     await edit(page, '<p>still mine</p>');
     await expect.poll(() => readInfo(file), { timeout: 10_000 }).toBe('<p>still mine</p>');
   });
