@@ -209,6 +209,9 @@ describe('replacing a session window', () => {
     await app.waitForNoWindow({ role: 'session', url: (u) => new URL(u).searchParams.get('file') === file });
     expect(readInfo(file)).toBe('<p>kept before the swap</p>');
     expect(await editable(replaced)).toBe(true);
+    // The old session's final save archived it for its close.
+    const listed = await replaced.evaluate((f) => (window.api as { archive: { list(p: string): Promise<{ archives?: { name: string }[] }> } }).archive.list(f), file);
+    expect(listed.archives?.some((archive) => archive.name.endsWith('.close.vanu'))).toBe(true);
   });
 });
 
