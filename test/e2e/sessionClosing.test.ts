@@ -86,6 +86,21 @@ describe('closing session windows', () => {
     expect(readInfo(file)).toBe('<p>typed, not yet saved</p>');
   });
 
+  it('saves, then reloads the page on the same file, which keeps saving', async () => {
+    const file = writeSession('Reload me');
+    app = await startApp({ args: [file] });
+    const page = await sessionWindowOf(file);
+    await page.evaluate(() => { (window as unknown as { beforeReload: boolean }).beforeReload = true; });
+    await editInPlace(page, '<p>before the reload</p>');
+    await page.evaluate(() => { void window.selvaruneSession!.lifecycle!.reloadSession(); });
+    await page.waitForFunction(() => !(window as unknown as { beforeReload?: boolean }).beforeReload, undefined, { timeout: 20_000 });
+    await sessionLoaded(page);
+    expect(readInfo(file)).toBe('<p>before the reload</p>');
+    expect(await page.evaluate(() => window.selvaruneSession!.getCurrentSession().info)).toBe('<p>before the reload</p>');
+    await edit(page, '<p>after the reload</p>');
+    await expect.poll(() => readInfo(file), { timeout: 10_000 }).toBe('<p>after the reload</p>');
+  });
+
   it('releases every window and closes none when one page cannot save for an update', async () => {
     const first = writeSession('Update one');
     const second = writeSession('Update two');
@@ -112,6 +127,32 @@ describe('closing session windows', () => {
       // Still a working window: an edit after the release is written.
       await edit(one, '<p>after the release</p>');
       await expect.poll(() => readInfo(first), { timeout: 10_000 }).toBe('<p>after the release</p>');
+    } finally {
+      rmSync(second, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps saving a prepared window that the user tried to close before its release', async () => {
+    const first = writeSession('Held one');
+    const second = writeSession('Held two');
+    app = await startApp({ args: [first] });
+    const one = await sessionWindowOf(first);
+    const two = await openSecond(one, second);
+    rmSync(second);
+    mkdirSync(second);
+    try {
+      await edit(two, '<p>cannot be written</p>');
+      await two.click('dialog.app-message-dialog[open] button', { timeout: 10_000 });
+      // The second page is busy for a while: it answers the update's request only afterwards (and refuses).
+      void two.evaluate(() => { const end = Date.now() + 3000; while (Date.now() < end) { /* busy */ } }).catch(() => undefined);
+      const answer = one.evaluate(() => (window.api as RawApi).ipc.invoke('handshake:updateQuitTrigger'));
+      await expect.poll(() => one.evaluate(() => document.body.inert && window.selvaruneSession!.lifecycle!.pendingUpdateQuit?.ready === true), { timeout: 10_000 }).toBe(true);
+      // The user clicks the prepared window's close button: nothing closes while the update is under way.
+      await one.close({ runBeforeUnload: true });
+      expect(await answer).toEqual({ started: false, reason: 'session-not-ready' });
+      await expect.poll(() => editable(one), { timeout: 20_000 }).toBe(true);
+      await edit(one, '<p>saved after the release</p>');
+      await expect.poll(() => readInfo(first), { timeout: 10_000 }).toBe('<p>saved after the release</p>');
     } finally {
       rmSync(second, { recursive: true, force: true });
     }

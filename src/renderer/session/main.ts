@@ -79,8 +79,11 @@ function installUnloadGuard(renderer: SessionRenderer, api: SessionPageApi, setu
       // saves first. Reloading here would answer a close with a reload.
       event.preventDefault();
       event.returnValue = '';
-      return;
     }
+  });
+  // Only a real unload ends the page's store: a beforeunload this page lets pass may still be held
+  // by the shell's close guard (a prepared page's close button), and the page then lives on.
+  window.addEventListener('pagehide', () => {
     api.sendPageClosing();
     setup.dispose();
   });
