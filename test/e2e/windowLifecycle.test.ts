@@ -116,6 +116,13 @@ describe('windows of the running core', () => {
     expect(app.windowsOf('welcome')).toHaveLength(1);
   });
 
+  it('ends when its last window closes', async () => {
+    app = await startApp();
+    const welcome = await app.waitForWindow({ role: 'welcome' });
+    await welcome.close({ runBeforeUnload: true });
+    expect(await app.exited()).toBe(0);
+  });
+
   it('opens one options window per parent at 88 % of it', async () => {
     app = await startApp();
     const welcome = await app.waitForWindow({ role: 'welcome' });
