@@ -1,7 +1,7 @@
 // The options window in the real application: opened from a session window at 88 % of its size and
 // centred on it, with its title; a direct target shown before the cover lifts; the sidebar search;
 // Escape and "r"; and a numeric field whose saves reach config.json.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,9 +30,27 @@ async function optionsWindow(): Promise<Page> {
   return options;
 }
 
+/** A key press that closes the window: the page may be gone before the press reports back. */
+async function pressClosing(options: Page, key: string, selector?: string): Promise<void> {
+  await (selector ? options.press(selector, key) : options.keyboard.press(key)).catch(() => undefined);
+  await closed(options);
+}
+
 async function closed(options: Page): Promise<void> {
   await app.waitForNoWindow({ role: 'options' });
   expect(options.isClosed()).toBe(true);
+}
+
+/** The window's place once two reads a moment apart agree. */
+async function settledLayout(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = '';
+  for (;;) {
+    const { x, y, width, height } = await readLayout(page);
+    const now = JSON.stringify({ x, y, width, height });
+    if (now === last) return { x, y, width, height };
+    last = now;
+    await page.waitForTimeout(400);
+  }
 }
 
 function shownPages(page: Page): Promise<string[]> {
@@ -57,10 +75,11 @@ afterAll(async () => {
 
 describe('options window', () => {
   it('opens from a session window at 88 % of its size, centred, titled "Selvarune - Options"; Escape closes it', async () => {
+    // The options window takes the parent's bounds of the moment it opens: let the session
+    // window's tiling settle first.
+    const parent = await settledLayout(session);
     await openOptions(session);
     const options = await optionsWindow();
-    // Read after the options window opened: the session window's tiling may have moved it meanwhile.
-    const parent = await readLayout(session);
     expect(await options.title()).toBe('Selvarune - Options');
     const own = await readLayout(options);
     const width = Math.floor(parent.width * 0.88);
@@ -73,8 +92,7 @@ describe('options window', () => {
 
     await options.click('[aria-controls="audioSettings"]');
     await options.focus('#showFadeSlider');
-    await options.keyboard.press('Escape');
-    await closed(options);
+    await pressClosing(options, 'Escape');
   });
 
   it('shows the target "update" before the cover lifts, again when asked while open; "r" reloads; the search folds accents', async () => {
@@ -118,8 +136,7 @@ describe('options window', () => {
     expect(await options.inputValue('#optionsSearch')).toBe('');
     await options.waitForTimeout(300);
     expect(options.isClosed()).toBe(false);
-    await options.press('#optionsSearch', 'Escape');
-    await closed(options);
+    await pressClosing(options, 'Escape', '#optionsSearch');
   });
 
   it('follows the numeric-field protocol: invalid text saves nothing, leaving the field shows and saves the corrected value', async () => {
@@ -152,17 +169,15 @@ describe('options window', () => {
     await options.click('#elsewhere');
     expect(await options.inputValue('#exerciseCount')).toBe('12');
     await expect.poll(() => storedConfig().defautNombreExercice).toBe(12);
-    await options.keyboard.press('Escape');
-    await closed(options);
+    await pressClosing(options, 'Escape');
   });
 
   it('restores an archive of the last opened session through its page, then closes', async () => {
     const archived = JSON.parse(readFileSync(sessionFile, 'utf8')) as Record<string, unknown>;
-    archived.nom = 'Archived class';
+    // The session's name follows its file's name: the archive differs by its description.
+    archived.info = '<p>archived</p>';
     const made = await session.evaluate(([sessionPath, state]) => (window as unknown as { api: NavApi }).api.archive.create({ sessionPath, state }), [sessionFile, archived] as const);
     expect(made.ok).toBe(true);
-    // A later state of the file, which the restore archives first.
-    writeFileSync(sessionFile, JSON.stringify({ ...archived, nom: 'Current class' }, null, 2));
 
     await openOptions(session);
     const options = await optionsWindow();
@@ -173,8 +188,11 @@ describe('options window', () => {
     // The confirmation, then the success box, both drawn in the options page by the core.
     await options.click('.app-message-dialog__button[data-index="0"]');
     await options.waitForSelector('.app-message-dialog__button[data-index="0"]');
-    await options.click('.app-message-dialog__button[data-index="0"]');
+    await options.click('.app-message-dialog__button[data-index="0"]').catch(() => undefined);
     await closed(options);
-    await expect.poll(() => (JSON.parse(readFileSync(sessionFile, 'utf8')) as { nom: string }).nom, { timeout: 20_000 }).toBe('Archived class');
+    await expect.poll(() => (JSON.parse(readFileSync(sessionFile, 'utf8')) as { info: string }).info, { timeout: 20_000 }).toBe('<p>archived</p>');
+    // The session window shows it after reloading, and keeps it.
+    await expect.poll(() => session.evaluate(() => (window as unknown as { selvaruneSession?: { getCurrentSession(): { info: unknown } } }).selvaruneSession?.getCurrentSession().info), { timeout: 20_000 }).toBe('<p>archived</p>');
+    expect((JSON.parse(readFileSync(sessionFile, 'utf8')) as { info: string }).info).toBe('<p>archived</p>');
   });
 });
