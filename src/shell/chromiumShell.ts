@@ -21,6 +21,7 @@ import type { ShellLogger } from './shellLogger';
 import { consoleShellLogger } from './shellLogger';
 import type { CreateWindowOptions, DesktopShell, DesktopShellEvents, Rect, ShellWindow } from './shellTypes';
 import { TypedEmitter } from './typedEmitter';
+import { createX11Tools, type X11Tools } from './x11Tools';
 
 const trace = process.env.SELVARUNE_STARTUP_TRACE === '1' ? (label: string) => process.stderr.write(`[startup] ${performance.now().toFixed(0).padStart(5)} ms ${label}\n`) : () => undefined;
 
@@ -109,6 +110,7 @@ export class ChromiumShell implements DesktopShell {
   private workArea: Rect | null = null;
   private browserCdp: CDPSession | null = null;
   private everHadWindow = false;
+  private x11: X11Tools | null | undefined;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.log = options.log ?? consoleShellLogger;
@@ -327,8 +329,10 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private get windowHost(): WindowHost {
+    if (this.x11 === undefined) this.x11 = this.options.headless ? null : createX11Tools(this.env);
     return {
       headless: this.options.headless,
+      x11: this.x11,
       log: this.log,
       pageUrl: (pagePath, query) => this.server.url(pagePath, query),
       newCDPSession: (page) => this.context!.newCDPSession(page),

@@ -13,6 +13,7 @@ import type {
 } from './shellTypes';
 import { TypedEmitter } from './typedEmitter';
 import type { ShellLogger } from './shellLogger';
+import type { X11Tools } from './x11Tools';
 
 /** What a window needs of the shell that made it. */
 export interface WindowHost {
@@ -24,6 +25,8 @@ export interface WindowHost {
   noteFocus(window: ChromiumWindow, focused: boolean): void;
   /** Closes a target when its page no longer answers (a crashed page). */
   closeTarget(targetId: string): Promise<void>;
+  /** X11 helpers for what CDP cannot do; none when headless or without xdotool. */
+  readonly x11: X11Tools | null;
 }
 
 export interface ChromiumWindowOptions {
@@ -77,6 +80,7 @@ export class ChromiumWindow implements ShellWindow {
   private minSize: { width: number; height: number };
   private zoom = 1;
   private closeInFlight = false;
+  private xWindow: Promise<string | null> | null = null;
 
   constructor(
     private readonly host: WindowHost,
@@ -441,8 +445,38 @@ export class ChromiumWindow implements ShellWindow {
     return this.focused;
   }
 
+  /**
+   * The window's X11 id, found once by giving the document a unique title for a moment: Chromium
+   * does not tell it, and all its windows share one process.
+   */
+  private xWindowId(): Promise<string | null> {
+    const x11 = this.host.x11;
+    if (!x11 || this.destroyed) return Promise.resolve(null);
+    this.xWindow ??= (async () => {
+      const marker = `selvarune-window-${process.pid}-${this.id}-${Math.random().toString(36).slice(2)}`;
+      const previous = await this.page.evaluate((title) => {
+        const old = document.title;
+        document.title = title;
+        return old;
+      }, marker).catch(() => null);
+      if (previous === null) return null;
+      const found = await x11.findByTitle(marker, 2000);
+      await this.page.evaluate(([title, old]) => {
+        if (document.title === title) document.title = old;
+      }, [marker, previous] as const).catch(() => undefined);
+      return found;
+    })();
+    return this.xWindow;
+  }
+
+  /** Best effort: Chromium windows have no always-on-top, so the window is raised, without focus. */
   setAlwaysOnTop(on: boolean): void {
     this.alwaysOnTop = on;
+    if (!this.host.x11 || this.destroyed) return;
+    // Looked up at the first call (also "off"), so that a later raise does not wait for it.
+    void this.xWindowId().then((id) => {
+      if (id && this.alwaysOnTop && this.isVisible() && !this.destroyed) this.host.x11!.raise(id);
+    });
   }
 
   isAlwaysOnTop(): boolean {
@@ -451,6 +485,11 @@ export class ChromiumWindow implements ShellWindow {
 
   flashFrame(on: boolean): void {
     this.attention = on;
+    if (this.host.x11 && !this.destroyed) {
+      void this.xWindowId().then((id) => {
+        if (id && !this.destroyed) this.host.x11!.setUrgency(id, on);
+      });
+    }
   }
 
   /** Whether the window asks for the user's attention (flashFrame). */
