@@ -1,7 +1,7 @@
 // Tiling and zoom of the session windows that share the primary display's work area.
 // The windows manager owns the list of tiled windows; this module lays them out and gives
 // each its zoom (the configured zoom times the tiling factor, full zoom when expanded).
-import type { DesktopShell, ShellWindow } from '../../shell/shellTypes';
+import type { DesktopShell, Rect, ShellWindow } from '../../shell/shellTypes';
 import type { RequestRegistry } from '../ipc/ipcRouter';
 import { ZOOM_CHANNELS } from '../../shared/ipc/zoomChannels';
 import {
@@ -37,6 +37,13 @@ export interface SessionWindowTiling {
   attachSessionZoomHandlers(win: ShellWindow): () => void;
   /** Stops pending retiles (the core is ending). */
   dispose(): void;
+}
+
+const TILE_CHECK_DELAY_MS = 200;
+const TILE_CHECK_ATTEMPTS = 3;
+
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
 
 export function isExpandedWindow(win: ShellWindow): boolean {
@@ -116,6 +123,36 @@ export function createSessionWindowTiling(deps: SessionWindowTilingDeps): Sessio
         if (isLive(win)) logger.warn('[tiling] session window not tiled', { windowId: win.id, error });
       }
     }
+    scheduleTileCheck(generation, windows, tiles, TILE_CHECK_ATTEMPTS);
+  }
+
+  // A window manager may still move a window after it was placed (restoring its geometry from
+  // before a maximize, or placing a newly mapped window): look again shortly and put back any
+  // window that is not where its tile says.
+  function scheduleTileCheck(generation: number, windows: ShellWindow[], tiles: readonly Rect[], attempts: number): void {
+    if (attempts <= 0) return;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      checkTiles(generation, windows, tiles, attempts).catch((error: unknown) =>
+        logger.warn('[tiling] tile check failed', { error }),
+      );
+    }, TILE_CHECK_DELAY_MS);
+    timers.add(timer);
+  }
+
+  async function checkTiles(generation: number, windows: ShellWindow[], tiles: readonly Rect[], attempts: number): Promise<void> {
+    let moved = false;
+    for (const [index, win] of windows.entries()) {
+      if (generation !== retileGeneration) return;
+      if (!isLive(win) || isExpandedWindow(win)) continue;
+      const bounds = await win.getBounds();
+      if (sameRect(bounds, tiles[index])) continue;
+      // Reading the bounds also reads the state: a window just maximized by the user stays so.
+      if (generation !== retileGeneration || !isLive(win) || isExpandedWindow(win)) return;
+      await win.setBounds(tiles[index]);
+      moved = true;
+    }
+    if (moved) scheduleTileCheck(generation, windows, tiles, attempts - 1);
   }
 
   function runRetile(): void {

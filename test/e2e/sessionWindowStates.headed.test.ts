@@ -1,6 +1,6 @@
 // Maximized and full-screen session windows keep the configured zoom while tiled ones share it;
 // re-tiling takes them out of those states. Window states need a real window manager, so this
-// runs headed on the display (xvfb-run gives one to `npm test`) with openbox.
+// runs headed on the display (xvfb-run gives one to `npm test`) with openbox, after the headless files.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
@@ -68,6 +68,8 @@ describe.skipIf(!canRunHeaded())('session window zoom while maximized or full sc
     await expect.poll(() => zooms([first, second]), { timeout: 20_000 }).toEqual([0.96, 0.96]);
     // The second window's arrival re-tiles both, which takes them out of maximize: let that
     // re-tiling land first, or it would undo the maximize below on a busy machine.
+    await expect.poll(() => sideBySide(first, second), { timeout: 20_000 }).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     await expect.poll(() => sideBySide(first, second), { timeout: 20_000 }).toBe(true);
 
     await setState(first, 'maximized');
