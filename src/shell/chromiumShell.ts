@@ -297,35 +297,56 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private async openPopup(url: string, bounds: Rect, options: CreateWindowOptions): Promise<ChromiumWindow> {
-    const opener = this.pickOpener(options.parentId ?? null);
-    if (!opener) throw new Error('No live window to open a new window from');
+    const openers = this.openers(options.parentId ?? null);
+    if (openers.length === 0) throw new Error('No live window to open a new window from');
+    let timer: NodeJS.Timeout | null = null;
     const appeared = new Promise<Page>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      timer = setTimeout(() => {
         this.pending = null;
         reject(new Error(`The window for ${options.role} did not appear`));
       }, WINDOW_OPEN_TIMEOUT_MS);
       this.pending = {
         url,
         resolve: (page) => {
-          clearTimeout(timer);
+          if (timer) clearTimeout(timer);
           this.pending = null;
           resolve(page);
         },
       };
     });
-    const adoptOnce = appeared.then((page) => this.adopt(page, options));
+    // Adopted in the page event itself, so that no early event of the new page is missed.
+    const adopted = appeared.then((page) => this.adopt(page, options));
+    adopted.catch(() => undefined);
     const features = `popup,noopener,noreferrer,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
-    await opener.page.evaluate(([address, feats]) => {
-      window.open(address, '_blank', feats);
-    }, [url, features] as const);
-    const adopted = await adoptOnce;
-    await adopted.init();
-    return adopted;
+    let opened = false;
+    let lastError: unknown = null;
+    // An opener that is closing or navigating cannot open; the next live window can.
+    for (const opener of openers) {
+      try {
+        await opener.page.evaluate(([address, feats]) => {
+          window.open(address, '_blank', feats);
+        }, [url, features] as const);
+        opened = true;
+        break;
+      } catch (error) {
+        lastError = error;
+      }
+    }
+    if (!opened) {
+      if (timer) clearTimeout(timer);
+      this.pending = null;
+      throw new Error(`No window could open the ${options.role} window: ${lastError instanceof Error ? lastError.message : String(lastError)}`);
+    }
+    const made = await adopted;
+    await made.init();
+    return made;
   }
 
-  private pickOpener(preferredId: number | null): ChromiumWindow | null {
+  /** Live windows that can open another, the preferred one first, then the focused one. */
+  private openers(preferredId: number | null): ChromiumWindow[] {
     const live = [...this.windows.values()].filter((w) => !w.isDestroyed() && !w.isCrashed());
-    return live.find((w) => w.id === preferredId) ?? live.find((w) => w.isFocused()) ?? live[0] ?? null;
+    const rank = (w: ChromiumWindow) => (w.id === preferredId ? 0 : w.isFocused() ? 1 : 2);
+    return live.sort((a, b) => rank(a) - rank(b));
   }
 
   private get windowHost(): WindowHost {

@@ -79,6 +79,9 @@ function readVersion(root: string): string {
   }
 }
 
+/** How long an ending core waits for the session stores of open windows to write. */
+const QUIT_FLUSH_LIMIT_MS = 5_000;
+
 const shellLog: ShellLogger = {
   debug: (message, ...details) => logger.debug(message, ...details),
   info: (message, ...details) => logger.info(message, ...details),
@@ -228,6 +231,13 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
     if (quitting) return;
     quitting = true;
     tiling.dispose();
+    // Ended from outside (a signal) with windows open: what their session stores hold reaches the
+    // files before the browser goes; a hung write does not keep the process forever.
+    const open = windows.sessionWindows().filter((win) => !win.isDestroyed());
+    if (open.length > 0) {
+      const flushed = Promise.all(open.map((win) => cleanupSessionForWindow(win.id).catch((error: unknown) => logger.error('Cleanup error:', error))));
+      await Promise.race([flushed, new Promise((resolve) => setTimeout(resolve, QUIT_FLUSH_LIMIT_MS))]);
+    }
     await shell.quit().catch(() => undefined);
     lock.primary && lock.lock.release();
     process.exit(code);
