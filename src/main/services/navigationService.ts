@@ -7,8 +7,6 @@ import type { ShellWindow } from '../../shell/shellTypes';
 import type { PageSender } from '../../shell/pageChannel';
 import type { RequestRegistry } from '../ipc/ipcRouter';
 
-export type OptionsTarget = 'library-indexation' | 'update';
-
 /** The options window's page parameters; only non-empty ones reach its address. */
 export interface OptionsWindowParams {
   target?: string;
