@@ -5,6 +5,7 @@ import { SessionStore, type SessionArchiveRequest, type SessionClock, type Sessi
 import { saveFailureTexts } from './saveFailureTexts';
 import type { RequestRegistry } from '../ipc/ipcRouter';
 import type { PageSender } from '../../shell/pageChannel';
+import type { MessageBoxRequest } from '../../shared/dialogs';
 import { SESSION_CHANNELS } from '../../shared/ipc/sessionChannels';
 import { SESSION_WINDOW_CHANNELS } from '../../shared/ipc/rawChannels';
 import { serializeSessionDocument } from '../../shared/session/sessionSerializer';
@@ -16,15 +17,7 @@ import { appState } from '../appState';
 /** Who asks: the page id (stable across reloads), the window's role and the page's address. */
 export type SessionRequestSender = PageSender;
 
-export interface SessionMessageBox {
-  type: 'none' | 'info' | 'question' | 'warning' | 'error';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
+export type SessionMessageBox = MessageBoxRequest;
 
 export interface SessionOwnership {
   claimSessionFile(filePath: string, owner: number, claim: 'store'): void;
