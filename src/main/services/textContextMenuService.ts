@@ -125,7 +125,7 @@ export async function handleContextMenuSignal(windowId: number, rawSignal: unkno
     suggestions,
     misspelledWord,
   });
-  await registry?.send(windowId, TEXT_MENU_CHANNELS.open, context as unknown as Record<string, unknown>);
+  await registry?.send(windowId, TEXT_MENU_CHANNELS.open, context);
   return context;
 }
 

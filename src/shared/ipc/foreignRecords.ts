@@ -4,27 +4,29 @@
 import type { StartupRecord } from '../configuration';
 import type { LanguagePack } from '../languagePack';
 import type { ArchiveResult } from '../session/sessionArchiveRecords';
-import type { SessionOpenFailure, SessionQuitRequest } from '../session/sessionHandshakes';
+import type { SessionLoadedNotice, SessionOpenFailure, SessionQuitRequest } from '../session/sessionHandshakes';
+import type { Exercise, MusicEntry, SessionDocument } from '../session/sessionTypes';
+import type { TextMenuAction, TextMenuContext } from '../textMenu';
 
 export type JsonRecord = Record<string, unknown>;
 
 export type LanguagePackRecord = LanguagePack;
 export type IbfCatalogueRecord = JsonRecord;
-export type SessionDocumentRecord = JsonRecord;
-export type ExerciseRecord = JsonRecord;
-export type MusicEntryRecord = JsonRecord;
+export type SessionDocumentRecord = SessionDocument;
+export type ExerciseRecord = Exercise;
+export type MusicEntryRecord = MusicEntry;
 export type AudioMetadataRecord = JsonRecord;
 export type UpdateStateRecord = JsonRecord;
 export type StartupRecordValue = StartupRecord;
 export type ConfigurationRecord = JsonRecord;
 export type DuplicateReportRecord = JsonRecord;
 export type ArchiveResultRecord = ArchiveResult;
-export type TextMenuContextRecord = JsonRecord;
-export type TextMenuActionRecord = JsonRecord;
+export type TextMenuContextRecord = TextMenuContext;
+export type TextMenuActionRecord = TextMenuAction;
 export type PresentationStateRecord = JsonRecord;
 export type SessionQuitRequestRecord = SessionQuitRequest;
 export type SessionOpenFailureRecord = SessionOpenFailure;
-export type SessionLoadedNoticeRecord = JsonRecord;
+export type SessionLoadedNoticeRecord = SessionLoadedNotice;
 
 /** Optional flags of a configuration change notice; null means anything may have changed. */
 export interface ConfigChangeFlags {

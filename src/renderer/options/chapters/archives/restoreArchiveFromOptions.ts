@@ -4,6 +4,7 @@
 import type { ReadJsonAnswer } from '../../../../shared/ipc/fileChannels';
 import type { ArchiveRestoreRequest } from '../../../../shared/ipc/archiveChannels';
 import type { ArchiveEntry, ArchiveListResult, ArchiveRestoreResult } from '../../../../shared/session/sessionArchiveRecords';
+import type { SessionDocument } from '../../../../shared/session/sessionTypes';
 import type { ArchiveText } from './archiveTexts';
 
 export interface ArchiveRestoreApi {
@@ -52,7 +53,7 @@ export async function restoreArchiveFromOptions(sessionPath: string | null | und
 
     const current = await api.file.readJson(sessionPath);
     if (!current.ok) throw new Error(current.message ?? current.error ?? 'FILE_READ_ERROR');
-    const answer = await api.archive.restore({ sessionPath, archivePath: chosen.filePath, currentState: current.data as Record<string, unknown> });
+    const answer = await api.archive.restore({ sessionPath, archivePath: chosen.filePath, currentState: current.data as SessionDocument });
     if (!answer.ok) throw new Error(answer.error || 'Unable to restore the backup.');
   } catch (error) {
     await api.dialog.showMessage(text('restoreFailed', { error: failureMessage(error) })).catch(() => undefined);
