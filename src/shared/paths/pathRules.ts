@@ -46,3 +46,33 @@ export function normalizeParts(parts: readonly string[], allowAboveRoot: boolean
   }
   return kept;
 }
+
+/** What differs between the two families; `join` and `dirname` follow from it. */
+export type PathRulesCore = Omit<PathRules, 'join' | 'dirname'>;
+
+/** The rules of a family, with `join` and `dirname` built from its separator, normalization and root. */
+export function completePathRules(core: PathRulesCore): PathRules {
+  const trimTrailingSeparators = (text: string): string => {
+    let end = text.length;
+    while (end > 0 && core.isSeparator(text.charAt(end - 1))) end -= 1;
+    return text.slice(0, end);
+  };
+  const lastSeparator = (text: string): number => {
+    for (let index = text.length - 1; index >= 0; index -= 1) if (core.isSeparator(text.charAt(index))) return index;
+    return -1;
+  };
+  return Object.freeze({
+    ...core,
+    join(...parts: string[]): string {
+      const present = parts.filter((part) => part !== '');
+      return present.length === 0 ? '.' : core.normalize(present.join(core.separator));
+    },
+    dirname(path: string): string {
+      const { root, rest } = core.splitRoot(path);
+      const trimmed = trimTrailingSeparators(rest);
+      const last = lastSeparator(trimmed);
+      if (last === -1) return root === '' ? '.' : root;
+      return root + trimTrailingSeparators(trimmed.slice(0, last));
+    },
+  });
+}

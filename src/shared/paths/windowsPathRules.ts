@@ -1,7 +1,7 @@
 // Path rules of Windows: "\" and "/" both separate parts and "\" is written; a path may begin with a
 // drive ("C:\", or "C:" relative to that drive's current folder) or a network share
 // ("\\server\share\").
-import { normalizeParts, type PathRoot, type PathRules } from './pathRules';
+import { completePathRules, normalizeParts, type PathRoot, type PathRules } from './pathRules';
 
 function isSeparator(character: string): boolean {
   return character === '\\' || character === '/';
@@ -66,11 +66,6 @@ function normalize(path: string): string {
   return prefix.rooted ? `${prefix.device}\\${tail}` : `${prefix.device}${tail}`;
 }
 
-function join(...parts: string[]): string {
-  const present = parts.filter((part) => part !== '');
-  return present.length === 0 ? '.' : normalize(present.join('\\'));
-}
-
 function isAbsolute(path: string): boolean {
   const prefix = readPrefix(path);
   return prefix.rooted && (prefix.device !== '' || isSeparator(path.charAt(0)));
@@ -82,14 +77,6 @@ function splitRoot(path: string): PathRoot {
   if (prefix.device.startsWith('\\\\')) return { root: `${prefix.device}\\`, rest };
   if (prefix.device !== '') return { root: prefix.rooted ? `${prefix.device}\\` : prefix.device, rest };
   return { root: prefix.rooted ? '\\' : '', rest };
-}
-
-function dirname(path: string): string {
-  const { root, rest } = splitRoot(path);
-  const trimmed = rest.replace(/[\\/]+$/, '');
-  const last = Math.max(trimmed.lastIndexOf('\\'), trimmed.lastIndexOf('/'));
-  if (last === -1) return root === '' ? '.' : root;
-  return root + trimmed.slice(0, last).replace(/[\\/]+$/, '');
 }
 
 /** "C:" of "C:\x", "\\server\share" of a share path, "" otherwise. */
@@ -111,14 +98,12 @@ function resolveAgainst(folder: string, path: string): string {
   return normalize(`${folder}\\${path}`);
 }
 
-export const windowsPathRules: PathRules = Object.freeze({
+export const windowsPathRules: PathRules = completePathRules({
   platform: 'win32',
   separator: '\\',
   isSeparator,
   normalize,
-  join,
   isAbsolute,
-  dirname,
   splitRoot,
   resolveAgainst,
 });
