@@ -11,10 +11,10 @@ import { createConfigurationService } from '../src/main/services/configurationSe
 import { createLangService } from '../src/main/services/langService';
 import { configureUserJson, createUserJsonFileQueue, getConfigBase, initBases } from '../src/main/services/userJsonService';
 import type { Configuration } from '../src/shared/configuration';
+import { median } from './median';
 
 const ROUNDS = 60;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
 export default async function configurationWriteBench(): Promise<void> {

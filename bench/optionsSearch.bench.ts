@@ -2,6 +2,7 @@
 // an indexing report of 5000 files) with accent folding, against a bare lower-case search of the
 // same texts, measured in the same run.
 import { foldSearchText } from '../src/renderer/options/shared/searchFolding';
+import { median } from './median';
 
 const ROUNDS = 200;
 const WARM_UP = 20;
@@ -12,8 +13,6 @@ function pageTexts(): string[] {
   const report = Array.from({ length: 5000 }, (_, file) => `/home/élève/Musique/Selvarune/Album ${file % 40}/Pièce ${file}.flac`).join('\n');
   return [...settings, report];
 }
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function time(run: () => number): { ms: number; sink: number } {
   let sink = 0;

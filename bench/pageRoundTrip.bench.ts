@@ -3,11 +3,10 @@
 // browser and page. Prints the ratio of the medians of several alternating rounds.
 import { startBridgeTestHost } from '../test/support/bridgeTestHost';
 import { APP_CHANNELS } from '../src/shared/ipc';
+import { median } from './median';
 
 const CALLS = 1000;
 const ROUNDS = 5;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function pageRoundTrip(): Promise<void> {
   const host = await startBridgeTestHost({ bareBinding: '__bareSend' });

@@ -8,10 +8,10 @@ import { writeFileAtomicWithRetry } from '../src/main/services/atomicWriteServic
 import { createSessionArchiveService } from '../src/main/services/sessionArchiveService';
 import { getSessionArchiveDir } from '../src/main/services/sessionArchiveNaming';
 import { serializeSessionDocument } from '../src/shared/session/sessionSerializer';
+import { median } from './median';
 
 const ROUNDS = 60;
 const EXISTING = 100;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function sessionDoc(round: number) {
   return {

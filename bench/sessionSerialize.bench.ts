@@ -2,37 +2,11 @@
 // bare JSON.stringify of the same record with the same indent, measured in the same run.
 import { serializeSessionDocument } from '../src/shared/session/sessionSerializer';
 import { validateSessionFile } from '../src/shared/session/sessionValidation';
+import { fullSession } from './fullSession';
+import { median } from './median';
 
 const ROUNDS = 200;
 const WARM_UP = 20;
-
-function fullSession(): Record<string, unknown> {
-  return {
-    nom: 'Full session',
-    info: '<p>A session with the most exercises and musics the window allows.</p>',
-    langueCorrecteur: 'fr-FR',
-    exercices: Array.from({ length: 42 }, (_, e) => ({
-      nom: `Exercise ${e + 1}`,
-      consigne: `<p>Walk through the room, <strong>slowly</strong>, then faster (${e}).</p>`,
-      musique_selectionnee: 0,
-      open: true,
-      musiques: Array.from({ length: 42 }, (_, m) => ({
-        nom: `Pièce ${e}-${m}`,
-        duree: 180 + m,
-        chemin: `/home/user/Music/Selvarune/Album ${e}/Piece ${m}.flac`,
-        keys: { start: 2.5, stop: 97.5 },
-        fondu: { ouverture: null, fermeture: 8, version: 2 },
-        volume: 1,
-        rhythmSync: { cut: { version: 1, signature: `["/home/user/Music/${e}/${m}.flac",${180 + m},2.5,97.5]`, aligned: true } },
-      })),
-      pic: e === 10 ? 1 : 0,
-      enchainement: e % 6,
-    })),
-    physioCurveZoomFactor: 1,
-  };
-}
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export default function sessionSerializeBench(): void {
   const record = fullSession();

@@ -8,10 +8,10 @@ import { createSessionService } from '../src/main/services/sessionService';
 import { configureSessionRecovery, writeSessionFileWithRecovery } from '../src/main/services/sessionRecoveryService';
 import { claimSessionFile, releaseSessionFile, sessionFileKey } from '../src/main/services/sessionFileOwnership';
 import { serializeSessionDocument } from '../src/shared/session/sessionSerializer';
+import { median } from './median';
 
 const ROUNDS = 30;
 const BURST = 50;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
 function session(round: number, step: number): Record<string, unknown> {

@@ -6,34 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { serializeSessionDocument } from '../src/shared/session/sessionSerializer';
 import { configureSessionRecovery, writeSessionFileWithRecovery } from '../src/main/services/sessionRecoveryService';
+import { fullSession } from './fullSession';
+import { median } from './median';
 
 const ROUNDS = 40;
-
-function fullSession(): unknown {
-  return {
-    nom: 'Full session',
-    info: '<p>A session with the most exercises and musics the window allows.</p>',
-    langueCorrecteur: 'fr-FR',
-    exercices: Array.from({ length: 42 }, (_, e) => ({
-      nom: `Exercise ${e + 1}`,
-      consigne: `<p>Walk through the room, <strong>slowly</strong>, then faster (${e}).</p>`,
-      musique_selectionnee: 0,
-      open: true,
-      musiques: Array.from({ length: 42 }, (_, m) => ({
-        nom: `Piece ${e}-${m}`,
-        duree: 180 + m,
-        chemin: `/home/user/Music/Selvarune/Album ${e}/Piece ${m}.flac`,
-        keys: { start: 2.5, stop: 97.5 },
-        fondu: { ouverture: null, fermeture: 8, version: 2 },
-        volume: 1,
-      })),
-      pic: 0,
-      enchainement: e % 6,
-    })),
-  };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function sessionWriteBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvarune-bench-'));
