@@ -2,7 +2,6 @@
 // real headless Chromium before or beside the full application: a loopback page server, the binding
 // that turns frames into router calls (refusing frames that are not a top-level page of our origin),
 // and the pusher that calls the page's dispatcher.
-import { build } from 'esbuild';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -15,22 +14,13 @@ import type { BulkRouteHost } from '../../src/main/ipc/bulkStore';
 import { PAGE_BINDING_NAME, PAGE_DISPATCH_NAME, type PageFrame } from '../../src/shared/pageTransport';
 import type { WindowRole } from '../../src/shared/windowRoles';
 import { BRIDGE_SCRIPT_URL } from '../../src/bridge/bridgeLogging';
+import { bundlePageScript } from './pageScriptBundle';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The page interface script, built the way scripts/build.mjs builds dist/bridge/bridge.js. */
-export async function buildBridgeScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(root, 'src/bridge/index.ts')],
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'silent',
-    footer: { js: `//# sourceURL=${BRIDGE_SCRIPT_URL}` },
-  });
-  return result.outputFiles[0].text;
+export function buildBridgeScript(): Promise<string> {
+  return bundlePageScript(path.join(root, 'src/bridge/index.ts'), { footer: `//# sourceURL=${BRIDGE_SCRIPT_URL}` });
 }
 
 export interface BridgeTestHost {

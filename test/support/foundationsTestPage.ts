@@ -1,21 +1,12 @@
 // Builds a test page that carries the page foundations as an inline script.
-import { build } from 'esbuild';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundlePageScript } from './pageScriptBundle';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-export async function buildFoundationsScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(here, 'foundationsTestEntry.ts')],
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
+export function buildFoundationsScript(): Promise<string> {
+  return bundlePageScript(path.join(here, 'foundationsTestEntry.ts'));
 }
 
 /** A page with the foundations' script and the given body. */

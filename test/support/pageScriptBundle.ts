@@ -1,0 +1,24 @@
+// A page script bundled in memory from the sources for tests in a real Chromium, for a browser of
+// the version scripts/build.mjs builds the pages and the page interface for.
+import { build } from 'esbuild';
+
+export interface PageScriptBundleOptions {
+  /** "iife" for a script run as it is (the default), "esm" for a page's module. */
+  format?: 'iife' | 'esm';
+  /** Text put after the bundle, such as its sourceURL. */
+  footer?: string;
+}
+
+export async function bundlePageScript(entry: string, options: PageScriptBundleOptions = {}): Promise<string> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    platform: 'browser',
+    format: options.format ?? 'iife',
+    target: 'chrome120',
+    write: false,
+    logLevel: 'silent',
+    ...(options.footer === undefined ? {} : { footer: { js: options.footer } }),
+  });
+  return result.outputFiles[0]!.text;
+}
