@@ -1,14 +1,12 @@
 // The change notice from one page reaches every window with its flags, after the core re-read the
 // configuration and reloaded its texts; the start-up request sets the asking page's baseline.
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import baseJson from '../../../../main/json/configBase.json';
 import { createIpcRouter, type IpcRouter } from '../../../../src/main/ipc/ipcRouter';
 import { registerAppHandlers } from '../../../../src/main/services/appHandlers';
 import { readConfigForPage, registerRecentSessionHandlers, writeConfigForPage } from '../../../../src/main/services/configurationHandlers';
-import { createConfigurationService, type ConfigurationService } from '../../../../src/main/services/configurationService';
+import type { ConfigurationService } from '../../../../src/main/services/configurationService';
 import { createInitService } from '../../../../src/main/services/initService';
-import { createLangService } from '../../../../src/main/services/langService';
 import { createRendererBroadcast } from '../../../../src/main/services/rendererBroadcast';
 import type { Configuration, StartupRecord } from '../../../../src/shared/configuration';
 import type { TextTree } from '../../../../src/shared/languagePack';
@@ -16,6 +14,7 @@ import type { PageSender } from '../../../../src/shell/pageChannel';
 import type { WindowRole } from '../../../../src/shared/windowRoles';
 import { fakeWindow, type FakeWindow } from '../fakeShellWindow';
 import { createConfigFileOnDisk, type ConfigFileOnDisk } from './configFileOnDisk';
+import { createConfigServicesOnDisk } from './configServicesOnDisk';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
@@ -54,20 +53,8 @@ beforeEach(async () => {
       windowIds: () => windows.filter((w) => !w.destroyed).map((w) => w.id),
     },
   });
-  const holder = { getConfig: () => state.config, setConfig: (config: Configuration) => { state.config = config; } };
-  service = createConfigurationService({
-    file,
-    base: () => baseJson as unknown as Configuration,
-    folders: { recentSessionFolder: () => '', defaultSessionFolder: () => '/docs/Selvarune' },
-    state: holder,
-    logger: quiet,
-  });
-  const langs = createLangService({
-    uiPackDir: () => path.resolve(__dirname, '../../../../main/langs/ui'),
-    catalogueDir: () => path.resolve(__dirname, '../../../../main/langs/ibf'),
-    userDataDir: () => file.dir,
-    logger: quiet,
-  });
+  const { configuration, holder, langs } = createConfigServicesOnDisk(file, { state, defaultSessionFolder: '/docs/Selvarune' });
+  service = configuration;
   createInitService({ configuration: service, state: holder, checkOnline: async () => false, logger: quiet }).registerInitHandlers(router);
   registerRecentSessionHandlers(router, service);
   registerAppHandlers(router, {

@@ -3,24 +3,19 @@
 // the way scripts/build.mjs builds it, and served with its page and style sheet.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import baseJson from '../../../../main/json/configBase.json';
-import { registerAppHandlers } from '../../../../src/main/services/appHandlers';
 import { registerAssetHandlers } from '../../../../src/main/services/assetService';
-import { writeConfigForPage } from '../../../../src/main/services/configurationHandlers';
-import { createConfigurationService } from '../../../../src/main/services/configurationService';
-import { createInitService } from '../../../../src/main/services/initService';
-import { createLangService } from '../../../../src/main/services/langService';
 import type { Configuration } from '../../../../src/shared/configuration';
 import type { LogConfiguration, LogRecord } from '../../../../src/shared/logLevels';
 import { ARCHIVE_CHANNELS, DIALOG_CHANNELS, FILE_CHANNELS, LOG_CHANNELS, NAV_CHANNELS, ZOOM_CHANNELS, type ArchiveRestoreRequest, type ReadJsonAnswer } from '../../../../src/shared/ipc';
 import type { ArchiveListResult, ArchiveRestoreResult } from '../../../../src/shared/session/sessionArchiveRecords';
 import { startBridgeTestHost, type BridgeTestHost } from '../../../support/bridgeTestHost';
+import { bundlePageScript } from '../../../support/pageScriptBundle';
 import { createConfigFileOnDisk, type ConfigFileOnDisk } from '../../main/services/configFileOnDisk';
+import { createConfigServicesOnDisk, registerPageConfigHandlers } from '../../main/services/configServicesOnDisk';
 
 const root = path.resolve(__dirname, '../../../..');
-const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.png': 'image/png', '.ttf': 'font/ttf', '.otf': 'font/otf' };
 
 export interface OptionsPageHost {
@@ -50,12 +45,8 @@ export interface OptionsPageHost {
 export async function startOptionsPageHost(extraPages: Record<string, string> = {}): Promise<OptionsPageHost> {
   const file = await createConfigFileOnDisk();
   const host = await startBridgeTestHost();
-  const bundle = await build({
-    entryPoints: [path.join(root, 'src/renderer/options/main.ts')],
-    bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', write: false, logLevel: 'silent',
-  });
   const pageFiles: Record<string, { body: string | Buffer; type: string }> = {
-    'options/main.js': { body: bundle.outputFiles[0].text, type: TYPES['.js'] },
+    'options/main.js': { body: await bundlePageScript(path.join(root, 'src/renderer/options/main.ts'), { format: 'esm' }), type: TYPES['.js'] },
     'options/index.html': { body: await readFile(path.join(root, 'src/renderer/options/index.html'), 'utf8'), type: TYPES['.html'] },
     'options/options.css': { body: await readFile(path.join(root, 'src/renderer/options/options.css'), 'utf8'), type: TYPES['.css'] },
   };
@@ -77,36 +68,12 @@ export async function startOptionsPageHost(extraPages: Record<string, string> = 
     res.writeHead(200, { 'content-type': TYPES[path.extname(target)] ?? 'application/octet-stream' }).end(body);
   });
 
-  const state: { config: Configuration | null } = { config: null };
-  const holder = { getConfig: () => state.config, setConfig: (config: Configuration) => { state.config = config; } };
-  const configuration = createConfigurationService({
-    file,
-    base: () => baseJson as unknown as Configuration,
-    folders: { recentSessionFolder: () => '', defaultSessionFolder: () => path.join(file.dir, 'Selvarune') },
-    state: holder,
-    logger: quiet,
-  });
-  const langs = createLangService({
-    uiPackDir: () => path.join(root, 'main/langs/ui'),
-    catalogueDir: () => path.join(root, 'main/langs/ibf'),
-    userDataDir: () => file.dir,
-    logger: quiet,
-  });
-  langs.registerLangHandlers(host.router);
-  createInitService({ configuration, state: holder, checkOnline: async () => false, logger: quiet }).registerInitHandlers(host.router);
-  registerAppHandlers(host.router, {
-    configuration,
-    state: { setConfig: holder.setConfig, setLanguage: () => {} },
-    loadLanguage: langs.loadLanguage,
-    notifyAllRenderers: async (channel, ...payload) => void (await host.router.broadcast(channel, ...payload)),
-    version: () => '3.0.0-test',
-  });
+  registerPageConfigHandlers(host.router, createConfigServicesOnDisk(file), { online: false });
   registerAssetHandlers(host.router, {
     assetsFolder: path.join(root, 'assets'),
     externalAssetsFolder: path.join(root, 'assets'),
     addressOf: (_kind, _relative, absolute) => `${host.origin}/assets/${path.relative(path.join(root, 'assets'), absolute).split(path.sep).join('/')}`,
   });
-  host.router.handle(FILE_CHANNELS.writeAppSpecificJson, (sender, request) => writeConfigForPage(configuration, sender.windowId, request.data));
   const closeRequests: number[] = [];
   const zoomRequests: unknown[] = [];
   host.router.on(NAV_CHANNELS.closeOptions, (sender) => void closeRequests.push(sender.windowId));

@@ -2,21 +2,15 @@
 // and the core's router, against the real language packs and config.json in a temporary folder.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import baseJson from '../../../../main/json/configBase.json';
-import { registerAppHandlers } from '../../../../src/main/services/appHandlers';
-import { writeConfigForPage } from '../../../../src/main/services/configurationHandlers';
-import { createConfigurationService } from '../../../../src/main/services/configurationService';
-import { createInitService } from '../../../../src/main/services/initService';
-import { createLangService } from '../../../../src/main/services/langService';
 import type { Configuration } from '../../../../src/shared/configuration';
-import { FILE_CHANNELS } from '../../../../src/shared/ipc';
 import { startBridgeTestHost, type BridgeTestHost } from '../../../support/bridgeTestHost';
+import { bundlePageScript } from '../../../support/pageScriptBundle';
 import { createConfigFileOnDisk, type ConfigFileOnDisk } from '../../main/services/configFileOnDisk';
+import { createConfigServicesOnDisk, registerPageConfigHandlers } from '../../main/services/configServicesOnDisk';
 
-const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 // The pages' strict policy: no inline script or style.
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">
   <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'none'">
@@ -30,7 +24,6 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8">
 let host: BridgeTestHost;
 let file: ConfigFileOnDisk;
 let foundations: string;
-const state: { config: Configuration | null } = { config: null };
 
 async function openPage(role: 'options' | 'session' = 'options'): Promise<Page> {
   const { page } = await host.open('/texts.html', role);
@@ -45,37 +38,8 @@ beforeAll(async () => {
     texts: { options: { navigation: { englishOnly: 'Only in English', markup: 'One<br>Two<img src="x" onerror="window.hacked = true">' } } },
   }));
   host = await startBridgeTestHost({ pages: { '/texts.html': PAGE } });
-  const holder = { getConfig: () => state.config, setConfig: (config: Configuration) => { state.config = config; } };
-  const configuration = createConfigurationService({
-    file,
-    base: () => baseJson as unknown as Configuration,
-    folders: { recentSessionFolder: () => '', defaultSessionFolder: () => path.join(file.dir, 'Selvarune') },
-    state: holder,
-    logger: quiet,
-  });
-  const langs = createLangService({
-    uiPackDir: () => path.resolve(__dirname, '../../../../main/langs/ui'),
-    catalogueDir: () => path.resolve(__dirname, '../../../../main/langs/ibf'),
-    userDataDir: () => file.dir,
-    logger: quiet,
-  });
-  langs.registerLangHandlers(host.router);
-  createInitService({ configuration, state: holder, checkOnline: async () => true, logger: quiet }).registerInitHandlers(host.router);
-  registerAppHandlers(host.router, {
-    configuration,
-    state: { setConfig: holder.setConfig, setLanguage: () => {} },
-    loadLanguage: langs.loadLanguage,
-    notifyAllRenderers: async (channel, ...payload) => void (await host.router.broadcast(channel, ...payload)),
-    version: () => '3.0.0-test',
-  });
-  // The user-data store's page write, reduced to its configuration branch.
-  host.router.handle(FILE_CHANNELS.writeAppSpecificJson, (sender, request) => writeConfigForPage(configuration, sender.windowId, request.data));
-
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, 'pageFoundationsEntry.ts')],
-    bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', write: false, logLevel: 'silent',
-  });
-  foundations = bundle.outputFiles[0].text;
+  registerPageConfigHandlers(host.router, createConfigServicesOnDisk(file), { online: true });
+  foundations = await bundlePageScript(path.join(__dirname, 'pageFoundationsEntry.ts'));
 });
 
 afterAll(async () => {
