@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { saveSessionInfo, sessionInfoOnDisk, waitForSessionInfo } from '../support/sessionInfoEdits';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 
 type Doc = Record<string, unknown>;
@@ -31,25 +31,6 @@ function sessionDoc(info: string): Doc {
     langueCorrecteur: 'fr-FR',
     exercices: [{ nom: 'Warm-up', consigne: '<p>Walk</p>', musique_selectionnee: null, open: true, musiques: [], pic: 0, enchainement: 0 }],
   };
-}
-
-const infoOnDisk = (file: string) => JSON.parse(readFileSync(file, 'utf8')).info as unknown;
-
-async function waitForInfo(file: string, info: string, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (infoOnDisk(file) === info) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`The file never held ${info}; it holds ${String(infoOnDisk(file))}`);
-}
-
-function edit(page: Page, info: string): Promise<boolean> {
-  return page.evaluate(async (text) => {
-    const session = window.selvaruneSession!;
-    session.getCurrentSession().info = text;
-    return session.persistence.saveSeance();
-  }, info);
 }
 
 describe('archive restore into an open session window', () => {
@@ -82,13 +63,13 @@ describe('archive restore into an open session window', () => {
 
     // Edited right before the restore, the change is most likely still waiting in the store's
     // debounce: the restore has the page save it and archives it before anything is overwritten.
-    await edit(page, '<p>last edit</p>');
+    await saveSessionInfo(page, '<p>last edit</p>');
     const result = await options.evaluate(async ([sessionPath, archivePath]) => {
       const current = await (window as PageWindow).api.file.readJson(sessionPath);
       return (window as PageWindow).api.archive.restore({ sessionPath, archivePath, currentState: current.ok ? current.data : null });
     }, [file, made.filePath!] as const);
     expect(result).toMatchObject({ ok: true, state: { info: '<p>archived</p>' } });
-    expect(infoOnDisk(file)).toBe('<p>archived</p>');
+    expect(sessionInfoOnDisk(file)).toBe('<p>archived</p>');
 
     const listed = await options.evaluate((sessionPath) => (window as PageWindow).api.archive.list(sessionPath), file);
     const before = listed.archives.find((entry) => entry.name.endsWith('.before-restore.vanu'));
@@ -99,8 +80,8 @@ describe('archive restore into an open session window', () => {
     expect(await page.evaluate(() => document.body.inert)).toBe(false);
 
     // The reloaded page owns its store again: its next edit reaches the file.
-    await edit(page, '<p>after the restore</p>');
-    await waitForInfo(file, '<p>after the restore</p>');
+    await saveSessionInfo(page, '<p>after the restore</p>');
+    await waitForSessionInfo(file, '<p>after the restore</p>');
   });
 
   it('refuses a restore asked by a session page', async () => {

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { saveSessionInfo, sessionInfoOnDisk, waitForSessionInfo } from '../support/sessionInfoEdits';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 import { configureSessionRecovery, getSessionRecoveryDirectory } from '../../src/main/services/sessionRecoveryService';
 
@@ -46,70 +47,48 @@ async function openSession(file: string, appDataDir?: string): Promise<Page> {
   return page;
 }
 
-/** Sets the description (a visible change of the whole document) and saves as the page's components do. */
-function edit(page: Page, info: string): Promise<boolean> {
-  return page.evaluate(async (text) => {
-    const session = window.selvaruneSession!;
-    session.getCurrentSession().info = text;
-    return session.persistence.saveSeance();
-  }, info);
-}
-
-function readInfo(file: string): unknown {
-  return JSON.parse(readFileSync(file, 'utf8')).info;
-}
-
-async function waitForInfo(file: string, info: string, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (readInfo(file) === info) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`The file never held ${info}; it holds ${String(readInfo(file))}`);
-}
-
 describe('session store end to end', () => {
   it('writes one edit a little later, not at once, and a long run of edits while it lasts', async () => {
     const file = writeSession('Week 1', currentForm('Week 1'));
     const page = await openSession(file);
     const before = statSync(file).mtimeMs;
-    await edit(page, '<p>one</p>');
+    await saveSessionInfo(page, '<p>one</p>');
     // The store waits for the burst to end: the request has been answered, the file is not yet written.
-    expect(readInfo(file)).toBe('<p>start</p>');
-    await waitForInfo(file, '<p>one</p>');
+    expect(sessionInfoOnDisk(file)).toBe('<p>start</p>');
+    await waitForSessionInfo(file, '<p>one</p>');
     expect(statSync(file).mtimeMs).toBeGreaterThan(before);
     expect(readFileSync(file, 'utf8')).toBe(serializeSessionDocument({ ...currentForm('Week 1'), info: '<p>one</p>' }));
 
     // Edits 100 ms apart never leave the debounce a quiet moment: the longest wait makes the write.
     const seen = new Set<unknown>();
     for (let i = 0; i < 40; i += 1) {
-      await edit(page, `<p>run ${i}</p>`);
-      seen.add(readInfo(file));
+      await saveSessionInfo(page, `<p>run ${i}</p>`);
+      seen.add(sessionInfoOnDisk(file));
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const midRun = [...seen].filter((info) => typeof info === 'string' && info.startsWith('<p>run ') && info !== '<p>run 39</p>');
     expect(midRun.length).toBeGreaterThan(0);
-    await waitForInfo(file, '<p>run 39</p>');
+    await waitForSessionInfo(file, '<p>run 39</p>');
   });
 
   it('saves the states that undo and redo restore', async () => {
     const file = writeSession('Undo', currentForm('Undo'));
     const page = await openSession(file);
-    await edit(page, '<p>a</p>');
-    await edit(page, '<p>b</p>');
-    await waitForInfo(file, '<p>b</p>');
+    await saveSessionInfo(page, '<p>a</p>');
+    await saveSessionInfo(page, '<p>b</p>');
+    await waitForSessionInfo(file, '<p>b</p>');
     const undo = () => page.evaluate(() => window.selvaruneSession!.edits.undoRedo.undo());
     const redo = () => page.evaluate(() => window.selvaruneSession!.edits.undoRedo.redo());
     const held = () => page.evaluate(() => window.selvaruneSession!.getCurrentSession().info);
     expect(await undo()).toBe(true);
     expect(await held()).toBe('<p>a</p>');
-    await waitForInfo(file, '<p>a</p>');
+    await waitForSessionInfo(file, '<p>a</p>');
     expect(await undo()).toBe(true);
-    await waitForInfo(file, '<p>start</p>');
+    await waitForSessionInfo(file, '<p>start</p>');
     expect(await undo()).toBe(false);
     expect(await redo()).toBe(true);
     expect(await held()).toBe('<p>a</p>');
-    await waitForInfo(file, '<p>a</p>');
+    await waitForSessionInfo(file, '<p>a</p>');
     expect(await page.textContent('#nomSeance')).toBe('Undo');
   });
 
@@ -143,15 +122,15 @@ describe('session store end to end', () => {
       configureSessionRecovery({ getUserDataDir: () => path.join(appDataDir, 'selvarune3'), logger: { info: () => undefined } });
       mkdirSync(path.join(getSessionRecoveryDirectory(file), 'original.vanu'), { recursive: true });
       const page = await openSession(file, appDataDir);
-      await edit(page, '<p>lost?</p>');
+      await saveSessionInfo(page, '<p>lost?</p>');
       const box = page.locator('dialog.app-message-dialog');
       await box.waitFor({ state: 'visible', timeout: 10_000 });
       expect(await box.textContent()).toMatch(/Recovery original is not a regular file/);
       expect(await box.textContent()).toMatch(/(original file|fichier d’origine)/);
-      await edit(page, '<p>again</p>');
+      await saveSessionInfo(page, '<p>again</p>');
       await page.waitForTimeout(600);
       expect(await page.locator('dialog.app-message-dialog').count()).toBe(1);
-      expect(readInfo(file)).toBe('<p>start</p>');
+      expect(sessionInfoOnDisk(file)).toBe('<p>start</p>');
       expect(app!.logText()).toContain('[SessionStore] Session write failed');
     } finally {
       await app?.close();
