@@ -2,13 +2,14 @@
 // until its own module declares it; replace the alias by an import of the real type then.
 
 import type { StartupRecord } from '../configuration';
+import type { JsonRecord } from '../recordMerge';
 import type { LanguagePack } from '../languagePack';
 import type { ArchiveResult } from '../session/sessionArchiveRecords';
 import type { SessionLoadedNotice, SessionOpenFailure, SessionQuitRequest } from '../session/sessionHandshakes';
 import type { Exercise, MusicEntry, SessionDocument } from '../session/sessionTypes';
 import type { TextMenuAction, TextMenuContext } from '../textMenu';
 
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord } from '../recordMerge';
 
 export type LanguagePackRecord = LanguagePack;
 export type IbfCatalogueRecord = JsonRecord;
@@ -28,12 +29,7 @@ export type SessionQuitRequestRecord = SessionQuitRequest;
 export type SessionOpenFailureRecord = SessionOpenFailure;
 export type SessionLoadedNoticeRecord = SessionLoadedNotice;
 
-/** Optional flags of a configuration change notice; null means anything may have changed. */
-export interface ConfigChangeFlags {
-  musicSearchChanged?: boolean;
-  reloadMusicIndex?: boolean;
-  musicNamingChanged?: boolean;
-}
+export type { ConfigChangeFlags } from '../configuration';
 
 /** A result record: `ok`, and on failure the text `error`. */
 export interface OkResult {
