@@ -6,6 +6,4 @@ export function isObjectValue(value: unknown): value is Record<string, unknown> 
 }
 
 /** A JSON object that is not a list: the shape of every session record. */
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isPlainRecord } from '../recordMerge';
