@@ -6,7 +6,7 @@ import type { ValidatedSessionFile } from '../../shared/session/sessionTypes';
 import { serializeSessionDocument } from '../../shared/session/sessionSerializer';
 import { validateSessionFile } from '../../shared/session/sessionValidation';
 import { migrateSessionEnchainements } from '../../shared/session/sessionMigration';
-import { errorCode, getFileSystem } from './fileSystem/fsFacade';
+import { getFileSystem, readFileIfPresent } from './fileSystem/fsFacade';
 import { listArchiveFiles } from './sessionArchiveListing';
 import { sessionArchives, type SessionArchiveService } from './sessionArchiveService';
 import { writeSessionFileWithRecovery } from './sessionRecoveryService';
@@ -35,15 +35,6 @@ function hasValue(value: unknown): boolean {
   return value !== null && value !== undefined;
 }
 
-async function readCurrentBytes(sessionPath: string): Promise<Uint8Array | null> {
-  try {
-    return await getFileSystem().readFile(sessionPath);
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return null;
-    throw error;
-  }
-}
-
 export function createArchiveRestore(deps: RestoreDeps) {
   return async function restoreSessionArchive(request: RestoreArchiveRequest, beforeRestore?: BeforeRestoreStep | null): Promise<ArchiveRestoreResult> {
     const { sessionPath, archivePath } = request ?? {};
@@ -66,7 +57,7 @@ export function createArchiveRestore(deps: RestoreDeps) {
       await deps.archives.createSessionArchive({ sessionPath, state: currentState, reason: BEFORE_RESTORE_REASON, force: true });
     } else {
       // No one told us what the session holds: keep the file's own bytes, whatever they are.
-      const currentBytes = await readCurrentBytes(sessionPath);
+      const currentBytes = await readFileIfPresent(sessionPath);
       if (currentBytes !== null) await deps.archives.archiveSessionBytes(sessionPath, currentBytes, BEFORE_RESTORE_REASON);
     }
 

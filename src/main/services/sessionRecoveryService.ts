@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { writeFileAtomicWithRetry } from './atomicWriteService';
-import { codedError, errorCode, getFileSystem } from './fileSystem/fsFacade';
+import { codedError, errorCode, getFileSystem, readFileIfPresent } from './fileSystem/fsFacade';
 import { sameSessionFile } from './sessionFileOwnership';
 
 export interface RecoveryLogger {
@@ -79,15 +79,6 @@ function queueKey(filePath: string): string {
 // The last unfinished write of each file; it never rejects, so a failure does not stop the next write.
 const pendingByPath = new Map<string, Promise<void>>();
 
-async function readCurrent(filePath: string): Promise<Buffer | null> {
-  try {
-    return await getFileSystem().readFile(filePath);
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return null;
-    throw error;
-  }
-}
-
 /** Whether original.vanu is already there; a folder in its place, or an unreadable file, fails. */
 async function hasReadableOriginal(original: string): Promise<boolean> {
   const fs = getFileSystem();
@@ -109,7 +100,7 @@ async function writeNow(filePath: string, text: string | Uint8Array): Promise<vo
   const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : Buffer.from(text);
   const recoveryDir = getSessionRecoveryDirectory(absolute);
   await fs.mkdir(recoveryDir, { recursive: true });
-  const current = await readCurrent(absolute);
+  const current = await readFileIfPresent(absolute);
   if (current) {
     const original = path.join(recoveryDir, 'original.vanu');
     if (!(await hasReadableOriginal(original))) await writeFileAtomicWithRetry(original, current);

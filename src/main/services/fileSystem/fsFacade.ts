@@ -126,6 +126,16 @@ export function errorCode(error: unknown): string | undefined {
   return undefined;
 }
 
+/** The file's bytes through the current file system, or null when there is no such file. */
+export async function readFileIfPresent(filePath: string): Promise<Buffer | null> {
+  try {
+    return await current.readFile(filePath);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return null;
+    throw error;
+  }
+}
+
 /** The message of any thrown value. */
 export function errorMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
