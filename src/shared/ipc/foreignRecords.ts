@@ -4,7 +4,6 @@
 import type { StartupRecord } from '../configuration';
 import type { JsonRecord } from '../recordMerge';
 import type { LanguagePack } from '../languagePack';
-import type { ArchiveResult } from '../session/sessionArchiveRecords';
 import type { SessionLoadedNotice, SessionOpenFailure, SessionQuitRequest } from '../session/sessionHandshakes';
 import type { Exercise, MusicEntry, SessionDocument } from '../session/sessionTypes';
 import type { TextMenuAction, TextMenuContext } from '../textMenu';
@@ -21,7 +20,6 @@ export type UpdateStateRecord = JsonRecord;
 export type StartupRecordValue = StartupRecord;
 export type ConfigurationRecord = JsonRecord;
 export type DuplicateReportRecord = JsonRecord;
-export type ArchiveResultRecord = ArchiveResult;
 export type TextMenuContextRecord = TextMenuContext;
 export type TextMenuActionRecord = TextMenuAction;
 export type PresentationStateRecord = JsonRecord;
