@@ -29,6 +29,55 @@ export const BASE_CHROMIUM_FLAGS: readonly string[] = Object.freeze([
   '--password-store=basic',
 ]);
 
+/**
+ * Switches a browser driven over CDP needs: no throttling of windows in the background (timers,
+ * audio progress), popups allowed (every window but the first is one), the beforeunload check kept
+ * synchronous (close interception), no paint holding (a window paints as soon as it can), no
+ * extensions or component apps. The same family playwright-core uses for the browsers it starts.
+ */
+export const CONTROL_SWITCHES: readonly string[] = Object.freeze([
+  '--disable-field-trial-config',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying,PreconnectToSearch,Translate',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+]);
+
+export interface SpawnArgsOptions extends ChromiumArgsOptions {
+  userDataDir: string;
+  headless: boolean;
+  /** The headless screen's size (the work area the windows are laid out on). */
+  headlessScreen?: { width: number; height: number };
+}
+
+/** The whole command line of a browser we start ourselves, talking CDP over the pipe (fds 3 and 4). */
+export function buildSpawnArgs(options: SpawnArgsOptions): string[] {
+  const args = [...CONTROL_SWITCHES];
+  if (options.headless) {
+    args.push('--headless', '--hide-scrollbars', '--mute-audio');
+    if (options.headlessScreen) args.push(`--screen-info={${options.headlessScreen.width}x${options.headlessScreen.height}}`);
+  }
+  // The sandbox stays on unless we run as root, where Chromium cannot start with it.
+  if (options.runningAsRoot) args.push('--no-sandbox');
+  args.push(`--user-data-dir=${options.userDataDir}`, '--remote-debugging-pipe');
+  return [...args, ...buildChromiumArgs(options)];
+}
+
 export function buildChromiumArgs(options: ChromiumArgsOptions): string[] {
   const args = [...BASE_CHROMIUM_FLAGS];
   if (options.runningAsRoot) args.push('--test-type');

@@ -3,14 +3,14 @@
 // transport of the page interface. The first window is the browser's --app window; every other one
 // is a popup opened with noopener from a live app window (own renderer, no browser UI), then sized
 // exactly through CDP.
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { createRequire } from 'node:module';
-import type { BrowserContext, BrowserType, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PAGE_BINDING_NAME } from '../shared/pageTransport';
-import { buildChromiumArgs } from './chromiumArgs';
+import { buildSpawnArgs } from './chromiumArgs';
+import { connectOverPipe, spawnChromium, type SpawnedChromium } from './chromiumProcess';
 import { findChromiumExecutable } from './chromiumExecutable';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow';
 import { createLoopbackServer, type LoopbackServer, type RouteHandler } from './loopbackServer';
@@ -44,23 +44,14 @@ export interface ChromiumShellOptions {
   lang?: string | null;
   log?: ShellLogger;
   env?: NodeJS.ProcessEnv;
+  /** The size the first window will have (it starts with the browser, before it is asked for). */
+  firstWindowHint?: { width: number; height: number };
 }
 
 const WINDOW_OPEN_TIMEOUT_MS = 20_000;
 const POLL_INTERVAL_MS = 400;
+const BROWSER_EXIT_GRACE_MS = 300;
 const HEADLESS_SCREEN = { x: 0, y: 0, width: 1920, height: 1080 };
-
-let chromiumType: BrowserType | null = null;
-
-/**
- * playwright-core, loaded when the first window is made: as a CommonJS require, which is a good
- * deal faster than the ES module wrapper (no export scan of its large bundle), and never in a second
- * start that only hands its command line over.
- */
-function chromium(): BrowserType {
-  chromiumType ??= (createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core')).chromium;
-  return chromiumType;
-}
 
 /** The first two path segments of a route of the shell itself. */
 const SHELL_ROUTE = 'shell';
@@ -99,7 +90,11 @@ export class ChromiumShell implements DesktopShell {
   private readonly byPage = new WeakMap<Page, ChromiumWindow>();
   private readonly transport;
   private context: BrowserContext | null = null;
+  private browser: Browser | null = null;
+  private process: SpawnedChromium | null = null;
   private launching: Promise<void> | null = null;
+  /** The browser's first window (its start page) is still waiting to become a window of ours. */
+  private firstPageFree = true;
   private ready: Promise<void> | null = null;
   private readyDone = false;
   private nextId = 1;
@@ -142,6 +137,8 @@ export class ChromiumShell implements DesktopShell {
   whenReady(): Promise<void> {
     this.ready ??= this.server.start().then(() => {
       this.readyDone = true;
+      // The browser boots while the rest of the start-up runs; the first window waits for it.
+      this.launch().catch(() => undefined);
     });
     return this.ready;
   }
@@ -231,23 +228,30 @@ export class ChromiumShell implements DesktopShell {
     const url = /^https?:/.test(options.page) ? options.page : this.server.url(options.page, options.query);
     if (!this.server.isOwnUrl(url)) throw new Error('A window shows only pages of the application');
     const bounds = await this.placeBounds(options.bounds);
+    await this.launch();
     let window: ChromiumWindow;
-    if (!this.context) {
+    const startPage = this.firstPageFree ? this.context!.pages().find((p) => !p.isClosed() && !this.byPage.has(p)) : undefined;
+    if (startPage) {
       // The browser's first window starts on a blank page of ours and then loads the real one: our
       // scripts exist only once the browser is up, and under X11 the first document of an --app
       // window may never be drawn until the window navigates once.
-      await this.launch(this.server.url(`${SHELL_ROUTE}/boot`, { bg: safeColour(options.backgroundColor) }), bounds);
-      const page = this.context!.pages()[0] ?? (await this.context!.waitForEvent('page', { timeout: WINDOW_OPEN_TIMEOUT_MS }));
-      window = this.adopt(page, options);
+      this.firstPageFree = false;
+      window = this.adopt(startPage, options);
       await window.init();
-      await window.loadPage(url);
+      trace('first window: init');
+      // Placing and loading do not wait for each other; the first window may already be in place.
+      await Promise.all([window.loadPage(url), window.hasBounds(bounds) ? null : window.setBounds(bounds)]);
+      trace('first window: page committed');
     } else {
+      this.firstPageFree = false;
       window = await this.openPopup(url, bounds, options);
+      await window.setBounds(bounds);
     }
-    await window.setBounds(bounds);
+    trace(`window ${window.id}: bounds`);
     if (options.show === false) await window.hide();
     else if (options.focus === false) await window.showInactive();
     else await window.focus();
+    trace(`window ${window.id}: shown`);
     this.events.emit('window-created', window);
     return window;
   }
@@ -367,7 +371,7 @@ export class ChromiumShell implements DesktopShell {
 
   private async browserSession(): Promise<CDPSession | null> {
     if (this.browserCdp) return this.browserCdp;
-    const browser = this.context?.browser();
+    const browser = this.browser;
     if (!browser) return null;
     this.browserCdp = await browser.newBrowserCDPSession();
     return this.browserCdp;
@@ -382,49 +386,50 @@ export class ChromiumShell implements DesktopShell {
     window.setFocusedFlag(true);
   }
 
-  private launch(firstUrl: string, firstBounds: Rect): Promise<void> {
-    this.launching ??= this.doLaunch(firstUrl, firstBounds);
+  private launch(): Promise<void> {
+    this.launching ??= this.doLaunch();
     return this.launching;
   }
 
-  private async doLaunch(firstUrl: string, firstBounds: Rect): Promise<void> {
+  private async doLaunch(): Promise<void> {
     const executable = findChromiumExecutable(this.env, this.options.executablePath);
     if (!executable.ok) throw Object.assign(new Error(executable.error), { code: 'CHROMIUM_NOT_FOUND' });
-    const asRoot = this.options.runningAsRoot ?? process.getuid?.() === 0;
-    const args = buildChromiumArgs({
-      appUrl: firstUrl,
+    const hint = this.options.firstWindowHint ?? { width: 1800, height: 900 };
+    const area = await this.getPrimaryWorkArea();
+    const firstBounds = {
+      x: area.x + Math.floor((area.width - hint.width) / 2),
+      y: area.y + Math.floor((area.height - hint.height) / 2),
+      width: hint.width,
+      height: hint.height,
+    };
+    const home = this.options.chromiumHomeDir;
+    await mkdir(home, { recursive: true, mode: 0o700 });
+    const args = buildSpawnArgs({
+      appUrl: this.server.url(`${SHELL_ROUTE}/boot`, { bg: '#202020' }),
       firstWindow: firstBounds,
-      runningAsRoot: asRoot,
+      runningAsRoot: this.options.runningAsRoot ?? process.getuid?.() === 0,
       disableGpu: this.options.disableGpu,
       devtoolsPort: this.options.devtoolsPort ?? null,
       lang: this.options.lang ?? null,
-    });
-    if (this.options.headless) args.push(`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
-    const home = this.options.chromiumHomeDir;
-    trace('chromium launch');
-    const context = await chromium().launchPersistentContext(this.options.profileDir, {
-      executablePath: executable.path,
+      userDataDir: this.options.profileDir,
       headless: this.options.headless,
-      viewport: null,
-      // The sandbox stays on unless we run as root, where Chromium cannot start with it.
-      chromiumSandbox: !asRoot,
-      // The --app window is the first window; Playwright's blank start page would be a second one.
-      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-      args,
-      env: {
-        ...this.env,
-        XDG_CONFIG_HOME: path.join(home, 'config'),
-        XDG_CACHE_HOME: path.join(home, 'cache'),
-      },
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      timeout: 60_000,
+      headlessScreen: HEADLESS_SCREEN,
     });
+    trace('chromium launch');
+    const spawned = spawnChromium(executable.path, args, {
+      ...this.env,
+      XDG_CONFIG_HOME: path.join(home, 'config'),
+      XDG_CACHE_HOME: path.join(home, 'cache'),
+    });
+    this.process = spawned;
+    void spawned.exited.then(() => this.onBrowserClosed());
+    const browser = await connectOverPipe(spawned, home);
     trace('chromium up');
+    this.browser = browser;
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('The browser has no default context');
     this.context = context;
     context.on('page', (page) => this.onNewPage(page));
-    context.on('close', () => this.onBrowserClosed());
     context.on('dialog', (dialog) => {
       const page = dialog.page();
       const window = page ? this.byPage.get(page) : undefined;
@@ -436,24 +441,23 @@ export class ChromiumShell implements DesktopShell {
       // Pages draw their own boxes; a stray alert or confirm must not block the page.
       void dialog.dismiss().catch(() => undefined);
     });
-    await context.exposeBinding(PAGE_BINDING_NAME, (source, frame: unknown) =>
-      this.transport.onBindingCall({ page: source.page, frame: source.frame }, frame),
-    );
-    await context.exposeBinding(SHELL_EVENT_BINDING, (source, what: unknown) => {
-      const window = this.byPage.get(source.page);
-      if (!window || source.frame !== source.page.mainFrame()) return;
-      if (what === 'focus') this.noteFocus(window, true);
-      else if (what === 'blur') window.setFocusedFlag(false);
-    });
-    await context.addInitScript({ content: shellPageScript() });
     const bridgePath = this.options.bridgeScriptPath;
-    if (bridgePath && existsSync(bridgePath)) {
-      const source = await readFile(bridgePath, 'utf8');
-      const prefix = new URL(this.server.url('renderer/')).pathname;
-      await context.addInitScript({ content: guardedBridgeScript(source, this.server.origin(), prefix) });
-    } else {
-      this.log.warn('[shell] no page interface script found; pages get no api', { path: bridgePath });
-    }
+    const bridgeSource = bridgePath && existsSync(bridgePath) ? await readFile(bridgePath, 'utf8') : null;
+    if (bridgeSource === null) this.log.warn('[shell] no page interface script found; pages get no api', { path: bridgePath });
+    const prefix = new URL(this.server.url('renderer/')).pathname;
+    await Promise.all([
+      context.exposeBinding(PAGE_BINDING_NAME, (source, frame: unknown) =>
+        this.transport.onBindingCall({ page: source.page, frame: source.frame }, frame),
+      ),
+      context.exposeBinding(SHELL_EVENT_BINDING, (source, what: unknown) => {
+        const window = this.byPage.get(source.page);
+        if (!window || source.frame !== source.page.mainFrame()) return;
+        if (what === 'focus') this.noteFocus(window, true);
+        else if (what === 'blur') window.setFocusedFlag(false);
+      }),
+      context.addInitScript({ content: shellPageScript() }),
+      bridgeSource === null ? null : context.addInitScript({ content: guardedBridgeScript(bridgeSource, this.server.origin(), prefix) }),
+    ]);
     if (!this.options.headless) {
       this.pollTimer = setInterval(() => {
         for (const window of this.windows.values()) void window.poll();
@@ -472,18 +476,26 @@ export class ChromiumShell implements DesktopShell {
   private onBrowserClosed(): void {
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = null;
-    const wasQuitting = this.quitting;
-    this.context = null;
-    if (!wasQuitting) this.events.emit('browser-exited');
+    // A browser closing with its last window ends after the window's own close: let those events
+    // come first, so that the application ends as intended rather than as a crash.
+    setTimeout(() => {
+      this.context = null;
+      this.browser = null;
+      if (!this.quitting) this.events.emit('browser-exited');
+    }, BROWSER_EXIT_GRACE_MS);
   }
 
   async quit(): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
     if (this.pollTimer) clearInterval(this.pollTimer);
-    const context = this.context;
-    if (context) {
-      await Promise.race([context.close().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 10_000))]);
+    const spawned = this.process;
+    if (spawned && spawned.child.exitCode === null && spawned.child.signalCode === null) {
+      // The browser closes its windows and profile itself; a browser that does not answer is ended.
+      const session = await this.browserSession().catch(() => null);
+      await session?.send('Browser.close').catch(() => undefined);
+      const ended = await Promise.race([spawned.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000))]);
+      if (!ended) spawned.child.kill('SIGKILL');
     }
     await this.server.close();
   }

@@ -100,9 +100,11 @@ export class ChromiumWindow implements ShellWindow {
   /** Connects the window's CDP session; called once, right after the page appeared. */
   async init(): Promise<void> {
     this.cdp = await this.host.newCDPSession(this.page);
-    const target = (await this.cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    const [target, found] = (await Promise.all([this.cdp.send('Target.getTargetInfo'), this.cdp.send('Browser.getWindowForTarget')])) as [
+      { targetInfo: { targetId: string } },
+      { windowId: number; bounds: CdpBounds },
+    ];
     this.targetId = target.targetInfo.targetId;
-    const found = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: CdpBounds };
     this.browserWindowId = found.windowId;
     this.lastBounds = toRect(found.bounds);
     this.state = found.bounds.windowState ?? 'normal';
@@ -302,6 +304,11 @@ export class ChromiumWindow implements ShellWindow {
 
   once<E extends ShellWindowEventName>(event: E, listener: (...args: ShellWindowEvents[E]) => void): () => void {
     return this.emitter.once(event, listener);
+  }
+
+  /** Whether the window, in its normal state, already has these bounds (as last seen). */
+  hasBounds(bounds: Rect): boolean {
+    return this.parkedState === null && this.state === 'normal' && sameRect(this.lastBounds, bounds);
   }
 
   async getBounds(): Promise<Rect> {

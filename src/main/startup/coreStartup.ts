@@ -10,7 +10,8 @@ import { getAppPath, isHardwareAccelerationEnabled } from '../appPaths';
 import { createIpcRouter, type IpcRouter } from '../ipc/ipcRouter';
 import { createBulkStore } from '../ipc/bulkStore';
 import { createSessionWindowTiling } from '../managers/sessionWindowTiling';
-import { createWindowsManager, type WindowsManager } from '../managers/windowsManager';
+import { createWindowsManager, MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH, type WindowsManager } from '../managers/windowsManager';
+import { SPLASH_HEIGHT, SPLASH_WIDTH } from '../managers/splashWindow';
 import { windowTags } from '../managers/windowTags';
 import { earlyLog, registerEarlyErrorHandlers } from '../services/earlyLogService';
 import { logger, startLogging } from '../services/logService';
@@ -152,6 +153,8 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
     devtoolsPort: devtoolsPortFrom(env),
     log: shellLog,
     env,
+    // The browser starts with the first window: the splash, or without it the main window.
+    firstWindowHint: alternative ? { width: MAIN_WINDOW_WIDTH, height: MAIN_WINDOW_HEIGHT } : { width: SPLASH_WIDTH, height: SPLASH_HEIGHT },
   });
   shell.setFrameHandler(router.handleFrame);
   router.attachPusher(shell.pusher);

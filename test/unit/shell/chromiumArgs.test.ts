@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildChromiumArgs, shouldRunHeadless } from '../../../src/shell/chromiumArgs';
+import { buildChromiumArgs, buildSpawnArgs, shouldRunHeadless } from '../../../src/shell/chromiumArgs';
 import { findChromiumExecutable } from '../../../src/shell/chromiumExecutable';
 
 describe('Chromium command line', () => {
@@ -12,8 +12,22 @@ describe('Chromium command line', () => {
       expect(args).toContain(flag);
     }
     expect(args.at(-1)).toBe('--app=http://127.0.0.1:1/s/boot');
-    // Playwright's own list of disabled features must stay whole: it holds the beforeunload fix.
-    expect(args.some((a) => a.startsWith('--disable-features'))).toBe(false);
+  });
+
+  it('starts a browser of our own on the DevTools pipe, with what a driven app window needs', () => {
+    const base = { appUrl: 'http://127.0.0.1:1/s/boot', disableGpu: false, userDataDir: '/data/sessionData' };
+    const asRoot = buildSpawnArgs({ ...base, runningAsRoot: true, headless: true, headlessScreen: { width: 1920, height: 1080 } });
+    for (const flag of ['--remote-debugging-pipe', '--user-data-dir=/data/sessionData', '--disable-popup-blocking', '--no-sandbox', '--test-type', '--headless', '--screen-info={1920x1080}']) {
+      expect(asRoot).toContain(flag);
+    }
+    // One list of disabled features (a second would replace it), holding the beforeunload fix.
+    const features = asRoot.filter((a) => a.startsWith('--disable-features='));
+    expect(features).toHaveLength(1);
+    expect(features[0]).toContain('AvoidUnnecessaryBeforeUnloadCheckSync');
+    expect(asRoot.at(-1)).toBe('--app=http://127.0.0.1:1/s/boot');
+    const asUser = buildSpawnArgs({ ...base, runningAsRoot: false, headless: false });
+    expect(asUser).not.toContain('--no-sandbox');
+    expect(asUser).not.toContain('--headless');
   });
 
   it('keeps the sandbox warning bar and the DevTools port out of a normal start', () => {
