@@ -43,7 +43,7 @@ describe('data folders per mode and channel', () => {
   beforeAll(() => {
     scratch = mkdtempSync(path.join(os.tmpdir(), 'selvarune-modes-'));
   });
-  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+  afterAll(() => rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
 
   it.each([
     ['3.1.0', 'selvarune3'],

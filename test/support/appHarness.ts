@@ -229,7 +229,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
         const ended = await Promise.race([exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000))]);
         if (!ended) child.kill('SIGKILL');
       }
-      if (ownFolder) rmSync(appDataDir, { recursive: true, force: true });
+      // Chromium's helper processes may still be leaving the profile for a moment.
+      if (ownFolder) rmSync(appDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
   if (options.waitForFirstWindow ?? true) {
