@@ -51,6 +51,8 @@ export interface ChromiumShellOptions {
 const WINDOW_OPEN_TIMEOUT_MS = 20_000;
 const POLL_INTERVAL_MS = 400;
 const BROWSER_EXIT_GRACE_MS = 300;
+/** How long an ending browser may take before it is killed. */
+const QUIT_WAIT_MS = 8_000;
 const HEADLESS_SCREEN = { x: 0, y: 0, width: 1920, height: 1080 };
 
 /** The first two path segments of a route of the shell itself. */
@@ -491,11 +493,16 @@ export class ChromiumShell implements DesktopShell {
     if (this.pollTimer) clearInterval(this.pollTimer);
     const spawned = this.process;
     if (spawned && spawned.child.exitCode === null && spawned.child.signalCode === null) {
-      // The browser closes its windows and profile itself; a browser that does not answer is ended.
-      const session = await this.browserSession().catch(() => null);
-      await session?.send('Browser.close').catch(() => undefined);
-      const ended = await Promise.race([spawned.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000))]);
-      if (!ended) spawned.child.kill('SIGKILL');
+      // The browser closes its windows and its profile itself: asked over CDP when connected, by
+      // SIGTERM before that; one that does not end in time is killed.
+      const session = this.browser ? await this.browserSession().catch(() => null) : null;
+      const asked = session ? await session.send('Browser.close').then(() => true, () => false) : false;
+      if (!asked) spawned.child.kill('SIGTERM');
+      const within = (ms: number) => Promise.race([spawned.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+      if (!(await within(QUIT_WAIT_MS))) {
+        spawned.child.kill('SIGKILL');
+        await within(1_000);
+      }
     }
     await this.server.close();
   }
