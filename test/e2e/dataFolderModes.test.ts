@@ -1,11 +1,12 @@
 // The data folders of each mode, and the identity that the version text gives: the core is copied
 // into a folder of its own (with sources: a build tree; without: an installed package) and started.
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../support/appHarness';
+import { removeFolderWhenUnused } from '../support/folderRemoval';
 
 let scratch: string;
 
@@ -43,7 +44,7 @@ describe('data folders per mode and channel', () => {
   beforeAll(() => {
     scratch = mkdtempSync(path.join(os.tmpdir(), 'selvarune-modes-'));
   });
-  afterAll(() => rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+  afterAll(() => removeFolderWhenUnused(scratch));
 
   it.each([
     ['3.1.0', 'selvarune3'],

@@ -21,6 +21,7 @@
 //   Let the page report on its console instead (page.on('console')).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { removeFolderWhenUnused } from './folderRemoval';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -229,8 +230,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
         const ended = await Promise.race([exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000))]);
         if (!ended) child.kill('SIGKILL');
       }
-      // Chromium's helper processes may still be leaving the profile for a moment.
-      if (ownFolder) rmSync(appDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      if (ownFolder) await removeFolderWhenUnused(appDataDir);
     },
   };
   if (options.waitForFirstWindow ?? true) {
