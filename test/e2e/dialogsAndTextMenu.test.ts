@@ -208,7 +208,8 @@ describe('our file-browser window', () => {
     const escaped = browser.evaluate(() => api.dialog.showDialog('PDF_ERROR', {}));
     const second = await app.waitForWindow({ role: 'dialog' });
     await second.waitForSelector('#boxButtons button');
-    await second.keyboard.press('Escape');
+    // The box answers on key-down and its window closes at once: a key-up could find no window.
+    await second.keyboard.down('Escape');
     expect(await escaped).toBe(2);
     await browser.click('#fbCancel');
     expect(await folder).toBeNull();
