@@ -13,7 +13,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     pool: 'forks',
-    maxWorkers: headed ? 1 : 4,
+    maxWorkers: headed ? 1 : 3,
     fileParallelism: !headed,
   },
 });
