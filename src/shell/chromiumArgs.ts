@@ -84,7 +84,8 @@ export function buildChromiumArgs(options: ChromiumArgsOptions): string[] {
   if (options.disableGpu) args.push('--disable-gpu', '--disable-gpu-compositing', '--disable-software-rasterizer');
   if (options.devtoolsPort != null) {
     const port = Math.trunc(options.devtoolsPort);
-    if (!(port > 0 && port < 65536)) throw new Error(`Invalid DevTools port ${options.devtoolsPort}`);
+    // 0 lets Chromium choose a free port and name it in the profile's DevToolsActivePort file.
+    if (!(port >= 0 && port < 65536)) throw new Error(`Invalid DevTools port ${options.devtoolsPort}`);
     args.push(`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1');
   }
   if (options.lang) args.push(`--lang=${options.lang}`);

@@ -9,7 +9,7 @@
 // - The build must exist (`node scripts/build.mjs`; `npm test` builds before the e2e run).
 // - Each app gets its own SELVARUNE_E2E_APP_DATA_DIR (a temporary folder D, removed by close();
 //   pass `appDataDir` to reuse one across starts). The user-data folder is D/selvarune3.
-// - SELVARUNE_HEADLESS=1, SELVARUNE_E2E_DISABLE_NETWORK=1 and a free SELVARUNE_E2E_CDP_PORT are set;
+// - SELVARUNE_HEADLESS=1, SELVARUNE_E2E_DISABLE_NETWORK=1 and SELVARUNE_E2E_CDP_PORT=0 are set (Chromium picks the port);
 //   the harness connects with chromium.connectOverCDP and sees every window.
 // - A window's role is read from its address: /renderer/<role>/… for pages, /splash/ for the splash.
 // - The harness listens to dialogs without answering them, so that the core alone handles the
@@ -21,8 +21,8 @@
 //   Let the page report on its console instead (page.on('console')).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { removeFolderWhenUnused } from './folderRemoval';
 import net from 'node:net';
+import { removeFolderWhenUnused } from './folderRemoval';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -94,6 +94,7 @@ export function roleOfUrl(url: string): string | null {
   return null;
 }
 
+/** A port that was free a moment ago (for a server of the caller's own). */
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -117,11 +118,26 @@ function matches(page: Page, match: WindowMatch): boolean {
   return true;
 }
 
-async function connectWithRetries(port: number, deadline: number, child: ChildProcess, output: () => string): Promise<Browser> {
+/** The port Chromium chose, from the profile's DevToolsActivePort file (null until it is written). */
+function activeDevtoolsPort(portFile: string): number | null {
+  try {
+    const first = readFileSync(portFile, 'utf8').split('\n')[0]?.trim() ?? '';
+    return /^\d+$/.test(first) && Number(first) > 0 ? Number(first) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function connectWithRetries(portOf: () => number | null, deadline: number, child: ChildProcess, output: () => string): Promise<Browser> {
   let lastError: unknown = null;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`The core ended before its window opened (code ${child.exitCode}).\n${output()}`);
+    }
+    const port = portOf();
+    if (port === null) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      continue;
     }
     try {
       return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5_000 });
@@ -130,19 +146,22 @@ async function connectWithRetries(port: number, deadline: number, child: ChildPr
       await new Promise((resolve) => setTimeout(resolve, 150));
     }
   }
-  throw new Error(`No DevTools port on ${port}: ${String(lastError)}\n${output()}`);
+  throw new Error(`No DevTools port (${portOf() ?? 'none yet'}): ${String(lastError)}\n${output()}`);
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<AppHandle> {
   if (!existsSync(CORE_ENTRY)) throw new Error(`No core bundle at ${CORE_ENTRY}: run node scripts/build.mjs`);
   const ownFolder = options.appDataDir === undefined;
   const appDataDir = options.appDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'selvarune-e2e-'));
-  const port = await freePort();
+  // Chromium picks its own free DevTools port (a port chosen here could be taken by another
+  // app's loopback server before Chromium binds it) and names it in the profile.
+  const portFile = path.join(appDataDir, 'selvarune3', 'sessionData', 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     SELVARUNE_E2E_APP_DATA_DIR: appDataDir,
     SELVARUNE_HEADLESS: '1',
-    SELVARUNE_E2E_CDP_PORT: String(port),
+    SELVARUNE_E2E_CDP_PORT: '0',
     SELVARUNE_E2E_DISABLE_NETWORK: '1',
   };
   for (const [key, value] of Object.entries(options.env ?? {})) {
@@ -162,7 +181,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
   const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
   let browser: Browser;
   try {
-    browser = await connectWithRetries(port, deadline, child, () => output);
+    const fixedPort = env.SELVARUNE_E2E_CDP_PORT && env.SELVARUNE_E2E_CDP_PORT !== '0' ? Number(env.SELVARUNE_E2E_CDP_PORT) : null;
+    browser = await connectWithRetries(() => fixedPort ?? activeDevtoolsPort(portFile), deadline, child, () => output);
   } catch (error) {
     child.kill('SIGKILL');
     if (ownFolder) rmSync(appDataDir, { recursive: true, force: true });

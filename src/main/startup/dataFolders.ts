@@ -42,7 +42,8 @@ export function devtoolsPortFrom(env: NodeJS.ProcessEnv): number | null {
   const raw = env[E2E_CDP_PORT_ENV];
   if (!raw || !/^\d+$/.test(raw)) return null;
   const port = Number(raw);
-  return port > 0 && port < 65536 ? port : null;
+  // 0: Chromium picks a free port and writes it into the profile's DevToolsActivePort file.
+  return port >= 0 && port < 65536 ? port : null;
 }
 
 export function resolveDataFolders(inputs: DataFolderInputs): DataFolders {

@@ -41,6 +41,7 @@ describe('data folders', () => {
     [{ SELVARUNE_E2E_APP_DATA_DIR: '/tmp/d', SELVARUNE_E2E_CDP_PORT: '9333' }, 9333],
     [{ SELVARUNE_E2E_APP_DATA_DIR: '/tmp/d', SELVARUNE_E2E_CDP_PORT: '9333; rm -rf /' }, null],
     [{ SELVARUNE_E2E_APP_DATA_DIR: '/tmp/d', SELVARUNE_E2E_CDP_PORT: '70000' }, null],
+    [{ SELVARUNE_E2E_APP_DATA_DIR: '/tmp/d', SELVARUNE_E2E_CDP_PORT: '0' }, 0],
   ])('opens a DevTools port for %o: %s', (env, expected) => {
     expect(devtoolsPortFrom(env)).toBe(expected);
   });
