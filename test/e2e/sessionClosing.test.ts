@@ -73,6 +73,24 @@ async function openSecond(from: Page, file: string): Promise<Page> {
   return sessionWindowOf(file);
 }
 
+/**
+ * Two session windows whose second file has become a folder: the second page's write fails and its
+ * failure box has been answered. The caller removes `second` when done.
+ */
+async function twoWindowsWithUnwritableSecond(firstName: string, secondName: string) {
+  const first = writeSession(firstName);
+  const second = writeSession(secondName);
+  app = await startApp({ args: [first] });
+  const one = await sessionWindowOf(first);
+  const two = await openSecond(one, second);
+  rmSync(second);
+  mkdirSync(second);
+  // Its next write fails and says so in a box; a failure within 5 s of that box shows none.
+  await edit(two, '<p>cannot be written</p>');
+  await two.click('dialog.app-message-dialog[open] button', { timeout: 10_000 });
+  return { first, second, one, two };
+}
+
 describe('closing session windows', () => {
   it('writes an edit the page has not sent yet before the window goes', async () => {
     const file = writeSession('Close me');
@@ -102,18 +120,9 @@ describe('closing session windows', () => {
   });
 
   it('releases every window and closes none when one page cannot save for an update', async () => {
-    const first = writeSession('Update one');
-    const second = writeSession('Update two');
-    app = await startApp({ args: [first] });
-    const one = await sessionWindowOf(first);
-    const two = await openSecond(one, second);
     // The second file becomes a folder: its page's saves fail from now on.
-    rmSync(second);
-    mkdirSync(second);
+    const { first, second, one, two } = await twoWindowsWithUnwritableSecond('Update one', 'Update two');
     try {
-      // Its next write fails and says so in a box; a failure within 5 s of that box shows none.
-      await edit(two, '<p>cannot be written</p>');
-      await two.click('dialog.app-message-dialog[open] button', { timeout: 10_000 });
       await edit(one, '<p>one saved</p>');
       const answer = await one.evaluate(() => (window.api as RawApi).ipc.invoke('handshake:updateQuitTrigger'));
       expect(answer).toEqual({ started: false, reason: 'session-not-ready' });
@@ -122,7 +131,7 @@ describe('closing session windows', () => {
       if (await box.count()) await box.first().click();
       await expect.poll(() => editable(one), { timeout: 20_000 }).toBe(true);
       await expect.poll(() => editable(two), { timeout: 20_000 }).toBe(true);
-      expect(app.windowsOf('session')).toHaveLength(2);
+      expect(app!.windowsOf('session')).toHaveLength(2);
       expect(readInfo(first)).toBe('<p>one saved</p>');
       // Still a working window: an edit after the release is written.
       await edit(one, '<p>after the release</p>');
@@ -133,16 +142,8 @@ describe('closing session windows', () => {
   });
 
   it('keeps saving a prepared window that the user tried to close before its release', async () => {
-    const first = writeSession('Held one');
-    const second = writeSession('Held two');
-    app = await startApp({ args: [first] });
-    const one = await sessionWindowOf(first);
-    const two = await openSecond(one, second);
-    rmSync(second);
-    mkdirSync(second);
+    const { first, second, one, two } = await twoWindowsWithUnwritableSecond('Held one', 'Held two');
     try {
-      await edit(two, '<p>cannot be written</p>');
-      await two.click('dialog.app-message-dialog[open] button', { timeout: 10_000 });
       // The second page is busy for a while: it answers the update's request only afterwards (and refuses).
       void two.evaluate(() => { const end = Date.now() + 3000; while (Date.now() < end) { /* busy */ } }).catch(() => undefined);
       const answer = one.evaluate(() => (window.api as RawApi).ipc.invoke('handshake:updateQuitTrigger'));
