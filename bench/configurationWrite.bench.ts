@@ -6,10 +6,10 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeFileAtomicWithRetry } from '../src/main/services/atomicWriteService';
-import { createConfigurationService } from '../src/main/services/configurationService';
-import { createLangService } from '../src/main/services/langService';
-import { configureUserJson, createUserJsonFileQueue, getConfigBase, initBases } from '../src/main/services/userJsonService';
+import { writeFileAtomicWithRetry } from '../src/main/services/files/atomicWriteService';
+import { createConfigurationService } from '../src/main/services/configuration/configurationService';
+import { createLangService } from '../src/main/services/assets/langService';
+import { configureUserJson, createUserJsonFileQueue, getConfigBase, initBases } from '../src/main/services/files/userJsonService';
 import type { Configuration } from '../src/shared/configuration';
 import { median } from './median';
 

@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { writeFileAtomicWithRetry } from '../src/main/services/atomicWriteService';
-import { createSessionArchiveService } from '../src/main/services/sessionArchiveService';
-import { getSessionArchiveDir } from '../src/main/services/sessionArchiveNaming';
+import { writeFileAtomicWithRetry } from '../src/main/services/files/atomicWriteService';
+import { createSessionArchiveService } from '../src/main/services/archives/sessionArchiveService';
+import { getSessionArchiveDir } from '../src/main/services/archives/sessionArchiveNaming';
 import { serializeSessionDocument } from '../src/shared/session/sessionSerializer';
 import { median } from './median';
 

@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createSessionService } from '../src/main/services/sessionService';
-import { configureSessionRecovery, writeSessionFileWithRecovery } from '../src/main/services/sessionRecoveryService';
-import { claimSessionFile, releaseSessionFile, sessionFileKey } from '../src/main/services/sessionFileOwnership';
+import { createSessionService } from '../src/main/services/session/sessionService';
+import { configureSessionRecovery, writeSessionFileWithRecovery } from '../src/main/services/session/sessionRecoveryService';
+import { claimSessionFile, releaseSessionFile, sessionFileKey } from '../src/main/services/session/sessionFileOwnership';
 import { serializeSessionDocument } from '../src/shared/session/sessionSerializer';
 import { median } from './median';
 

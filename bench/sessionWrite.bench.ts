@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { serializeSessionDocument } from '../src/shared/session/sessionSerializer';
-import { configureSessionRecovery, writeSessionFileWithRecovery } from '../src/main/services/sessionRecoveryService';
+import { configureSessionRecovery, writeSessionFileWithRecovery } from '../src/main/services/session/sessionRecoveryService';
 import { fullSession } from './fullSession';
 import { median } from './median';
 

@@ -2,8 +2,8 @@
 // window's dictionary) against the bare nspell call on the same dictionary in this thread, same run.
 import { readFileSync } from 'node:fs';
 import nspell from 'nspell';
-import { SpellChecker } from '../src/main/services/spellChecker';
-import { findDictionarySources } from '../src/main/services/spellCheckerDictionaries';
+import { SpellChecker } from '../src/main/services/textMenu/spellChecker';
+import { findDictionarySources } from '../src/main/services/textMenu/spellCheckerDictionaries';
 
 const WORDS = ['wrold', 'recieve', 'teh', 'musik', 'exercize', 'sesion', 'dancing', 'movement', 'rythm', 'facilitator'];
 const ROUNDS = 30;

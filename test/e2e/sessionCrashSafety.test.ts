@@ -8,7 +8,7 @@ import path from 'node:path';
 import { startApp } from '../support/appHarness';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 import { validateSessionFile } from '../../src/shared/session/sessionValidation';
-import { configureSessionRecovery, getSessionRecoveryDirectory } from '../../src/main/services/sessionRecoveryService';
+import { configureSessionRecovery, getSessionRecoveryDirectory } from '../../src/main/services/session/sessionRecoveryService';
 
 const RUNS = 20;
 let dir: string;

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { saveSessionInfo, sessionInfoOnDisk, waitForSessionInfo } from '../support/sessionInfoEdits';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
-import { configureSessionRecovery, getSessionRecoveryDirectory } from '../../src/main/services/sessionRecoveryService';
+import { configureSessionRecovery, getSessionRecoveryDirectory } from '../../src/main/services/session/sessionRecoveryService';
 
 let dir: string;
 let app: AppHandle | null = null;

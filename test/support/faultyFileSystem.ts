@@ -9,7 +9,7 @@ import {
   type FileStatus,
   type FileSystemFacade,
   type WritableFile,
-} from '../../src/main/services/fileSystem/fsFacade';
+} from '../../src/main/services/files/fsFacade';
 
 export type FsOp =
   | keyof FileSystemFacade

@@ -1,7 +1,7 @@
 // Opens the core's own small windows (the box window and the file browser) through the desktop
 // shell: centred on the window they are for, else on the primary display's work area.
 import type { DesktopShell, Rect } from '../../shell/shellTypes';
-import type { OpenToolWindow, ToolWindowOptions } from '../services/toolWindows';
+import type { OpenToolWindow, ToolWindowOptions } from '../services/dialogs/toolWindows';
 
 function centred(area: Rect, width: number, height: number): Rect {
   return {

@@ -1,9 +1,9 @@
 // The session page's start-up (`initRenderer`): the page's configuration and texts, the composition
 // root, the first load of the file named by the page address, the loaded notice to the core and
 // the unload guard.
-import { createSessionRenderer, type SessionRenderer } from './sessionRenderer';
-import { sessionPageApiFromBridge, type SessionBridgeApi, type SessionPageApi } from './sessionPageApi';
-import { loadSessionPageSetup, type SessionPageSetup } from './sessionPageSetup';
+import { createSessionRenderer, type SessionRenderer } from './bootstrap/sessionRenderer';
+import { sessionPageApiFromBridge, type SessionBridgeApi, type SessionPageApi } from './bootstrap/sessionPageApi';
+import { loadSessionPageSetup, type SessionPageSetup } from './bootstrap/sessionPageSetup';
 import { createSessionLifecycle, sessionClosingEnvFromPage } from './document/sessionClosing';
 
 const LOADED_NOTICE_DELAY_MS = 250;

@@ -6,7 +6,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBridgeTestHost, type BridgeTestHost } from '../../support/bridgeTestHost';
-import { registerDroppedFileHandlers } from '../../../src/main/services/droppedFileService';
+import { registerDroppedFileHandlers } from '../../../src/main/services/files/droppedFileService';
 import {
   APP_CHANNELS,
   AUDIO_CHANNELS,

@@ -10,7 +10,7 @@ vi.hoisted(async () => {
   const { tmpdir } = await import('node:os');
   process.env.SELVARUNE_E2E_APP_DATA_DIR = mkdtempSync(`${tmpdir()}/selvarune-early-`);
 });
-const { createLogService } = await import('../../../src/main/services/logService');
+const { createLogService } = await import('../../../src/main/services/logging/logService');
 
 type LogApi = { log: { isEnabled(level: string): boolean; info(m: string): void; warn(m: string): void } };
 let host: BridgeTestHost;

@@ -8,8 +8,8 @@ import {
   readQuitRequest,
   requestIdOf,
 } from '../../../shared/session/sessionHandshakes';
-import type { SessionLifecycle, SessionLifecycleDeps } from '../sessionRenderer';
-import { getCurrentSession, getCurrentSessionPath } from '../sessionStore';
+import type { SessionLifecycle, SessionLifecycleDeps } from '../bootstrap/sessionRenderer';
+import { getCurrentSession, getCurrentSessionPath } from '../model/sessionStore';
 
 export const SESSION_SAVE_FAILED = 'Session save failed';
 export const SESSION_FLUSH_FAILED = 'Session flush failed';

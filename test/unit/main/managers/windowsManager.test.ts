@@ -6,7 +6,7 @@ import type { Configuration } from '../../../../src/shared/configuration';
 import { createSessionWindowTiling } from '../../../../src/main/managers/sessionWindowTiling';
 import { createWindowsManager, type WindowsManager } from '../../../../src/main/managers/windowsManager';
 import { windowTags } from '../../../../src/main/managers/windowTags';
-import { claimSessionFile, isSessionFileInUse, releaseSessionFile, sessionFileKey } from '../../../../src/main/services/sessionFileOwnership';
+import { claimSessionFile, isSessionFileInUse, releaseSessionFile, sessionFileKey } from '../../../../src/main/services/session/sessionFileOwnership';
 import type { PageSender } from '../../../../src/shell/pageChannel';
 import { FakeShell, type FakeWindow } from '../../../support/fakeShell';
 

@@ -1,5 +1,5 @@
 // A clock whose time moves only when the test says so; timers fire in due order.
-import type { SessionClock } from '../../../../src/main/services/sessionStore';
+import type { SessionClock } from '../../../../src/main/services/session/sessionStore';
 
 interface Timer { id: number; due: number; fn: () => void }
 

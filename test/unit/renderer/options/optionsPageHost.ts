@@ -5,15 +5,15 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import baseJson from '../../../../main/json/configBase.json';
-import { registerAssetHandlers } from '../../../../src/main/services/assetService';
+import { registerAssetHandlers } from '../../../../src/main/services/assets/assetService';
 import type { Configuration } from '../../../../src/shared/configuration';
 import type { LogConfiguration, LogRecord } from '../../../../src/shared/logLevels';
 import { ARCHIVE_CHANNELS, DIALOG_CHANNELS, FILE_CHANNELS, LOG_CHANNELS, NAV_CHANNELS, ZOOM_CHANNELS, type ArchiveRestoreRequest, type ReadJsonAnswer } from '../../../../src/shared/ipc';
 import type { ArchiveListResult, ArchiveRestoreResult } from '../../../../src/shared/session/sessionArchiveRecords';
 import { startBridgeTestHost, type BridgeTestHost } from '../../../support/bridgeTestHost';
 import { bundlePageScript } from '../../../support/pageScriptBundle';
-import { createConfigFileOnDisk, type ConfigFileOnDisk } from '../../main/services/configFileOnDisk';
-import { createConfigServicesOnDisk, registerPageConfigHandlers } from '../../main/services/configServicesOnDisk';
+import { createConfigFileOnDisk, type ConfigFileOnDisk } from '../../main/services/configuration/configFileOnDisk';
+import { createConfigServicesOnDisk, registerPageConfigHandlers } from '../../main/services/configuration/configServicesOnDisk';
 
 const root = path.resolve(__dirname, '../../../..');
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.png': 'image/png', '.ttf': 'font/ttf', '.otf': 'font/otf' };

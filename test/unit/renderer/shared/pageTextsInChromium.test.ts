@@ -8,8 +8,8 @@ import baseJson from '../../../../main/json/configBase.json';
 import type { Configuration } from '../../../../src/shared/configuration';
 import { startBridgeTestHost, type BridgeTestHost } from '../../../support/bridgeTestHost';
 import { bundlePageScript } from '../../../support/pageScriptBundle';
-import { createConfigFileOnDisk, type ConfigFileOnDisk } from '../../main/services/configFileOnDisk';
-import { createConfigServicesOnDisk, registerPageConfigHandlers } from '../../main/services/configServicesOnDisk';
+import { createConfigFileOnDisk, type ConfigFileOnDisk } from '../../main/services/configuration/configFileOnDisk';
+import { createConfigServicesOnDisk, registerPageConfigHandlers } from '../../main/services/configuration/configServicesOnDisk';
 
 // The pages' strict policy: no inline script or style.
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createSessionLifecycle, type SessionClosingEnv } from '../../../../../src/renderer/session/document/sessionClosing';
-import { createSessionPersistence } from '../../../../../src/renderer/session/sessionPersistence';
-import { createSessionPermissions } from '../../../../../src/renderer/session/sessionPermissions';
-import type { SessionLifecycleDeps } from '../../../../../src/renderer/session/sessionRenderer';
+import { createSessionPersistence } from '../../../../../src/renderer/session/document/sessionPersistence';
+import { createSessionPermissions } from '../../../../../src/renderer/session/access/sessionPermissions';
+import type { SessionLifecycleDeps } from '../../../../../src/renderer/session/bootstrap/sessionRenderer';
 
 type Listener = (event: unknown, ...payload: unknown[]) => void;
 type Answer = { ok?: unknown } | null;

@@ -1,0 +1,82 @@
+// The configuration wired into the real user-data store, as the start-up runs it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createIpcRouter } from '../../../../../src/main/ipc/ipcRouter';
+import { createConfigurationSetup } from '../../../../../src/main/services/configuration/configurationSetup';
+import { configureUserJson, initBases, registerUserJsonHandlers, resetUserJson, setConfigRecordDelegate } from '../../../../../src/main/services/files/userJsonService';
+import type { Configuration, StartupRecord } from '../../../../../src/shared/configuration';
+import type { TextTree } from '../../../../../src/shared/languagePack';
+import type { PageSender } from '../../../../../src/shell/pageChannel';
+
+const root = path.resolve(__dirname, '../../../../..');
+let userData: string;
+let state: { config: Configuration | null; texts: TextTree | null };
+
+beforeEach(() => {
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'selvarune-setup-'));
+  state = { config: null, texts: null };
+  configureUserJson({ getUserDataDir: () => userData, getBaseJsonDir: () => path.join(root, 'main/json'), logger: { info: () => {}, warn: () => {} } });
+});
+afterEach(() => {
+  setConfigRecordDelegate(null);
+  fs.rmSync(userData, { recursive: true, force: true });
+});
+
+function setUp(locale: string) {
+  return createConfigurationSetup({
+    state: {
+      getConfig: () => state.config,
+      setConfig: (config) => { state.config = config; },
+      setLanguage: (texts) => { state.texts = texts; },
+    },
+    resolveMainPath: (...segments) => path.join(root, 'main', ...segments),
+    userDataDir: () => userData,
+    documentsDir: () => path.join(userData, 'Documents'),
+    checkOnline: async () => true,
+    notifyAllRenderers: async () => {},
+    version: () => '3.0.0-dev',
+    systemLocale: () => locale,
+    logger: { info: () => {}, warn: () => {}, error: () => {} },
+  });
+}
+
+describe('configuration set-up', () => {
+  it('starts in the system language, serves the pages through the store and follows a reset', async () => {
+    const setup = setUp('he-IL');
+    const lang = await setup.detectDefaultUiLanguage();
+    expect(lang).toBe('he');
+    await initBases({ defaultLanguage: () => lang });
+    const config = await setup.loadConfiguration();
+    expect(config.lang).toBe('he');
+    expect(config.playlists.defaultFolder).toBe(path.join(userData, 'Documents', 'Selvarune'));
+    expect(fs.existsSync(path.join(userData, 'Documents', 'Selvarune'))).toBe(true);
+    await setup.loadLanguageTexts();
+    expect((state.texts as { session: { menu: { options: string } } }).session.menu.options).toBe('אפשרויות');
+
+    const router = createIpcRouter();
+    registerUserJsonHandlers(router);
+    setup.registerInitHandlers(router);
+    setup.registerLangHandlers(router);
+    setup.registerAppHandlers(router);
+    const page: PageSender = { windowId: 3, role: 'options', url: 'http://127.0.0.1/' };
+    const ask = async (channel: string, ...args: unknown[]) => {
+      const reply = await router.handleFrame(page, { kind: 'request', channel, args });
+      if (!reply?.ok) throw new Error(reply?.error.message);
+      return reply.value;
+    };
+    const record = (await ask('app:initService')) as StartupRecord;
+    expect(record.isInternetConnected).toBe(true);
+    expect(await ask('file:writeAppSpecificJson', { name: 'config', data: { ...record.config, font: 'Beepo' } })).toEqual({ ok: true });
+    const stored = JSON.parse(fs.readFileSync(path.join(userData, 'config.json'), 'utf8')) as Configuration;
+    expect([stored.font, stored.lang]).toEqual(['Beepo', 'he']);
+    expect(state.config?.font).toBe('Beepo');
+    expect(await ask('app:getVersion')).toBe('3.0.0-dev');
+    expect(((await ask('langs:load', 'fr')) as { nom: string }).nom).toBe('Français');
+
+    expect(await resetUserJson('config')).toEqual({ ok: true });
+    expect(state.config?.font).toBe('Montserrat');
+    expect(state.config?.lang).toBe('he');
+  });
+});

@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createIpcRouter, type IpcRouter } from '../../../../../src/main/ipc/ipcRouter';
+import { FILE_CHANNELS } from '../../../../../src/shared/ipc/fileChannels';
+import { setRetryWait } from '../../../../../src/main/services/files/atomicWriteService';
+import { setFileSystem } from '../../../../../src/main/services/files/fsFacade';
+import {
+  configureFileService,
+  getAvailableFileNameAndPath,
+  getFileStat,
+  registerFileHandlers,
+  saveSeanceToFile,
+  writeFile,
+} from '../../../../../src/main/services/files/fileService';
+import { claimSessionFile, releaseSessionFile } from '../../../../../src/main/services/session/sessionFileOwnership';
+import { configureSessionRecovery, getSessionRecoveryDirectory } from '../../../../../src/main/services/session/sessionRecoveryService';
+import { createFaultyFileSystem } from '../../../../support/faultyFileSystem';
+
+let dir: string;
+let router: IpcRouter;
+const restores: (() => void)[] = [];
+const WINDOW = 7;
+const sender = { windowId: WINDOW, role: 'session' as const, url: 'http://127.0.0.1/session' };
+
+/** Asks the core as a page does, through the router. */
+async function ask(channel: { name: string }, ...args: unknown[]): Promise<unknown> {
+  const reply = await router.handleFrame(sender, { kind: 'request', channel: channel.name, args });
+  if (!reply || !reply.ok) throw Object.assign(new Error(reply?.ok === false ? reply.error.message : 'no reply'), { code: reply?.ok === false ? reply.error.code : undefined });
+  return reply.value;
+}
+
+beforeEach(() => {
+  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'selvarune-files-')));
+  configureSessionRecovery({ getUserDataDir: () => path.join(dir, 'userData'), logger: { info: () => undefined } });
+  configureFileService({ logger: { debug: () => undefined } });
+  restores.push(setRetryWait(async () => undefined));
+  router = createIpcRouter();
+  restores.push(registerFileHandlers(router));
+});
+
+afterEach(() => {
+  while (restores.length) restores.pop()!();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const p = (...parts: string[]) => path.join(dir, ...parts);
+const write = (name: string, text: string) => { fs.mkdirSync(path.dirname(p(name)), { recursive: true }); fs.writeFileSync(p(name), text); };
+const read = (name: string) => fs.readFileSync(p(name), 'utf8');
+
+function holdByWindow(file: string): void {
+  claimSessionFile(file, WINDOW, 'window');
+  restores.push(() => releaseSessionFile(file, WINDOW, 'window'));
+}
+
+describe('registration', () => {
+  it('installs only the requests that pages ask', () => {
+    const served = Object.entries(FILE_CHANNELS).filter(([, c]) => router.hasHandler(c)).map(([name]) => name).sort();
+    expect(served).toEqual(['copyFile', 'deleteFile', 'ensureDir', 'exists', 'getAvailableFileNameAndPath', 'readJson', 'writeBinary', 'writePlaylist']);
+  });
+});
+
+describe('copy', () => {
+  it('numbers a copy into a folder that holds the name already, and answers the new path', async () => {
+    write('src/song.mp3', 'audio');
+    write('dest/song.mp3', 'a');
+    write('dest/song_1.mp3', 'b');
+    expect(await ask(FILE_CHANNELS.copyFile, { srcPath: p('src/song.mp3'), destPath: p('dest') })).toEqual({ success: true, filePath: p('dest/song_2.mp3') });
+    expect(read('dest/song_2.mp3')).toBe('audio');
+    expect(await ask(FILE_CHANNELS.copyFile, { srcPath: p('src/song.mp3'), destPath: p('empty') })).toEqual({ success: true });
+  });
+
+  it('copying into its own folder writes nothing; onto a file path it replaces the file', async () => {
+    write('a/song.mp3', 'audio');
+    expect(await ask(FILE_CHANNELS.copyFile, { srcPath: p('a/song.mp3'), destPath: p('a') })).toEqual({ success: true });
+    expect(fs.readdirSync(p('a'))).toEqual(['song.mp3']);
+    write('b/other.mp3', 'old');
+    expect(await ask(FILE_CHANNELS.copyFile, { srcPath: p('a/song.mp3'), destPath: p('b/other.mp3') })).toEqual({ success: true });
+    expect(read('b/other.mp3')).toBe('audio');
+  });
+
+  it('two copies into one folder at once never take the same name', async () => {
+    write('src/song.mp3', 'audio');
+    fs.mkdirSync(p('dest'));
+    const answers = await Promise.all(Array.from({ length: 4 }, () => ask(FILE_CHANNELS.copyFile, { srcPath: p('src/song.mp3'), destPath: p('dest') })));
+    expect(answers.every((a) => (a as { success: boolean }).success)).toBe(true);
+    expect(fs.readdirSync(p('dest')).sort()).toEqual(['song.mp3', 'song_1.mp3', 'song_2.mp3', 'song_3.mp3']);
+  });
+
+  it('a copy over a session file that a window holds fails; over a free one it keeps the replaced session', async () => {
+    write('src/new.vanu', '{"nom":"new"}');
+    write('held.vanu', '{"nom":"held"}');
+    write('free.vanu', '{"nom":"free"}');
+    holdByWindow(p('held.vanu'));
+    expect(await ask(FILE_CHANNELS.copyFile, { srcPath: p('src/new.vanu'), destPath: p('held.vanu') }))
+      .toEqual({ success: false, message: `Session file is already in use: ${p('held.vanu')}` });
+    expect(read('held.vanu')).toBe('{"nom":"held"}');
+    expect(await ask(FILE_CHANNELS.copyFile, { srcPath: p('src/new.vanu'), destPath: p('free.vanu') })).toEqual({ success: true });
+    expect(read('free.vanu')).toBe('{"nom":"new"}');
+    expect(fs.readFileSync(path.join(getSessionRecoveryDirectory(p('free.vanu')), 'previous.vanu'), 'utf8')).toBe('{"nom":"free"}');
+  });
+
+  it('a failed copy answers the message', async () => {
+    const answer = await ask(FILE_CHANNELS.copyFile, { srcPath: p('missing.mp3'), destPath: p('x.mp3') });
+    expect(answer).toMatchObject({ success: false, message: expect.stringContaining('ENOENT') });
+  });
+});
+
+describe('delete', () => {
+  it.each([
+    { name: 'a path that is not a text', arg: 42, error: 'Invalid file path' },
+    { name: 'a folder', arg: 'folder', error: expect.stringContaining('a folder is not deleted') },
+    { name: 'a missing file', arg: 'missing.mp3', error: expect.stringContaining('ENOENT') },
+  ])('refuses $name', async ({ arg, error }) => {
+    fs.mkdirSync(p('folder'));
+    const target = typeof arg === 'string' ? p(arg) : arg;
+    expect(await ask(FILE_CHANNELS.deleteFile, target)).toEqual({ ok: false, error });
+    expect(fs.existsSync(p('folder'))).toBe(true);
+  });
+
+  it('deletes a file, but not a session file that a window holds', async () => {
+    write('a.mp3', 'x');
+    write('held.VANU', '{}');
+    holdByWindow(p('held.VANU'));
+    expect(await ask(FILE_CHANNELS.deleteFile, p('a.mp3'))).toEqual({ ok: true });
+    expect(await ask(FILE_CHANNELS.deleteFile, p('held.VANU'))).toEqual({ ok: false, error: `Session file is already in use: ${p('held.VANU')}` });
+    expect(fs.existsSync(p('held.VANU'))).toBe(true);
+  });
+});
+
+describe('read JSON and existence', () => {
+  it.each([
+    { name: 'a good file under another letter case', file: 'Data/Conf.json', text: '{"a":1}', asked: 'data/conf.JSON', answer: { ok: true, data: { a: 1 } } },
+    { name: 'a byte-order mark', file: 'bom.json', text: '\uFEFF{"a":1}', asked: 'bom.json', answer: { ok: false, error: 'JSON_PARSE_ERROR', message: expect.any(String), file: expect.stringMatching(/bom\.json$/) } },
+    { name: 'a missing file', file: 'x.json', text: '{}', asked: 'missing.json', answer: { ok: false, error: 'FILE_READ_ERROR', message: expect.stringContaining('ENOENT') } },
+  ])('readJson: $name', async ({ file, text, asked, answer }) => {
+    write(file, text);
+    expect(await ask(FILE_CHANNELS.readJson, p(asked))).toEqual(answer);
+  });
+
+  it('readJson refuses a path that is not a text', async () => {
+    expect(await ask(FILE_CHANNELS.readJson, null)).toMatchObject({ ok: false, error: 'FILE_READ_ERROR' });
+  });
+
+  it('exists: regardless of letter case; false for the empty text and for a value that is not a text', async () => {
+    write('Music/Song.mp3', 'x');
+    expect(await ask(FILE_CHANNELS.exists, p('music/song.MP3'))).toBe(true);
+    expect(await ask(FILE_CHANNELS.exists, p('music'))).toBe(true);
+    expect(await ask(FILE_CHANNELS.exists, p('nothing'))).toBe(false);
+    expect(await ask(FILE_CHANNELS.exists, '')).toBe(false);
+    expect(await ask(FILE_CHANNELS.exists, { path: 'x' })).toBe(false);
+  });
+});
+
+describe('write playlist and bytes', () => {
+  it.each([
+    { baseName: '../escape', ext: 'm3u' },
+    { baseName: 'sub/name', ext: 'm3u' },
+    { baseName: 'sub\\name', ext: 'm3u' },
+    { baseName: 'name', ext: 'm3u/../../x' },
+    { baseName: 'na\0me', ext: 'm3u' },
+    { baseName: 'name', ext: '..' },
+  ])('refuses the name $baseName . $ext and writes nothing', async ({ baseName, ext }) => {
+    fs.mkdirSync(p('lists'));
+    expect(await ask(FILE_CHANNELS.writePlaylist, { destDir: p('lists'), baseName, ext, content: 'x' })).toEqual({ ok: false, error: 'Invalid playlist file name' });
+    expect(fs.readdirSync(dir).sort()).toEqual(['lists']);
+    expect(fs.readdirSync(p('lists'))).toEqual([]);
+  });
+
+  it('writes a playlist in place; a held session file as target fails', async () => {
+    fs.mkdirSync(p('lists'));
+    expect(await ask(FILE_CHANNELS.writePlaylist, { destDir: p('lists'), baseName: 'Week 1', ext: 'm3u8', content: '#EXTM3U\nsong.mp3' })).toEqual({ ok: true });
+    expect(read('lists/Week 1.m3u8')).toBe('#EXTM3U\nsong.mp3');
+    write('lists/held.vanu', '{}');
+    holdByWindow(p('lists/held.vanu'));
+    expect(await ask(FILE_CHANNELS.writePlaylist, { destDir: p('lists'), baseName: 'held', ext: 'vanu', content: 'x' }))
+      .toEqual({ ok: false, error: `Session file is already in use: ${p('lists/held.vanu')}` });
+    expect(read('lists/held.vanu')).toBe('{}');
+  });
+
+  it.each([
+    { name: 'a typed array', data: Uint8Array.from([1, 2, 255]) },
+    { name: 'a list of numbers', data: [1, 2, 255] },
+    { name: 'the JSON form of a typed array', data: { 0: 1, 1: 2, 2: 255 } },
+  ])('writes bytes given as $name', async ({ data }) => {
+    expect(await ask(FILE_CHANNELS.writeBinary, { targetFile: p('out.pdf'), data })).toEqual({ ok: true });
+    expect([...fs.readFileSync(p('out.pdf'))]).toEqual([1, 2, 255]);
+  });
+
+  it('a failed byte write fails the request with the system code in its message', async () => {
+    const faulty = createFaultyFileSystem();
+    faulty.inject({ op: 'writeFile', error: 'EBUSY' });
+    restores.push(setFileSystem(faulty.fs));
+    await expect(ask(FILE_CHANNELS.writeBinary, { targetFile: p('out.pdf'), data: [1] })).rejects.toThrow(/EBUSY/);
+    await expect(ask(FILE_CHANNELS.writeBinary, { targetFile: p('out.pdf'), data: 'text' })).rejects.toThrow('data must be bytes');
+  });
+});
+
+describe('folders and free names', () => {
+  it('ensureDir makes the folder with its parents', async () => {
+    expect(await ask(FILE_CHANNELS.ensureDir, p('a/b/c'))).toBe(true);
+    expect(fs.statSync(p('a/b/c')).isDirectory()).toBe(true);
+  });
+
+  it('proposes report.vanu for report_3.vanu, then report_1.vanu, skipping a held name whose file is gone', async () => {
+    expect(await ask(FILE_CHANNELS.getAvailableFileNameAndPath, p('report_3.vanu'))).toBe(p('report.vanu'));
+    write('report.vanu', '{}');
+    holdByWindow(p('report_1.vanu'));
+    expect(await getAvailableFileNameAndPath(p('report_3.vanu'))).toBe(p('report_2.vanu'));
+    expect(await getAvailableFileNameAndPath(p('report_.vanu'))).toBe(p('report_.vanu'));
+  });
+
+  it('refuses a name with a line break and a path that is not a text', async () => {
+    await expect(getAvailableFileNameAndPath(p('a\nb.vanu'))).rejects.toThrow('Invalid file name');
+    await expect(ask(FILE_CHANNELS.getAvailableFileNameAndPath, 3)).rejects.toThrow('Invalid path');
+  });
+});
+
+describe('core operations', () => {
+  it('saveSeanceToFile writes the serialized document with recovery copies, and fails on a held file', async () => {
+    const doc = { nom: 'Week 1', exercices: [] };
+    expect(await saveSeanceToFile(p('Week 1.vanu'), doc)).toBe(p('Week 1.vanu'));
+    expect(read('Week 1.vanu')).toBe(JSON.stringify(doc, null, 2));
+    expect(fs.existsSync(path.join(getSessionRecoveryDirectory(p('Week 1.vanu')), 'latest.vanu'))).toBe(true);
+    holdByWindow(p('Week 1.vanu'));
+    await expect(saveSeanceToFile(p('Week 1.vanu'), doc)).rejects.toMatchObject({ code: 'SESSION_FILE_IN_USE' });
+  });
+
+  it('writeFile answers results: atomic with retries, in place, or the failure message', async () => {
+    const faulty = createFaultyFileSystem();
+    faulty.inject({ op: 'rename', error: 'EBUSY', times: 2 });
+    restores.push(setFileSystem(faulty.fs));
+    expect(await writeFile({ filePath: p('config.json'), data: '{}', encoding: 'utf8', atomic: true })).toEqual({ ok: true });
+    expect(await writeFile({ filePath: p('log.json'), data: 'x' })).toEqual({ ok: true });
+    expect(faulty.calls.filter((c) => c.path === p('log.json')).map((c) => c.op)).toEqual(['writeFile']);
+    faulty.inject({ op: 'rename', error: 'ENOSPC' });
+    expect(await writeFile({ filePath: p('config.json'), data: '{"a":1}', atomic: true })).toEqual({ ok: false, error: expect.stringContaining('ENOSPC') });
+    expect(read('config.json')).toBe('{}');
+  });
+
+  it('getFileStat answers the modification date as an IMF-fixdate', async () => {
+    write('a.mp3', 'x');
+    fs.utimesSync(p('a.mp3'), new Date('2024-03-05T07:08:09Z'), new Date('2024-03-05T07:08:09Z'));
+    expect(await getFileStat(p('a.mp3'))).toEqual({ ok: true, date: 'Tue, 05 Mar 2024 07:08:09 GMT' });
+    expect(await getFileStat(p('missing'))).toEqual({ ok: false });
+  });
+});
