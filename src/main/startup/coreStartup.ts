@@ -24,6 +24,7 @@ import { createZoomService } from '../services/navigation/zoomService';
 import { createNavigationService } from '../services/navigation/navigationService';
 import { getFileStat, registerFileHandlers } from '../services/files/fileService';
 import { registerDroppedFileHandlers } from '../services/files/droppedFileService';
+import { registerConvertHandlers } from '../services/convert/convertService';
 import { cleanupSessionForWindow, configureSessionService, registerSessionHandlers } from '../services/session/sessionService';
 import { registerPathHandlers } from '../services/files/pathHandlers';
 import { configureSessionRecovery } from '../services/session/sessionRecoveryService';
@@ -320,6 +321,7 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
           addressOf: (_kind, assetPath) => shell.pageUrl(`assets/${assetPath.split('/').map(encodeURIComponent).join('/')}`),
         });
         registerFileHandlers(router);
+        registerConvertHandlers(router, { logger: metaLogger });
         registerDroppedFileHandlers(router, async (id) => shell.pageProtocol(id));
         registerUserJsonHandlers(router);
         configureSessionRecovery({ getUserDataDir: () => userData, logger: metaLogger });

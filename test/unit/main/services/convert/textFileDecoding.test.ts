@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import iconv from 'iconv-lite';
+import { createIpcRouter, type IpcRouter } from '../../../../../src/main/ipc/ipcRouter';
+import { CONVERT_CHANNELS } from '../../../../../src/shared/ipc/convertChannels';
+import { registerConvertHandlers } from '../../../../../src/main/services/convert/convertService';
+import { decodeTextBytes } from '../../../../../src/main/services/convert/textFileDecoding';
+
+let dir: string;
+let router: IpcRouter;
+let remove: () => void;
+const errors: unknown[] = [];
+const sender = { windowId: 3, role: 'session' as const, url: 'http://127.0.0.1/session' };
+
+async function ask(channel: { name: string }, ...args: unknown[]): Promise<unknown> {
+  const reply = await router.handleFrame(sender, { kind: 'request', channel: channel.name, args });
+  if (!reply || !reply.ok) throw new Error(reply?.ok === false ? reply.error.message : 'no reply');
+  return reply.value;
+}
+
+function write(name: string, bytes: Uint8Array | string): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+beforeEach(() => {
+  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'selvarune-text-')));
+  router = createIpcRouter();
+  errors.length = 0;
+  remove = registerConvertHandlers(router, { logger: { error: (...args) => errors.push(args) } });
+});
+
+afterEach(() => {
+  remove();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const FRENCH = '#EXTM3U\n#EXTINF:215,Céline – « Été » à la crème brûlée, déjà vu\n/Musique/Été.mp3\n#EXTINF:-1,Noël “chanté” 5 €\n/Musique/Noël.mp3';
+
+describe('text-file decoding', () => {
+  it('decodes a Windows-1252 playlist with its quotes, dashes and euro sign', async () => {
+    const file = write('list.m3u', iconv.encode(FRENCH, 'windows-1252'));
+    const answer = (await ask(CONVERT_CHANNELS.importTextFile, file)) as { encoding: string; content: string };
+    expect(answer.encoding.toLowerCase()).toBe('windows-1252');
+    expect(answer.content).toBe(FRENCH);
+  });
+
+  it.each([
+    ['UTF-16 little-endian with its mark', 'utf16le', true],
+    ['UTF-16 big-endian with its mark', 'utf16be', true],
+    ['UTF-8 with its mark', 'utf8', true],
+    ['UTF-8 without a mark', 'utf8', false],
+  ])('decodes %s', async (_label, encoding, bom) => {
+    const text = `${bom ? '\ufeff' : ''}[playlist]\nFile1=/Musique/Été à Noël.mp3\nTitle1=Été à Noël – ça va\nNumberOfEntries=1\nVersion=2`;
+    const file = write('list.pls', iconv.encode(text, encoding, { addBOM: false }));
+    const answer = (await ask(CONVERT_CHANNELS.importTextFile, file)) as { encoding: string; content: string };
+    expect(answer.content.replace(/^\ufeff/, '')).toBe(text.replace(/^\ufeff/, ''));
+  });
+
+  it('takes an XML file\'s declared encoding, as written, and looks for none in a WPL file', () => {
+    const body = '<?xml version="1.0" encoding="ISO-8859-15"?><plist><string>Ça coûte 5 €</string></plist>';
+    const bytes = iconv.encode(body, 'iso-8859-15');
+    expect(decodeTextBytes(bytes, true)).toEqual({ encoding: 'ISO-8859-15', content: body });
+    expect(decodeTextBytes(bytes, false).encoding).not.toBe('ISO-8859-15');
+  });
+
+  it('ignores a declared encoding the decoder does not know, and reads an empty file as empty text', () => {
+    const body = '<?xml version="1.0" encoding="x-made-up"?><a>plain</a>';
+    expect(decodeTextBytes(Buffer.from(body), true).content).toBe(body);
+    expect(decodeTextBytes(new Uint8Array(0), false).content).toBe('');
+  });
+
+  it('fails for a missing file, a folder and a named pipe, and logs each', async () => {
+    const fifo = path.join(dir, 'pipe.m3u');
+    execFileSync('mkfifo', [fifo]);
+    await expect(ask(CONVERT_CHANNELS.importTextFile, path.join(dir, 'none.m3u'))).rejects.toThrow(/ENOENT/);
+    await expect(ask(CONVERT_CHANNELS.importTextFile, dir)).rejects.toThrow(/Not a regular file/);
+    await expect(ask(CONVERT_CHANNELS.importTextFile, fifo)).rejects.toThrow(/Not a regular file/);
+    await expect(ask(CONVERT_CHANNELS.importTextFile, 42)).rejects.toThrow(/Invalid text file path/);
+    expect(errors).toHaveLength(4);
+  });
+
+  it('leaves the PDF conversion to its service: no handler until one is given', async () => {
+    await expect(ask(CONVERT_CHANNELS.convertPdfFile, '/x.pdf')).rejects.toThrow();
+    const withPdf = createIpcRouter();
+    registerConvertHandlers(withPdf, { logger: { error: () => undefined }, convertPdfFile: async () => ({ success: false, error: 'nope' }) });
+    const reply = await withPdf.handleFrame(sender, { kind: 'request', channel: CONVERT_CHANNELS.convertPdfFile.name, args: ['/x.pdf'] });
+    expect(reply).toMatchObject({ ok: true, value: { success: false, error: 'nope' } });
+  });
+});
