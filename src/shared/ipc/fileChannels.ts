@@ -43,17 +43,44 @@ export interface WritePlaylistRequest {
   content: string;
 }
 
+/** What the statistics request tells of a path. */
+export interface FileStatistics {
+  /** The path as asked. */
+  path: string;
+  size: number;
+  isFile: boolean;
+  isDirectory: boolean;
+  /** The extension with its dot, or the empty text. */
+  ext: string;
+}
+
+export interface WriteFileRequest {
+  filePath: string;
+  data: string | Uint8Array;
+  encoding?: 'utf8';
+  atomic?: boolean;
+}
+
+export type ReadBinaryAnswer = { ok: true; data: Uint8Array } | { ok: false; error: string };
+
+/** Requests the core answers for its own callers; no page role may send them. */
+const CORE_ONLY = [] as const;
+
 export const FILE_CHANNELS = {
   readAppSpecificJson: request<[name: string], UserJsonReadAnswer>('file:readAppSpecificJson'),
   writeAppSpecificJson: request<[request: UserJsonWriteRequest], OkResult>('file:writeAppSpecificJson'),
   resetAppSpecificJson: request<[name: string], OkResult>('file:resetAppSpecificJson'),
   exists: request<[path: string], boolean>('file:exists'),
   copyFile: request<[request: CopyFileRequest], CopyFileAnswer>('file:copyFile'),
-  readText: request<[path: string], string>('file:readText'),
+  readText: request<[path: string], string>('file:readText', CORE_ONLY),
   readJson: request<[path: string], ReadJsonAnswer>('file:readJson'),
   ensureDir: request<[path: string], true>('file:ensureDir'),
   getAvailableFileNameAndPath: request<[path: string], string>('file:getAvailableFileNameAndPath'),
-  dummyPdfCreate: request<[targetPath: string], OkResult>('file:dummyPdfCreate'),
+  dummyPdfCreate: request<[targetPath: string], OkResult>('file:dummyPdfCreate', CORE_ONLY),
+  stat: request<[path: string], FileStatistics>('file:stat', CORE_ONLY),
+  writeJsonFile: request<[path: string, value: unknown], OkResult>('file:writeJsonFile', CORE_ONLY),
+  readBinary: request<[path: string], ReadBinaryAnswer>('file:readBinary', CORE_ONLY),
+  writeFile: request<[options: WriteFileRequest], OkResult>('file:writeFile', CORE_ONLY),
   writeBinary: request<[request: WriteBinaryRequest], { ok: true }>('file:writeBinary'),
   /**
    * The disk path of a file object that the page interface keeps under `token` in the page

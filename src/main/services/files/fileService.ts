@@ -4,7 +4,14 @@
 // under a one-off claim on it, so that it fails while a window, its store or another writer holds it.
 import path from 'node:path';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
-import { FILE_CHANNELS, type CopyFileAnswer, type ReadJsonAnswer } from '../../../shared/ipc/fileChannels';
+import {
+  FILE_CHANNELS,
+  type CopyFileAnswer,
+  type FileStatistics,
+  type ReadBinaryAnswer,
+  type ReadJsonAnswer,
+  type WriteFileRequest,
+} from '../../../shared/ipc/fileChannels';
 import type { OkResult } from '../../../shared/ipc/foreignRecords';
 import { serializeSessionDocument } from '../../../shared/session/sessionSerializer';
 import { writeFileAtomicWithRetry } from './atomicWriteService';
@@ -104,11 +111,11 @@ const failed = (error: unknown): OkResult => ({ ok: false, error: errorMessage(e
 
 // ---- core operations -------------------------------------------------------------------------
 
-export interface WriteFileOptions {
-  filePath: string;
-  data: string | Uint8Array;
-  encoding?: 'utf8';
-  atomic?: boolean;
+export type WriteFileOptions = WriteFileRequest;
+
+/** Text stays text; anything else must be bytes. */
+function toWritableData(data: unknown): string | Uint8Array {
+  return typeof data === 'string' ? data : toBytes(data);
 }
 
 /** The general write: atomic with retries when asked, else in place; answered as a plain result. */
@@ -301,13 +308,76 @@ export async function ensureDir(p: unknown): Promise<true> {
   return true;
 }
 
+// ---- requests that no page asks ----------------------------------------------------------------
+
+export async function readTextFile(p: unknown): Promise<string> {
+  if (typeof p !== 'string') throw new TypeError('readText: path must be a string');
+  return (await getFileSystem().readFile(deps.fromUniversalPath(p))).toString('utf8');
+}
+
+export async function getFileStatistics(p: unknown): Promise<FileStatistics> {
+  if (typeof p !== 'string' || p === '') throw new TypeError('Invalid file path');
+  const status = await getFileSystem().stat(p);
+  return { path: p, size: status.size, isFile: status.isFile(), isDirectory: status.isDirectory(), ext: path.extname(p) };
+}
+
+/** The value as JSON indented by two spaces, written in place. */
+export async function writeJsonFile(p: unknown, value: unknown): Promise<OkResult> {
+  try {
+    if (typeof p !== 'string' || p === '') throw new TypeError('Invalid file path');
+    const text = JSON.stringify(value, null, 2);
+    if (text === undefined) throw new TypeError('writeJsonFile: value has no JSON form');
+    await writeToDestination(p, text, { atomic: false, encoding: 'utf8' });
+    return { ok: true };
+  } catch (error) {
+    return failed(error);
+  }
+}
+
+export async function readBinaryFile(p: unknown): Promise<ReadBinaryAnswer> {
+  try {
+    if (typeof p !== 'string' || p === '') throw new TypeError('Invalid file path');
+    return { ok: true, data: new Uint8Array(await getFileSystem().readFile(p)) };
+  } catch (error) {
+    return { ok: false, error: errorMessage(error) };
+  }
+}
+
+/** A stand-in for a PDF where none can be made: four plain lines naming the target and the time. */
+export async function createDummyPdf(target: unknown, now: () => Date = () => new Date()): Promise<OkResult> {
+  try {
+    if (typeof target !== 'string' || target === '') throw new TypeError('Invalid file path');
+    const fs = getFileSystem();
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    const text = ['DUMMY PDF FILE', '='.repeat(16), `Generated at: ${now().toISOString()}`, `Target: ${target}`].join('\n');
+    await fs.writeFile(target, text, 'utf8');
+    return { ok: true };
+  } catch (error) {
+    return failed(error);
+  }
+}
+
 /**
- * Installs the file requests that pages ask. The operations no page asks (read text, statistics,
- * read bytes, write JSON, the general write, the placeholder PDF) stay core functions only, so a
- * page cannot reach them.
+ * Installs the file requests. Read text, statistics, read bytes, write JSON, the general write and
+ * the placeholder PDF are declared for no page role: the router refuses them to every page, and
+ * they serve core callers.
  */
 export function registerFileHandlers(router: RequestRegistry): () => void {
   const removers = [
+    router.handle(FILE_CHANNELS.readText, (_sender, p) => readTextFile(p)),
+    router.handle(FILE_CHANNELS.dummyPdfCreate, (_sender, target) => createDummyPdf(target)),
+    router.handle(FILE_CHANNELS.stat, (_sender, p) => getFileStatistics(p)),
+    router.handle(FILE_CHANNELS.writeJsonFile, (_sender, p, value) => writeJsonFile(p, value)),
+    router.handle(FILE_CHANNELS.readBinary, (_sender, p) => readBinaryFile(p)),
+    router.handle(FILE_CHANNELS.writeFile, async (_sender, options) => {
+      let data: string | Uint8Array;
+      try {
+        data = toWritableData(options?.data);
+      } catch (error) {
+        return failed(error);
+      }
+      return writeFile({ ...options, data });
+    }),
     router.handle(FILE_CHANNELS.exists, (_sender, p) => fileExists(p)),
     router.handle(FILE_CHANNELS.copyFile, (_sender, request) => copyFile(request?.srcPath, request?.destPath)),
     router.handle(FILE_CHANNELS.deleteFile, (_sender, p) => deleteFile(p)),

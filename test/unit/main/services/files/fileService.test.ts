@@ -8,7 +8,12 @@ import { setRetryWait } from '../../../../../src/main/services/files/atomicWrite
 import { setFileSystem } from '../../../../../src/main/services/files/fsFacade';
 import {
   configureFileService,
+  createDummyPdf,
   getAvailableFileNameAndPath,
+  getFileStatistics,
+  readBinaryFile,
+  readTextFile,
+  writeJsonFile,
   getFileStat,
   registerFileHandlers,
   saveSeanceToFile,
@@ -54,10 +59,69 @@ function holdByWindow(file: string): void {
   restores.push(() => releaseSessionFile(file, WINDOW, 'window'));
 }
 
+const CORE_ONLY = ['dummyPdfCreate', 'readBinary', 'readText', 'stat', 'writeFile', 'writeJsonFile'];
+const ROLES = ['splash', 'welcome', 'session', 'options', 'duplicates', 'dialog', 'fileBrowser', 'print'] as const;
+
 describe('registration', () => {
-  it('installs only the requests that pages ask', () => {
+  it('installs the fourteen file requests', () => {
     const served = Object.entries(FILE_CHANNELS).filter(([, c]) => router.hasHandler(c)).map(([name]) => name).sort();
-    expect(served).toEqual(['copyFile', 'deleteFile', 'ensureDir', 'exists', 'getAvailableFileNameAndPath', 'readJson', 'writeBinary', 'writePlaylist']);
+    expect(served).toEqual([
+      'copyFile', 'deleteFile', 'dummyPdfCreate', 'ensureDir', 'exists', 'getAvailableFileNameAndPath', 'readBinary',
+      'readJson', 'readText', 'stat', 'writeBinary', 'writeFile', 'writeJsonFile', 'writePlaylist',
+    ]);
+  });
+
+  it('refuses the requests that no page asks to a page of every role, and writes nothing', async () => {
+    write('notes.txt', 'kept');
+    const args: Record<string, unknown[]> = {
+      dummyPdfCreate: [p('notes.txt')], readBinary: [p('notes.txt')], readText: [p('notes.txt')], stat: [p('notes.txt')],
+      writeFile: [{ filePath: p('notes.txt'), data: 'changed' }], writeJsonFile: [p('notes.txt'), { a: 1 }],
+    };
+    for (const role of ROLES) {
+      for (const name of CORE_ONLY) {
+        const channel = FILE_CHANNELS[name as keyof typeof FILE_CHANNELS];
+        const reply = await router.handleFrame({ ...sender, role }, { kind: 'request', channel: channel.name, args: args[name]! });
+        expect(reply, `${name} from ${role}`).toMatchObject({ ok: false, error: { code: 'CHANNEL_NOT_ALLOWED' } });
+      }
+    }
+    expect(read('notes.txt')).toBe('kept');
+  });
+});
+
+describe('requests for core callers', () => {
+  it('reads text and bytes; a missing file fails read text and answers a record for read bytes', async () => {
+    write('a b/notes.txt', 'grüße\n');
+    expect(await readTextFile(p('a b/notes.txt'))).toBe('grüße\n');
+    await expect(readTextFile(p('missing.txt'))).rejects.toThrow(/ENOENT/);
+    await expect(readTextFile(42)).rejects.toThrow('readText: path must be a string');
+    const bytes = await readBinaryFile(p('a b/notes.txt'));
+    expect(bytes.ok && Buffer.from(bytes.data).toString('utf8')).toBe('grüße\n');
+    expect(await readBinaryFile(p('missing.bin'))).toEqual({ ok: false, error: expect.stringContaining('ENOENT') });
+  });
+
+  it('answers statistics of the path as asked, and fails for a missing path or a non-text', async () => {
+    write('music/Song.MP3', '12345');
+    expect(await getFileStatistics(p('music/Song.MP3'))).toEqual({ path: p('music/Song.MP3'), size: 5, isFile: true, isDirectory: false, ext: '.MP3' });
+    expect(await getFileStatistics(p('music'))).toMatchObject({ isFile: false, isDirectory: true, ext: '' });
+    await expect(getFileStatistics(p('none'))).rejects.toThrow(/ENOENT/);
+    await expect(getFileStatistics(null)).rejects.toThrow('Invalid file path');
+  });
+
+  it('writes JSON indented by two spaces; a held session file is refused and kept', async () => {
+    expect(await writeJsonFile(p('out.json'), { a: [1, 2] })).toEqual({ ok: true });
+    expect(read('out.json')).toBe('{\n  "a": [\n    1,\n    2\n  ]\n}');
+    write('held.vanu', 'session');
+    holdByWindow(p('held.vanu'));
+    expect(await writeJsonFile(p('held.vanu'), {})).toEqual({ ok: false, error: expect.stringContaining('Session file is already in use') });
+    expect(read('held.vanu')).toBe('session');
+    expect(await writeJsonFile(p('x.json'), undefined)).toEqual({ ok: false, error: expect.any(String) });
+  });
+
+  it('writes the placeholder PDF with its four lines, making its folder', async () => {
+    expect(await createDummyPdf(p('new/sheet.pdf'), () => new Date('2026-02-03T04:05:06.789Z'))).toEqual({ ok: true });
+    expect(read('new/sheet.pdf')).toBe(`DUMMY PDF FILE\n================\nGenerated at: 2026-02-03T04:05:06.789Z\nTarget: ${p('new/sheet.pdf')}`);
+    write('file', 'x');
+    expect(await createDummyPdf(p('file/sheet.pdf'))).toEqual({ ok: false, error: expect.any(String) });
   });
 });
 
