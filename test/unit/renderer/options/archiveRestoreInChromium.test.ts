@@ -71,7 +71,7 @@ describe('archive restore from the options window', () => {
 
   it.each([
     ['the core refuses the restore', () => { env.archive.restore = () => ({ ok: false, error: 'ARCHIVE_NOT_FOUND' }); }, 'The backup could not be restored: ARCHIVE_NOT_FOUND'],
-    ['the session file cannot be read', () => { env.archive.readJson = () => ({ ok: false, error: 'JSON_PARSE_ERROR', message: 'Unexpected token' }); }, 'The backup could not be restored: Unexpected token'],
+    ['the session file cannot be read', () => { env.archive.readJson = () => ({ ok: false, error: 'FILE_READ_ERROR', message: 'EACCES: permission denied' }); }, 'The backup could not be restored: EACCES: permission denied'],
   ])('leaves the window open with the failure text when %s', async (_case, arrange, expected) => {
     arrange();
     const page = await openArchivesPage();
@@ -80,6 +80,17 @@ describe('archive restore from the options window', () => {
     await expect.poll(() => env.messages.at(-1)?.message).toBe(expected);
     await page.waitForTimeout(200);
     expect(env.closeRequests).toEqual([]);
+    await page.close();
+  });
+
+  it('restores onto a session file that no longer parses, sending no current state so the core keeps its bytes', async () => {
+    env.archive.readJson = () => ({ ok: false, error: 'JSON_PARSE_ERROR', message: 'Unexpected token', file: SESSION });
+    const page = await openArchivesPage();
+    await page.click('#archiveRestore');
+    await page.click('#archiveRestoreConfirm');
+    await expect.poll(() => env.closeRequests.length).toBe(1);
+    expect(env.archive.restores).toEqual([{ sessionPath: SESSION, archivePath: ARCHIVES[0]!.filePath }]);
+    expect(env.messages.at(-1)?.message).toBe('Backup restored.');
     await page.close();
   });
 

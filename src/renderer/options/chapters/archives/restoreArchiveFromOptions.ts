@@ -52,8 +52,14 @@ export async function restoreArchiveFromOptions(sessionPath: string | null | und
     if ((await api.dialog.showMessage(text('restoreConfirm'), true)) !== CONFIRMED) return 'cancelled';
 
     const current = await api.file.readJson(sessionPath);
-    if (!current.ok) throw new Error(current.message ?? current.error ?? 'FILE_READ_ERROR');
-    const answer = await api.archive.restore({ sessionPath, archivePath: chosen.filePath, currentState: current.data as SessionDocument });
+    // A file that no longer parses is the one most in need of its archive: the request then goes
+    // without a current state, and the core archives the file's own bytes before the restore.
+    const damaged = !current.ok && current.error === 'JSON_PARSE_ERROR';
+    if (!current.ok && !damaged) throw new Error(current.message ?? current.error ?? 'FILE_READ_ERROR');
+    const request: ArchiveRestoreRequest = damaged
+      ? { sessionPath, archivePath: chosen.filePath }
+      : { sessionPath, archivePath: chosen.filePath, currentState: current.data as SessionDocument };
+    const answer = await api.archive.restore(request);
     if (!answer.ok) throw new Error(answer.error || 'Unable to restore the backup.');
   } catch (error) {
     await api.dialog.showMessage(text('restoreFailed', { error: failureMessage(error) })).catch(() => undefined);
