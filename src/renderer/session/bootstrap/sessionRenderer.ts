@@ -9,7 +9,8 @@ import { createNotifications, type SessionNotifications } from '../ui/sessionNot
 import { createSessionWait, type SessionWait } from '../ui/sessionWait';
 import { createPlainSessionView, type PlainSessionView } from '../playlist/plainSessionView';
 import { installArchiveRestore, type ArchiveRestore } from '../document/archiveRestore';
-import { getCurrentSession, getCurrentSessionPath, replaceCurrentSession } from '../model/sessionStore';
+import { replaceCurrentSession, type HeldSessionDocument } from '../model/sessionStore';
+import { getCurrentSessionPath, mLaSeanceCourante } from '../model/currentSession';
 import type { SessionPageApi } from './sessionPageApi';
 
 type Texts = Record<string, unknown>;
@@ -76,9 +77,11 @@ export interface SessionRenderer {
   readonly playlist: PlainSessionView;
   readonly lifecycle: SessionLifecycle | null;
   readonly appearance: SessionAppearance;
-  getCurrentSession: typeof getCurrentSession;
+  getCurrentSession(): HeldSessionDocument;
   getCurrentSessionPath: typeof getCurrentSessionPath;
 }
+
+const getCurrentSession = (): HeldSessionDocument => mLaSeanceCourante;
 
 export function createSessionRenderer(env: SessionRendererEnv): SessionRenderer {
   const doc = env.document;

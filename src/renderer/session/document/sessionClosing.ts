@@ -9,7 +9,7 @@ import {
   requestIdOf,
 } from '../../../shared/session/sessionHandshakes';
 import type { SessionLifecycle, SessionLifecycleDeps } from '../bootstrap/sessionRenderer';
-import { getCurrentSession, getCurrentSessionPath } from '../model/sessionStore';
+import { getCurrentSessionPath, mLaSeanceCourante } from '../model/currentSession';
 
 export const SESSION_SAVE_FAILED = 'Session save failed';
 export const SESSION_FLUSH_FAILED = 'Session flush failed';
@@ -347,7 +347,7 @@ export function sessionClosingEnvFromPage(options: {
     document: options.document,
     channel: api.ipc,
     session: api.session,
-    getCurrentSession,
+    getCurrentSession: () => mLaSeanceCourante,
     getCurrentSessionPath,
     isPresentationSession: options.isPresentationSession,
     getConfig: () => options.config.getConfig(),

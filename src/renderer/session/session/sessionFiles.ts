@@ -58,7 +58,7 @@ export interface SessionFilesDeps {
   } | null;
   readonly missingMusic: {
     verifierMusiquesManquantes(): Promise<number>;
-    updateMissingMusicBulkSearchSuggestion(count: number, options: { allowNotice: boolean }): unknown;
+    updateMissingMusicBulkSearchSuggestion(count: number, options: { notify: boolean }): unknown;
     resoudreMusiquesManquantesDansSeanceImportee(document: HeldSessionDocument): Promise<unknown>;
   } | null;
   /** The imports of other formats (iTunes or Music library, PDF sheet, playlists). */
@@ -251,7 +251,7 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
       let missing: number | null = null;
       if (deps.missingMusic) {
         missing = await deps.missingMusic.verifierMusiquesManquantes();
-        deps.missingMusic.updateMissingMusicBulkSearchSuggestion(missing, { allowNotice: true });
+        deps.missingMusic.updateMissingMusicBulkSearchSuggestion(missing, { notify: true });
       } else {
         console.debug('[Session] missing-music check not installed: skipped');
       }
