@@ -25,6 +25,7 @@ import { createNavigationService } from '../services/navigation/navigationServic
 import { getFileStat, registerFileHandlers } from '../services/files/fileService';
 import { registerDroppedFileHandlers } from '../services/files/droppedFileService';
 import { registerConvertHandlers } from '../services/convert/convertService';
+import { installLibraryServices, unavailableMetadataReader } from '../services/library/libraryInstall';
 import { cleanupSessionForWindow, configureSessionService, registerSessionHandlers } from '../services/session/sessionService';
 import { registerPathHandlers } from '../services/files/pathHandlers';
 import { configureSessionRecovery } from '../services/session/sessionRecoveryService';
@@ -324,6 +325,11 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
         registerConvertHandlers(router, { logger: metaLogger });
         registerDroppedFileHandlers(router, async (id) => shell.pageProtocol(id));
         registerUserJsonHandlers(router);
+        installLibraryServices(router, {
+          isWindowAlive: (id) => shell.getWindow(id)?.isDestroyed() === false,
+          readMetadata: unavailableMetadataReader,
+          logger,
+        });
         configureSessionRecovery({ getUserDataDir: () => userData, logger: metaLogger });
         configureSessionService({
           archive: archiveAfterSessionWrite,

@@ -1,12 +1,16 @@
 // Group `library`: music folder listing, tags, file dates and the duplicate finder.
 import { push, request } from './channel';
-import type { AudioMetadataRecord, DuplicateReportRecord, JsonRecord } from './foreignRecords';
+import type { DuplicateReportRecord, JsonRecord } from './foreignRecords';
+import type { LibraryIndexChange } from '../library/libraryIndexChanges';
+import type { LibraryIndex, MusicFileInfo } from '../library/libraryRecords';
 
-export interface ExtractInfoAnswer {
-  ok: boolean;
-  status: 'ok' | 'douteux' | 'erreur';
-  meta: AudioMetadataRecord;
-}
+export type ExtractInfoAnswer = MusicFileInfo;
+
+/** A new index run: its id and the index as it stands, or `INDEX_RUN_BUSY` while another window's run goes on. */
+export type IndexRunStartAnswer = { ok: true; runId: number; index: LibraryIndex } | { ok: false; error: string };
+
+/** The index after a change was applied, or why it was not. */
+export type LibraryIndexAnswer = { ok: true; index: LibraryIndex } | { ok: false; error: string };
 
 export interface FileStatAnswer {
   ok: boolean;
@@ -14,8 +18,12 @@ export interface FileStatAnswer {
 }
 
 export const LIBRARY_CHANNELS = {
-  scanMusicFolder: request<[folder: string, allFormats: boolean], string[]>('library:scanMusicFolder'),
-  extractInfo: request<[filePath: string, sublibrary: string], ExtractInfoAnswer>('library:extractInfo'),
+  scanMusicFolder: request<[folder: string, allFormats: boolean], string[]>('library:scanMusicFolder', ['options']),
+  extractInfo: request<[filePath: string, sublibrary: string], ExtractInfoAnswer>('library:extractInfo', ['options']),
+  /** library.json's one owner: an index run starts, sends its change, and ends. */
+  beginIndexRun: request<[], IndexRunStartAnswer>('library:beginIndexRun', ['options']),
+  commitIndexRun: request<[runId: number, change: LibraryIndexChange], LibraryIndexAnswer>('library:commitIndexRun', ['options']),
+  endIndexRun: request<[runId: number], true>('library:endIndexRun', ['options']),
   getStat: request<[filePath: string], FileStatAnswer>('library:getStat'),
   getStatsBatch: request<[filePaths: unknown], FileStatAnswer[]>('library:getStatsBatch'),
   openDuplicates: request<[], unknown>('library:openDuplicates'),
