@@ -2,8 +2,11 @@
 // may be null, records that may be missing. Every component of the session window reads them
 // through these, so that one stored value means one thing everywhere.
 import { numberForm } from '../../shared/values/numberForm';
+import { PLAIN_INDEX_TEXT } from '../../shared/values/listElement';
+import { textForm } from '../../shared/values/textForm';
 
 export { numberForm, finiteNumberForm, leadingWholeNumber } from '../../shared/values/numberForm';
+export { listElement } from '../../shared/values/listElement';
 export { escapeHtml } from '../../shared/text/escapeHtml';
 export { debounce, type DebouncedAction } from '../../shared/values/debounce';
 
@@ -13,7 +16,6 @@ export type ComparisonOperator = '<' | '>' | '<=' | '>=';
 export type ListKey = number | string;
 
 const NO_ELEMENT: ListKey = -1;
-const PLAIN_INDEX_TEXT = /^(?:0|[1-9][0-9]*)$/;
 
 /**
  * The number form of a text, a boolean, null or an absent value (NaN for an absent value or a text
@@ -65,20 +67,6 @@ export function indexKey(value: unknown): ListKey {
   return NO_ELEMENT;
 }
 
-/**
- * The element that a key names: only a whole number from 0 to the last index, or a text writing
- * such a number in plain digits ("3", not " 3" or "03"), names one.
- */
-export function listElement<T>(list: readonly T[] | null | undefined, key: unknown): T | undefined {
-  if (!Array.isArray(list)) return undefined;
-  let index: number;
-  if (typeof key === 'number') index = key;
-  else if (typeof key === 'string' && PLAIN_INDEX_TEXT.test(key)) index = Number(key);
-  else return undefined;
-  if (!Number.isInteger(index) || index < 0 || index >= list.length) return undefined;
-  return list[index];
-}
-
 /** The field of a record (an error's message, name or code included); undefined otherwise. */
 export function property(value: unknown, name: string): unknown {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -121,12 +109,4 @@ export function selectionValue(indexText: unknown): number | null {
   if (typeof indexText !== 'string') return null;
   const text = indexText.trim();
   return PLAIN_INDEX_TEXT.test(text) ? Number(text) : null;
-}
-
-function textForm(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
 }

@@ -1,6 +1,7 @@
 // How loosely typed stored values read as numbers. Session files written by older versions and by
 // hand hold numbers as texts, booleans or null; every reader goes through these two rules so that a
 // value means the same thing everywhere.
+import { textForm } from './textForm';
 
 /** Non-decimal prefixes that `Number` would accept but a stored decimal text never uses. */
 const NON_DECIMAL_PREFIX = /^0[xXbBoO]/;
@@ -40,12 +41,6 @@ export function finiteNumberForm(value: unknown): number | undefined {
  */
 export function leadingWholeNumber(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
-  let text: string;
-  try {
-    text = String(value);
-  } catch {
-    return undefined;
-  }
-  const parsed = Number.parseInt(text, 10);
+  const parsed = Number.parseInt(textForm(value), 10);
   return Number.isNaN(parsed) ? undefined : parsed;
 }
