@@ -1,6 +1,7 @@
 // A silence entry: a music that names no file. The page plays it as generated silence, a rendering
 // writes digital silence for it and the missing-music check skips it.
 import type { MusicEntry } from '../session/sessionTypes';
+import { finiteNumberForm } from '../values/numberForm';
 
 export const SILENCE_MUSIC_TYPE = 'silence';
 export const SILENCE_PATH_PREFIX = 'selvarune:silence:';
@@ -25,4 +26,55 @@ export function isSilenceMusic(musique: unknown): boolean {
   if (typeof musique !== 'object' || musique === null) return false;
   const entry = musique as { type?: unknown; chemin?: unknown };
   return entry.type === SILENCE_MUSIC_TYPE || (typeof entry.chemin === 'string' && entry.chemin.startsWith(SILENCE_PATH_PREFIX));
+}
+
+/** The generated file's format: 8 kHz, one channel, 16-bit samples. */
+export const SILENCE_WAV_SAMPLE_RATE = 8000;
+const WAV_HEADER_BYTES = 44;
+
+function positiveSeconds(value: unknown): number | undefined {
+  const seconds = finiteNumberForm(value);
+  return seconds !== undefined && seconds > 0 ? Math.round(seconds) : undefined;
+}
+
+/**
+ * The whole seconds of silence to generate: the entry's `duree` when it is above 0, else the seconds
+ * after the silence prefix of `path`, else 1 (halves round up).
+ */
+export function getSilenceDurationSeconds(musique: unknown, path?: unknown): number {
+  const duree = typeof musique === 'object' && musique !== null ? (musique as { duree?: unknown }).duree : undefined;
+  const fromEntry = positiveSeconds(duree);
+  if (fromEntry !== undefined) return fromEntry;
+  if (typeof path === 'string' && path.startsWith(SILENCE_PATH_PREFIX)) {
+    const fromPath = positiveSeconds(path.slice(SILENCE_PATH_PREFIX.length));
+    if (fromPath !== undefined) return fromPath;
+  }
+  return 1;
+}
+
+function writeAscii(view: DataView, offset: number, text: string): void {
+  for (let i = 0; i < text.length; i += 1) view.setUint8(offset + i, text.charCodeAt(i));
+}
+
+/** A RIFF WAVE file of 16-bit mono PCM zeros at 8 kHz, at least one sample long. */
+export function createSilenceWavBuffer(durationSeconds: number): Uint8Array {
+  const requested = Math.round(durationSeconds * SILENCE_WAV_SAMPLE_RATE);
+  const samples = Number.isFinite(requested) ? Math.max(1, requested) : 1;
+  const dataBytes = samples * 2;
+  const bytes = new Uint8Array(WAV_HEADER_BYTES + dataBytes);
+  const view = new DataView(bytes.buffer);
+  writeAscii(view, 0, 'RIFF');
+  view.setUint32(4, 36 + dataBytes, true);
+  writeAscii(view, 8, 'WAVE');
+  writeAscii(view, 12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, SILENCE_WAV_SAMPLE_RATE, true);
+  view.setUint32(28, SILENCE_WAV_SAMPLE_RATE * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  writeAscii(view, 36, 'data');
+  view.setUint32(40, dataBytes, true);
+  return bytes;
 }
