@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cleanTagValue, isInternalITunesTagText, isLikelyBinaryTag, joinUniqueTagValues, normalizeTagIdentity, normalizeText, uniqueTagValues,
+} from '../../../../src/shared/audio/tagTextCleaning';
+
+describe('cleanTagValue', () => {
+  it.each<[unknown, string | undefined]>([
+    [undefined, undefined],
+    [null, undefined],
+    ['', undefined],
+    ['   ', undefined],
+    ['0', undefined],
+    [' 0 ', undefined],
+    [0, undefined],
+    [12, undefined],
+    [false, undefined],
+    [true, undefined],
+    ['  Le Bal  ', 'Le Bal'],
+    ['iTunNORM 000001', undefined],
+    ['ITUNSMPB', undefined],
+    ['engiTunPGAP', undefined],
+    ['eng iTunes', 'eng iTunes'],
+    ['00000A2B 00000C3D 0000E4F5 00001234', undefined],
+    ['1234 5678 Walk', '1234 5678 Walk'],
+    [['Jazz', 'jazz ', 'Swing', '', 0], 'Jazz Swing'],
+    [[], undefined],
+    [{ descriptor: 'iTunNORM', text: 'Walk' }, undefined],
+    [{ descriptor: 'ITUNES_CDDB', value: 'Walk' }, undefined],
+    [{ descriptor: 'notes', text: ' Walk ' }, 'Walk'],
+    [{ text: '', value: 'From value' }, 'From value'],
+    [{ text: '', language: 'eng', other: 'x' }, 'eng x'],
+    [{ text: 3 }, undefined],
+    [{ text: '0' }, undefined],
+  ])('%j gives %j', (value, expected) => {
+    expect(cleanTagValue(value)).toBe(expected);
+  });
+});
+
+describe('tag text tests', () => {
+  it.each<[unknown, boolean]>([
+    ['iTunes_CDDB_1', true],
+    ['  ITUNNORM', true],
+    ['fraiTunSMPB', true],
+    ['fr iTun', false],
+    ['Tunes', false],
+    [undefined, false],
+  ])('isInternalITunesTagText(%j) is %j', (text, expected) => {
+    expect(isInternalITunesTagText(text)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['DEADBEEF CAFEBABE 01234567', true],
+    ['deadbeefcafebabe01234567', true],
+    ['00ff-00ff-00ff', true],
+    ['abcd abcd abcd (Remix by Wolfgang Zimmermann)', false],
+    ['1999 2004 Live', false],
+    ['abc abc abc abc', false],
+    ['', false],
+    [42, false],
+  ])('isLikelyBinaryTag(%j) is %j', (text, expected) => {
+    expect(isLikelyBinaryTag(text)).toBe(expected);
+  });
+});
+
+describe('tag identity', () => {
+  it.each([
+    ['Éléphant', 'elephant'],
+    ['  Trois   Petits Chats! ', '3petitschats'],
+    ['Zéro de conduite', '0deconduite'],
+    ['Deuxième', 'deuxieme'],
+    ['Ａｂｃ', 'abc'],
+    ['Dix-huit', '108'],
+    ['Ｄｉｘ', '10'],
+    ['Сон, мечта', 'сонмечта'],
+  ])('%j is %j', (value, identity) => {
+    expect(normalizeTagIdentity(value)).toBe(identity);
+  });
+
+  it('keeps the first of each identity, in order', () => {
+    expect(uniqueTagValues(['Très bien', ' tres  bien! ', '', null, 'Calme', 'CALME.'])).toEqual(['Très bien', 'Calme']);
+    expect(joinUniqueTagValues(['Deux pas', '2 pas', 'Trois'], ', ')).toBe('Deux pas, Trois');
+    expect(joinUniqueTagValues(['', '  '])).toBeUndefined();
+    expect([normalizeText(' a '), normalizeText(''), normalizeText(undefined), normalizeText(5)]).toEqual(['a', undefined, undefined, '5']);
+  });
+});
