@@ -22,8 +22,21 @@ describe('audio format families', () => {
     expect([isSupportedAudioExtension(ext), isFastScanAudioExtension(ext), requiresAudioConversion(ext)]).toEqual([supported, fast, convert]);
   });
 
-  it('normalizes an extension', () => {
-    expect(normalizeAudioExtension(' .FLAC ')).toBe('flac');
-    expect(normalizeAudioExtension(undefined)).toBe('');
+  it.each<[unknown, string]>([
+    [' .FLAC ', 'flac'],
+    ['.Mp3', 'mp3'],
+    ['ogg.', 'ogg'],
+    ['..wav', '.wav'],
+    ['  Opus', 'opus'],
+    [undefined, ''],
+    [null, ''],
+  ])('normalizes %j to %j', (ext, normalized) => {
+    expect(normalizeAudioExtension(ext)).toBe(normalized);
+  });
+
+  it('keeps each family in its order', () => {
+    expect(SUPPORTED_AUDIO_EXTENSIONS.slice(0, 9)).toEqual(['mp3', 'mpeg', 'mpg', 'wav', 'aac', 'flac', 'ogg', 'opus', 'm4a']);
+    expect(isSupportedAudioExtension(' .AIFF')).toBe(true);
+    expect(requiresAudioConversion('WMA ')).toBe(true);
   });
 });
