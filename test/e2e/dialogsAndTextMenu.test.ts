@@ -189,9 +189,18 @@ describe('our file-browser window', () => {
     await app.waitForNoWindow({ role: 'fileBrowser' });
   });
 
-  it('draws a box for a page that draws none in our box window, answered there', async () => {
+  /** The options window, which picks folders (the welcome window picks none). */
+  async function optionsWindow(): Promise<Page> {
     const welcome = await app.waitForWindow({ role: 'welcome' });
-    const folder = welcome.evaluate((start) => api.dialog.selectFolder([start], {}), work);
+    await welcome.evaluate(() => (api.nav.goTo as (page: string) => void)('options'));
+    const options = await app.waitForWindow({ role: 'options' });
+    await options.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
+    return options;
+  }
+
+  it('draws a box for a page that draws none in our box window, answered there', async () => {
+    const options = await optionsWindow();
+    const folder = options.evaluate((start) => api.dialog.selectFolder([start], {}), work);
     const browser = await app.waitForWindow({ role: 'fileBrowser' });
     await browser.waitForSelector('#fbEntries li');
     // The file browser never announces itself ready for boxes: its boxes go to the box window.
@@ -216,8 +225,8 @@ describe('our file-browser window', () => {
   });
 
   it('answers no folder when the file browser is cancelled', async () => {
-    const welcome = await app.waitForWindow({ role: 'welcome' });
-    const chosen = welcome.evaluate((folder) => api.dialog.selectFolder([folder], {}), work);
+    const options = await optionsWindow();
+    const chosen = options.evaluate((folder) => api.dialog.selectFolder([folder], {}), work);
     const browser = await app.waitForWindow({ role: 'fileBrowser' });
     await browser.waitForSelector('#fbEntries li');
     await browser.click('#fbCancel');

@@ -176,11 +176,10 @@ describe('options window', () => {
     const archived = JSON.parse(readFileSync(sessionFile, 'utf8')) as Record<string, unknown>;
     // The session's name follows its file's name: the archive differs by its description.
     archived.info = '<p>archived</p>';
-    const made = await session.evaluate(([sessionPath, state]) => (window as unknown as { api: NavApi }).api.archive.create({ sessionPath, state }), [sessionFile, archived] as const);
-    expect(made.ok).toBe(true);
-
     await openOptions(session);
     const options = await optionsWindow();
+    const made = await options.evaluate(([sessionPath, state]) => (window as unknown as { api: NavApi }).api.archive.create({ sessionPath, state }), [sessionFile, archived] as const);
+    expect(made.ok).toBe(true);
     await options.click('[aria-controls="archiveSettings"]');
     expect(await options.textContent('#archiveSessionTarget')).toBe('Session concerned: Options parent.vanu');
     await options.click('#archiveRestore');

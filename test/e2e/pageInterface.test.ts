@@ -14,7 +14,7 @@ type Api = {
     app: { onZoomFactorChanged(cb: (zoom: number) => void): () => void; getZoomFactor(): number };
   };
   paths: { get(): Promise<{ appData: string }> };
-  file: { readText(p: string): Promise<string> };
+  file: { readText(p: string): Promise<string>; writeBinary(target: string, data: Uint8Array): Promise<unknown> };
   nav: { goTo(page: string, params?: Record<string, unknown>): void };
   ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown>; send(name: string, ...args: unknown[]): void };
   log: { isEnabled(level: string): boolean; info(m: string, d?: unknown): void; error(m: string, d?: unknown): void };
@@ -53,12 +53,19 @@ describe('page interface of the running application', () => {
     await app?.close();
   });
 
-  it("gets the core's answers, its errors, and a clear error for a request nobody serves", async () => {
+  it("gets the core's answers, its errors, and a clear refusal for a request that is not its window's", async () => {
     const version = JSON.parse(readFileSync(path.resolve(__dirname, '../../package.json'), 'utf8')).version;
     expect(await welcome.evaluate(() => { const w = window as unknown as PageGlobals; return w.settle(w.api.app.getVersion()); })).toEqual({ value: version });
     expect(await welcome.evaluate(() => { const w = window as unknown as PageGlobals; return w.settle(w.api.paths.get().then((p) => p.appData)); })).toEqual({ value: app.userDataDir });
     expect(await welcome.evaluate(() => { const w = window as unknown as PageGlobals; return w.settle(w.api.file.readText('/no/such/file.txt')); })).toMatchObject({ error: expect.stringMatching(/.+/) });
-    expect(await welcome.evaluate(() => { const w = window as unknown as PageGlobals; return w.settle(w.api.ipc.invoke('nobody:serves')); })).toEqual({ error: 'No handler for request "nobody:serves"', code: 'NO_HANDLER' });
+    expect(await welcome.evaluate(() => { const w = window as unknown as PageGlobals; return w.settle(w.api.ipc.invoke('nobody:serves')); })).toEqual({
+      error: 'Request "nobody:serves" is not allowed for a welcome window',
+      code: 'CHANNEL_NOT_ALLOWED',
+    });
+    expect(await welcome.evaluate(() => { const w = window as unknown as PageGlobals; return w.settle(w.api.file.writeBinary('/tmp/selvarune-never-written', new Uint8Array([1]))); })).toEqual({
+      error: 'Request "file:writeBinary" is not allowed for a welcome window',
+      code: 'CHANNEL_NOT_ALLOWED',
+    });
     expect(await welcome.evaluate(() => { const w = window as unknown as PageGlobals; return w.settle(w.api.ipc.invoke('log:setConfig', { level: 'debug' })); })).toEqual({
       error: 'Request "log:setConfig" is not allowed for a welcome window',
       code: 'CHANNEL_NOT_ALLOWED',

@@ -54,12 +54,12 @@ describe('archive restore into an open session window', () => {
     const page = await app.waitForWindow({ role: 'session' });
     await page.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null && document.title !== 'Selvarune', undefined, { timeout: 30_000 });
 
-    const made = await page.evaluate(([sessionPath, state]) => (window as PageWindow).api.archive.create({ sessionPath, state }), [file, sessionDoc('<p>archived</p>')] as const);
-    expect(made).toMatchObject({ ok: true, filePath: expect.stringContaining(`${path.sep}archive${path.sep}`) });
-
     await page.evaluate(() => (window as PageWindow).api.nav.goTo('options'));
     const options = await app.waitForWindow({ role: 'options' });
     await options.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
+    // Backed up from the options window's archives chapter, as a user does.
+    const made = await options.evaluate(([sessionPath, state]) => (window as PageWindow).api.archive.create({ sessionPath, state }), [file, sessionDoc('<p>archived</p>')] as const);
+    expect(made).toMatchObject({ ok: true, filePath: expect.stringContaining(`${path.sep}archive${path.sep}`) });
 
     // Edited right before the restore, the change is most likely still waiting in the store's
     // debounce: the restore has the page save it and archives it before anything is overwritten.

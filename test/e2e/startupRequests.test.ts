@@ -45,14 +45,15 @@ describe('small requests of the core', () => {
     expect(launched).toEqual(['https://www.selvarune.org/don', doc]);
   });
 
-  it('stats a batch of files in input order, and a value that is no list gives an empty list', async () => {
+  it('stats a batch of files in input order for the library builder, and a value that is no list gives an empty list', async () => {
     const files = Array.from({ length: 70 }, (_, i) => path.join(dir, `song-${i}.mp3`));
     files.forEach((file, i) => i % 7 !== 3 && writeFileSync(file, 'x'));
-    const answers = (await invoke(welcome, 'library:getStatsBatch', files)) as { ok: boolean; date?: string }[];
+    const answers = (await invoke(options, 'library:getStatsBatch', files)) as { ok: boolean; date?: string }[];
     expect(answers.map((a) => a.ok)).toEqual(files.map((_, i) => i % 7 !== 3));
     expect(new Date(answers[0].date!).getTime()).not.toBeNaN();
-    expect(await invoke(welcome, 'library:getStatsBatch', 'song-1.mp3')).toEqual([]);
-    expect(await invoke(welcome, 'library:getStat', files[3])).toEqual({ ok: false });
+    expect(await invoke(options, 'library:getStatsBatch', 'song-1.mp3')).toEqual([]);
+    expect(await invoke(options, 'library:getStat', files[3])).toEqual({ ok: false });
+    await expect(invoke(welcome, 'library:getStatsBatch', files)).rejects.toThrow(/not allowed for a welcome window/);
   });
 
   it('answers the user-data paths and the shipped bases', async () => {

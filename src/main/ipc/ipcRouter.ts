@@ -1,15 +1,14 @@
 // The core's request router: what a frame from a page means. The shell hands it every frame with
-// the sender it read from the binding's source; the router finds the service's handler, checks the
-// sender's role against the message's allowlist, and carries the answer or the error back. Pushes
-// to pages go out through the shell's pusher.
+// the sender it read from the binding's source; the router checks the sender's role against the
+// message's row of the role allowlist, finds the service's handler, and carries the answer or the
+// error back. Pushes to pages go out through the shell's pusher.
 import type { PageFrame, RequestReply } from '../../shared/pageTransport';
 import type { PageFrameHandler, PagePusher, PageSender } from '../../shell/pageChannel';
+import type { WindowRole } from '../../shared/windowRoles';
 import { DEFAULT_BULK_MIN_BYTES, replaceBulkValues } from '../../shared/ipc/bulkValues';
 import {
-  allChannels,
-  isAccessAllowed,
-  type AnyChannel,
-  type ChannelAccess,
+  ROLE_ALLOWLIST,
+  isRoleAllowed,
   type NoticeChannel,
   type PushChannel,
   type RequestArgs,
@@ -60,8 +59,8 @@ export interface IpcRouterOptions {
   pusher?: PagePusher;
   logger?: RouterLogger;
   bulk?: BulkPublisher;
-  /** The declared messages, for the allowlist of a message nobody serves yet (default: all of src/shared/ipc). */
-  channels?: readonly AnyChannel[];
+  /** Which roles may send each message (default: the application's role allowlist). */
+  allowlist?: Readonly<Record<string, readonly WindowRole[]>>;
 }
 
 export const ROUTER_ERROR_CODES = Object.freeze({
@@ -71,12 +70,10 @@ export const ROUTER_ERROR_CODES = Object.freeze({
 });
 
 interface RequestEntry {
-  access: ChannelAccess;
   fn: RequestHandler<unknown[], unknown>;
 }
 
 interface NoticeEntry {
-  access: ChannelAccess;
   fns: NoticeHandler<unknown[]>[];
 }
 
@@ -92,26 +89,18 @@ export function createIpcRouter(options: IpcRouterOptions = {}): IpcRouter {
   const logger = options.logger ?? null;
   const requests = new Map<string, RequestEntry>();
   const notices = new Map<string, NoticeEntry>();
-  const declaredAccess = new Map<string, ChannelAccess>();
-  for (const channel of options.channels ?? allChannels()) {
-    if (channel.kind !== 'push') declaredAccess.set(`${channel.kind}:${channel.name}`, channel.access);
-  }
+  const allowlist = options.allowlist ?? ROLE_ALLOWLIST;
 
   function failure(message: string, code?: string): RequestReply {
     return code === undefined ? { ok: false, error: { message } } : { ok: false, error: { message, code } };
   }
 
-  function isAllowed(kind: 'request' | 'notice', name: string, access: ChannelAccess | undefined, sender: PageSender): boolean {
-    const effective = access ?? declaredAccess.get(`${kind}:${name}`) ?? 'anyPage';
-    return isAccessAllowed(effective, sender.role);
-  }
-
   async function runRequest(sender: PageSender, name: string, args: unknown[]): Promise<RequestReply> {
-    const entry = requests.get(name);
-    if (!isAllowed('request', name, entry?.access, sender)) {
+    if (!isRoleAllowed(name, sender.role, allowlist)) {
       logger?.warn('[ipcRouter] request refused for this window role', { channel: name, role: sender.role, windowId: sender.windowId });
       return failure(`Request "${name}" is not allowed for a ${sender.role} window`, ROUTER_ERROR_CODES.notAllowed);
     }
+    const entry = requests.get(name);
     if (!entry) return failure(`No handler for request "${name}"`, ROUTER_ERROR_CODES.noHandler);
     try {
       return { ok: true, value: withBulk(sender.windowId, await entry.fn(sender, ...args)) };
@@ -121,11 +110,11 @@ export function createIpcRouter(options: IpcRouterOptions = {}): IpcRouter {
   }
 
   async function runNotice(sender: PageSender, name: string, args: unknown[]): Promise<null> {
-    const entry = notices.get(name);
-    if (!isAllowed('notice', name, entry?.access, sender)) {
+    if (!isRoleAllowed(name, sender.role, allowlist)) {
       logger?.warn('[ipcRouter] notice refused for this window role', { channel: name, role: sender.role, windowId: sender.windowId });
       return null;
     }
+    const entry = notices.get(name);
     // A notice that no service takes goes nowhere.
     if (!entry) return null;
     for (const fn of [...entry.fns]) {
@@ -170,7 +159,7 @@ export function createIpcRouter(options: IpcRouterOptions = {}): IpcRouter {
     },
     handle(channel, fn) {
       if (requests.has(channel.name)) throw new Error(`A handler for request "${channel.name}" is already installed`);
-      const entry: RequestEntry = { access: channel.access, fn: fn as RequestHandler<unknown[], unknown> };
+      const entry: RequestEntry = { fn: fn as RequestHandler<unknown[], unknown> };
       requests.set(channel.name, entry);
       return () => {
         if (requests.get(channel.name) === entry) requests.delete(channel.name);
@@ -179,7 +168,7 @@ export function createIpcRouter(options: IpcRouterOptions = {}): IpcRouter {
     on(channel, fn) {
       let entry = notices.get(channel.name);
       if (!entry) {
-        entry = { access: channel.access, fns: [] };
+        entry = { fns: [] };
         notices.set(channel.name, entry);
       }
       const handler = fn as NoticeHandler<unknown[]>;

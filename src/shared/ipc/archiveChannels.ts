@@ -20,5 +20,5 @@ export const ARCHIVE_CHANNELS = {
   create: request<[request: ArchiveCreateRequest], ArchiveCreateResult>('archive:create'),
   list: request<[sessionPath: string], ArchiveListResult>('archive:list'),
   // Only the options window's archive chapter restores; a session page never overwrites its own file.
-  restore: request<[request: ArchiveRestoreRequest], ArchiveRestoreResult>('archive:restore', ['options']),
+  restore: request<[request: ArchiveRestoreRequest], ArchiveRestoreResult>('archive:restore'),
 } as const;

@@ -4,8 +4,9 @@
 import type { WindowRole } from '../windowRoles';
 
 /**
- * Who may send a page-to-core message: every page that has the interface, or only windows of the
- * listed roles (the raw pass-through's allowlist).
+ * Which pages may subscribe to a push through the raw pass-through: none ('anyPage' pushes are
+ * reached through the typed interface's own operations), or pages of the listed roles. Who may
+ * send a request or a notice is not declared here but in the role allowlist (roleAllowlist.ts).
  */
 export type ChannelAccess = 'anyPage' | readonly WindowRole[];
 
@@ -13,7 +14,6 @@ export type ChannelAccess = 'anyPage' | readonly WindowRole[];
 export interface RequestChannel<A extends unknown[] = unknown[], R = unknown> {
   readonly kind: 'request';
   readonly name: string;
-  readonly access: ChannelAccess;
   /** Type carriers only; never set. */
   readonly __args?: A;
   readonly __result?: R;
@@ -23,7 +23,6 @@ export interface RequestChannel<A extends unknown[] = unknown[], R = unknown> {
 export interface NoticeChannel<A extends unknown[] = unknown[]> {
   readonly kind: 'notice';
   readonly name: string;
-  readonly access: ChannelAccess;
   readonly __args?: A;
 }
 
@@ -41,19 +40,19 @@ export type AnyChannel = RequestChannel<unknown[], unknown> | NoticeChannel<unkn
 export type RequestArgs<C> = C extends RequestChannel<infer A, unknown> ? A : never;
 export type RequestResult<C> = C extends RequestChannel<unknown[], infer R> ? R : never;
 
-export function request<A extends unknown[], R>(name: string, access: ChannelAccess = 'anyPage'): RequestChannel<A, R> {
-  return Object.freeze({ kind: 'request', name, access });
+export function request<A extends unknown[], R>(name: string): RequestChannel<A, R> {
+  return Object.freeze({ kind: 'request', name });
 }
 
-export function notice<A extends unknown[]>(name: string, access: ChannelAccess = 'anyPage'): NoticeChannel<A> {
-  return Object.freeze({ kind: 'notice', name, access });
+export function notice<A extends unknown[]>(name: string): NoticeChannel<A> {
+  return Object.freeze({ kind: 'notice', name });
 }
 
 export function push<P extends unknown[]>(name: string, access: ChannelAccess = 'anyPage'): PushChannel<P> {
   return Object.freeze({ kind: 'push', name, access });
 }
 
-/** Whether a window of `role` may send on a channel with this access. */
+/** Whether a page of `role` may subscribe to a push with this access through the raw pass-through. */
 export function isAccessAllowed(access: ChannelAccess, role: WindowRole): boolean {
   return access === 'anyPage' || access.includes(role);
 }

@@ -43,6 +43,7 @@ export * from './musicMenuChannels';
 export * from './navChannels';
 export * from './pathsChannels';
 export * from './rawChannels';
+export * from './roleAllowlist';
 export * from './sessionChannels';
 export * from './shellUiChannels';
 export * from './textMenuChannels';

@@ -8,6 +8,6 @@ export const LOG_CHANNELS = {
   record: notice<[record: LogRecord]>('log:record'),
   /** Every page's interface asks for it at start; the options page also asks through the raw pass-through. */
   getConfig: request<[], LogConfiguration>('log:getConfig'),
-  setConfig: request<[changes: Partial<LogConfiguration>], LogConfigChangeAnswer>('log:setConfig', ['options']),
+  setConfig: request<[changes: Partial<LogConfiguration>], LogConfigChangeAnswer>('log:setConfig'),
   configChanged: push<[filter: LogFilter]>('log:configChanged'),
 } as const;

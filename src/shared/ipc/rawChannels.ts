@@ -1,6 +1,7 @@
-// Messages that pages send or receive through the raw pass-through (`api.ipc`), each limited to
-// the window roles that use it. The zoom set and welcome-zoom messages live in zoomChannels and the
-// log configuration requests in logChannels; they are raw messages too.
+// Messages that pages send or receive through the raw pass-through (`api.ipc`). Who may send each
+// one is its row in roleAllowlist; the pushes name the roles whose pages may subscribe to them.
+// The zoom set and welcome-zoom messages live in zoomChannels and the log configuration requests
+// in logChannels; they are raw messages too.
 import { notice, push, request } from './channel';
 import type {
   JsonRecord,
@@ -23,25 +24,24 @@ export interface NewSessionFileRequest {
 }
 
 export const SYSTEM_CHANNELS = {
-  copyHtmlToClipboard: request<[html: string], true>('system:copyHtmlToClipboard', ['options', 'session']),
-  listSpellcheckerLanguages: request<[], string[]>('system:listSpellcheckerLanguages', ['options']),
-  setSpellcheckerLanguages: request<[code: string], string>('system:setSpellcheckerLanguages', ['session']),
-  openWithSystem: request<[target: string], { ok: boolean; error?: string }>('system:openWithSystem', ['welcome']),
+  copyHtmlToClipboard: request<[html: string], true>('system:copyHtmlToClipboard'),
+  listSpellcheckerLanguages: request<[], string[]>('system:listSpellcheckerLanguages'),
+  setSpellcheckerLanguages: request<[code: string], string>('system:setSpellcheckerLanguages'),
+  openWithSystem: request<[target: string], { ok: boolean; error?: string }>('system:openWithSystem'),
 } as const;
 
 export const SESSION_WINDOW_CHANNELS = {
-  loaded: notice<[notice: SessionLoadedNoticeRecord]>('sessionWindow:loaded', SESSION_PAGES),
+  loaded: notice<[notice: SessionLoadedNoticeRecord]>('sessionWindow:loaded'),
   openFailed: push<[failure: SessionOpenFailureRecord]>('sessionWindow:openFailed', SESSION_AND_WELCOME),
-  pageClosing: notice<[]>('sessionWindow:pageClosing', SESSION_PAGES),
+  pageClosing: notice<[]>('sessionWindow:pageClosing'),
   chooseNewSessionFile: request<[request: NewSessionFileRequest], { filePath: string; baseName: string } | null>(
     'sessionWindow:chooseNewSessionFile',
-    SESSION_AND_WELCOME,
   ),
-  saveSessionToFile: request<[request: JsonRecord], unknown>('sessionWindow:saveSessionToFile', SESSION_AND_WELCOME),
-  openSessionInNewWindow: request<[request: JsonRecord], unknown>('sessionWindow:openSessionInNewWindow', SESSION_AND_WELCOME),
-  replaceSessionInWindow: request<[request: JsonRecord], unknown>('sessionWindow:replaceSessionInWindow', SESSION_AND_WELCOME),
-  listRecentSessions: request<[], unknown>('sessionWindow:listRecentSessions', SESSION_AND_WELCOME),
-  addRecentSession: request<[filePath: string], unknown>('sessionWindow:addRecentSession', SESSION_AND_WELCOME),
+  saveSessionToFile: request<[request: JsonRecord], unknown>('sessionWindow:saveSessionToFile'),
+  openSessionInNewWindow: request<[request: JsonRecord], unknown>('sessionWindow:openSessionInNewWindow'),
+  replaceSessionInWindow: request<[request: JsonRecord], unknown>('sessionWindow:replaceSessionInWindow'),
+  listRecentSessions: request<[], unknown>('sessionWindow:listRecentSessions'),
+  addRecentSession: request<[filePath: string], unknown>('sessionWindow:addRecentSession'),
 } as const;
 
 /** The close, update, replace and restore hand-shakes between the core and a session page. */
@@ -52,44 +52,44 @@ export const HANDSHAKE_CHANNELS = {
   replaceRelease: push<[release: JsonRecord]>('handshake:replaceRelease', SESSION_PAGES),
   prepareRestore: push<[request: JsonRecord]>('handshake:prepareRestore', SESSION_PAGES),
   restoreRelease: push<[release: JsonRecord]>('handshake:restoreRelease', SESSION_PAGES),
-  quitAllowed: notice<[answer: JsonRecord]>('handshake:quitAllowed', SESSION_PAGES),
-  quitFinished: notice<[answer: JsonRecord]>('handshake:quitFinished', SESSION_PAGES),
-  quitCancelled: notice<[answer: JsonRecord]>('handshake:quitCancelled', SESSION_PAGES),
-  restorePrepared: notice<[answer: JsonRecord]>('handshake:restorePrepared', SESSION_PAGES),
+  quitAllowed: notice<[answer: JsonRecord]>('handshake:quitAllowed'),
+  quitFinished: notice<[answer: JsonRecord]>('handshake:quitFinished'),
+  quitCancelled: notice<[answer: JsonRecord]>('handshake:quitCancelled'),
+  restorePrepared: notice<[answer: JsonRecord]>('handshake:restorePrepared'),
   /** A page asks the core to close its window through the close hand-shake; answers nothing. */
-  closeWindow: request<[], null>('handshake:closeWindow', SESSION_PAGES),
+  closeWindow: request<[], null>('handshake:closeWindow'),
   /** A page that has saved asks the core to reload it (an unload of its own reads as a close). */
-  reloadWindow: notice<[]>('handshake:reloadWindow', SESSION_PAGES),
+  reloadWindow: notice<[]>('handshake:reloadWindow'),
   /** Development aid, served only with the alternative data folder: runs the update's session quit. */
-  updateQuitTrigger: request<[], { started: boolean; reason?: string }>('handshake:updateQuitTrigger', SESSION_AND_WELCOME),
+  updateQuitTrigger: request<[], { started: boolean; reason?: string }>('handshake:updateQuitTrigger'),
 } as const;
 
 export const PRESENTATION_CHANNELS = {
-  start: request<[request: JsonRecord], unknown>('presentation:start', TOUR_PAGES),
-  state: request<[], PresentationStateRecord | null>('presentation:state', TOUR_PAGES),
-  pointerEvent: request<[event: JsonRecord], unknown>('presentation:pointerEvent', TOUR_PAGES),
-  surfaceReady: request<[surface: JsonRecord], unknown>('presentation:surfaceReady', TOUR_PAGES),
-  creationContext: request<[], unknown>('presentation:creationContext', TOUR_PAGES),
-  prepared: request<[notice: JsonRecord], unknown>('presentation:prepared', TOUR_PAGES),
-  useCreated: request<[notice: JsonRecord], unknown>('presentation:useCreated', TOUR_PAGES),
-  hasIndexedMusic: request<[], boolean>('presentation:hasIndexedMusic', TOUR_PAGES),
-  ready: request<[notice: JsonRecord], unknown>('presentation:ready', TOUR_PAGES),
-  move: request<[move: JsonRecord], unknown>('presentation:move', TOUR_PAGES),
+  start: request<[request: JsonRecord], unknown>('presentation:start'),
+  state: request<[], PresentationStateRecord | null>('presentation:state'),
+  pointerEvent: request<[event: JsonRecord], unknown>('presentation:pointerEvent'),
+  surfaceReady: request<[surface: JsonRecord], unknown>('presentation:surfaceReady'),
+  creationContext: request<[], unknown>('presentation:creationContext'),
+  prepared: request<[notice: JsonRecord], unknown>('presentation:prepared'),
+  useCreated: request<[notice: JsonRecord], unknown>('presentation:useCreated'),
+  hasIndexedMusic: request<[], boolean>('presentation:hasIndexedMusic'),
+  ready: request<[notice: JsonRecord], unknown>('presentation:ready'),
+  move: request<[move: JsonRecord], unknown>('presentation:move'),
   stateChanged: push<[state: PresentationStateRecord]>('presentation:stateChanged', TOUR_PAGES),
 } as const;
 
 export const LIBRARY_IMPORT_CHANNELS = {
-  prepareImport: request<[request: JsonRecord], unknown>('libraryImport:prepare', SESSION_PAGES),
-  runImport: request<[request: JsonRecord], unknown>('libraryImport:run', SESSION_PAGES),
-  discardImport: request<[request: JsonRecord], unknown>('libraryImport:discard', SESSION_PAGES),
+  prepareImport: request<[request: JsonRecord], unknown>('libraryImport:prepare'),
+  runImport: request<[request: JsonRecord], unknown>('libraryImport:run'),
+  discardImport: request<[request: JsonRecord], unknown>('libraryImport:discard'),
 } as const;
 
 export const CURVE_CHANNELS = {
-  print: request<[request: { session: SessionDocumentRecord; [extra: string]: unknown }], unknown>('curve:print', SESSION_PAGES),
+  print: request<[request: { session: SessionDocumentRecord; [extra: string]: unknown }], unknown>('curve:print'),
 } as const;
 
 export const AUDIO_RAW_CHANNELS = {
-  decodeAlac: request<[filePath: string], Uint8Array>('audioRaw:decodeAlac', SESSION_PAGES),
-  readAudioMetadata: request<[filePath: string], unknown>('audioRaw:readAudioMetadata', SESSION_PAGES),
-  checkAlacCodec: request<[filePath: string], boolean>('audioRaw:checkAlacCodec', SESSION_PAGES),
+  decodeAlac: request<[filePath: string], Uint8Array>('audioRaw:decodeAlac'),
+  readAudioMetadata: request<[filePath: string], unknown>('audioRaw:readAudioMetadata'),
+  checkAlacCodec: request<[filePath: string], boolean>('audioRaw:checkAlacCodec'),
 } as const;

@@ -3,30 +3,25 @@
 import { notice, request } from './channel';
 import type { TextMenuSignal } from '../textMenu';
 import type { BoxWindowRequest, FileBrowserAnswer, FileBrowserListing, FileBrowserRequest } from '../toolWindows';
-import type { WindowRole } from '../windowRoles';
-
-const BOX_WINDOW: readonly WindowRole[] = ['dialog'];
-const FILE_BROWSER: readonly WindowRole[] = ['fileBrowser'];
-const TEXT_MENU_PAGES: readonly WindowRole[] = ['welcome', 'session', 'options'];
 
 export const BOX_WINDOW_CHANNELS = {
   /** What the box window shows, by the token of its address. */
-  getRequest: request<[token: string], BoxWindowRequest>('boxWindow:getRequest', BOX_WINDOW),
+  getRequest: request<[token: string], BoxWindowRequest>('boxWindow:getRequest'),
   /** The chosen button. */
-  answer: notice<[token: string, index: number]>('boxWindow:answer', BOX_WINDOW),
+  answer: notice<[token: string, index: number]>('boxWindow:answer'),
 } as const;
 
 export const FILE_BROWSER_CHANNELS = {
-  getRequest: request<[token: string], FileBrowserRequest>('fileBrowser:getRequest', FILE_BROWSER),
-  list: request<[token: string, folder: string], FileBrowserListing>('fileBrowser:list', FILE_BROWSER),
+  getRequest: request<[token: string], FileBrowserRequest>('fileBrowser:getRequest'),
+  list: request<[token: string, folder: string], FileBrowserListing>('fileBrowser:list'),
   /** Answers true when the core took the choice, false when it refused it (the window stays). */
-  answer: request<[token: string, answer: FileBrowserAnswer], boolean>('fileBrowser:answer', FILE_BROWSER),
+  answer: request<[token: string, answer: FileBrowserAnswer], boolean>('fileBrowser:answer'),
 } as const;
 
 export const TEXT_MENU_SIGNAL_CHANNELS = {
   /** A right-click that no handler of the page cancelled. */
-  contextMenu: notice<[signal: TextMenuSignal]>('textMenu:contextMenu', TEXT_MENU_PAGES),
+  contextMenu: notice<[signal: TextMenuSignal]>('textMenu:contextMenu'),
   /** The page's window lost the focus. */
-  windowBlur: notice<[]>('textMenu:windowBlur', TEXT_MENU_PAGES),
+  windowBlur: notice<[]>('textMenu:windowBlur'),
 } as const;
 

@@ -5,7 +5,7 @@ export const ZOOM_CHANNELS = {
   /** One Ctrl+wheel notch: +1 away from the user, -1 towards; the core ignores anything else. */
   step: notice<[direction: 1 | -1]>('zoom:step'),
   /** Set the configured zoom (raw pass-through of the options, session and welcome pages). */
-  set: notice<[value: number]>('zoom:set', ['options', 'session', 'welcome']),
+  set: notice<[value: number]>('zoom:set'),
   /** The configured zoom after each change, to every window. */
   changed: push<[zoom: number]>('zoom:changed'),
   /** The configured zoom, to welcome windows (raw subscription of the welcome page). */

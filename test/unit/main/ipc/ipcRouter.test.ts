@@ -8,10 +8,17 @@ import type { WindowRole } from '../../../../src/shared/windowRoles';
 const sender = (role: WindowRole = 'session', windowId = 7): PageSender => ({ windowId, role, url: 'http://127.0.0.1:1/x' });
 
 const echo = request<[text: string], string>('test:echo');
-const sessionOnly = request<[], string>('test:sessionOnly', ['session']);
+const sessionOnly = request<[], string>('test:sessionOnly');
 const ping = notice<[value: number]>('test:ping');
-const optionsNotice = notice<[]>('test:optionsNotice', ['options']);
+const optionsNotice = notice<[]>('test:optionsNotice');
 const tick = push<[n: number]>('test:tick');
+const allowlist = {
+  'test:echo': ['session'],
+  'test:sessionOnly': ['session'],
+  'test:ping': ['session'],
+  'test:optionsNotice': ['options'],
+  'lang:nothing': ['session'],
+} as const;
 
 function recordingPusher(ids: number[], failing: number[] = []) {
   const pushes: { windowId: number; push: PagePush }[] = [];
@@ -28,7 +35,7 @@ function recordingPusher(ids: number[], failing: number[] = []) {
 
 describe('ipcRouter requests', () => {
   it('answers with the handler value and hands it the sender first', async () => {
-    const router = createIpcRouter({ channels: [] });
+    const router = createIpcRouter({ allowlist });
     const seen: PageSender[] = [];
     router.handle(echo, async (from, text) => {
       seen.push(from);
@@ -45,7 +52,7 @@ describe('ipcRouter requests', () => {
     ['a thrown text', 'plain failure', { message: 'plain failure' }],
     ['a numeric code', Object.assign(new Error('x'), { code: 5 }), { message: 'x' }],
   ])('carries %s back as a message', async (_label, thrown, error) => {
-    const router = createIpcRouter({ channels: [] });
+    const router = createIpcRouter({ allowlist });
     router.handle(echo, () => {
       throw thrown;
     });
@@ -53,13 +60,27 @@ describe('ipcRouter requests', () => {
   });
 
   it('fails a request nobody serves with a clear no-handler error', async () => {
-    const router = createIpcRouter({ channels: [] });
+    const router = createIpcRouter({ allowlist });
     const reply = await router.handleFrame(sender(), { kind: 'request', channel: 'lang:nothing', args: [] });
     expect(reply).toEqual({ ok: false, error: { message: 'No handler for request "lang:nothing"', code: 'NO_HANDLER' } });
   });
 
+  it('refuses a message without a row for every role, whether or not a service serves it', async () => {
+    const router = createIpcRouter({ allowlist });
+    router.handle(request<[], string>('test:unlisted'), () => 'never');
+    for (const role of ['welcome', 'session', 'options'] as const) {
+      expect(await router.handleFrame(sender(role), { kind: 'request', channel: 'test:unlisted', args: [] })).toEqual({
+        ok: false,
+        error: { code: 'CHANNEL_NOT_ALLOWED', message: `Request "test:unlisted" is not allowed for a ${role} window` },
+      });
+      expect(await router.handleFrame(sender(role), { kind: 'request', channel: 'nobody:serves', args: [] })).toMatchObject({
+        error: { code: 'CHANNEL_NOT_ALLOWED' },
+      });
+    }
+  });
+
   it('refuses a role outside the allowlist, also before any service registered the message', async () => {
-    const router = createIpcRouter({ channels: [sessionOnly] });
+    const router = createIpcRouter({ allowlist });
     const before = await router.handleFrame(sender('welcome'), { kind: 'request', channel: 'test:sessionOnly', args: [] });
     expect(before).toMatchObject({ ok: false, error: { code: 'CHANNEL_NOT_ALLOWED' } });
     router.handle(sessionOnly, () => 'yes');
@@ -71,7 +92,7 @@ describe('ipcRouter requests', () => {
   });
 
   it('refuses a second handler for one request, and frees the name when removed', async () => {
-    const router = createIpcRouter({ channels: [] });
+    const router = createIpcRouter({ allowlist });
     const remove = router.handle(echo, () => 'one');
     expect(() => router.handle(echo, () => 'two')).toThrow(/already installed/);
     remove();
@@ -85,7 +106,7 @@ describe('ipcRouter requests', () => {
     [{ kind: 'request', channel: 'test:echo', args: 'x' }],
     [{ kind: 'other', channel: 'test:echo', args: [] }],
   ])('answers a malformed frame with an error: %j', async (frame) => {
-    const router = createIpcRouter({ channels: [] });
+    const router = createIpcRouter({ allowlist });
     router.handle(echo, () => 'never');
     expect(await router.handleFrame(sender(), frame as never)).toMatchObject({ ok: false, error: { code: 'BAD_FRAME' } });
   });
@@ -94,7 +115,7 @@ describe('ipcRouter requests', () => {
 describe('ipcRouter notices', () => {
   it('calls every listener with the sender, resolves null, and survives a failing listener', async () => {
     const warnings: string[] = [];
-    const router = createIpcRouter({ channels: [], logger: { warn: (m) => warnings.push(m) } });
+    const router = createIpcRouter({ allowlist, logger: { warn: (m) => warnings.push(m) } });
     const got: [number, number][] = [];
     router.on(ping, () => {
       throw new Error('listener broke');
@@ -110,7 +131,7 @@ describe('ipcRouter notices', () => {
   });
 
   it('drops a notice nobody takes, and one from a role outside the allowlist', async () => {
-    const router = createIpcRouter({ channels: [] });
+    const router = createIpcRouter({ allowlist });
     const got: string[] = [];
     router.on(optionsNotice, (from) => {
       got.push(from.role);
@@ -125,7 +146,7 @@ describe('ipcRouter notices', () => {
 describe('ipcRouter pushes', () => {
   it('sends to one window and broadcasts to every window, counting those reached', async () => {
     const { pusher, pushes } = recordingPusher([1, 2, 3], [2]);
-    const router = createIpcRouter({ channels: [], logger: { warn: () => {} } });
+    const router = createIpcRouter({ allowlist, logger: { warn: () => {} } });
     expect(await router.send(1, tick, 1)).toBe(false);
     router.attachPusher(pusher);
     expect(await router.send(3, tick, 9)).toBe(true);

@@ -27,10 +27,13 @@ let dir: string;
 let router: IpcRouter;
 const restores: (() => void)[] = [];
 const WINDOW = 7;
-const sender = { windowId: WINDOW, role: 'session' as const, url: 'http://127.0.0.1/session' };
+const sessionPage = { windowId: WINDOW, role: 'session' as const, url: 'http://127.0.0.1/session' };
+// The library builder of the options window deletes the files it replaced.
+const optionsPage = { windowId: WINDOW + 1, role: 'options' as const, url: 'http://127.0.0.1/options' };
 
-/** Asks the core as a page does, through the router. */
+/** Asks the core as a page does, through the router; a deletion as the options page. */
 async function ask(channel: { name: string }, ...args: unknown[]): Promise<unknown> {
+  const sender = channel.name === FILE_CHANNELS.deleteFile.name ? optionsPage : sessionPage;
   const reply = await router.handleFrame(sender, { kind: 'request', channel: channel.name, args });
   if (!reply || !reply.ok) throw Object.assign(new Error(reply?.ok === false ? reply.error.message : 'no reply'), { code: reply?.ok === false ? reply.error.code : undefined });
   return reply.value;

@@ -240,8 +240,8 @@ describe('config through the configuration service', () => {
   it('through the router: two pages write from stale copies and both changes survive', async () => {
     const router = createIpcRouter();
     restores.push(registerUserJsonHandlers(router));
-    const page = (windowId: number) => async (channel: { name: string }, ...args: unknown[]) => {
-      const reply = await router.handleFrame({ windowId, role: 'session', url: 'http://127.0.0.1/session' }, { kind: 'request', channel: channel.name, args });
+    const page = (windowId: number, role: 'session' | 'options' = 'session') => async (channel: { name: string }, ...args: unknown[]) => {
+      const reply = await router.handleFrame({ windowId, role, url: `http://127.0.0.1/${role}` }, { kind: 'request', channel: channel.name, args });
       if (!reply || !reply.ok) throw new Error('request failed');
       return reply.value as { ok: boolean; data?: Record<string, unknown>; error?: string };
     };
@@ -253,6 +253,6 @@ describe('config through the configuration service', () => {
     expect(await a(FILE_CHANNELS.writeAppSpecificJson, { name: 'config', data: { ...copyA, smoothend: 7 } })).toEqual({ ok: true });
     expect(await b(FILE_CHANNELS.writeAppSpecificJson, { name: 'config', data: { ...copyB, font: 'Nature' } })).toEqual({ ok: true });
     expect(JSON.parse(text('config'))).toMatchObject({ smoothend: 7, font: 'Nature' });
-    expect(await a(FILE_CHANNELS.resetAppSpecificJson, 'nope')).toEqual({ ok: false, error: 'Invalid user json name' });
+    expect(await page(3, 'options')(FILE_CHANNELS.resetAppSpecificJson, 'nope')).toEqual({ ok: false, error: 'Invalid user json name' });
   });
 });

@@ -139,7 +139,7 @@ describe('console capture', () => {
 describe('page records and the log configuration requests', () => {
   function routerWithPushes() {
     const pushes: PagePush[] = [];
-    const router = createIpcRouter({ channels: [] });
+    const router = createIpcRouter();
     router.attachPusher({ windowIds: () => [1, 2], push: async (_id, p) => (pushes.push(p), true) });
     service.registerLogIpc(router);
     service.registerLogConfigIpc(router);
