@@ -63,24 +63,21 @@ export interface WriteFileRequest {
 
 export type ReadBinaryAnswer = { ok: true; data: Uint8Array } | { ok: false; error: string };
 
-/** Requests the core answers for its own callers; no page role may send them. */
-const CORE_ONLY = [] as const;
-
 export const FILE_CHANNELS = {
   readAppSpecificJson: request<[name: string], UserJsonReadAnswer>('file:readAppSpecificJson'),
   writeAppSpecificJson: request<[request: UserJsonWriteRequest], OkResult>('file:writeAppSpecificJson'),
   resetAppSpecificJson: request<[name: string], OkResult>('file:resetAppSpecificJson'),
   exists: request<[path: string], boolean>('file:exists'),
   copyFile: request<[request: CopyFileRequest], CopyFileAnswer>('file:copyFile'),
-  readText: request<[path: string], string>('file:readText', CORE_ONLY),
+  readText: request<[path: string], string>('file:readText'),
   readJson: request<[path: string], ReadJsonAnswer>('file:readJson'),
   ensureDir: request<[path: string], true>('file:ensureDir'),
   getAvailableFileNameAndPath: request<[path: string], string>('file:getAvailableFileNameAndPath'),
-  dummyPdfCreate: request<[targetPath: string], OkResult>('file:dummyPdfCreate', CORE_ONLY),
-  stat: request<[path: string], FileStatistics>('file:stat', CORE_ONLY),
-  writeJsonFile: request<[path: string, value: unknown], OkResult>('file:writeJsonFile', CORE_ONLY),
-  readBinary: request<[path: string], ReadBinaryAnswer>('file:readBinary', CORE_ONLY),
-  writeFile: request<[options: WriteFileRequest], OkResult>('file:writeFile', CORE_ONLY),
+  dummyPdfCreate: request<[targetPath: string], OkResult>('file:dummyPdfCreate'),
+  stat: request<[path: string], FileStatistics>('file:stat'),
+  writeJsonFile: request<[path: string, value: unknown], OkResult>('file:writeJsonFile'),
+  readBinary: request<[path: string], ReadBinaryAnswer>('file:readBinary'),
+  writeFile: request<[options: WriteFileRequest], OkResult>('file:writeFile'),
   writeBinary: request<[request: WriteBinaryRequest], { ok: true }>('file:writeBinary'),
   /**
    * The disk path of a file object that the page interface keeps under `token` in the page

@@ -18,12 +18,12 @@ export interface FileStatAnswer {
 }
 
 export const LIBRARY_CHANNELS = {
-  scanMusicFolder: request<[folder: string, allFormats: boolean], string[]>('library:scanMusicFolder', ['options']),
-  extractInfo: request<[filePath: string, sublibrary: string], ExtractInfoAnswer>('library:extractInfo', ['options']),
+  scanMusicFolder: request<[folder: string, allFormats: boolean], string[]>('library:scanMusicFolder'),
+  extractInfo: request<[filePath: string, sublibrary: string], ExtractInfoAnswer>('library:extractInfo'),
   /** library.json's one owner: an index run starts, sends its change, and ends. */
-  beginIndexRun: request<[], IndexRunStartAnswer>('library:beginIndexRun', ['options']),
-  commitIndexRun: request<[runId: number, change: LibraryIndexChange], LibraryIndexAnswer>('library:commitIndexRun', ['options']),
-  endIndexRun: request<[runId: number], true>('library:endIndexRun', ['options']),
+  beginIndexRun: request<[], IndexRunStartAnswer>('library:beginIndexRun'),
+  commitIndexRun: request<[runId: number, change: LibraryIndexChange], LibraryIndexAnswer>('library:commitIndexRun'),
+  endIndexRun: request<[runId: number], true>('library:endIndexRun'),
   getStat: request<[filePath: string], FileStatAnswer>('library:getStat'),
   getStatsBatch: request<[filePaths: unknown], FileStatAnswer[]>('library:getStatsBatch'),
   openDuplicates: request<[], unknown>('library:openDuplicates'),

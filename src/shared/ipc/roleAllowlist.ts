@@ -76,6 +76,10 @@ export const ROLE_ALLOWLIST: Readonly<Record<string, Roles>> = Object.freeze({
   [FILE_CHANNELS.ensureDir.name]: SESSION,
   [FILE_CHANNELS.getAvailableFileNameAndPath.name]: SESSION,
   [FILE_CHANNELS.dummyPdfCreate.name]: NO_PAGE,
+  [FILE_CHANNELS.stat.name]: NO_PAGE,
+  [FILE_CHANNELS.writeJsonFile.name]: NO_PAGE,
+  [FILE_CHANNELS.readBinary.name]: NO_PAGE,
+  [FILE_CHANNELS.writeFile.name]: NO_PAGE,
   [FILE_CHANNELS.writeBinary.name]: SESSION,
   [FILE_CHANNELS.resolveFilePath.name]: SESSION,
   [FILE_CHANNELS.deleteFile.name]: OPTIONS,
@@ -116,7 +120,10 @@ export const ROLE_ALLOWLIST: Readonly<Record<string, Roles>> = Object.freeze({
 
   // Group `library`: the options window's index builder; the duplicates window's scan.
   [LIBRARY_CHANNELS.scanMusicFolder.name]: OPTIONS,
-  [LIBRARY_CHANNELS.extractInfo.name]: SESSION_AND_OPTIONS,
+  [LIBRARY_CHANNELS.extractInfo.name]: OPTIONS,
+  [LIBRARY_CHANNELS.beginIndexRun.name]: OPTIONS,
+  [LIBRARY_CHANNELS.commitIndexRun.name]: OPTIONS,
+  [LIBRARY_CHANNELS.endIndexRun.name]: OPTIONS,
   [LIBRARY_CHANNELS.getStat.name]: SESSION_AND_OPTIONS,
   [LIBRARY_CHANNELS.getStatsBatch.name]: SESSION_AND_OPTIONS,
   [LIBRARY_CHANNELS.openDuplicates.name]: SESSION_AND_OPTIONS,

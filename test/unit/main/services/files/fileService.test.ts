@@ -83,7 +83,7 @@ describe('registration', () => {
     for (const role of ROLES) {
       for (const name of CORE_ONLY) {
         const channel = FILE_CHANNELS[name as keyof typeof FILE_CHANNELS];
-        const reply = await router.handleFrame({ ...sender, role }, { kind: 'request', channel: channel.name, args: args[name]! });
+        const reply = await router.handleFrame({ ...sessionPage, role }, { kind: 'request', channel: channel.name, args: args[name]! });
         expect(reply, `${name} from ${role}`).toMatchObject({ ok: false, error: { code: 'CHANNEL_NOT_ALLOWED' } });
       }
     }
