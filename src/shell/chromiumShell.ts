@@ -21,6 +21,7 @@ import type { ShellLogger } from './shellLogger';
 import { consoleShellLogger } from './shellLogger';
 import type { CreateWindowOptions, DesktopShell, DesktopShellEvents, Rect, ShellWindow } from './shellTypes';
 import { TypedEmitter } from './typedEmitter';
+import { fitIntoWorkArea } from './windowPlacement';
 import { createX11Tools, type X11Tools } from './x11Tools';
 
 const trace = process.env.SELVARUNE_STARTUP_TRACE === '1' ? (label: string) => process.stderr.write(`[startup] ${performance.now().toFixed(0).padStart(5)} ms ${label}\n`) : () => undefined;
@@ -61,10 +62,6 @@ const SHELL_ROUTE = 'shell';
 interface PendingPage {
   url: string;
   resolve: (page: Page) => void;
-}
-
-function isFullRect(bounds: CreateWindowOptions['bounds']): bounds is Rect {
-  return 'x' in bounds && 'y' in bounds;
 }
 
 function safeColour(value: string | undefined): string {
@@ -258,15 +255,9 @@ export class ChromiumShell implements DesktopShell {
     return window;
   }
 
+  /** Every window opens inside the work area, centred when only its size is asked. */
   private async placeBounds(bounds: CreateWindowOptions['bounds']): Promise<Rect> {
-    if (isFullRect(bounds)) return { ...bounds };
-    const area = await this.getPrimaryWorkArea();
-    return {
-      x: area.x + Math.floor((area.width - bounds.width) / 2),
-      y: area.y + Math.floor((area.height - bounds.height) / 2),
-      width: bounds.width,
-      height: bounds.height,
-    };
+    return fitIntoWorkArea(bounds, await this.getPrimaryWorkArea());
   }
 
   private adopt(page: Page, options: CreateWindowOptions): ChromiumWindow {

@@ -1,0 +1,77 @@
+// Windows open inside the work area of the screen, however small it is: the welcome window asks
+// for 1800×900, and the options window opens over it. Each screen size gets its own X display
+// with openbox, so the window manager places the windows as it would on a desktop.
+import { afterEach, describe, expect, it } from 'vitest';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from '../support/virtualDisplay';
+import type { Page } from 'playwright-core';
+
+interface Placement {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  area: { x: number; y: number; width: number; height: number };
+}
+
+function placementOf(page: Page): Promise<Placement> {
+  return page.evaluate(() => {
+    const s = screen as Screen & { availLeft?: number; availTop?: number };
+    return {
+      x: window.screenX,
+      y: window.screenY,
+      width: window.outerWidth,
+      height: window.outerHeight,
+      area: { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight },
+    };
+  });
+}
+
+function expectInside(p: Placement): void {
+  expect(p.x).toBeGreaterThanOrEqual(p.area.x);
+  expect(p.y).toBeGreaterThanOrEqual(p.area.y);
+  expect(p.x + p.width).toBeLessThanOrEqual(p.area.x + p.area.width);
+  expect(p.y + p.height).toBeLessThanOrEqual(p.area.y + p.area.height);
+}
+
+/** The window manager may answer a placement a moment after the window maps. */
+async function waitInside(page: Page): Promise<void> {
+  await expect.poll(async () => {
+    const p = await placementOf(page);
+    return p.x >= p.area.x && p.y >= p.area.y && p.x + p.width <= p.area.x + p.area.width && p.y + p.height <= p.area.y + p.area.height;
+  }, { timeout: 10_000 }).toBe(true);
+}
+
+describe.skipIf(!canStartVirtualDisplay())('windows fitted into the work area (headed)', () => {
+  let display: VirtualDisplay | null = null;
+  let app: AppHandle | null = null;
+
+  afterEach(async () => {
+    await app?.close();
+    await display?.stop();
+    app = null;
+    display = null;
+  });
+
+  it.each([
+    [1600, 1000],
+    [1366, 768],
+    [1280, 720],
+  ])('on a %i×%i screen', async (width, height) => {
+    display = await startVirtualDisplay(width, height);
+    app = await startApp({ env: { SELVARUNE_HEADLESS: '0', DISPLAY: display.display } });
+    const welcome = await app.waitForWindow({ role: 'welcome' });
+    await welcome.waitForFunction(() => 'api' in window);
+    await waitInside(welcome);
+    const placed = await placementOf(welcome);
+    expect(placed.area).toMatchObject({ width, height });
+    expectInside(placed);
+    if (process.env.SELVARUNE_E2E_SCREENSHOTS) await welcome.screenshot({ path: `${process.env.SELVARUNE_E2E_SCREENSHOTS}/welcome-${width}x${height}.png` });
+
+    await welcome.evaluate(() => (window as unknown as { api: { nav: { goTo(page: string): void } } }).api.nav.goTo('options'));
+    const options = await app.waitForWindow({ role: 'options' });
+    await options.waitForFunction(() => 'api' in window);
+    await waitInside(options);
+    expectInside(await placementOf(options));
+  });
+});
