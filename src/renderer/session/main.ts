@@ -5,6 +5,9 @@ import { createSessionRenderer, type SessionRenderer } from './bootstrap/session
 import { sessionPageApiFromBridge, type SessionBridgeApi, type SessionPageApi } from './bootstrap/sessionPageApi';
 import { loadSessionPageSetup, type SessionPageSetup } from './bootstrap/sessionPageSetup';
 import { createSessionLifecycle, sessionClosingEnvFromPage } from './document/sessionClosing';
+import { playlistApisFromBridge, type PlaylistBridgeApi } from './bootstrap/playlistPageApi';
+import { createPlaylistExport } from './session/exportPlayListFile';
+import { createPlaylistImport } from './session/importPlaylistFile';
 
 const LOADED_NOTICE_DELAY_MS = 250;
 const LOADING_HIDE_WITHOUT_FILE_MS = 400;
@@ -33,10 +36,16 @@ async function initRenderer(): Promise<void> {
   };
 
   let renderer: SessionRenderer;
+  let built: SessionRenderer | null = null;
   let setup: SessionPageSetup;
   const { file, presentation } = pageParameters();
   try {
     setup = await loadSessionPageSetup();
+    const playlistApis = playlistApisFromBridge(window.api as PlaylistBridgeApi);
+    const playlistImport = createPlaylistImport({
+      api: playlistApis.importApi,
+      get notifications() { return built?.notifications ?? null; },
+    });
     renderer = createSessionRenderer({
       document,
       api,
@@ -45,10 +54,16 @@ async function initRenderer(): Promise<void> {
       languageTag: navigator.language || 'en',
       isPresentationSession: presentation,
       plugins: {
+        playlistExport: createPlaylistExport({ api: playlistApis.exportApi }),
+        imports: {
+          analyseFichierEtConvertitPistesEnSeance: (path, texts) => playlistImport.analyseFichierEtConvertitPistesEnSeance(path, texts),
+          convertPdfToSeance: (path) => playlistImport.convertPdfToSeance(path),
+        },
         createLifecycle: (deps) =>
           createSessionLifecycle(deps, sessionClosingEnvFromPage({ document, api: bridge, config: setup.config, isPresentationSession: presentation })),
       },
     });
+    built = renderer;
     window.selvaruneSession = renderer;
     api.onSessionOpenFailure((failure) => { renderer.notifications.showSessionOpenFailure(failure); });
     installUnloadGuard(renderer, api, setup);

@@ -12,6 +12,7 @@ import { installArchiveRestore, type ArchiveRestore } from '../document/archiveR
 import { replaceCurrentSession, type HeldSessionDocument } from '../model/sessionStore';
 import { getCurrentSessionPath, mLaSeanceCourante } from '../model/currentSession';
 import type { SessionPageApi } from './sessionPageApi';
+import type { PlaylistExport } from '../session/exportPlayListFile';
 
 type Texts = Record<string, unknown>;
 
@@ -32,6 +33,8 @@ export interface SessionPlugins {
   library?: SessionFilesDeps['library'];
   missingMusic?: SessionFilesDeps['missingMusic'];
   imports?: SessionFilesDeps['imports'];
+  /** Playlist export and music file copy, for the main menu. */
+  playlistExport?: PlaylistExport | null;
   musicControls?: { refreshMusicControlsAfterUndoRedo(): void } | null;
   playback?: { joueExercice(index: number): unknown } | null;
   /** The playlist view; the plain view until the playlist editor exists. */
@@ -77,6 +80,8 @@ export interface SessionRenderer {
   readonly playlist: PlainSessionView;
   readonly lifecycle: SessionLifecycle | null;
   readonly appearance: SessionAppearance;
+  /** The main menu's playlist export and music file copy; null when not built into the page. */
+  readonly playlistExport: PlaylistExport | null;
   getCurrentSession(): HeldSessionDocument;
   getCurrentSessionPath: typeof getCurrentSessionPath;
 }
@@ -158,11 +163,15 @@ export function createSessionRenderer(env: SessionRendererEnv): SessionRenderer 
     setWindowTitle: (title) => { doc.title = title; },
   });
 
+  const playlistExport = plugins.playlistExport ?? null;
+  const exportTexts = env.texts?.playlistExport;
+  playlistExport?.setPlaylistExportTexts(exportTexts && typeof exportTexts === 'object' ? (exportTexts as Texts) : null);
+
   if (lifecycle) lifecycle.install();
   else console.debug('[Session] lifecycle not installed: close and reload hand-shakes are not answered');
 
   return {
-    files, edits, persistence, permissions, notifications, wait, playlist, appearance,
+    files, edits, persistence, permissions, notifications, wait, playlist, appearance, playlistExport,
     get lifecycle() { return lifecycle; },
     getCurrentSession,
     getCurrentSessionPath,

@@ -1,0 +1,48 @@
+// The page interface's requests that the playlist export and import use, taken from `window.api`.
+import type { ConvertPdfAnswer } from '../../../shared/ipc/convertChannels';
+import type { CopyFileAnswer, WritePlaylistRequest } from '../../../shared/ipc/fileChannels';
+import type { OkResult } from '../../../shared/ipc/foreignRecords';
+import type { PlaylistExportApi } from '../session/exportPlayListFile';
+import type { PlaylistImportApi } from '../session/importPlaylistFile';
+import { collectAllInfoFromMusicFile, type ExtractInfo } from '../session/musicFileInfo';
+
+/** The part of `window.api` that the playlist export and import use. */
+export interface PlaylistBridgeApi {
+  dialog: {
+    selectFolder(candidates?: unknown[], options?: Record<string, unknown>): Promise<string | null>;
+    showMessage(message: string, confirm?: boolean): Promise<number>;
+  };
+  file: {
+    writePlaylist(request: WritePlaylistRequest): Promise<OkResult>;
+    copyFile(request: { srcPath: string; destPath: string }): Promise<CopyFileAnswer>;
+    getAvailableFileNameAndPath(filePath: string): Promise<string>;
+  };
+  paths: { resolvePlaylistEntry(playlistPath: string, entry: string): Promise<string | null> };
+  library: { extractInfo: ExtractInfo };
+  convert: {
+    importTextFile(filePath: string): Promise<{ encoding: string; content: string }>;
+    convertPdfFile(pdfPath: string): Promise<ConvertPdfAnswer>;
+  };
+}
+
+export function playlistApisFromBridge(api: PlaylistBridgeApi): { exportApi: PlaylistExportApi; importApi: PlaylistImportApi } {
+  const collect = (filePath: string) => collectAllInfoFromMusicFile((p, lib) => api.library.extractInfo(p, lib), filePath);
+  const showMessage = (text: string) => api.dialog.showMessage(text, false);
+  return {
+    exportApi: {
+      selectFolder: () => api.dialog.selectFolder([], {}),
+      showMessage,
+      collectAllInfoFromMusicFile: collect,
+      writePlaylist: (request) => api.file.writePlaylist(request),
+      copyFile: (request) => api.file.copyFile(request),
+    },
+    importApi: {
+      importTextFile: (filePath) => api.convert.importTextFile(filePath),
+      getAvailableFileNameAndPath: (filePath) => api.file.getAvailableFileNameAndPath(filePath),
+      resolvePlaylistEntry: (playlistPath, entry) => api.paths.resolvePlaylistEntry(playlistPath, entry),
+      collectAllInfoFromMusicFile: collect,
+      showMessage,
+      convertPdfFile: (pdfPath) => api.convert.convertPdfFile(pdfPath),
+    },
+  };
+}

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import iconv from 'iconv-lite';
+import { createPlaylistImport, type PlaylistImportApi } from '../../../../../src/renderer/session/session/importPlaylistFile';
+import { createPlaylistExport } from '../../../../../src/renderer/session/session/exportPlayListFile';
+import type { MusicFileInfo } from '../../../../../src/renderer/session/session/musicFileInfo';
+import { decodeTextFile } from '../../../../../src/main/services/convert/textFileDecoding';
+import { resolvePlaylistEntry } from '../../../../../src/shared/paths/playlistEntry';
+import type { SessionDocument } from '../../../../../src/shared/session/sessionTypes';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'selvarune-import-')));
+});
+
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function rig(tags: Record<string, Partial<MusicFileInfo['meta']> & { status?: 'ok' | 'douteux' }> = {}) {
+  const messages: string[] = [];
+  const errors: string[] = [];
+  const asked: string[] = [];
+  const api: PlaylistImportApi = {
+    importTextFile: (filePath) => decodeTextFile(filePath),
+    getAvailableFileNameAndPath: async (filePath) => filePath.replace(/\.vanu$/, '_1.vanu'),
+    resolvePlaylistEntry: async (playlistPath, entry) => resolvePlaylistEntry(playlistPath, entry, 'posix'),
+    collectAllInfoFromMusicFile: async (filePath) => {
+      asked.push(filePath);
+      const found = tags[filePath];
+      if (!found) return { status: 'erreur', meta: { title: '?', duration: '?' } };
+      const { status = 'ok', ...meta } = found;
+      return { status, meta };
+    },
+    showMessage: async (text) => { messages.push(text); return 0; },
+    convertPdfFile: async () => ({ success: false, error: 'not a PDF' }),
+  };
+  const importer = createPlaylistImport({ api, notifications: { notifieErreur: (html) => errors.push(html) } });
+  return { importer, messages, errors, asked };
+}
+
+function write(name: string, bytes: Uint8Array | string): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+const musics = (session: SessionDocument | null) => session?.exercices.map((e) => [e.nom, e.musiques[0]?.nom, e.musiques[0]?.duree, e.musiques[0]?.chemin]);
+
+describe('playlist import', () => {
+  it('reads a Windows-1252 M3U with its titles, resolving entries against the playlist folder', async () => {
+    const text = '#EXTM3U\r\n#EXTINF:123,Céline – « Été »\r\nsong.mp3\r\n#EXTINF:-1,Noël “chanté” 5 €\r\n../up/noël.mp3\r\n#EXTINF:9 x,Bad\r\nftp://host/x.mp3\r\nhttp://radio.example/live';
+    const file = write('liste.m3u', iconv.encode(text, 'windows-1252'));
+    const { importer, asked } = rig({ [`${dir}/song.mp3`]: { title: 'Tagged', duration: 120 } });
+    const session = await importer.analyseFichierEtConvertitPistesEnSeance(file);
+    expect(session?.nom).toBe('liste_1');
+    expect(musics(session)).toEqual([
+      ['Ex1', 'Tagged', 120, `${dir}/song.mp3`],
+      ['Ex2', 'Noël “chanté” 5 €', null, `${path.dirname(dir)}/up/noël.mp3`],
+      ['Ex3', 'live', null, 'http://radio.example/live'],
+    ]);
+    expect(asked).toEqual([`${dir}/song.mp3`, `${path.dirname(dir)}/up/noël.mp3`]);
+    expect(session?.exercices[0]).toMatchObject({ consigne: '', musique_selectionnee: '0', open: true, pic: 0, enchainement: 0 });
+  });
+
+  it('reads a UTF-16 PLS in number order, unknown lengths as unknown, doubtful tags as read', async () => {
+    const text = '\ufeff[playlist]\nFile3=/m/c.mp3\nTitle3=Trois à\nFile1=/m/a.mp3\nTitle1=Un été\nLength1=61\nFile2=/m/b.mp3\nLength2=-1\nNumberOfEntries=3';
+    const file = write('list.PLS', iconv.encode(text, 'utf16le', { addBOM: false }));
+    const { importer } = rig({ '/m/b.mp3': { status: 'douteux', title: '', duration: '?' } });
+    expect(musics(await importer.analyseFichierEtConvertitPistesEnSeance(file))).toEqual([
+      ['Ex1', 'Un été', 61, '/m/a.mp3'],
+      ['Ex2', 'b.mp3', null, '/m/b.mp3'],
+      ['Ex3', 'Trois à', null, '/m/c.mp3'],
+    ]);
+  });
+
+  it('reads ASX and WPL entries', async () => {
+    const asx = write('l.asx', '<ASX version="3.0"><ENTRY><TITLE>Song</TITLE><Ref HREF="a.mp3"/></ENTRY></ASX>');
+    const wpl = write('l.wpl', '<?wpl version="1.0"?><smil><body><seq><media src="file:///m/x%20y.mp3"/><media src="/m/z.mp3" /></seq></body></smil>');
+    const { importer } = rig();
+    expect(musics(await importer.analyseFichierEtConvertitPistesEnSeance(asx))).toEqual([['Ex1', 'Song', null, `${dir}/a.mp3`]]);
+    expect(musics(await importer.analyseFichierEtConvertitPistesEnSeance(wpl))).toEqual([['Ex1', 'x y.mp3', null, '/m/x y.mp3'], ['Ex2', 'z.mp3', null, '/m/z.mp3']]);
+  });
+
+  it.each([
+    ['an unknown extension', 'list.txt', 'a.mp3'],
+    ['a broken WPL', 'broken.wpl', '<smil><media src="a.mp3"></smil>'],
+    ['a WPL with an entity', 'entity.wpl', '<!DOCTYPE smil [<!ENTITY x "a.mp3">]><smil><media src="&x;"/></smil>'],
+    ['an empty M3U', 'empty.m3u', '#EXTM3U\n'],
+    ['a playlist of other addresses only', 'other.m3u', 'ftp://host/a.mp3\nsmb://share/b.mp3'],
+  ])('gives no session and says "Unsupported format." for %s', async (_label, name, content) => {
+    const { importer, messages } = rig();
+    expect(await importer.analyseFichierEtConvertitPistesEnSeance(write(name, content))).toBeNull();
+    expect(messages).toEqual(['Unsupported format.']);
+  });
+
+  it('shows the error notice for a playlist that cannot be read', async () => {
+    const { importer, messages, errors } = rig();
+    expect(await importer.analyseFichierEtConvertitPistesEnSeance(path.join(dir, 'gone.m3u'))).toBeNull();
+    expect(messages).toEqual([]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain('gone.m3u');
+  });
+
+  it('gives back, in order, the paths it exported', async () => {
+    const paths = ['/Music/Été & co.mp3', '/Music/b c.mp3', '/Music/Été & co.mp3', '/Music/#1 (live).mp3'];
+    const session: SessionDocument = {
+      nom: 'Round',
+      exercices: paths.map((chemin) => ({ nom: 'x', musique_selectionnee: 0, musiques: [{ nom: 'x', chemin }] })),
+    };
+    const files: Record<string, string> = {};
+    const exporter = createPlaylistExport({
+      api: {
+        selectFolder: async () => `${dir}/`,
+        showMessage: async () => 0,
+        collectAllInfoFromMusicFile: async () => ({ status: 'erreur', meta: { title: '?', author: '?', duration: '?' } }),
+        writePlaylist: async ({ destDir, baseName, ext, content }) => {
+          files[`${baseName}.${ext}`] = write(`${baseName}.${ext}`, content);
+          expect(destDir).toBe(`${dir}/`);
+          return { ok: true };
+        },
+        copyFile: async () => ({ success: true }),
+      },
+    });
+    await exporter.exportToTargetApp('VLC', session);
+    await exporter.exportToTargetApp('Windows Media', session);
+    const { importer } = rig();
+    for (const name of ['Round - VLC.m3u', 'Round - VLC.m3u8', 'Round - VLC.pls']) {
+      const back = await importer.analyseFichierEtConvertitPistesEnSeance(files[name] as string);
+      expect(back?.exercices.map((e) => e.musiques[0]?.chemin), name).toEqual(paths);
+    }
+    // WPL entries are written with backslashes, which these path rules read back as one name each.
+    const wpl = await importer.analyseFichierEtConvertitPistesEnSeance(files['Round - Windows Media.wpl'] as string);
+    expect(wpl?.exercices.map((e) => e.musiques[0]?.chemin?.replace(/\\/g, '/'))).toEqual(paths.map((p) => `${dir}/${p}`));
+  });
+
+  it('answers the PDF conversion\'s session, or fails with its error', async () => {
+    const { importer } = rig();
+    await expect(importer.convertPdfToSeance('/x.pdf')).rejects.toThrow('not a PDF');
+  });
+});
