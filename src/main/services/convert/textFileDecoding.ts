@@ -40,19 +40,65 @@ function hasC1Bytes(bytes: Uint8Array): boolean {
   return false;
 }
 
+function isUtf8(bytes: Uint8Array): boolean {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isAscii(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i += 1) if ((bytes[i] as number) >= 0x80) return false;
+  return true;
+}
+
 /**
- * The encoding to decode with. A detected ISO-8859-1 text that holds bytes 0x80 to 0x9F is
- * Windows-1252 (those bytes are its quotes, dashes and euro sign, and control codes in Latin-1).
+ * UTF-16 written without its byte-order mark, told by the zero bytes of Latin text: most bytes at
+ * odd offsets zero and few at even ones is little-endian, the other way round big-endian.
+ */
+function utf16WithoutMark(bytes: Uint8Array): 'UTF-16LE' | 'UTF-16BE' | null {
+  const pairs = Math.min(bytes.length >> 1, 4096);
+  if (pairs < 4) return null;
+  let evenZeros = 0;
+  let oddZeros = 0;
+  for (let i = 0; i < pairs; i += 1) {
+    if (bytes[2 * i] === 0) evenZeros += 1;
+    if (bytes[2 * i + 1] === 0) oddZeros += 1;
+  }
+  if (oddZeros > pairs * 0.6 && evenZeros < pairs * 0.05) return 'UTF-16LE';
+  if (evenZeros > pairs * 0.6 && oddZeros < pairs * 0.05) return 'UTF-16BE';
+  return null;
+}
+
+/** Below this confidence (0 to 100) a single-byte guess is a guess among near equals. */
+export const WEAK_DETECTION_CONFIDENCE = 50;
+
+const WESTERN = /^(?:windows-1252|iso-8859-1)$/i;
+
+/**
+ * The encoding to decode with. Short legacy texts (a playlist of a few lines) give the detector
+ * little to go on: when its best guess is weak and Windows-1252, the most common legacy encoding
+ * of playlists, is among its candidates, that one is taken. A detected ISO-8859-1 text is read as
+ * Windows-1252 when it holds bytes 0x80 to 0x9F (quotes, dashes and the euro sign there, control
+ * codes in Latin-1).
  */
 export function chooseTextEncoding(bytes: Uint8Array, declared: string | null): string {
   if (declared && iconv.encodingExists(declared)) return declared;
   const sample = bytes.byteLength > DETECTION_SAMPLE_BYTES ? bytes.subarray(0, DETECTION_SAMPLE_BYTES) : bytes;
-  const detected = chardet.detect(sample);
-  if (detected && iconv.encodingExists(detected)) {
-    if (/^iso-8859-1$/i.test(detected) && hasC1Bytes(sample)) return 'windows-1252';
-    return detected;
-  }
-  return DEFAULT_TEXT_ENCODING;
+  const utf16 = utf16WithoutMark(sample);
+  if (utf16) return utf16;
+  const ascii = isAscii(sample);
+  const candidates = chardet.analyse(sample)
+    .filter((candidate) => iconv.encodingExists(candidate.name) && (ascii || candidate.name.toUpperCase() !== 'ASCII'));
+  const best = candidates[0];
+  // Nothing found: UTF-8 when the bytes are UTF-8, else the Western legacy encoding, which keeps
+  // every byte as a character where UTF-8 would put replacement marks.
+  if (!best) return isUtf8(sample) ? DEFAULT_TEXT_ENCODING : 'windows-1252';
+  const western = best.confidence < WEAK_DETECTION_CONFIDENCE && candidates.some((candidate) => WESTERN.test(candidate.name));
+  if (WESTERN.test(best.name) || western) return best.name.toLowerCase() === 'iso-8859-1' && !hasC1Bytes(sample) && !western ? best.name : 'windows-1252';
+  return best.name;
 }
 
 export function decodeTextBytes(bytes: Uint8Array, isXml: boolean): DecodedTextFile {

@@ -61,6 +61,17 @@ describe('text-file decoding', () => {
     expect(answer.content.replace(/^\ufeff/, '')).toBe(text.replace(/^\ufeff/, ''));
   });
 
+  it.each([
+    ['a short Windows-1252 playlist', '#EXTM3U\r\n#EXTINF:-1,Noël “chanté” – 5 €\r\nnoël.mp3\r\n', 'windows-1252'],
+    ['a short Latin-1 playlist', '#EXTM3U\n#EXTINF:-1,Ça a été\nça.mp3\n', 'latin1'],
+    ['UTF-16 little-endian without its mark', '[playlist]\nFile1=/m/a.mp3\nTitle1=Été à Noël\n', 'utf16le'],
+    ['UTF-16 big-endian without its mark', '[playlist]\nFile1=/m/a.mp3\nTitle1=Été à Noël\n', 'utf16be'],
+    ['a Windows-1251 playlist', '#EXTM3U\n#EXTINF:200,Кино - Группа крови\nКино/Группа крови.mp3\n#EXTINF:200,Ария - Беспечный ангел\nАрия/Беспечный ангел.mp3\n', 'windows-1251'],
+    ['a Shift_JIS playlist', '#EXTM3U\n#EXTINF:200,宇多田ヒカル - ファースト・ラブ\n音楽/ファースト・ラブ.mp3\n#EXTINF:180,スピッツ - ロビンソン\n音楽/ロビンソン.mp3\n', 'shift_jis'],
+  ])('decodes %s', (_label, text, encoding) => {
+    expect(decodeTextBytes(iconv.encode(text, encoding), false).content).toBe(text);
+  });
+
   it('takes an XML file\'s declared encoding, as written, and looks for none in a WPL file', () => {
     const body = '<?xml version="1.0" encoding="ISO-8859-15"?><plist><string>Ça coûte 5 €</string></plist>';
     const bytes = iconv.encode(body, 'iso-8859-15');

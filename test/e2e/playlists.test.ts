@@ -1,0 +1,76 @@
+// Playlists in the real app: a Windows-1252 M3U imported into the window as a new session file,
+// and the session exported for VLC into a chosen folder.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import iconv from 'iconv-lite';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
+
+let folder: SessionFolder;
+let app: AppHandle | null = null;
+
+beforeAll(() => { folder = makeSessionFolder('selvarune-playlists-'); });
+afterAll(() => { folder.remove(); });
+afterEach(async () => { await app?.close(); app = null; });
+
+async function loadedWindowOf(file: string): Promise<Page> {
+  const page = await app!.waitForWindow({ role: 'session', url: (u) => new URL(u).searchParams.get('file') === file });
+  await page.waitForFunction((f) => window.selvaruneSession?.getCurrentSessionPath() === f && !document.querySelector('#sessionWait[open]'), file, { timeout: 30_000 });
+  return page;
+}
+
+describe('playlists in the session window', () => {
+  it('imports a Windows-1252 M3U into this window as a new session', async () => {
+    const start = folder.write('Start');
+    const lists = mkdtempSync(path.join(folder.dir, 'lists-'));
+    const playlist = path.join(lists, 'Fête.m3u');
+    writeFileSync(playlist, iconv.encode('#EXTM3U\r\n#EXTINF:-1,Noël “chanté” – 5 €\r\nnoël.mp3\r\n#EXTINF:61,Radio\r\nhttps://radio.example/live\r\nftp://host/skipped.mp3\r\n', 'windows-1252'));
+    const created = path.join(folder.dir, 'Imported.vanu');
+    const script = path.join(folder.dir, 'import-picker.json');
+    writeFileSync(script, JSON.stringify([{ filePath: playlist }, { filePath: created }]));
+    app = await startApp({ args: [start], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+    const page = await loadedWindowOf(start);
+    void page.evaluate(() => window.selvaruneSession!.files.importerPlaylistDansCetteFenetre()).catch(() => undefined);
+    const replaced = await loadedWindowOf(created);
+    const written = JSON.parse(readFileSync(created, 'utf8'));
+    expect(written.nom).toBe('Imported');
+    expect(written.exercices.map((e: { nom: string; musiques: { nom: string; duree: unknown; chemin: string }[] }) => [e.nom, e.musiques[0]?.nom, e.musiques[0]?.duree, e.musiques[0]?.chemin])).toEqual([
+      ['Ex1', 'Noël “chanté” – 5 €', null, `${lists}/noël.mp3`],
+      ['Ex2', 'Radio', 61, 'https://radio.example/live'],
+    ]);
+    expect(await replaced.evaluate(() => (window.selvaruneSession!.getCurrentSession() as { exercices: unknown[] }).exercices.length)).toBe(2);
+  });
+
+  it('writes the VLC playlists of the session into the chosen folder', async () => {
+    const start = folder.write('Export me');
+    const session = JSON.parse(readFileSync(start, 'utf8'));
+    session.exercices = [
+      { nom: 'One', consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: 0, musiques: [{ nom: 'a', duree: 3, chemin: `${folder.dir}/gone é.mp3` }] },
+      { nom: 'Two', consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: 0, musiques: [{ nom: 'Silence 5 s', type: 'silence', duree: 5, chemin: 'selvarune:silence:5' }] },
+    ];
+    writeFileSync(start, JSON.stringify(session, null, 2));
+    const out = path.join(folder.dir, 'out');
+    mkdirSync(out);
+    const script = path.join(folder.dir, 'export-picker.json');
+    writeFileSync(script, JSON.stringify([{ filePaths: [out] }]));
+    app = await startApp({ args: [start], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+    const page = await loadedWindowOf(start);
+    const exported = page.evaluate(() => {
+      const s = window.selvaruneSession!;
+      return s.playlistExport!.exportToTargetApp('VLC', s.getCurrentSession() as never);
+    });
+    // The left-out silence is reported in the page's message box.
+    const box = page.locator('dialog.app-message-dialog[open]');
+    await expect.poll(() => box.textContent(), { timeout: 20_000 }).toContain('Silence 5 s');
+    await page.locator('dialog.app-message-dialog[open] button').first().click();
+    await exported;
+    const url = `file://${folder.dir.split('/').map(encodeURIComponent).join('/')}/gone%20%C3%A9.mp3`;
+    expect(readFileSync(path.join(out, 'Export me - VLC.m3u'), 'utf8')).toBe(`#EXTM3U\n#EXTINF:-1,? - ?\n${url}`);
+    expect(readFileSync(path.join(out, 'Export me - VLC.m3u8'), 'utf8')).toBe(`#EXTM3U\n#EXTINF:-1,? - ?\n${url}`);
+    expect(readFileSync(path.join(out, 'Export me - VLC.pls'), 'utf8')).toBe(`[playlist]\nFile1=${url}\nTitle1=? - ?\nLength1=-1\nNumberOfEntries=1\nVersion=2`);
+    expect(existsSync(path.join(out, 'Export me - VLC.wpl'))).toBe(false);
+  });
+});
