@@ -1,10 +1,13 @@
 // The page interface's requests that the playlist export and import use, taken from `window.api`.
 import type { ConvertPdfAnswer } from '../../../shared/ipc/convertChannels';
+import { AUDIO_RAW_CHANNELS } from '../../../shared/ipc/rawChannels';
 import type { CopyFileAnswer, WritePlaylistRequest } from '../../../shared/ipc/fileChannels';
 import type { OkResult } from '../../../shared/ipc/foreignRecords';
 import type { PlaylistExportApi } from '../session/exportPlayListFile';
 import type { PlaylistImportApi } from '../session/importPlaylistFile';
 import { collectAllInfoFromMusicFile, type ExtractInfo } from '../session/musicFileInfo';
+
+type ReadAnswer = Awaited<ReturnType<ExtractInfo>>;
 
 /** The part of `window.api` that the playlist export and import use. */
 export interface PlaylistBridgeApi {
@@ -18,7 +21,7 @@ export interface PlaylistBridgeApi {
     getAvailableFileNameAndPath(filePath: string): Promise<string>;
   };
   paths: { resolvePlaylistEntry(playlistPath: string, entry: string): Promise<string | null> };
-  library: { extractInfo: ExtractInfo };
+  ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> };
   convert: {
     importTextFile(filePath: string): Promise<{ encoding: string; content: string }>;
     convertPdfFile(pdfPath: string): Promise<ConvertPdfAnswer>;
@@ -26,7 +29,9 @@ export interface PlaylistBridgeApi {
 }
 
 export function playlistApisFromBridge(api: PlaylistBridgeApi): { exportApi: PlaylistExportApi; importApi: PlaylistImportApi } {
-  const collect = (filePath: string) => collectAllInfoFromMusicFile((p, lib) => api.library.extractInfo(p, lib), filePath);
+  // The core's tolerant tag reading (status and metadata record) of the session window.
+  const readTags: ExtractInfo = (p) => api.ipc.invoke(AUDIO_RAW_CHANNELS.readAudioMetadata.name, p) as Promise<ReadAnswer>;
+  const collect = (filePath: string) => collectAllInfoFromMusicFile(readTags, filePath);
   const showMessage = (text: string) => api.dialog.showMessage(text, false);
   return {
     exportApi: {
