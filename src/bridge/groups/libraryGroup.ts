@@ -14,6 +14,7 @@ export function createLibraryGroup(ctx: OperationContext) {
     scanDuplicates: requestOp(ctx, C.scanDuplicates),
     cancelDuplicates: requestOp(ctx, C.cancelDuplicates),
     trashDuplicates: requestOp(ctx, C.trashDuplicates),
+    duplicateMediaUrl: requestOp(ctx, C.duplicateMediaUrl),
     onDuplicateResults: subscriptionOp(ctx, C.duplicateResults),
     onDuplicateProgress: subscriptionOp(ctx, C.duplicateProgress),
   };

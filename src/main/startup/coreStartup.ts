@@ -8,6 +8,8 @@ import type { LanguageTexts } from '../appState';
 import { getConfig, getLanguage, setConfig, setLanguage } from '../appState';
 import { getAppPath, isHardwareAccelerationEnabled } from '../appPaths';
 import { createIpcRouter, type IpcRouter } from '../ipc/ipcRouter';
+import { createDuplicateWindows } from '../services/duplicates/duplicateWindows';
+import { createFreedesktopTrash } from '../../shell/trash';
 import { createBulkStore } from '../ipc/bulkStore';
 import { createSessionWindowTiling } from '../managers/sessionWindowTiling';
 import { createWindowsManager, MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH, type WindowsManager } from '../managers/windowsManager';
@@ -161,6 +163,14 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
   shell.setFrameHandler(router.handleFrame);
   router.attachPusher(shell.pusher);
   router.attachBulkPublisher(createBulkStore(shell));
+  const trash = createFreedesktopTrash();
+  createDuplicateWindows({
+    shell,
+    getConfig,
+    showMessageBox: (windowId, request) => showAppMessageBox(windowId, request),
+    trashItem: (filePath) => trash.trashItem(filePath),
+    logger: metaLogger,
+  }).registerDuplicateHandlers(router);
 
   const documentsDir = () => getAppPath('documents');
   configureStandardFolders({ documents: documentsDir, music: () => getAppPath('music'), home: () => getAppPath('home') });

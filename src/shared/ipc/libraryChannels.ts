@@ -1,6 +1,7 @@
 // Group `library`: music folder listing, tags, file dates and the duplicate finder.
 import { push, request } from './channel';
-import type { DuplicateReportRecord, JsonRecord } from './foreignRecords';
+import type { DuplicateProgress, DuplicateReport, DuplicateTrashResult } from '../duplicates/duplicateRecords';
+import type { JsonRecord } from './foreignRecords';
 import type { LibraryIndexChange } from '../library/libraryIndexChanges';
 import type { LibraryIndex, MusicFileInfo } from '../library/libraryRecords';
 
@@ -26,10 +27,11 @@ export const LIBRARY_CHANNELS = {
   endIndexRun: request<[runId: number], true>('library:endIndexRun'),
   getStat: request<[filePath: string], FileStatAnswer>('library:getStat'),
   getStatsBatch: request<[filePaths: unknown], FileStatAnswer[]>('library:getStatsBatch'),
-  openDuplicates: request<[], unknown>('library:openDuplicates'),
-  scanDuplicates: request<[options: JsonRecord], DuplicateReportRecord>('library:scanDuplicates'),
-  cancelDuplicates: request<[], unknown>('library:cancelDuplicates'),
-  trashDuplicates: request<[paths: string[]], { deleted: string[]; errors: unknown[] }>('library:trashDuplicates'),
-  duplicateResults: push<[report: DuplicateReportRecord]>('library:duplicateResults'),
-  duplicateProgress: push<[progress: unknown]>('library:duplicateProgress'),
+  openDuplicates: request<[], void>('library:openDuplicates'),
+  scanDuplicates: request<[options: JsonRecord], DuplicateReport>('library:scanDuplicates'),
+  cancelDuplicates: request<[], void>('library:cancelDuplicates'),
+  trashDuplicates: request<[paths: string[]], DuplicateTrashResult>('library:trashDuplicates'),
+  duplicateMediaUrl: request<[filePath: string], string>('library:duplicateMediaUrl'),
+  duplicateResults: push<[report: DuplicateReport]>('library:duplicateResults'),
+  duplicateProgress: push<[progress: DuplicateProgress]>('library:duplicateProgress'),
 } as const;

@@ -126,10 +126,12 @@ export const ROLE_ALLOWLIST: Readonly<Record<string, Roles>> = Object.freeze({
   [LIBRARY_CHANNELS.endIndexRun.name]: OPTIONS,
   [LIBRARY_CHANNELS.getStat.name]: SESSION_AND_OPTIONS,
   [LIBRARY_CHANNELS.getStatsBatch.name]: SESSION_AND_OPTIONS,
-  [LIBRARY_CHANNELS.openDuplicates.name]: SESSION_AND_OPTIONS,
+  // The duplicates window opens from the options window only.
+  [LIBRARY_CHANNELS.openDuplicates.name]: OPTIONS,
   [LIBRARY_CHANNELS.scanDuplicates.name]: DUPLICATES,
   [LIBRARY_CHANNELS.cancelDuplicates.name]: DUPLICATES,
   [LIBRARY_CHANNELS.trashDuplicates.name]: DUPLICATES,
+  [LIBRARY_CHANNELS.duplicateMediaUrl.name]: DUPLICATES,
 
   // Group `paths`.
   [PATHS_CHANNELS.get.name]: MAIN_PAGES,

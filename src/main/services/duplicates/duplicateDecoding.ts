@@ -1,0 +1,109 @@
+// FFmpeg decodings of the duplicate finder: the SHA-256 of a file's decoded samples (tags and
+// covers never enter it) and its coarse loudness profile. The path reaches FFmpeg as a local file
+// only, through an argument list, with the protocols limited to the file and the output pipe.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { ffmpegPath } from '../audio/ffmpegPath';
+
+export const FFMPEG_MISSING = 'FFmpeg indisponible';
+const EMPTY_DECODE = 'Décodage audio interrompu ou vide';
+const NO_PROFILE = 'Profil audio indisponible';
+const KILL_AFTER_MS = 30 * 60 * 1000;
+const ERROR_TEXT_LIMIT = 2000;
+const PROFILE_BLOCK = 2000;
+const MIN_PROFILE_BLOCKS = 8;
+
+export interface DecodeOptions {
+  /** The executable; the located one by default. */
+  ffmpeg?: string | null;
+}
+
+function inputArgs(file: string): string[] {
+  return ['-protocol_whitelist', 'file,pipe', '-i', `file:${file}`];
+}
+
+interface Run {
+  code: number | null;
+  errorText: string;
+}
+
+function runFfmpeg(executable: string, args: string[], signal: AbortSignal, onData: (chunk: Buffer) => void, keepErrors: boolean): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason ?? new Error('Aborted'));
+      return;
+    }
+    const child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    let errorText = '';
+    let settled = false;
+    const kill = () => child.kill('SIGKILL');
+    const watchdog = setTimeout(kill, KILL_AFTER_MS);
+    const onAbort = () => kill();
+    signal.addEventListener('abort', onAbort, { once: true });
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(watchdog);
+      signal.removeEventListener('abort', onAbort);
+      fn();
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => {
+      if (keepErrors && errorText.length < ERROR_TEXT_LIMIT) errorText += chunk.toString('utf8');
+    });
+    child.on('error', (error) => finish(() => reject(error)));
+    child.on('close', (code) =>
+      finish(() => (signal.aborted ? reject(signal.reason ?? new Error('Aborted')) : resolve({ code, errorText: errorText.trim() }))),
+    );
+  });
+}
+
+/** Hex SHA-256 of the first audio stream decoded to 32-bit PCM, whole or its first `seconds`. */
+export async function audioDigest(file: string, signal: AbortSignal, seconds?: number, options: DecodeOptions = {}): Promise<string> {
+  const executable = options.ffmpeg === undefined ? ffmpegPath() : options.ffmpeg;
+  if (!executable) throw new Error(FFMPEG_MISSING);
+  const args = ['-v', 'error', '-nostdin', '-threads', '1', ...inputArgs(file), '-map', '0:a:0'];
+  if (seconds !== undefined) args.push('-t', String(seconds));
+  args.push('-vn', '-sn', '-dn', '-f', 's32le', '-c:a', 'pcm_s32le', 'pipe:1');
+  const hash = createHash('sha256');
+  let bytes = 0;
+  const run = await runFfmpeg(executable, args, signal, (chunk) => {
+    bytes += chunk.length;
+    hash.update(chunk);
+  }, true);
+  if (run.code === 0 && bytes > 0) return hash.digest('hex');
+  throw new Error(run.errorText || EMPTY_DECODE);
+}
+
+/** RMS level and zero-crossing rate per quarter second of the file mixed to mono at 8 kHz. */
+export async function audioProfile(file: string, signal: AbortSignal, options: DecodeOptions = {}): Promise<number[]> {
+  const executable = options.ffmpeg === undefined ? ffmpegPath() : options.ffmpeg;
+  if (!executable) throw new Error(FFMPEG_MISSING);
+  const args = ['-v', 'error', '-nostdin', ...inputArgs(file), '-map', '0:a:0', '-vn', '-ac', '1', '-ar', '8000', '-f', 's16le', 'pipe:1'];
+  const profile: number[] = [];
+  let carry: Buffer | null = null;
+  let previous = 0;
+  let inBlock = 0;
+  let squares = 0;
+  let changes = 0;
+  const run = await runFfmpeg(executable, args, signal, (piece) => {
+    const chunk: Buffer = carry ? Buffer.concat([carry, piece]) : piece;
+    const even = chunk.length - (chunk.length % 2);
+    carry = even < chunk.length ? chunk.subarray(even) : null;
+    for (let at = 0; at < even; at += 2) {
+      const sample = chunk.readInt16LE(at) / 32768;
+      squares += sample * sample;
+      if (sample >= 0 !== previous >= 0) changes += 1;
+      previous = sample;
+      inBlock += 1;
+      if (inBlock === PROFILE_BLOCK) {
+        profile.push(Math.sqrt(squares / PROFILE_BLOCK), changes / PROFILE_BLOCK);
+        inBlock = 0;
+        squares = 0;
+        changes = 0;
+      }
+    }
+  }, false);
+  if (run.code === 0 && profile.length >= 2 * MIN_PROFILE_BLOCKS) return profile;
+  throw new Error(NO_PROFILE);
+}
