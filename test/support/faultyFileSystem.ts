@@ -180,7 +180,7 @@ export function createFaultyFileSystem(options: FaultyFileSystemOptions = {}): F
   }
 
   const facade: FileSystemFacade = {
-    readFile: (p) => step('readFile', p, () => base.readFile(map(p))),
+    readFile: (p, limit) => step('readFile', p, () => base.readFile(map(p), limit)),
     writeFile: (p, data, encoding) => step('writeFile', p, () => base.writeFile(map(p), data, encoding)),
     createExclusive: (p, mode) => step('createExclusive', p, async () => {
       const real = map(p);

@@ -7,6 +7,7 @@ import { serializeSessionDocument } from '../../../shared/session/sessionSeriali
 import { validateSessionFile } from '../../../shared/session/sessionValidation';
 import { migrateSessionEnchainements } from '../../../shared/session/sessionMigration';
 import { getFileSystem, readFileIfPresent } from '../files/fsFacade';
+import { decodeUtf8Strict } from '../files/regularFileRead';
 import { listArchiveFiles } from './sessionArchiveListing';
 import { sessionArchives, type SessionArchiveService } from './sessionArchiveService';
 import { writeSessionFileWithRecovery } from '../session/sessionRecoveryService';
@@ -46,7 +47,7 @@ export function createArchiveRestore(deps: RestoreDeps) {
     const listed = (await listArchiveFiles(sessionPath, config)).find((entry) => path.normalize(entry.filePath) === wanted);
     if (!listed) return { ok: false, error: 'ARCHIVE_NOT_FOUND' };
 
-    const parsed: unknown = JSON.parse((await getFileSystem().readFile(listed.filePath)).toString('utf8'));
+    const parsed: unknown = JSON.parse(decodeUtf8Strict(await getFileSystem().readFile(listed.filePath, 'session'), listed.filePath));
     validateSessionFile(parsed);
     migrateSessionEnchainements(parsed);
     const restored: ValidatedSessionFile = parsed;
@@ -57,7 +58,7 @@ export function createArchiveRestore(deps: RestoreDeps) {
       await deps.archives.createSessionArchive({ sessionPath, state: currentState, reason: BEFORE_RESTORE_REASON, force: true });
     } else {
       // No one told us what the session holds: keep the file's own bytes, whatever they are.
-      const currentBytes = await readFileIfPresent(sessionPath);
+      const currentBytes = await readFileIfPresent(sessionPath, 'session');
       if (currentBytes !== null) await deps.archives.archiveSessionBytes(sessionPath, currentBytes, BEFORE_RESTORE_REASON);
     }
 

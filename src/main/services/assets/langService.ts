@@ -1,7 +1,7 @@
 // The UI language packs and the catalogue files as the core and the pages get them: a pack merged
 // over English, then under the user's override from the user-data folder; a catalogue file whole,
 // English standing in for a missing one. Loads never fail and keep nothing between calls.
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { LANGS_CHANNELS } from '../../../shared/ipc/langsChannels';
 import {
@@ -14,6 +14,7 @@ import {
 } from '../../../shared/languagePack';
 import { isPlainRecord, type JsonRecord } from '../../../shared/recordMerge';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
+import { readRegularFile } from '../files/regularFileRead';
 
 export interface LangServiceLogger {
   info(message: string, meta?: Record<string, unknown>): void;
@@ -49,7 +50,7 @@ type JsonFileRead = { ok: true; value: unknown } | { ok: false; missing: boolean
 async function readJsonFile(filePath: string): Promise<JsonFileRead> {
   let text: string;
   try {
-    text = await readFile(filePath, 'utf8');
+    text = (await readRegularFile(filePath, 'languagePack')).toString('utf8');
   } catch (error) {
     const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
     return { ok: false, missing, message: missing ? `File not found: ${filePath}` : `Unable to read file: ${filePath}` };

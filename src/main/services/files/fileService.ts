@@ -16,6 +16,7 @@ import type { OkResult } from '../../../shared/ipc/foreignRecords';
 import { serializeSessionDocument } from '../../../shared/session/sessionSerializer';
 import { writeFileAtomicWithRetry } from './atomicWriteService';
 import { errorCode, errorMessage, getFileSystem } from './fsFacade';
+import { decodeUtf8Strict } from './regularFileRead';
 import { isSessionFileInUse, sameSessionFile, withUnownedSessionFile } from '../session/sessionFileOwnership';
 import { writeSessionFileWithRecovery } from '../session/sessionRecoveryService';
 
@@ -178,7 +179,7 @@ export async function getFileStat(systemPath: string): Promise<{ ok: true; date:
 async function copyReplacing(source: string, destination: string): Promise<void> {
   const fs = getFileSystem();
   if (isSessionPath(destination)) {
-    await writeSessionFileWithRecovery(destination, await fs.readFile(source));
+    await writeSessionFileWithRecovery(destination, await fs.readFile(source, 'session'));
     return;
   }
   await fs.copyFile(source, destination, false);
@@ -242,15 +243,16 @@ export async function readJsonFile(p: unknown): Promise<ReadJsonResult> {
   deps.logger.debug('[fileService] readJson', { path: p });
   if (typeof p !== 'string') return { ok: false, error: 'FILE_READ_ERROR', message: 'readJson: path must be a string' };
   let systemPath: string;
-  let text: string;
+  let bytes: Buffer;
   try {
     systemPath = (await deps.resolveExistingPathCaseInsensitive(p)) || deps.fromUniversalPath(p);
-    text = (await getFileSystem().readFile(systemPath)).toString('utf8');
+    bytes = await getFileSystem().readFile(systemPath, 'session');
   } catch (error) {
     return { ok: false, error: 'FILE_READ_ERROR', message: errorMessage(error) };
   }
   try {
-    return { ok: true, data: JSON.parse(text) };
+    // Bytes that are not UTF-8 make the file malformed; replacing them would change the user's text once saved.
+    return { ok: true, data: JSON.parse(decodeUtf8Strict(bytes, systemPath)) };
   } catch (error) {
     return { ok: false, error: 'JSON_PARSE_ERROR', message: errorMessage(error), file: systemPath };
   }
@@ -337,7 +339,7 @@ export async function writeJsonFile(p: unknown, value: unknown): Promise<OkResul
 export async function readBinaryFile(p: unknown): Promise<ReadBinaryAnswer> {
   try {
     if (typeof p !== 'string' || p === '') throw new TypeError('Invalid file path');
-    return { ok: true, data: new Uint8Array(await getFileSystem().readFile(p)) };
+    return { ok: true, data: new Uint8Array(await getFileSystem().readFile(p, 'binary')) };
   } catch (error) {
     return { ok: false, error: errorMessage(error) };
   }

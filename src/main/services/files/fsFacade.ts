@@ -4,6 +4,7 @@
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import { assertRegularFile, readRegularFile, type ReadLimit } from './regularFileRead';
 
 /** What the services read of a file's status; device and inode are full-width integers. */
 export interface FileStatus {
@@ -30,7 +31,11 @@ export interface WritableFile {
 }
 
 export interface FileSystemFacade {
-  readFile(filePath: string): Promise<Buffer>;
+  /**
+   * A regular file's bytes, at most the limit given (a kind of file or a byte count; a session
+   * file's by default). A pipe, a device or a folder, and a file over the limit, are refused.
+   */
+  readFile(filePath: string, limit?: ReadLimit): Promise<Buffer>;
   /** Writes in place, replacing what the file held (no temporary file). */
   writeFile(filePath: string, data: string | Uint8Array, encoding?: BufferEncoding): Promise<void>;
   /** Creates the file; fails with EEXIST when anything exists under that name. */
@@ -45,7 +50,7 @@ export interface FileSystemFacade {
   /** Fails unless the file is accessible with the `fs.constants` mode given. */
   access(filePath: string, mode?: number): Promise<void>;
   readdir(folder: string): Promise<string[]>;
-  /** Copies a file; with `exclusive` it fails with EEXIST when the destination exists. */
+  /** Copies a regular file; with `exclusive` it fails with EEXIST when the destination exists. */
   copyFile(source: string, destination: string, exclusive: boolean): Promise<void>;
   realpathSync(filePath: string): string;
   statSync(filePath: string): FileStatus;
@@ -84,7 +89,7 @@ async function openExclusive(filePath: string, mode: number): Promise<WritableFi
 
 /** The real file system of the running machine. */
 export const nodeFileSystem: FileSystemFacade = {
-  readFile: (p) => fsp.readFile(p),
+  readFile: (p, limit) => readRegularFile(p, limit),
   writeFile: (p, data, encoding) => fsp.writeFile(p, data, encoding ? { encoding } : undefined),
   createExclusive: (p, mode = 0o666) => openExclusive(p, mode),
   rename: (from, to) => fsp.rename(from, to),
@@ -96,7 +101,10 @@ export const nodeFileSystem: FileSystemFacade = {
   realpath: (p) => fsp.realpath(p),
   access: (p, mode) => fsp.access(p, mode),
   readdir: (p) => fsp.readdir(p),
-  copyFile: (src, dest, exclusive) => fsp.copyFile(src, dest, exclusive ? fsConstants.COPYFILE_EXCL : 0),
+  copyFile: async (src, dest, exclusive) => {
+    await assertRegularFile(src);
+    await fsp.copyFile(src, dest, exclusive ? fsConstants.COPYFILE_EXCL : 0);
+  },
   realpathSync: (p) => fs.realpathSync.native(p),
   statSync: (p) => toStatus(fs.statSync(p, { bigint: true })),
   lstatSync: (p) => toStatus(fs.lstatSync(p, { bigint: true })),
@@ -127,9 +135,9 @@ export function errorCode(error: unknown): string | undefined {
 }
 
 /** The file's bytes through the current file system, or null when there is no such file. */
-export async function readFileIfPresent(filePath: string): Promise<Buffer | null> {
+export async function readFileIfPresent(filePath: string, limit?: ReadLimit): Promise<Buffer | null> {
   try {
-    return await current.readFile(filePath);
+    return await current.readFile(filePath, limit);
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return null;
     throw error;

@@ -8,6 +8,7 @@ import type { RequestRegistry } from '../../ipc/ipcRouter';
 import { FILE_CHANNELS } from '../../../shared/ipc/fileChannels';
 import type { UserJsonReadResult, UserJsonWriteResult } from '../../../shared/configuration';
 import { deepCopyJson, isPlainRecord, mergeDefaultsDeep, type JsonRecord } from '../../../shared/recordMerge';
+import { decodeUtf8Strict } from './regularFileRead';
 import { errorCode, errorMessage, getFileSystem } from './fsFacade';
 import { writeFile } from './fileService';
 import type { ConfigFileQueue, ConfigFileSlot, StoredJsonRead } from '../configuration/configurationService';
@@ -102,7 +103,7 @@ export function getUserJsonPath(name: UserJsonName): string {
 export async function loadBaseJson(fileName: string): Promise<JsonRecord> {
   const fullPath = path.join(getBaseJsonDir(), fileName);
   logger.info(`[userJsonService] Loading base JSON: ${fullPath}`);
-  const parsed: unknown = JSON.parse((await getFileSystem().readFile(fullPath)).toString('utf8'));
+  const parsed: unknown = JSON.parse(decodeUtf8Strict(await getFileSystem().readFile(fullPath, 'record'), fullPath));
   if (!isPlainRecord(parsed)) throw new Error(`Invalid base JSON object: ${fileName}`);
   return parsed;
 }
@@ -170,9 +171,10 @@ export function queueUserJson<T>(filePath: string, operation: () => Promise<T> |
 
 async function readParsed(filePath: string): Promise<unknown> {
   await getFileSystem().mkdir(userDataDir(), { recursive: true });
-  const text = (await getFileSystem().readFile(filePath)).toString('utf8');
+  const bytes = await getFileSystem().readFile(filePath, path.basename(filePath) === 'library.json' ? 'library' : 'record');
   knownUserJsonFiles.add(filePath);
-  return JSON.parse(text);
+  // Bytes that are not UTF-8 make the record broken, not replaced: a write-back would change them for good.
+  return JSON.parse(decodeUtf8Strict(bytes, filePath));
 }
 
 /** Serializes a record as two-space JSON and writes it atomically; never throws. */

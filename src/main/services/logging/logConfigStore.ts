@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import { isLogLevel, type LogConfiguration, type LogLevel } from '../../../shared/logLevels';
 import { writeFileAtomicWithRetry } from '../files/atomicWriteService';
+import { decodeUtf8Strict, readRegularFileSync } from '../files/regularFileRead';
 
 export const LOG_CONFIG_FILE_NAME = 'logConfig.json';
 
@@ -18,7 +19,9 @@ export function defaultLogConfiguration(isDevelopment: boolean): LogConfiguratio
  */
 export function readLogConfiguration(file: string, basePath: string, defaults: LogConfiguration): LogConfiguration {
   if (!fs.existsSync(file)) fs.copyFileSync(basePath, file, fs.constants.COPYFILE_EXCL);
-  const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+  // Read before any window exists, on the core's one thread: a pipe or a device in its place must
+  // not stop the start, so only a small regular file is read.
+  const parsed: unknown = JSON.parse(decodeUtf8Strict(readRegularFileSync(file, 'logConfig'), file));
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed) || Object.keys(parsed).length === 0) {
     throw new Error('Invalid log configuration');
   }

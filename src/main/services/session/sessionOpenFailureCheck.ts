@@ -4,18 +4,19 @@
 import path from 'node:path';
 import type { SessionOpenFailureKind } from '../../../shared/session/sessionOpenFailure';
 import { errorCode, getFileSystem } from '../files/fsFacade';
+import { decodeUtf8Strict } from '../files/regularFileRead';
 
 const MISSING_CODES = new Set(['ENOENT', 'ENOTDIR']);
 
 export async function classifySessionOpenFailure(filePath: string): Promise<SessionOpenFailureKind> {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = (await getFileSystem().readFile(path.resolve(filePath))).toString('utf8');
+    bytes = await getFileSystem().readFile(path.resolve(filePath), 'session');
   } catch (error) {
     return MISSING_CODES.has(errorCode(error) ?? '') ? 'missing' : 'unreadable';
   }
   try {
-    JSON.parse(text);
+    JSON.parse(decodeUtf8Strict(bytes, filePath));
   } catch {
     return 'malformed';
   }

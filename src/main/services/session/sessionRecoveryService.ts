@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { writeFileAtomicWithRetry } from '../files/atomicWriteService';
 import { codedError, errorCode, getFileSystem, readFileIfPresent } from '../files/fsFacade';
+import { FILE_SIZE_LIMITS } from '../files/regularFileRead';
 import { sameSessionFile } from './sessionFileOwnership';
 
 export interface RecoveryLogger {
@@ -100,7 +101,7 @@ async function writeNow(filePath: string, text: string | Uint8Array): Promise<vo
   const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : Buffer.from(text);
   const recoveryDir = getSessionRecoveryDirectory(absolute);
   await fs.mkdir(recoveryDir, { recursive: true });
-  const current = await readFileIfPresent(absolute);
+  const current = await readFileIfPresent(absolute, 'session');
   if (current) {
     const original = path.join(recoveryDir, 'original.vanu');
     if (!(await hasReadableOriginal(original))) await writeFileAtomicWithRetry(original, current);
@@ -111,7 +112,7 @@ async function writeNow(filePath: string, text: string | Uint8Array): Promise<vo
   await writeFileAtomicWithRetry(path.join(recoveryDir, 'latest.vanu'), bytes);
   logger.info('[SessionRecovery] Recovery snapshot ready', { filePath: absolute, recoveryDir });
   await writeFileAtomicWithRetry(absolute, bytes);
-  const written = await fs.readFile(absolute);
+  const written = await fs.readFile(absolute, Math.max(bytes.length, FILE_SIZE_LIMITS.session));
   if (!written.equals(bytes)) {
     throw codedError(
       'Session changed immediately after saving; local recovery copy preserved',

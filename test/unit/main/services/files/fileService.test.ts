@@ -6,6 +6,7 @@ import { createIpcRouter, type IpcRouter } from '../../../../../src/main/ipc/ipc
 import { FILE_CHANNELS } from '../../../../../src/shared/ipc/fileChannels';
 import { setRetryWait } from '../../../../../src/main/services/files/atomicWriteService';
 import { setFileSystem } from '../../../../../src/main/services/files/fsFacade';
+import { ODD_FILE_KINDS, REFUSAL_TEXT, makeOddFile } from '../../../../support/oddFiles';
 import {
   configureFileService,
   createDummyPdf,
@@ -204,6 +205,38 @@ describe('read JSON and existence', () => {
   ])('readJson: $name', async ({ file, text, asked, answer }) => {
     write(file, text);
     expect(await ask(FILE_CHANNELS.readJson, p(asked))).toEqual(answer);
+  });
+
+  it('readJson answers a session that is not UTF-8 as malformed, and leaves its bytes alone', async () => {
+    const bytes = Buffer.concat([Buffer.from('{"nom":"'), Buffer.from([0xe9, 0xff]), Buffer.from('"}')]);
+    fs.writeFileSync(p('Latin.vanu'), bytes);
+    expect(await ask(FILE_CHANNELS.readJson, p('Latin.vanu'))).toEqual({
+      ok: false,
+      error: 'JSON_PARSE_ERROR',
+      message: `Not valid UTF-8 text: ${p('Latin.vanu')}`,
+      file: p('Latin.vanu'),
+    });
+    expect(fs.readFileSync(p('Latin.vanu'))).toEqual(bytes);
+  });
+
+  it.each(ODD_FILE_KINDS)('readJson answers a session that is a %s at once as unreadable, naming it', async (kind) => {
+    makeOddFile(kind, p('Odd.vanu'));
+    expect(await ask(FILE_CHANNELS.readJson, p('Odd.vanu'))).toEqual({
+      ok: false,
+      error: 'FILE_READ_ERROR',
+      message: expect.stringMatching(REFUSAL_TEXT[kind]),
+    });
+    expect(await ask(FILE_CHANNELS.readJson, p('Odd.vanu'))).toMatchObject({ message: expect.stringContaining(p('Odd.vanu')) });
+  });
+
+  it.each(ODD_FILE_KINDS)('copies no %s into a session file', async (kind) => {
+    makeOddFile(kind, p('odd.bin'));
+    write('Target.vanu', '{"nom":"Target"}');
+    expect(await ask(FILE_CHANNELS.copyFile, { srcPath: p('odd.bin'), destPath: p('Target.vanu') })).toEqual({
+      success: false,
+      message: expect.stringMatching(REFUSAL_TEXT[kind]),
+    });
+    expect(fs.readFileSync(p('Target.vanu'), 'utf8')).toBe('{"nom":"Target"}');
   });
 
   it('readJson refuses a path that is not a text', async () => {

@@ -22,6 +22,7 @@ import {
 import { createConfigurationService } from '../../../../../src/main/services/configuration/configurationService';
 import type { Configuration } from '../../../../../src/shared/configuration';
 import { createFaultyFileSystem, type FaultyFileSystem } from '../../../../support/faultyFileSystem';
+import { ODD_FILE_KINDS, REFUSAL_TEXT, makeOddFile } from '../../../../support/oddFiles';
 
 let userData: string;
 let warnings: string[];
@@ -45,7 +46,7 @@ afterEach(() => {
 });
 
 const file = (name: string) => path.join(userData, `${name}.json`);
-const put = (name: string, text: string) => { fs.mkdirSync(userData, { recursive: true }); fs.writeFileSync(file(name), text); };
+const put = (name: string, text: string | Uint8Array) => { fs.mkdirSync(userData, { recursive: true }); fs.writeFileSync(file(name), text); };
 const text = (name: string) => fs.readFileSync(file(name), 'utf8');
 
 describe('bases', () => {
@@ -225,6 +226,26 @@ describe('config through the configuration service', () => {
     expect(await resetUserJson('config')).toEqual({ ok: true });
     expect(JSON.parse(text('config'))).toEqual(getConfigBase());
     expect(current).toEqual(getConfigBase());
+  });
+
+  it('a config.json that is not UTF-8 is broken, not repaired: its bytes stay as they are', async () => {
+    const latin1 = Buffer.from('{"smoothend":3,"pdf":{"path":"Séances"}}', 'latin1');
+    put('config', latin1);
+    expect(await readUserJson('config')).toMatchObject({ ok: true, error: 'INVALID_JSON' });
+    expect(warnings.some((w) => w.includes(`Not valid UTF-8 text: ${file('config')}`))).toBe(true);
+    expect(await writeUserJson('config', { smoothend: 20 })).toMatchObject({ ok: false });
+    expect(fs.readFileSync(file('config'))).toEqual(latin1);
+  });
+
+  it.each(ODD_FILE_KINDS)('a config.json that is a %s is refused at once, named, and never written over', async (kind) => {
+    fs.mkdirSync(userData, { recursive: true });
+    makeOddFile(kind, file('config'));
+    const before = fs.lstatSync(file('config'));
+    expect(await readUserJson('config')).toMatchObject({ ok: true, error: 'INVALID_JSON', data: { smoothend: 15 } });
+    expect(warnings.find((w) => w.includes('fallback to base'))).toMatch(REFUSAL_TEXT[kind]);
+    expect(await writeUserJson('config', { smoothend: 20 })).toMatchObject({ ok: false, error: expect.stringContaining(file('config')) });
+    const after = fs.lstatSync(file('config'));
+    expect([after.mode, after.size, after.ino]).toEqual([before.mode, before.size, before.ino]);
   });
 
   it('a read whose repaired record differs writes it back once; the next read writes nothing', async () => {

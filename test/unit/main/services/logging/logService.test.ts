@@ -6,6 +6,7 @@ import { createLogService, START_LINE, type LogService } from '../../../../../sr
 import { createIpcRouter } from '../../../../../src/main/ipc/ipcRouter';
 import type { PagePush } from '../../../../../src/shared/pageTransport';
 import type { PageSender } from '../../../../../src/shell/pageChannel';
+import { ODD_FILE_KINDS, REFUSAL_TEXT, makeOddFile } from '../../../../support/oddFiles';
 
 // Loading the early log module writes its start line: keep it out of the real per-user early log.
 vi.hoisted(async () => {
@@ -74,6 +75,16 @@ describe('start of the log', () => {
     start({ isDevelopment: true });
     expect(service.getConfiguration()).toEqual({ enabled: true, level: 'info', console: true, fetch: true });
     expect(printed.some((line) => line.startsWith('warn: [LOGGER] logConfig fallback'))).toBe(true);
+    expect(appLog()).toContain(START_LINE);
+  });
+
+  it.each(ODD_FILE_KINDS)('starts on the defaults, without reading it, when logConfig.json is a %s', (kind) => {
+    makeOddFile(kind, path.join(dir, 'logConfig.json'));
+    start({ isDevelopment: true });
+    expect(service.getConfiguration()).toEqual({ enabled: true, level: 'info', console: true, fetch: true });
+    const warning = printed.find((line) => line.startsWith('warn: [LOGGER] logConfig fallback'));
+    expect(warning).toMatch(REFUSAL_TEXT[kind]);
+    expect(warning).toContain(path.join(dir, 'logConfig.json'));
     expect(appLog()).toContain(START_LINE);
   });
 
