@@ -1,0 +1,69 @@
+// The curve editor in a bare test page: a session given by the test, English texts, the view's
+// fixed elements and the drawing without a fit, for tests and benchmarks in a real Chromium.
+import { escapeHtml } from '../../../../../src/shared/text/escapeHtml';
+import { getExercisePeakValue } from '../../../../../src/shared/session/sessionNormalization';
+import type { MusicEntry, SessionDocument } from '../../../../../src/shared/session/sessionTypes';
+import { drawActivationCurve } from '../../../../../src/renderer/session/curve/curveDrawing';
+import { measureActivationCurveLabels } from '../../../../../src/renderer/session/curve/curveLabelProbe';
+import { createPhysioCurve, type PhysioCurve } from '../../../../../src/renderer/session/curve/physioCurve';
+import type { PhysioCurveHost } from '../../../../../src/renderer/session/curve/physioCurveHost';
+import { ensureCurveView } from '../../../../../src/renderer/session/curve/curveViewMarkup';
+import { adoptCurveStyles } from '../../../../../src/renderer/session/curve/curveStyles';
+import en from '../../../../../main/langs/ui/en.json';
+
+const sessionTexts = (en as { texts: { session: unknown } }).texts.session;
+
+export interface CurveTestPage {
+  session: SessionDocument;
+  curve: PhysioCurve;
+  host: PhysioCurveHost;
+  commits: unknown[];
+}
+
+function makeHost(state: { session: SessionDocument; editable: boolean; commits: unknown[] }): PhysioCurveHost {
+  return {
+    getSession: () => state.session,
+    getLanguage: () => sessionTexts,
+    getSessionMusicDisplayName: (music: MusicEntry) => String(music.nom ?? ''),
+    getExercisePeakValue,
+    canModifySession: () => state.editable,
+    escapeHtml,
+    commitCurveSettings: async (settings) => { state.commits.push(settings); },
+    getGlobalZoomFactor: () => 1,
+  };
+}
+
+const api = {
+  /** Opens the view over a session, with the overlay sized to the window. */
+  open(session: SessionDocument, editable = true): void {
+    ensureCurveView(document, sessionTexts);
+    const state = { session, editable, commits: [] as unknown[] };
+    const host = makeHost(state);
+    const curve = createPhysioCurve(host);
+    curve.init();
+    curve.open();
+    (globalThis as Record<string, unknown>).curvePage = { session, curve, host, commits: state.commits } satisfies CurveTestPage;
+  },
+  /** Draws into a fresh element of the given size without fitting it. */
+  drawUnfitted(session: SessionDocument, width: number, height: number): SVGSVGElement {
+    adoptCurveStyles(document);
+    document.getElementById('bare')?.remove();
+    const content = document.createElement('div');
+    content.id = 'bare';
+    content.style.cssText = '';
+    content.style.width = `${width}px`;
+    content.style.height = `${height}px`;
+    content.style.position = 'relative';
+    document.body.append(content);
+    const state = { session, editable: true, commits: [] };
+    const host = makeHost(state);
+    const heights = createPhysioCurve(host).getHeights();
+    return drawActivationCurve({ host, content, heights, measureLabels: measureActivationCurveLabels }).svg;
+  },
+  measureLabels: () => {
+    const content = document.getElementById('activationCurveContent') ?? document.body;
+    return measureActivationCurveLabels(content);
+  },
+};
+
+(globalThis as Record<string, unknown>).curveTest = api;
