@@ -43,6 +43,7 @@ import {
 } from './curveMarkup';
 import { musicControlMarkup } from './curveMusicControls';
 import type { PhysioCurveHost } from './physioCurveHost';
+import type { CurveTextBoxes } from './curveTextBoxes';
 
 export interface CurveDrawingRequest {
   host: PhysioCurveHost;
@@ -50,6 +51,8 @@ export interface CurveDrawingRequest {
   /** The heights drawn, already constrained. */
   heights: CurveHeights;
   measureLabels(content: HTMLElement): CurveLabelMetrics;
+  /** Measures the label lines while the content is empty; the fit reads its text boxes from it. */
+  measureTexts?(content: HTMLElement): CurveTextBoxes;
 }
 
 export interface CurveDrawing {
@@ -58,6 +61,9 @@ export interface CurveDrawing {
   hasCurve: boolean;
   flat: boolean;
   amplitude: number;
+  texts: CurveTextBoxes | null;
+  /** The content element's inner size, read before the drawing went in (reading it after would lay the drawing out). */
+  viewSize: { width: number; height: number };
 }
 
 function texts(host: PhysioCurveHost, key: string, fallback: string): string {
@@ -108,10 +114,15 @@ export function drawActivationCurve(request: CurveDrawingRequest): CurveDrawing 
       `<svg xmlns="http://www.w3.org/2000/svg" class="activation-curve-svg" viewBox="0 0 ${EMPTY_VIEW.width} ${EMPTY_VIEW.height}" role="img">` +
         `<text class="activation-curve-empty" x="${EMPTY_VIEW.width / 2}" y="${EMPTY_VIEW.height / 2}" text-anchor="middle">${escape(prompt)}</text></svg>`,
     );
-    return { svg, hasCurve: false, flat: false, amplitude: 0 };
+    return { svg, hasCurve: false, flat: false, amplitude: 0, texts: null, viewSize: innerSize(content) };
   }
+  // Measured over an empty content element: the previous drawing would only make the probe's layout dearer.
+  content.textContent = '';
+  const textBoxes = request.measureTexts?.(content) ?? null;
+  const viewSize = innerSize(content);
   const withPeaks = axis.exercises.some((exercise) => exercise.peakValue === 1 || exercise.peakValue === 2);
-  return withPeaks ? drawPeakLayout(request, axis, escape) : drawFlatLayout(request, axis, escape);
+  const drawing = withPeaks ? drawPeakLayout(request, axis, escape) : drawFlatLayout(request, axis, escape);
+  return { ...drawing, texts: textBoxes, viewSize };
 }
 
 function endpointTexts(host: PhysioCurveHost) {
@@ -121,7 +132,7 @@ function endpointTexts(host: PhysioCurveHost) {
   };
 }
 
-function drawPeakLayout(request: CurveDrawingRequest, axis: CurveTimeAxis, escape: Escape): CurveDrawing {
+function drawPeakLayout(request: CurveDrawingRequest, axis: CurveTimeAxis, escape: Escape): Omit<CurveDrawing, 'texts' | 'viewSize'> {
   const { host, content, heights } = request;
   const { exercises, total } = axis;
   const view = getCurveVisibleSize(innerSize(content).width, innerSize(content).height);
@@ -200,7 +211,7 @@ function ordinaryLabel(p: CurveLabelPlacement, count: number, escape: Escape, ha
   );
 }
 
-function drawFlatLayout(request: CurveDrawingRequest, axis: CurveTimeAxis, escape: Escape): CurveDrawing {
+function drawFlatLayout(request: CurveDrawingRequest, axis: CurveTimeAxis, escape: Escape): Omit<CurveDrawing, 'texts' | 'viewSize'> {
   const { host, content, heights } = request;
   const { exercises, total } = axis;
   const view = getCurveVisibleSize(innerSize(content).width, innerSize(content).height);

@@ -15,7 +15,8 @@ import {
 } from '../../../shared/curve/curveFitScale';
 import { clampActivationCurveValue } from '../../../shared/curve/curveModel';
 import { num, pointsAttribute } from './curveMarkup';
-import { positionMusicControls } from './curveMusicControls';
+import { musicControlPlace } from './curveMusicControls';
+import type { CurveTextBoxes } from './curveTextBoxes';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -27,10 +28,12 @@ interface LabelBlock {
   /** Texts and play controls. */
   items: SVGGraphicsElement[];
   connector: SVGPolylineElement | SVGLineElement | null;
+  /** The items' boxes in their own coordinates (the group's, or the drawing's), read once. */
+  itemBoxes: CurveBox[];
   bounds: CurveBox;
 }
 
-function readPoints(element: SVGPolylineElement): CurvePoint[] {
+function readPoints(element: SVGPolylineElement | SVGPolygonElement): CurvePoint[] {
   const points: CurvePoint[] = [];
   for (const pair of (element.getAttribute('points') ?? '').trim().split(/\s+/)) {
     if (!pair) continue;
@@ -60,6 +63,14 @@ function union(boxes: CurveBox[]): CurveBox {
     (a, b) => ({ left: Math.min(a.left, b.left), top: Math.min(a.top, b.top), right: Math.max(a.right, b.right), bottom: Math.max(a.bottom, b.bottom) }),
     { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity },
   );
+}
+
+/** A polygon's box in its own coordinates, from its points. */
+function polygonBox(element: SVGPolygonElement): CurveBox {
+  const points = readPoints(element);
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
 }
 
 function ownBox(element: SVGGraphicsElement): CurveBox {
@@ -93,14 +104,46 @@ function itemsOf(texts: SVGTextElement[]): SVGGraphicsElement[] {
   return items;
 }
 
-function blockBounds(block: Omit<LabelBlock, 'bounds'>): CurveBox {
-  const boxes = block.items.map(ownBox);
-  if (!block.group) return union(boxes);
-  const matrix = groupMatrix(block.group);
-  return union(boxes.map((box) => carried(box, matrix)));
+function blockBounds(group: SVGGElement | null, itemBoxes: CurveBox[]): CurveBox {
+  if (!group) return union(itemBoxes);
+  const matrix = groupMatrix(group);
+  return union(itemBoxes.map((box) => carried(box, matrix)));
 }
 
-function collectBlocks(svg: SVGSVGElement): LabelBlock[] {
+/**
+ * A block with its items' boxes. A play control's box is where it goes beside its music text,
+ * computed from the text's box; the control itself is moved later with the others. No box is read
+ * from the page's layout, so the drawing is laid out once, after the fit.
+ */
+function makeBlock(fields: Omit<LabelBlock, 'itemBoxes' | 'bounds'>, reads: FitReads): LabelBlock {
+  const itemBoxes: CurveBox[] = [];
+  let lastText: { element: SVGTextElement; box: CurveBox } | null = null;
+  for (const item of fields.items) {
+    if (item instanceof SVGForeignObjectElement && lastText) {
+      const place = musicControlPlace(lastText.element, { x: lastText.box.left });
+      reads.controlMoves.push({ control: item, ...place });
+      itemBoxes.push({ left: place.x, top: place.y, right: place.x + attr(item, 'width'), bottom: place.y + attr(item, 'height') });
+      continue;
+    }
+    const box = item instanceof SVGTextElement ? reads.texts.boxOf(item) : ownBox(item);
+    if (item instanceof SVGTextElement) lastText = { element: item, box };
+    itemBoxes.push(box);
+  }
+  return { ...fields, itemBoxes, bounds: blockBounds(fields.group, itemBoxes) };
+}
+
+interface FitReads {
+  texts: CurveTextBoxes;
+  controlMoves: ControlMove[];
+}
+
+interface ControlMove {
+  control: SVGForeignObjectElement;
+  x: number;
+  y: number;
+}
+
+function collectBlocks(svg: SVGSVGElement, reads: FitReads): LabelBlock[] {
   const blocks: LabelBlock[] = [];
   for (const child of Array.from(svg.children)) {
     if (child instanceof SVGGElement && (child.classList.contains('activation-curve-flat-label') || child.classList.contains('activation-curve-peak'))) {
@@ -108,29 +151,27 @@ function collectBlocks(svg: SVGSVGElement): LabelBlock[] {
       if (texts.length === 0) continue;
       const flat = child.classList.contains('activation-curve-flat-label');
       const previous = child.previousElementSibling;
-      const block = {
-        kind: flat ? ('flat' as const) : ('peak' as const),
+      blocks.push(makeBlock({
+        kind: flat ? 'flat' : 'peak',
         exercise: Number(texts[0]!.dataset.curveExercise),
         group: child,
         texts,
         items: itemsOf(texts),
         connector: flat && previous instanceof SVGLineElement ? previous : null,
-      };
-      blocks.push({ ...block, bounds: blockBounds(block) });
+      }, reads));
     } else if (child instanceof SVGTextElement && child.classList.contains('activation-curve-label')) {
       const texts = [child];
       const music = child.nextElementSibling;
       if (music instanceof SVGTextElement && music.classList.contains('activation-curve-music-label')) texts.push(music);
       const previous = child.previousElementSibling;
-      const block = {
-        kind: 'direct' as const,
+      blocks.push(makeBlock({
+        kind: 'direct',
         exercise: Number(child.dataset.curveExercise),
         group: null,
         texts,
         items: itemsOf(texts),
         connector: previous instanceof SVGPolylineElement ? previous : null,
-      };
-      blocks.push({ ...block, bounds: blockBounds(block) });
+      }, reads));
     }
   }
   return blocks;
@@ -155,20 +196,24 @@ export interface CurveFitResult {
 }
 
 /** Fits a drawing that has just been put into its content element; none without label blocks. */
-export function fitCurveToWidth(svg: SVGSVGElement, content: HTMLElement): CurveFitResult | null {
-  const view = getCurveViewSize(content.clientWidth, content.clientHeight);
+export function fitCurveToWidth(svg: SVGSVGElement, innerSize: { width: number; height: number }, texts: CurveTextBoxes): CurveFitResult | null {
+  const view = getCurveViewSize(innerSize.width, innerSize.height);
   const viewBox = svg.viewBox.baseVal;
   const drawingWidth = viewBox.width;
   const drawingHeight = viewBox.height;
   const fitted = getFittedCurveBox(drawingWidth, drawingHeight, view);
   svg.dataset.curveViewportWidth = String(view.width);
   svg.dataset.curveViewportHeight = String(view.height);
-  positionMusicControls(svg);
-
-  const blocks = collectBlocks(svg);
-  if (blocks.length === 0) return null;
+  const controlMoves: ControlMove[] = [];
+  const blocks = collectBlocks(svg, { texts, controlMoves });
   const line = svg.querySelector<SVGPolylineElement>(':scope > polyline.activation-curve-line');
   const endpoints = Array.from(svg.querySelectorAll<SVGPolygonElement>(':scope > polygon.activation-curve-endpoint-marker'));
+  const endpointBoxes = endpoints.map(polygonBox);
+  for (const move of controlMoves) {
+    move.control.setAttribute('x', num(move.x));
+    move.control.setAttribute('y', num(move.y));
+  }
+  if (blocks.length === 0) return null;
 
   const intervals: CurveFitInterval[] = [];
   for (const block of blocks) {
@@ -176,8 +221,8 @@ export function fitCurveToWidth(svg: SVGSVGElement, content: HTMLElement): Curve
     intervals.push({ x, left: block.bounds.left - x, right: block.bounds.right - x });
   }
   if (line) for (const point of readPoints(line)) intervals.push({ x: point.x, left: 0, right: 0 });
-  for (const endpoint of endpoints) {
-    const box = ownBox(endpoint);
+  for (const [index, endpoint] of endpoints.entries()) {
+    const box = endpointBoxes[index]!;
     intervals.push({ x: translation(endpoint).x, left: box.left, right: box.right });
   }
   const { scale, offset } = findCurveScale(intervals, fitted.width - 2 * fitted.margin, fitted.margin);
@@ -189,9 +234,9 @@ export function fitCurveToWidth(svg: SVGSVGElement, content: HTMLElement): Curve
     if (!(block.connector instanceof SVGPolylineElement)) continue;
     const cx = curveX(block);
     const shift = X(cx) - cx;
-    for (const text of block.texts) {
-      text.setAttribute('x', num(attr(text, 'x') + shift));
-      directTexts.add(text);
+    for (const item of block.items) {
+      item.setAttribute('x', num(attr(item, 'x') + shift));
+      directTexts.add(item);
     }
     block.bounds = { ...block.bounds, left: block.bounds.left + shift, right: block.bounds.right + shift };
   }
@@ -220,7 +265,7 @@ export function fitCurveToWidth(svg: SVGSVGElement, content: HTMLElement): Curve
       child.setAttribute('x', num(X(attr(child, 'x') + width / 2) - width / 2));
     }
   }
-  positionMusicControls(svg);
+  // The play controls moved with their texts above: placing them again would only force a layout.
 
   const curvePoints = line ? readPoints(line) : [];
   const exerciseCount = svg.querySelectorAll('[data-curve-number-exercise]').length;
@@ -272,7 +317,7 @@ function rerouteConnector(block: LabelBlock): void {
 }
 
 function addHitBox(svg: SVGSVGElement, block: LabelBlock): void {
-  const box = block.group ? union(block.items.map(ownBox)) : block.bounds;
+  const box = block.group ? union(block.itemBoxes) : block.bounds;
   const rect = svg.ownerDocument.createElementNS(SVG_NS, 'rect');
   rect.setAttribute('class', 'activation-curve-label-hitbox');
   rect.setAttribute('data-curve-exercise', String(block.exercise));

@@ -12,19 +12,29 @@ const PAUSE_ICON =
 export function musicControlMarkup(exerciseIndex: number, hasMusic: boolean): string {
   return (
     `<foreignObject class="activation-curve-playback" width="16" height="16">` +
-    `<button type="button" class="activation-curve-play-button" data-curve-exercise="${exerciseIndex}"${hasMusic ? '' : ' disabled'}>${PLAY_ICON}</button>` +
+    `<button type="button" class="activation-curve-play-button" data-curve-exercise="${exerciseIndex}" data-icon="play"${hasMusic ? '' : ' disabled'}>${PLAY_ICON}</button>` +
     `</foreignObject>`
   );
 }
 
-/** Places every play control at the left of its music text: x = box left − 20, y = text y − 12. */
+/** Where a play control goes beside its music text: x = the text's box left − 20, y = its y − 12. */
+export function musicControlPlace(label: SVGTextElement, labelBox: { x: number }): { x: number; y: number } {
+  return { x: labelBox.x - 20, y: Number(label.getAttribute('y') ?? 0) - 12 };
+}
+
+/** Places every play control at the left of its music text. */
 export function positionMusicControls(svg: SVGSVGElement): void {
+  // All boxes are read before any control moves, so that the page lays the drawing out once.
+  const places: Array<[SVGForeignObjectElement, number, number]> = [];
   for (const control of svg.querySelectorAll<SVGForeignObjectElement>('foreignObject.activation-curve-playback')) {
     const label = control.previousElementSibling;
     if (!(label instanceof SVGTextElement)) continue;
-    const box = label.getBBox();
-    control.setAttribute('x', String(box.x - 20));
-    control.setAttribute('y', String(Number(label.getAttribute('y') ?? 0) - 12));
+    const place = musicControlPlace(label, label.getBBox());
+    places.push([control, place.x, place.y]);
+  }
+  for (const [control, x, y] of places) {
+    control.setAttribute('x', String(x));
+    control.setAttribute('y', String(y));
   }
 }
 

@@ -48,7 +48,7 @@ export const CURVE_STYLES = `
 .activation-curve-play-button:disabled { opacity: 0.3; cursor: default; }
 .activation-curve-play-button.is-current { background: var(--playing-row-color, rgba(79, 179, 255, 0.35)); }
 .activation-curve-play-button:focus-visible { outline: 2px solid var(--curve-line-color, #4fb3ff); outline-offset: 1px; }
-.activation-curve-help { position: absolute; left: 12px; right: 12px; display: flex; justify-content: center; pointer-events: none; }
+.activation-curve-help { position: absolute; left: 12px; right: 12px; display: flex; justify-content: center; align-items: flex-start; pointer-events: none; }
 .activation-curve-help-layout { display: flex; align-items: flex-start; gap: 16px; transform-origin: top center; }
 .activation-curve-help-text { text-align: right; font-size: 21px; line-height: 1.5; white-space: pre-line; opacity: 0.85; }
 .activation-curve-help-text p { margin: 0 0 0.35em; }
@@ -58,6 +58,7 @@ export const CURVE_STYLES = `
   margin-top: 1.5em; background: currentColor; opacity: 0.85;
   -webkit-mask: var(--curve-cat-url) center / contain no-repeat; mask: var(--curve-cat-url) center / contain no-repeat;
 }
+#activationCurveContent:not(.has-curve-cat) .activation-curve-help-cat { display: none; }
 @media (max-width: 600px) {
   .activation-curve-help-text { font-size: 18px; }
   .activation-curve-help-layout { gap: 10px; }

@@ -16,6 +16,7 @@ import { addFlatCurveHelp } from './curveHelp';
 import { measureActivationCurveLabels } from './curveLabelProbe';
 import { refreshMusicControls } from './curveMusicControls';
 import { adoptCurveStyles } from './curveStyles';
+import { createCurveTextBoxes } from './curveTextBoxes';
 import type { PhysioCurveHost } from './physioCurveHost';
 
 const HIDE_DELAY_MS = 100;
@@ -84,10 +85,10 @@ export function createPhysioCurve(host: PhysioCurveHost, options: PhysioCurveOpt
     if (!content) return;
     gestures?.cancelRename();
     const heights = previewHeights ? constrain(previewHeights) : getHeights();
-    const drawing = drawActivationCurve({ host, content, heights, measureLabels: measureActivationCurveLabels });
-    if (!drawing.hasCurve) return;
+    const drawing = drawActivationCurve({ host, content, heights, measureLabels: measureActivationCurveLabels, measureTexts: createCurveTextBoxes });
+    if (!drawing.hasCurve || !drawing.texts) return;
     refreshMusicControls(content, host);
-    fitCurveToWidth(drawing.svg, content);
+    fitCurveToWidth(drawing.svg, drawing.viewSize, drawing.texts);
     if (drawing.flat && !exporting) addFlatCurveHelp(drawing.svg, content, host.getLanguage(), (text) => host.escapeHtml(text));
     if (!previewHeights && !exporting) gestures?.bindHeightDrags(drawing.svg, drawing.amplitude, heights);
   }
@@ -239,7 +240,10 @@ export function createPhysioCurve(host: PhysioCurveHost, options: PhysioCurveOpt
     }, { capture: true, passive: false });
     if (host.getToviImage) {
       host.getToviImage().then(
-        (address) => content?.style.setProperty('--curve-cat-url', `url("${address.replace(/["\\\n]/g, '')}")`),
+        (address) => {
+          content?.style.setProperty('--curve-cat-url', `url("${address.replace(/["\\\n]/g, '')}")`);
+          content?.classList.add('has-curve-cat');
+        },
         (error: unknown) => logger.error('Curve help image failed:', error),
       );
     }

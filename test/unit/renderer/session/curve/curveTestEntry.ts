@@ -9,6 +9,7 @@ import { createPhysioCurve, type PhysioCurve } from '../../../../../src/renderer
 import type { PhysioCurveHost } from '../../../../../src/renderer/session/curve/physioCurveHost';
 import { ensureCurveView } from '../../../../../src/renderer/session/curve/curveViewMarkup';
 import { adoptCurveStyles } from '../../../../../src/renderer/session/curve/curveStyles';
+import { createCurveTextBoxes } from '../../../../../src/renderer/session/curve/curveTextBoxes';
 import en from '../../../../../main/langs/ui/en.json';
 
 const sessionTexts = (en as { texts: { session: unknown } }).texts.session;
@@ -59,6 +60,21 @@ const api = {
     const host = makeHost(state);
     const heights = createPhysioCurve(host).getHeights();
     return drawActivationCurve({ host, content, heights, measureLabels: measureActivationCurveLabels }).svg;
+  },
+  /** The largest difference between the fit's computed text boxes and the laid-out ones. */
+  textBoxError(): number {
+    const content = document.getElementById('activationCurveContent')!;
+    const svg = content.querySelector(':scope > svg')!;
+    const texts = Array.from(svg.querySelectorAll<SVGTextElement>('.activation-curve-label, .activation-curve-music-label'));
+    const boxes = createCurveTextBoxes(document.body);
+    let worst = 0;
+    for (const text of texts) {
+      const computed = boxes.boxOf(text);
+      const laid = text.getBBox();
+      worst = Math.max(worst, Math.abs(computed.left - laid.x), Math.abs(computed.right - laid.x - laid.width),
+        Math.abs(computed.top - laid.y), Math.abs(computed.bottom - laid.y - laid.height));
+    }
+    return worst;
   },
   measureLabels: () => {
     const content = document.getElementById('activationCurveContent') ?? document.body;

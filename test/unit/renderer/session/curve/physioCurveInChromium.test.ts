@@ -173,6 +173,15 @@ describe('curve drawing in Chromium', () => {
     await page.close();
   });
 
+  it('computes the label text boxes the fit uses as the page lays them out', async () => {
+    const session = curveSession(8, { activation: 3, regression: 6 });
+    session.exercices[1]!.nom = 'N'.repeat(60);
+    const page = await openCurve(session, 1280, 720);
+    // The canvas and the SVG text round glyph advances apart: within a pixel and a half.
+    expect(await page.evaluate(() => (globalThis as any).curveTest.textBoxError())).toBeLessThan(1.5);
+    await page.close();
+  });
+
   it('adds the help box under a curve without peaks, and none to an export drawing', async () => {
     const page = await openCurve(curveSession(5), 1280, 720);
     const found = await page.evaluate(() => {
