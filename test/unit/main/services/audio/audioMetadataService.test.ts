@@ -1,0 +1,153 @@
+import path from 'node:path';
+import { parseBuffer, parseFile } from 'music-metadata';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAudioMetadataReader, type AudioTagReaders } from '../../../../../src/main/services/audio/audioMetadataService';
+import type { AudioLogger } from '../../../../../src/main/services/audio/audioLogger';
+import { readId3Tags } from '../../../../../src/main/services/audio/id3TagReader';
+import { createReadLimiter } from '../../../../../src/main/services/audio/readLimiter';
+import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../../../../support/audioFixtures';
+
+let folder: AudioFixtureFolder;
+const files: Record<string, string> = {};
+const TAGS = ['-metadata', 'title=Le Bal', '-metadata', 'artist=Ana', '-metadata', 'album=Nuit', '-metadata', 'genre=Jazz'];
+
+beforeAll(async () => {
+  folder = await makeAudioFixtureFolder('selvarune-meta-');
+  const make = async (name: string, output: string[], channels = 2) => {
+    files[name] = await folder.tone(name, { seconds: 3, channels, output });
+  };
+  await Promise.all([
+    make('tagged.mp3', ['-id3v2_version', '3', '-write_id3v1', '1', ...TAGS, '-metadata', 'comment=Calme']),
+    make('bare.mp3', ['-id3v2_version', '0', '-write_xing', '0']),
+    make('song.flac', TAGS),
+    make('song.ogg', ['-c:a', 'libvorbis', ...TAGS]),
+    make('song.opus', ['-c:a', 'libopus', ...TAGS]),
+    make('aac.m4a', ['-c:a', 'aac', ...TAGS]),
+    make('alac.m4a', ['-c:a', 'alac', ...TAGS]),
+    make('song.wav', []),
+    make('song.wma', ['-c:a', 'wmav2', ...TAGS]),
+    make('song.aiff', [], 1),
+    make('two.dots.name.flac', TAGS),
+  ]);
+});
+
+afterAll(async () => {
+  await folder?.remove();
+});
+
+function recordingLogger(): AudioLogger & { lines: string[] } {
+  const lines: string[] = [];
+  const push = (message: string, ...details: unknown[]) => lines.push([message, ...details.map(String)].join(' '));
+  return { lines, info: push, warn: push, error: push };
+}
+
+const realReaders: AudioTagReaders = {
+  parseFile: (filePath, options) => parseFile(filePath, options),
+  parseBuffer: (bytes, mimeType, options) => parseBuffer(bytes, { mimeType }, options),
+  readId3: readId3Tags,
+};
+
+describe('tag and format reading of every family', () => {
+  const read = createAudioMetadataReader({ logger: recordingLogger() });
+
+  it.each([
+    ['tagged.mp3', 'MPEG', 'MPEG 1 Layer 3', 'Le Bal', 'Calme'],
+    ['song.flac', 'FLAC', 'FLAC', 'Le Bal', ''],
+    ['song.ogg', 'Ogg', 'Vorbis I', 'Le Bal', ''],
+    ['song.opus', 'Ogg', 'Opus', 'Le Bal', ''],
+    // An MP4 album atom counts as description too.
+    ['aac.m4a', 'M4A/isom/iso2', 'MPEG-4/AAC', 'Le Bal', 'Nuit'],
+    ['alac.m4a', 'M4A/isom/iso2', 'ALAC', 'Le Bal', 'Nuit'],
+    ['song.wma', 'ASF/audio', 'Windows Media Audio V8', 'Le Bal', ''],
+  ])('%s: %s, %s, its tags, in the record order', async (name, container, codec, title, description) => {
+    const result = await read(files[name]!);
+    expect(result.status).toBe('ok');
+    const meta = result.meta!;
+    expect(Object.keys(meta)).toEqual([
+      'file_name', 'file_name_extension', 'file_size', 'duration', 'bitrate', 'numberOfChannels', 'container', 'codec', 'library',
+      'title', 'album', 'directory', 'author', 'genre', 'description', 'date',
+    ]);
+    expect(meta).toMatchObject({
+      file_name: name.slice(0, name.lastIndexOf('.')), file_name_extension: name.slice(name.lastIndexOf('.') + 1), container, codec, library: '',
+      title, album: 'Nuit', author: 'Ana', genre: 'Jazz', description, directory: files[name],
+    });
+    expect(meta.duration === 3 || meta.duration === 2).toBe(true);
+    expect(meta.file_size).toMatch(/^\d+\.\dMb$/);
+    expect(meta.date).toMatch(/^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/);
+    expect(result.exactDuration).toBeGreaterThan(2.9);
+  });
+
+  it('reads untagged files with empty tag fields and "ok"', async () => {
+    for (const name of ['bare.mp3', 'song.wav', 'song.aiff']) {
+      const result = await read(files[name]!);
+      expect(result.status, name).toBe('ok');
+      expect(result.meta).toMatchObject({ title: '', author: '', album: '', genre: '', description: '' });
+    }
+    expect((await read(files['song.aiff']!)).meta).toMatchObject({ container: 'AIFF', numberOfChannels: 1, duration: 3 });
+  });
+
+  it('keeps everything before the last dot as the name, and answers a missing file without meta', async () => {
+    expect((await read(files['two.dots.name.flac']!)).meta).toMatchObject({ file_name: 'two.dots.name', file_name_extension: 'flac' });
+    expect(await read(path.join(folder.dir, 'missing.mp3'))).toEqual({ status: 'erreur', error: 'The file does not exist.' });
+  });
+});
+
+describe('time-outs and fall-backs', () => {
+  const hang = () => new Promise<never>(() => undefined);
+  const fail = async () => { throw new Error('broken'); };
+
+  it('grades an MP3 whose full read hangs and whose ID3 read hangs "douteux", from the head block', async () => {
+    const logger = recordingLogger();
+    const read = createAudioMetadataReader({
+      logger, readers: { ...realReaders, parseFile: hang, readId3: hang }, timeouts: { full: 30, id3: 20 },
+    });
+    const result = await read(files['tagged.mp3']!);
+    expect(result.status).toBe('douteux');
+    expect(result.meta).toMatchObject({ title: 'Le Bal', container: 'MPEG' });
+    expect(logger.lines.find((line) => line.startsWith('Analyse'))).toMatch(/^Analyse complète échouée ou trop lente\. Fichier : .*tagged\.mp3 Erreur : Timeout after 30 ms$/);
+  });
+
+  it('grades an MP3 that no reader can read "erreur", with "?" format fields', async () => {
+    const logger = recordingLogger();
+    const read = createAudioMetadataReader({ logger, readers: { ...realReaders, parseFile: fail, parseBuffer: fail, readId3: fail } });
+    const result = await read(files['tagged.mp3']!);
+    expect(result.status).toBe('erreur');
+    expect(result.meta).toMatchObject({ duration: '?', bitrate: '?', numberOfChannels: '?', container: '?', codec: '?', title: '' });
+    expect(logger.lines).toContain('Erreur (Plan B/C) : broken');
+  });
+
+  it('grades an Ogg file that no reader can read "douteux" and an MP3 without ID3 tag "ok"', async () => {
+    const broken = createAudioMetadataReader({ logger: recordingLogger(), readers: { ...realReaders, parseFile: fail, parseBuffer: fail } });
+    expect(await broken(files['song.ogg']!)).toMatchObject({ status: 'douteux', meta: { container: '?', title: '' } });
+    const read = createAudioMetadataReader({ logger: recordingLogger() });
+    expect((await read(files['bare.mp3']!)).status).toBe('ok');
+  });
+
+  it('fills tags from the ID3 reader when the general reader gives none', async () => {
+    const read = createAudioMetadataReader({ logger: recordingLogger(), readers: { ...realReaders, parseFile: fail, parseBuffer: fail } });
+    expect(await read(files['tagged.mp3']!)).toMatchObject({ status: 'douteux', meta: { title: 'Le Bal', author: 'Ana', album: 'Nuit', genre: 'Jazz', description: 'Calme' } });
+  });
+
+  it('estimates the duration from the size and bit rate when the format gives none', async () => {
+    const read = createAudioMetadataReader({
+      logger: recordingLogger(),
+      readers: { ...realReaders, parseFile: async (p, o) => { const m = await parseFile(p, o); return { ...m, format: { ...m.format, duration: undefined } }; } },
+    });
+    const result = await read(files['bare.mp3']!);
+    expect(result.meta?.duration).toBe(3);
+  });
+
+  it('keeps hung reads in their slots, so later reads do not start more of them', async () => {
+    const limiter = createReadLimiter(2);
+    let started = 0;
+    const read = createAudioMetadataReader({
+      logger: recordingLogger(), limiter, timeouts: { full: 20 },
+      readers: { ...realReaders, parseFile: () => { started += 1; return hang(); } },
+    });
+    const answers = await Promise.all([1, 2, 3, 4].map(() => read(files['song.wav']!)));
+    expect(answers.map((answer) => answer.status)).toEqual(['douteux', 'douteux', 'douteux', 'douteux']);
+    expect(answers[3]?.meta).toMatchObject({ container: 'WAVE' });
+    expect(started).toBe(2);
+    expect(limiter.load()).toEqual({ running: 2, waiting: 0 });
+  });
+});
