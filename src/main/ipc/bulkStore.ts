@@ -13,6 +13,18 @@ export interface BulkRouteHost {
   pageUrl(pagePath: string): string;
 }
 
+/** Arrays whose memory the answer gives away, so that the store keeps them instead of a copy. */
+const handedOver = new WeakSet<ArrayBufferLike>();
+
+/**
+ * Marks bytes that their owner will not touch again (a decoded file of hundreds of MiB), so that
+ * publishing them holds them once rather than twice.
+ */
+export function handOverBulkBytes<T extends Uint8Array>(bytes: T): T {
+  handedOver.add(bytes.buffer);
+  return bytes;
+}
+
 export interface BulkStore extends BulkPublisher {
   /** Entries not fetched yet. */
   size(): number;
@@ -48,8 +60,9 @@ export function createBulkStore(host: BulkRouteHost, options: { ttlMs?: number; 
       const token = randomBytes(16).toString('hex');
       const timer = setTimeout(() => drop(token), ttlMs);
       timer.unref?.();
-      // A copy: the answer's owner may reuse its array once the request is answered.
-      entries.set(token, { bytes: Buffer.from(bytes), timer });
+      // A copy unless handed over: the answer's owner may reuse its array once the request is answered.
+      const kept = handedOver.has(bytes.buffer) ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : Buffer.from(bytes);
+      entries.set(token, { bytes: kept, timer });
       return host.pageUrl(`${BULK_ROUTE}/${token}`);
     },
     size: () => entries.size,

@@ -27,7 +27,8 @@ import { createNavigationService } from '../services/navigation/navigationServic
 import { getFileStat, registerFileHandlers } from '../services/files/fileService';
 import { registerDroppedFileHandlers } from '../services/files/droppedFileService';
 import { registerConvertHandlers } from '../services/convert/convertService';
-import { installLibraryServices, unavailableMetadataReader } from '../services/library/libraryInstall';
+import { installLibraryServices } from '../services/library/libraryInstall';
+import { installAudioServices } from '../services/audio/audioInstall';
 import { cleanupSessionForWindow, configureSessionService, registerSessionHandlers } from '../services/session/sessionService';
 import { registerPathHandlers } from '../services/files/pathHandlers';
 import { configureSessionRecovery } from '../services/session/sessionRecoveryService';
@@ -335,9 +336,13 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
         registerConvertHandlers(router, { logger: metaLogger });
         registerDroppedFileHandlers(router, async (id) => shell.pageProtocol(id));
         registerUserJsonHandlers(router);
+        const audio = installAudioServices(router, logger);
         installLibraryServices(router, {
           isWindowAlive: (id) => shell.getWindow(id)?.isDestroyed() === false,
-          readMetadata: unavailableMetadataReader,
+          readMetadata: async (filePath) => {
+            const { meta, ...reading } = await audio.readMetadata(filePath);
+            return meta ? { ...reading, meta: { ...meta } } : reading;
+          },
           logger,
         });
         configureSessionRecovery({ getUserDataDir: () => userData, logger: metaLogger });
