@@ -95,6 +95,38 @@ describe('options window', () => {
     await pressClosing(options, 'Escape');
   });
 
+  it('holds its session window still while open: a notice over an inert page that Escape does not lift', async () => {
+    await openOptions(session);
+    const options = await optionsWindow();
+    await expect.poll(() => session.evaluate(() => (document.getElementById('modalChildNotice') as HTMLDialogElement | null)?.open === true)).toBe(true);
+    expect(await session.textContent('#modalChildNotice')).toBe('The options window is open. Close it to come back to this window.');
+    const probe = () => session.evaluate(() => {
+      const w = window as unknown as { probeClicks?: number };
+      let button = document.getElementById('inertProbe');
+      if (!button) {
+        button = document.createElement('button');
+        button.id = 'inertProbe';
+        button.textContent = 'probe';
+        button.style.cssText = 'position:fixed;left:10px;top:10px;width:80px;height:40px;z-index:1';
+        button.addEventListener('click', () => { w.probeClicks = (w.probeClicks ?? 0) + 1; });
+        document.body.append(button);
+        w.probeClicks = 0;
+      }
+      return w.probeClicks;
+    });
+    expect(await probe()).toBe(0);
+    await session.mouse.click(50, 30);
+    await session.keyboard.press('Escape');
+    expect(await probe()).toBe(0);
+    expect(await session.evaluate(() => (document.getElementById('modalChildNotice') as HTMLDialogElement).open)).toBe(true);
+
+    await pressClosing(options, 'Escape');
+    await expect.poll(() => session.evaluate(() => (document.getElementById('modalChildNotice') as HTMLDialogElement).open)).toBe(false);
+    await session.mouse.click(50, 30);
+    expect(await probe()).toBe(1);
+    await session.evaluate(() => document.getElementById('inertProbe')?.remove());
+  });
+
   it('shows the target "update" before the cover lifts, again when asked while open; "r" reloads; the search folds accents', async () => {
     await openOptions(session, { target: 'update' });
     const options = await optionsWindow();

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from '../support/virtualDisplay';
 import type { Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
 
 interface Placement {
   x: number;
@@ -34,12 +35,34 @@ function expectInside(p: Placement): void {
   expect(p.y + p.height).toBeLessThanOrEqual(p.area.y + p.area.height);
 }
 
-/** The window manager may answer a placement a moment after the window maps. */
+/** The title of the window that the window manager has made active. */
+function activeWindowName(display: string): string {
+  const run = spawnSync('xdotool', ['getactivewindow', 'getwindowname'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', timeout: 5000 });
+  return (run.stdout ?? '').trim();
+}
+
+/** A real click of the pointer near the bottom left corner of the page's window, beside its options window. */
+async function clickWindow(display: string, page: Page): Promise<void> {
+  const p = await placementOf(page);
+  const x = String(p.x + 20);
+  const y = String(p.y + p.height - 20);
+  const run = spawnSync('xdotool', ['mousemove', x, y, 'click', '1'], { env: { ...process.env, DISPLAY: display }, timeout: 5000 });
+  expect(run.status).toBe(0);
+}
+
+/**
+ * The window manager places a new window first and the shell moves it right after: wait until two
+ * reads a moment apart agree and lie inside the area.
+ */
 async function waitInside(page: Page): Promise<void> {
+  let last = '';
   await expect.poll(async () => {
     const p = await placementOf(page);
-    return p.x >= p.area.x && p.y >= p.area.y && p.x + p.width <= p.area.x + p.area.width && p.y + p.height <= p.area.y + p.area.height;
-  }, { timeout: 10_000 }).toBe(true);
+    const now = JSON.stringify(p);
+    const settled = now === last;
+    last = now;
+    return settled && p.x >= p.area.x && p.y >= p.area.y && p.x + p.width <= p.area.x + p.area.width && p.y + p.height <= p.area.y + p.area.height;
+  }, { timeout: 10_000, interval: 300 }).toBe(true);
 }
 
 describe.skipIf(!canStartVirtualDisplay())('windows fitted into the work area (headed)', () => {
@@ -73,5 +96,12 @@ describe.skipIf(!canStartVirtualDisplay())('windows fitted into the work area (h
     await options.waitForFunction(() => 'api' in window);
     await waitInside(options);
     expectInside(await placementOf(options));
+
+    // The welcome window is held back while its options window is open: a click on it brings
+    // the options window forward again.
+    await expect.poll(() => welcome.evaluate(() => (document.getElementById('modalChildNotice') as HTMLDialogElement | null)?.open === true)).toBe(true);
+    await expect.poll(() => activeWindowName(display!.display), { timeout: 10_000 }).toBe('Selvarune - Options');
+    await clickWindow(display.display, welcome);
+    await expect.poll(() => activeWindowName(display!.display), { timeout: 10_000 }).toBe('Selvarune - Options');
   });
 });

@@ -127,6 +127,11 @@ export function createWindowsManager(deps: WindowsManagerDeps) {
     const win = shell.getWindow(sender.windowId);
     if (win) loadResults.report(win, notice);
   });
+  deps.registry.on(WINDOW_CHANNELS.focusModalChild, async (sender) => {
+    const parent = shell.getWindow(sender.windowId);
+    const child = parent ? windowTags(parent).__optionsModal : null;
+    if (isLiveWindow(child)) await child.focus();
+  });
 
   const splashDeps = { shell, getConfig: deps.getConfig, getLanguage: deps.getLanguage };
 
@@ -422,6 +427,7 @@ export function createWindowsManager(deps: WindowsManagerDeps) {
         options.on('closed', () => {
           if (splashTimer !== null) timers.clearTimeout(splashTimer);
           if (parentTags.__optionsModal === options) parentTags.__optionsModal = null;
+          if (isLiveWindow(parent)) void deps.registry.send(parent.id, WINDOW_CHANNELS.modalChild, { open: false });
           closeSplash(splash);
           if (isLiveWindow(parent) && parent.isMinimized()) {
             void parent.restore().then(() => parent.focus());
@@ -430,6 +436,8 @@ export function createWindowsManager(deps: WindowsManagerDeps) {
       },
     });
     parentTags.__optionsModal = win;
+    // Chromium has no modal windows: the parent's page holds itself still while this one is open.
+    void deps.registry.send(parent.id, WINDOW_CHANNELS.modalChild, { open: true });
     resolveCreated();
     deps.attachTextContextMenu?.(win);
     if (deps.alternativeDataFolder) logger.info(`windowsManager: page ${deps.rendererFilePath?.('options/index.html') ?? 'options'}`);

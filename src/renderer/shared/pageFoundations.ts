@@ -5,6 +5,7 @@
 //   4. loadFonts               the application's fonts, then the shared font style sheet
 //   5. the start-up record, then loadLang(config.lang, section)
 //   6. applyColorsAndFont(config.colors, config.font)
+// The welcome and session pages also hold still while their options window is open.
 // Boxes come first so that a failure of any later step can already be shown in the page; the text
 // menu comes before logging as the pages have always done. The duplicates page installs none.
 import { installMessageDialogs } from './messageDialogs';
@@ -14,6 +15,7 @@ import { loadFonts } from './fonts';
 import { loadLang } from './lang';
 import { applyColorsAndFont, type ColorSet } from './colors';
 import { foundationApi } from './foundationApi';
+import { installModalChildNotice } from './modalChildNotice';
 
 export const FONT_STYLE_SHEET = 'fonts.css';
 
@@ -46,6 +48,7 @@ export async function installPageFoundations(section: 'welcome' | 'options' | 's
   installMessageDialogs();
   installTextContextMenu();
   installRendererLogging();
+  if (section !== 'options') installModalChildNotice();
   const api = foundationApi();
   await loadFonts().catch((error: unknown) => console.warn('[pageFoundations] fonts not loaded', error));
   await linkSharedStyleSheet(FONT_STYLE_SHEET).catch((error: unknown) => console.warn('[pageFoundations] font style sheet not linked', error));

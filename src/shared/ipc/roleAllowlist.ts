@@ -32,6 +32,7 @@ import {
 import { SESSION_CHANNELS, SESSION_RENDERER_CHANNELS } from './sessionChannels';
 import { BOX_WINDOW_CHANNELS, FILE_BROWSER_CHANNELS, TEXT_MENU_SIGNAL_CHANNELS } from './shellUiChannels';
 import { TEXT_MENU_CHANNELS } from './textMenuChannels';
+import { WINDOW_CHANNELS } from './windowChannels';
 import { ZOOM_CHANNELS } from './zoomChannels';
 
 type Roles = readonly WindowRole[];
@@ -237,6 +238,9 @@ export const ROLE_ALLOWLIST: Readonly<Record<string, Roles>> = Object.freeze({
   [AUDIO_RAW_CHANNELS.decodeAlac.name]: SESSION,
   [AUDIO_RAW_CHANNELS.readAudioMetadata.name]: SESSION,
   [AUDIO_RAW_CHANNELS.checkAlacCodec.name]: SESSION,
+
+  // A window held back by its options window asks for that window to come forward.
+  [WINDOW_CHANNELS.focusModalChild.name]: SESSION_AND_WELCOME,
 
   // The core's own small windows: each talks only about the request of its own address.
   [BOX_WINDOW_CHANNELS.getRequest.name]: ['dialog'],
