@@ -1,0 +1,158 @@
+// What the session window's components are to each other: one member per component of the
+// composition table. A slot typed `| null` holds nothing until its factory is part of the page;
+// the code that uses such a slot skips its step with a debug line (`whenPresent`). A component
+// that joins the page widens its own interface here and drops the `| null` of its slot.
+import type { SessionEdits } from '../sessionEdits';
+import type { SessionFiles } from '../sessionFiles';
+import type { SessionPersistence } from '../sessionPersistence';
+import type { SessionLifecycle } from './sessionLifecycleTypes';
+import type { SessionPermissions } from '../access/sessionPermissions';
+import type { SessionNotifications } from '../ui/notifications';
+import type { RendererAppearance } from '../ui/rendererAppearance';
+import type { PanelLayout } from '../ui/panelLayout';
+import type { SessionEvents } from './sessionEvents';
+import type { RendererSetup } from './rendererSetup';
+import type { PlaylistView } from '../playlist/playlistView';
+import type { PlaylistCommands } from '../playlist/playlistCommands';
+import type { ConfigChangeFlags } from '../../../shared/configuration';
+
+type Operation = (...args: never[]) => unknown;
+
+/** A component of a later part of the window, as the start-up and the wiring reach it. */
+export interface BindableComponent {
+  bindElements?(): void;
+  bindEvents?(): void;
+}
+
+export interface MusicNamingComponent { getSessionMusicDisplayName?(music: unknown): string }
+export interface InstructionsComponent extends BindableComponent {
+  exerciceAffiche?: number | null;
+  readonly inputNomExercice?: HTMLInputElement | null;
+  updateEditorPlaceholders?(): void;
+  exerciceNomChange?(event?: Event): unknown;
+  displayTexteSeanceOuExerciceEtConsigne?(index?: number | null, moveCaretToEnd?: boolean, options?: Record<string, unknown>): unknown;
+  nextConsigne?(): unknown;
+  previousConsigne?(): unknown;
+  setToggleActive?(active: HTMLElement | null, inactive: HTMLElement | null): void;
+  setSpellcheckerLanguage?(language: unknown): unknown;
+}
+export interface PlaylistEventsComponent { bindPlaylistEvents?(): void }
+export interface DragDropComponent extends BindableComponent { handleDropData?: Operation }
+export interface MusicMenuComponent extends BindableComponent {}
+export interface ContextMenusComponent extends BindableComponent {}
+export interface PlayerComponent {
+  initAudioSystem?(): unknown;
+  playPause?(): unknown;
+}
+export interface PlaybackComponent extends BindableComponent {
+  exerciceNbPlayed?: number | null;
+  updateSeamlessLoopMode?(): unknown;
+  getSessionPlayingMusicPosition?(): { exercice: number; musique: number } | null;
+  joueExercice?(index: number): unknown;
+  stopIfRemoved?: Operation;
+}
+export interface ControlsComponent extends BindableComponent {
+  setKeySliderBehaviour?(): void;
+  refreshMusicControlsAfterUndoRedo?(): void;
+}
+export interface SpectrumComponent extends BindableComponent {
+  readonly decodedBuffer?: unknown;
+  observeResize?(): void;
+  renderSpectrumFromCache?(buffer: unknown): void;
+}
+export interface LibraryComponent {
+  initMusicIndex?(reload?: boolean): Promise<unknown> | unknown;
+  findIBFIndexedMusicFile?: Operation;
+  scheduleLibraryIndexAvailabilityCheck(): void;
+}
+export interface SearchComponent extends BindableComponent {
+  recherche?(): unknown;
+  updateMusicSearchHelpText?(): void;
+  refreshMusicSearchHelpTextFromIndex?(): unknown;
+  scheduleMusicSearchRefresh?(flags: ConfigChangeFlags): void;
+}
+export interface MusicInfoComponent extends BindableComponent {
+  searchResultInfoMode?: 'pointer' | 'keyboard' | null;
+  hideMusicInfos?(): void;
+  reconcileMusicInfoHoverTarget?(event: Event): void;
+  isShown?(): boolean;
+}
+export interface MissingMusicComponent {
+  verifierMusiquesManquantes(): Promise<number>;
+  updateMissingMusicBulkSearchSuggestion(count: number, options: { allowNotice: boolean }): unknown;
+  resoudreMusiquesManquantesDansSeanceImportee(document: Record<string, unknown>): Promise<unknown>;
+}
+export interface IbfComponent extends BindableComponent {
+  openIbf?(options?: unknown): unknown;
+  hideIbf?(): unknown;
+  goToCurrentMusicContext?(): unknown;
+  refreshIbfLanguage?(texts: unknown): Promise<unknown> | unknown;
+  setIBFMusicResolver?(resolver: { findMusicFile: unknown; plusIconSrc: string }): void;
+  setIBFPlayingMusicState?(path: string, playing: boolean): void;
+  playingIBFMusicContext?: unknown;
+  addIBFExerciseFromPayload?(payload: unknown): unknown;
+  copyIBFTextToCurrentInstruction?(payload: unknown): unknown;
+  copyIBFHtmlToClipboard?(payload: unknown): unknown;
+  playIBFIndexedMusic?(payload: unknown): unknown;
+  addIBFIndexedMusicToCurrentExercise?(payload: unknown): unknown;
+}
+export interface MenusComponent extends BindableComponent {
+  initMenu?(): Promise<unknown> | unknown;
+  initMenuInteractions?(): void;
+  hideMenu?(): void;
+}
+export interface ResultsComponent extends BindableComponent {}
+export interface VolumeComponent extends BindableComponent { applyVolumeSliderVisibility?(): void }
+export interface FadesComponent extends BindableComponent { applyFadeSliderVisibility?(): void }
+export interface StatusComponent extends BindableComponent {
+  setImageBoutonPlayPause?(playing: boolean): void;
+  updateLoadedMusicDisplayName?(): void;
+  updateSessionRemainingTime?(): void;
+}
+export interface ShortcutsComponent extends BindableComponent {}
+export interface ContextEventsComponent extends BindableComponent {}
+export interface CurveView {
+  isOpen(): boolean;
+  render(): void;
+  hide(): Promise<unknown>;
+  refreshZoom(): void;
+}
+export interface CurveComponent extends BindableComponent { readonly physioCurve?: CurveView | null }
+
+export interface SessionComponents {
+  notifications: SessionNotifications;
+  musicNaming: MusicNamingComponent | null;
+  permissions: SessionPermissions;
+  edits: SessionEdits;
+  persistence: SessionPersistence;
+  files: SessionFiles;
+  lifecycle: SessionLifecycle;
+  instructions: InstructionsComponent | null;
+  commands: PlaylistCommands;
+  playlist: PlaylistView;
+  playlistEvents: PlaylistEventsComponent | null;
+  dragDrop: DragDropComponent | null;
+  musicMenu: MusicMenuComponent | null;
+  contextMenus: ContextMenusComponent | null;
+  player: PlayerComponent | null;
+  playback: PlaybackComponent | null;
+  controls: ControlsComponent | null;
+  spectrum: SpectrumComponent | null;
+  library: LibraryComponent | null;
+  search: SearchComponent | null;
+  musicInfo: MusicInfoComponent | null;
+  missingMusic: MissingMusicComponent | null;
+  ibf: IbfComponent | null;
+  appearance: RendererAppearance;
+  menus: MenusComponent | null;
+  events: SessionEvents;
+  setup: RendererSetup;
+  results: ResultsComponent | null;
+  volume: VolumeComponent | null;
+  fades: FadesComponent | null;
+  status: StatusComponent | null;
+  shortcuts: ShortcutsComponent | null;
+  contextEvents: ContextEventsComponent | null;
+  panelLayout: PanelLayout;
+  curve: CurveComponent | null;
+}
