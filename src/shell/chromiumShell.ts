@@ -125,7 +125,7 @@ export class ChromiumShell implements DesktopShell {
       }
       const colour = safeColour(query.get('bg') ?? undefined);
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(`<!doctype html><html style="background:${colour}"><head><meta charset="utf-8"><title>Selvarune</title></head><body></body></html>`);
+      res.end(`<!doctype html><html style="background:${colour}"><head><meta charset="utf-8"><title>Selvarune</title><link rel="icon" type="image/svg+xml" href="../assets/img/tovi_favicon.svg"></head><body></body></html>`);
     });
   }
 

@@ -41,7 +41,7 @@ const readInfo = (file: string): unknown => JSON.parse(readFileSync(file, 'utf8'
 async function sessionLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const s = window.selvaruneSession;
-    return !!s && s.getCurrentSessionPath() !== null && !document.querySelector('#sessionWait[open]');
+    return !!s && s.getCurrentSessionPath() !== null && !document.querySelector('#masqueDeChargement[open]');
   }, undefined, { timeout: 30_000 });
 }
 
@@ -231,7 +231,7 @@ describe('replacing a session window', () => {
     await invoke('sessionWindow:addRecentSession', other);
     const answer = await invoke('sessionWindow:replaceSessionInWindow', { filePath: other });
     expect(answer).toEqual({ ok: false, error: 'SESSION_LOAD_FAILED' });
-    await expect.poll(() => page.textContent('.session-notice-text'), { timeout: 10_000 }).toBe(message);
+    await expect.poll(() => page.textContent('#toviNotifText'), { timeout: 10_000 }).toBe(message);
     expect(await editable(page)).toBe(true);
     expect(app.windowsOf('session')).toHaveLength(1);
     expect((await invoke('sessionWindow:listRecentSessions', null) as string[]).includes(other)).toBe(staysRecent);

@@ -89,7 +89,7 @@ describe('session store end to end', () => {
     expect(await redo()).toBe(true);
     expect(await held()).toBe('<p>a</p>');
     await waitForSessionInfo(file, '<p>a</p>');
-    expect(await page.textContent('#nomSeance')).toBe('Undo');
+    expect(await page.textContent('#divSeanceNom')).toBe('Undo');
   });
 
   it('converts a legacy whole-file session and writes it back in the current form', async () => {
@@ -111,7 +111,7 @@ describe('session store end to end', () => {
     expect(written.exercices.map((e: Doc) => e.nom)).toEqual(['Circle', 'Exercice']);
     expect(written.exercices[0].musiques[0]).toMatchObject({ nom: 'Song one', chemin: '/music/one.mp3', keys: { start: 0, stop: 100 }, volume: 1 });
     expect(readFileSync(file, 'utf8')).toBe(serializeSessionDocument(written));
-    expect(await page.locator('#exerciseList li').allTextContents()).toEqual(['Circle', 'Exercice']);
+    expect(await page.locator('#playlistModifList .exercise-name').allTextContents()).toEqual(['Circle', 'Exercice']);
   });
 
   it('keeps the file and tells the window once when its writes fail', async () => {

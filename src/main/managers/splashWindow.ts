@@ -53,6 +53,7 @@ export function buildSplashPage(title: string, detail: string, rightToLeft: bool
 <head>
 <meta charset="utf-8">
 <title>${escapeHtml(title)}</title>
+<link rel="icon" type="image/svg+xml" href="../assets/img/tovi_favicon.svg">
 <style>
 html, body { margin: 0; height: 100%; background: ${SPLASH_BACKGROUND}; color: #f2f2f5; font-family: sans-serif; overflow: hidden; user-select: none; }
 .box { display: flex; flex-direction: row; direction: ltr; align-items: center; gap: 22px; height: 100%; padding: 0 28px; box-sizing: border-box; }

@@ -1,16 +1,23 @@
-// The session page's start-up (`initRenderer`): the page's configuration and texts, the composition
-// root, the first load of the file named by the page address, the loaded notice to the core and
-// the unload guard.
+// The session page's entry: the three page foundations, then the composition root, which installs
+// the lifecycle and the start-up. A composition that fails leaves its text on the loading screen.
+import { installMessageDialogs } from '../shared/messageDialogs';
+import { installTextContextMenu } from '../shared/textContextMenu';
+import { installRendererLogging } from '../shared/logUtils';
+import { loadFonts } from '../shared/fonts';
+import { loadLang } from '../shared/lang';
+import { applyColorsAndFont, type ColorSet } from '../shared/colors';
+import { clearConfigurationReadError, saveConfiguration, showConfigurationReadError } from '../shared/configurationSave';
+import { sessionState } from '../shared/sessionState';
+import { isPresentationSession } from '../shared/presentation/isPresentationSession';
 import { createSessionRenderer, type SessionRenderer } from './bootstrap/sessionRenderer';
-import { sessionPageApiFromBridge, type SessionBridgeApi, type SessionPageApi } from './bootstrap/sessionPageApi';
-import { loadSessionPageSetup, type SessionPageSetup } from './bootstrap/sessionPageSetup';
-import { createSessionLifecycle, sessionClosingEnvFromPage } from './document/sessionClosing';
+import { sessionPageApiFromBridge, type SessionBridgeApi } from './bootstrap/sessionPageApi';
+import { createSessionWait } from './ui/sessionWait';
+import type { SessionPage } from './bootstrap/sessionPage';
 import { playlistApisFromBridge, type PlaylistBridgeApi } from './bootstrap/playlistPageApi';
 import { createPlaylistExport } from './session/exportPlayListFile';
 import { createPlaylistImport } from './session/importPlaylistFile';
-
-const LOADED_NOTICE_DELAY_MS = 250;
-const LOADING_HIDE_WITHOUT_FILE_MS = 400;
+import { registerModuleTranslations } from './ui/moduleTranslations';
+import type { PageApi } from '../../bridge/api';
 
 declare global {
   interface Window {
@@ -20,88 +27,76 @@ declare global {
   }
 }
 
-function pageParameters(): { file: string | null; presentation: boolean } {
+function createPage(): SessionPage {
+  const bridge = window.api as PageApi;
   const params = new URLSearchParams(window.location.search);
-  return { file: params.get('file'), presentation: params.get('presentation') === '1' };
-}
-
-async function initRenderer(): Promise<void> {
-  const bridge = window.api as SessionBridgeApi;
-  const api: SessionPageApi = sessionPageApiFromBridge(bridge);
-  let loadedNoticeSent = false;
-  const sendLoaded = (ok: boolean) => {
-    if (loadedNoticeSent) return;
-    loadedNoticeSent = true;
-    api.sendSessionLoaded(ok);
+  const presentation = isPresentationSession(window.location);
+  let renderer: SessionRenderer | null = null;
+  const playlistApis = playlistApisFromBridge(bridge as unknown as PlaylistBridgeApi);
+  const playlistImport = createPlaylistImport({
+    api: playlistApis.importApi,
+    get notifications() { return renderer?.notifications ?? null; },
+  });
+  const playlistExport = createPlaylistExport({ api: playlistApis.exportApi });
+  registerModuleTranslations('playlistExport', (texts) => {
+    const own = texts?.playlistExport;
+    playlistExport.setPlaylistExportTexts(own && typeof own === 'object' ? (own as Record<string, unknown>) : null);
+  });
+  const page: SessionPage = {
+    document,
+    bridge,
+    api: sessionPageApiFromBridge(bridge as unknown as SessionBridgeApi),
+    config: {
+      getConfig: () => sessionState.getConfig(),
+      setConfig: (config) => sessionState.setConfig(config),
+      updateConfig: (patch) => sessionState.updateConfig(patch),
+    },
+    storage: window.localStorage,
+    parameters: { file: params.get('file'), presentation },
+    isPresentationSession: presentation,
+    languageTag: navigator.language || 'en',
+    wait: createSessionWait(document),
+    loadFonts: () => loadFonts(),
+    loadLang: (code, section) => loadLang(code, section),
+    applyColorsAndFont: (colors, font) => applyColorsAndFont(
+      colors && typeof colors === 'object' ? (colors as ColorSet) : null,
+      typeof font === 'string' ? font : null,
+    ),
+    installRendererLogging,
+    saveConfiguration: (get) => saveConfiguration(get),
+    showConfigurationReadError,
+    clearConfigurationReadError,
+    async installSessionPresentation() {
+      if (!presentation) return;
+      console.debug('[Session] the guided tours are not part of the page yet: tour hooks skipped');
+    },
+    closeCurve: () => renderer?.curve?.physioCurve?.hide(),
+    imports: {
+      analyseFichierEtConvertitPistesEnSeance: (path, texts) => playlistImport.analyseFichierEtConvertitPistesEnSeance(path, texts),
+      convertPdfToSeance: (path) => playlistImport.convertPdfToSeance(path),
+    },
+    playlistExport,
   };
+  return Object.assign(page, { attach(value: SessionRenderer) { renderer = value; } });
+}
 
-  let renderer: SessionRenderer;
-  let built: SessionRenderer | null = null;
-  let setup: SessionPageSetup;
-  const { file, presentation } = pageParameters();
+function start(): void {
+  installMessageDialogs();
+  installTextContextMenu();
+  installRendererLogging();
+  const page = createPage() as SessionPage & { attach(renderer: SessionRenderer): void };
   try {
-    setup = await loadSessionPageSetup();
-    const playlistApis = playlistApisFromBridge(window.api as PlaylistBridgeApi);
-    const playlistImport = createPlaylistImport({
-      api: playlistApis.importApi,
-      get notifications() { return built?.notifications ?? null; },
-    });
-    renderer = createSessionRenderer({
-      document,
-      api,
-      config: setup.config,
-      texts: setup.sessionTexts,
-      languageTag: navigator.language || 'en',
-      isPresentationSession: presentation,
-      plugins: {
-        playlistExport: createPlaylistExport({ api: playlistApis.exportApi }),
-        imports: {
-          analyseFichierEtConvertitPistesEnSeance: (path, texts) => playlistImport.analyseFichierEtConvertitPistesEnSeance(path, texts),
-          convertPdfToSeance: (path) => playlistImport.convertPdfToSeance(path),
-        },
-        createLifecycle: (deps) =>
-          createSessionLifecycle(deps, sessionClosingEnvFromPage({ document, api: bridge, config: setup.config, isPresentationSession: presentation })),
-      },
-    });
-    built = renderer;
+    const renderer = createSessionRenderer(page);
+    page.attach(renderer);
     window.selvaruneSession = renderer;
-    api.onSessionOpenFailure((failure) => { renderer.notifications.showSessionOpenFailure(failure); });
-    installUnloadGuard(renderer, api, setup);
   } catch (error) {
-    console.error('[Session] start-up failed', error);
-    sendLoaded(false);
-    return;
-  }
-
-  if (!file) {
-    setTimeout(() => renderer.wait.hideInitialSessionLoading(), LOADING_HIDE_WITHOUT_FILE_MS);
-    return;
-  }
-  const loaded = await renderer.files.safeLoadSeance(file);
-  finishSessionLoading(loaded);
-
-  function finishSessionLoading(ok: boolean): void {
-    renderer.wait.hideInitialSessionLoading();
-    setTimeout(() => sendLoaded(ok), LOADED_NOTICE_DELAY_MS);
+    page.wait.showStartupFailure(`The session window could not start.\n${error instanceof Error ? error.message : String(error)}`, {
+      reload: () => page.api.reloadWindow(),
+      close: () => { void page.api.closeWindow(); },
+    });
+    // Rethrown so that the page's uncaught-error report carries it to the core's log.
+    throw error;
   }
 }
 
-function installUnloadGuard(renderer: SessionRenderer, api: SessionPageApi, setup: SessionPageSetup): void {
-  window.addEventListener('beforeunload', (event) => {
-    const lifecycle = renderer.lifecycle;
-    if (lifecycle && lifecycle.shouldBlockUnload()) {
-      // Held: the shell turns a held unload into a close request, and the core's close hand-shake
-      // saves first. Reloading here would answer a close with a reload.
-      event.preventDefault();
-      event.returnValue = '';
-    }
-  });
-  // Only a real unload ends the page's store: a beforeunload this page lets pass may still be held
-  // by the shell's close guard (a prepared page's close button), and the page then lives on.
-  window.addEventListener('pagehide', () => {
-    api.sendPageClosing();
-    setup.dispose();
-  });
-}
-
-void initRenderer();
+start();

@@ -33,7 +33,7 @@ export interface EnchainementRow {
   readonly onMusicEnd: (index: number, context: EndOfMusicContext) => void;
 }
 
-export const DEFAULT_ENCHAINEMENT_ICON = 'enchainement/enchainement_arrow_go_stop.png';
+export const DEFAULT_ENCHAINEMENT_ICON = 'enchainement/enchainement_arrow_go_stop.svg';
 const ENCHAINEMENT_START = 2;
 const ENCHAINEMENT_CONTINUE = 3;
 
@@ -48,32 +48,32 @@ export const EnchainementMusical: Readonly<Record<EnchainementValue, Enchainemen
     onMusicEnd: stopHere((i) => `[AUDIO] Fin de lecture de l'exercice ${i}. Aucun enchaînement.`),
   }),
   1: Object.freeze({
-    name: 'CELLE_LA_EN_BOUCLE', icon: 'enchainement/enchainement_loop_single.png', description: 'sequenceDescriptionLoopExercise',
+    name: 'CELLE_LA_EN_BOUCLE', icon: 'enchainement/enchainement_loop_single.svg', description: 'sequenceDescriptionLoopExercise',
     onMusicEnd: (i: number, context: EndOfMusicContext) => {
       console.log(`Boucle sur l'exercice ${i}`);
       context.joueExercice(i);
     },
   }),
   2: Object.freeze({
-    name: 'DEBUT_ENCHAINEMENT', icon: 'enchainement/enchainement_arrow_go.png', description: 'sequenceDescriptionStart',
+    name: 'DEBUT_ENCHAINEMENT', icon: 'enchainement/enchainement_arrow_go.svg', description: 'sequenceDescriptionStart',
     onMusicEnd: (i: number, context: EndOfMusicContext) => {
       console.log(`-> Aller à l'exercice ${i + 1}`);
       context.joueExerciceSuivantSIlExiste();
     },
   }),
   3: Object.freeze({
-    name: 'CONTINUE_ENCHAINEMENT', icon: 'enchainement/enchainement_arrow_continue.png', description: 'sequenceDescriptionContinue',
+    name: 'CONTINUE_ENCHAINEMENT', icon: 'enchainement/enchainement_arrow_continue.svg', description: 'sequenceDescriptionContinue',
     onMusicEnd: (i: number, context: EndOfMusicContext) => {
       console.log(`-> Continuer vers ${i + 1}`);
       context.joueExerciceSuivantSIlExiste();
     },
   }),
   4: Object.freeze({
-    name: 'FIN_ENCHAINEMENT', icon: 'enchainement/enchainement_arrow_stop.png', description: 'sequenceDescriptionEnd',
+    name: 'FIN_ENCHAINEMENT', icon: 'enchainement/enchainement_arrow_stop.svg', description: 'sequenceDescriptionEnd',
     onMusicEnd: stopHere((i) => `[STOP] Fin d’enchaînement atteinte à l'exercice ${i}.`),
   }),
   5: Object.freeze({
-    name: 'ENCHAINEMENT_EN_BOUCLE', icon: 'enchainement/enchainement_loop_multiple_base.png', description: 'sequenceDescriptionLoopFromStart',
+    name: 'ENCHAINEMENT_EN_BOUCLE', icon: 'enchainement/enchainement_loop_multiple_base.svg', description: 'sequenceDescriptionLoopFromStart',
     onMusicEnd: (i: number, context: EndOfMusicContext) => {
       console.log(`Boucle à partir de ${i}`);
       const exercises = Array.isArray(context.playlist?.exercices) ? (context.playlist.exercices as unknown[]) : [];

@@ -57,8 +57,8 @@ declare global {
 }
 
 const MULTI_SESSION_ICONS: readonly [id: string, image: string][] = [
-  ['multiSessionsSameWindowIcon', 'menu_niveau_2/open_same_window.png'],
-  ['multiSessionsNewWindowIcon', 'menu_niveau_2/open_new_window.png'],
+  ['multiSessionsSameWindowIcon', 'menu_niveau_2/open_same_window.svg'],
+  ['multiSessionsNewWindowIcon', 'menu_niveau_2/open_new_window.svg'],
 ];
 
 function pageApi(): PageApi {

@@ -8,7 +8,9 @@ export type ElementKind<T extends Element> = abstract new (...args: never[]) => 
  * The element with that id, checked to be of `kind`; null when no element has the id. An element of
  * another kind is a broken page: it fails with "Invalid Session element: " and the id.
  */
-export function findElement<T extends Element = HTMLElement>(id: string, kind?: ElementKind<T>, doc: Document = document): T | null {
+export function findElement(id: string, kind?: undefined, doc?: Document): HTMLElement | null;
+export function findElement<T extends Element>(id: string, kind: ElementKind<T>, doc?: Document): T | null;
+export function findElement<T extends Element>(id: string, kind?: ElementKind<T>, doc: Document = document): T | null {
   const element = doc.getElementById(id);
   if (!element) return null;
   const view = doc.defaultView;
@@ -32,6 +34,8 @@ export function required<T>(value: T | null | undefined, what = 'value'): T {
 }
 
 /** `findElement` of an element the page must have. */
-export function requiredElement<T extends Element = HTMLElement>(id: string, kind?: ElementKind<T>, doc: Document = document): T {
-  return required(findElement(id, kind, doc), `Session element: ${id}`);
+export function requiredElement(id: string, kind?: undefined, doc?: Document): HTMLElement;
+export function requiredElement<T extends Element>(id: string, kind: ElementKind<T>, doc?: Document): T;
+export function requiredElement<T extends Element>(id: string, kind?: ElementKind<T>, doc: Document = document): T {
+  return required(findElement(id, kind as ElementKind<T>, doc), `Session element: ${id}`);
 }

@@ -2,9 +2,9 @@
 // composition table. A slot typed `| null` holds nothing until its factory is part of the page;
 // the code that uses such a slot skips its step with a debug line (`whenPresent`). A component
 // that joins the page widens its own interface here and drops the `| null` of its slot.
-import type { SessionEdits } from '../sessionEdits';
-import type { SessionFiles } from '../sessionFiles';
-import type { SessionPersistence } from '../sessionPersistence';
+import type { SessionEdits } from '../document/sessionEdits';
+import type { SessionFiles, SessionFilesDeps } from '../session/sessionFiles';
+import type { SessionPersistence } from '../document/sessionPersistence';
 import type { SessionLifecycle } from './sessionLifecycleTypes';
 import type { SessionPermissions } from '../access/sessionPermissions';
 import type { SessionNotifications } from '../ui/notifications';
@@ -13,7 +13,6 @@ import type { PanelLayout } from '../ui/panelLayout';
 import type { SessionEvents } from './sessionEvents';
 import type { RendererSetup } from './rendererSetup';
 import type { PlaylistView } from '../playlist/playlistView';
-import type { PlaylistCommands } from '../playlist/playlistCommands';
 import type { ConfigChangeFlags } from '../../../shared/configuration';
 
 type Operation = (...args: never[]) => unknown;
@@ -36,6 +35,7 @@ export interface InstructionsComponent extends BindableComponent {
   setToggleActive?(active: HTMLElement | null, inactive: HTMLElement | null): void;
   setSpellcheckerLanguage?(language: unknown): unknown;
 }
+export interface CommandsComponent { addExercice?(index?: unknown, initial?: unknown): Promise<unknown> | unknown }
 export interface PlaylistEventsComponent { bindPlaylistEvents?(): void }
 export interface DragDropComponent extends BindableComponent { handleDropData?: Operation }
 export interface MusicMenuComponent extends BindableComponent {}
@@ -77,11 +77,8 @@ export interface MusicInfoComponent extends BindableComponent {
   reconcileMusicInfoHoverTarget?(event: Event): void;
   isShown?(): boolean;
 }
-export interface MissingMusicComponent {
-  verifierMusiquesManquantes(): Promise<number>;
-  updateMissingMusicBulkSearchSuggestion(count: number, options: { allowNotice: boolean }): unknown;
-  resoudreMusiquesManquantesDansSeanceImportee(document: Record<string, unknown>): Promise<unknown>;
-}
+/** The missing-music check and resolver, as the file commands use it. */
+export type MissingMusicComponent = NonNullable<SessionFilesDeps['missingMusic']>;
 export interface IbfComponent extends BindableComponent {
   openIbf?(options?: unknown): unknown;
   hideIbf?(): unknown;
@@ -128,7 +125,7 @@ export interface SessionComponents {
   files: SessionFiles;
   lifecycle: SessionLifecycle;
   instructions: InstructionsComponent | null;
-  commands: PlaylistCommands;
+  commands: CommandsComponent | null;
   playlist: PlaylistView;
   playlistEvents: PlaylistEventsComponent | null;
   dragDrop: DragDropComponent | null;

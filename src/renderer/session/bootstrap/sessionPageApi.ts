@@ -1,6 +1,7 @@
 // The session page's view of the page interface: the requests its document side, store and
 // start-up use, taken from `window.api` by their declared message names.
-import { SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { HANDSHAKE_CHANNELS, SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { ZOOM_CHANNELS } from '../../../shared/ipc/zoomChannels';
 import type { SessionFilesApi, ReadJsonAnswer } from '../session/sessionFiles';
 
 /** The part of the page interface `api` that the session page uses. */
@@ -24,6 +25,12 @@ export interface SessionPageApi extends SessionFilesApi {
   sendSessionLoaded(ok: boolean): void;
   sendPageClosing(): void;
   onSessionOpenFailure(listener: (failure: unknown) => void): void;
+  /** Asks the core to apply the configured zoom to every window (it ignores a value that is not a positive number). */
+  sendZoom(zoomFactor: unknown): void;
+  /** Asks the core to reload this window (the page's own reload road, after it has saved). */
+  reloadWindow(): void;
+  /** Asks the core to close this window through its close hand-shake. */
+  closeWindow(): Promise<unknown>;
 }
 
 export function sessionPageApiFromBridge(api: SessionBridgeApi): SessionPageApi {
@@ -44,6 +51,9 @@ export function sessionPageApiFromBridge(api: SessionBridgeApi): SessionPageApi 
     saveSessionToFile: (request) => raw.invoke(SESSION_WINDOW_CHANNELS.saveSessionToFile.name, request),
     sendSessionLoaded: (ok) => raw.send(SESSION_WINDOW_CHANNELS.loaded.name, { ok }),
     sendPageClosing: () => raw.send(SESSION_WINDOW_CHANNELS.pageClosing.name),
+    sendZoom: (zoomFactor) => raw.send(ZOOM_CHANNELS.set.name, zoomFactor),
+    reloadWindow: () => raw.send(HANDSHAKE_CHANNELS.reloadWindow.name),
+    closeWindow: () => raw.invoke(HANDSHAKE_CHANNELS.closeWindow.name),
     onSessionOpenFailure: (listener) => {
       raw.on(SESSION_WINDOW_CHANNELS.openFailed.name, (_event, failure) => listener(failure));
     },

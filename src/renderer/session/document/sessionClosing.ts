@@ -8,7 +8,7 @@ import {
   readQuitRequest,
   requestIdOf,
 } from '../../../shared/session/sessionHandshakes';
-import type { SessionLifecycle, SessionLifecycleDeps } from '../bootstrap/sessionRenderer';
+import type { SessionLifecycle, SessionLifecycleDeps } from '../bootstrap/sessionLifecycleTypes';
 import { getCurrentSessionPath, mLaSeanceCourante } from '../model/currentSession';
 
 export const SESSION_SAVE_FAILED = 'Session save failed';

@@ -7,7 +7,6 @@ import { parseAsxFile, parseM3uFile, parsePlsFile, parseWplFile } from '../../..
 import { playlistLocationKind } from '../../../shared/playlists/playlistExportPlan';
 import { playlistReadFormat, type PlaylistTrack } from '../../../shared/playlists/playlistTrack';
 import type { Exercise, MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
-import { escapeHtml } from '../../../shared/text/escapeHtml';
 import { XmlReadError } from '../../../shared/xml/xmlScanner';
 import { getFileNameWithoutExtension } from '../../shared/pathUtils';
 import { isNetworkSharePath, type MusicFileInfo } from './musicFileInfo';
@@ -23,7 +22,8 @@ export interface PlaylistImportApi {
 
 export interface PlaylistImportDeps {
   api: PlaylistImportApi;
-  notifications?: { notifieErreur(html: string, error?: unknown): void } | null;
+  /** Plain-text notices. */
+  notifications?: { notifieErreur(text: string, error?: unknown): void } | null;
 }
 
 export const UNSUPPORTED_FORMAT_TEXT = 'Unsupported format.';
@@ -117,7 +117,7 @@ export function createPlaylistImport(deps: PlaylistImportDeps): PlaylistImport {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       console.error('[playlistImport] playlist not read', { playlistPath, error: message });
-      deps.notifications?.notifieErreur(`${escapeHtml(importText(sessionTexts, 'readFailed', PLAYLIST_READ_FAILED_TEXT))}<br>${escapeHtml(playlistPath)}<br><br>${escapeHtml(message)}`, error);
+      deps.notifications?.notifieErreur(`${importText(sessionTexts, 'readFailed', PLAYLIST_READ_FAILED_TEXT)}\n${playlistPath}\n\n${message}`, error);
       return null;
     }
     console.debug('[playlistImport] text read', { encoding: decoded.encoding, length: decoded.content.length });

@@ -70,8 +70,9 @@ export interface SessionFilesDeps {
     analyseFichierEtConvertitPistesEnSeance?: (path: string, texts: Texts | null | undefined) => Promise<unknown>;
   } | null;
   readonly notifications: {
-    notifieInfo(html: string, duration?: number): void;
-    notifieErreur(html: string, error?: unknown, duration?: number): void;
+    /** Plain-text notices (never markup). */
+    notifieInfo(text: string, duration?: number): void;
+    notifieErreur(text: string, error?: unknown, duration?: number): void;
   };
   readonly permissions: {
     checkSessionSize(): Promise<boolean> | boolean;
@@ -224,7 +225,7 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
       if (!read || read.ok !== true) {
         console.warn('[Session] Unable to read session', { path: sessionPath, error: read?.error, message: read?.message });
         const key = read?.error === 'JSON_PARSE_ERROR' ? 'sessionMalformed' : 'sessionUnreadable';
-        deps.notifications.notifieErreur(`${text(key)}<br><br>${escapeHtml(read?.message ?? '')}`, read?.error);
+        deps.notifications.notifieErreur(read?.message ? `${text(key)}\n\n${read.message}` : text(key), read?.error);
         return false;
       }
       let document = sessionFile(read.data) as HeldSessionDocument;
@@ -269,7 +270,7 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
       const message = errorText(error);
       console.error('[Session] Opening session failed', { path: sessionPath, error });
       console.error(`${message}\n${text('openOrCreateSessionMessage')}`);
-      deps.notifications.notifieErreur(`${escapeHtml(message)}<br>${text('openOrCreateSessionMessage')}`, error);
+      deps.notifications.notifieErreur(`${message}\n${text('openOrCreateSessionMessage')}`, error);
       return false;
     }
   }
@@ -318,7 +319,7 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
       return typeof written === 'string' && written ? written : filePath;
     } catch (error) {
       console.error('[Session] Unable to write the new session file', { path: filePath, error });
-      deps.notifications.notifieErreur(`${text('sessionCreateFailed')}<br>${escapeHtml(errorText(error))}`, error);
+      deps.notifications.notifieErreur(`${text('sessionCreateFailed')}\n${errorText(error)}`, error);
       return null;
     }
   }
@@ -391,7 +392,7 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
     const read = await deps.api.readJson(path);
     if (!read || read.ok !== true) {
       const key = read?.error === 'JSON_PARSE_ERROR' ? 'sessionMalformed' : 'sessionUnreadable';
-      const detail = key === 'sessionUnreadable' && read?.message ? `<br><br>${escapeHtml(read.message)}` : '';
+      const detail = key === 'sessionUnreadable' && read?.message ? `\n\n${read.message}` : '';
       console.error(`[ERROR] Erreur copie ${path}`, { message: read?.message });
       deps.notifications.notifieErreur(`${text(key)}${detail}`, read?.error);
       return null;
@@ -403,7 +404,7 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
       return document;
     } catch (error) {
       console.error(`[ERROR] Erreur copie ${path}`, { message: errorText(error) });
-      deps.notifications.notifieErreur(`${text('sessionMalformed')}<br><br>${escapeHtml(errorText(error))}`, error);
+      deps.notifications.notifieErreur(`${text('sessionMalformed')}\n\n${errorText(error)}`, error);
       return null;
     }
   }

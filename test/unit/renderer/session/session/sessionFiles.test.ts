@@ -152,8 +152,8 @@ describe('loadSeance', () => {
   });
 
   it.each([
-    [{ ok: false, error: 'JSON_PARSE_ERROR', message: 'Unexpected token' } as ReadJsonAnswer, '❌ The session file is malformed.<br><br>Unexpected token'],
-    [{ ok: false, error: 'FILE_READ_ERROR', message: 'EACCES <denied>' } as ReadJsonAnswer, '[ERROR] Unable to read the session file.<br><br>EACCES &lt;denied&gt;'],
+    [{ ok: false, error: 'JSON_PARSE_ERROR', message: 'Unexpected token' } as ReadJsonAnswer, '❌ The session file is malformed.\n\nUnexpected token'],
+    [{ ok: false, error: 'FILE_READ_ERROR', message: 'EACCES <denied>' } as ReadJsonAnswer, '[ERROR] Unable to read the session file.\n\nEACCES <denied>'],
   ])('reports an unreadable file and keeps the held document', async (answer, html) => {
     replaceCurrentSession({ nom: 'kept' });
     const h = makeFiles({ files: { '/s/Bad.vanu': answer } });
@@ -166,7 +166,7 @@ describe('loadSeance', () => {
   it('reports an invalid document with the message and the open-or-create text', async () => {
     const h = makeFiles({ files: { '/s/X.vanu': ok({ name: null }) } });
     await expect(h.files.loadSeance('/s/X.vanu')).resolves.toBe(false);
-    expect(h.notices).toEqual([{ kind: 'error', html: 'Invalid session fields<br>Open a session or create a new one...' }]);
+    expect(h.notices).toEqual([{ kind: 'error', html: 'Invalid session fields\nOpen a session or create a new one...' }]);
   });
 
   it('does not touch the recent sessions of a guided tour', async () => {
@@ -216,7 +216,7 @@ describe('new, duplicate and open', () => {
   it('shows the message of a refused write of a new session and opens nothing', async () => {
     const h = makeFiles({ choice: { filePath: '/s/Held.vanu', baseName: 'Held' }, saveFails: new Error('Session file is already in use: /s/Held.vanu') });
     await h.files.creeSeanceViergeDansCetteFenetre();
-    expect(h.notices).toEqual([{ kind: 'error', html: 'Unable to create the session file.<br>Session file is already in use: /s/Held.vanu' }]);
+    expect(h.notices).toEqual([{ kind: 'error', html: 'Unable to create the session file.\nSession file is already in use: /s/Held.vanu' }]);
     expect(h.ops('replaceSessionWindow')).toEqual([]);
   });
 
@@ -263,6 +263,6 @@ describe('import', () => {
   it('shows the message of a refused write of the imported session', async () => {
     const h = makeFiles({ files: { '/in/A.vanu': ok(source) }, importPath: '/in/A.vanu', choice: { filePath: '/s/A.vanu', baseName: 'A' }, saveFails: new Error('ENOSPC: no space left on device') });
     await h.files.importerPlaylistDansCetteFenetre();
-    expect(h.notices).toEqual([{ kind: 'error', html: 'Unable to create the session file.<br>ENOSPC: no space left on device' }]);
+    expect(h.notices).toEqual([{ kind: 'error', html: 'Unable to create the session file.\nENOSPC: no space left on device' }]);
   });
 });

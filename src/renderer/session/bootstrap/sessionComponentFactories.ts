@@ -1,0 +1,151 @@
+// The factory of each of the session window's 35 components. A component that is not part of the
+// page yet has `null` here: its slot holds nothing and the code that needs it skips its step with a
+// debug line. To add one, put its factory in its slot (receiving its dependency record and the page)
+// and widen its interface in sessionComponents.ts.
+import { createNotifications } from '../ui/notifications';
+import { createSessionPermissions } from '../access/sessionPermissions';
+import { createSessionEdits } from '../document/sessionEdits';
+import { createSessionPersistence } from '../document/sessionPersistence';
+import { createSessionFiles } from '../session/sessionFiles';
+import { createSessionLifecycle, sessionClosingEnvFromPage } from '../document/sessionClosing';
+import { installArchiveRestore, type ArchiveRestore } from '../document/archiveRestore';
+import { createRendererAppearance } from '../ui/rendererAppearance';
+import { createPanelLayout } from '../ui/panelLayout';
+import { createSessionEvents } from './sessionEvents';
+import { createRendererSetup } from './rendererSetup';
+import { createPlaylistView } from '../playlist/playlistView';
+import { replaceCurrentSession } from '../model/sessionStore';
+import { getCurrentSessionPath, mLaSeanceCourante } from '../model/currentSession';
+
+import type { SessionComponents } from './sessionComponents';
+import type { ComponentName, ReceivesOf } from './sessionComponentTable';
+import type { DependencyRecord } from './dependencyRecord';
+import type { SessionPage } from './sessionPage';
+
+const getCurrentSession = () => mLaSeanceCourante;
+
+export type ComponentFactory<K extends ComponentName> = (deps: DependencyRecord<ReceivesOf<K>>, page: SessionPage) => NonNullable<SessionComponents[K]>;
+
+export type SessionComponentFactories = { readonly [K in ComponentName]: ComponentFactory<K> | null };
+
+export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
+  notifications: (_deps, page) => createNotifications({
+    document: page.document,
+    img: (name) => page.bridge.assets.img(name),
+    onSessionOpenFailure: (listener) => page.api.onSessionOpenFailure(listener),
+    logError: (message) => page.bridge.log.error(message),
+  }),
+  musicNaming: null,
+  permissions: (deps) => createSessionPermissions({
+    get appearance() { return deps.appearance; },
+    get lifecycle() { return deps.lifecycle; },
+    get notifications() { return deps.notifications; },
+    get texts() { return deps.appearance.lang; },
+    getCurrentSession,
+  }),
+  edits: (deps, page) => createSessionEdits({
+    get playlist() { return deps.playlist; },
+    get musicControls() {
+      const controls = deps.controls;
+      return controls?.refreshMusicControlsAfterUndoRedo ? { refreshMusicControlsAfterUndoRedo: () => controls.refreshMusicControlsAfterUndoRedo?.() } : null;
+    },
+    get permissions() { return deps.permissions; },
+    get playback() {
+      const playback = deps.playback;
+      return playback?.joueExercice ? { joueExercice: (index: number) => playback.joueExercice?.(index) } : null;
+    },
+    sessionApi: page.api,
+    documents: { getCurrentSession, replaceCurrentSession },
+  }),
+  persistence: (deps, page) => createSessionPersistence({
+    get edits() { return deps.edits; },
+    get permissions() { return deps.permissions; },
+    get playlist() { return deps.playlist; },
+    sessionApi: page.api,
+    getCurrentSession,
+    getCurrentSessionPath,
+    isPresentationSession: page.isPresentationSession,
+  }),
+  files: (deps, page) => createSessionFiles({
+    get appearance() { return deps.appearance; },
+    get edits() { return deps.edits; },
+    get instructions() {
+      const panel = deps.instructions;
+      return panel?.setSpellcheckerLanguage && panel.displayTexteSeanceOuExerciceEtConsigne
+        ? { setSpellcheckerLanguage: (l: unknown) => panel.setSpellcheckerLanguage?.(l), displayTexteSeanceOuExerciceEtConsigne: (i?: number) => panel.displayTexteSeanceOuExerciceEtConsigne?.(i) }
+        : null;
+    },
+    get library() { return deps.library; },
+    get lifecycle() { return deps.lifecycle; },
+    get missingMusic() { return deps.missingMusic; },
+    get imports() { return page.imports; },
+    get notifications() { return deps.notifications; },
+    get permissions() { return deps.permissions; },
+    get playlist() { return deps.playlist; },
+    get setup() { return { repertoire: deps.setup.repertoire }; },
+    api: page.api,
+    config: page.config,
+    languageTag: page.languageTag,
+    isPresentationSession: page.isPresentationSession,
+    setWindowTitle: (title) => { page.document.title = title; },
+  }),
+  lifecycle: (deps, page) => {
+    let archiveRestore: ArchiveRestore | null = null;
+    const lifecycle = createSessionLifecycle({
+      // The curve view is the last component; it is only asked for during saves, long after composition.
+      closeCurve: () => page.closeCurve(),
+      get appearance() { return deps.appearance; },
+      get edits() { return deps.edits; },
+      get persistence() { return deps.persistence; },
+      wait: page.wait,
+      get archiveRestore() { return archiveRestore!; },
+    }, sessionClosingEnvFromPage({ document: page.document, api: page.bridge, config: page.config, isPresentationSession: page.isPresentationSession }));
+    archiveRestore = installArchiveRestore({ document: page.document, lifecycle, get edits() { return deps.edits; }, sessionApi: page.api });
+    return lifecycle;
+  },
+  instructions: null,
+  commands: null,
+  playlist: (deps, page) => createPlaylistView(deps, {
+    document: page.document,
+    getCurrentSession,
+    getCurrentSessionPath,
+    img: (name) => page.bridge.assets.img(name),
+  }),
+  playlistEvents: null,
+  dragDrop: null,
+  musicMenu: null,
+  contextMenus: null,
+  player: null,
+  playback: null,
+  controls: null,
+  spectrum: null,
+  library: null,
+  search: null,
+  musicInfo: null,
+  missingMusic: null,
+  ibf: null,
+  appearance: (deps, page) => createRendererAppearance(deps, {
+    document: page.document,
+    storage: page.storage,
+    isPresentationSession: page.isPresentationSession,
+    getConfig: () => page.config.getConfig(),
+    setConfig: (config) => page.config.setConfig(config),
+    getCurrentSession,
+    loadLang: (code, section) => page.loadLang(code, section),
+    readConfig: () => page.bridge.file.readAppSpecificJson('config'),
+    saveConfiguration: (get) => page.saveConfiguration(get),
+    showConfigurationReadError: (retry) => page.showConfigurationReadError(retry),
+    clearConfigurationReadError: () => page.clearConfigurationReadError(),
+  }),
+  menus: null,
+  events: (deps, page) => createSessionEvents(deps, { document: page.document, getConfig: () => page.config.getConfig() }),
+  setup: (deps, page) => createRendererSetup(deps, page),
+  results: null,
+  volume: null,
+  fades: null,
+  status: null,
+  shortcuts: null,
+  contextEvents: null,
+  panelLayout: (deps, page) => createPanelLayout(deps, { document: page.document, storage: page.storage }),
+  curve: null,
+};
