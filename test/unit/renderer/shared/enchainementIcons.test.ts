@@ -24,16 +24,16 @@ describe('chaining icons', () => {
     await initEnchainementIcons(img);
     await first;
     expect(asked).toEqual([0, 1, 2, 3, 4, 5].map((value) => EnchainementMusical[value as 0].icon));
-    expect(warn.mock.calls[0]?.[0]).toBe('[ERROR] Icône enchainement introuvable: enchainement/enchainement_loop_single.png');
+    expect(warn.mock.calls[0]?.[0]).toBe('[ERROR] Icône enchainement introuvable: enchainement/enchainement_loop_single.svg');
 
     const session = { exercices: [{ enchainement: 2 }, { enchainement: '4' }, { enchainement: 1 }, { enchainement: 7 }, {}] };
     expect([0, 1, 2, 3, 4, 5].map((i) => getCheminIconeEnchainement(i, session))).toEqual([
-      '/img/enchainement/enchainement_arrow_go.png',
-      '/img/enchainement/enchainement_arrow_stop.png',
-      '/img/enchainement/enchainement_arrow_go_stop.png',
-      '/img/enchainement/enchainement_arrow_go_stop.png',
-      '/img/enchainement/enchainement_arrow_go_stop.png',
-      '/img/enchainement/enchainement_arrow_go_stop.png',
+      '/img/enchainement/enchainement_arrow_go.svg',
+      '/img/enchainement/enchainement_arrow_stop.svg',
+      '/img/enchainement/enchainement_arrow_go_stop.svg',
+      '/img/enchainement/enchainement_arrow_go_stop.svg',
+      '/img/enchainement/enchainement_arrow_go_stop.svg',
+      '/img/enchainement/enchainement_arrow_go_stop.svg',
     ]);
     enchainementIconCache.clear();
     expect(getCheminIconeDeCetEnchainement(EnchainementMusical[3])).toBe('');
