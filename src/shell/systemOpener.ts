@@ -1,8 +1,10 @@
 // Opening an address in the browser, a document with its program, and showing a file in the file
-// manager. Only web addresses and existing documents that are not programs are opened: a path that
-// came from a page must not start anything.
+// manager. Only web addresses and existing documents of the kinds the application opens are opened,
+// decided on the file a path really names and on how it begins: a path that came from a page must
+// not start anything.
 import { spawn } from 'node:child_process';
-import { appendFile, stat } from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
+import { appendFile, open, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 export type OpenResult = { ok: true } | { ok: false; error: string };
@@ -14,12 +16,35 @@ export interface SystemLauncher {
 
 const LAUNCH_WAIT_MS = 5_000;
 
-/** Extensions the system would run rather than show, on any of the three systems. */
-const PROGRAM_EXTENSIONS = new Set([
-  '.exe', '.com', '.bat', '.cmd', '.msi', '.msp', '.ps1', '.psm1', '.vbs', '.vbe', '.js', '.jse', '.wsf', '.wsh', '.scr', '.pif', '.cpl', '.lnk', '.reg', '.hta',
-  '.sh', '.bash', '.zsh', '.csh', '.ksh', '.fish', '.command', '.tool', '.desktop', '.app', '.appimage', '.run', '.bin', '.jar', '.py', '.pl', '.rb', '.php',
-  '.deb', '.rpm', '.apk', '.dmg', '.pkg', '.workflow', '.scpt', '.applescript', '.action',
+/**
+ * The kinds of document the application itself asks the system to open: its PDF sheets, text
+ * (playlists, exports), music and images. Anything else, a launcher of any system above all
+ * (.desktop, .jnlp, .url, .terminal, .fileloc, .appref-ms, .chm, .msc, .pyw, .flatpakref …), is
+ * refused, whatever new kinds of launcher a system grows.
+ */
+const DOCUMENT_EXTENSIONS = new Set([
+  '.pdf',
+  '.txt', '.csv', '.log', '.md',
+  '.m3u', '.m3u8', '.pls', '.wpl', '.asx',
+  '.mp3', '.wav', '.flac', '.ogg', '.oga', '.opus', '.m4a', '.aac', '.aif', '.aiff', '.wma',
+  '.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.tif', '.tiff',
 ]);
+
+/** Folder names that a system runs rather than shows (application bundles). */
+const PROGRAM_FOLDER_EXTENSIONS = new Set(['.app', '.bundle', '.framework', '.prefpane', '.workflow', '.action', '.appex', '.plugin']);
+
+/** How programs and launchers begin, whatever they are named: scripts, executables, launcher files. */
+const PROGRAM_HEADS: readonly Buffer[] = [
+  Buffer.from('#!'),
+  Buffer.from('MZ'),
+  Buffer.from([0x7f, 0x45, 0x4c, 0x46]),
+  Buffer.from([0xcf, 0xfa, 0xed, 0xfe]),
+  Buffer.from([0xce, 0xfa, 0xed, 0xfe]),
+  Buffer.from([0xca, 0xfe, 0xba, 0xbe]),
+  Buffer.from('[Desktop Entry]'),
+  Buffer.from('[InternetShortcut]'),
+];
+const HEAD_BYTES = 64;
 
 export function commandFor(platform: NodeJS.Platform): { command: string; prefix: string[] } {
   if (platform === 'darwin') return { command: 'open', prefix: [] };
@@ -69,19 +94,70 @@ export function isWebAddress(target: string): boolean {
   return /^https?:\/\//i.test(target);
 }
 
-/** Why a path may not be opened, or null when it is an existing document or folder. */
-export async function refuseToOpen(filePath: string): Promise<string | null> {
+/** The first bytes of a regular file, read without waiting on a pipe; null when it is none. */
+async function headOf(filePath: string): Promise<Buffer | null> {
+  const handle = await open(filePath, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0) | (fsConstants.O_NOCTTY ?? 0));
+  try {
+    if (!(await handle.stat()).isFile()) return null;
+    const head = Buffer.alloc(HEAD_BYTES);
+    const { bytesRead } = await handle.read(head, 0, HEAD_BYTES, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+function isProgramHead(head: Buffer): boolean {
+  // A UTF-8 byte-order mark or leading blank lines in front of a launcher's header change nothing.
+  const text = head.subarray(head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf ? 3 : 0);
+  const first = text.findIndex((b) => b !== 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d);
+  const trimmed = first < 0 ? Buffer.alloc(0) : text.subarray(first);
+  return PROGRAM_HEADS.some((magic) => text.subarray(0, magic.length).equals(magic) || trimmed.subarray(0, magic.length).equals(magic));
+}
+
+export type OpenDecision = { ok: true; target: string } | { ok: false; error: string };
+
+/**
+ * Whether a path may be opened with the system's program, decided on the file it really is (links
+ * resolved): an existing folder that is no application bundle, or a regular, non-executable file
+ * of one of the document kinds that does not begin like a program. Answers the resolved path to
+ * open, so that a link changed afterwards cannot change what is opened.
+ */
+export async function decideOpen(filePath: string): Promise<OpenDecision> {
+  let target: string;
+  try {
+    target = await realpath(filePath);
+  } catch {
+    return { ok: false, error: 'The file does not exist' };
+  }
   let info;
   try {
-    info = await stat(filePath);
+    info = await stat(target);
   } catch {
-    return 'The file does not exist';
+    return { ok: false, error: 'The file does not exist' };
   }
-  if (info.isDirectory()) return null;
-  if (!info.isFile()) return 'Not a document';
-  if (process.platform !== 'win32' && (info.mode & 0o111) !== 0) return 'Programs are not opened';
-  if (PROGRAM_EXTENSIONS.has(path.extname(filePath).toLowerCase())) return 'Programs are not opened';
-  return null;
+  const extension = path.extname(target).toLowerCase();
+  if (info.isDirectory()) {
+    return PROGRAM_FOLDER_EXTENSIONS.has(extension) ? { ok: false, error: 'Programs are not opened' } : { ok: true, target };
+  }
+  if (!info.isFile()) return { ok: false, error: 'Not a document' };
+  if (process.platform !== 'win32' && (info.mode & 0o111) !== 0) return { ok: false, error: 'Programs are not opened' };
+  if (!DOCUMENT_EXTENSIONS.has(extension)) return { ok: false, error: 'Only documents are opened' };
+  let head: Buffer | null;
+  try {
+    head = await headOf(target);
+  } catch {
+    return { ok: false, error: 'The file cannot be read' };
+  }
+  if (head === null) return { ok: false, error: 'Not a document' };
+  if (isProgramHead(head)) return { ok: false, error: 'Programs are not opened' };
+  return { ok: true, target };
+}
+
+/** Why a path may not be opened, or null when it is an existing document or folder. */
+export async function refuseToOpen(filePath: string): Promise<string | null> {
+  const decision = await decideOpen(filePath);
+  return decision.ok ? null : decision.error;
 }
 
 export interface SystemOpener {
@@ -104,10 +180,9 @@ export function createSystemOpener(launcher: SystemLauncher): SystemOpener {
     },
     async openPath(filePath) {
       if (typeof filePath !== 'string' || filePath.trim() === '' || filePath.includes('\0')) return { ok: false, error: 'Invalid path' };
-      const absolute = path.resolve(filePath);
-      const refusal = await refuseToOpen(absolute);
-      if (refusal) return { ok: false, error: refusal };
-      return launcher.launch(absolute);
+      const decision = await decideOpen(path.resolve(filePath));
+      if (!decision.ok) return { ok: false, error: decision.error };
+      return launcher.launch(decision.target);
     },
     async showItemInFolder(filePath) {
       if (typeof filePath !== 'string' || filePath.trim() === '' || filePath.includes('\0')) return { ok: false, error: 'Invalid path' };
