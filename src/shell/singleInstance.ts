@@ -27,6 +27,14 @@ export interface SingleInstanceOptions {
   key: string;
   /** The owner-only base folder; default $XDG_RUNTIME_DIR, else the temporary folder. */
   baseDir?: string;
+  /**
+   * A folder of this user's own (under the user-data folder) used instead when the base folder is
+   * not safe: another user made it, or left a link there. Every start of the same user-data folder
+   * falls back to the same one, so a second start still finds the first.
+   */
+  fallbackDir?: string;
+  /** Told once when the fallback folder is used, with the refused folder and why. */
+  onFallback?: (refused: string, used: string, reason: string) => void;
   /** How long a second start keeps trying to reach a live owner that is still starting. */
   connectWindowMs?: number;
   env?: NodeJS.ProcessEnv;
@@ -208,16 +216,31 @@ function listen(socketPath: string, lockFile: string): Promise<InstanceLock> {
   });
 }
 
-/** The lock file and the socket of a key. */
-export function lockPaths(options: SingleInstanceOptions): { lockFile: string; socketPath: string } {
-  const folder = lockFolder(options);
+/**
+ * The owner-only folder the lock goes in: the usual one, or the fallback folder when the usual one
+ * is not safe. Without a fallback an unsafe folder fails the start.
+ */
+export function usableLockFolder(options: SingleInstanceOptions): string {
+  const preferred = lockFolder(options);
+  try {
+    ensurePrivateFolder(preferred);
+    return preferred;
+  } catch (error) {
+    if (!options.fallbackDir || path.resolve(options.fallbackDir) === path.resolve(preferred)) throw error;
+    ensurePrivateFolder(options.fallbackDir);
+    options.onFallback?.(preferred, options.fallbackDir, error instanceof Error ? error.message : String(error));
+    return options.fallbackDir;
+  }
+}
+
+/** The lock file and the socket of a key, in a folder (the usual lock folder by default). */
+export function lockPaths(options: SingleInstanceOptions, folder: string = lockFolder(options)): { lockFile: string; socketPath: string } {
   const name = `instance-${createHash('sha256').update(path.resolve(options.key)).digest('hex').slice(0, 16)}`;
   return { lockFile: path.join(folder, `${name}.lock`), socketPath: path.join(folder, `${name}.sock`) };
 }
 
 export async function requestSingleInstanceLock(options: SingleInstanceOptions, data: SecondInstanceData): Promise<SingleInstanceResult> {
-  ensurePrivateFolder(lockFolder(options));
-  const { lockFile, socketPath } = lockPaths(options);
+  const { lockFile, socketPath } = lockPaths(options, usableLockFolder(options));
   const connectWindow = options.connectWindowMs ?? 10_000;
   for (let attempt = 0; attempt < 5; attempt += 1) {
     if (tryCreateLock(lockFile)) {

@@ -139,7 +139,15 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
   startupMark('log started');
   // 6. single instance
   const handOverData: SecondInstanceData = { argv: [...argv], cwd: process.cwd() };
-  const lock = await requestSingleInstanceLock({ key: userData, env }, handOverData);
+  const lock = await requestSingleInstanceLock(
+    {
+      key: userData,
+      env,
+      fallbackDir: path.join(userData, 'instance'),
+      onFallback: (refused, used, reason) => logger.warn('Single-instance folder refused, using a private one', { refused, used, reason }),
+    },
+    handOverData,
+  );
   if (!lock.primary) {
     if (lock.handedOver) logger.info('Another instance is running: command line handed over');
     else process.stderr.write(`Selvarune: ${lock.error ?? 'another instance is running and does not answer'}\n`);

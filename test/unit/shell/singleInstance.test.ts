@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -73,6 +73,29 @@ describe('single-instance lock', () => {
     ['not json', null],
   ])('parses %s', (text, expected) => {
     expect(parseHandOver(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['made by another user', (folder: string) => { mkdirSync(folder, { mode: 0o700 }); chownSync(folder, 4242, 4242); }],
+    ['open to other users', (folder: string) => { mkdirSync(folder); chmodSync(folder, 0o777); }],
+    ['a link to a folder of ours', (folder: string) => { mkdirSync(`${folder}-real`, { mode: 0o700 }); symlinkSync(`${folder}-real`, folder); }],
+    ['a file', (folder: string) => writeFileSync(folder, 'x')],
+  ])('starts from a private folder of its own when the lock folder is %s, and a second start finds it', async (kind, plant) => {
+    // Only root can give a folder to another user (CI runs as root).
+    if (kind === 'made by another user' && process.getuid?.() !== 0) return;
+    const runtime = path.dirname(base);
+    const planted = path.join(runtime, `selvarune-${process.getuid?.() ?? 'user'}`);
+    plant(planted);
+    const fallbackDir = path.join(runtime, 'userData', 'instance');
+    const told: string[][] = [];
+    const options = { key: '/data/f', env: { XDG_RUNTIME_DIR: runtime }, fallbackDir, onFallback: (...args: string[]) => told.push(args) };
+    const first = await requestSingleInstanceLock(options, { argv: [], cwd: '/' });
+    expect(first.primary).toBe(true);
+    if (first.primary) releases.push(first.lock.release);
+    expect(told).toEqual([[planted, fallbackDir, expect.any(String)]]);
+    expect(existsSync(lockPaths(options, fallbackDir).lockFile)).toBe(true);
+    expect(await requestSingleInstanceLock(options, { argv: ['again'], cwd: '/' })).toEqual({ primary: false, handedOver: true });
+    await expect(requestSingleInstanceLock({ ...options, fallbackDir: undefined }, { argv: [], cwd: '/' })).rejects.toThrow(planted);
   });
 
   it('refuses a lock folder that other users may enter', () => {

@@ -1,7 +1,9 @@
 // The early log: plain lines written before the core's log is started, and by the crash hooks for
 // the whole run; the next start of the log imports them. It lives in a folder of the user's own
 // (owner-only), and is opened without following links, so that another user of the machine can
-// neither read it nor point it at a file of ours.
+// neither read it nor point it at a file of ours. A folder of that name that another user made
+// first (or left open, or replaced by a link) is never used: the early log then goes into a fresh
+// private folder, and it is read, emptied and imported only from a folder and a file of our own.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,19 +22,51 @@ const FOLDER_MODE = 0o700;
  * temporary folder. With an alternative data folder (test runs) it lives there, so that parallel
  * runs do not import each other's lines.
  */
-export function earlyLogFolder(env: NodeJS.ProcessEnv = process.env): string {
+export function earlyLogFolder(env: NodeJS.ProcessEnv = process.env, tmpDir: string = os.tmpdir()): string {
   const alternative = env.SELVARUNE_E2E_APP_DATA_DIR;
   if (alternative && path.isAbsolute(alternative)) return alternative;
-  if (process.platform === 'win32') return path.join(os.tmpdir(), 'selvarune3');
+  if (process.platform === 'win32') return path.join(tmpDir, 'selvarune3');
   const uid = process.getuid?.() ?? 0;
   const runtime = env.XDG_RUNTIME_DIR;
   if (runtime && path.isAbsolute(runtime) && isPrivateFolder(runtime, uid)) return path.join(runtime, 'selvarune3');
-  return path.join(os.tmpdir(), `selvarune3-${uid}`);
+  return path.join(tmpDir, `selvarune3-${uid}`);
 }
 
-export const EARLY_LOG = path.join(earlyLogFolder(), EARLY_LOG_NAME);
+export interface EarlyLogPlace {
+  folder: string;
+  /** The usual folder when it was refused (another user's, open to others, a link, a file). */
+  refused: string | null;
+}
+
+/**
+ * The folder the early log really uses: the usual one when it is missing (it is made owner-only)
+ * or is already a private folder of ours, else a fresh private folder beside it.
+ */
+export function chooseEarlyLogPlace(env: NodeJS.ProcessEnv = process.env, tmpDir: string = os.tmpdir()): EarlyLogPlace {
+  const usual = earlyLogFolder(env, tmpDir);
+  if (process.platform === 'win32' || usableFolder(usual)) return { folder: usual, refused: null };
+  try {
+    return { folder: fs.mkdtempSync(`${usual}-`), refused: usual };
+  } catch {
+    return { folder: usual, refused: usual };
+  }
+}
+
+function usableFolder(folder: string): boolean {
+  try {
+    fs.lstatSync(folder);
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT';
+  }
+  return isPrivateFolder(folder, process.getuid?.() ?? 0);
+}
+
+const PLACE = chooseEarlyLogPlace();
+
+export const EARLY_LOG = path.join(PLACE.folder, EARLY_LOG_NAME);
 
 function isPrivateFolder(folder: string, uid: number): boolean {
+  if (process.platform === 'win32') return true;
   try {
     const stat = fs.lstatSync(folder);
     return stat.isDirectory() && stat.uid === uid && (stat.mode & 0o077) === 0;
@@ -55,20 +89,47 @@ function ensurePrivateFolder(folder: string): boolean {
   return isPrivateFolder(folder, process.getuid?.() ?? 0);
 }
 
+/**
+ * Whether an open descriptor is a file of ours and nowhere else: a regular file, our own, with one
+ * name only (a hard link would make it another file's content).
+ */
+function isOwnSoleFile(fd: number): boolean {
+  const stat = fs.fstatSync(fd);
+  if (!stat.isFile()) return false;
+  if (process.platform === 'win32') return true;
+  return stat.uid === process.getuid?.() && stat.nlink === 1;
+}
+
 /** Opens the file for appending without following a link; the descriptor must be a regular file of ours. */
 function openOwnFile(file: string, flags: number): number | null {
   if (!ensurePrivateFolder(path.dirname(file))) return null;
   const fd = fs.openSync(file, flags | NO_FOLLOW, FILE_MODE);
   try {
-    const stat = fs.fstatSync(fd);
-    const uid = process.getuid?.();
-    if (!stat.isFile() || (uid !== undefined && stat.uid !== uid)) throw new Error('early log is not a file of ours');
-    if (process.platform !== 'win32' && (stat.mode & 0o077) !== 0) fs.fchmodSync(fd, FILE_MODE);
+    if (!isOwnSoleFile(fd)) throw new Error('early log is not a file of ours');
+    if (process.platform !== 'win32' && (fs.fstatSync(fd).mode & 0o077) !== 0) fs.fchmodSync(fd, FILE_MODE);
     return fd;
   } catch (error) {
     fs.closeSync(fd);
     throw error;
   }
+}
+
+/** Opens an existing early log for reading or emptying, only in a private folder and as a file of ours. */
+function openExistingOwnFile(file: string, flags: number): number | null {
+  if (!isPrivateFolder(path.dirname(file), process.getuid?.() ?? 0)) return null;
+  let fd: number;
+  try {
+    fd = fs.openSync(file, flags | NO_FOLLOW | (fs.constants.O_NONBLOCK ?? 0));
+  } catch {
+    return null;
+  }
+  try {
+    if (isOwnSoleFile(fd)) return fd;
+  } catch {
+    // fall through: not ours
+  }
+  fs.closeSync(fd);
+  return null;
 }
 
 function readTail(fd: number): string {
@@ -87,24 +148,24 @@ function readTail(fd: number): string {
   return `${EARLY_LOG_TRUNCATED_LINE}\n${cut === -1 ? '' : text.slice(cut + 1)}`;
 }
 
-/** The early log's recent content: at most its last 64 KiB, cut at a line start. Empty when missing. */
+/**
+ * The early log's recent content: at most its last 64 KiB, cut at a line start. Empty when missing,
+ * and when it is not a file of ours in a private folder of ours (then it is not ours to import).
+ */
 export function readRecentEarlyLog(file: string = EARLY_LOG): string {
-  let fd: number;
+  const fd = openExistingOwnFile(file, fs.constants.O_RDONLY);
+  if (fd === null) return '';
   try {
-    fd = fs.openSync(file, fs.constants.O_RDONLY | NO_FOLLOW);
-  } catch {
-    return '';
-  }
-  try {
-    return fs.fstatSync(fd).isFile() ? readTail(fd) : '';
+    return readTail(fd);
   } finally {
     fs.closeSync(fd);
   }
 }
 
-/** Empties the early log (after its import). */
+/** Empties the early log (after its import); leaves alone a file that is not ours. */
 export function clearEarlyLog(file: string = EARLY_LOG): void {
-  const fd = fs.openSync(file, fs.constants.O_WRONLY | NO_FOLLOW);
+  const fd = openExistingOwnFile(file, fs.constants.O_WRONLY);
+  if (fd === null) throw new Error(`The early log is not a file of ours: ${file}`);
   try {
     fs.ftruncateSync(fd, 0);
   } finally {
@@ -191,3 +252,4 @@ export function protectConsoleStreams(
 }
 
 earlyLog('[earlyLog] Selvarune core process starting', `pid=${process.pid}`);
+if (PLACE.refused) earlyLog('[earlyLog] The folder', PLACE.refused, 'is not a private folder of ours; the early log is in', PLACE.folder);

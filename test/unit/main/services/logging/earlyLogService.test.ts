@@ -79,3 +79,71 @@ describe('early log', () => {
     expect(() => stream.emit('error', Object.assign(new Error('other'), { code: 'EIO' }))).toThrow('other');
   });
 });
+
+// Only root can give a folder to another user (CI runs as root).
+const asRoot = posix && process.getuid?.() === 0;
+const STRANGER = 4242;
+
+describe('an early-log folder that is not ours', () => {
+  const uid = process.getuid?.() ?? 0;
+  const usual = () => path.join(dir, `selvarune3-${uid}`);
+
+  it.runIf(asRoot).each([
+    ['made by another user', () => { fs.mkdirSync(usual(), { mode: 0o700 }); fs.chownSync(usual(), STRANGER, STRANGER); }],
+    ['open to other users', () => { fs.mkdirSync(usual()); fs.chmodSync(usual(), 0o777); }],
+    ['a link to a folder', () => { fs.mkdirSync(path.join(dir, 'elsewhere'), { mode: 0o700 }); fs.symlinkSync(path.join(dir, 'elsewhere'), usual()); }],
+  ])('is passed over for a fresh private folder when it is %s', (_case, plant) => {
+    plant();
+    const place = early.chooseEarlyLogPlace({}, dir);
+    expect(place.refused).toBe(usual());
+    expect(place.folder).not.toBe(usual());
+    const made = fs.lstatSync(place.folder);
+    expect([made.isDirectory(), made.uid, made.mode & 0o777]).toEqual([true, uid, 0o700]);
+  });
+
+  it.runIf(asRoot)('is used when missing or private to us', () => {
+    expect(early.chooseEarlyLogPlace({}, dir)).toEqual({ folder: usual(), refused: null });
+    fs.mkdirSync(usual(), { mode: 0o700 });
+    expect(early.chooseEarlyLogPlace({}, dir)).toEqual({ folder: usual(), refused: null });
+  });
+
+  it.runIf(asRoot)('is never read, emptied or imported: a hard link there neither leaks nor truncates its target', async () => {
+    const victim = path.join(dir, 'victim.txt');
+    fs.writeFileSync(victim, '[2026-01-01T00:00:00.000Z] UNCAUGHT_EXCEPTION forged line\nsecret text\n');
+    const trap = usual();
+    fs.mkdirSync(trap, { mode: 0o777 });
+    fs.chmodSync(trap, 0o777);
+    fs.chownSync(trap, STRANGER, STRANGER);
+    const planted = path.join(trap, early.EARLY_LOG_NAME);
+    fs.linkSync(victim, planted);
+    expect(early.readRecentEarlyLog(planted)).toBe('');
+    expect(() => early.clearEarlyLog(planted)).toThrow(/not a file of ours/);
+
+    const { createLogService } = await import('../../../../../src/main/services/logging/logService');
+    const logs = path.join(dir, 'logs');
+    const service = createLogService({ log() {}, info() {}, warn() {}, error() {}, debug() {} } as unknown as Console);
+    service.initLogger({
+      userDataDir: dir,
+      logsDir: logs,
+      logConfigBasePath: path.resolve(__dirname, '../../../../../main/json/logConfigBase.json'),
+      isDevelopment: true,
+      earlyLogPath: planted,
+      streams: [],
+    });
+    service.dispose();
+    expect(fs.existsSync(path.join(logs, 'startup.log'))).toBe(false);
+    expect(fs.readFileSync(path.join(logs, 'app.log'), 'utf8')).not.toContain('forged line');
+    expect(fs.readFileSync(victim, 'utf8')).toContain('secret text');
+  });
+
+  it.runIf(posix)('reads nothing through a second name of a file in our own folder', () => {
+    const own = path.join(dir, 'own');
+    fs.mkdirSync(own, { mode: 0o700 });
+    const victim = path.join(dir, 'victim.txt');
+    fs.writeFileSync(victim, 'secret\n');
+    fs.linkSync(victim, path.join(own, 'early.log'));
+    expect(early.readRecentEarlyLog(path.join(own, 'early.log'))).toBe('');
+    early.appendEarlyLogLine(path.join(own, 'early.log'), ['x']);
+    expect(fs.readFileSync(victim, 'utf8')).toBe('secret\n');
+  });
+});
