@@ -1,8 +1,10 @@
-// The session page's entry: the three page foundations, then the composition root, which installs
-// the lifecycle and the start-up. A composition that fails leaves its text on the loading screen.
+// The session page's entry: the three page foundations (and the hold under an open options window),
+// then the composition root, which installs the lifecycle and the start-up. A composition that fails
+// leaves its text on the loading screen.
 import { installMessageDialogs } from '../shared/messageDialogs';
 import { installTextContextMenu } from '../shared/textContextMenu';
 import { installRendererLogging } from '../shared/logUtils';
+import { installModalChildNotice } from '../shared/modalChildNotice';
 import { loadFonts } from '../shared/fonts';
 import { loadLang } from '../shared/lang';
 import { applyColorsAndFont, type ColorSet } from '../shared/colors';
@@ -84,6 +86,8 @@ function start(): void {
   installMessageDialogs();
   installTextContextMenu();
   installRendererLogging();
+  // The page holds still under a notice while its options window is open.
+  installModalChildNotice();
   const page = createPage() as SessionPage & { attach(renderer: SessionRenderer): void };
   try {
     const renderer = createSessionRenderer(page);
