@@ -1,6 +1,8 @@
 // The application's clipboard: text, HTML and our own formats in the core, mirrored to the system
-// clipboard with xclip (X11) or wl-copy (Wayland) when a display has them. The system clipboard
-// takes one format from a mirror program, so HTML goes there when there is HTML, else the text.
+// clipboard. A browser window on a display mirrors through Chromium's own clipboard, which offers
+// every format at once (text/html and plain text, so a program that asks for text gets no markup).
+// Without one (headless, or before any window), xclip (X11) or wl-copy (Wayland) take one format:
+// HTML when there is HTML, else the text.
 import { spawn, spawnSync } from 'node:child_process';
 
 export interface ClipboardContent {
@@ -43,6 +45,49 @@ export function createSystemClipboardMirror(env: NodeJS.ProcessEnv = process.env
       } catch {
         // no system clipboard; ours still holds the content
       }
+    },
+  };
+}
+
+/** Runs an expression in a live page, as a user gesture, and answers its value. */
+export type PageGestureRunner = (expression: string) => Promise<unknown>;
+
+/**
+ * The page script that puts text and HTML on the clipboard through the browser's own copy command:
+ * our copy listener, first in line, fills the copy with both formats. Answers whether it ran.
+ */
+export function pageCopyExpression(content: ClipboardContent): string {
+  const data: Record<string, string> = {};
+  if (content.html !== undefined) data['text/html'] = content.html;
+  data['text/plain'] = content.text ?? (content.html !== undefined ? htmlToPlainText(content.html) : '');
+  return `(() => {
+  const data = ${JSON.stringify(data)};
+  let filled = false;
+  const fill = (event) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    for (const [type, value] of Object.entries(data)) event.clipboardData.setData(type, value);
+    filled = true;
+  };
+  window.addEventListener('copy', fill, true);
+  try {
+    document.execCommand('copy');
+  } finally {
+    window.removeEventListener('copy', fill, true);
+  }
+  return filled;
+})()`;
+}
+
+/** The mirror through a page's copy command; the fallback mirror when no page could copy. */
+export function createChromiumClipboardMirror(run: PageGestureRunner, fallback: SystemClipboardMirror | null): SystemClipboardMirror {
+  return {
+    write(content) {
+      run(pageCopyExpression(content))
+        .then((filled) => {
+          if (filled !== true) fallback?.write(content);
+        })
+        .catch(() => fallback?.write(content));
     },
   };
 }

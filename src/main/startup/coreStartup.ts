@@ -54,7 +54,7 @@ import { getAvailableFileNameAndPath } from '../services/files/fileService';
 import { createChromiumShell, type ChromiumShell } from '../../shell/chromiumShell';
 import { shouldRunHeadless } from '../../shell/chromiumArgs';
 import { requestSingleInstanceLock, type SecondInstanceData } from '../../shell/singleInstance';
-import { AppClipboard, createSystemClipboardMirror } from '../../shell/clipboard';
+import { AppClipboard, createChromiumClipboardMirror, createSystemClipboardMirror } from '../../shell/clipboard';
 import { createRecordingLauncher, createSpawnLauncher, createSystemOpener } from '../../shell/systemOpener';
 import type { ShellLogger } from '../../shell/shellLogger';
 import { getAppIdentity, type AppIdentity } from './appIdentity';
@@ -278,7 +278,16 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
   // 8. the small requests and the zoom notices
   const launcher = alternative ? createRecordingLauncher(path.join(getAppPath('appData'), 'system-open.log')) : createSpawnLauncher();
   const opener = createSystemOpener(launcher);
-  const clipboard = new AppClipboard(createSystemClipboardMirror(env));
+  const programMirror = createSystemClipboardMirror(env);
+  // A headed browser owns the display's clipboard and serves every format; a headless one keeps
+  // its clipboard to itself, so the mirror program serves the system there.
+  const clipboard = new AppClipboard(shouldRunHeadless(env) ? programMirror : createChromiumClipboardMirror(async (expression) => {
+    const win = shell.getFocusedWindow() ?? shell.getAllWindows().find((w) => !w.isDestroyed());
+    const page = win ? shell.pageProtocol(win.id) : null;
+    if (!page) return false;
+    const answer = (await page.send('Runtime.evaluate', { expression, userGesture: true, returnByValue: true })) as { result?: { value?: unknown } };
+    return answer.result?.value;
+  }, programMirror));
   registerStartupRequests(router, {
     openExternal: opener.openExternal,
     openPath: opener.openPath,
