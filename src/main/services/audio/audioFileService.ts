@@ -17,6 +17,14 @@ export const MAX_ALAC_WAV_BYTES = 524_288_000;
 export const MAX_LOADED_FILE_BYTES = 2 * 1024 * 1024 * 1024 - 1;
 
 const isSupported = (ext: string) => isSupportedAudioExtension(ext);
+
+/**
+ * A file's bytes as a plain Uint8Array over the same memory (a Buffer would not travel as bytes),
+ * given away to the loopback channel so that they are held once.
+ */
+function asHandedOverBytes(buffer: Buffer): Uint8Array {
+  return handOverBulkBytes(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
+}
 const isMp4Family = (ext: string) => ext === '.m4a' || ext === '.mp4';
 
 export interface AudioFileServiceDeps {
@@ -33,7 +41,7 @@ export function createAudioFileService({ ffmpegPath, logger }: AudioFileServiceD
       throw new Error(checked.error);
     }
     try {
-      return handOverBulkBytes(await readFile(checked.path));
+      return asHandedOverBytes(await readFile(checked.path));
     } catch (error) {
       logger.error('[audio] load-file error:', error);
       throw error;
@@ -89,7 +97,7 @@ export function createAudioFileService({ ffmpegPath, logger }: AudioFileServiceD
       if (size > MAX_ALAC_WAV_BYTES) throw new Error(`The decoded WAV exceeds ${MAX_ALAC_WAV_BYTES} bytes`);
       const bytes = await readFile(output);
       logger.info('Conversion ALAC -> WAV reussie !');
-      return handOverBulkBytes(bytes);
+      return asHandedOverBytes(bytes);
     } catch (error) {
       logger.error('Erreur lors de la conversion ALAC -> WAV :', (error as { stderr?: string }).stderr || error);
       throw error;
