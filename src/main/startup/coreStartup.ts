@@ -353,7 +353,18 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
         registerConvertHandlers(router, { logger: metaLogger });
         registerDroppedFileHandlers(router, async (id) => shell.pageProtocol(id));
         registerUserJsonHandlers(router);
-        const audio = installAudioServices(router, logger);
+        const audio = installAudioServices(router, {
+          logger,
+          isWindowAlive: (id) => shell.getWindow(id)?.isDestroyed() === false,
+          watchWindowEnd: (id, onEnd) => {
+            const win = shell.getWindow(id);
+            if (!win || win.isDestroyed()) {
+              onEnd();
+              return () => undefined;
+            }
+            return win.on('closed', onEnd);
+          },
+        });
         installLibraryServices(router, {
           isWindowAlive: (id) => shell.getWindow(id)?.isDestroyed() === false,
           readMetadata: async (filePath) => {

@@ -10,6 +10,8 @@ import { registerAudioHandlers, registerAudioRawHandlers } from '../../../../src
 import { silentAudioLogger } from '../../../../src/main/services/audio/audioLogger';
 import { createAudioMetadataReader } from '../../../../src/main/services/audio/audioMetadataService';
 import { createFlacService } from '../../../../src/main/services/audio/flacService';
+import { createSpectrumDecoder } from '../../../../src/main/services/audio/spectrumDecoder';
+import { registerSpectrumHandlers } from '../../../../src/main/services/audio/spectrumHandlers';
 import { startBridgeTestHost, type BridgeTestHost } from '../../../support/bridgeTestHost';
 import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../../../support/audioFixtures';
 import { bundlePageScript } from '../../../support/pageScriptBundle';
@@ -32,6 +34,9 @@ beforeAll(async () => {
   const files = createAudioFileService({ ffmpegPath, logger: silentAudioLogger });
   registerAudioRawHandlers(host.router, { files, readMetadata: createAudioMetadataReader({ logger: silentAudioLogger }), logger: silentAudioLogger });
   registerAudioHandlers(host.router, { files, flac: createFlacService({ ffmpegPath, logger: silentAudioLogger }) });
+  registerSpectrumHandlers(host.router, {
+    decodeSpectrumFile: createSpectrumDecoder({ ffmpegPath }), isWindowAlive: () => true, watchWindowEnd: () => () => undefined,
+  });
   client = await bundlePageScript(path.join(__dirname, 'audioServiceClientEntry.ts'));
 });
 
@@ -84,6 +89,27 @@ describe('audio page client in Chromium', () => {
     expect(loaded).toEqual([expected.length, expected.reduce((s, v) => (s + v) % 65521, 0)]);
     expect(decoded[1]).toBe('RIFF');
     expect(decoded[0]).toBeGreaterThan(3 * 44100 * 2);
+    await page.close();
+  });
+
+  it('streams a decoding\'s samples to the page in contiguous chunks, and a newer decoding cancels the first', async () => {
+    const page = await openPage('session');
+    const song = await folder.tone('spectrum.flac', { seconds: 60, channels: 2 });
+    const result = await page.evaluate(async (s) => {
+      const api = (globalThis as any).api;
+      const offsets: number[] = [];
+      let total = 0;
+      const first = api.audio.decodeSpectrum(s, 44100, () => undefined).then(() => 'answered', (e: Error) => e.message);
+      const answer = await api.audio.decodeSpectrum(s, 11025, (chunk: any) => {
+        offsets.push(chunk.offset);
+        if (chunk.offset !== total || !(chunk.samples instanceof Float32Array)) throw new Error('gap');
+        total += chunk.samples.length;
+      });
+      return { answer, total, chunks: offsets.length, first: await first };
+    }, song);
+    expect(result.answer).toEqual({ sampleRate: 11025, length: 60 * 11025 });
+    expect(result.total).toBe(60 * 11025);
+    expect(result.first).toBe('Spectrum decoding cancelled');
     await page.close();
   });
 
