@@ -29,20 +29,21 @@ function iconPath(row: EnchainementRow | undefined): string {
 }
 
 /**
- * Fills the icon cache once per page, one request after the other; the flag is set first, so a
- * second call returns at once. A failed request leaves that icon without an address.
+ * Fills the icon cache once per page; the flag is set first, so a second call returns at once. The
+ * requests go out together: one after the other, they held the options window's start back visibly.
+ * A failed request leaves that icon without an address.
  */
 export async function initEnchainementIcons(img: (name: string) => Promise<string> = (name) => foundationApi().assets.img(name)): Promise<void> {
   if (iconsRequested) return;
   iconsRequested = true;
   const paths = [...new Set(ENCHAINEMENT_VALUES.map((value) => iconPath(EnchainementMusical[value])))];
-  for (const path of paths) {
+  await Promise.all(paths.map(async (path) => {
     try {
       enchainementIconCache.set(path, await img(path));
     } catch (error) {
       console.warn(`[ERROR] Icône enchainement introuvable: ${path}`, error);
     }
-  }
+  }));
 }
 
 /** The cached address of a row's icon, else of the default icon, else "". */

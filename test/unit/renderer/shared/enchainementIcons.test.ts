@@ -7,16 +7,12 @@ import {
 import { EnchainementMusical } from '../../../../src/shared/audio/enchainementMusical';
 
 describe('chaining icons', () => {
-  it('asks for each distinct icon once, one after the other, and falls back to the default icon', async () => {
+  it('asks for each distinct icon once and falls back to the default icon', async () => {
     const asked: string[] = [];
-    let running = 0;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const img = async (name: string) => {
-      expect(running).toBe(0);
-      running += 1;
       asked.push(name);
       await new Promise((resolve) => setTimeout(resolve, 1));
-      running -= 1;
       if (name.includes('loop_single')) throw new Error('missing');
       return `/img/${name}`;
     };
