@@ -37,12 +37,13 @@ export interface IndexBuildProgress {
   lib: string;
 }
 
-export type IndexerMessageType = 'cleaning' | 'loading' | 'texte' | 'texteAvecIntro' | 'idle' | 'busy' | 'rootMissing';
+export type IndexerMessageType = 'cleaning' | 'loading' | 'texte' | 'texteAvecIntro' | 'idle' | 'busy' | 'rootMissing' | 'progress';
 
 export interface IndexerMessage {
   type: IndexerMessageType;
   texte?: string;
   output?: number | string;
+  progress?: IndexBuildProgress;
 }
 
 export interface IndexRun {

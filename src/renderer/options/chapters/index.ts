@@ -3,9 +3,13 @@
 // calls) and its factory, which receives the `OptionsChapterDeps` record.
 import type { OptionsChapterRegistry } from '../bootstrap/optionsChapterSlots';
 import { createArchivesChapter } from './archives/archivesChapter';
+import { createLibraryIndexingChapter } from './library/libraryIndexing';
+import { createSelectedLibrariesChapter } from './library/selectedLibraries';
 import { createVersionChapter } from './version/versionChapter';
 
 export const OPTIONS_CHAPTERS: OptionsChapterRegistry = {
   archives: createArchivesChapter,
+  selectedLibraries: createSelectedLibrariesChapter,
+  libraryIndexing: createLibraryIndexingChapter,
   version: createVersionChapter,
 };
