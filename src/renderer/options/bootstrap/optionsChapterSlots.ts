@@ -20,7 +20,8 @@ export interface OptionsChapterDeps {
   readonly onLanguageChanged: () => Promise<void>;
 }
 
-export type MusicNamingEditor = Record<string, unknown>;
+export type { MusicNamingEditor } from '../shared/musicNamingEditor';
+import type { MusicNamingEditor } from '../shared/musicNamingEditor';
 
 export interface AppearanceChapter extends ChapterWithEvents {
   initialize?(): Step;

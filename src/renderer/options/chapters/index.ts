@@ -4,10 +4,14 @@
 import type { OptionsChapterRegistry } from '../bootstrap/optionsChapterSlots';
 import { createArchivesChapter } from './archives/archivesChapter';
 import { createLibraryIndexingChapter } from './library/libraryIndexing';
+import { createMusicNamingChapter } from './musicNaming/musicNaming';
+import { createMusicNamingEditor } from '../shared/musicNamingEditor';
 import { createSelectedLibrariesChapter } from './library/selectedLibraries';
 import { createVersionChapter } from './version/versionChapter';
 
 export const OPTIONS_CHAPTERS: OptionsChapterRegistry = {
+  musicNamingEditor: createMusicNamingEditor,
+  musicNaming: createMusicNamingChapter,
   archives: createArchivesChapter,
   selectedLibraries: createSelectedLibrariesChapter,
   libraryIndexing: createLibraryIndexingChapter,

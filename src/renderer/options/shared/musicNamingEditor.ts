@@ -1,0 +1,136 @@
+// The reorderable editor of a music naming scheme: one row per field, ticked when included, moved
+// with its arrows or by dragging. Each change is saved at once and the editor drawn again from the
+// saved scheme. The music-naming chapter and the PDF chapter draw it into their own containers.
+import type { MusicNamingScheme } from '../../../shared/configuration';
+import { getOrderedMusicNamingRows, schemeFromRows, type MusicNamingField } from '../../../shared/library/musicNaming';
+import type { OptionsTranslations } from './translations';
+
+export type MusicNamingSaveHandler = (scheme: MusicNamingScheme) => unknown;
+
+export interface MusicNamingEditor {
+  renderMusicNamingEditor(containerId: string, scheme: unknown, saveHandler: MusicNamingSaveHandler): void;
+}
+
+const TEXT_FALLBACKS: Record<string, string> = {
+  included: 'Included',
+  moveUp: 'Monter',
+  moveDown: 'Descendre',
+  drag: 'Move',
+};
+
+const DRAG_TYPE = 'text/plain';
+
+export function createMusicNamingEditor(deps: { translations: OptionsTranslations }, doc: Document = document): MusicNamingEditor {
+  function text(key: string): string {
+    const texts = deps.translations.getTexts();
+    const group = texts && typeof texts.musicNaming === 'object' && texts.musicNaming !== null ? (texts.musicNaming as Record<string, unknown>) : null;
+    const value = group?.[key];
+    return typeof value === 'string' && value !== '' ? value : (TEXT_FALLBACKS[key] ?? key);
+  }
+
+  function rowsOf(container: HTMLElement): HTMLElement[] {
+    return [...container.querySelectorAll<HTMLElement>(':scope > .musicNamingRow')];
+  }
+
+  function isIncluded(row: HTMLElement): boolean {
+    return row.querySelector<HTMLInputElement>('input[type="checkbox"]')?.checked === true;
+  }
+
+  function render(containerId: string, scheme: unknown, saveHandler: MusicNamingSaveHandler): void {
+    const container = doc.getElementById(containerId);
+    if (!container) return;
+    container.classList.add('musicNamingEditor');
+
+    const save = () => {
+      const next = schemeFromRows(rowsOf(container).map((row) => ({ field: row.dataset.field as MusicNamingField, included: isIncluded(row) })));
+      saveHandler(next);
+      render(containerId, next, saveHandler);
+    };
+
+    const nearestIncluded = (row: HTMLElement, step: -1 | 1): HTMLElement | null => {
+      const rows = rowsOf(container);
+      for (let i = rows.indexOf(row) + step; i >= 0 && i < rows.length; i += step) if (isIncluded(rows[i])) return rows[i];
+      return null;
+    };
+
+    const rows = getOrderedMusicNamingRows(scheme).map((entry) => {
+      const included = entry.position > 0;
+      const row = doc.createElement('div');
+      row.className = included ? 'musicNamingRow' : 'musicNamingRow musicNamingRowExcluded';
+      row.dataset.field = entry.field;
+      row.draggable = included;
+
+      const handle = doc.createElement('span');
+      handle.className = 'musicNamingDragHandle';
+      handle.textContent = '☰';
+      handle.title = text('drag');
+      const up = doc.createElement('button');
+      up.type = 'button';
+      up.className = 'musicNamingMoveButton';
+      up.textContent = '↑';
+      up.title = text('moveUp');
+      const down = doc.createElement('button');
+      down.type = 'button';
+      down.className = 'musicNamingMoveButton';
+      down.textContent = '↓';
+      down.title = text('moveDown');
+      const label = doc.createElement('span');
+      label.className = 'musicNamingLabel';
+      label.textContent = text(entry.labelKey);
+      const box = doc.createElement('input');
+      box.type = 'checkbox';
+      box.checked = included;
+      box.title = text('included');
+      box.setAttribute('aria-label', label.textContent);
+
+      box.addEventListener('change', save);
+      up.addEventListener('click', () => {
+        const before = nearestIncluded(row, -1);
+        if (!before) return;
+        before.before(row);
+        save();
+      });
+      down.addEventListener('click', () => {
+        const after = nearestIncluded(row, 1);
+        if (!after) return;
+        row.before(after);
+        save();
+      });
+      row.addEventListener('dragstart', (event) => {
+        if (!isIncluded(row) || !event.dataTransfer) return event.preventDefault();
+        event.dataTransfer.setData(DRAG_TYPE, entry.field);
+        event.dataTransfer.effectAllowed = 'move';
+        row.classList.add('musicNamingRowDragging');
+      });
+      row.addEventListener('dragend', () => row.classList.remove('musicNamingRowDragging'));
+      row.addEventListener('dragover', (event) => {
+        if (!isIncluded(row)) return;
+        event.preventDefault();
+        if (event.dataTransfer) event.dataTransfer.dropEffect = 'move';
+      });
+      row.addEventListener('drop', (event) => {
+        event.preventDefault();
+        const key = event.dataTransfer?.getData(DRAG_TYPE);
+        const dragged = rowsOf(container).find((candidate) => candidate.dataset.field === key);
+        if (!dragged || dragged === row || !isIncluded(row)) return;
+        const box = row.getBoundingClientRect();
+        if (event.clientY > box.top + box.height / 2) row.after(dragged);
+        else row.before(dragged);
+        save();
+      });
+
+      row.append(handle, up, down, label, box);
+      return row;
+    });
+
+    container.replaceChildren(...rows);
+    for (const row of rows) {
+      const [up, down] = row.querySelectorAll<HTMLButtonElement>('.musicNamingMoveButton');
+      const included = isIncluded(row);
+      up.disabled = !included || nearestIncluded(row, -1) === null;
+      down.disabled = !included || nearestIncluded(row, 1) === null;
+    }
+  }
+
+  return { renderMusicNamingEditor: render };
+}
