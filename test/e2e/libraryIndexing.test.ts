@@ -1,7 +1,7 @@
 // The library index built for real through the options window: a generated library tree of every
 // audio family, the full build with its sub-libraries and result texts, an update that reads nothing
 // again, a touched file read again, and an entry another writer adds during a build kept.
-import { readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,20 +27,16 @@ function storedConfig(): Record<string, unknown> {
   return JSON.parse(readFileSync(path.join(app.userDataDir, 'config.json'), 'utf8')) as Record<string, unknown>;
 }
 
-async function resultText(): Promise<string> {
-  await options.waitForFunction(() => {
-    const area = document.getElementById('preIndexation');
-    return area && !area.hidden && !document.querySelector('#select-library-directory.bouton--disabled');
-  }, undefined, { timeout: 90_000 });
-  return options.$eval('#preIndexationTexte', (element) => element.textContent ?? '');
-}
-
-/** Waits until the chapter's run (and the save with notice after it) has ended. */
-async function runEnded(): Promise<void> {
+/** Clicks a run's button and waits until the run (and the save with notice after it) has ended; the result text. */
+async function runFrom(button: string): Promise<string> {
+  await options.click(button);
   await options.evaluate(async () => {
     const chapters = (window as unknown as { selvaruneOptions: { chapters: { libraryIndexing: { whenIdle(): Promise<void> } } } }).selvaruneOptions.chapters;
     await chapters.libraryIndexing.whenIdle();
   });
+  expect(await options.$eval('#preIndexation', (element) => (element as HTMLElement).hidden)).toBe(false);
+  expect(await options.$$('.bouton--disabled')).toHaveLength(0);
+  return options.$eval('#preIndexationTexte', (element) => element.textContent ?? '');
 }
 
 beforeAll(async () => {
@@ -61,17 +57,16 @@ afterAll(async () => {
 
 describe('library indexing in the options window', () => {
   it('builds the index of every listed file with its sub-library and tags, and says so', async () => {
-    await options.click('#select-library-directory');
-    const text = await resultText();
-    await runEnded();
+    const text = await runFrom('#select-library-directory');
     expect(text).toMatch(/^Done, your library is indexed! 10 files\. ✅$/);
     const index = storedIndex();
     expect(index.directory).toBe(tree.root);
     const byPath = new Map(index.files.map((entry) => [entry.directory.slice(tree.root.length), entry]));
-    // The quick set only (AIFF and WMA need the exotic formats option); the text file is not listed, the broken MP3 not indexed.
+    // The quick set only (AIFF and WMA need the exotic formats option); the text file is not listed.
+    // The broken MP3 is graded by the tag reader, which finds neither tag nor frame: it is indexed by its name.
     expect([...byPath.keys()].sort()).toEqual([
       'Jazz/Live/Night/Blue Hour.mp3', 'Jazz/Live/Été indien.flac', 'Jazz/Take Five.mp3', 'Loose Song.mp3',
-      'Mix/Lossless.m4a', 'Mix/Ocean Wave.m4a', 'Old/Drum Loop.wav', 'Pop/Breath.opus', 'Pop/Morning Dance.ogg',
+      'Mix/Lossless.m4a', 'Mix/Ocean Wave.m4a', 'Old/Drum Loop.wav', 'Pop/Breath.opus', 'Pop/Broken.mp3', 'Pop/Morning Dance.ogg',
     ].sort());
     expect(index.fileList).toEqual(index.files.map((entry) => entry.directory));
     expect(byPath.get('Jazz/Take Five.mp3')).toMatchObject({ title: 'Take Five', author: 'Quartet', library: 'Jazz', file_name: 'Take Five', file_name_extension: 'mp3', duration: 2 });
@@ -81,8 +76,7 @@ describe('library indexing in the options window', () => {
     expect(typeof byPath.get('Pop/Breath.opus')?.file_size).toBe('number');
     expect(index.sublibrary.sort()).toEqual(['.', 'Jazz', 'Mix', 'Old', 'Pop']);
     expect(storedConfig().librarySelected).toEqual(Object.fromEntries(index.sublibrary.map((name) => [name, true])));
-    const report = await options.$eval('#fichiersNonIndexes', (element) => element.textContent ?? '');
-    expect(report).toContain('Broken.mp3');
+    expect(byPath.get('Pop/Broken.mp3')).toMatchObject({ file_name: 'Broken', title: '', library: 'Pop' });
     // The sub-libraries chapter shows every one, ticked.
     const rows = await options.$$eval('#librarySelected .library input[data-key]', (boxes) => boxes.map((box) => [(box as HTMLInputElement).dataset.key, (box as HTMLInputElement).checked]));
     expect(rows.map(([key]) => key).sort()).toEqual(['.', 'Jazz', 'Mix', 'Old', 'Pop']);
@@ -90,18 +84,43 @@ describe('library indexing in the options window', () => {
 
   it('updates without reading any indexed file again, and reads a touched file again', async () => {
     const before = storedIndex();
-    await options.click('#update-library');
-    expect(await resultText()).toMatch(/^Done, your library has been updated!\n10 files\. ✅$/);
-    await runEnded();
+    // Other tags under the same date: an update that read the file again would show them.
+    const retagged = path.join(tree.root, tree.files.jazzMp3);
+    const { mtime } = statSync(retagged);
+    await tree.fixtures.tone('retagged.mp3', { seconds: 2, output: ['-c:a', 'libmp3lame', '-metadata', 'title=Other Title'] });
+    renameSync(path.join(tree.fixtures.dir, 'retagged.mp3'), retagged);
+    utimesSync(retagged, mtime, mtime);
+    expect(await runFrom('#update-library')).toMatch(/^Done, your library has been updated!\n10 files\. ✅$/);
     expect(storedIndex().files).toEqual(before.files);
     const touched = path.join(tree.root, tree.files.popOgg);
     const later = new Date(Date.now() + 60_000);
     utimesSync(touched, later, later);
-    await options.click('#update-library');
-    await resultText();
-    await runEnded();
+    await runFrom('#update-library');
     const entry = storedIndex().files.find((file) => file.directory === touched);
     expect(entry?.date).toBe(later.toUTCString());
     expect(storedIndex().fileList).toEqual(before.fileList);
+    expect(storedIndex().files.find((file) => file.directory === retagged)?.title).toBe('Take Five');
+  });
+
+  it('converts exotic formats to FLAC, saves the index, then deletes the sources', async () => {
+    await options.check('#deleteExoticFiles');
+    await options.waitForFunction(() => (document.getElementById('considerExoticFiles') as HTMLInputElement).checked && (document.getElementById('generateFlac') as HTMLInputElement).checked);
+    await expect.poll(() => (storedConfig().musics as Record<string, boolean>).deleteExoticFiles, { timeout: 10_000 }).toBe(true);
+    await runFrom('#update-library');
+    const index = storedIndex();
+    for (const source of [tree.files.oldAiff, tree.files.oldWma]) {
+      const flac = path.join(tree.root, source).replace(/\.[^.]+$/, '.flac');
+      expect(existsSync(path.join(tree.root, source)), source).toBe(false);
+      expect(existsSync(flac), flac).toBe(true);
+      expect(index.fileList).toContain(flac);
+      expect(index.fileList).not.toContain(path.join(tree.root, source));
+    }
+    expect(index.files.find((file) => file.directory.endsWith('Marche.flac'))).toMatchObject({ codec: 'FLAC', library: 'Old', title: 'Marche' });
+    // An ALAC file indexed before and unchanged since is not read again, so not converted by an update.
+    expect(index.files.find((file) => file.directory.endsWith('Lossless.m4a'))?.codec).toBe('ALAC');
+    const deleted = await options.$eval('#fichiersGeneres', (element) => element.textContent ?? '');
+    expect(deleted).toContain(`File deleted: ${path.join(tree.root, tree.files.oldWma)}`);
+    // The AAC file stays as it is.
+    expect(index.fileList).toContain(path.join(tree.root, tree.files.mixAac));
   });
 });

@@ -367,10 +367,7 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
         });
         installLibraryServices(router, {
           isWindowAlive: (id) => shell.getWindow(id)?.isDestroyed() === false,
-          readMetadata: async (filePath) => {
-            const { meta, ...reading } = await audio.readMetadata(filePath);
-            return meta ? { ...reading, meta: { ...meta } } : reading;
-          },
+          readMetadata: audio.readMetadata,
           logger,
         });
         configureSessionRecovery({ getUserDataDir: () => userData, logger: metaLogger });

@@ -158,6 +158,10 @@ export async function processLibraryFile(state: RunState, filePath: string, subl
   if (info.status === 'douteux') report(state, 'fichiersDouteux', 'filesWithoutTag', filePath);
 }
 
+function isEmptyChange(change: LibraryIndexChange): boolean {
+  return !change.rebuild && !change.removedPaths?.length && !change.entries?.length && !change.sublibraries?.length;
+}
+
 /** Replaces the copy's content by the record the core answered, keeping the copy's identity. */
 export function adoptIndex(copy: LibraryIndex, next: LibraryIndex): void {
   for (const key of Object.keys(copy)) if (!(key in next)) delete copy[key];
@@ -170,6 +174,8 @@ export function adoptIndex(copy: LibraryIndex, next: LibraryIndex): void {
  */
 export async function saveLibraryBeforeDeletingOriginals(state: RunState, runId: number, change: LibraryIndexChange): Promise<boolean> {
   const { run, services } = state;
+  // An update that changed nothing leaves library.json as its owner holds it.
+  if (isEmptyChange(change) && state.pendingDeletions.length === 0) return true;
   let saved: LibraryIndex;
   try {
     const answer = await services.commitIndexRun(runId, change);

@@ -10,8 +10,8 @@ import type { LibraryEntry, MusicFileInfo, MusicInfoStatus } from '../../../shar
 /** What the tag reader answers for one file. */
 export interface AudioMetadataReading {
   status: MusicInfoStatus;
-  /** The reader's record (the index entry's fields, `file_size` as the reader's text form). */
-  meta?: Record<string, unknown>;
+  /** The reader's record (the audio services' `AudioMetadata`: the entry's fields, `file_size` as text). */
+  meta?: object;
   error?: string;
   /** The duration in seconds before rounding, when known. */
   exactDuration?: number;
@@ -124,7 +124,7 @@ export async function extractMusicInfo(filePath: unknown, lib: unknown, deps: Ex
 
   const { name, extension } = nameParts(pathText);
   const date = Number.isFinite(stats.mtime.getTime()) ? stats.mtime.toUTCString() : null;
-  const meta = reading?.meta;
+  const meta = reading?.meta as Record<string, unknown> | undefined;
   const status: MusicInfoStatus = reading && meta ? reading.status : 'erreur';
   if (!meta) {
     return {
