@@ -5,6 +5,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { codedError, errorCode, getFileSystem, type FileStatus, type WritableFile } from './fsFacade';
+import { removeStaleTemporaryFilesOnce, temporaryNameFor, useTemporaryFile } from './staleTemporaryFiles';
 
 export const RETRY_DELAYS_MS: readonly number[] = [50, 100, 200, 400, 800];
 export const TEMPORARY_ACCESS_ERRORS: readonly string[] = ['EBUSY', 'EACCES', 'EPERM'];
@@ -25,8 +26,6 @@ export function setRetryWait(next: Wait): () => void {
 }
 
 const MAX_LINK_HOPS = 40;
-// Keeps the temporary name within the 255-byte limit of common file systems.
-const MAX_TEMP_STEM = 80;
 
 /** The file a write to `filePath` really lands in: symbolic links are followed, also dangling ones. */
 async function resolveWriteTarget(filePath: string): Promise<string> {
@@ -46,15 +45,10 @@ async function resolveWriteTarget(filePath: string): Promise<string> {
   throw codedError(`Too many symbolic links: ${filePath}`, 'ELOOP', { path: filePath });
 }
 
-function temporaryName(target: string): string {
-  const stem = Array.from(path.basename(target)).slice(0, MAX_TEMP_STEM).join('');
-  return path.join(path.dirname(target), `.${stem}.${randomBytes(8).toString('hex')}.tmp`);
-}
-
 async function createTemporaryFile(target: string): Promise<{ file: WritableFile; tempPath: string }> {
   const fs = getFileSystem();
   for (let tries = 0; ; tries += 1) {
-    const tempPath = temporaryName(target);
+    const tempPath = temporaryNameFor(target, randomBytes(8).toString('hex'));
     try {
       return { file: await fs.createExclusive(tempPath, 0o666), tempPath };
     } catch (error) {
@@ -79,6 +73,7 @@ async function writeOnce(filePath: string, bytes: Uint8Array): Promise<void> {
   // A rename would replace a read-only file too; keep the refusal an in-place write would meet.
   if (existingMode !== null) await fs.access(target, fsConstants.W_OK);
   const { file, tempPath } = await createTemporaryFile(target);
+  const endUse = useTemporaryFile(tempPath);
   let open = true;
   try {
     await file.write(bytes);
@@ -91,7 +86,11 @@ async function writeOnce(filePath: string, bytes: Uint8Array): Promise<void> {
     if (open) await file.close().catch(() => undefined);
     await fs.unlink(tempPath).catch(() => undefined);
     throw error;
+  } finally {
+    endUse();
   }
+  // What a killed write of an earlier run left beside the target goes with the next write there.
+  await removeStaleTemporaryFilesOnce(path.dirname(target));
 }
 
 function toBytes(data: string | Uint8Array, options: AtomicWriteOptions): Uint8Array {

@@ -70,7 +70,8 @@ describe('writeFileAtomicWithRetry steps', () => {
     expect(ops.indexOf('file.sync')).toBeLessThan(ops.indexOf('rename'));
     const temp = faulty.calls.find((c) => c.op === 'createExclusive')!.path;
     expect(path.dirname(temp)).toBe(dir);
-    expect(path.basename(temp)).toMatch(/^\.record\.json\.[0-9a-f]{16}\.tmp$/);
+    expect(path.basename(temp)).toBe(`.record.json.${process.pid}.${path.basename(temp).split('.').at(-2)}.tmp`);
+    expect(path.basename(temp)).toMatch(/\.[0-9a-f]{16}\.tmp$/);
   });
 
   it('a crash with power loss at any step leaves the old or the new bytes, never a part', async () => {

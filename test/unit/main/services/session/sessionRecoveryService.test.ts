@@ -57,7 +57,8 @@ function snapshot(): Record<string, string | null> {
   return result;
 }
 
-const tempOf = (name: string) => new RegExp(`${name.replace('.', '\\.')}\\.[0-9a-f]{16}\\.tmp$`);
+/** The atomic writer's temporary file beside `name`: `.<name>.<pid>.<16 hex>.tmp`. */
+const tempOf = (name: string) => new RegExp(`${name.replace('.', '\\.')}\\.${process.pid}\\.[0-9a-f]{16}\\.tmp$`);
 
 describe('recovery copies', () => {
   it('first write: source and latest only; second: original and previous hold the first; later: original stays', async () => {
