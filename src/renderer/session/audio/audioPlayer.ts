@@ -1,0 +1,532 @@
+// The session window's one player: a hidden audio element whose sound runs through a small graph
+// (element → transport gain → music volume gain → half gain in tours → output). It loads one music
+// at a time (a file's bytes, an ALAC file decoded by the core, or a generated silence), prepares its
+// cut, seeks to the cut's start and plays, pauses and stops with short gain ramps. Which music plays
+// next is the playback's decision; stale work is dropped by the load generation.
+import { getMusicCutTiming } from '../../../shared/audio/musicCutTiming';
+import { createSilenceWavBuffer, getSilenceDurationSeconds, isSilenceMusic } from '../../../shared/audio/silenceMusic';
+import type { MusicEntry } from '../../../shared/session/sessionTypes';
+import { detectAudioMediaType } from './audioMediaType';
+import { createAudioLoadError, createAudioWorkProgress, type AudioWork } from './audioNotices';
+import type { AudioPlayer, AudioPlayerDeps, AudioPlayerEnvironment, LoadOptions } from './audioPlayerTypes';
+import { createMusicCutAudio, type MusicCutAudio, type PlayerMedia } from './musicCutAudio';
+
+const DEFAULT_RAMP = 0.25;
+const PAUSE_MARGIN_MS = 30;
+const SEEK_WAIT_MS = 500;
+const MEDIA_LOG_EVENTS = ['playing', 'pause', 'ended', 'waiting', 'stalled', 'error', 'seeked'];
+const STATUS_EVENTS = ['play', 'playing', 'pause', 'ended', 'emptied', 'error'];
+
+export function getDecodeByteBuffer(fileBuffer: ArrayBuffer | ArrayBufferView): ArrayBuffer {
+  if (fileBuffer instanceof ArrayBuffer) return fileBuffer;
+  const view = fileBuffer;
+  if (view.byteOffset === 0 && view.byteLength === view.buffer.byteLength && view.buffer instanceof ArrayBuffer) return view.buffer;
+  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice().buffer;
+}
+
+export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnvironment): AudioPlayer {
+  const log = env.logger;
+  const texts = { session: env.texts, common: env.commonTexts };
+  const loadError = createAudioLoadError(texts, log);
+  const workProgress = createAudioWorkProgress(texts);
+
+  let element: HTMLAudioElement | null = null;
+  let cut: MusicCutAudio | null = null;
+  let audioCtx: AudioContext | null = null;
+  let gainNode: GainNode | null = null;
+  let musicVolumeGain: GainNode | null = null;
+  let outputNode: AudioNode | null = null;
+  let loadGeneration = 0;
+  let transportGeneration = 0;
+  let preparationGeneration = 0;
+  let preparing = false;
+  let lastLoadedPath: string | null = null;
+  let loadedBytes: Uint8Array | null = null;
+  let lastDecodedBuffer: AudioBuffer | null = null;
+  let failureHook: ((error: unknown) => void) | null = null;
+  let elementErrorListener: (() => void) | null = null;
+  let pendingRetry: (() => Promise<void>) | null = null;
+  let progressWork: AudioWork | null = null;
+  let pendingLoadedData: (() => void) | null = null;
+  let preparationEnders: (() => void) | null = null;
+  const mediaListeners: [string, () => void][] = [];
+
+  const media = (): PlayerMedia => {
+    if (!cut) throw new Error('The audio system is not built');
+    return cut.media;
+  };
+
+  function mediaDetails(): Record<string, unknown> {
+    const m = cut?.media;
+    return {
+      filePath: lastLoadedPath,
+      time: m?.currentTime,
+      duration: m?.duration,
+      readyState: m?.readyState,
+      networkState: element?.networkState,
+      contextState: audioCtx?.state,
+    };
+  }
+
+  function initAudioSystem(): void {
+    const audio = document.getElementById('audio');
+    if (!(audio instanceof HTMLAudioElement)) throw new Error('The session page has no audio element');
+    element = audio;
+    for (const [type, listener] of mediaListeners) audio.removeEventListener(type, listener);
+    mediaListeners.length = 0;
+    for (const type of MEDIA_LOG_EVENTS) {
+      const listener = () => {
+        if (type === 'error') log.error('[Audio] Media error', { ...mediaDetails(), code: audio.error?.code, message: audio.error?.message });
+        else log.info(`[Audio] ${type}`, mediaDetails());
+      };
+      mediaListeners.push([type, listener]);
+    }
+    const refresh = () => deps.status.refreshSessionPlaybackControls();
+    for (const type of STATUS_EVENTS) mediaListeners.push([type, refresh]);
+    for (const [type, listener] of mediaListeners) audio.addEventListener(type, listener);
+    if (audioCtx) return;
+    audioCtx = new AudioContext();
+    const source = audioCtx.createMediaElementSource(audio);
+    gainNode = audioCtx.createGain();
+    musicVolumeGain = audioCtx.createGain();
+    source.connect(gainNode);
+    gainNode.connect(musicVolumeGain);
+    if (env.presentation) {
+      const tourGain = audioCtx.createGain();
+      tourGain.gain.value = 0.5;
+      musicVolumeGain.connect(tourGain);
+      tourGain.connect(audioCtx.destination);
+      outputNode = tourGain;
+    } else {
+      musicVolumeGain.connect(audioCtx.destination);
+      outputNode = musicVolumeGain;
+    }
+    cut = createMusicCutAudio(audio, audioCtx);
+  }
+
+  function clearAudioMemory(): void {
+    deps.spectrum?.clearSpectrumBuffer();
+    lastDecodedBuffer = null;
+    lastLoadedPath = null;
+    loadedBytes = null;
+  }
+
+  function finishPreparation(): void {
+    progressWork?.finish();
+    progressWork = null;
+    preparationEnders?.();
+    preparationEnders = null;
+    if (preparing) deps.spectrum?.setPlaybackPreparing(false);
+    preparing = false;
+  }
+
+  function detachFailureHook(): void {
+    failureHook = null;
+    if (elementErrorListener && element) element.removeEventListener('error', elementErrorListener);
+    elementErrorListener = null;
+  }
+
+  function clearPendingLoadedData(): void {
+    if (pendingLoadedData && element) element.removeEventListener('loadeddata', pendingLoadedData);
+    pendingLoadedData = null;
+  }
+
+  function resetAudioElement(invalidate = true): void {
+    if (invalidate) loadGeneration += 1;
+    loadError.clear();
+    pendingRetry = null;
+    detachFailureHook();
+    finishPreparation();
+    transportGeneration += 1;
+    clearPendingLoadedData();
+    deps.playback.clearSeamlessLoopMode();
+    if (element) {
+      element.pause();
+      element.removeAttribute('src');
+      element.load();
+    }
+    cut?.clear();
+  }
+
+  function rampTo(target: number, seconds: number): void {
+    if (!audioCtx || !gainNode) return;
+    const now = audioCtx.currentTime;
+    const gain = gainNode.gain;
+    gain.cancelScheduledValues(now);
+    gain.setValueAtTime(gain.value, now);
+    gain.linearRampToValueAtTime(target, now + seconds);
+  }
+
+  async function smoothPlay(duration = DEFAULT_RAMP): Promise<void> {
+    if (!element || !audioCtx || !gainNode || element.readyState === 0) return;
+    transportGeneration += 1;
+    if (audioCtx.state === 'suspended') await audioCtx.resume().catch(() => undefined);
+    const now = audioCtx.currentTime;
+    gainNode.gain.cancelScheduledValues(now);
+    if (duration <= 0) {
+      gainNode.gain.setValueAtTime(1, now);
+    } else {
+      gainNode.gain.setValueAtTime(0, now);
+      gainNode.gain.linearRampToValueAtTime(1, now + duration);
+    }
+    await media().play();
+  }
+
+  function smoothPause(duration = DEFAULT_RAMP): void {
+    if (!element || !audioCtx || !gainNode || media().paused) return;
+    const mine = ++transportGeneration;
+    rampTo(0, duration);
+    setTimeout(() => {
+      if (mine === transportGeneration && !media().paused) media().pause();
+    }, duration * 1000 + PAUSE_MARGIN_MS);
+  }
+
+  function smoothStopAsync(duration = DEFAULT_RAMP, invalidate = true): Promise<void> {
+    if (invalidate) {
+      loadGeneration += 1;
+      finishPreparation();
+    }
+    const mine = ++transportGeneration;
+    deps.playback.clearSeamlessLoopMode();
+    if (!element || !audioCtx || !gainNode || element.paused || !cut?.media.hasSource) {
+      resetAudioElement(false);
+      return Promise.resolve();
+    }
+    const stopNow = () => {
+      element!.pause();
+      try {
+        media().currentTime = 0;
+      } catch {
+        // An element without data refuses a seek; the reset below empties it anyway.
+      }
+      resetAudioElement(false);
+    };
+    if (duration <= 0) {
+      gainNode.gain.cancelScheduledValues(audioCtx.currentTime);
+      gainNode.gain.setValueAtTime(0, audioCtx.currentTime);
+      stopNow();
+      return Promise.resolve();
+    }
+    rampTo(0, duration);
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        if (mine === transportGeneration) stopNow();
+        resolve();
+      }, duration * 1000);
+    });
+  }
+
+  function activeKeys(): unknown {
+    return deps.playback.getActiveMusic()?.keys;
+  }
+
+  async function prepareMusicCut(options: { saveRhythm?: boolean; alignRhythm?: boolean } = {}): Promise<void> {
+    const number = ++preparationGeneration;
+    const generation = loadGeneration;
+    const current = () => number === preparationGeneration && generation === loadGeneration;
+    const report = (value: { stage: string }) => {
+      if (!current()) return;
+      if (!progressWork) progressWork = workProgress.start(cancelPreparation);
+      progressWork?.update(value);
+    };
+    try {
+      const seamless = await deps.playback.prepareSeamlessPlayback(options.saveRhythm !== false, options.alignRhythm !== false, report as never);
+      if (!current()) return;
+      if (!seamless && cut) {
+        const keys = activeKeys();
+        const start = Number((keys as { start?: unknown } | undefined)?.start ?? 0);
+        const stop = Number((keys as { stop?: unknown } | undefined)?.stop ?? 100);
+        if (start > stop) report({ stage: 'joining' });
+        await cut.update(keys);
+      }
+    } catch (error) {
+      if (!current()) return;
+      log.error('Erreur préparation coupe audio :', error);
+      throw error;
+    } finally {
+      if (!preparing && current() && progressWork) {
+        progressWork.finish();
+        progressWork = null;
+      }
+    }
+  }
+
+  function cancelPreparation(): void {
+    const path = lastLoadedPath;
+    void smoothStopAsync(0);
+    clearAudioMemory();
+    deps.ibf?.setIBFPlayingMusicState(path ?? '', false);
+    deps.status.setImageBoutonPlayPause(false);
+  }
+
+  function failLoad(path: string, name: string, options: LoadOptions, error: unknown): void {
+    loadGeneration += 1;
+    const failedGeneration = loadGeneration;
+    log.error('[Audio] Unable to load or play music', { path, error: error instanceof Error ? error.message : String(error) });
+    resetAudioElement(false);
+    clearAudioMemory();
+    deps.ibf?.setIBFPlayingMusicState(path, false);
+    deps.status.setImageBoutonPlayPause(false);
+    const retry = async () => {
+      if (loadGeneration !== failedGeneration) return;
+      const music = options.musique;
+      if (music) {
+        const session = env.session();
+        const stillHeld = session?.exercices.some((exercise) => exercise.musiques.includes(music)) ?? false;
+        if (music.chemin !== path || deps.playback.getActiveMusic() !== music || !stillHeld) {
+          pendingRetry = null;
+          loadError.clear();
+          return;
+        }
+      }
+      await loadMusique(path, name, options);
+    };
+    pendingRetry = retry;
+    loadError.show(path, name, retry);
+  }
+
+  function seekBeforePlay(target: number): Promise<void> {
+    const m = media();
+    if (!Number.isFinite(target) || target <= 0 || Math.abs(target - m.currentTime) <= 0.05) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        element?.removeEventListener('seeked', done);
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(done, SEEK_WAIT_MS);
+      element?.addEventListener('seeked', done);
+      m.currentTime = target;
+    });
+  }
+
+  async function loadMusique(path: string, name: string, options: LoadOptions = {}): Promise<void> {
+    const generation = ++loadGeneration;
+    const current = () => generation === loadGeneration;
+    loadError.clear();
+    pendingRetry = null;
+    detachFailureHook();
+    let failed = false;
+    const fail = (error: unknown, fromElement = false) => {
+      if (failed) return;
+      if (!current() && !fromElement) return;
+      failed = true;
+      failLoad(path, name, options, error);
+    };
+    try {
+      preparing = true;
+      const keys = options.musique?.keys as { start?: unknown; stop?: unknown } | undefined;
+      log.info('[Audio] Loading music', { path, name, start: keys?.start, stop: keys?.stop });
+      deps.playback.clearSeamlessLoopMode();
+      if (path !== lastLoadedPath) clearAudioMemory();
+      deps.status.changeMorceauName(`♫ ${name}`);
+      await smoothStopAsync(options.stopDuration ?? DEFAULT_RAMP, false);
+      if (!current()) return;
+      preparing = true;
+      deps.spectrum?.setPlaybackPreparing(true);
+      deps.status.setImageBoutonPlayPause(true);
+      const reuse = lastLoadedPath === path && lastDecodedBuffer !== null;
+      let bytes: Uint8Array;
+      if (options.musique && isSilenceMusic(options.musique)) {
+        bytes = createSilenceWavBuffer(getSilenceDurationSeconds(options.musique, path));
+        lastLoadedPath = path;
+        lastDecodedBuffer = null;
+      } else {
+        const alac = await env.core.isAlac(path);
+        if (!current()) return;
+        const answer = alac ? await env.core.decodeAlac(path) : await env.core.loadFile(path);
+        if (!current()) return;
+        if (!(answer instanceof Uint8Array) || answer.byteLength === 0) throw new Error('Buffer audio invalide');
+        bytes = answer;
+        lastLoadedPath = path;
+      }
+      loadedBytes = bytes;
+      const hook = (error: unknown) => {
+        if (failureHook === hook) fail(error, true);
+      };
+      failureHook = hook;
+      const audio = element!;
+      const onElementError = () => hook(new Error(audio.error?.message || `Media error ${audio.error?.code ?? ''}`.trim()));
+      const onPlaying = () => {
+        if (current()) finishPreparation();
+      };
+      // The error listener stays with this load's source: a media error later in the music is this
+      // load's failure too. The next load, a reset or a stop removes it with the hook.
+      elementErrorListener = onElementError;
+      audio.addEventListener('error', onElementError);
+      audio.addEventListener('playing', onPlaying, { once: true });
+      preparationEnders = () => {
+        audio.removeEventListener('playing', onPlaying);
+      };
+      const type = detectAudioMediaType(bytes) ?? 'application/octet-stream';
+      cut!.setSource(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+      loadedBytes = null;
+      clearPendingLoadedData();
+      const onLoadedData = () => {
+        pendingLoadedData = null;
+        if (!current()) return;
+        void (async () => {
+          await prepareMusicCut();
+          if (!current()) return;
+          const start = deps.playback.getAudioStartTimeFromKeys();
+          await seekBeforePlay(start);
+          if (!current()) return;
+          deps.volume?.updateVolumeSliderFromActiveMusic();
+          setVolumeMusique(deps.playback.getAudioVolumeAtStartTime(start));
+          if (options.autoPlay === false) {
+            deps.status.setImageBoutonPlayPause(false);
+            finishPreparation();
+          } else {
+            playMusique(options.playDuration ?? DEFAULT_RAMP, false);
+            await deps.playback.updateSeamlessLoopMode();
+          }
+          deps.spectrum?.startSpectrumUpdates();
+        })().catch((error: unknown) => fail(error));
+      };
+      pendingLoadedData = onLoadedData;
+      audio.addEventListener('loadeddata', onLoadedData, { once: true });
+      audio.load();
+      deps.spectrum?.launchSpectrumDecode(bytes, reuse, path);
+    } catch (error) {
+      fail(error);
+    }
+  }
+
+  function keptDurationOfActive(): number {
+    const m = cut?.media;
+    const duration = m?.duration;
+    if (!m || duration === undefined || !Number.isFinite(duration)) return 1;
+    const music = deps.playback.getActiveMusic();
+    if (!music) return 1;
+    return getMusicCutTiming(duration, 0, music.keys).total;
+  }
+
+  function playMusique(duration = DEFAULT_RAMP, invalidatePending = true): void {
+    if (pendingRetry) {
+      void pendingRetry();
+      return;
+    }
+    if (invalidatePending) loadGeneration += 1;
+    const generation = loadGeneration;
+    log.info('[Audio] Play requested', { path: lastLoadedPath, time: cut?.media.currentTime });
+    if (!cut?.media.hasSource) return;
+    if (keptDurationOfActive() <= 0) {
+      finishPreparation();
+      deps.status.setImageBoutonPlayPause(false);
+      return;
+    }
+    deps.status.setImageBoutonPlayPause(true);
+    deps.ibf?.setIBFPlayingMusicState(lastLoadedPath ?? '', true);
+    smoothPlay(duration).catch((error: unknown) => {
+      if (generation === loadGeneration) failureHook?.(error);
+    });
+  }
+
+  function pauseMusique(): void {
+    loadGeneration += 1;
+    loadError.clear();
+    pendingRetry = null;
+    log.info('[Audio] Pause requested', { path: lastLoadedPath, time: cut?.media.currentTime });
+    if (preparing) {
+      void smoothStopAsync(0);
+      deps.status.setImageBoutonPlayPause(false);
+      return;
+    }
+    if (!cut?.media.hasSource) return;
+    smoothPause();
+    deps.status.setImageBoutonPlayPause(false);
+    deps.ibf?.setIBFPlayingMusicState(lastLoadedPath ?? '', false);
+  }
+
+  function isPlaying(): boolean {
+    const m = cut?.media;
+    return !!m && !m.paused && !m.ended && !m.error;
+  }
+
+  function playPause(): void {
+    log.info('playPause()');
+    if (pendingRetry) {
+      void pendingRetry();
+      return;
+    }
+    if (preparing) {
+      pauseMusique();
+      return;
+    }
+    if (!cut?.media.hasSource) {
+      if ((env.session()?.exercices.length ?? 0) > 0) void deps.playback.joueExercice(0);
+      return;
+    }
+    if (isPlaying()) pauseMusique();
+    else playMusique();
+  }
+
+  function setVolumeMusique(value: unknown): void {
+    const number = typeof value === 'number' ? value : Number(value);
+    const envelope = Number.isFinite(number) ? Math.min(1, Math.max(0, number)) : 0;
+    if (element) element.volume = envelope;
+    if (!musicVolumeGain) return;
+    musicVolumeGain.gain.value = deps.volume ? deps.volume.getActiveMusicVolume() : 1;
+  }
+
+  function setMusique(prc: number): void {
+    const m = media();
+    const duration = m.duration;
+    if (!Number.isFinite(duration) || !Number.isFinite(prc)) {
+      log.warn('Durée ou pourcentage invalide', { duration, prc });
+      return;
+    }
+    m.currentTime = (duration * prc) / 100;
+  }
+
+  return {
+    get audio() {
+      return media();
+    },
+    get audioCtx() {
+      return audioCtx;
+    },
+    get gainNode() {
+      return gainNode;
+    },
+    get musicVolumeGain() {
+      return musicVolumeGain;
+    },
+    get outputNode() {
+      return outputNode;
+    },
+    clearAudioMemory,
+    getCutAnalysisBuffer: () => (cut ? cut.decode() : Promise.reject(new Error('No audio source'))),
+    prepareMusicCut,
+    get isSeamlessPrepared() {
+      return false;
+    },
+    initAudioSystem,
+    get isPlaybackPreparing() {
+      return preparing;
+    },
+    isPlaying,
+    get lastDecodedBuffer() {
+      return lastDecodedBuffer;
+    },
+    set lastDecodedBuffer(value: AudioBuffer | null) {
+      lastDecodedBuffer = value;
+    },
+    get lastLoadedPath() {
+      return lastLoadedPath;
+    },
+    get playbackGeneration() {
+      return loadGeneration;
+    },
+    loadMusique,
+    pauseMusique,
+    playMusique,
+    playPause,
+    resetAudioElement,
+    setMusique,
+    setVolumeMusique,
+    smoothStopAsync,
+  };
+}
+
+export type { MusicEntry };

@@ -1,0 +1,104 @@
+// What the player, the playback and the status need of each other and of the window's other
+// components. Each is reached through a getter, resolved when used; a component of a later part of
+// the window that is not built yet answers null, and its uses are skipped.
+import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
+import type { PlayerMedia } from './musicCutAudio';
+
+export interface AudioWorkReport {
+  stage: 'decoding' | 'rhythm' | 'joining' | 'saving';
+}
+
+export interface PlayerPlaybackSide {
+  getActiveMusic(): MusicEntry | null;
+  joueExercice(index: number | null, options?: { autoPlay?: boolean }): Promise<void> | void;
+  getAudioStartTimeFromKeys(): number;
+  getAudioVolumeAtStartTime(time: number): number;
+  updateSeamlessLoopMode(): Promise<void> | void;
+  clearSeamlessLoopMode(): void;
+  /** Answers whether a seamless sequence is installed. */
+  prepareSeamlessPlayback(saveRhythm: boolean, alignRhythm: boolean, report: (report: AudioWorkReport) => void): Promise<boolean>;
+}
+
+export interface PlayerSpectrumSide {
+  setPlaybackPreparing(preparing: boolean): void;
+  startSpectrumUpdates(): void;
+  launchSpectrumDecode(bytes: Uint8Array, reuse: boolean, path: string): void;
+  clearSpectrumBuffer(): void;
+}
+
+export interface PlayerStatusSide {
+  changeMorceauName(name: string): void;
+  setImageBoutonPlayPause(playing?: boolean | null): void;
+  refreshSessionPlaybackControls(): void;
+}
+
+export interface PlayerVolumeSide {
+  updateVolumeSliderFromActiveMusic(): void;
+  getActiveMusicVolume(): number;
+}
+
+export interface PlayerIbfSide {
+  setIBFPlayingMusicState(directory: string, isPlaying: boolean): void;
+}
+
+/** The core's answers the player needs: whether a file is ALAC, its WAV decode, its bytes. */
+export interface PlayerCore {
+  isAlac(path: string): Promise<boolean>;
+  decodeAlac(path: string): Promise<Uint8Array>;
+  loadFile(path: string): Promise<Uint8Array>;
+}
+
+export interface AudioPlayerDeps {
+  readonly ibf: PlayerIbfSide | null;
+  readonly playback: PlayerPlaybackSide;
+  readonly spectrum: PlayerSpectrumSide | null;
+  readonly status: PlayerStatusSide;
+  readonly volume: PlayerVolumeSide | null;
+}
+
+export interface LoadOptions {
+  musique?: MusicEntry | null;
+  autoPlay?: boolean;
+  stopDuration?: number;
+  playDuration?: number;
+}
+
+export interface AudioPlayer {
+  readonly audio: PlayerMedia;
+  readonly audioCtx: AudioContext | null;
+  readonly gainNode: GainNode | null;
+  readonly musicVolumeGain: GainNode | null;
+  /** The last stage before the output (the tour gain in a tour window): where a level can be read. */
+  readonly outputNode: AudioNode | null;
+  clearAudioMemory(): void;
+  getCutAnalysisBuffer(): Promise<AudioBuffer>;
+  prepareMusicCut(options?: { saveRhythm?: boolean; alignRhythm?: boolean }): Promise<void>;
+  readonly isSeamlessPrepared: boolean;
+  initAudioSystem(): void;
+  readonly isPlaybackPreparing: boolean;
+  isPlaying(): boolean;
+  lastDecodedBuffer: AudioBuffer | null;
+  readonly lastLoadedPath: string | null;
+  readonly playbackGeneration: number;
+  loadMusique(path: string, name: string, options?: LoadOptions): Promise<void>;
+  pauseMusique(): void;
+  playMusique(duration?: number, invalidatePending?: boolean): void;
+  playPause(): void;
+  resetAudioElement(invalidate?: boolean): void;
+  setMusique(prc: number): void;
+  setVolumeMusique(value: unknown): void;
+  smoothStopAsync(duration?: number, invalidate?: boolean): Promise<void>;
+}
+
+/** What the window gives the player besides its dependency record. */
+export interface AudioPlayerEnvironment {
+  core: PlayerCore;
+  /** The page's UI texts of the session section, read at each use. */
+  texts(): Record<string, unknown>;
+  /** The common dialog texts (main.dialogs.common). */
+  commonTexts(): Record<string, unknown>;
+  /** A tour's session window plays at half gain. */
+  presentation: boolean;
+  session(): SessionDocument | null;
+  logger: Pick<Console, 'info' | 'warn' | 'error'>;
+}

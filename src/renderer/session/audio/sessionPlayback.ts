@@ -1,0 +1,484 @@
+// The session playback: which exercise or music plays, how a play request becomes a load of the
+// player once the file is found, what follows a music's end (the chaining value, unless AutoReplay
+// forces continuing or stopping), and how an exercise that loops on itself replays without a gap.
+// Every wait is followed by checks: the latest request wins, records are found again by identity.
+import { getAutoReplayMode } from '../../../shared/audio/autoReplayRules';
+import { getEnchainementValue, handleOnMusicEnd } from '../../../shared/audio/enchainementMusical';
+import { getMusicCutVolume } from '../../../shared/audio/musicCutEnvelope';
+import { getMusicCutTiming } from '../../../shared/audio/musicCutTiming';
+import { sameMusicSource } from '../../../shared/audio/sameMusicSource';
+import { isSilenceMusic } from '../../../shared/audio/silenceMusic';
+import { getMusicFadeSeconds } from '../../../shared/session/musicValueRules';
+import type { Exercise, MusicEntry } from '../../../shared/session/sessionTypes';
+import { textFrom } from './audioTexts';
+import type { PlaybackDeps, PlaybackEnvironment, SessionPlayback } from './sessionPlaybackTypes';
+
+const LOOP_SELF = 1;
+const FALLBACK_LOOP_MS = 25;
+const FALLBACK_LEAD_S = 0.035;
+const SKIP_EMPTY_MS = 100;
+
+function wholeNumber(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^-?\d+$/.test(text)) return null;
+  return Number.parseInt(text, 10);
+}
+
+function selectedIndex(exercise: Exercise | undefined): number | null {
+  return exercise ? wholeNumber(exercise.musique_selectionnee) : null;
+}
+
+function selectedMusic(exercise: Exercise | undefined): MusicEntry | null {
+  const index = selectedIndex(exercise);
+  if (!exercise || index === null) return null;
+  return exercise.musiques[index] ?? null;
+}
+
+function fileNameOf(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
+export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironment): SessionPlayback {
+  const log = env.logger;
+  let exerciceNbPlayed: number | null = null;
+  let sliderExercicePlaying: number | null = null;
+  let sliderMusiquePlaying: number | null = null;
+  let isResultatPlaying = false;
+  let requestCounter = 0;
+  let pendingCheck: (() => boolean) | null = null;
+  let fallbackTimer: ReturnType<typeof setInterval> | null = null;
+
+  const exercises = (): Exercise[] => env.session()?.exercices ?? [];
+  const autoReplay = () => getAutoReplayMode(env.getConfig()?.AutoReplay);
+  const fadeSettings = () => ({ smoothend: env.getConfig()?.smoothend });
+  const fadeSeconds = (music: MusicEntry, side: 'ouverture' | 'fermeture') => getMusicFadeSeconds(music, side, fadeSettings());
+  const displayName = (music: MusicEntry) =>
+    deps.musicNaming?.getSessionMusicDisplayName(music) || (typeof music.nom === 'string' && music.nom) || fileNameOf(music.chemin ?? '');
+
+  interface Request {
+    current(): boolean;
+    acceptPlayerGeneration(): void;
+  }
+
+  function beginPlaybackRequest(): Request {
+    const number = ++requestCounter;
+    let generation = deps.player.playbackGeneration;
+    return {
+      current: () => number === requestCounter && generation === deps.player.playbackGeneration,
+      acceptPlayerGeneration: () => {
+        generation = deps.player.playbackGeneration;
+      },
+    };
+  }
+
+  function getActiveMusic(): MusicEntry | null {
+    if (isResultatPlaying) return null;
+    if (sliderExercicePlaying !== null && sliderMusiquePlaying !== null) return exercises()[sliderExercicePlaying]?.musiques[sliderMusiquePlaying] ?? null;
+    if (exerciceNbPlayed !== null) return selectedMusic(exercises()[exerciceNbPlayed]);
+    return null;
+  }
+
+  function elementDuration(): number {
+    try {
+      return deps.player.audio.duration;
+    } catch {
+      return Number.NaN;
+    }
+  }
+
+  function getAudioStartTimeFromKeys(): number {
+    const music = getActiveMusic();
+    const duration = elementDuration();
+    if (!music?.keys || !Number.isFinite(duration)) return 0;
+    return getMusicCutTiming(duration, 0, music.keys).time;
+  }
+
+  function getAudioVolumeAtStartTime(time: number): number {
+    const music = getActiveMusic();
+    const duration = elementDuration();
+    if (!music?.keys || !Number.isFinite(duration) || duration <= 0) return 1;
+    const percent = (time / duration) * 100;
+    return getMusicCutVolume(percent, music.keys, (fadeSeconds(music, 'ouverture') / duration) * 100, (fadeSeconds(music, 'fermeture') / duration) * 100);
+  }
+
+  function isPlaybackTransitioning(): boolean {
+    return (pendingCheck?.() ?? false) || deps.player.isPlaybackPreparing;
+  }
+
+  function clearMarks(): void {
+    if (deps.playlist) deps.playlist.showNoMusicPlayingMark();
+    else for (const el of document.querySelectorAll('.exerciceIsPlaying, .containerExerciceIsPlaying, .exerciceMusicIsPlaying')) {
+      el.classList.remove('exerciceIsPlaying', 'containerExerciceIsPlaying', 'exerciceMusicIsPlaying');
+    }
+  }
+
+  function markExercise(index: number): void {
+    const element = document.getElementById(`exercice${index}`);
+    element?.classList.add('exerciceIsPlaying');
+    element?.closest('.containerExercice')?.classList.add('containerExerciceIsPlaying');
+  }
+
+  function markMusic(exerciseIndex: number, musicIndex: number): void {
+    document
+      .querySelector(`[data-exercice-index="${exerciseIndex}"][data-musique-index="${musicIndex}"]`)
+      ?.classList.add('exerciceMusicIsPlaying');
+  }
+
+  function stopFallbackTimer(): void {
+    if (fallbackTimer !== null) clearInterval(fallbackTimer);
+    fallbackTimer = null;
+  }
+
+  function clearSeamlessLoopMode(): void {
+    stopFallbackTimer();
+    try {
+      deps.player.audio.loop = false;
+    } catch {
+      // The audio system is not built yet.
+    }
+  }
+
+  function hasSource(): boolean {
+    try {
+      return deps.player.audio.hasSource;
+    } catch {
+      return false;
+    }
+  }
+
+  function playbackBounds(music: MusicEntry): { start: number; stop: number; whole: boolean } | null {
+    const duration = elementDuration();
+    if (!Number.isFinite(duration) || duration <= 0) return null;
+    const timing = getMusicCutTiming(duration, 0, music.keys ?? { start: 0, stop: 100 });
+    return { start: timing.startTime, stop: timing.stopTime, whole: timing.startTime <= 0 && timing.stopTime >= duration };
+  }
+
+  function isSeamlessSameExerciseLoop(index: number | null = exerciceNbPlayed): boolean {
+    if (isResultatPlaying || index === null || autoReplay() !== 0) return false;
+    const exercise = exercises()[index];
+    const music = selectedMusic(exercise);
+    if (!exercise || !music) return false;
+    return getEnchainementValue(exercise.enchainement) === LOOP_SELF && fadeSeconds(music, 'ouverture') === 0 && fadeSeconds(music, 'fermeture') === 0;
+  }
+
+  function fallbackLoopUpdate(): void {
+    if (deps.player.isSeamlessPrepared) return;
+    stopFallbackTimer();
+    deps.player.audio.loop = false;
+    if (!isSeamlessSameExerciseLoop() || !hasSource()) return;
+    const music = getActiveMusic();
+    const bounds = music ? playbackBounds(music) : null;
+    if (!bounds || bounds.stop <= bounds.start) return;
+    if (bounds.whole) {
+      deps.player.audio.loop = true;
+      return;
+    }
+    fallbackTimer = setInterval(() => {
+      const media = deps.player.audio;
+      if (media.paused || !isSeamlessSameExerciseLoop()) return;
+      if (media.currentTime >= bounds.stop - FALLBACK_LEAD_S) replayCurrentAudioFromStart(bounds.start);
+    }, FALLBACK_LOOP_MS);
+  }
+
+  async function updateSeamlessLoopMode(): Promise<void> {
+    stopFallbackTimer();
+    if (!hasSource()) return;
+    const music = getActiveMusic();
+    const bounds = music ? playbackBounds(music) : null;
+    if (!(isSeamlessSameExerciseLoop() && bounds?.whole)) deps.player.audio.loop = false;
+    try {
+      await deps.player.prepareMusicCut();
+      if (!deps.player.isSeamlessPrepared) fallbackLoopUpdate();
+    } catch (error) {
+      log.error('Erreur préparation enchaînement :', error);
+      fallbackLoopUpdate();
+    }
+  }
+
+  function replayCurrentAudioFromStart(start: number = getAudioStartTimeFromKeys()): boolean {
+    if (!hasSource()) return false;
+    const target = Number.isFinite(start) ? Math.max(0, start) : 0;
+    const { audioCtx, gainNode } = deps.player;
+    if (audioCtx && gainNode) {
+      gainNode.gain.cancelScheduledValues(audioCtx.currentTime);
+      gainNode.gain.setValueAtTime(1, audioCtx.currentTime);
+    }
+    const media = deps.player.audio;
+    media.currentTime = target;
+    deps.player.setVolumeMusique(getAudioVolumeAtStartTime(target));
+    deps.status.setImageBoutonPlayPause(true);
+    void media.play().catch((error: unknown) => log.warn('[Audio] Loop restart refused', error));
+    deps.spectrum?.startSpectrumUpdates();
+    return true;
+  }
+
+  function resetPlayback(): void {
+    requestCounter += 1;
+    sliderExercicePlaying = null;
+    sliderMusiquePlaying = null;
+    isResultatPlaying = false;
+    deps.volume?.applyVolumeSliderVisibility();
+    clearMarks();
+    deps.status.changeMorceauName('♫ ...');
+    deps.status.setImageBoutonPlayPause(false);
+    deps.player.resetAudioElement();
+    deps.player.clearAudioMemory();
+  }
+
+  async function musicFileExists(music: MusicEntry, request: Request): Promise<boolean> {
+    if (isSilenceMusic(music)) return true;
+    const path = music.chemin ?? '';
+    pendingCheck = request.current;
+    try {
+      return path !== '' && (await env.fileExists(path));
+    } finally {
+      if (pendingCheck === request.current) pendingCheck = null;
+    }
+  }
+
+  async function stopForEmptyExercise(request: Request): Promise<void> {
+    deps.status.setImageBoutonPlayPause(false);
+    clearMarks();
+    deps.status.changeMorceauName('♫ ...');
+    const stopped = deps.player.smoothStopAsync();
+    request.acceptPlayerGeneration();
+    await stopped;
+    if (!request.current()) return;
+    deps.player.clearAudioMemory();
+    deps.controls?.setKeySlider(0, 100);
+    deps.spectrum?.containerSlider?.classList.add('loading');
+    for (const mask of [deps.spectrum?.spectrumPlayedMask, deps.controls?.maskBefore, deps.controls?.maskAfter]) if (mask) mask.style.width = '0%';
+  }
+
+  async function joueExercice(index: number | null, options: { autoPlay?: boolean } = {}): Promise<void> {
+    const request = beginPlaybackRequest();
+    log.info('[Audio] Exercise requested', index);
+    const previous = getActiveMusic();
+    sliderExercicePlaying = null;
+    sliderMusiquePlaying = null;
+    if (index === null) {
+      resetPlayback();
+      return;
+    }
+    const list = exercises();
+    const exercise = list[index];
+    if (!exercise) return;
+    exerciceNbPlayed = index;
+    clearMarks();
+    markExercise(index);
+    const follow = env.getConfig()?.suiviAutoConsigne;
+    if (follow === 1) deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(index);
+    else if (follow === 2 && index < list.length - 1) deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(index + 1);
+
+    const music = selectedMusic(exercise);
+    if (!music) {
+      if (autoReplay() === 1) {
+        if (index >= list.length - 1) {
+          resetPlayback();
+          return;
+        }
+        setTimeout(() => {
+          if (!request.current()) return;
+          const at = exercises().indexOf(exercise);
+          if (at >= 0 && at + 1 < exercises().length) void joueExercice(at + 1, options);
+        }, SKIP_EMPTY_MS);
+        return;
+      }
+      await stopForEmptyExercise(request);
+      return;
+    }
+    const path = music.chemin ?? '';
+    const exists = await musicFileExists(music, request);
+    if (!request.current() || selectedMusic(exercise) !== music || music.chemin !== path) return;
+    const at = exercises().indexOf(exercise);
+    if (at < 0) return;
+    exerciceNbPlayed = at;
+    const musicIndex = selectedIndex(exercise)!;
+    if (!exists) {
+      if (deps.missingMusic) void deps.missingMusic.proposeEtRemplaceMusiqueManquante(at, musicIndex);
+      else log.info('[Audio] Missing music, no resolver in this window', path);
+      return;
+    }
+    sliderExercicePlaying = at;
+    sliderMusiquePlaying = musicIndex;
+    deps.volume?.updateVolumeSliderFromActiveMusic();
+    deps.controls?.showKeySlider();
+    markMusic(at, musicIndex);
+    if (!music.keys) music.keys = { start: 0, stop: 100 };
+    deps.controls?.setKeySlider(Number(music.keys.start ?? 0), Number(music.keys.stop ?? 100));
+    sliderExercicePlaying = null;
+    sliderMusiquePlaying = null;
+    deps.volume?.updateVolumeSliderFromActiveMusic();
+    isResultatPlaying = false;
+    deps.volume?.applyVolumeSliderVisibility();
+    const hardJoin = previous !== null && fadeSeconds(previous, 'fermeture') === 0 && fadeSeconds(music, 'ouverture') === 0;
+    void deps.player.loadMusique(path, displayName(music), {
+      musique: music,
+      autoPlay: options.autoPlay,
+      stopDuration: hardJoin ? 0 : undefined,
+      playDuration: fadeSeconds(music, 'ouverture') === 0 ? 0 : undefined,
+    });
+  }
+
+  async function joueMusiqueSeance(exerciseIndex: number, musicIndex: number): Promise<void> {
+    const request = beginPlaybackRequest();
+    try {
+      const exercise = exercises()[exerciseIndex];
+      const music = exercise?.musiques[musicIndex];
+      if (!exercise || !music) return;
+      const path = music.chemin ?? '';
+      clearMarks();
+      exerciceNbPlayed = null;
+      isResultatPlaying = false;
+      deps.volume?.applyVolumeSliderVisibility();
+      const exists = await musicFileExists(music, request);
+      if (!request.current() || music.chemin !== path) return;
+      const e = exercises().indexOf(exercise);
+      const m = e >= 0 ? exercise.musiques.indexOf(music) : -1;
+      if (e < 0 || m < 0) return;
+      if (!exists) {
+        if (deps.missingMusic) void deps.missingMusic.proposeEtRemplaceMusiqueManquante(e, m);
+        return;
+      }
+      let keys = music.keys;
+      if (!keys) {
+        keys = { start: 0, stop: 100 };
+        if (deps.permissions?.canModifySession() ?? true) music.keys = keys;
+      }
+      sliderExercicePlaying = e;
+      sliderMusiquePlaying = m;
+      deps.volume?.updateVolumeSliderFromActiveMusic();
+      deps.controls?.showKeySlider();
+      deps.controls?.setKeySlider(Number(keys.start ?? 0), Number(keys.stop ?? 100));
+      markExercise(e);
+      markMusic(e, m);
+      void deps.player.loadMusique(path, displayName(music), { musique: music });
+    } catch (error) {
+      if (request.current()) log.error('[Audio] Session music request failed', error);
+    }
+  }
+
+  function joueExerciceSuivantSIlExiste(): void {
+    if (exerciceNbPlayed !== null && exerciceNbPlayed < exercises().length - 1) void joueExercice(exerciceNbPlayed + 1);
+    else deps.player.pauseMusique();
+  }
+
+  function onEnded(): void {
+    if (isPlaybackTransitioning()) return;
+    if (isSeamlessSameExerciseLoop()) {
+      const music = getActiveMusic();
+      const bounds = music ? playbackBounds(music) : null;
+      if (replayCurrentAudioFromStart(bounds?.start ?? 0)) return;
+    }
+    deps.status.setImageBoutonPlayPause(false);
+    deps.ibf?.setIBFPlayingMusicState(deps.player.lastLoadedPath ?? '', false);
+    if (isResultatPlaying) {
+      void deps.results?.playNextSearchResult();
+      return;
+    }
+    if (exerciceNbPlayed === null) return;
+    const mode = autoReplay();
+    if (mode === 1) joueExerciceSuivantSIlExiste();
+    else if (mode === 0) {
+      const exercise = exercises()[exerciceNbPlayed];
+      const session = env.session();
+      if (exercise && session) {
+        handleOnMusicEnd(exercise.enchainement, exerciceNbPlayed, {
+          joueExerciceSuivantSIlExiste,
+          joueExercice: (i: number) => void joueExercice(i),
+          playlist: session,
+        });
+      }
+    }
+  }
+
+  function getSessionPlayingMusicPosition(): { exerciceIndex: number; musiqueIndex: number } | null {
+    if (isResultatPlaying || !env.session()?.exercices) return null;
+    const loaded = deps.player.lastLoadedPath;
+    const candidates: [number | null, number | null][] = [];
+    if (sliderExercicePlaying !== null && sliderMusiquePlaying !== null) candidates.push([sliderExercicePlaying, sliderMusiquePlaying]);
+    if (exerciceNbPlayed !== null) candidates.push([wholeNumber(exerciceNbPlayed), selectedIndex(exercises()[exerciceNbPlayed])]);
+    for (const [e, m] of candidates) {
+      if (e === null || m === null) continue;
+      const music = exercises()[e]?.musiques[m];
+      if (music && (!loaded || sameMusicSource(music.chemin, loaded))) return { exerciceIndex: e, musiqueIndex: m };
+    }
+    if (!loaded) return null;
+    const list = exercises();
+    for (let e = 0; e < list.length; e += 1) {
+      const m = list[e]!.musiques.findIndex((music) => sameMusicSource(music.chemin, loaded));
+      if (m >= 0) return { exerciceIndex: e, musiqueIndex: m };
+    }
+    return null;
+  }
+
+  function isSessionMusicCurrent(music: MusicEntry): boolean {
+    return getActiveMusic() === music && !(deps.ibf?.hasIBFMusicPlaybackContext() ?? false) && sameMusicSource(deps.player.lastLoadedPath, music.chemin);
+  }
+
+  return {
+    bindElements() {
+      exerciceNbPlayed = null;
+    },
+    bindEvents() {
+      const media = deps.player.audio;
+      media.addEventListener('ended', onEnded);
+      media.addEventListener('error', () => {
+        if (!hasSource()) return;
+        deps.notifications?.notifieInfo(textFrom(env.texts(), 'selectedMusicInvalidOrMissing', 'The selected music is invalid or not found 🤔'));
+      });
+    },
+    clearSeamlessLoopMode,
+    cancelSeamlessPreparation: () => undefined,
+    // Gapless sequences across exercises come with the seamless plan; until then no sequence is installed.
+    prepareSeamlessPlayback: async () => false,
+    activatePreparedExercise: () => undefined,
+    get exerciceNbPlayed() {
+      return exerciceNbPlayed;
+    },
+    set exerciceNbPlayed(value: number | null) {
+      exerciceNbPlayed = value;
+    },
+    getActiveMusic,
+    isPlaybackTransitioning,
+    getAudioStartTimeFromKeys,
+    getAudioVolumeAtStartTime,
+    getMusicAtSessionPosition(exerciseIndex, musicIndex) {
+      const e = wholeNumber(exerciseIndex);
+      const m = wholeNumber(musicIndex);
+      if (e === null || m === null) return null;
+      return exercises()[e]?.musiques[m] ?? null;
+    },
+    getSessionPlayingMusicPosition,
+    get isResultatPlaying() {
+      return isResultatPlaying;
+    },
+    set isResultatPlaying(value: boolean) {
+      isResultatPlaying = value;
+    },
+    isSeamlessSameExerciseLoop,
+    isSelectedSessionPlayback() {
+      const index = sliderExercicePlaying ?? exerciceNbPlayed;
+      const music = index === null ? null : selectedMusic(exercises()[index]);
+      return music !== null && music === getActiveMusic() && !(deps.ibf?.hasIBFMusicPlaybackContext() ?? false);
+    },
+    isSessionMusicCurrent,
+    isSessionMusicPlaying: (music) => isSessionMusicCurrent(music) && deps.player.isPlaying(),
+    joueExercice,
+    joueMusiqueSeance,
+    replayCurrentAudioFromStart,
+    get sliderExercicePlaying() {
+      return sliderExercicePlaying;
+    },
+    set sliderExercicePlaying(value: number | null) {
+      sliderExercicePlaying = value;
+    },
+    get sliderMusiquePlaying() {
+      return sliderMusiquePlaying;
+    },
+    set sliderMusiquePlaying(value: number | null) {
+      sliderMusiquePlaying = value;
+    },
+    updateSeamlessLoopMode,
+  };
+}
