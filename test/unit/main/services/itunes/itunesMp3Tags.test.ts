@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { frames, identity, updateItunesMp3Tags } from '../../../../../src/main/services/itunes/itunesMp3Tags';
+import { makePatchFrames, readId3Tags, writeSynchsafe } from '../../../../../src/main/services/itunes/id3Frames';
+import type { Id3Tags } from '../../../../../src/shared/itunes/id3Tags';
+
+let dir: string;
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvarune-id3-'));
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=red:s=16x16', '-frames:v', '1', path.join(dir, 'cover.png')]);
+  for (const version of [3, 4]) {
+    execFileSync('ffmpeg', [
+      '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-i', path.join(dir, 'cover.png'),
+      '-map', '0:a', '-map', '1:v', '-c:a', 'libmp3lame', '-c:v', 'copy', '-id3v2_version', String(version),
+      '-metadata', 'title=Old title', '-metadata', 'artist=Ärtist', '-metadata', 'id3v2_priv.com.selvarune.test=secret-bytes',
+      '-metadata:s:v', 'title=Album cover', '-metadata:s:v', 'comment=Cover (front)', path.join(dir, `v${version}.mp3`),
+    ]);
+  }
+});
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  return Uint8Array.from(parts.flatMap((part) => [...part]));
+}
+
+/** A frame by hand: id, size (plain or synchsafe), flags, content. */
+function rawFrame(id: string, content: Uint8Array, version = 3, flags: [number, number] = [0, 0]): Uint8Array {
+  const header = concat(ascii(id), new Uint8Array(4), Uint8Array.of(...flags));
+  if (version === 4) writeSynchsafe(header, content.length, 4);
+  else new DataView(header.buffer).setUint32(4, content.length);
+  return concat(header, content);
+}
+
+const text = (value: string) => concat(Uint8Array.of(0), ascii(value));
+
+/** A tag by hand around frames (and padding), then "audio". */
+function file(version: number, body: Uint8Array, options: { flags?: number; padding?: number; footer?: boolean; audio?: string } = {}): Uint8Array {
+  const padded = concat(body, new Uint8Array(options.padding ?? 0));
+  const header = concat(ascii('ID3'), Uint8Array.of(version, 0, options.flags ?? 0), new Uint8Array(4));
+  writeSynchsafe(header, padded.length, 6);
+  const footer = options.footer ? concat(ascii('3DI'), header.subarray(3)) : new Uint8Array(0);
+  return concat(header, padded, footer, ascii(options.audio ?? 'AUDIO-BYTES'));
+}
+
+function framesOf(bytes: Uint8Array) {
+  const size = ((bytes[6]! << 21) | (bytes[7]! << 14) | (bytes[8]! << 7) | bytes[9]!);
+  return frames(bytes, bytes[3]!, 10, 10 + size);
+}
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+describe.each([3, 4])('rewriting an FFmpeg-made ID3v2.%i file', (version) => {
+  it('keeps the cover and the private frame byte for byte, the audio unchanged, and a reader from Debian reads the new tags', () => {
+    const source = path.join(dir, `v${version}.mp3`);
+    const before = new Uint8Array(fs.readFileSync(source));
+    const patch: Id3Tags = {
+      title: 'Nouveau titre – été',
+      album: 'Plain album',
+      comment: { language: 'fra', shortText: '', text: 'Une note' },
+      userDefinedText: [{ description: 'ITUNES_PLAY_COUNT', value: '12' }],
+    };
+    const after = updateItunesMp3Tags(before, patch);
+    const target = path.join(dir, `v${version}-new.mp3`);
+    fs.writeFileSync(target, after);
+
+    const kept = (bytes: Uint8Array, id: string) => framesOf(bytes).filter((f) => f.id === id).map((f) => hex(f.bytes));
+    for (const id of ['APIC', 'PRIV', 'TPE1', 'TSSE']) expect(kept(after, id), id).toEqual(kept(before, id));
+    expect(after[3]).toBe(version);
+    // Kept frames in their order, then the made ones in field order.
+    expect(framesOf(after).map((f) => f.id)).toEqual([...framesOf(before).map((f) => f.id).filter((id) => id !== 'TIT2'), 'TIT2', 'TALB', 'COMM', 'TXXX']);
+
+    const md5 = (f: string) => execFileSync('ffmpeg', ['-v', 'error', '-i', `file:${f}`, '-map', '0:a', '-f', 'md5', '-']).toString().trim();
+    expect(md5(target)).toBe(md5(source));
+
+    const listed = execFileSync('mid3v2', ['-l', target]).toString();
+    expect(listed).toContain('TIT2=Nouveau titre – été');
+    expect(listed).toContain('TALB=Plain album');
+    expect(listed).toContain('TPE1=Ärtist');
+    expect(listed).toContain('COMM==fra=Une note');
+    expect(listed).toContain('TXXX=ITUNES_PLAY_COUNT=12');
+    expect(listed).toMatch(/PRIV=com\.selvarune\.test=b'secret-bytes'/);
+    expect(readId3Tags(after)).toMatchObject({ ...patch, artist: 'Ärtist' });
+  });
+});
+
+describe('the ID3 tag rewriter', () => {
+  it('puts a version 2.3 tag in front of a file without one', () => {
+    const out = updateItunesMp3Tags(ascii('AUDIO'), { title: 'T' });
+    expect(out[3]).toBe(3);
+    expect(new TextDecoder().decode(out.subarray(out.length - 5))).toBe('AUDIO');
+    expect(readId3Tags(out).title).toBe('T');
+  });
+
+  it('drops padding, an extended header and a footer, replaces every frame of a made identity, and keeps the rest', () => {
+    const oldFrames = concat(
+      rawFrame('TIT2', text('one'), 4),
+      rawFrame('TIT2', text('two'), 4, [0x60, 0]),
+      rawFrame('TXXX', concat(Uint8Array.of(0), ascii('ITUNES_PLAY_COUNT'), Uint8Array.of(0), ascii('3')), 4),
+      rawFrame('TXXX', concat(Uint8Array.of(0), ascii('OTHER'), Uint8Array.of(0), ascii('x')), 4),
+      rawFrame('COMM', concat(Uint8Array.of(0), ascii('fra'), Uint8Array.of(0), ascii('note')), 4),
+      rawFrame('TDRC', text('1999'), 4),
+    );
+    const extended = Uint8Array.of(0, 0, 0, 6, 1, 0);
+    const input = file(4, concat(extended, oldFrames), { flags: 0x50, padding: 64, footer: true });
+    const out = updateItunesMp3Tags(input, {
+      title: 'New', year: '2001',
+      comment: { language: 'eng', shortText: '', text: 'english' },
+      userDefinedText: [{ description: 'ITUNES_PLAY_COUNT', value: '4' }],
+    });
+    const list = framesOf(out);
+    expect(list.map((f) => f.id)).toEqual(['TXXX', 'COMM', 'TDRC', 'TIT2', 'TYER', 'COMM', 'TXXX']);
+    expect(list.map((f) => identity(f, 4))).toEqual(['TXXX:OTHER', 'COMM:fra:', 'TDRC', 'TIT2', 'TYER', 'COMM:eng:', 'TXXX:ITUNES_PLAY_COUNT']);
+    expect(out[5]).toBe(0);
+    expect(out.length).toBe(10 + list.reduce((sum, f) => sum + f.bytes.length, 0) + 'AUDIO-BYTES'.length);
+    // Version 4 sizes are synchsafe in the made frames too.
+    expect(readId3Tags(out)).toMatchObject({ title: 'New', year: '2001' });
+  });
+
+  it.each([
+    ['a version 2.2 tag', file(2, rawFrame('TIT2', text('x'))), 'Only ID3v2.3 and ID3v2.4 can be safely updated'],
+    ['a cut header', ascii('ID3\u0003\u0000'), 'Only ID3v2.3 and ID3v2.4 can be safely updated'],
+    ['an unsynchronised tag', file(3, rawFrame('TIT2', text('x')), { flags: 0x80 }), 'Unsupported ID3 header flags'],
+    ['an experimental tag', file(3, rawFrame('TIT2', text('x')), { flags: 0x20 }), 'Unsupported ID3 header flags'],
+    ['a non-zero byte in the padding', concat(file(3, concat(rawFrame('TIT2', text('x')), Uint8Array.of(0, 0, 7, 0)))), 'Invalid ID3 padding'],
+    ['a lower-case frame id', file(3, rawFrame('tit2', text('x'))), 'Invalid ID3 frame'],
+    ['a frame past the tag', file(3, rawFrame('TIT2', text('x')).subarray(0, 11)), 'Truncated ID3 frame'],
+    ['a compressed comment the patch does not touch', file(3, rawFrame('COMM', concat(Uint8Array.of(0), ascii('eng'), Uint8Array.of(0), ascii('z')), 3, [0, 0x80])), 'Unsupported ID3 frame flags'],
+    ['a tag longer than the file', file(3, rawFrame('TIT2', text('x'))).subarray(0, 15), 'Truncated ID3 tag'],
+    ['an oversized synchsafe byte', concat(ascii('ID3'), Uint8Array.of(3, 0, 0, 0, 0, 0x80, 0)), 'Invalid ID3 size'],
+  ])('refuses %s', (_label, bytes, message) => {
+    expect(() => updateItunesMp3Tags(bytes, { title: 'T' })).toThrow(message);
+  });
+
+  it('makes the frames of a patch in field order, in Latin-1 when it can and UTF-16 otherwise', () => {
+    const made = makePatchFrames({ trackNumber: '3/12', title: 'Ünïcode ✓' });
+    expect(made.map((f) => String.fromCharCode(...f.subarray(0, 4)))).toEqual(['TIT2', 'TRCK']);
+    expect(made[0]![10]).toBe(1);
+    expect(made[1]![10]).toBe(0);
+  });
+});
