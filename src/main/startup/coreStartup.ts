@@ -29,6 +29,9 @@ import { registerDroppedFileHandlers } from '../services/files/droppedFileServic
 import { registerConvertHandlers } from '../services/convert/convertService';
 import { installLibraryServices } from '../services/library/libraryInstall';
 import { installAudioServices } from '../services/audio/audioInstall';
+import { createItunesImportService } from '../services/itunes/itunesImportService';
+import { nodeItunesFileSystem } from '../services/itunes/itunesFileSystem';
+import { extractMusicInfo } from '../services/library/libraryService';
 import { cleanupSessionForWindow, configureSessionService, registerSessionHandlers } from '../services/session/sessionService';
 import { registerPathHandlers } from '../services/files/pathHandlers';
 import { configureSessionRecovery } from '../services/session/sessionRecoveryService';
@@ -41,7 +44,8 @@ import { sameSessionFile, withUnownedSessionFile } from '../services/session/ses
 import { writeFileAtomicWithRetry } from '../services/files/atomicWriteService';
 import { getFileSystem } from '../services/files/fsFacade';
 import { showAppMessageBox } from '../services/dialogs/messageBoxService';
-import { showSaveDialog } from '../services/dialogs/dialogService';
+import { selectFolder, showSaveDialog } from '../services/dialogs/dialogService';
+import { CONFIG_CHANNELS } from '../../shared/ipc/appChannels';
 import { saveSeanceToFile } from '../services/files/fileService';
 import { serializeSessionDocument } from '../../shared/session/sessionSerializer';
 import { registerAssetHandlers } from '../services/assets/assetService';
@@ -350,7 +354,6 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
           addressOf: (_kind, assetPath) => shell.pageUrl(`assets/${assetPath.split('/').map(encodeURIComponent).join('/')}`),
         });
         registerFileHandlers(router);
-        registerConvertHandlers(router, { logger: metaLogger });
         registerDroppedFileHandlers(router, async (id) => shell.pageProtocol(id));
         registerUserJsonHandlers(router);
         const audio = installAudioServices(router, {
@@ -365,11 +368,27 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
             return win.on('closed', onEnd);
           },
         });
-        installLibraryServices(router, {
+        const readMetadata = audio.readMetadata;
+        const libraryIndex = installLibraryServices(router, {
           isWindowAlive: (id) => shell.getWindow(id)?.isDestroyed() === false,
-          readMetadata: audio.readMetadata,
+          readMetadata,
           logger,
         });
+        const itunesImport = createItunesImportService({
+          fs: nodeItunesFileSystem,
+          index: libraryIndex,
+          extractMusicInfo: (filePath, sublibrary) => extractMusicInfo(filePath, sublibrary, { readMetadata }),
+          writeConfigChanges: (changes) => setup.configuration.writeConfigChanges(changes),
+          broadcastConfigChanged: (flags) => notifyAllRenderers(CONFIG_CHANNELS.changed, flags),
+          pickDestination: (windowId) => selectFolder(windowId, [], {}),
+          isWindowAlive: (id) => shell.getWindow(id)?.isDestroyed() === false,
+          logger: metaLogger,
+        });
+        shell.on('window-created', (win) => {
+          win.on('closed', () => itunesImport.forgetPage(win.id));
+          win.on('did-start-navigation', () => itunesImport.forgetPage(win.id));
+        });
+        registerConvertHandlers(router, { logger: metaLogger, registerItunesImportHandlers: (registry) => itunesImport.register(registry) });
         configureSessionRecovery({ getUserDataDir: () => userData, logger: metaLogger });
         configureSessionService({
           archive: archiveAfterSessionWrite,

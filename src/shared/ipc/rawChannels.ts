@@ -12,6 +12,7 @@ import type {
   SessionQuitRequestRecord,
 } from './foreignRecords';
 import type { WindowRole } from '../windowRoles';
+import type { ItunesImportOptions, ItunesImportPreview, ItunesImportResult, ItunesLibrary } from '../itunes/itunesImport';
 
 const SESSION_PAGES: readonly WindowRole[] = ['session'];
 const SESSION_AND_WELCOME: readonly WindowRole[] = ['session', 'welcome'];
@@ -78,10 +79,11 @@ export const PRESENTATION_CHANNELS = {
   stateChanged: push<[state: PresentationStateRecord]>('presentation:stateChanged', TOUR_PAGES),
 } as const;
 
+/** The music library import: preview of a parsed export, the import itself, and dropping the preview. */
 export const LIBRARY_IMPORT_CHANNELS = {
-  prepareImport: request<[request: JsonRecord], unknown>('libraryImport:prepare'),
-  runImport: request<[request: JsonRecord], unknown>('libraryImport:run'),
-  discardImport: request<[request: JsonRecord], unknown>('libraryImport:discard'),
+  prepareImport: request<[exportPath: string, library: ItunesLibrary, mediaFolder: string | null], ItunesImportPreview>('libraryImport:prepare'),
+  runImport: request<[token: string, options: ItunesImportOptions], ItunesImportResult | null>('libraryImport:run'),
+  discardImport: request<[], null>('libraryImport:discard'),
 } as const;
 
 export const CURVE_CHANNELS = {
