@@ -85,6 +85,9 @@ export interface ItunesImportResult {
 
 export type ItunesTagPatch = Id3Tags;
 
+/** Temporary files of a tag rewrite, beside the MP3 they replace: never music of the library. */
+export const TAG_TEMP_FILE = /^\.selvarune-tags-[0-9a-f-]{36}\.mp3$/i;
+
 /** The most tracks a playlist may hold to become a session. */
 export const ITUNES_MAX_PLAYLIST_TRACKS = 42;
 

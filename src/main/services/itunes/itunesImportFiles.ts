@@ -45,8 +45,7 @@ export const TECHNICAL_FIELDS: ReadonlySet<string> = new Set([
 /** Where the preview stops reading a tag. */
 export const PREVIEW_TAG_LIMIT = 32 * 1024 * 1024;
 
-/** Temporary files of a tag rewrite, beside the MP3 they replace. */
-export const TAG_TEMP_FILE = /^\.selvarune-tags-[0-9a-f-]{36}\.mp3$/i;
+export { TAG_TEMP_FILE } from '../../../shared/itunes/itunesImport';
 
 /** A location of the library as a path with forward slashes. */
 export function decodeItunesLocation(location: string): string {

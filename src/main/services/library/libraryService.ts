@@ -5,6 +5,7 @@ import type { Dirent } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { isFastScanAudioExtension, isSupportedAudioExtension } from '../../../shared/audio/audioFormats';
+import { TAG_TEMP_FILE } from '../../../shared/itunes/itunesImport';
 import type { LibraryEntry, MusicFileInfo, MusicInfoStatus } from '../../../shared/library/libraryRecords';
 
 /** What the tag reader answers for one file. */
@@ -64,7 +65,8 @@ export async function scanMusicFolder(
     for (const entry of entries) {
       const entryPath = path.join(folder, entry.name).replace(/\\/g, '/');
       if (entry.isDirectory()) await walk(entryPath);
-      else if (accepts(extensionOfName(entry.name))) result.push(entryPath);
+      // A tag rewrite's temporary file (left by an interrupted import) is no music of the library.
+      else if (accepts(extensionOfName(entry.name)) && !TAG_TEMP_FILE.test(entry.name)) result.push(entryPath);
     }
   }
 
