@@ -9,6 +9,31 @@ import { createBridgeLogging } from './bridgeLogging';
 import { createBridgeTransport, type PageBinding } from './transport';
 import { installWheelZoom } from './wheelZoom';
 
+// Declared by the block the shell wraps this script in (`withPushKey`); no page script sees it.
+declare const __selvarunePushKey: string | undefined;
+const pushKey: string | null = typeof __selvarunePushKey === 'string' && __selvarunePushKey !== '' ? __selvarunePushKey : null;
+
+/**
+ * The binding to the core, kept in this script's closure: the global goes once it is taken, so a
+ * page script cannot call it. The transport looks again until the binding is there.
+ */
+function bindingTaker(host: typeof globalThis & Window): () => PageBinding | undefined {
+  let binding: PageBinding | undefined;
+  return () => {
+    if (binding) return binding;
+    const globals = host as unknown as Record<string, PageBinding | undefined>;
+    const found = globals[PAGE_BINDING_NAME];
+    if (typeof found !== 'function') return undefined;
+    binding = found;
+    try {
+      delete globals[PAGE_BINDING_NAME];
+    } catch {
+      // a binding the browser made unremovable stays; the core still checks every sender's role
+    }
+    return binding;
+  };
+}
+
 function installPageInterface(host: typeof globalThis & Window): void {
   // A document gets the interface once.
   if (Object.prototype.hasOwnProperty.call(host, 'api')) return;
@@ -24,13 +49,16 @@ function installPageInterface(host: typeof globalThis & Window): void {
   // Bulk bytes come over the loopback server; the fetch goes through the logging's network hook.
   let fetchBytes: (url: string) => Promise<ArrayBuffer> = () => Promise.reject(new Error('The page interface is not ready'));
   const transport = createBridgeTransport({
-    findBinding: () => (host as unknown as Record<string, PageBinding | undefined>)[PAGE_BINDING_NAME],
+    findBinding: bindingTaker(host),
     onListenerError: rethrowToPage,
     restoreBulk: (value) => restoreBulkValues(value, (url) => fetchBytes(url)),
     onPushLost: (channel, error) => bridgeConsole.error(`Notice "${channel}" lost: its data could not be fetched`, error),
   });
+  // Only a push that carries the launch's key reaches the subscribers.
   Object.defineProperty(host, PAGE_DISPATCH_NAME, {
-    value: (channel: unknown, payload: unknown) => transport.dispatch(channel, payload),
+    value: (key: unknown, channel: unknown, payload: unknown) => {
+      if (pushKey !== null && key === pushKey) transport.dispatch(channel, payload);
+    },
     enumerable: false,
     writable: false,
     configurable: false,

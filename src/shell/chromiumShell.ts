@@ -20,6 +20,7 @@ import type { PageFrameHandler, PagePusher } from './pageChannel';
 import type { ShellLogger } from './shellLogger';
 import { consoleShellLogger } from './shellLogger';
 import type { CreateWindowOptions, DesktopShell, DesktopShellEvents, Rect, ShellWindow } from './shellTypes';
+import { randomBytes } from 'node:crypto';
 import { TypedEmitter } from './typedEmitter';
 import { fitIntoWorkArea } from './windowPlacement';
 import { createX11Tools, type X11Tools } from './x11Tools';
@@ -105,6 +106,8 @@ export class ChromiumShell implements DesktopShell {
   private browserCdp: CDPSession | null = null;
   private everHadWindow = false;
   private x11: X11Tools | null | undefined;
+  /** Known to the core and to the page interface script only: pushes carry it. */
+  private readonly pushKey = randomBytes(32).toString('hex');
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.log = options.log ?? consoleShellLogger;
@@ -115,6 +118,7 @@ export class ChromiumShell implements DesktopShell {
         windowOfPage: (page) => this.byPage.get(page) ?? null,
         windows: () => [...this.windows.values()],
         isOwnUrl: (url) => this.server.isOwnUrl(url),
+        pushKey: this.pushKey,
       },
       (reason, url) => this.log.warn(`[shell] page frame refused (${reason})`, { url }),
     );
@@ -449,7 +453,7 @@ export class ChromiumShell implements DesktopShell {
         else if (what === 'blur') window.setFocusedFlag(false);
       }),
       context.addInitScript({ content: shellPageScript() }),
-      bridgeSource === null ? null : context.addInitScript({ content: guardedBridgeScript(bridgeSource, this.server.origin(), prefix) }),
+      bridgeSource === null ? null : context.addInitScript({ content: guardedBridgeScript(bridgeSource, this.server.origin(), prefix, this.pushKey) }),
     ]);
     if (!this.options.headless) {
       this.pollTimer = setInterval(() => {

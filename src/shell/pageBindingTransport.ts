@@ -2,7 +2,7 @@
 // frame; the shell works out the sender from the binding's source (never from the frame) and hands
 // the frame to the router. Pushes go back through `page.evaluate` of the bridge's dispatcher.
 import type { Frame, Page } from 'playwright-core';
-import { PAGE_DISPATCH_NAME, type PageFrame, type PagePush, type RequestReply } from '../shared/pageTransport';
+import { dispatchInPage, PAGE_DISPATCH_NAME, type PageFrame, type PagePush, type RequestReply } from '../shared/pageTransport';
 import type { WindowRole } from '../shared/windowRoles';
 import type { PageFrameHandler, PagePusher, PageSender } from './pageChannel';
 
@@ -31,6 +31,8 @@ export interface TransportHost {
   windows(): TransportWindow[];
   /** Whether an address is one of our pages (our origin and the launch's secret). */
   isOwnUrl(url: string): boolean;
+  /** The launch's push key, which the page interface script was given (see `withPushKey`). */
+  readonly pushKey: string;
 }
 
 function refusal(message: string): RequestReply {
@@ -100,15 +102,7 @@ export function createPageBindingTransport(host: TransportHost, onRefused?: (rea
       const target = host.windows().find((w) => w.id === windowId);
       if (!target || target.isDestroyed() || !target.pageInterface) return false;
       try {
-        return await target.page.evaluate(
-          ([dispatchName, channel, payload]) => {
-            const dispatch = (globalThis as unknown as Record<string, unknown>)[dispatchName as string];
-            if (typeof dispatch !== 'function') return false;
-            (dispatch as (c: string, p: unknown[]) => void)(channel as string, payload as unknown[]);
-            return true;
-          },
-          [PAGE_DISPATCH_NAME, push.channel, push.payload] as const,
-        );
+        return await target.page.evaluate(dispatchInPage, [PAGE_DISPATCH_NAME, host.pushKey, push.channel, push.payload] as const);
       } catch {
         return false;
       }

@@ -1,4 +1,5 @@
 // Scripts the shell adds to every document before the page's own scripts run.
+import { withPushKey } from '../shared/pageTransport';
 
 /** Binding through which the shell script reports focus changes of its window. */
 export const SHELL_EVENT_BINDING = '__selvaruneShellEvent';
@@ -37,8 +38,6 @@ export function shellPageScript(): string {
  * The page interface script, run only in documents of our pages: the origin and the launch's path
  * prefix must match, so a page of another origin that ends up in one of our windows gets nothing.
  */
-export function guardedBridgeScript(bridgeSource: string, origin: string, pathPrefix: string): string {
-  return `if (location.origin === ${JSON.stringify(origin)} && location.pathname.startsWith(${JSON.stringify(pathPrefix)}) && window.top === window) {
-${bridgeSource}
-}`;
+export function guardedBridgeScript(bridgeSource: string, origin: string, pathPrefix: string, pushKey: string): string {
+  return `if (location.origin === ${JSON.stringify(origin)} && location.pathname.startsWith(${JSON.stringify(pathPrefix)}) && window.top === window) ${withPushKey(bridgeSource, pushKey)}`;
 }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { ZOOM_CHANNELS } from '../../src/shared/ipc/zoomChannels';
 import { startApp, type AppHandle } from '../support/appHarness';
 
 type Api = {
@@ -88,6 +89,24 @@ describe('page interface of the running application', () => {
     });
     await expect.poll(() => welcome.evaluate(() => (window as unknown as { api: Api }).api.app.app.getZoomFactor())).toBe(1);
     expect(await welcome.evaluate(() => (window as unknown as { zooms: number[] }).zooms)).toEqual([1.2]);
+  });
+
+  it('leaves a page script no raw binding and no way to forge a push', async () => {
+    const forged = await welcome.evaluate((channel) => {
+      const w = window as unknown as Record<string, unknown> & { api: Api; forgedZooms: number[] };
+      w.forgedZooms = [];
+      const end = w.api.app.app.onZoomFactorChanged((zoom) => w.forgedZooms.push(zoom));
+      const dispatch = w.__selvaruneDispatch as (...args: unknown[]) => void;
+      dispatch(channel, [1.7]);
+      dispatch('guess', channel, [1.8]);
+      return new Promise<{ binding: string; zooms: number[] }>((resolve) =>
+        setTimeout(() => {
+          end();
+          resolve({ binding: typeof w.__selvaruneSend, zooms: w.forgedZooms });
+        }, 300),
+      );
+    }, ZOOM_CHANNELS.changed.name);
+    expect(forged).toEqual({ binding: 'undefined', zooms: [] });
   });
 
   it('refuses a page in an iframe and a page outside the application', async () => {

@@ -11,7 +11,7 @@ import { createIpcRouter, type IpcRouter } from '../../src/main/ipc/ipcRouter';
 import type { PagePusher, PageSender } from '../../src/shell/pageChannel';
 import type { RouteHandler } from '../../src/shell/loopbackServer';
 import type { BulkRouteHost } from '../../src/main/ipc/bulkStore';
-import { PAGE_BINDING_NAME, PAGE_DISPATCH_NAME, type PageFrame } from '../../src/shared/pageTransport';
+import { dispatchInPage, PAGE_BINDING_NAME, PAGE_DISPATCH_NAME, withPushKey, type PageFrame } from '../../src/shared/pageTransport';
 import type { WindowRole } from '../../src/shared/windowRoles';
 import { BRIDGE_SCRIPT_URL } from '../../src/bridge/bridgeLogging';
 import { bundlePageScript } from './pageScriptBundle';
@@ -19,6 +19,9 @@ import { bundlePageScript } from './pageScriptBundle';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The page interface script, built the way scripts/build.mjs builds dist/bridge/bridge.js. */
+/** The push key of the test host's pages; a real launch draws its own. */
+export const BRIDGE_TEST_PUSH_KEY = 'bridge-test-push-key';
+
 export function buildBridgeScript(): Promise<string> {
   return bundlePageScript(path.join(root, 'src/bridge/index.ts'), { footer: `//# sourceURL=${BRIDGE_SCRIPT_URL}` });
 }
@@ -93,12 +96,7 @@ export async function startBridgeTestHost(options: BridgeTestHostOptions = {}): 
       const page = byId.get(windowId);
       if (!page || page.isClosed()) return false;
       try {
-        await page.evaluate(([name, c, p]) => (globalThis as unknown as Record<string, (c: string, p: unknown[]) => void>)[name](c, p), [
-          PAGE_DISPATCH_NAME,
-          channel,
-          payload,
-        ] as const);
-        return true;
+        return await page.evaluate(dispatchInPage, [PAGE_DISPATCH_NAME, BRIDGE_TEST_PUSH_KEY, channel, payload] as const);
       } catch {
         return false;
       }
@@ -117,7 +115,7 @@ export async function startBridgeTestHost(options: BridgeTestHostOptions = {}): 
     return router.handleFrame(sender, frame);
   });
   if (options.bareBinding) await context.exposeBinding(options.bareBinding, async (_source, value: unknown) => ({ ok: true, value }));
-  await context.addInitScript({ content: await buildBridgeScript() });
+  await context.addInitScript({ content: withPushKey(await buildBridgeScript(), BRIDGE_TEST_PUSH_KEY) });
 
   return {
     router,

@@ -172,6 +172,44 @@ describe('requests, notices and subscriptions', () => {
     await page.close();
   });
 
+  it('keeps its wires out of reach: no raw binding to call, and a forged push reaches no subscriber', async () => {
+    const { page, windowId } = await openApp('options');
+    const probe = await page.evaluate((channel) => {
+      const w = window as unknown as Record<string, unknown> & { seen: unknown[] };
+      w.seen = [];
+      (api.app.app as { onConfigChanged(cb: (f: unknown) => void): () => void }).onConfigChanged((flags) => w.seen.push(flags));
+      const dispatch = w.__selvaruneDispatch as (...args: unknown[]) => void;
+      dispatch(channel, [{ forged: 'without a key' }]);
+      dispatch('a guessed key', channel, [{ forged: 'with a wrong key' }]);
+      dispatch(undefined, channel, [{ forged: 'with no key' }]);
+      let redefined = 'kept';
+      try {
+        Object.defineProperty(window, '__selvaruneDispatch', { value: () => undefined });
+        redefined = 'redefined';
+      } catch {
+        // non-configurable
+      }
+      w.__selvaruneDispatch = () => undefined;
+      const getVersion = (api.app as { getVersion: unknown }).getVersion;
+      try {
+        (api.app as { getVersion: unknown }).getVersion = () => 'forged';
+      } catch {
+        // frozen
+      }
+      return {
+        binding: typeof w.__selvaruneSend,
+        redefined,
+        dispatchKept: w.__selvaruneDispatch === dispatch,
+        apiKept: (api.app as { getVersion: unknown }).getVersion === getVersion && Object.isFrozen(api.app) && Object.isFrozen(api.ipc),
+      };
+    }, CONFIG_CHANNELS.changed.name);
+    expect(probe).toEqual({ binding: 'undefined', redefined: 'kept', dispatchKept: true, apiKept: true });
+    expect(await page.evaluate(() => (api.app as { getVersion(): Promise<string> }).getVersion())).toBe('3.0.0-test');
+    expect(await host.router.send(windowId, CONFIG_CHANNELS.changed, { musicSearchChanged: true })).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([{ musicSearchChanged: true }]);
+    await page.close();
+  });
+
   it('refuses a page in an iframe and a page of another origin', async () => {
     const framed = await host.open('/framed.html');
     const frame = framed.page.frames().find((f) => f !== framed.page.mainFrame())!;

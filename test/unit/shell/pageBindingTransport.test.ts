@@ -25,6 +25,7 @@ describe('page binding transport', () => {
     windowOfPage: (page: Page) => windows.find((w) => w.page === page) ?? null,
     windows: () => windows,
     isOwnUrl: (url: string) => url.startsWith('http://127.0.0.1:5000/secret/'),
+    pushKey: 'launch-key',
   };
   const request = { kind: 'request', channel: 'paths:get', args: [] };
 
