@@ -22,8 +22,10 @@ export const SLOW_FORMAT_READ_TIMEOUT_MS = 10_000;
 export const ID3_READ_TIMEOUT_MS = 1000;
 export const HEAD_BLOCK_BYTES = 65_536;
 export const TAIL_BLOCK_BYTES = 256;
-/** Reads of the general reader and the ID3 reader running at once, timed-out ones included. */
+/** Files read at once by a caller such as the library index (each with up to two readers). */
 export const TAG_READ_CONCURRENCY = 8;
+/** Reads of the general reader and the ID3 reader running at once, timed-out ones included. */
+export const TAG_READ_SLOTS = 2 * TAG_READ_CONCURRENCY;
 
 const SLOW_FORMATS = new Set(['ogg', 'flac', 'opus']);
 const HEADER_READ: IOptions = { duration: false, skipCovers: true };
@@ -102,7 +104,7 @@ export interface AudioMetadataReader {
 
 export function createAudioMetadataReader(options: AudioMetadataReaderOptions): AudioMetadataReader {
   const readers = options.readers ?? musicMetadataReaders;
-  const limiter = options.limiter ?? createReadLimiter(TAG_READ_CONCURRENCY);
+  const limiter = options.limiter ?? createReadLimiter(TAG_READ_SLOTS);
   const { logger } = options;
   const timeouts = { full: FULL_READ_TIMEOUT_MS, slowFull: SLOW_FORMAT_READ_TIMEOUT_MS, id3: ID3_READ_TIMEOUT_MS, ...options.timeouts };
 

@@ -12,6 +12,8 @@ export const SPECTRUM_TIMEOUT_MS = 120_000;
 export const MIN_SPECTRUM_RATE = 8000;
 export const MAX_SPECTRUM_RATE = 192_000;
 const MAX_ERROR_TEXT = 8192;
+/** FFmpeg's writes into the pipe: large blocks cost it far fewer waits on the pipe than its default. */
+const PIPE_BLOCK_BYTES = 1_048_576;
 
 export const SPECTRUM_INVALID_REQUEST = 'Spectrum decoder unavailable or invalid request';
 export const SPECTRUM_NO_DURATION = 'Spectrum duration unavailable';
@@ -62,7 +64,7 @@ export function createSpectrumDecoder({ ffmpegPath, timeoutMs = SPECTRUM_TIMEOUT
     const filter = (format.numberOfChannels ?? 1) > 1 ? 'pan=mono|c0=0.5*c0+0.5*c1' : 'anull';
 
     return new Promise((resolve, reject) => {
-      const args = ['-hide_banner', '-loglevel', 'error', ...ffmpegFileInput(filePath), '-map', '0:a:0', '-vn', '-af', filter, '-ar', String(sampleRate), '-f', 'f32le', 'pipe:1'];
+      const args = ['-hide_banner', '-loglevel', 'error', ...ffmpegFileInput(filePath), '-map', '0:a:0', '-vn', '-af', filter, '-ar', String(sampleRate), '-f', 'f32le', '-blocksize', String(PIPE_BLOCK_BYTES), 'pipe:1'];
       const child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false });
       let pieces: Buffer[] = [];
       let remainder: Buffer = Buffer.alloc(0);
@@ -72,17 +74,28 @@ export function createSpectrumDecoder({ ffmpegPath, timeoutMs = SPECTRUM_TIMEOUT
       let errorText = '';
       let ended = false;
 
+      let pending = 0;
       const flush = () => {
         if (pieces.length === 0) return;
-        const joined = Buffer.concat([remainder, ...pieces]);
-        pieces = [];
-        const count = Math.floor(joined.length / 4);
-        remainder = Buffer.from(joined.subarray(count * 4));
+        const total = remainder.length + pending;
+        const count = Math.floor(total / 4);
         lastFlush = performance.now();
+        // One copy: the pieces go straight into the chunk's samples; the 0 to 3 bytes left wait.
+        const samples = new Float32Array(count);
+        const target = new Uint8Array(samples.buffer);
+        const rest = Buffer.alloc(total - count * 4);
+        let at = 0;
+        for (const piece of [remainder, ...pieces]) {
+          const into = Math.max(0, Math.min(piece.length, count * 4 - at));
+          if (into > 0) target.set(piece.subarray(0, into), at);
+          if (into < piece.length) piece.copy(rest, at + into - count * 4, into);
+          at += piece.length;
+        }
+        pieces = [];
+        pending = 0;
+        remainder = rest;
         if (count === 0) return;
         if (!signal?.aborted && callbackError === null) {
-          const samples = new Float32Array(count);
-          new Uint8Array(samples.buffer).set(joined.subarray(0, count * 4));
           try {
             onChunk({ sampleRate, duration, offset: sent, samples });
           } catch (error) {
@@ -95,6 +108,7 @@ export function createSpectrumDecoder({ ffmpegPath, timeoutMs = SPECTRUM_TIMEOUT
 
       child.stdout.on('data', (piece: Buffer) => {
         pieces.push(piece);
+        pending += piece.length;
         if (performance.now() - lastFlush >= SPECTRUM_FLUSH_INTERVAL_MS) flush();
       });
       child.stderr.on('data', (piece: Buffer) => {
