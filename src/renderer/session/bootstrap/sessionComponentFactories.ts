@@ -14,6 +14,8 @@ import { createPanelLayout } from '../ui/panelLayout';
 import { createSessionEvents } from './sessionEvents';
 import { createRendererSetup } from './rendererSetup';
 import { createPlaylistView } from '../playlist/playlistView';
+import { createLibraryIndex } from '../search/libraryIndex';
+import { createMusicNaming } from '../search/musicNaming';
 import { replaceCurrentSession } from '../model/sessionStore';
 import { getCurrentSessionPath, mLaSeanceCourante } from '../model/currentSession';
 
@@ -35,7 +37,11 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     onSessionOpenFailure: (listener) => page.api.onSessionOpenFailure(listener),
     logError: (message) => page.bridge.log.error(message),
   }),
-  musicNaming: null,
+  musicNaming: (deps, page) => createMusicNaming({
+    get library() { return deps.library; },
+    get missingMusic() { return deps.missingMusic as { normalizeMusicPathForComparison?(path: unknown): string } | null; },
+    getConfig: () => page.config.getConfig(),
+  }),
   permissions: (deps) => createSessionPermissions({
     get appearance() { return deps.appearance; },
     get lifecycle() { return deps.lifecycle; },
@@ -119,7 +125,15 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
   playback: null,
   controls: null,
   spectrum: null,
-  library: null,
+  library: (deps, page) => createLibraryIndex({
+    get appearance() { return deps.appearance; },
+    get notifications() { return deps.notifications; },
+    get search() { return deps.search; },
+    readLibrary: () => page.bridge.file.readAppSpecificJson('library'),
+    openIndexingOptions: () => page.bridge.nav.goTo('options', { target: 'library-indexation' }),
+    window: page.document.defaultView ?? window,
+    document: page.document,
+  }),
   search: null,
   musicInfo: null,
   missingMusic: null,

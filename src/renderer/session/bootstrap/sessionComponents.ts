@@ -14,6 +14,8 @@ import type { SessionEvents } from './sessionEvents';
 import type { RendererSetup } from './rendererSetup';
 import type { PlaylistView } from '../playlist/playlistView';
 import type { ConfigChangeFlags } from '../../../shared/configuration';
+import type { LibraryIndexComponent } from '../search/libraryIndex';
+import type { MusicNaming } from '../search/musicNaming';
 
 type Operation = (...args: never[]) => unknown;
 
@@ -23,7 +25,7 @@ export interface BindableComponent {
   bindEvents?(): void;
 }
 
-export interface MusicNamingComponent { getSessionMusicDisplayName?(music: unknown): string }
+export type MusicNamingComponent = MusicNaming;
 export interface InstructionsComponent extends BindableComponent {
   exerciceAffiche?: number | null;
   readonly inputNomExercice?: HTMLInputElement | null;
@@ -60,11 +62,7 @@ export interface SpectrumComponent extends BindableComponent {
   observeResize?(): void;
   renderSpectrumFromCache?(buffer: unknown): void;
 }
-export interface LibraryComponent {
-  initMusicIndex?(reload?: boolean): Promise<unknown> | unknown;
-  findIBFIndexedMusicFile?: Operation;
-  scheduleLibraryIndexAvailabilityCheck(): void;
-}
+export type LibraryComponent = LibraryIndexComponent;
 export interface SearchComponent extends BindableComponent {
   recherche?(): unknown;
   updateMusicSearchHelpText?(): void;
@@ -118,7 +116,7 @@ export interface CurveComponent extends BindableComponent { readonly physioCurve
 
 export interface SessionComponents {
   notifications: SessionNotifications;
-  musicNaming: MusicNamingComponent | null;
+  musicNaming: MusicNamingComponent;
   permissions: SessionPermissions;
   edits: SessionEdits;
   persistence: SessionPersistence;
@@ -135,7 +133,7 @@ export interface SessionComponents {
   playback: PlaybackComponent | null;
   controls: ControlsComponent | null;
   spectrum: SpectrumComponent | null;
-  library: LibraryComponent | null;
+  library: LibraryComponent;
   search: SearchComponent | null;
   musicInfo: MusicInfoComponent | null;
   missingMusic: MissingMusicComponent | null;
