@@ -7,6 +7,7 @@ export function createAudioGroup(ctx: OperationContext, spectrum: SpectrumStream
     decodeSpectrum: spectrum.decodeSpectrum,
     cancelSpectrumDecode: spectrum.cancelSpectrumDecode,
     loadFile: requestOp(ctx, C.loadFile),
+    mediaUrl: requestOp(ctx, C.mediaUrl),
     getAudioDuration: requestOp(ctx, C.getAudioDuration),
     convertToFlac: requestOp(ctx, C.convertToFlac),
     validateFlac: requestOp(ctx, C.validateFlac),

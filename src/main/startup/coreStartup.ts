@@ -32,6 +32,7 @@ import { installAudioServices } from '../services/audio/audioInstall';
 import { createItunesImportService } from '../services/itunes/itunesImportService';
 import { nodeItunesFileSystem } from '../services/itunes/itunesFileSystem';
 import { extractMusicInfo } from '../services/library/libraryService';
+import { registerAudioMediaRoute } from '../services/audio/audioMediaRoute';
 import { cleanupSessionForWindow, configureSessionService, registerSessionHandlers } from '../services/session/sessionService';
 import { registerPathHandlers } from '../services/files/pathHandlers';
 import { configureSessionRecovery } from '../services/session/sessionRecoveryService';
@@ -366,6 +367,15 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
               return () => undefined;
             }
             return win.on('closed', onEnd);
+          },
+        });
+        registerAudioMediaRoute(router, {
+          registerMedia: (filePath) => shell.registerMedia(filePath),
+          unregisterMedia: (id) => shell.unregisterMedia(id),
+          watchWindowEnd: (id, onEnd) => {
+            const win = shell.getWindow(id);
+            if (!win || win.isDestroyed()) onEnd();
+            else win.once('closed', onEnd);
           },
         });
         const readMetadata = audio.readMetadata;

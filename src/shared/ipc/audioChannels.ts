@@ -22,6 +22,8 @@ export const AUDIO_CHANNELS = {
   spectrumChunk: push<[chunk: SpectrumChunk]>('audio:spectrumChunk'),
   cancelSpectrumDecode: notice<[requestId: string]>('audio:cancelSpectrumDecode'),
   loadFile: request<[filePath: string], Uint8Array>('audio:loadFile'),
+  /** An address of the loopback server from which the session player streams a music file. */
+  mediaUrl: request<[filePath: string], string>('audio:mediaUrl'),
   getAudioDuration: request<[filePath: string], number>('audio:getAudioDuration'),
   convertToFlac: request<[filePath: string], { path: string; alreadyExists: boolean }>('audio:convertToFlac'),
   validateFlac: request<[filePath: string], { ok: boolean; error?: string }>('audio:validateFlac'),

@@ -151,6 +151,7 @@ export const ROLE_ALLOWLIST: Readonly<Record<string, Roles>> = Object.freeze({
   [AUDIO_CHANNELS.decodeSpectrum.name]: SESSION,
   [AUDIO_CHANNELS.cancelSpectrumDecode.name]: SESSION,
   [AUDIO_CHANNELS.loadFile.name]: SESSION,
+  [AUDIO_CHANNELS.mediaUrl.name]: SESSION,
   [AUDIO_CHANNELS.getAudioDuration.name]: SESSION,
   [AUDIO_CHANNELS.convertToFlac.name]: SESSION_AND_OPTIONS,
   [AUDIO_CHANNELS.validateFlac.name]: SESSION_AND_OPTIONS,

@@ -326,7 +326,9 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       deps.spectrum?.setPlaybackPreparing(true);
       deps.status.setImageBoutonPlayPause(true);
       const reuse = lastLoadedPath === path && lastDecodedBuffer !== null;
-      let bytes: Uint8Array;
+      // Silences and ALAC decodes are bytes the page holds; any other file is streamed from the core.
+      let bytes: Uint8Array | null = null;
+      let streamUrl: string | null = null;
       if (options.musique && isSilenceMusic(options.musique)) {
         bytes = createSilenceWavBuffer(getSilenceDurationSeconds(options.musique, path));
         lastLoadedPath = path;
@@ -334,10 +336,16 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       } else {
         const alac = await env.core.isAlac(path);
         if (!current()) return;
-        const answer = alac ? await env.core.decodeAlac(path) : await env.core.loadFile(path);
-        if (!current()) return;
-        if (!(answer instanceof Uint8Array) || answer.byteLength === 0) throw new Error('Buffer audio invalide');
-        bytes = answer;
+        if (alac) {
+          const answer = await env.core.decodeAlac(path);
+          if (!current()) return;
+          if (!(answer instanceof Uint8Array) || answer.byteLength === 0) throw new Error('Buffer audio invalide');
+          bytes = answer;
+        } else {
+          streamUrl = await env.core.mediaUrl(path);
+          if (!current()) return;
+          if (typeof streamUrl !== 'string' || streamUrl === '') throw new Error('Buffer audio invalide');
+        }
         lastLoadedPath = path;
       }
       loadedBytes = bytes;
@@ -358,8 +366,10 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       preparationEnders = () => {
         audio.removeEventListener('playing', onPlaying);
       };
-      const type = detectAudioMediaType(bytes) ?? 'application/octet-stream';
-      cut!.setSource(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+      if (bytes) {
+        const type = detectAudioMediaType(bytes) ?? 'application/octet-stream';
+        cut!.setSource(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+      } else cut!.setSource(streamUrl!);
       loadedBytes = null;
       clearPendingLoadedData();
       const onLoadedData = () => {

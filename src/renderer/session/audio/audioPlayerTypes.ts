@@ -22,7 +22,8 @@ export interface PlayerPlaybackSide {
 export interface PlayerSpectrumSide {
   setPlaybackPreparing(preparing: boolean): void;
   startSpectrumUpdates(): void;
-  launchSpectrumDecode(bytes: Uint8Array, reuse: boolean, path: string): void;
+  /** `bytes` is null for a streamed file: the loudness view has the core decode it. */
+  launchSpectrumDecode(bytes: Uint8Array | null, reuse: boolean, path: string): void;
   clearSpectrumBuffer(): void;
 }
 
@@ -41,11 +42,12 @@ export interface PlayerIbfSide {
   setIBFPlayingMusicState(directory: string, isPlaying: boolean): void;
 }
 
-/** The core's answers the player needs: whether a file is ALAC, its WAV decode, its bytes. */
+/** The core's answers the player needs: whether a file is ALAC, its WAV decode, a media address. */
 export interface PlayerCore {
   isAlac(path: string): Promise<boolean>;
   decodeAlac(path: string): Promise<Uint8Array>;
-  loadFile(path: string): Promise<Uint8Array>;
+  /** An address from which the element streams the file (range requests). */
+  mediaUrl(path: string): Promise<string>;
 }
 
 export interface AudioPlayerDeps {

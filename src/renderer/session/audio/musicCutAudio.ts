@@ -35,7 +35,8 @@ interface Mapping {
 export interface MusicCutAudio {
   readonly media: PlayerMedia;
   clear(): void;
-  setSource(blob: Blob): void;
+  /** The music's bytes, or an address the element streams from. */
+  setSource(source: Blob | string): void;
   decode(): Promise<AudioBuffer>;
   update(keys: unknown): Promise<void>;
   /** The applied crossed cut ("70/30"), or "" while the element plays the source. */
@@ -45,7 +46,7 @@ export interface MusicCutAudio {
 const EPSILON = 1e-6;
 
 export function createMusicCutAudio(audio: HTMLAudioElement, context: BaseAudioContext): MusicCutAudio {
-  let source: { blob: Blob; url: string } | null = null;
+  let source: { blob: Blob | null; url: string } | null = null;
   let joinedUrl: string | null = null;
   let decoded: Promise<AudioBuffer> | null = null;
   let mapping: Mapping | null = null;
@@ -125,7 +126,7 @@ export function createMusicCutAudio(audio: HTMLAudioElement, context: BaseAudioC
     cancelLoad?.();
     cancelLoad = null;
     releaseJoined();
-    if (source) URL.revokeObjectURL(source.url);
+    if (source?.blob) URL.revokeObjectURL(source.url);
     source = null;
     decoded = null;
     mapping = null;
@@ -133,16 +134,23 @@ export function createMusicCutAudio(audio: HTMLAudioElement, context: BaseAudioC
     restore = null;
   }
 
-  function setSource(blob: Blob): void {
+  function setSource(given: Blob | string): void {
     clear();
-    source = { blob, url: URL.createObjectURL(blob) };
+    source = typeof given === 'string' ? { blob: null, url: given } : { blob: given, url: URL.createObjectURL(given) };
     audio.src = source.url;
   }
 
   function decode(): Promise<AudioBuffer> {
     if (!source) return Promise.reject(new Error('No audio source'));
     if (!decoded) {
-      const attempt = source.blob.arrayBuffer().then((bytes) => context.decodeAudioData(bytes));
+      const { blob, url } = source;
+      const bytes = blob
+        ? blob.arrayBuffer()
+        : fetch(url).then((response) => {
+            if (!response.ok) throw new Error(`Audio source answered ${response.status}`);
+            return response.arrayBuffer();
+          });
+      const attempt = bytes.then((data) => context.decodeAudioData(data));
       decoded = attempt;
       attempt.catch(() => {
         if (decoded === attempt) decoded = null;

@@ -9,7 +9,7 @@ const TICK_MS = 250;
 export interface PlaybackTickHost {
   startSpectrumUpdates(): void;
   setPlaybackPreparing(preparing: boolean): void;
-  launchSpectrumDecode(bytes: Uint8Array, reuse: boolean, path: string): void;
+  launchSpectrumDecode(bytes: Uint8Array | null, reuse: boolean, path: string): void;
   clearSpectrumBuffer(): void;
   updateSpectrumMask(): void;
   readonly containerSlider: HTMLElement | null;

@@ -24,7 +24,7 @@ interface Options {
 }
 
 async function core(kind: string, path: string): Promise<Response> {
-  const response = await fetch(`/core/${kind}?path=${encodeURIComponent(path)}`);
+  const response = await fetch(`../core/${kind}/q?path=${encodeURIComponent(path)}`);
   if (!response.ok) throw new Error(await response.text());
   return response;
 }
@@ -47,7 +47,7 @@ function setup(options: Options) {
       core: {
         isAlac: async (p) => (await (await core('isAlac', p)).json()) === true,
         decodeAlac: async (p) => new Uint8Array(await (await core('alac', p)).arrayBuffer()),
-        loadFile: async (p) => new Uint8Array(await (await core('file', p)).arrayBuffer()),
+        mediaUrl: async (p) => await (await core('media', p)).text(),
       },
       texts,
       commonTexts: () => ({ retry: 'Retry', cancel: 'Cancel' }),

@@ -2,20 +2,16 @@
 // and served by the core's own audio file service: chaining, AutoReplay, loops, crossed cuts,
 // stale requests, the tour gain, ALAC and a file that fails in the middle of a sequence.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAudioFileService } from '../../../../../src/main/services/audio/audioFileService';
-import { ffmpegPath } from '../../../../../src/main/services/audio/ffmpegPath';
 import { bundlePageScript } from '../../../../support/pageScriptBundle';
+import { startPlayerCoreServer, type PlayerCoreServer } from '../../../../support/playerCoreServer';
 
 let dir: string;
-let server: http.Server;
-let origin: string;
+let core: PlayerCoreServer;
 let browser: Browser;
 let script: string;
 const f: Record<string, string> = {};
@@ -35,30 +31,8 @@ beforeAll(async () => {
   f.long = tone('long.wav', 300, 10);
   f.broken = path.join(dir, 'broken.mp3');
   writeFileSync(f.broken, Buffer.alloc(40_000, 7));
-  const files = createAudioFileService({ ffmpegPath, logger: { info() {}, warn() {}, error() {} } as never });
   script = await bundlePageScript(path.join(__dirname, 'playbackTestEntry.ts'));
-  server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const p = url.searchParams.get('path') ?? '';
-    const send = (body: Uint8Array | string, type = 'application/octet-stream') => res.writeHead(200, { 'content-type': type }).end(body);
-    const fail = (error: unknown) => res.writeHead(500).end(String(error instanceof Error ? error.message : error));
-    switch (url.pathname) {
-      case '/app.html':
-        return send('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>', 'text/html');
-      case '/core/exists':
-        return send(JSON.stringify(existsSync(p)), 'application/json');
-      case '/core/isAlac':
-        return void files.isM4AALAC(p).then((v) => send(JSON.stringify(v), 'application/json'), fail);
-      case '/core/alac':
-        return void files.decodeAlacToWav(p).then((v) => send(v), fail);
-      case '/core/file':
-        return void files.loadFile(p).then((v) => send(v), fail);
-      default:
-        res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  core = await startPlayerCoreServer();
   browser = await chromium.launch({
     executablePath: process.env.SELVARUNE_CHROMIUM ?? '/usr/bin/chromium',
     headless: true,
@@ -68,7 +42,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  server?.close();
+  await core?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -77,7 +51,7 @@ const exercise = (enchainement: number, ...musiques: ReturnType<typeof music>[])
 
 async function pageWith(options: Record<string, unknown>): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(`${origin}/app.html`);
+  await page.goto(core.pageUrl);
   await page.evaluate(script);
   await page.evaluate((o) => {
     (globalThis as any).t = (globalThis as any).playbackTest.setup(o);

@@ -1,0 +1,86 @@
+// Time from a play request to the first non-silent frame at the player's output, for a 10-minute
+// MP3 and a 10-minute ALAC file, against a bare <audio> element playing the same MP3 from the same
+// server in the same page. The player streams the MP3 from the core's media route and has the ALAC
+// file decoded to WAV by the core; its core requests go over HTTP here, one round trip each.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { bundlePageScript } from '../test/support/pageScriptBundle';
+import { startPlayerCoreServer } from '../test/support/playerCoreServer';
+import { median } from './median';
+
+const ROUNDS = 5;
+
+export default async function playerStartBench(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'player-bench-'));
+  const mp3 = path.join(dir, 'ten.mp3');
+  const alac = path.join(dir, 'ten.m4a');
+  const source = ['-f', 'lavfi', '-i', 'sine=f=440:d=600', '-ac', '2', '-ar', '44100'];
+  execFileSync('ffmpeg', ['-v', 'error', '-y', ...source, '-b:a', '192k', mp3]);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', ...source, '-c:a', 'alac', alac]);
+  const script = await bundlePageScript(path.join(process.cwd(), 'test/unit/renderer/session/audio/playbackTestEntry.ts'));
+  const core = await startPlayerCoreServer();
+  const bareUrl = core.server.registerMedia(mp3).url;
+  const browser = await chromium.launch({
+    executablePath: process.env.SELVARUNE_CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--autoplay-policy=no-user-gesture-required', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const times: Record<string, number[]> = { player_mp3: [], player_alac: [], bare_mp3: [] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const [label, file] of [['player_mp3', mp3], ['player_alac', alac], ['bare_mp3', mp3]] as const) {
+        const page = await browser.newPage();
+        await page.goto(core.pageUrl);
+        await page.evaluate(script);
+        // tsx keeps function names with a helper the page does not have.
+        await page.evaluate('globalThis.__name = (f) => f');
+        const ms = await page.evaluate(
+          async ([kind, chemin, bare]) => {
+            const waitSound = (analyser: AnalyserNode, start: number) =>
+              new Promise<number>((resolve) => {
+                const data = new Float32Array(analyser.fftSize);
+                const look = () => {
+                  analyser.getFloatTimeDomainData(data);
+                  if (data.some((v) => Math.abs(v) > 1e-3)) resolve(performance.now() - start);
+                  else requestAnimationFrame(look);
+                };
+                look();
+              });
+            if (kind === 'bare_mp3') {
+              const context = new AudioContext();
+              const element = new Audio();
+              const analyser = context.createAnalyser();
+              context.createMediaElementSource(element).connect(analyser);
+              const start = performance.now();
+              element.src = bare;
+              void element.play();
+              return waitSound(analyser, start);
+            }
+            const session = { nom: 'B', exercices: [{ nom: 'E', musiques: [{ nom: 'M', chemin, keys: { start: 0, stop: 100 }, fondu: { ouverture: 0, fermeture: 0, version: 2 } }], musique_selectionnee: 0, enchainement: 0 }] };
+            const t = (globalThis as any).playbackTest.setup({ session });
+            const analyser: AnalyserNode = t.c.player.audioCtx.createAnalyser();
+            t.c.player.outputNode.connect(analyser);
+            const start = performance.now();
+            void t.c.playback.joueExercice(0);
+            return waitSound(analyser, start);
+          },
+          [label, file, bareUrl] as const,
+        );
+        times[label]!.push(ms);
+        await page.close();
+      }
+    }
+    const [pm, pa, bm] = [median(times.player_mp3!), median(times.player_alac!), median(times.bare_mp3!)];
+    console.log(`play request to first sound, medians of ${ROUNDS}:`);
+    console.log(`  player, 10-minute MP3 (192 kb/s):  ${pm.toFixed(0)} ms`);
+    console.log(`  player, 10-minute ALAC:            ${pa.toFixed(0)} ms`);
+    console.log(`  bare <audio>, same MP3:            ${bm.toFixed(0)} ms`);
+    console.log(`ratio MP3: ${(pm / bm).toFixed(2)}× the bare element; ALAC: ${(pa / bm).toFixed(2)}×`);
+  } finally {
+    await browser.close();
+    await core.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,39 @@
+// The session player's media addresses: a music file checked like every audio request (absolute,
+// a supported extension, an existing regular file) is registered with the loopback server for the
+// asking window, which the element then streams with range requests instead of receiving the whole
+// file. A window keeps its few latest addresses; the rest, and all of them when it goes, are revoked.
+import { isSupportedAudioExtension } from '../../../shared/audio/audioFormats';
+import { AUDIO_CHANNELS } from '../../../shared/ipc/audioChannels';
+import type { RequestRegistry } from '../../ipc/ipcRouter';
+import { checkAudioFile } from './audioPathCheck';
+
+const KEPT_PER_WINDOW = 4;
+
+export interface AudioMediaRouteDeps {
+  registerMedia(filePath: string): { id: string; url: string };
+  unregisterMedia(id: string): void;
+  /** Calls `onEnd` once when the window has gone. */
+  watchWindowEnd(windowId: number, onEnd: () => void): void;
+}
+
+export function registerAudioMediaRoute(router: Pick<RequestRegistry, 'handle'>, deps: AudioMediaRouteDeps): () => void {
+  const byWindow = new Map<number, string[]>();
+  const remove = router.handle(AUDIO_CHANNELS.mediaUrl, async (sender, filePath) => {
+    const checked = await checkAudioFile(filePath, (ext) => isSupportedAudioExtension(ext));
+    if (!checked.ok) throw new Error(checked.error);
+    const { id, url } = deps.registerMedia(checked.path);
+    let ids = byWindow.get(sender.windowId);
+    if (!ids) {
+      ids = [];
+      byWindow.set(sender.windowId, ids);
+      deps.watchWindowEnd(sender.windowId, () => {
+        for (const old of byWindow.get(sender.windowId) ?? []) deps.unregisterMedia(old);
+        byWindow.delete(sender.windowId);
+      });
+    }
+    ids.push(id);
+    while (ids.length > KEPT_PER_WINDOW) deps.unregisterMedia(ids.shift()!);
+    return url;
+  });
+  return remove;
+}

@@ -1,0 +1,34 @@
+// The core's side of the session player for page tests: our loopback server (secret path, exact
+// host, media by registered id with ranges) with the core's audio file service behind it.
+import { existsSync } from 'node:fs';
+import { createAudioFileService } from '../../src/main/services/audio/audioFileService';
+import { ffmpegPath } from '../../src/main/services/audio/ffmpegPath';
+import { createLoopbackServer, type LoopbackServer } from '../../src/shell/loopbackServer';
+
+export interface PlayerCoreServer {
+  server: LoopbackServer;
+  /** The address of an empty page of this server. */
+  pageUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startPlayerCoreServer(): Promise<PlayerCoreServer> {
+  const files = createAudioFileService({ ffmpegPath, logger: { info() {}, warn() {}, error() {} } as never });
+  const server = createLoopbackServer({ roots: {} });
+  await server.start();
+  server.addRoute('app', ({ res }) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+  });
+  server.addRoute('core', ({ res, rest, query }) => {
+    const p = query.get('path') ?? '';
+    const send = (body: Uint8Array | string, type = 'application/octet-stream') => void res.writeHead(200, { 'content-type': type }).end(body);
+    const fail = (error: unknown) => void res.writeHead(500).end(String(error instanceof Error ? error.message : error));
+    const kind = rest.split('/')[0];
+    if (kind === 'exists') return send(JSON.stringify(existsSync(p)), 'application/json');
+    if (kind === 'isAlac') return void files.isM4AALAC(p).then((v) => send(JSON.stringify(v), 'application/json'), fail);
+    if (kind === 'alac') return void files.decodeAlacToWav(p).then((v) => send(v), fail);
+    if (kind === 'media') return send(server.registerMedia(p).url, 'text/plain');
+    return void res.writeHead(404).end();
+  });
+  return { server, pageUrl: server.url('app/page.html'), close: () => server.close() };
+}
