@@ -191,6 +191,54 @@ describe('windows manager', () => {
     expect((config as unknown as { windows: { maximized: boolean } }).windows.maximized).toBe(false);
   });
 
+  const remember = (maximized: boolean) => {
+    (config as unknown as { windows: unknown }).windows = { maximized, welcome: { maximized }, session: { maximized } };
+  };
+  const remembered = () => (config as unknown as { windows: { maximized: boolean } }).windows.maximized;
+
+  it.each([true, false])('opens the welcome window maximized exactly when that is remembered (%s)', async (maximized) => {
+    make();
+    remember(maximized);
+    const win = (await manager.createMainWindow(null)) as FakeWindow;
+    await tick(20);
+    expect(win.isMaximized()).toBe(maximized);
+  });
+
+  it('saves the state of the moment at every close request, also one that the page holds back', async () => {
+    make();
+    const win = (await manager.createSessionWindow(sessionFile('a.vanu'))) as FakeWindow;
+    await win.maximize();
+    expect(remembered()).toBe(true);
+    // Another window was left normal meanwhile; this one is still maximized when asked to close.
+    remember(false);
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
+    expect(remembered()).toBe(true);
+    await win.unmaximize();
+    remember(true);
+    win.close();
+    expect(remembered()).toBe(false);
+  });
+
+  it('maximizes a session window only when it is the only one: two that show together are tiled', async () => {
+    make();
+    remember(true);
+    const maximizedIds: number[] = [];
+    shell.events.on('window-created', (w) => {
+      w.on('maximize', () => maximizedIds.push(w.id));
+    });
+    shell.autoLoad = false;
+    const [first, second] = (await Promise.all([manager.createSessionWindow(sessionFile('a.vanu')), manager.createSessionWindow(sessionFile('b.vanu'))])) as FakeWindow[];
+    first.load();
+    second.load();
+    await expect.poll(() => [first.bounds, second.bounds], { timeout: 2000 }).toEqual([
+      { x: 0, y: 0, width: 960, height: 1080 },
+      { x: 960, y: 0, width: 960, height: 1080 },
+    ]);
+    await tick(50);
+    expect(maximizedIds).toEqual([]);
+  });
+
   it('keeps one options window per parent, 88 % of it and centred, and restores a minimized parent on close', async () => {
     make();
     const parent = (await manager.createWelcomeWindow()) as FakeWindow;
