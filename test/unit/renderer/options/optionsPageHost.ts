@@ -50,7 +50,7 @@ export async function startOptionsPageHost(extraPages: Record<string, string> = 
     'options/index.html': { body: await readFile(path.join(root, 'src/renderer/options/index.html'), 'utf8'), type: TYPES['.html'] },
     'options/options.css': { body: await readFile(path.join(root, 'src/renderer/options/options.css'), 'utf8'), type: TYPES['.css'] },
   };
-  for (const [name, body] of Object.entries(extraPages)) pageFiles[`options/${name}`] = { body, type: TYPES['.html'] };
+  for (const [name, body] of Object.entries(extraPages)) pageFiles[`options/${name}`] = { body, type: TYPES[path.extname(name)] ?? TYPES['.html'] };
   host.routes.addRoute('renderer', ({ res, rest }) => {
     const found = pageFiles[rest];
     if (!found) return void res.writeHead(404).end();
