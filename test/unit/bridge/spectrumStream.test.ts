@@ -58,6 +58,42 @@ describe('spectrum stream', () => {
     expect(core.frames.filter((f) => f.kind === 'notice')).toEqual([{ kind: 'notice', channel: 'audio:cancelSpectrumDecode', args: ['1'] }]);
   });
 
+  it('completes by late chunks as soon as the highest sample end seen reaches the length, in any order', async () => {
+    const core = fakeCore();
+    const stream = createSpectrumStream({ transport: core.transport, onCallbackError: () => {}, onNoticeError: () => {} });
+    const seen: number[] = [];
+    let done = false;
+    const result = stream.decodeSpectrum('/a.flac', 8000, (c) => seen.push(c.offset));
+    void result.then(() => (done = true));
+    core.chunk('1', 10, 10);
+    core.chunk('1', 0, 10);
+    core.answers[0]({ ok: true, value: { sampleRate: 8000, length: 30 } });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).toBe(false);
+    // Another decode's chunk that reaches the length does not count.
+    core.chunk('2', 25, 5);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).toBe(false);
+    core.chunk('1', 25, 5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    await expect(result).resolves.toEqual({ sampleRate: 8000, length: 30 });
+    expect(seen).toEqual([10, 0, 25]);
+  });
+
+  it('needs no wait after the answer when every sample came before it, the highest end first', async () => {
+    const core = fakeCore();
+    const stream = createSpectrumStream({ transport: core.transport, onCallbackError: () => {}, onNoticeError: () => {} });
+    let done = false;
+    const result = stream.decodeSpectrum('/a.flac', 8000, () => {});
+    void result.then(() => (done = true));
+    core.chunk('1', 10, 10);
+    core.chunk('1', 0, 10);
+    core.answers[0]({ ok: true, value: { sampleRate: 8000, length: 20 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
+
   it('times out 5 s after the answer when chunks stop short', async () => {
     const core = fakeCore();
     const stream = createSpectrumStream({ transport: core.transport, onCallbackError: () => {}, onNoticeError: () => {} });
