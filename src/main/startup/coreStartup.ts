@@ -59,7 +59,10 @@ import { getAvailableFileNameAndPath } from '../services/files/fileService';
 import { createChromiumShell, type ChromiumShell } from '../../shell/chromiumShell';
 import { shouldRunHeadless } from '../../shell/chromiumArgs';
 import { requestSingleInstanceLock, type SecondInstanceData } from '../../shell/singleInstance';
-import { AppClipboard, createChromiumClipboardMirror, createSystemClipboardMirror } from '../../shell/clipboard';
+import {
+  AppClipboard, createChromiumClipboardMirror, createSystemClipboardFormatWriter, createSystemClipboardMirror, createSystemClipboardReader,
+} from '../../shell/clipboard';
+import { createMusicClipboardService, registerMusicMenuHandlers } from '../services/clipboard/musicClipboardService';
 import { createRecordingLauncher, createSpawnLauncher, createSystemOpener } from '../../shell/systemOpener';
 import type { ShellLogger } from '../../shell/shellLogger';
 import { getAppIdentity, type AppIdentity } from './appIdentity';
@@ -292,7 +295,7 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
     if (!page) return false;
     const answer = (await page.send('Runtime.evaluate', { expression, userGesture: true, returnByValue: true })) as { result?: { value?: unknown } };
     return answer.result?.value;
-  }, programMirror));
+  }, programMirror), { reader: createSystemClipboardReader(env), formatWriter: createSystemClipboardFormatWriter(env) });
   registerStartupRequests(router, {
     openExternal: opener.openExternal,
     openPath: opener.openPath,
