@@ -18,6 +18,9 @@ import type { SessionPage } from './bootstrap/sessionPage';
 import { playlistApisFromBridge, type PlaylistBridgeApi } from './bootstrap/playlistPageApi';
 import { createPlaylistExport } from './session/exportPlayListFile';
 import { createPlaylistImport } from './session/importPlaylistFile';
+import { createItunesLibraryImport } from './session/itunesLibraryImport';
+import { LIBRARY_IMPORT_CHANNELS } from '../../shared/ipc/rawChannels';
+import type { ItunesImportPreview, ItunesImportResult } from '../../shared/itunes/itunesImport';
 import { registerModuleTranslations } from './ui/moduleTranslations';
 import type { PageApi } from '../../bridge/api';
 
@@ -40,6 +43,20 @@ function createPage(): SessionPage {
     get notifications() { return renderer?.notifications ?? null; },
   });
   const playlistExport = createPlaylistExport({ api: playlistApis.exportApi });
+  const raw = bridge as unknown as { ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> } };
+  const invoke = (name: string, ...args: unknown[]) => raw.ipc.invoke(name, ...args);
+  const libraryImport = createItunesLibraryImport({
+    document,
+    languageCode: () => document.documentElement.lang,
+    api: {
+      importTextFile: (filePath) => playlistApis.importApi.importTextFile(filePath),
+      prepare: (exportPath, library, mediaFolder) =>
+        invoke(LIBRARY_IMPORT_CHANNELS.prepareImport.name, exportPath, library, mediaFolder) as Promise<ItunesImportPreview>,
+      discard: () => invoke(LIBRARY_IMPORT_CHANNELS.discardImport.name),
+      runImport: (token, options) => invoke(LIBRARY_IMPORT_CHANNELS.runImport.name, token, options) as Promise<ItunesImportResult | null>,
+      selectFolder: () => (bridge as unknown as PlaylistBridgeApi).dialog.selectFolder([], {}),
+    },
+  });
   registerModuleTranslations('playlistExport', (texts) => {
     const own = texts?.playlistExport;
     playlistExport.setPlaylistExportTexts(own && typeof own === 'object' ? (own as Record<string, unknown>) : null);
@@ -76,6 +93,7 @@ function createPage(): SessionPage {
     imports: {
       analyseFichierEtConvertitPistesEnSeance: (path, texts) => playlistImport.analyseFichierEtConvertitPistesEnSeance(path, texts),
       convertPdfToSeance: (path) => playlistImport.convertPdfToSeance(path),
+      importItunesLibrary: (request) => libraryImport.importItunesLibrary(request),
     },
     playlistExport,
   };

@@ -1,0 +1,100 @@
+// The music library import in the real app: a generated export of about 2,000 tracks, 30 of them
+// real MP3 files; two playlists imported with "fill empty fields only"; the result counts; and the
+// created session opened in the window.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
+import { library, libraryXml, location, makeMp3, playlist, track } from '../support/itunesLibrary';
+import type { ItunesTrack } from '../../src/shared/itunes/itunesImport';
+
+let folder: SessionFolder;
+let app: AppHandle | null = null;
+let music: string;
+let exportPath: string;
+let files: string[];
+
+beforeAll(() => {
+  folder = makeSessionFolder('selvarune-itunes-e2e-');
+  music = mkdtempSync(path.join(os.tmpdir(), 'selvarune-itunes-music-'));
+  files = Array.from({ length: 30 }, (_, i) => path.join(music, `track ${String(i + 1).padStart(2, '0')}.mp3`));
+  // Even files carry a title of their own, which "fill empty fields only" keeps.
+  files.forEach((file, i) => makeMp3(file, i % 2 === 0 ? { title: `Own title ${i + 1}` } : {}));
+  const tracks: ItunesTrack[] = [];
+  for (let i = 1; i <= 2000; i += 1) {
+    const real = i <= 30;
+    tracks.push(track(String(i), {
+      Name: `Library title ${i}`, Artist: `Artist ${i % 17}`, Album: 'Generated', Genre: 'Dance', 'Total Time': 180_000 + i, Size: 1000 + i,
+      Kind: 'MPEG audio file', Location: real ? location(files[i - 1] as string) : `file:///nowhere/missing%20${i}.mp3`,
+    }));
+  }
+  const lib = library(tracks, [
+    playlist('1', 'Library', tracks.map((t) => t.id), { system: true }),
+    playlist('2', 'Classes', [], { folder: true }),
+    playlist('3', 'Warm up', ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'], { parent: '2' }),
+    playlist('4', 'Cool down', ['11', '12', '13', '14', '15', '16', '17', '18', '19', '20', '500', '501'], { parent: '2' }),
+    playlist('5', 'Everything', tracks.slice(0, 60).map((t) => t.id)),
+  ], { 'Music Folder': `file://${music}/` });
+  exportPath = path.join(folder.dir, 'Library.xml');
+  writeFileSync(exportPath, libraryXml(lib));
+});
+
+afterAll(() => {
+  folder.remove();
+  rmSync(music, { recursive: true, force: true });
+});
+
+afterEach(async () => { await app?.close(); app = null; });
+
+async function loadedWindowOf(file: string): Promise<Page> {
+  const page = await app!.waitForWindow({ role: 'session', url: (u) => new URL(u).searchParams.get('file') === file });
+  await page.waitForFunction((f) => window.selvaruneSession?.getCurrentSessionPath() === f && !document.querySelector('#sessionWait[open]'), file, { timeout: 30_000 });
+  return page;
+}
+
+describe('the music library import', () => {
+  it('imports two playlists filling empty tags, counts the result and opens a created session', async () => {
+    const start = folder.write('Before import');
+    const out = path.join(folder.dir, 'out');
+    mkdirSync(out);
+    const script = path.join(folder.dir, 'itunes-picker.json');
+    writeFileSync(script, JSON.stringify([{ filePath: exportPath }, { filePaths: [out] }]));
+    app = await startApp({ args: [start], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+    const page = await loadedWindowOf(start);
+    void page.evaluate(() => window.selvaruneSession!.files.importerPlaylistDansCetteFenetre()).catch(() => undefined);
+    const dialog = page.locator('dialog.itunes-import[open]');
+    const status = dialog.locator('.itunes-import__status');
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe('Playlists: 4 · Tracks: 2000 · Missing: 1970 · Ambiguous: 0');
+    // The two class playlists are chosen; the system one and the one over 42 tracks are not, and that one cannot be.
+    const ticked = (id: string) => dialog.locator(`[data-playlist-id="${id}"] input`);
+    expect(await ticked('PL3').isChecked()).toBe(true);
+    expect(await ticked('PL4').isChecked()).toBe(true);
+    expect(await ticked('PL1').isChecked()).toBe(false);
+    expect(await ticked('PL5').isDisabled()).toBe(true);
+    expect(await dialog.locator('.itunes-import__tag-files').textContent()).toContain('Audio files whose tags may change: 30, in:');
+    await page.screenshot({ path: path.join(os.tmpdir(), 'selvarune-itunes-dialog.png') });
+    await dialog.locator('select.itunes-import__mode').selectOption('fill');
+    await dialog.locator('.itunes-import__go').click();
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain('Import complete');
+    expect(await status.textContent()).toBe('Import completeSessions created: 2 · Audio files tagged: 20 · Tracks added to the index: 0');
+    await page.screenshot({ path: path.join(os.tmpdir(), 'selvarune-itunes-result.png') });
+    const chosen = await dialog.locator('select.itunes-import__session').inputValue();
+    expect(path.basename(chosen)).toBe('Warm up.vanu');
+    expect(path.basename(path.dirname(chosen))).toBe('Classes');
+    await dialog.locator('.itunes-import__open').click();
+    const opened = await loadedWindowOf(chosen);
+    expect(await opened.evaluate(() => (window.selvaruneSession!.getCurrentSession() as { exercices: unknown[] }).exercices.length)).toBe(10);
+    // Fill mode: a title the file had stays, a missing one comes from the library.
+    const tags = (file: string) => execFileSync('mid3v2', ['-l', file]).toString();
+    expect(tags(files[0]!)).toContain('TIT2=Own title 1');
+    expect(tags(files[0]!)).toContain('TPE1=Artist 1');
+    expect(tags(files[1]!)).toContain('TIT2=Library title 2');
+    expect(tags(files[25]!)).not.toContain('Library title');
+    const cool = JSON.parse(readFileSync(path.join(path.dirname(chosen), 'Cool down.vanu'), 'utf8'));
+    expect(cool.exercices.at(-1).musiques[0].chemin).toBe('/nowhere/missing 501.mp3');
+  });
+});
