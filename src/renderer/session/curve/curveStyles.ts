@@ -58,6 +58,22 @@ export const CURVE_STYLES = `
   margin-top: 1.5em; background: currentColor; opacity: 0.85;
   -webkit-mask: var(--curve-cat-url) center / contain no-repeat; mask: var(--curve-cat-url) center / contain no-repeat;
 }
+.activation-curve-dragging { cursor: ns-resize; user-select: none; touch-action: none; }
+.activation-curve-reordering { cursor: grabbing; user-select: none; touch-action: none; }
+.activation-curve-drop-target {
+  position: absolute; top: 0; bottom: 0; pointer-events: none;
+  background: rgba(79, 179, 255, 0.12); border-left: 2px solid var(--curve-line-color, #4fb3ff); border-right: 2px solid var(--curve-line-color, #4fb3ff);
+}
+.activation-curve-exercise-ghost {
+  position: fixed; z-index: 60; max-width: 360px; padding: 6px 10px; pointer-events: none; border-radius: 8px;
+  background: var(--main-bg-color, #1d2230); color: var(--main-color, #f1f1f1); box-shadow: 0 4px 16px rgba(0, 0, 0, 0.4);
+}
+.activation-curve-exercise-ghost div { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 10.5px; }
+.activation-curve-exercise-ghost div:first-child { font-size: 16px; font-weight: 700; }
+.activation-curve-name-editor {
+  position: fixed; z-index: 70; padding: 3px 6px; font: 700 16px var(--app-font, Montserrat), system-ui, sans-serif;
+  border: 2px solid var(--curve-line-color, #4fb3ff); border-radius: 6px; background: var(--main-bg-color, #1d2230); color: var(--main-color, #f1f1f1);
+}
 #activationCurveContent:not(.has-curve-cat) .activation-curve-help-cat { display: none; }
 @media (max-width: 600px) {
   .activation-curve-help-text { font-size: 18px; }

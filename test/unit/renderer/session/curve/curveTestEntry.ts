@@ -9,6 +9,7 @@ import { createPhysioCurve, type PhysioCurve } from '../../../../../src/renderer
 import type { PhysioCurveHost } from '../../../../../src/renderer/session/curve/physioCurveHost';
 import { ensureCurveView } from '../../../../../src/renderer/session/curve/curveViewMarkup';
 import { adoptCurveStyles } from '../../../../../src/renderer/session/curve/curveStyles';
+import { createCurveGestures } from '../../../../../src/renderer/session/curve/curveGestures';
 import { createCurveTextBoxes } from '../../../../../src/renderer/session/curve/curveTextBoxes';
 import en from '../../../../../main/langs/ui/en.json';
 
@@ -19,9 +20,17 @@ export interface CurveTestPage {
   curve: PhysioCurve;
   host: PhysioCurveHost;
   commits: unknown[];
+  errors: string[];
 }
 
-function makeHost(state: { session: SessionDocument; editable: boolean; commits: unknown[] }): PhysioCurveHost {
+interface HostState {
+  session: SessionDocument;
+  editable: boolean;
+  commits: unknown[];
+  failCommits?: boolean;
+}
+
+function makeHost(state: HostState): PhysioCurveHost {
   return {
     getSession: () => state.session,
     getLanguage: () => sessionTexts,
@@ -29,21 +38,32 @@ function makeHost(state: { session: SessionDocument; editable: boolean; commits:
     getExercisePeakValue,
     canModifySession: () => state.editable,
     escapeHtml,
-    commitCurveSettings: async (settings) => { state.commits.push(settings); },
+    commitCurveSettings: async (settings) => {
+      state.commits.push({ settings });
+      if (state.failCommits) throw new Error('disk full');
+    },
+    commitExerciseMove: async (source, destination) => { state.commits.push({ move: [source, destination] }); },
+    commitExerciseName: async (index, name) => { state.commits.push({ name: [index, name] }); },
+    onExerciseContextMenu: (_event, index) => { state.commits.push({ menu: index }); },
     getGlobalZoomFactor: () => 1,
   };
 }
 
 const api = {
   /** Opens the view over a session, with the overlay sized to the window. */
-  open(session: SessionDocument, editable = true): void {
+  open(session: SessionDocument, editable = true, failCommits = false): void {
     ensureCurveView(document, sessionTexts);
-    const state = { session, editable, commits: [] as unknown[] };
+    const state: HostState = { session, editable, commits: [], failCommits };
     const host = makeHost(state);
-    const curve = createPhysioCurve(host);
+    const errors: string[] = [];
+    const curve = createPhysioCurve(host, {
+      createGestures: (editor) => createCurveGestures(editor, { showError: (message) => errors.push(message) }),
+      showError: (message) => errors.push(message),
+      logger: { error: () => undefined },
+    });
     curve.init();
     curve.open();
-    (globalThis as Record<string, unknown>).curvePage = { session, curve, host, commits: state.commits } satisfies CurveTestPage;
+    (globalThis as Record<string, unknown>).curvePage = { session, curve, host, commits: state.commits, errors } satisfies CurveTestPage;
   },
   /** Draws into a fresh element of the given size without fitting it. */
   drawUnfitted(session: SessionDocument, width: number, height: number): SVGSVGElement {
