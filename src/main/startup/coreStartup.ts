@@ -33,6 +33,9 @@ import { createItunesImportService } from '../services/itunes/itunesImportServic
 import { nodeItunesFileSystem } from '../services/itunes/itunesFileSystem';
 import { extractMusicInfo } from '../services/library/libraryService';
 import { registerAudioMediaRoute } from '../services/audio/audioMediaRoute';
+import { registerCurvePrintHandlers } from '../services/curve/curvePrintService';
+import { createCurvePrintWindowRenderer } from '../services/curve/curvePrintWindow';
+import { createCurvePrinter, runProgram, writeBytes } from '../services/curve/curvePrinter';
 import { cleanupSessionForWindow, configureSessionService, registerSessionHandlers } from '../services/session/sessionService';
 import { registerPathHandlers } from '../services/files/pathHandlers';
 import { configureSessionRecovery } from '../services/session/sessionRecoveryService';
@@ -358,6 +361,15 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
           addressOf: (_kind, assetPath) => shell.pageUrl(`assets/${assetPath.split('/').map(encodeURIComponent).join('/')}`),
         });
         registerFileHandlers(router);
+        registerCurvePrintHandlers(router, {
+          renderer: createCurvePrintWindowRenderer(shell),
+          printer: createCurvePrinter({
+            run: runProgram,
+            showSaveDialog: (windowId, options) => showSaveDialog(windowId, options),
+            writeFile: writeBytes,
+          }),
+          logger: metaLogger,
+        });
         registerDroppedFileHandlers(router, async (id) => shell.pageProtocol(id));
         registerUserJsonHandlers(router);
         const audio = installAudioServices(router, {

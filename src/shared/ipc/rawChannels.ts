@@ -6,13 +6,13 @@ import { notice, push, request } from './channel';
 import type {
   JsonRecord,
   PresentationStateRecord,
-  SessionDocumentRecord,
   SessionLoadedNoticeRecord,
   SessionOpenFailureRecord,
   SessionQuitRequestRecord,
 } from './foreignRecords';
 import type { WindowRole } from '../windowRoles';
 import type { ItunesImportOptions, ItunesImportPreview, ItunesImportResult, ItunesLibrary } from '../itunes/itunesImport';
+import type { CurvePrintDocument, CurvePrintResult } from '../curve/curveOutput';
 
 const SESSION_PAGES: readonly WindowRole[] = ['session'];
 const SESSION_AND_WELCOME: readonly WindowRole[] = ['session', 'welcome'];
@@ -87,7 +87,8 @@ export const LIBRARY_IMPORT_CHANNELS = {
 } as const;
 
 export const CURVE_CHANNELS = {
-  print: request<[request: { session: SessionDocumentRecord; [extra: string]: unknown }], unknown>('curve:print'),
+  /** A curve snapshot to print; answers printed, cancelled or the failure's text. */
+  print: request<[document: CurvePrintDocument], CurvePrintResult>('curve:print'),
 } as const;
 
 export const AUDIO_RAW_CHANNELS = {
