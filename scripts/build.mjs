@@ -40,6 +40,24 @@ async function copyStatic(window) {
   }
 }
 
+// The page libraries that pages load on demand (the PDF builder, its fonts and the rich-text
+// converter), copied from their packages into the assets' libraries folder.
+const PAGE_LIBRARIES = [
+  ['pdfmake/build/pdfmake.min.js', 'pdf/pdfmake.min.js'],
+  ['pdfmake/build/vfs_fonts.js', 'pdf/vfs_fonts.js'],
+  ['html-to-pdfmake/browser.js', 'pdf/html-to-pdfmake.js'],
+];
+
+async function copyPageLibraries() {
+  for (const [from, to] of PAGE_LIBRARIES) {
+    const source = path.join(root, 'node_modules', from);
+    if (!existsSync(source)) continue;
+    const target = path.join(root, 'assets/libs', to);
+    await mkdir(path.dirname(target), { recursive: true });
+    await cp(source, target);
+  }
+}
+
 export async function buildAll() {
   await rm(dist, { recursive: true, force: true });
   const tasks = [];
@@ -74,6 +92,7 @@ export async function buildAll() {
     const entryPoints = Object.fromEntries(workers.map((w) => [path.relative(path.join(root, 'src'), w).replace(/\.ts$/, ''), w]));
     tasks.push(build({ ...watchless, entryPoints, outdir: dist, bundle: true, platform: 'browser', format: 'esm', target: 'chrome120' }));
   }
+  tasks.push(copyPageLibraries());
   await Promise.all(tasks);
   await Promise.all(windows.map(copyStatic));
 }

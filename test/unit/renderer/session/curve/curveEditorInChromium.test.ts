@@ -166,3 +166,61 @@ describe('curve editor in Chromium', () => {
     await page.close();
   });
 });
+
+describe('curve PDF in Chromium', () => {
+  it('writes one A4 landscape page with the title, producer and the drawn curve', async () => {
+    const { execFileSync } = await import('node:child_process');
+    const { mkdtemp, readFile, rm, writeFile } = await import('node:fs/promises');
+    const os = await import('node:os');
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'curve-pdf-'));
+    const libs = path.resolve(__dirname, '../../../../../node_modules');
+    const files: Record<string, string> = {
+      'pdf/pdfmake.min.js': 'pdfmake/build/pdfmake.min.js', 'pdf/vfs_fonts.js': 'pdfmake/build/vfs_fonts.js', 'pdf/html-to-pdfmake.js': 'html-to-pdfmake/browser.js',
+    };
+    const remove = host.routes.addRoute('libs', async ({ res, rest }) => {
+      const file = files[rest];
+      if (!file) return void res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(await readFile(path.join(libs, file)));
+    });
+    try {
+      const session = curveSession(6, { activation: 2, regression: 4 });
+      session.nom = 'Week 1';
+      const page = await openCurve(session);
+      const written: string[] = [];
+      const fontsAsked: string[] = [];
+      await page.exposeFunction('readFont', async (file: string) => {
+        fontsAsked.push(file);
+        return (await readFile(path.resolve(__dirname, '../../../../../assets/font', path.basename(file)))).toString('base64');
+      });
+      await page.exposeFunction('writePdf', async (target: string, base64: string) => {
+        written.push(target);
+        await writeFile(path.join(folder, 'curve.pdf'), Buffer.from(base64, 'base64'));
+      });
+      const capture = await page.evaluate(([base]) => (globalThis as any).curveTest.exportCurvePdf(base, 'chosen'), [host.routes.pageUrl('libs')] as const);
+      expect(written).toEqual(['chosen|/home/ana/Sessions/Week_ 1 - curve.pdf']);
+      expect(fontsAsked).toEqual(['Montserrat-VariableFont_wght.ttf']);
+      expect(capture.pixels).toEqual([Math.ceil(capture.width * 3), Math.ceil(capture.height * 3)]);
+      const info = execFileSync('pdfinfo', [path.join(folder, 'curve.pdf')], { encoding: 'utf8' });
+      expect(info).toMatch(/^Title:\s+Week 1$/m);
+      expect(info).toMatch(/^Producer:\s+Selvarune$/m);
+      expect(info).toMatch(/^Pages:\s+1$/m);
+      expect(info).toMatch(/^Page size:\s+841\.89 x 595\.28 pts \(A4\)/m);
+      expect(execFileSync('pdftotext', ['-layout', path.join(folder, 'curve.pdf'), '-'], { encoding: 'utf8' })).toMatch(/Total : exercises 6 -/);
+      // The curve itself: the image's middle band holds dark pixels (the black line on white).
+      execFileSync('pdftoppm', ['-r', '30', '-gray', path.join(folder, 'curve.pdf'), path.join(folder, 'page')]);
+      const pgm = await readFile(path.join(folder, 'page-1.pgm'));
+      const header = pgm.toString('latin1', 0, 20).split(/\s+/);
+      const [width, height] = [Number(header[1]), Number(header[2])];
+      const pixels = pgm.subarray(pgm.length - width * height);
+      let dark = 0;
+      for (let y = Math.floor(height * 0.2); y < Math.floor(height * 0.8); y += 1) {
+        for (let x = 0; x < width; x += 1) if (pixels[y * width + x]! < 100) dark += 1;
+      }
+      expect(dark).toBeGreaterThan(width);
+      await page.close();
+    } finally {
+      remove();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});

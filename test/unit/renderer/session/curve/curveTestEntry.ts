@@ -11,6 +11,10 @@ import { ensureCurveView } from '../../../../../src/renderer/session/curve/curve
 import { adoptCurveStyles } from '../../../../../src/renderer/session/curve/curveStyles';
 import { createCurveGestures } from '../../../../../src/renderer/session/curve/curveGestures';
 import { createCurveTextBoxes } from '../../../../../src/renderer/session/curve/curveTextBoxes';
+import { createCurveSnapshotter } from '../../../../../src/renderer/session/curve/curveSnapshot';
+import { outputPhysiologicalCurve } from '../../../../../src/renderer/session/curve/curveOutput';
+import { createPdfLibraryLoader } from '../../../../../src/renderer/session/pdf/pdfLibraries';
+import { pdfToviImage } from '../../../../../src/renderer/session/pdf/pdfTovi';
 import en from '../../../../../main/langs/ui/en.json';
 
 const sessionTexts = (en as { texts: { session: unknown } }).texts.session;
@@ -95,6 +99,31 @@ const api = {
         Math.abs(computed.top - laid.y), Math.abs(computed.bottom - laid.y - laid.height));
     }
     return worst;
+  },
+  /** Snapshots the open curve and writes its curve PDF through the page's test bindings. */
+  async exportCurvePdf(libraryBase: string, target: string): Promise<{ width: number; height: number; pixels: [number, number] }> {
+    const svg = document.querySelector('#activationCurveContent > svg') as SVGSVGElement;
+    const fonts = globalThis as unknown as { readFont(file: string): Promise<string> };
+    const snapshotter = createCurveSnapshotter({ fontData: (file) => fonts.readFont(file) });
+    const capture = await snapshotter.captureCurve(svg);
+    const probe = new Image();
+    probe.src = capture.image;
+    await probe.decode();
+    const g = globalThis as unknown as { writePdf(path: string, base64: string): Promise<void>; curvePage: CurveTestPage };
+    await outputPhysiologicalCurve({
+      appVersion: async () => '3.0.0-test',
+      tovi: () => pdfToviImage(document),
+      ensurePdfLibraries: createPdfLibraryLoader({ document, libraryAddress: async (name) => `${libraryBase}/${name}` }),
+      showSaveDialog: async (options) => ({ canceled: false, filePath: `${target}|${options.defaultPath}` }),
+      writeBinary: async (filePath, data) => {
+        let binary = '';
+        for (const byte of data) binary += String.fromCharCode(byte);
+        await g.writePdf(filePath, btoa(binary));
+        return { ok: true };
+      },
+      print: async () => ({ ok: false, error: 'no printer here' }),
+    }, 'pdf', g.curvePage.session, sessionTexts, capture, '/home/ana/Sessions/Week: 1.vanu', 'en');
+    return { width: capture.width, height: capture.height, pixels: [probe.naturalWidth, probe.naturalHeight] };
   },
   measureLabels: () => {
     const content = document.getElementById('activationCurveContent') ?? document.body;
