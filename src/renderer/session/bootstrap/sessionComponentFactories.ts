@@ -16,6 +16,8 @@ import { createRendererSetup } from './rendererSetup';
 import { createPlaylistView } from '../playlist/playlistView';
 import { createLibraryIndex } from '../search/libraryIndex';
 import { createMusicNaming } from '../search/musicNaming';
+import { createCurveIntegration } from './curveIntegration';
+import type { SessionDocument } from '../../../shared/session/sessionTypes';
 import { replaceCurrentSession } from '../model/sessionStore';
 import { getCurrentSessionPath, mLaSeanceCourante } from '../model/currentSession';
 
@@ -25,6 +27,15 @@ import type { DependencyRecord } from './dependencyRecord';
 import type { SessionPage } from './sessionPage';
 
 const getCurrentSession = () => mLaSeanceCourante;
+
+/** A curve failure in a plain message box of the page. */
+async function showCurveError(page: SessionPage, message: string): Promise<void> {
+  try {
+    await page.bridge.dialog.showMessage(message);
+  } catch (error) {
+    console.error('[Curve] message box failed', error, message);
+  }
+}
 
 export type ComponentFactory<K extends ComponentName> = (deps: DependencyRecord<ReceivesOf<K>>, page: SessionPage) => NonNullable<SessionComponents[K]>;
 
@@ -161,5 +172,12 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
   shortcuts: null,
   contextEvents: null,
   panelLayout: (deps, page) => createPanelLayout(deps, { document: page.document, storage: page.storage }),
-  curve: null,
+  curve: (deps, page) => createCurveIntegration(deps, {
+    document: page.document,
+    bridge: page.bridge,
+    getCurrentSession: () => getCurrentSession() as unknown as SessionDocument,
+    getCurrentSessionPath,
+    getConfig: () => page.config.getConfig(),
+    showError: (message) => { void showCurveError(page, message); },
+  }),
 };

@@ -41,7 +41,10 @@ export interface CommandsComponent { addExercice?(index?: unknown, initial?: unk
 export interface PlaylistEventsComponent { bindPlaylistEvents?(): void }
 export interface DragDropComponent extends BindableComponent { handleDropData?: Operation }
 export interface MusicMenuComponent extends BindableComponent {}
-export interface ContextMenusComponent extends BindableComponent {}
+export interface ContextMenusComponent extends BindableComponent {
+  /** The exercise menu at the pointer (the curve asks for it without silences and with the peaks). */
+  openExerciseContextMenu?(event: MouseEvent, index: number, options?: Record<string, unknown>): unknown;
+}
 export interface PlayerComponent {
   initAudioSystem?(): unknown;
   playPause?(): unknown;
@@ -112,7 +115,12 @@ export interface CurveView {
   hide(): Promise<unknown>;
   refreshZoom(): void;
 }
-export interface CurveComponent extends BindableComponent { readonly physioCurve?: CurveView | null }
+export interface CurveComponent extends BindableComponent {
+  readonly physioCurve: CurveView & { open(): void; getHeights(): unknown; refreshPlayback(): void };
+  /** The main menu's entry `physiologicalCurve`. */
+  openPhysiologicalCurve(): Promise<void>;
+  toggleCurveExercisePlayback(exerciseIndex: number, musicIndex: number): Promise<void>;
+}
 
 export interface SessionComponents {
   notifications: SessionNotifications;
@@ -149,5 +157,5 @@ export interface SessionComponents {
   shortcuts: ShortcutsComponent | null;
   contextEvents: ContextEventsComponent | null;
   panelLayout: PanelLayout;
-  curve: CurveComponent | null;
+  curve: CurveComponent;
 }

@@ -8,13 +8,13 @@ import { lookUpText } from '../../../shared/languagePack';
 import type { Exercise } from '../../../shared/session/sessionTypes';
 import { exerciseAt, refreshMusicControls } from './curveMusicControls';
 import type { PhysioCurveEditorAccess, PhysioCurveGestures } from './physioCurve';
-import type { CurveCaptureRecord } from './physioCurveHost';
+import type { CurveCapture } from '../../../shared/curve/curveOutput';
 
 const DRAG_THRESHOLD_PX = 5;
 
 export interface CurveGestureOptions {
   /** The snapshot of the drawn curve for the outputs. */
-  captureCurve?(svg: SVGSVGElement): Promise<CurveCaptureRecord>;
+  captureCurve?(svg: SVGSVGElement): Promise<CurveCapture>;
   showError?(message: string): void;
 }
 

@@ -1,15 +1,9 @@
 // What a curve editor reads of and asks of its window: the session, its texts and names, the edit
 // permission, the commits, playback and the outputs. The session window's host commits through the
 // window's edit pipeline; the PDF sheet's read-only host answers only what a drawing needs.
+import type { CurveCapture } from '../../../shared/curve/curveOutput';
 import type { CurveHeights } from '../../../shared/curve/curveRecords';
 import type { Exercise, MusicEntry, PeakMark, SessionDocument } from '../../../shared/session/sessionTypes';
-
-/** A snapshot of the drawn curve as a PNG, with its size (made by the curve snapshot). */
-export interface CurveCaptureRecord {
-  dataUrl: string;
-  width: number;
-  height: number;
-}
 
 export interface PhysioCurveHost {
   getSession(): SessionDocument;
@@ -29,5 +23,5 @@ export interface PhysioCurveHost {
   getToviImage?(): Promise<string>;
   getGlobalZoomFactor?(): number;
   getZoomLabel?(): string;
-  exportCurve?(format: 'pdf' | 'print', capture: CurveCaptureRecord): Promise<void>;
+  exportCurve?(format: 'pdf' | 'print', capture: CurveCapture): Promise<void>;
 }
