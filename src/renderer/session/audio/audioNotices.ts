@@ -1,6 +1,8 @@
 // The player's two notices in the music zone: the load error with its Retry button, and the
 // progress of audio joins being prepared, with Cancel, shown only after 350 ms.
-import { textFrom } from './audioTexts';
+
+/** A UI text by its dotted key, or the English fallback. */
+export type PageText = (key: string, fallback: string) => string;
 
 export interface AudioLoadError {
   show(path: string | null, name: string, retry: () => Promise<void>): void;
@@ -30,7 +32,7 @@ function focusPlayButtonIfInside(container: Element): void {
   if (container.contains(document.activeElement)) document.getElementById('btnPlayPause')?.focus({ preventScroll: true });
 }
 
-export function createAudioLoadError(texts: { session(): Record<string, unknown>; common(): Record<string, unknown> }, log: Pick<Console, 'error'>): AudioLoadError {
+export function createAudioLoadError(text: PageText, log: Pick<Console, 'error'>): AudioLoadError {
   function clear(): void {
     const notice = document.getElementById('audio-load-error');
     if (notice) {
@@ -48,7 +50,7 @@ export function createAudioLoadError(texts: { session(): Record<string, unknown>
     notice.id = 'audio-load-error';
     notice.setAttribute('role', 'alert');
     const message = document.createElement('p');
-    const template = textFrom(texts.session(), 'audioLoadFailed', 'Unable to load or play “{file}”.');
+    const template = text('session.audioLoadFailed', 'Unable to load or play “{file}”.');
     message.textContent = template.split('{file}').join(fileNameOf(path, name));
     notice.append(message);
     if (path) {
@@ -60,7 +62,7 @@ export function createAudioLoadError(texts: { session(): Record<string, unknown>
     }
     const button = document.createElement('button');
     button.type = 'button';
-    button.textContent = textFrom(texts.common(), 'retry', 'Retry');
+    button.textContent = text('main.dialogs.common.retry', 'Retry');
     button.addEventListener('click', () => {
       if (button.disabled) return;
       button.disabled = true;
@@ -79,7 +81,7 @@ export function createAudioLoadError(texts: { session(): Record<string, unknown>
   return { show, clear };
 }
 
-export function createAudioWorkProgress(texts: { session(): Record<string, unknown>; common(): Record<string, unknown> }): AudioWorkProgress {
+export function createAudioWorkProgress(text: PageText): AudioWorkProgress {
   let active: (AudioWork & { id: number }) | null = null;
   let counter = 0;
 
@@ -101,14 +103,14 @@ export function createAudioWorkProgress(texts: { session(): Record<string, unkno
         shown = true;
         element.removeAttribute('data-i18n');
         element.classList.add('audio-work-progress');
-        const label = textFrom(texts.session(), 'audioWork.joining', 'Preparing audio joins…');
-        const text = document.createElement('span');
-        text.textContent = label;
+        const label = text('session.audioWork.joining', 'Preparing audio joins…');
+        const caption = document.createElement('span');
+        caption.textContent = label;
         const bar = document.createElement('progress');
         bar.setAttribute('aria-label', label);
         button = document.createElement('button');
         button.type = 'button';
-        button.textContent = textFrom(texts.common(), 'cancel', 'Cancel');
+        button.textContent = text('main.dialogs.common.cancel', 'Cancel');
         button.disabled = stage === 'saving';
         button.addEventListener('click', () => {
           if (active?.id !== id || button?.disabled) return;
@@ -119,7 +121,7 @@ export function createAudioWorkProgress(texts: { session(): Record<string, unkno
         for (const type of ['keydown', 'keyup', 'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'dblclick']) {
           button.addEventListener(type, (event) => event.stopPropagation());
         }
-        element.replaceChildren(text, bar, button);
+        element.replaceChildren(caption, bar, button);
         element.hidden = false;
       };
       const timer = setTimeout(() => {

@@ -26,9 +26,8 @@ export function getDecodeByteBuffer(fileBuffer: ArrayBuffer | ArrayBufferView): 
 
 export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnvironment): AudioPlayer {
   const log = env.logger;
-  const texts = { session: env.texts, common: env.commonTexts };
-  const loadError = createAudioLoadError(texts, log);
-  const workProgress = createAudioWorkProgress(texts);
+  const loadError = createAudioLoadError(env.text, log);
+  const workProgress = createAudioWorkProgress(env.text);
 
   let element: HTMLAudioElement | null = null;
   let cut: MusicCutAudio | null = null;

@@ -95,10 +95,8 @@ export interface AudioPlayer {
 /** What the window gives the player besides its dependency record. */
 export interface AudioPlayerEnvironment {
   core: PlayerCore;
-  /** The page's UI texts of the session section, read at each use. */
-  texts(): Record<string, unknown>;
-  /** The common dialog texts (main.dialogs.common). */
-  commonTexts(): Record<string, unknown>;
+  /** A UI text by its dotted key ("session.audioLoadFailed"), or the English fallback. */
+  text(key: string, fallback: string): string;
   /** A tour's session window plays at half gain. */
   presentation: boolean;
   session(): SessionDocument | null;

@@ -120,7 +120,7 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
 
   function markMusic(exerciseIndex: number, musicIndex: number): void {
     document
-      .querySelector(`[data-exercice-index="${exerciseIndex}"][data-musique-index="${musicIndex}"]`)
+      .querySelector(`.music-item[data-exercice="${exerciseIndex}"][data-musique="${musicIndex}"]`)
       ?.classList.add('exerciceMusicIsPlaying');
   }
 
@@ -295,8 +295,7 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     exerciceNbPlayed = at;
     const musicIndex = selectedIndex(exercise)!;
     if (!exists) {
-      if (deps.missingMusic) void deps.missingMusic.proposeEtRemplaceMusiqueManquante(at, musicIndex);
-      else log.info('[Audio] Missing music, no resolver in this window', path);
+      proposeReplacement(at, musicIndex, path);
       return;
     }
     sliderExercicePlaying = at;
@@ -337,7 +336,7 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
       const m = e >= 0 ? exercise.musiques.indexOf(music) : -1;
       if (e < 0 || m < 0) return;
       if (!exists) {
-        if (deps.missingMusic) void deps.missingMusic.proposeEtRemplaceMusiqueManquante(e, m);
+        proposeReplacement(e, m, path);
         return;
       }
       let keys = music.keys;
@@ -356,6 +355,20 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     } catch (error) {
       if (request.current()) log.error('[Audio] Session music request failed', error);
     }
+  }
+
+  /** A missing file: the resolver asks the user for a replacement; without one, the notice says so. */
+  function proposeReplacement(exerciseIndex: number, musicIndex: number, path: string): void {
+    if (deps.missingMusic) {
+      void deps.missingMusic.proposeEtRemplaceMusiqueManquante(exerciseIndex, musicIndex);
+      return;
+    }
+    log.warn('[Audio] Missing music file', path);
+    deps.notifications?.notifieInfo(invalidMusicText());
+  }
+
+  function invalidMusicText(): string {
+    return textFrom(env.texts(), 'selectedMusicInvalidOrMissing', 'The selected music is invalid or not found 🤔');
   }
 
   function joueExerciceSuivantSIlExiste(): void {
@@ -425,7 +438,7 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
       media.addEventListener('ended', onEnded);
       media.addEventListener('error', () => {
         if (!hasSource()) return;
-        deps.notifications?.notifieInfo(textFrom(env.texts(), 'selectedMusicInvalidOrMissing', 'The selected music is invalid or not found 🤔'));
+        deps.notifications?.notifieInfo(invalidMusicText());
       });
     },
     clearSeamlessLoopMode,

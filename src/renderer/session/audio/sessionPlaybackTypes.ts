@@ -2,7 +2,7 @@
 // the window (cut slider, loudness view, catalogue, library, curve) may be absent: null, skipped.
 import type { Configuration } from '../../../shared/configuration';
 import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
-import type { AudioPlayer } from './audioPlayerTypes';
+import type { AudioPlayer, AudioWorkReport } from './audioPlayerTypes';
 
 export interface PlaybackDeps {
   readonly player: AudioPlayer;
@@ -36,7 +36,7 @@ export interface SessionPlayback {
   bindEvents(): void;
   clearSeamlessLoopMode(): void;
   cancelSeamlessPreparation(): void;
-  prepareSeamlessPlayback(saveRhythm: boolean, alignRhythm: boolean, report: (report: { stage: string }) => void): Promise<boolean>;
+  prepareSeamlessPlayback(saveRhythm: boolean, alignRhythm: boolean, report: (report: AudioWorkReport) => void): Promise<boolean>;
   activatePreparedExercise(index: number): void;
   exerciceNbPlayed: number | null;
   getActiveMusic(): MusicEntry | null;

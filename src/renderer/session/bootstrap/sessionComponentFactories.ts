@@ -21,6 +21,7 @@ import type { SessionDocument } from '../../../shared/session/sessionTypes';
 import { replaceCurrentSession } from '../model/sessionStore';
 import { getCurrentSessionPath, mLaSeanceCourante } from '../model/currentSession';
 
+import { playbackFactory, playerFactory, spectrumFactory, statusFactory, volumeFactory } from '../audio/audioComponentFactories';
 import type { SessionComponents } from './sessionComponents';
 import type { ComponentName, ReceivesOf } from './sessionComponentTable';
 import type { DependencyRecord } from './dependencyRecord';
@@ -132,10 +133,10 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
   dragDrop: null,
   musicMenu: null,
   contextMenus: null,
-  player: null,
-  playback: null,
+  player: playerFactory,
+  playback: playbackFactory,
   controls: null,
-  spectrum: null,
+  spectrum: spectrumFactory,
   library: (deps, page) => createLibraryIndex({
     get appearance() { return deps.appearance; },
     get notifications() { return deps.notifications; },
@@ -166,9 +167,9 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
   events: (deps, page) => createSessionEvents(deps, { document: page.document, getConfig: () => page.config.getConfig() }),
   setup: (deps, page) => createRendererSetup(deps, page),
   results: null,
-  volume: null,
+  volume: volumeFactory,
   fades: null,
-  status: null,
+  status: statusFactory,
   shortcuts: null,
   contextEvents: null,
   panelLayout: (deps, page) => createPanelLayout(deps, { document: page.document, storage: page.storage }),

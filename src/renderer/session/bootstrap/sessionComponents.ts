@@ -16,6 +16,10 @@ import type { PlaylistView } from '../playlist/playlistView';
 import type { ConfigChangeFlags } from '../../../shared/configuration';
 import type { LibraryIndexComponent } from '../search/libraryIndex';
 import type { MusicNaming } from '../search/musicNaming';
+import type { AudioPlayer } from '../audio/audioPlayerTypes';
+import type { SessionPlayback } from '../audio/sessionPlaybackTypes';
+import type { PlaybackStatus } from '../audio/playbackStatus';
+import type { PlaybackTickHost } from '../audio/playbackTickHost';
 
 type Operation = (...args: never[]) => unknown;
 
@@ -45,22 +49,13 @@ export interface ContextMenusComponent extends BindableComponent {
   /** The exercise menu at the pointer (the curve asks for it without silences and with the peaks). */
   openExerciseContextMenu?(event: MouseEvent, index: number, options?: Record<string, unknown>): unknown;
 }
-export interface PlayerComponent {
-  initAudioSystem?(): unknown;
-  playPause?(): unknown;
-}
-export interface PlaybackComponent extends BindableComponent {
-  exerciceNbPlayed?: number | null;
-  updateSeamlessLoopMode?(): unknown;
-  getSessionPlayingMusicPosition?(): { exercice: number; musique: number } | null;
-  joueExercice?(index: number): unknown;
-  stopIfRemoved?: Operation;
-}
+export type PlayerComponent = AudioPlayer;
+export type PlaybackComponent = SessionPlayback & { stopIfRemoved?: Operation };
 export interface ControlsComponent extends BindableComponent {
   setKeySliderBehaviour?(): void;
   refreshMusicControlsAfterUndoRedo?(): void;
 }
-export interface SpectrumComponent extends BindableComponent {
+export interface SpectrumComponent extends BindableComponent, Partial<PlaybackTickHost> {
   readonly decodedBuffer?: unknown;
   observeResize?(): void;
   renderSpectrumFromCache?(buffer: unknown): void;
@@ -100,13 +95,13 @@ export interface MenusComponent extends BindableComponent {
   hideMenu?(): void;
 }
 export interface ResultsComponent extends BindableComponent {}
-export interface VolumeComponent extends BindableComponent { applyVolumeSliderVisibility?(): void }
-export interface FadesComponent extends BindableComponent { applyFadeSliderVisibility?(): void }
-export interface StatusComponent extends BindableComponent {
-  setImageBoutonPlayPause?(playing: boolean): void;
-  updateLoadedMusicDisplayName?(): void;
-  updateSessionRemainingTime?(): void;
+export interface VolumeComponent extends BindableComponent {
+  applyVolumeSliderVisibility?(): void;
+  getActiveMusicVolume?(): number;
+  updateVolumeSliderFromActiveMusic?(): void;
 }
+export interface FadesComponent extends BindableComponent { applyFadeSliderVisibility?(): void }
+export type StatusComponent = PlaybackStatus & { updateLoadedMusicDisplayName?(): void };
 export interface ShortcutsComponent extends BindableComponent {}
 export interface ContextEventsComponent extends BindableComponent {}
 export interface CurveView {

@@ -1,0 +1,180 @@
+// The session window's audio components as the composition root builds them: the player, the
+// playback, the status, and the parts of the loudness view and the volume control that playback
+// needs. Each reaches the others through its dependency record; components of later parts of the
+// window that are not in the page yet are null and their uses are skipped.
+import { getI18nTextOr } from '../../shared/lang';
+import { isM4AALACFast } from '../../shared/audioServiceClient';
+import { AUDIO_RAW_CHANNELS } from '../../../shared/ipc/rawChannels';
+import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
+import type { Configuration } from '../../../shared/configuration';
+import { mLaSeanceCourante } from '../model/currentSession';
+import type { ComponentFactory } from '../bootstrap/sessionComponentFactories';
+import { createAudioPlayer } from './audioPlayer';
+import { createPlaybackStatus } from './playbackStatus';
+import { createActiveMusicVolume, createPlaybackTickHost } from './playbackTickHost';
+import { createSessionPlayback } from './sessionPlayback';
+import type { SessionPlayback } from './sessionPlaybackTypes';
+import type { AudioPlayer } from './audioPlayerTypes';
+import type { PlaybackStatus } from './playbackStatus';
+
+/** The window's one session document, as the audio components read it (its list may be absent). */
+const session = (): SessionDocument | null => (Array.isArray(mLaSeanceCourante.exercices) ? (mLaSeanceCourante as unknown as SessionDocument) : null);
+const logger = console;
+
+/** A member of an optional component, when that component is in the page and has it. */
+function member<T>(component: unknown, name: string): T | null {
+  const value = (component as Record<string, unknown> | null | undefined)?.[name];
+  return typeof value === 'function' ? (value.bind(component) as T) : null;
+}
+
+function sessionTexts(appearance: { readonly lang: unknown } | null): Record<string, unknown> {
+  const lang = appearance?.lang;
+  return typeof lang === 'object' && lang !== null ? (lang as Record<string, unknown>) : {};
+}
+
+export const playerFactory: ComponentFactory<'player'> = (deps, page) =>
+  createAudioPlayer(
+    {
+      get ibf() {
+        const set = member<(path: string, playing: boolean) => void>(deps.ibf, 'setIBFPlayingMusicState');
+        return set ? { setIBFPlayingMusicState: set } : null;
+      },
+      get playback() {
+        return deps.playback as SessionPlayback;
+      },
+      get spectrum() {
+        return deps.spectrum as never;
+      },
+      get status() {
+        return deps.status as PlaybackStatus;
+      },
+      get volume() {
+        return deps.volume as never;
+      },
+    },
+    {
+      core: {
+        isAlac: (path) => isM4AALACFast(path),
+        decodeAlac: async (path) => (await page.bridge.ipc.invoke(AUDIO_RAW_CHANNELS.decodeAlac.name, path)) as Uint8Array,
+        mediaUrl: (path) => page.bridge.audio.mediaUrl(path),
+      },
+      text: (key, fallback) => getI18nTextOr(key, fallback),
+      presentation: page.isPresentationSession,
+      session,
+      logger,
+    },
+  );
+
+export const playbackFactory: ComponentFactory<'playback'> = (deps, page) =>
+  createSessionPlayback(
+    {
+      get player() {
+        return deps.player as AudioPlayer;
+      },
+      get status() {
+        return deps.status as PlaybackStatus;
+      },
+      get controls() {
+        return (deps.controls as never) ?? null;
+      },
+      get volume() {
+        return deps.volume as never;
+      },
+      get spectrum() {
+        return deps.spectrum as never;
+      },
+      get playlist() {
+        const show = member<() => void>(deps.playlist, 'showNoMusicPlayingMark');
+        return show ? { showNoMusicPlayingMark: show } : null;
+      },
+      get instructions() {
+        const display = member<(index: number | null) => void>(deps.instructions, 'displayTexteSeanceOuExerciceEtConsigne');
+        return display ? { displayTexteSeanceOuExerciceEtConsigne: display } : null;
+      },
+      get notifications() {
+        return deps.notifications;
+      },
+      get curve() {
+        const view = deps.curve?.physioCurve;
+        return view ? { isOpen: () => view.isOpen() } : null;
+      },
+      get ibf() {
+        const has = member<() => boolean>(deps.ibf, 'hasIBFMusicPlaybackContext');
+        const set = member<(path: string, playing: boolean) => void>(deps.ibf, 'setIBFPlayingMusicState');
+        return has && set ? { hasIBFMusicPlaybackContext: has, setIBFPlayingMusicState: set } : null;
+      },
+      get missingMusic() {
+        const propose = member<(e: number, m: number) => unknown>(deps.missingMusic, 'proposeEtRemplaceMusiqueManquante');
+        return propose ? { proposeEtRemplaceMusiqueManquante: propose } : null;
+      },
+      get musicNaming() {
+        const naming = deps.musicNaming;
+        return naming ? { getSessionMusicDisplayName: (music: MusicEntry) => naming.getSessionMusicDisplayName(music) } : null;
+      },
+      get results() {
+        const next = member<() => unknown>(deps.results, 'playNextSearchResult');
+        return next ? { playNextSearchResult: next } : null;
+      },
+      get permissions() {
+        return deps.permissions;
+      },
+    },
+    {
+      session,
+      getConfig: () => page.config.getConfig() as Configuration | null,
+      fileExists: async (path) => (await page.bridge.file.exists(path)) === true,
+      texts: () => sessionTexts(deps.appearance),
+      logger,
+    },
+  );
+
+export const statusFactory: ComponentFactory<'status'> = (deps, page) =>
+  createPlaybackStatus(
+    {
+      get player() {
+        return deps.player as AudioPlayer;
+      },
+      get playback() {
+        return deps.playback as SessionPlayback;
+      },
+      get controls() {
+        return (deps.controls as never) ?? null;
+      },
+      get spectrum() {
+        return deps.spectrum as never;
+      },
+      get playlist() {
+        return deps.playlist;
+      },
+      get ibf() {
+        const active = member<() => boolean>(deps.ibf, 'isIBFMusicPlaybackActive');
+        return active ? { isIBFMusicPlaybackActive: active } : null;
+      },
+      get curve() {
+        const refresh = member<() => void>(deps.curve?.physioCurve, 'refreshPlayback');
+        return refresh ? { refreshPlayback: refresh } : null;
+      },
+      get appearance() {
+        return deps.appearance;
+      },
+    },
+    {
+      session,
+      getConfig: () => page.config.getConfig() as Configuration | null,
+      texts: () => sessionTexts(deps.appearance),
+    },
+  );
+
+export const spectrumFactory: ComponentFactory<'spectrum'> = (deps) =>
+  createPlaybackTickHost({
+    get status() {
+      return deps.status as PlaybackStatus;
+    },
+  });
+
+export const volumeFactory: ComponentFactory<'volume'> = (deps) =>
+  createActiveMusicVolume({
+    get playback() {
+      return deps.playback as SessionPlayback;
+    },
+  });

@@ -1,0 +1,107 @@
+// Playing a session in the real session window: the play button starts the first exercise, the
+// chaining values carry it on and stop it where they say, music streams from the core's media
+// route, ALAC plays through the core's decoding, and a missing file plays nothing and says so.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+import { startApp, type AppHandle } from '../support/appHarness';
+
+let dir: string;
+let app: AppHandle;
+let page: Page;
+const tones: Record<string, string> = {};
+
+function tone(name: string, hz: number, seconds: number, codec: string[] = []): string {
+  const file = path.join(dir, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=f=${hz}:d=${seconds}`, '-ac', '2', ...codec, file]);
+  return file;
+}
+
+const music = (file: string, nom: string) => ({ nom, chemin: file, duree: 1, keys: { start: 0, stop: 100 }, fondu: { ouverture: 0, fermeture: 0, version: 2 }, volume: 1 });
+const exercise = (nom: string, enchainement: number, ...musiques: ReturnType<typeof music>[]) => ({
+  nom, consigne: '', musiques, musique_selectionnee: musiques.length ? 0 : null, open: true, pic: 0, enchainement,
+});
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-playback-'));
+  tones.a = tone('Alpha.mp3', 440, 1.2);
+  tones.b = tone('Beta.flac', 660, 1.2, ['-c:a', 'flac']);
+  tones.c = tone('Gamma.m4a', 550, 1.2, ['-c:a', 'alac']);
+  const file = path.join(dir, 'Class.vanu');
+  writeFileSync(file, serializeSessionDocument({
+    nom: 'Class',
+    info: '',
+    langueCorrecteur: 'en-GB',
+    exercices: [
+      exercise('Warm up', 2, music(tones.a, 'Alpha')),
+      exercise('Walk', 3, music(tones.b, 'Beta')),
+      exercise('Breathe', 4, music(tones.c, 'Gamma')),
+      exercise('Rest', 0, music(tones.a, 'Alpha again')),
+      exercise('Gone', 0, music(path.join(dir, 'missing.mp3'), 'Missing')),
+    ],
+  }));
+  app = await startApp({ args: [file] });
+  page = await app.waitForWindow({ role: 'session' });
+  await page.waitForFunction(() => window.selvaruneSession?.setup.loadReport != null, undefined, { timeout: 30_000 });
+  // Every name the track label shows, in order.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { trackNames: string[] }).trackNames = seen;
+    const label = document.getElementById('nomMorceau')!;
+    new MutationObserver(() => {
+      const text = label.textContent ?? '';
+      if (seen.at(-1) !== text) seen.push(text);
+    }).observe(label, { childList: true, subtree: true, characterData: true });
+  });
+}, 90_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const isPlaying = () => page.evaluate(() => document.body.classList.contains('audio-is-playing'));
+
+describe('session playback in the session window', () => {
+  it('the play button plays the sequence from the first exercise and stops at its end', async () => {
+    await page.click('#btnPlayPause');
+    await page.waitForFunction(() => document.body.classList.contains('audio-is-playing'), undefined, { timeout: 10_000 });
+    const src = await page.$eval('#audio', (a) => (a as HTMLAudioElement).src);
+    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\/media\//);
+    expect(await page.$eval('#exercice0', (e) => e.classList.contains('exerciceIsPlaying'))).toBe(true);
+    // Alpha, Beta (continue), then Gamma ends the sequence: nothing after it.
+    await page.waitForFunction(() => (window as unknown as { trackNames: string[] }).trackNames.some((n) => n.includes('Gamma')), undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => !document.body.classList.contains('audio-is-playing'), undefined, { timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 1500));
+    const names = await page.evaluate(() => (window as unknown as { trackNames: string[] }).trackNames.filter((n) => n.includes('♫') && !n.includes('...')));
+    expect(names.map((n) => n.replace(/♫\s*/, '').trim())).toEqual(['Alpha', 'Beta', 'Gamma']);
+    expect(await isPlaying()).toBe(false);
+    expect(await page.textContent('#timerEnd')).toMatch(/^0:0\d Remaining$/);
+  }, 60_000);
+
+  it('plays an exercise on request and pauses with the button', async () => {
+    await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(3));
+    await page.waitForFunction(() => document.body.classList.contains('audio-is-playing'), undefined, { timeout: 10_000 });
+    await page.click('#btnPlayPause');
+    await page.waitForFunction(() => !document.body.classList.contains('audio-is-playing'));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await page.$eval('#audio', (a) => (a as HTMLAudioElement).paused)).toBe(true);
+  }, 30_000);
+
+  it('a missing file plays nothing and shows the notice', async () => {
+    await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(4));
+    await page.waitForFunction(
+      () => {
+        const notices = window.selvaruneSession!.notifications;
+        return [notices.currentText, ...notices.queueTexts].some((t) => t?.includes('The selected music is invalid or not found'));
+      },
+      undefined,
+      { timeout: 10_000 },
+    ).catch((e) => { console.log(app.logText().split('\n').filter((l) => /Audio|missing/i.test(l)).slice(-15).join('\n')); throw e; });
+    expect(await isPlaying()).toBe(false);
+  }, 30_000);
+});
