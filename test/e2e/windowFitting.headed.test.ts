@@ -100,6 +100,10 @@ describe.skipIf(!canStartVirtualDisplay())('windows fitted into the work area (h
     // The welcome window is held back while its options window is open: a click on it brings
     // the options window forward again.
     await expect.poll(() => welcome.evaluate(() => (document.getElementById('modalChildNotice') as HTMLDialogElement | null)?.open === true)).toBe(true);
+    if (process.env.SELVARUNE_E2E_SCREENSHOTS) {
+      await welcome.screenshot({ path: `${process.env.SELVARUNE_E2E_SCREENSHOTS}/welcome-held-${width}x${height}.png` });
+      await options.screenshot({ path: `${process.env.SELVARUNE_E2E_SCREENSHOTS}/options-${width}x${height}.png` });
+    }
     await expect.poll(() => activeWindowName(display!.display), { timeout: 10_000 }).toBe('Selvarune - Options');
     await clickWindow(display.display, welcome);
     await expect.poll(() => activeWindowName(display!.display), { timeout: 10_000 }).toBe('Selvarune - Options');
