@@ -76,7 +76,10 @@ describe('the music library import', () => {
     expect(await ticked('PL1').isChecked()).toBe(false);
     expect(await ticked('PL5').isDisabled()).toBe(true);
     expect(await dialog.locator('.itunes-import__tag-files').textContent()).toContain('Audio files whose tags may change: 30, in:');
-    await page.screenshot({ path: path.join(os.tmpdir(), 'selvarune-itunes-dialog.png') });
+    for (const [width, height] of [[1600, 1000], [1280, 720]] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: path.join(os.tmpdir(), `selvarune-itunes-dialog-${width}.png`) });
+    }
     await dialog.locator('select.itunes-import__mode').selectOption('fill');
     await dialog.locator('.itunes-import__go').click();
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain('Import complete');

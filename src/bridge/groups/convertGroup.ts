@@ -1,9 +1,9 @@
-import { CONVERT_CHANNELS as C } from '../../shared/ipc/convertChannels';
+import { CONVERT_CHANNELS as C, decodedText, type DecodedTextFile } from '../../shared/ipc/convertChannels';
 import { requestOp, type OperationContext } from '../operations';
 
 export function createConvertGroup(ctx: OperationContext) {
   return {
     convertPdfFile: requestOp(ctx, C.convertPdfFile),
-    importTextFile: requestOp(ctx, C.importTextFile),
+    importTextFile: async (filePath: string): Promise<DecodedTextFile> => decodedText(await ctx.transport.request(C.importTextFile, [filePath])),
   };
 }

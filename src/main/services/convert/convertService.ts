@@ -1,6 +1,6 @@
 // The core's import conversions: the music library import's requests, the text-file decoding and
 // the PDF-to-session conversion, installed once at start-up.
-import { CONVERT_CHANNELS, type ConvertPdfAnswer } from '../../../shared/ipc/convertChannels';
+import { CONVERT_CHANNELS, TEXT_AS_BYTES_FROM, type ConvertPdfAnswer, type DecodedTextFileAnswer } from '../../../shared/ipc/convertChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import { decodeTextFile } from './textFileDecoding';
 
@@ -24,7 +24,11 @@ export function registerConvertHandlers(router: RequestRegistry, deps: ConvertHa
   removers.push(
     router.handle(CONVERT_CHANNELS.importTextFile, async (_sender, filePath) => {
       try {
-        return await decodeTextFile(filePath);
+        const decoded = await decodeTextFile(filePath);
+        const answer: DecodedTextFileAnswer = decoded.content.length > TEXT_AS_BYTES_FROM
+          ? { encoding: decoded.encoding, utf8: new TextEncoder().encode(decoded.content) }
+          : decoded;
+        return answer;
       } catch (error) {
         deps.logger.error('[convert] text file could not be read', { filePath, error: error instanceof Error ? error.message : String(error) });
         throw error;

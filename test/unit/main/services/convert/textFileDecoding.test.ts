@@ -5,7 +5,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import iconv from 'iconv-lite';
 import { createIpcRouter, type IpcRouter } from '../../../../../src/main/ipc/ipcRouter';
-import { CONVERT_CHANNELS } from '../../../../../src/shared/ipc/convertChannels';
+import { CONVERT_CHANNELS, decodedText, type DecodedTextFileAnswer } from '../../../../../src/shared/ipc/convertChannels';
 import { registerConvertHandlers } from '../../../../../src/main/services/convert/convertService';
 import { decodeTextBytes } from '../../../../../src/main/services/convert/textFileDecoding';
 
@@ -93,6 +93,13 @@ describe('text-file decoding', () => {
     await expect(ask(CONVERT_CHANNELS.importTextFile, fifo)).rejects.toThrow(/Not a regular file/);
     await expect(ask(CONVERT_CHANNELS.importTextFile, 42)).rejects.toThrow(/Invalid text file path/);
     expect(errors).toHaveLength(4);
+  });
+
+  it('answers a long text as its UTF-8 bytes, which the page interface decodes back', async () => {
+    const text = `<?xml version="1.0" encoding="UTF-8"?><plist>${'Été – “x” 🎵 '.repeat(20_000)}</plist>`;
+    const answer = (await ask(CONVERT_CHANNELS.importTextFile, write('Library.xml', text))) as DecodedTextFileAnswer;
+    expect('utf8' in answer && answer.utf8 instanceof Uint8Array).toBe(true);
+    expect(decodedText(answer)).toEqual({ encoding: 'UTF-8', content: text });
   });
 
   it('leaves the PDF conversion to its service: no handler until one is given', async () => {
