@@ -134,10 +134,8 @@ export function createLibraryIndexer(services: IndexerServices, config: IndexerC
   }
 
   /** Update: only files that are new or whose date changed are read again. */
-  async function update(run: IndexRun, runId: number, rootPath: string, removedPaths: string[]): Promise<number> {
+  async function update(run: IndexRun, runId: number, rootPath: string, listed: string[], removedPaths: string[]): Promise<number> {
     const root = toUniversal(rootPath);
-    const listed = await listFiles(root, true);
-    if (!listed) return STOPPED;
     const selection = selectionCopy();
     if (!selection) return STOPPED;
     const { library } = run;
@@ -174,13 +172,16 @@ export function createLibraryIndexer(services: IndexerServices, config: IndexerC
     return total;
   }
 
-  /** Removes the entries whose files vanished; the removed paths. Fails before removing anything when a check fails. */
-  async function removeVanishedEntries(library: LibraryIndex): Promise<string[]> {
+  /**
+   * Removes the entries whose files vanished; the removed paths. A listed path exists, so only the
+   * indexed paths that the listing lacks are checked. Fails before removing anything when a check fails.
+   */
+  async function removeVanishedEntries(library: LibraryIndex, listed: ReadonlySet<string>): Promise<string[]> {
     if (!Array.isArray(library.fileList) || !Array.isArray(library.files)) {
       console.error("[ERROR] Structure 'library' invalide.");
       return [];
     }
-    const answers = await promisePool(library.fileList, (filePath) => services.exists(filePath), EXISTS_CONCURRENCY);
+    const answers = await promisePool(library.fileList, async (filePath) => listed.has(filePath) || services.exists(filePath), EXISTS_CONCURRENCY);
     const failed = answers.find((answer) => typeof answer !== 'boolean');
     if (failed !== undefined) throw new Error(isPoolFailure(failed) ? failed.error : 'Existence check failed');
     const removed: string[] = [];
@@ -280,9 +281,10 @@ export function createLibraryIndexer(services: IndexerServices, config: IndexerC
             run.onMessage({ type: 'rootMissing', texte: libraryText(run.lang, 'rootMissing'), output: root });
             return;
           }
-          const removed = await removeVanishedEntries(run.library);
+          const listed = await listFiles(toUniversal(root), true);
+          const removed = listed ? await removeVanishedEntries(run.library, new Set(listed)) : [];
           run.onMessage({ type: 'loading' });
-          const count = await update(run, runId, root, removed);
+          const count = listed ? await update(run, runId, root, listed, removed) : STOPPED;
           if (count === STOPPED) {
             run.onMessage({ type: 'idle' });
             return;
