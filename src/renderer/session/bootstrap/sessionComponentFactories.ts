@@ -18,6 +18,8 @@ import { createLibraryIndex } from '../search/libraryIndex';
 import { createMusicNaming } from '../search/musicNaming';
 import { createCurveIntegration } from './curveIntegration';
 import type { SessionDocument } from '../../../shared/session/sessionTypes';
+import { createMusicSearch, type MusicSearchDeps } from '../search/musicSearch';
+import { createSearchResultsView, type SearchResultsView, type SearchResultsViewDeps } from '../search/searchResultsView';
 import { replaceCurrentSession } from '../model/sessionStore';
 import { getCurrentSessionPath, mLaSeanceCourante } from '../model/currentSession';
 
@@ -146,7 +148,30 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     window: page.document.defaultView ?? window,
     document: page.document,
   }),
-  search: null,
+  search: (deps, page) => createMusicSearch({
+    get appearance() { return deps.appearance; },
+    get library() { return deps.library; },
+    get results() { return deps.results as SearchResultsView; },
+    get permissions() { return deps.permissions; },
+    get musicNaming() { return deps.musicNaming; },
+    get musicInfo() { return deps.musicInfo as MusicSearchDeps['musicInfo']; },
+    get missingMusic() { return deps.missingMusic as MusicSearchDeps['missingMusic']; },
+    get playback() { return deps.playback as MusicSearchDeps['playback']; },
+    get player() { return deps.player as MusicSearchDeps['player']; },
+    get playlist() { return deps.playlist as MusicSearchDeps['playlist']; },
+    get volume() { return deps.volume; },
+    get controls() { return deps.controls as MusicSearchDeps['controls']; },
+    get instructions() { return deps.instructions; },
+    get commands() { return deps.commands as MusicSearchDeps['commands']; },
+    get ibf() { return deps.ibf as MusicSearchDeps['ibf']; },
+    document: page.document,
+    window: page.document.defaultView ?? window,
+    getConfig: () => page.config.getConfig(),
+    exerciseCount: () => {
+      const exercises: unknown = getCurrentSession().exercices;
+      return Array.isArray(exercises) ? exercises.length : 0;
+    },
+  }),
   musicInfo: null,
   missingMusic: null,
   ibf: null,
@@ -166,7 +191,15 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
   menus: null,
   events: (deps, page) => createSessionEvents(deps, { document: page.document, getConfig: () => page.config.getConfig() }),
   setup: (deps, page) => createRendererSetup(deps, page),
-  results: null,
+  results: (deps, page) => createSearchResultsView({
+    get musicNaming() { return deps.musicNaming; },
+    get permissions() { return deps.permissions; },
+    get musicInfo() { return deps.musicInfo as SearchResultsViewDeps['musicInfo']; },
+    get dragDrop() { return deps.dragDrop as SearchResultsViewDeps['dragDrop']; },
+    get search() { return deps.search; },
+    document: page.document,
+    animate: () => page.config.getConfig()?.animate !== false,
+  }),
   volume: volumeFactory,
   fades: null,
   status: statusFactory,

@@ -13,13 +13,14 @@ import type { PanelLayout } from '../ui/panelLayout';
 import type { SessionEvents } from './sessionEvents';
 import type { RendererSetup } from './rendererSetup';
 import type { PlaylistView } from '../playlist/playlistView';
-import type { ConfigChangeFlags } from '../../../shared/configuration';
 import type { LibraryIndexComponent } from '../search/libraryIndex';
 import type { MusicNaming } from '../search/musicNaming';
 import type { AudioPlayer } from '../audio/audioPlayerTypes';
 import type { SessionPlayback } from '../audio/sessionPlaybackTypes';
 import type { PlaybackStatus } from '../audio/playbackStatus';
 import type { PlaybackTickHost } from '../audio/playbackTickHost';
+import type { MusicSearch } from '../search/musicSearch';
+import type { SearchResultsView } from '../search/searchResultsView';
 
 type Operation = (...args: never[]) => unknown;
 
@@ -61,12 +62,7 @@ export interface SpectrumComponent extends BindableComponent, Partial<PlaybackTi
   renderSpectrumFromCache?(buffer: unknown): void;
 }
 export type LibraryComponent = LibraryIndexComponent;
-export interface SearchComponent extends BindableComponent {
-  recherche?(): unknown;
-  updateMusicSearchHelpText?(): void;
-  refreshMusicSearchHelpTextFromIndex?(): unknown;
-  scheduleMusicSearchRefresh?(flags: ConfigChangeFlags): void;
-}
+export type SearchComponent = MusicSearch & { refreshMusicSearchHelpTextFromIndex?(): unknown };
 export interface MusicInfoComponent extends BindableComponent {
   searchResultInfoMode?: 'pointer' | 'keyboard' | null;
   hideMusicInfos?(): void;
@@ -94,7 +90,7 @@ export interface MenusComponent extends BindableComponent {
   initMenuInteractions?(): void;
   hideMenu?(): void;
 }
-export interface ResultsComponent extends BindableComponent {}
+export type ResultsComponent = SearchResultsView;
 export interface VolumeComponent extends BindableComponent {
   applyVolumeSliderVisibility?(): void;
   getActiveMusicVolume?(): number;
@@ -137,7 +133,7 @@ export interface SessionComponents {
   controls: ControlsComponent | null;
   spectrum: SpectrumComponent | null;
   library: LibraryComponent;
-  search: SearchComponent | null;
+  search: SearchComponent;
   musicInfo: MusicInfoComponent | null;
   missingMusic: MissingMusicComponent | null;
   ibf: IbfComponent | null;
@@ -145,7 +141,7 @@ export interface SessionComponents {
   menus: MenusComponent | null;
   events: SessionEvents;
   setup: RendererSetup;
-  results: ResultsComponent | null;
+  results: ResultsComponent;
   volume: VolumeComponent | null;
   fades: FadesComponent | null;
   status: StatusComponent | null;

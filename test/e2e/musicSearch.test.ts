@@ -1,0 +1,99 @@
+// The session window's music search in the real application, over an index written as the builder
+// writes it: typing searches after the debounce, the end line tells the count or the limit, the help
+// area stays outside the list, Enter then Enter plays the first result, and the arrows walk the list.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppHandle } from '../support/appHarness';
+
+let app: AppHandle;
+let page: Page;
+let folder: string;
+let dataDir: string;
+
+function entry(file: string, title: string, author: string, library: string) {
+  return {
+    file_name: path.basename(file, '.mp3'), file_name_extension: 'mp3', file_size: 1, duration: 100, bitrate: 128000, numberOfChannels: 2,
+    container: 'MPEG', codec: 'MPEG 1 Layer 3', library, title, album: '', directory: file, author, genre: 'Ambient', description: '', date: null,
+  };
+}
+
+async function search(text: string): Promise<string[]> {
+  await page.fill('#inputRecherche', text);
+  await page.evaluate(() => window.selvaruneSession!.search.whenSearched());
+  return page.$$eval('#resultatsRecherche .rInner', (rows) => rows.map((row) => row.textContent ?? ''));
+}
+
+const endLine = () => page.$eval('#resultatsRecherche .message-a-la-fin-des-resultats', (line) => line.textContent ?? '');
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'selvarune-search-'));
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-search-data-'));
+  const user = path.join(dataDir, 'selvarune3');
+  mkdirSync(user, { recursive: true });
+  const root = path.join(folder, 'Musique');
+  const files = [
+    ...Array.from({ length: 14 }, (_, i) => entry(path.join(root, 'Dance', `Dance ${String(i + 1).padStart(2, '0')}.mp3`), `Danse ${i + 1}`, 'Rise Band', 'Dance')),
+    entry(path.join(root, 'Calm', 'Breath slow.mp3'), 'Souffle', 'Zoé', 'Calm'),
+    entry(path.join(root, 'Calm', 'Breath dance.mp3'), 'Souffle dansé', 'Zoé', 'Calm'),
+    entry(path.join(root, 'Hidden', 'Dance hidden.mp3'), 'Hidden', 'Nobody', 'Hidden'),
+  ];
+  writeFileSync(path.join(user, 'library.json'), JSON.stringify({ name: '', directory: `${root}/`, files, sublibrary: ['Dance', 'Calm', 'Hidden'], fileList: files.map((f) => f.directory) }));
+  writeFileSync(path.join(user, 'config.json'), JSON.stringify({ librarySelected: { Dance: true, Calm: true, Hidden: false }, nombreMaxResultatsDeRecherche: 10 }));
+  const session = path.join(folder, 'Search.vanu');
+  writeFileSync(session, JSON.stringify({ nom: 'Search', info: '', exercices: [{ nom: 'Walk', consigne: '<p>Walk</p>', musiques: [], musique_selectionnee: 0, open: true, pic: 0, enchainement: 0 }] }));
+  app = await startApp({ appDataDir: dataDir, args: [session] });
+  page = await app.waitForWindow({ role: 'session', url: (u) => new URL(u).searchParams.get('file') === session });
+  await page.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null && Array.isArray(window.selvaruneSession.library.mIndexDesMusiques?.files), undefined, { timeout: 30_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(folder, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('music search', () => {
+  it('shows its help outside the list until a search, then the results after the debounce with the end line', async () => {
+    const help = page.locator('#musicSearchHelpText');
+    await expect.poll(() => help.textContent(), { timeout: 10_000 }).toContain('wal aff mot');
+    expect(await help.textContent()).toContain('max. 42');
+    expect(await page.$$eval('#resultatsRecherche > *', (children) => children.length)).toBe(0);
+    await page.setViewportSize?.({ width: 1280, height: 720 }).catch(() => undefined);
+    await page.screenshot({ path: path.join(os.tmpdir(), 'library-search-help.png') });
+
+    expect(await search('souffle')).toEqual(['Breath slow', 'Breath dance']);
+    expect(await endLine()).toBe('2  results.');
+    expect(await help.isHidden()).toBe(true);
+    expect(await search('breath ! danc')).toEqual(['Breath slow']);
+    expect(await search('dance')).toHaveLength(10);
+    expect(await endLine()).toBe('Result limit reached: 10');
+    await page.screenshot({ path: path.join(os.tmpdir(), 'library-search-results.png') });
+    expect(await search('ZOE')).toEqual(['Breath slow', 'Breath dance']);
+    expect(await search('hidden')).toEqual([]);
+    expect(await endLine()).toBe('No results 🤔');
+  });
+
+  it('selects the first row; the arrows move the selection; Enter searches, a second Enter plays the selected row', async () => {
+    await search('souffle');
+    const selected = () => page.$eval('.selectedSearchResult', (row) => row.textContent ?? '');
+    expect(await selected()).toBe('Breath slow');
+    await page.press('#inputRecherche', 'ArrowDown');
+    expect(await selected()).toBe('Breath dance');
+    await page.press('#inputRecherche', 'ArrowDown');
+    expect(await selected()).toBe('Breath dance');
+    await page.press('#inputRecherche', 'ArrowUp');
+    await page.press('#inputRecherche', 'Enter');
+    expect(await page.$$('.foundMusicIsPlaying')).toHaveLength(1);
+    expect(await page.$eval('.foundMusicIsPlaying', (row) => row.textContent)).toBe('Breath slow');
+    expect(await page.evaluate(() => window.selvaruneSession!.results.playingSearchResultIndex)).toBe(0);
+  });
+
+  it('carries each result as a musique drag payload with its path', async () => {
+    await search('souffle');
+    const row = await page.$eval('#rInner0', (element) => ({ path: (element as HTMLElement).dataset.path, draggable: (element as HTMLElement).draggable, bidi: (element as HTMLElement).dataset.bidiFilename }));
+    expect(row).toEqual({ path: path.join(folder, 'Musique', 'Calm', 'Breath slow.mp3'), draggable: true, bidi: 'true' });
+  });
+});
