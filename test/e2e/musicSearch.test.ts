@@ -1,12 +1,13 @@
 // The session window's music search in the real application, over an index written as the builder
 // writes it: typing searches after the debounce, the end line tells the count or the limit, the help
 // area stays outside the list, Enter then Enter plays the first result, and the arrows walk the list.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { makeAudioFixtureFolder } from '../support/audioFixtures';
 
 let app: AppHandle;
 let page: Page;
@@ -42,6 +43,11 @@ beforeAll(async () => {
   ];
   writeFileSync(path.join(user, 'library.json'), JSON.stringify({ name: '', directory: `${root}/`, files, sublibrary: ['Dance', 'Calm', 'Hidden'], fileList: files.map((f) => f.directory) }));
   writeFileSync(path.join(user, 'config.json'), JSON.stringify({ librarySelected: { Dance: true, Calm: true, Hidden: false }, nombreMaxResultatsDeRecherche: 10 }));
+  // The first result of "souffle" is a real file, so that playing it loads it.
+  const fixtures = await makeAudioFixtureFolder();
+  mkdirSync(path.join(root, 'Calm'), { recursive: true });
+  renameSync(await fixtures.tone('breath.mp3', { seconds: 3, output: ['-c:a', 'libmp3lame'] }), path.join(root, 'Calm', 'Breath slow.mp3'));
+  await fixtures.remove();
   const session = path.join(folder, 'Search.vanu');
   writeFileSync(session, JSON.stringify({ nom: 'Search', info: '', exercices: [{ nom: 'Walk', consigne: '<p>Walk</p>', musiques: [], musique_selectionnee: 0, open: true, pic: 0, enchainement: 0 }] }));
   app = await startApp({ appDataDir: dataDir, args: [session] });
@@ -89,6 +95,8 @@ describe('music search', () => {
     expect(await page.$$('.foundMusicIsPlaying')).toHaveLength(1);
     expect(await page.$eval('.foundMusicIsPlaying', (row) => row.textContent)).toBe('Breath slow');
     expect(await page.evaluate(() => window.selvaruneSession!.results.playingSearchResultIndex)).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.selvaruneSession!.player?.lastLoadedPath ?? null), { timeout: 10_000 }).toBe(path.join(folder, 'Musique', 'Calm', 'Breath slow.mp3'));
+    expect(await page.evaluate(() => window.selvaruneSession!.playback?.isResultatPlaying)).toBe(true);
   });
 
   it('carries each result as a musique drag payload with its path', async () => {

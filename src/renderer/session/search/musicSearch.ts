@@ -23,7 +23,7 @@ export interface MusicSearchDeps {
   readonly musicNaming: { getIndexedMusicDisplayName(record: unknown): string };
   readonly musicInfo: { hideMusicInfos?(): void; resetSearchResultMode?(): void; isSearchResultInfoOpen?(): boolean; stopPointerTracking?(): void; showSelectedSearchResultInfo?(row: HTMLElement, record: LibraryEntry, index: number): void } | null;
   readonly missingMusic: { readonly missingMusicBulkSearchCount?: number; renderBulkSuggestion?(help: HTMLElement): void } | null;
-  readonly playback: { isResultatPlaying?: boolean; setSearchResultPlaying?(playing: boolean): void } | null;
+  readonly playback: { isResultatPlaying: boolean; exerciceNbPlayed?: number | null; sliderExercicePlaying?: number | null; sliderMusiquePlaying?: number | null } | null;
   readonly player: { loadMusique?(path: string, name: string, options?: Record<string, unknown>): unknown } | null;
   readonly playlist: { clearPlayingMarks?(): void };
   readonly volume: { applyVolumeSliderVisibility?(): void } | null;
@@ -156,16 +156,33 @@ export function createMusicSearch(deps: MusicSearchDeps): MusicSearch {
     const view = results();
     const row = view.resultats[index];
     if (!row) return;
-    deps.playlist.clearPlayingMarks?.();
+    clearPlayingMarks();
     view.selectSearchResult(index);
     const inner = view.rowElement(index);
     inner?.classList.add('foundMusicIsPlaying');
     inner?.parentElement?.classList.add('resultatMusicIsPlaying');
-    deps.playback?.setSearchResultPlaying?.(true);
+    setResultPlaying(true);
     deps.volume?.applyVolumeSliderVisibility?.();
     deps.controls?.hideKeySlider?.();
     view.playingSearchResultIndex = index;
     void deps.player?.loadMusique?.(row.record.directory, deps.musicNaming.getIndexedMusicDisplayName(row.record));
+  }
+
+  /** Every playing mark of the page: the playlist's own and the results'. */
+  function clearPlayingMarks(): void {
+    deps.playlist.clearPlayingMarks?.();
+    for (const mark of ['foundMusicIsPlaying', 'resultatMusicIsPlaying']) doc.querySelectorAll(`.${mark}`).forEach((element) => element.classList.remove(mark));
+  }
+
+  /** Tells the playback that a search result (rather than a session music) plays, or no longer. */
+  function setResultPlaying(playing: boolean): void {
+    const playback = deps.playback;
+    if (!playback) return;
+    playback.isResultatPlaying = playing;
+    if (!playing) return;
+    if ('exerciceNbPlayed' in playback) playback.exerciceNbPlayed = null;
+    if ('sliderExercicePlaying' in playback) playback.sliderExercicePlaying = null;
+    if ('sliderMusiquePlaying' in playback) playback.sliderMusiquePlaying = null;
   }
 
   function getCurrentExerciseIndexForSearchAdd(): number | null {
@@ -275,9 +292,9 @@ export function createMusicSearch(deps: MusicSearchDeps): MusicSearch {
         return;
       }
       view.playingSearchResultIndex = -1;
-      deps.playback?.setSearchResultPlaying?.(false);
+      setResultPlaying(false);
       deps.volume?.applyVolumeSliderVisibility?.();
-      deps.playlist.clearPlayingMarks?.();
+      clearPlayingMarks();
     },
 
     handleSearchResultsKeyboard(event, key, isInput) {

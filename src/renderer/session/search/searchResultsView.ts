@@ -12,7 +12,7 @@ export interface SearchResultsViewDeps {
   readonly permissions: { canModifySession(): boolean };
   readonly musicInfo: { hideMusicInfos?(): void; showForSearchResult?(row: HTMLElement, record: LibraryEntry, index: number): void; leaveSearchResult?(row: HTMLElement): void } | null;
   readonly dragDrop: { dragstartForExplorer?(event: DragEvent, element: HTMLElement): void } | null;
-  readonly search: { resultatClic(index: number): unknown } | null;
+  readonly search: { resultatClic(index: number): unknown; playNextSearchResult(): unknown } | null;
   document: Document;
   /** Whether centring scrolls smoothly (`animate`). */
   animate(): boolean;
@@ -32,6 +32,8 @@ export interface SearchResultsView {
   /** Empties the list and the view's state. */
   clearResults(): void;
   rowElement(index: number): HTMLElement | null;
+  /** The playback's call at the end of a result's music. */
+  playNextSearchResult(): void;
 }
 
 export const SELECTED_MARK = 'selectedSearchResult';
@@ -51,6 +53,10 @@ export function createSearchResultsView(deps: SearchResultsViewDeps): SearchResu
     bindElements() {
       list = doc.getElementById('resultatsRecherche');
       if (!list) throw new Error('Missing session element: resultatsRecherche');
+    },
+
+    playNextSearchResult() {
+      void deps.search?.playNextSearchResult();
     },
 
     rowElement(index) {
