@@ -2,7 +2,7 @@
 // /dev/zero and a 2 GiB sparse file as user-data records and as sessions, and a session that is not
 // UTF-8. None may stop the start, hang an open request or the saves of a healthy session, or be
 // changed.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -78,6 +78,17 @@ describe('odd session files', () => {
     expect(app.windowsOf('session')).toHaveLength(1);
     expect(await saveSessionInfo(page, '<p>after the odd files</p>')).toBe(true);
     await waitForSessionInfo(healthy, '<p>after the odd files</p>');
+  });
+
+  it('answers the open of a link to a file that is no session as failed, from either window', async () => {
+    writeFileSync(path.join(sessions.dir, 'notes.txt'), 'shopping list');
+    symlinkSync(path.join(sessions.dir, 'notes.txt'), path.join(sessions.dir, 'Notes.vanu'));
+    const link = path.join(sessions.dir, 'Notes.vanu');
+    expect(await invoke(page, 'sessionWindow:openSessionInNewWindow', { filePath: link })).toEqual({ ok: false, error: 'SESSION_LOAD_FAILED' });
+    expect(await invoke(page, 'sessionWindow:replaceSessionInWindow', { filePath: link })).toEqual({ ok: false, error: 'SESSION_LOAD_FAILED' });
+    expect(app.logText()).toMatch(/Session file did not open.*Notes\.vanu.*"kind":"malformed"/);
+    expect(readFileSync(path.join(sessions.dir, 'notes.txt'), 'utf8')).toBe('shopping list');
+    expect(app.windowsOf('session')).toHaveLength(1);
   });
 
   it('refuses a session that is not UTF-8 as malformed and leaves its bytes as they are', async () => {
