@@ -7,7 +7,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { PAGE_BINDING_NAME } from '../shared/pageTransport';
 import { buildSpawnArgs } from './chromiumArgs';
 import { connectOverPipe, spawnChromium, type SpawnedChromium } from './chromiumProcess';
@@ -22,6 +22,7 @@ import { consoleShellLogger } from './shellLogger';
 import type { CreateWindowOptions, DesktopShell, DesktopShellEvents, Rect, ShellWindow } from './shellTypes';
 import { randomBytes } from 'node:crypto';
 import { TypedEmitter } from './typedEmitter';
+import { judgeNewPage, newWindowToken, withWindowToken } from './windowAdoption';
 import { fitIntoWorkArea } from './windowPlacement';
 import { createX11Tools, type X11Tools } from './x11Tools';
 
@@ -60,8 +61,12 @@ const HEADLESS_SCREEN = { x: 0, y: 0, width: 1920, height: 1080 };
 /** The first two path segments of a route of the shell itself. */
 const SHELL_ROUTE = 'shell';
 
+/** The boot page runs nothing and loads nothing but its icon; its colour is an inline style. */
+export const BOOT_PAGE_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 interface PendingPage {
-  url: string;
+  /** The one-time token in the awaited popup's address. */
+  token: string;
   resolve: (page: Page) => void;
 }
 
@@ -128,7 +133,7 @@ export class ChromiumShell implements DesktopShell {
         return;
       }
       const colour = safeColour(query.get('bg') ?? undefined);
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': BOOT_PAGE_CSP });
       res.end(`<!doctype html><html style="background:${colour}"><head><meta charset="utf-8"><title>Selvarune</title><link rel="icon" type="image/svg+xml" href="../assets/img/tovi_favicon.svg"></head><body></body></html>`);
     });
   }
@@ -301,13 +306,15 @@ export class ChromiumShell implements DesktopShell {
     const openers = this.openers(options.parentId ?? null);
     if (openers.length === 0) throw new Error('No live window to open a new window from');
     let timer: NodeJS.Timeout | null = null;
+    const token = newWindowToken();
+    const address = withWindowToken(url, token);
     const appeared = new Promise<Page>((resolve, reject) => {
       timer = setTimeout(() => {
         this.pending = null;
         reject(new Error(`The window for ${options.role} did not appear`));
       }, WINDOW_OPEN_TIMEOUT_MS);
       this.pending = {
-        url,
+        token,
         resolve: (page) => {
           if (timer) clearTimeout(timer);
           this.pending = null;
@@ -324,9 +331,7 @@ export class ChromiumShell implements DesktopShell {
     // An opener that is closing or navigating cannot open; the next live window can.
     for (const opener of openers) {
       try {
-        await opener.page.evaluate(([address, feats]) => {
-          window.open(address, '_blank', feats);
-        }, [url, features] as const);
+        await openFromIsolatedWorld(opener, address, features);
         opened = true;
         break;
       } catch (error) {
@@ -463,11 +468,51 @@ export class ChromiumShell implements DesktopShell {
     }
   }
 
+  /**
+   * A page appeared: the awaited popup becomes its window; a page that shows no address yet is
+   * judged again at its first navigation; any other page (a page's own popup, a page opened from
+   * outside) is closed, so that no page can become a window of a role it was not made for.
+   */
   private onNewPage(page: Page): void {
+    if (this.byPage.has(page) || this.isFirstPage(page)) return;
+    this.judge(page, page.url());
+  }
+
+  private judge(page: Page, url: string): void {
     const pending = this.pending;
-    if (!pending || this.byPage.has(page)) return;
+    const verdict = judgeNewPage(url, pending?.token ?? null);
+    if (verdict === 'adopt') {
+      pending!.resolve(page);
+      return;
+    }
+    if (verdict === 'close') {
+      this.closeStrayPage(page, url);
+      return;
+    }
+    const timer = setTimeout(() => {
+      page.off('framenavigated', onNavigated);
+      if (!this.byPage.has(page)) this.closeStrayPage(page, page.url());
+    }, WINDOW_OPEN_TIMEOUT_MS);
+    timer.unref();
+    const onNavigated = (frame: Frame) => {
+      if (frame !== page.mainFrame() || frame.url() === url) return;
+      page.off('framenavigated', onNavigated);
+      clearTimeout(timer);
+      if (!this.byPage.has(page)) this.judge(page, frame.url());
+    };
+    page.on('framenavigated', onNavigated);
+  }
+
+  /** The browser's own first page (its --app page), which the first window takes. */
+  private isFirstPage(page: Page): boolean {
+    if (!this.firstPageFree) return false;
     const url = page.url();
-    if (url === pending.url || url === 'about:blank' || url === '') pending.resolve(page);
+    return url === '' || (this.server.isOwnUrl(url) && new URL(url).pathname.endsWith(`/${SHELL_ROUTE}/boot`));
+  }
+
+  private closeStrayPage(page: Page, url: string): void {
+    this.log.warn('[shell] closed a page that is no window of ours', { url });
+    void page.close().catch(() => undefined);
   }
 
   private onBrowserClosed(): void {
@@ -501,6 +546,26 @@ export class ChromiumShell implements DesktopShell {
     }
     await this.server.close();
   }
+}
+
+/**
+ * Asks a window's page to open a popup, from a script world of the shell's own: the page's scripts
+ * cannot hook that world's `window.open`, so they never see the new window's address and token.
+ */
+async function openFromIsolatedWorld(opener: ChromiumWindow, address: string, features: string): Promise<void> {
+  const cdp = opener.protocolSession();
+  if (!cdp) throw new Error('The window is gone');
+  const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+  const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'selvarune-opener' })) as {
+    executionContextId: number;
+  };
+  const answer = (await cdp.send('Runtime.evaluate', {
+    expression: `void window.open(${JSON.stringify(address)}, '_blank', ${JSON.stringify(features)})`,
+    contextId: executionContextId,
+    userGesture: true,
+    returnByValue: true,
+  })) as { exceptionDetails?: { text?: string; exception?: { description?: string } } };
+  if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text ?? 'window.open failed');
 }
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {

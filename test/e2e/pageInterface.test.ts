@@ -109,7 +109,7 @@ describe('page interface of the running application', () => {
     expect(forged).toEqual({ binding: 'undefined', zooms: [] });
   });
 
-  it('refuses a page in an iframe and a page outside the application', async () => {
+  it('refuses a page in an iframe, and closes a page that the core did not open', async () => {
     await welcome.evaluate(
       () =>
         new Promise<void>((resolve) => {
@@ -126,11 +126,12 @@ describe('page interface of the running application', () => {
     expect(await inner.evaluate(call)).toMatchObject({ ok: false, error: { code: 'FRAME_REFUSED' } });
     await welcome.evaluate(() => document.querySelector('iframe')?.remove());
 
-    const stranger = await app.context.newPage();
-    await stranger.goto('data:text/html,<title>elsewhere</title>');
-    expect(await stranger.evaluate(() => 'api' in window)).toBe(false);
-    expect(await stranger.evaluate(call)).toMatchObject({ ok: false, error: { code: 'FRAME_REFUSED' } });
-    await stranger.close();
+    const closed = await app.context.newPage().then(
+      (stranger) => stranger.isClosed() || stranger.waitForEvent('close').then(() => true),
+      () => true,
+    );
+    expect(closed).toBe(true);
+    expect(app.windowsOf('welcome')).toEqual([welcome]);
   });
 
   it('imported the early log of the last run at start, and emptied it', () => {
