@@ -29,6 +29,8 @@ import { registerDroppedFileHandlers } from '../services/files/droppedFileServic
 import { registerConvertHandlers } from '../services/convert/convertService';
 import { installLibraryServices } from '../services/library/libraryInstall';
 import { installAudioServices } from '../services/audio/audioInstall';
+import { createExerciseAudioExportService, registerExerciseAudioExportHandlers } from '../services/audio/exerciseAudioExportService';
+import { ffmpegPath } from '../services/audio/ffmpegPath';
 import { createItunesImportService } from '../services/itunes/itunesImportService';
 import { nodeItunesFileSystem } from '../services/itunes/itunesFileSystem';
 import { extractMusicInfo } from '../services/library/libraryService';
@@ -372,17 +374,18 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
         });
         registerDroppedFileHandlers(router, async (id) => shell.pageProtocol(id));
         registerUserJsonHandlers(router);
+        const watchAudioWindowEnd = (id: number, onEnd: () => void): (() => void) => {
+          const win = shell.getWindow(id);
+          if (!win || win.isDestroyed()) {
+            onEnd();
+            return () => undefined;
+          }
+          return win.on('closed', onEnd);
+        };
         const audio = installAudioServices(router, {
           logger,
           isWindowAlive: (id) => shell.getWindow(id)?.isDestroyed() === false,
-          watchWindowEnd: (id, onEnd) => {
-            const win = shell.getWindow(id);
-            if (!win || win.isDestroyed()) {
-              onEnd();
-              return () => undefined;
-            }
-            return win.on('closed', onEnd);
-          },
+          watchWindowEnd: watchAudioWindowEnd,
         });
         registerAudioMediaRoute(router, {
           registerMedia: (filePath) => shell.registerMedia(filePath),
@@ -399,6 +402,17 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
           readMetadata,
           logger,
         });
+        registerExerciseAudioExportHandlers(router, createExerciseAudioExportService({
+          ffmpegPath,
+          readLibraryIndex: () => libraryIndex.read(),
+          applyLibraryChange: (change) => libraryIndex.applyChange(change),
+          extractMusicInfo: (filePath, sublibrary) => extractMusicInfo(filePath, sublibrary, { readMetadata }),
+          showSaveDialog: (windowId, options) => showSaveDialog(windowId, options),
+          writeConfigChanges: (changes) => setup.configuration.writeConfigChanges(changes),
+          broadcastConfigChanged: (flags) => notifyAllRenderers(CONFIG_CHANNELS.changed, flags),
+          watchWindowEnd: watchAudioWindowEnd,
+          logger,
+        }));
         const itunesImport = createItunesImportService({
           fs: nodeItunesFileSystem,
           index: libraryIndex,

@@ -1,0 +1,162 @@
+import { execFile } from 'node:child_process';
+import { mkdir, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { silentAudioLogger } from '../../../../../src/main/services/audio/audioLogger';
+import { createAudioMetadataReader } from '../../../../../src/main/services/audio/audioMetadataService';
+import { createExerciseAudioExportService, EXPORT_ERRORS, type ExerciseAudioExportDeps } from '../../../../../src/main/services/audio/exerciseAudioExportService';
+import { extractMusicInfo } from '../../../../../src/main/services/library/libraryService';
+import { createSilenceMusic } from '../../../../../src/shared/audio/silenceMusic';
+import type { LibraryIndexChange } from '../../../../../src/shared/library/libraryIndexChanges';
+import { emptyLibraryIndex, type LibraryIndex } from '../../../../../src/shared/library/libraryRecords';
+import { makeAudioFixtureFolder, probe, type AudioFixtureFolder } from '../../../../support/audioFixtures';
+
+const run = promisify(execFile);
+let folder: AudioFixtureFolder;
+let root: string;
+let dc: string;
+let mono: string;
+const readMetadata = createAudioMetadataReader({ logger: silentAudioLogger });
+const session = { windowId: 1, role: 'session' as const, url: '' };
+
+beforeAll(async () => {
+  folder = await makeAudioFixtureFolder('selvarune-export-');
+  root = path.join(folder.dir, 'Library');
+  await mkdir(root);
+  dc = path.join(folder.dir, 'dc.flac');
+  await folder.ffmpeg(['-f', 'lavfi', '-i', 'aevalsrc=0.5|0.5:s=48000:d=10', '-c:a', 'flac', '-sample_fmt', 's16', '-metadata', 'title=Plateau', '-metadata', 'artist=Ana', dc]);
+  mono = path.join(folder.dir, 'mono.wav');
+  await folder.ffmpeg(['-f', 'lavfi', '-i', 'aevalsrc=0.25:s=44100:d=2', '-metadata', 'title=Mono', mono]);
+});
+
+afterAll(async () => {
+  await folder?.remove();
+});
+
+function harness(overrides: Partial<ExerciseAudioExportDeps> & { destination?: string; index?: LibraryIndex } = {}) {
+  const index: LibraryIndex = overrides.index ?? { ...emptyLibraryIndex(), directory: `${root}/` };
+  const changes: LibraryIndexChange[] = [];
+  const configChanges: Record<string, unknown>[] = [];
+  const broadcasts: unknown[] = [];
+  const dialogs: string[] = [];
+  const ends = new Map<number, () => void>();
+  const service = createExerciseAudioExportService({
+    ffmpegPath: () => '/usr/bin/ffmpeg',
+    readLibraryIndex: async () => ({ ok: true, index }),
+    applyLibraryChange: async (change) => { changes.push(change); return { ok: true }; },
+    extractMusicInfo: (filePath, sub) => extractMusicInfo(filePath, sub, { readMetadata }),
+    showSaveDialog: async (_id, options) => {
+      dialogs.push(options.defaultPath);
+      return { canceled: false, filePath: overrides.destination ?? path.join(root, 'Musiques générées', 'out') };
+    },
+    writeConfigChanges: async (c) => { configChanges.push(c); return { ok: true }; },
+    broadcastConfigChanged: (flags) => broadcasts.push(flags),
+    watchWindowEnd: (id, onEnd) => { ends.set(id, onEnd); return () => ends.delete(id); },
+    logger: silentAudioLogger,
+    ...overrides,
+  });
+  return { service, changes, configChanges, broadcasts, dialogs, ends };
+}
+
+async function samples(file: string): Promise<Float32Array> {
+  const { stdout } = await run('ffmpeg', ['-v', 'error', '-i', file, '-f', 'f32le', '-ac', '2', 'pipe:1'], { encoding: 'buffer', maxBuffer: 1 << 28 });
+  return new Float32Array(stdout.buffer, stdout.byteOffset, stdout.byteLength / 4);
+}
+
+const at = (data: Float32Array, seconds: number, channel = 0) => data[Math.round(seconds * 48000) * 2 + channel]!;
+
+async function leftovers(dir: string): Promise<string[]> {
+  return (await readdir(dir)).filter((name) => name.startsWith('.selvarune-export-') || name.endsWith('.flac'));
+}
+
+describe('exercise audio export', () => {
+  it('renders cuts, fades, volume, a silence and a crossed cut into one tagged 48 kHz stereo FLAC, and indexes it', async () => {
+    const { service, changes, configChanges, broadcasts, dialogs } = harness();
+    const answer = await service.exportExerciseAudio(session, {
+      name: 'Échauffement',
+      clips: [
+        { music: { nom: 'DC', chemin: dc, duree: 10, keys: { start: 10, stop: 90 }, volume: 0.5 }, fadeIn: 2, fadeOut: 2 },
+        { music: createSilenceMusic(3), fadeIn: 0, fadeOut: 0 },
+        { music: { nom: 'DC', chemin: dc, duree: 10, keys: { start: 80, stop: 20 }, volume: 3 }, fadeIn: 0, fadeOut: 0 },
+        { music: { nom: 'Mono', chemin: mono, duree: 2 }, fadeIn: 5, fadeOut: 5 },
+      ],
+    });
+    const destination = path.join(root, 'Musiques générées', 'out.flac');
+    expect(answer).toEqual({ ok: true, path: destination });
+    expect(dialogs).toEqual([path.join(root, 'Musiques générées', 'Échauffement - Plateau - Ana.flac')]);
+
+    const { streams, format } = await probe(destination);
+    expect(streams[0]).toMatchObject({ codec_name: 'flac', sample_rate: '48000', channels: 2, bits_per_raw_sample: '24' });
+    expect(Number(streams[0]!.duration_ts)).toBe(48000 * (8 + 3 + 4 + 2));
+    const tags = format.tags as Record<string, string>;
+    expect(tags.TITLE).toBe('Plateau; Mono');
+    expect(tags.ARTIST).toBe('Ana');
+
+    const data = await samples(destination);
+    expect(Math.abs(at(data, 0))).toBeLessThan(1e-4);
+    expect(at(data, 1)).toBeCloseTo(0.125, 3);
+    expect(at(data, 4)).toBeCloseTo(0.25, 3);
+    expect(at(data, 7, 1)).toBeCloseTo(0.125, 3);
+    const silence = data.subarray(Math.round(8.01 * 48000) * 2, Math.round(10.99 * 48000) * 2);
+    expect(silence.every((value) => value === 0)).toBe(true);
+    // The crossed cut keeps 0–2 s and 8–10 s of the source; its volume 3 renders at 2.
+    expect(at(data, 12)).toBeCloseTo(1, 3);
+    expect(at(data, 14.5)).toBeCloseTo(1, 3);
+    // An uncut mono music: no fades whatever is asked, the same sound on both channels.
+    expect(at(data, 16, 0)).toBeCloseTo(0.25, 3);
+    expect(at(data, 16, 1)).toBeCloseTo(0.25, 3);
+
+    expect(changes).toHaveLength(1);
+    expect(changes[0]!.sublibraries).toEqual(['Musiques générées']);
+    expect(changes[0]!.entries![0]!.entry).toMatchObject({ directory: destination, library: 'Musiques générées', file_name: 'out', duration: 17 });
+    expect(configChanges).toEqual([{ librarySelected: { 'Musiques générées': true } }]);
+    expect(broadcasts).toEqual([{ musicSearchChanged: true, reloadMusicIndex: true }]);
+    expect(await leftovers(path.dirname(destination))).toEqual(['out.flac']);
+  });
+
+  it.each<[string, Record<string, unknown>, string | RegExp]>([
+    ['an empty path', { clips: [{ music: { chemin: '', duree: 1 }, fadeIn: 0, fadeOut: 0 }] }, 'Musique copiée invalide'],
+    ['no clips', { clips: [] }, EXPORT_ERRORS.noMusic],
+    ['a negative fade', { clips: [{ music: { chemin: '/x.mp3' }, fadeIn: -1, fadeOut: 0 }] }, EXPORT_ERRORS.fade],
+    ['a web address', { clips: [{ music: { chemin: 'http://example.org/a.mp3' }, fadeIn: 0, fadeOut: 0 }] }, 'Fichier audio introuvable : http://example.org/a.mp3'],
+    ['a relative path', { clips: [{ music: { chemin: 'a.mp3' }, fadeIn: 0, fadeOut: 0 }] }, 'Fichier audio introuvable : a.mp3'],
+  ])('refuses %s before anything is written', async (_name, request, error) => {
+    const { service, dialogs } = harness();
+    expect(await service.exportExerciseAudio(session, { name: 'E', ...request })).toEqual({ ok: false, error });
+    expect(dialogs).toEqual([]);
+  });
+
+  it('fails a cut that keeps nothing, leaving neither output nor work folder', async () => {
+    const { service } = harness({ destination: path.join(root, 'empty.flac') });
+    const answer = await service.exportExerciseAudio(session, { name: 'E', clips: [{ music: { chemin: dc, keys: { start: 30, stop: 30 } }, fadeIn: 0, fadeOut: 0 }] });
+    expect(answer).toEqual({ ok: false, error: 'La découpe ne contient aucun son.' });
+    expect(await leftovers(root)).toEqual([]);
+  });
+
+  it('refuses a source as the destination, and works without a library folder only to say so', async () => {
+    const same = await harness({ destination: dc }).service.exportExerciseAudio(session, { name: 'E', clips: [{ music: { chemin: dc }, fadeIn: 0, fadeOut: 0 }] });
+    expect(same).toEqual({ ok: false, error: EXPORT_ERRORS.sameFile });
+    const noRoot = await harness({ index: emptyLibraryIndex() }).service.exportExerciseAudio(session, { name: 'E', clips: [{ music: { chemin: dc }, fadeIn: 0, fadeOut: 0 }] });
+    expect(noRoot).toEqual({ ok: false, error: EXPORT_ERRORS.noLibrary });
+    expect(await leftovers(folder.dir)).toEqual(['dc.flac']);
+  });
+
+  it('refuses a second request of a window while one runs, and stops a render when its window goes away', async () => {
+    const { service, ends } = harness({ destination: path.join(root, 'long.flac') });
+    const request = { name: 'E', clips: Array.from({ length: 40 }, () => ({ music: { chemin: dc }, fadeIn: 0, fadeOut: 0 })) };
+    const first = service.exportExerciseAudio(session, request);
+    expect(await service.exportExerciseAudio(session, request)).toEqual({ ok: false, error: EXPORT_ERRORS.unavailable });
+    expect(await service.exportExerciseAudio({ ...session, role: 'options' as never }, request)).toEqual({ ok: false, error: EXPORT_ERRORS.unavailable });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    ends.get(1)!();
+    expect(await first).toEqual({ ok: false, error: 'Window closed' });
+    expect(service.isExporting(1)).toBe(false);
+    expect(await leftovers(root)).toEqual([]);
+  });
+
+  it('answers a cancelled save dialog as cancelled', async () => {
+    const { service } = harness({ showSaveDialog: async () => ({ canceled: true }) });
+    expect(await service.exportExerciseAudio(session, { name: 'E', clips: [{ music: createSilenceMusic(1), fadeIn: 0, fadeOut: 0 }] })).toEqual({ ok: false, canceled: true });
+  });
+});
