@@ -11,7 +11,10 @@ import { mLaSeanceCourante } from '../model/currentSession';
 import type { ComponentFactory } from '../bootstrap/sessionComponentFactories';
 import { createAudioPlayer } from './audioPlayer';
 import { createPlaybackStatus } from './playbackStatus';
-import { createActiveMusicVolume, createPlaybackTickHost } from './playbackTickHost';
+import { createSpectrumView } from './spectrumView';
+import { createMusicVolume } from './musicVolume';
+import { createMusicFades } from './musicFades';
+import { createPlaybackControls } from './playbackControls';
 import { createSessionPlayback } from './sessionPlayback';
 import type { SessionPlayback } from './sessionPlaybackTypes';
 import type { AudioPlayer } from './audioPlayerTypes';
@@ -165,16 +168,141 @@ export const statusFactory: ComponentFactory<'status'> = (deps, page) =>
     },
   );
 
-export const spectrumFactory: ComponentFactory<'spectrum'> = (deps) =>
-  createPlaybackTickHost({
-    get status() {
-      return deps.status as PlaybackStatus;
-    },
-  });
+const canModify = (deps: { readonly permissions: { canModifySession(): boolean } | null }) => deps.permissions?.canModifySession() ?? false;
 
-export const volumeFactory: ComponentFactory<'volume'> = (deps) =>
-  createActiveMusicVolume({
-    get playback() {
-      return deps.playback as SessionPlayback;
+export const spectrumFactory: ComponentFactory<'spectrum'> = (deps, page) =>
+  createSpectrumView(
+    {
+      get appearance() {
+        return deps.appearance;
+      },
+      get notifications() {
+        return deps.notifications;
+      },
+      get playback() {
+        return deps.playback as SessionPlayback;
+      },
+      get player() {
+        return deps.player as AudioPlayer;
+      },
+      get status() {
+        return deps.status as PlaybackStatus;
+      },
+      get volume() {
+        return deps.volume as never;
+      },
     },
-  });
+    {
+      decodeSpectrum: (path, rate, onChunk) => page.bridge.audio.decodeSpectrum(path, rate, onChunk),
+      cancelSpectrumDecode: () => page.bridge.audio.cancelSpectrumDecode(),
+      getConfig: () => page.config.getConfig() as Configuration | null,
+      logger,
+    },
+  );
+
+export const volumeFactory: ComponentFactory<'volume'> = (deps, page) =>
+  createMusicVolume(
+    {
+      get appearance() {
+        return deps.appearance;
+      },
+      get edits() {
+        return deps.edits;
+      },
+      get ibf() {
+        const has = member<() => boolean>(deps.ibf, 'hasIBFMusicPlaybackContext');
+        return has ? { hasIBFMusicPlaybackContext: has } : null;
+      },
+      get playback() {
+        return deps.playback as SessionPlayback;
+      },
+      get player() {
+        return deps.player as AudioPlayer;
+      },
+      get spectrum() {
+        return deps.spectrum as never;
+      },
+    },
+    {
+      session,
+      getConfig: () => page.config.getConfig() as Configuration | null,
+      canModifySession: () => canModify(deps),
+      updateSession: (document) => page.api.updateSession(document),
+    },
+  );
+
+export const controlsFactory: ComponentFactory<'controls'> = (deps, page) =>
+  createPlaybackControls(
+    {
+      get appearance() {
+        return deps.appearance;
+      },
+      get notifications() {
+        return deps.notifications;
+      },
+      get edits() {
+        return deps.edits;
+      },
+      get fades() {
+        return deps.fades as never;
+      },
+      get playback() {
+        return deps.playback as SessionPlayback;
+      },
+      get player() {
+        return deps.player as AudioPlayer;
+      },
+      get playlist() {
+        return deps.playlist;
+      },
+      get spectrum() {
+        return deps.spectrum as never;
+      },
+      get status() {
+        return deps.status as PlaybackStatus;
+      },
+      get volume() {
+        return deps.volume as never;
+      },
+    },
+    {
+      session,
+      getConfig: () => page.config.getConfig() as Configuration | null,
+      canModifySession: () => canModify(deps),
+      updateSession: (document) => page.api.updateSession(document),
+      logger,
+    },
+  );
+
+export const fadesFactory: ComponentFactory<'fades'> = (deps, page) =>
+  createMusicFades(
+    {
+      get appearance() {
+        return deps.appearance;
+      },
+      get controls() {
+        return deps.controls as never;
+      },
+      get edits() {
+        return deps.edits;
+      },
+      get playback() {
+        return deps.playback as SessionPlayback;
+      },
+      get player() {
+        return deps.player as AudioPlayer;
+      },
+      get spectrum() {
+        return deps.spectrum as never;
+      },
+      get volume() {
+        return deps.volume as never;
+      },
+    },
+    {
+      session,
+      getConfig: () => page.config.getConfig() as Configuration | null,
+      canModifySession: () => canModify(deps),
+      updateSession: (document) => page.api.updateSession(document),
+    },
+  );

@@ -505,6 +505,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       return outputNode;
     },
     clearAudioMemory,
+    getDecodeByteBuffer,
     getCutAnalysisBuffer: () => (cut ? cut.decode() : Promise.reject(new Error('No audio source'))),
     prepareMusicCut,
     get isSeamlessPrepared() {

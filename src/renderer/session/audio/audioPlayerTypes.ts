@@ -73,6 +73,8 @@ export interface AudioPlayer {
   /** The last stage before the output (the tour gain in a tour window): where a level can be read. */
   readonly outputNode: AudioNode | null;
   clearAudioMemory(): void;
+  /** A contiguous buffer holding exactly the given bytes. */
+  getDecodeByteBuffer(fileBuffer: ArrayBuffer | ArrayBufferView): ArrayBuffer;
   getCutAnalysisBuffer(): Promise<AudioBuffer>;
   prepareMusicCut(options?: { saveRhythm?: boolean; alignRhythm?: boolean }): Promise<void>;
   readonly isSeamlessPrepared: boolean;

@@ -222,6 +222,7 @@ export function createRendererSetup(deps: Deps, page: SessionPage): RendererSetu
     const colours = page.config.getConfig() ?? {};
     page.applyColorsAndFont(colours.colors, colours.font);
     invoke(deps.controls, 'controls', 'setKeySliderBehaviour');
+    invoke(deps.controls, 'controls', 'bindEvents');
     invoke(deps.volume, 'volume', 'bindEvents');
     invoke(deps.fades, 'fades', 'bindEvents');
     invoke(deps.contextMenus, 'contextMenus', 'bindEvents');

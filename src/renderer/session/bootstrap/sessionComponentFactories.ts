@@ -23,7 +23,7 @@ import { createSearchResultsView, type SearchResultsView, type SearchResultsView
 import { replaceCurrentSession } from '../model/sessionStore';
 import { getCurrentSessionPath, mLaSeanceCourante } from '../model/currentSession';
 
-import { playbackFactory, playerFactory, spectrumFactory, statusFactory, volumeFactory } from '../audio/audioComponentFactories';
+import { controlsFactory, fadesFactory, playbackFactory, playerFactory, spectrumFactory, statusFactory, volumeFactory } from '../audio/audioComponentFactories';
 import type { SessionComponents } from './sessionComponents';
 import type { ComponentName, ReceivesOf } from './sessionComponentTable';
 import type { DependencyRecord } from './dependencyRecord';
@@ -137,7 +137,7 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
   contextMenus: null,
   player: playerFactory,
   playback: playbackFactory,
-  controls: null,
+  controls: controlsFactory,
   spectrum: spectrumFactory,
   library: (deps, page) => createLibraryIndex({
     get appearance() { return deps.appearance; },
@@ -201,7 +201,7 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     animate: () => page.config.getConfig()?.animate !== false,
   }),
   volume: volumeFactory,
-  fades: null,
+  fades: fadesFactory,
   status: statusFactory,
   shortcuts: null,
   contextEvents: null,

@@ -19,7 +19,7 @@ export const SESSION_COMPONENT_TABLE = [
   ['contextMenus', ['musicMenu', 'notifications', 'appearance', 'commands', 'edits', 'fades', 'permissions']],
   ['player', ['ibf', 'playback', 'spectrum', 'status', 'volume']],
   ['playback', ['edits', 'appearance', 'controls', 'curve', 'ibf', 'instructions', 'missingMusic', 'musicInfo', 'musicNaming', 'notifications', 'permissions', 'player', 'playlist', 'results', 'search', 'spectrum', 'status', 'volume']],
-  ['controls', ['appearance', 'notifications', 'edits', 'fades', 'playback', 'player', 'playlist', 'spectrum', 'status', 'volume']],
+  ['controls', ['appearance', 'notifications', 'edits', 'fades', 'permissions', 'playback', 'player', 'playlist', 'spectrum', 'status', 'volume']],
   ['spectrum', ['appearance', 'notifications', 'playback', 'player', 'status', 'volume']],
   ['library', ['appearance', 'notifications', 'search']],
   ['search', ['appearance', 'commands', 'controls', 'ibf', 'instructions', 'library', 'missingMusic', 'musicInfo', 'musicNaming', 'permissions', 'playback', 'player', 'playlist', 'results', 'volume']],

@@ -18,9 +18,12 @@ import type { MusicNaming } from '../search/musicNaming';
 import type { AudioPlayer } from '../audio/audioPlayerTypes';
 import type { SessionPlayback } from '../audio/sessionPlaybackTypes';
 import type { PlaybackStatus } from '../audio/playbackStatus';
-import type { PlaybackTickHost } from '../audio/playbackTickHost';
 import type { MusicSearch } from '../search/musicSearch';
 import type { SearchResultsView } from '../search/searchResultsView';
+import type { SpectrumView } from '../audio/spectrumView';
+import type { MusicVolume } from '../audio/musicVolume';
+import type { MusicFades } from '../audio/musicFades';
+import type { PlaybackControls } from '../audio/playbackControls';
 
 type Operation = (...args: never[]) => unknown;
 
@@ -52,15 +55,8 @@ export interface ContextMenusComponent extends BindableComponent {
 }
 export type PlayerComponent = AudioPlayer;
 export type PlaybackComponent = SessionPlayback & { stopIfRemoved?: Operation };
-export interface ControlsComponent extends BindableComponent {
-  setKeySliderBehaviour?(): void;
-  refreshMusicControlsAfterUndoRedo?(): void;
-}
-export interface SpectrumComponent extends BindableComponent, Partial<PlaybackTickHost> {
-  readonly decodedBuffer?: unknown;
-  observeResize?(): void;
-  renderSpectrumFromCache?(buffer: unknown): void;
-}
+export type ControlsComponent = PlaybackControls;
+export type SpectrumComponent = SpectrumView;
 export type LibraryComponent = LibraryIndexComponent;
 export type SearchComponent = MusicSearch & { refreshMusicSearchHelpTextFromIndex?(): unknown };
 export interface MusicInfoComponent extends BindableComponent {
@@ -91,12 +87,8 @@ export interface MenusComponent extends BindableComponent {
   hideMenu?(): void;
 }
 export type ResultsComponent = SearchResultsView;
-export interface VolumeComponent extends BindableComponent {
-  applyVolumeSliderVisibility?(): void;
-  getActiveMusicVolume?(): number;
-  updateVolumeSliderFromActiveMusic?(): void;
-}
-export interface FadesComponent extends BindableComponent { applyFadeSliderVisibility?(): void }
+export type VolumeComponent = MusicVolume;
+export type FadesComponent = MusicFades;
 export type StatusComponent = PlaybackStatus & { updateLoadedMusicDisplayName?(): void };
 export interface ShortcutsComponent extends BindableComponent {}
 export interface ContextEventsComponent extends BindableComponent {}

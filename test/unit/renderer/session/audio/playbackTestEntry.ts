@@ -4,13 +4,14 @@ import type { Configuration } from '../../../../../src/shared/configuration';
 import type { SessionDocument } from '../../../../../src/shared/session/sessionTypes';
 import { createAudioPlayer } from '../../../../../src/renderer/session/audio/audioPlayer';
 import { createPlaybackStatus } from '../../../../../src/renderer/session/audio/playbackStatus';
-import { createActiveMusicVolume, createPlaybackTickHost } from '../../../../../src/renderer/session/audio/playbackTickHost';
+import { createSpectrumView } from '../../../../../src/renderer/session/audio/spectrumView';
+import { createMusicVolume } from '../../../../../src/renderer/session/audio/musicVolume';
 import { createSessionPlayback } from '../../../../../src/renderer/session/audio/sessionPlayback';
 
 const MARKUP = `
   <p id="spanDureeRestanteSeance"></p>
   <div id="zone-joue-musique">
-    <div id="containerSlider"><div id="spectrumPlayedMask"></div><div id="audioPreparationStatus" hidden></div></div>
+    <div id="containerSlider"><div id="spectrumInner" style="position:relative;width:600px;height:80px"><canvas id="canvasSlider"></canvas></div><div id="spectrumPlayedMask"></div><div id="audioPreparationStatus" hidden></div></div>
     <span id="dureeTotaleMusique"></span><span id="dureeEcouleeMusique"></span><span id="timerEnd"></span>
     <button id="btnPlayPause"></button><div id="nomMorceau"></div>
   </div>
@@ -73,9 +74,11 @@ function setup(options: Options) {
     getConfig: () => config,
     texts,
   });
-  c.spectrum = createPlaybackTickHost({ get status() { return c.status; } });
-  c.volume = createActiveMusicVolume({ get playback() { return c.playback; } });
+  const proxy = new Proxy({} as any, { get: (_t, name: string) => (name in c ? c[name] : null) });
+  c.spectrum = createSpectrumView(proxy, { getConfig: () => config, logger });
+  c.volume = createMusicVolume(proxy, { session: () => session, getConfig: () => config, canModifySession: () => true, updateSession: async () => undefined });
   c.player.initAudioSystem();
+  c.spectrum.bindElements();
   c.status.bindElements();
   c.playback.bindElements();
   c.playback.bindEvents();
