@@ -74,7 +74,12 @@ describe('session playback in the session window', () => {
     expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\/media\//);
     expect(await page.$eval('#exercice0', (e) => e.classList.contains('exerciceIsPlaying'))).toBe(true);
     // Alpha, Beta (continue), then Gamma ends the sequence: nothing after it.
-    await page.waitForFunction(() => (window as unknown as { trackNames: string[] }).trackNames.some((n) => n.includes('Gamma')), undefined, { timeout: 15_000 });
+    // Gamma (ALAC, decoded by the core first) plays, then ends the sequence.
+    await page.waitForFunction(
+      () => window.selvaruneSession!.playback!.exerciceNbPlayed === 2 && window.selvaruneSession!.player!.isPlaying(),
+      undefined,
+      { timeout: 20_000 },
+    );
     await page.waitForFunction(() => !document.body.classList.contains('audio-is-playing'), undefined, { timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 1500));
     const names = await page.evaluate(() => (window as unknown as { trackNames: string[] }).trackNames.filter((n) => n.includes('♫') && !n.includes('...')));
