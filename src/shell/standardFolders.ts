@@ -1,6 +1,6 @@
 // The user's standard folders: XDG user dirs on Linux (~/.config/user-dirs.dirs), the usual names
 // under the home folder elsewhere or when the file says nothing.
-import { readFileSync } from 'node:fs';
+import { closeSync, constants as fsConstants, fstatSync, openSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -49,10 +49,28 @@ export function systemAppDataFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Pla
   return env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : path.join(home, '.config');
 }
 
+const MAX_USER_DIRS_BYTES = 64 * 1024;
+
+/**
+ * The text of a small settings file of the user's, read on the core's one thread: opened without
+ * waiting (a pipe in its place must not stop the core) and read only when it is a regular file of
+ * a settings file's size.
+ */
+export function readSmallSettingsFile(file: string): string {
+  const fd = openSync(file, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0) | (fsConstants.O_NOCTTY ?? 0));
+  try {
+    const status = fstatSync(fd);
+    if (!status.isFile() || status.size > MAX_USER_DIRS_BYTES) throw new Error(`Not a settings file: ${file}`);
+    return readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
+}
+
 export function createStandardFolders(
   env: NodeJS.ProcessEnv = process.env,
   platform: NodeJS.Platform = process.platform,
-  readText: (file: string) => string = (file) => readFileSync(file, 'utf8'),
+  readText: (file: string) => string = readSmallSettingsFile,
 ): StandardFolderSource {
   const home = env.HOME && path.isAbsolute(env.HOME) ? env.HOME : os.homedir();
   let userDirs: Record<string, string> | null = null;

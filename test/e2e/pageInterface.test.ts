@@ -67,6 +67,12 @@ describe('page interface of the running application', () => {
       error: 'Request "file:writeBinary" is not allowed for a welcome window',
       code: 'CHANNEL_NOT_ALLOWED',
     });
+    for (const channel of ['session:setPath', 'session:updateSession', 'session:flushSession', 'file:copyFile', 'file:deleteFile']) {
+      expect(await welcome.evaluate((name) => { const w = window as unknown as PageGlobals; return w.settle(w.api.ipc.invoke(name, '/tmp/selvarune-never-written.txt')); }, channel)).toEqual({
+        error: `Request "${channel}" is not allowed for a welcome window`,
+        code: 'CHANNEL_NOT_ALLOWED',
+      });
+    }
     expect(await welcome.evaluate(() => { const w = window as unknown as PageGlobals; return w.settle(w.api.ipc.invoke('log:setConfig', { level: 'debug' })); })).toEqual({
       error: 'Request "log:setConfig" is not allowed for a welcome window',
       code: 'CHANNEL_NOT_ALLOWED',

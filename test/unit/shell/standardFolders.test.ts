@@ -1,5 +1,9 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createStandardFolders, parseUserDirs } from '../../../src/shell/standardFolders';
+import { createStandardFolders, parseUserDirs, readSmallSettingsFile } from '../../../src/shell/standardFolders';
+import { ODD_FILE_KINDS, makeOddFile } from '../../support/oddFiles';
 
 describe('standard folders', () => {
   it('reads the XDG user dirs file, leaving out relative values and the home folder itself', () => {
@@ -27,5 +31,28 @@ describe('standard folders', () => {
       throw new Error('ENOENT');
     });
     expect([noFile.get('music'), noFile.get('appData')]).toEqual(['/home/bo/Music', '/cfg']);
+  });
+
+  it.each(ODD_FILE_KINDS)('falls back to the usual names at once when user-dirs.dirs is a %s', (kind) => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'selvarune-home-'));
+    try {
+      mkdirSync(path.join(home, '.config'));
+      makeOddFile(kind, path.join(home, '.config', 'user-dirs.dirs'));
+      expect(() => readSmallSettingsFile(path.join(home, '.config', 'user-dirs.dirs'))).toThrow();
+      expect(createStandardFolders({ HOME: home }, 'linux').get('music')).toBe(path.join(home, 'Music'));
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+
+  it('reads a real user-dirs.dirs', () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'selvarune-home-'));
+    try {
+      mkdirSync(path.join(home, '.config'));
+      writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), 'XDG_MUSIC_DIR="$HOME/Musique"\n');
+      expect(createStandardFolders({ HOME: home }, 'linux').get('music')).toBe(path.join(home, 'Musique'));
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 });
