@@ -45,6 +45,10 @@ function createPage(): SessionPage {
   const playlistExport = createPlaylistExport({ api: playlistApis.exportApi });
   const raw = bridge as unknown as { ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> } };
   const invoke = (name: string, ...args: unknown[]) => raw.ipc.invoke(name, ...args);
+  // The raw subscription lasts the page's life: one, handing each notice to the open dialog.
+  const progressListeners = new Set<(progress: { done: number; total: number }) => void>();
+  (bridge as unknown as { ipc: { on(name: string, listener: (event: unknown, progress: { done: number; total: number }) => void): void } })
+    .ipc.on(LIBRARY_IMPORT_CHANNELS.prepareProgress.name, (_event, progress) => { for (const listener of progressListeners) listener(progress); });
   const libraryImport = createItunesLibraryImport({
     document,
     languageCode: () => document.documentElement.lang,
@@ -55,6 +59,10 @@ function createPage(): SessionPage {
       discard: () => invoke(LIBRARY_IMPORT_CHANNELS.discardImport.name),
       runImport: (token, options) => invoke(LIBRARY_IMPORT_CHANNELS.runImport.name, token, options) as Promise<ItunesImportResult | null>,
       selectFolder: () => (bridge as unknown as PlaylistBridgeApi).dialog.selectFolder([], {}),
+      onPrepareProgress: (listener) => {
+        progressListeners.add(listener);
+        return () => progressListeners.delete(listener);
+      },
     },
   });
   registerModuleTranslations('playlistExport', (texts) => {

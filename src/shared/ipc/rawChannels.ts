@@ -84,6 +84,8 @@ export const LIBRARY_IMPORT_CHANNELS = {
   prepareImport: request<[exportPath: string, library: ItunesLibrary, mediaFolder: string | null], ItunesImportPreview>('libraryImport:prepare'),
   runImport: request<[token: string, options: ItunesImportOptions], ItunesImportResult | null>('libraryImport:run'),
   discardImport: request<[], null>('libraryImport:discard'),
+  /** How far the preview has come: tracks matched so far, of all. */
+  prepareProgress: push<[progress: { done: number; total: number }]>('libraryImport:prepareProgress', SESSION_PAGES),
 } as const;
 
 export const CURVE_CHANNELS = {

@@ -151,7 +151,11 @@ export function itunesTagPatch(tags: Id3Tags, changes: readonly ItunesTagChange[
 
 export interface PrepareDeps {
   fs: ItunesFileSystem;
+  /** Told every few hundred tracks and at the end. */
+  onProgress?: (done: number, total: number) => void;
 }
+
+const PROGRESS_EVERY = 250;
 
 async function regularFile(fs: ItunesFileSystem, candidate: string): Promise<boolean> {
   try {
@@ -197,7 +201,9 @@ export async function prepareItunesImport(
   const warnings: string[] = [];
   const exportFolder = path.dirname(exportPath);
 
+  const total = library.tracks.length;
   for (const track of library.tracks) {
+    if (tracks.length % PROGRESS_EVERY === 0) deps.onProgress?.(tracks.length, total);
     let location = '';
     const rawLocation = own(track.fields, 'Location');
     if (typeof rawLocation === 'string') {
@@ -277,6 +283,7 @@ export async function prepareItunesImport(
     tracks.push(preview);
   }
 
+  deps.onProgress?.(total, total);
   const assigned = new Set<string>();
   for (const playlist of library.playlists) {
     if (playlist.folder || playlist.system) continue;

@@ -52,7 +52,7 @@ function errorText(error: unknown): string {
 const comparisonForm = (p: string) => (process.platform === 'win32' ? p.replace(/\\/g, '/').toLowerCase() : p.replace(/\\/g, '/'));
 
 export interface ItunesImportService {
-  register(router: Pick<RequestRegistry, 'handle'>): () => void;
+  register(router: Pick<RequestRegistry, 'handle' | 'send'>): () => void;
   /** Drops a page's plan (its window closed or its document reloads). */
   forgetPage(windowId: number): void;
   /** The index step of an import, in the queue shared by every window. */
@@ -126,6 +126,8 @@ export function createItunesImportService(deps: ItunesImportServiceDeps): Itunes
     return step;
   }
 
+  let pushProgress: (windowId: number, done: number, total: number) => void = () => undefined;
+
   async function prepare(sender: PageSender, exportPath: unknown, library: unknown, mediaFolder: unknown) {
     const state = stateOf(sender.windowId);
     if (sender.role !== 'session' || state.busy) throw new Error('Import unavailable');
@@ -137,7 +139,10 @@ export function createItunesImportService(deps: ItunesImportServiceDeps): Itunes
       let indexed: string[] = [];
       const read = deps.index ? await deps.index.read() : null;
       if (read?.ok && Array.isArray(read.index.fileList)) indexed = read.index.fileList.filter((p): p is string => typeof p === 'string');
-      const plan = await prepareItunesImport(exportPath, library as unknown as ItunesLibrary, typeof mediaFolder === 'string' && mediaFolder !== '' ? mediaFolder : null, indexed, { fs: deps.fs });
+      const plan = await prepareItunesImport(exportPath, library as unknown as ItunesLibrary, typeof mediaFolder === 'string' && mediaFolder !== '' ? mediaFolder : null, indexed, {
+        fs: deps.fs,
+        onProgress: (done, total) => pushProgress(sender.windowId, done, total),
+      });
       if (!deps.isWindowAlive(sender.windowId)) throw new Error('Window closed');
       state.plan = plan;
       return plan.preview;
@@ -170,6 +175,7 @@ export function createItunesImportService(deps: ItunesImportServiceDeps): Itunes
 
   return {
     register(router) {
+      pushProgress = (windowId, done, total) => { void router.send(windowId, LIBRARY_IMPORT_CHANNELS.prepareProgress, { done, total }); };
       const removers = [
         router.handle(LIBRARY_IMPORT_CHANNELS.prepareImport, (sender, exportPath, library, mediaFolder) => prepare(sender, exportPath, library, mediaFolder)),
         router.handle(LIBRARY_IMPORT_CHANNELS.discardImport, (sender) => {

@@ -19,6 +19,8 @@ export interface ItunesImportApi {
   discard(): Promise<unknown>;
   runImport(token: string, options: ItunesImportOptions): Promise<ItunesImportResult | null>;
   selectFolder(): Promise<string | null | undefined>;
+  /** The preview's progress notices; answers the function that ends the subscription. */
+  onPrepareProgress?(listener: (progress: { done: number; total: number }) => void): () => void;
 }
 
 export interface ItunesImportDeps {
@@ -93,7 +95,9 @@ export function createItunesLibraryImport(deps: ItunesImportDeps) {
     const cancelButton = el('button', 'itunes-import__cancel', t.cancel);
     cancelButton.type = 'button';
     footer.append(cancelButton);
-    body.append(status, content, footer);
+    const progress = el('progress', 'itunes-import__progress');
+    progress.hidden = true;
+    body.append(status, progress, content, footer);
     dialog.append(header, body);
 
     function setStatus(text: string): void {
@@ -111,9 +115,19 @@ export function createItunesLibraryImport(deps: ItunesImportDeps) {
       }
     }
 
+    let analysing = false;
+    const stopProgress = deps.api.onPrepareProgress?.(({ done, total }) => {
+      if (!analysing || finished || !(total > 0)) return;
+      progress.hidden = false;
+      progress.max = total;
+      progress.value = done;
+      setStatus(`${t.loading} ${done.toLocaleString()} / ${total.toLocaleString()}`);
+    });
+
     function finish(value: string | null): void {
       if (busy || finished) return;
       finished = true;
+      stopProgress?.();
       dialog.close();
       dialog.remove();
       void deps.api.discard().catch(() => undefined);
@@ -288,6 +302,7 @@ export function createItunesLibraryImport(deps: ItunesImportDeps) {
     async function analyse(): Promise<void> {
       if (!library) return;
       setBusy(true, t.loading);
+      analysing = true;
       try {
         const next = await deps.api.prepare(request.path, library, mediaRoot);
         preview = next;
@@ -300,6 +315,8 @@ export function createItunesLibraryImport(deps: ItunesImportDeps) {
       } catch (error) {
         setStatus(`${t.failed}: ${failureText(error)}`);
       } finally {
+        analysing = false;
+        progress.hidden = true;
         setBusy(false);
       }
     }

@@ -82,6 +82,13 @@ describe('the import preview', () => {
     expect(plan.stamps.get(path.join(music, 'here.mp3'))?.size).toBe(fs.statSync(path.join(music, 'here.mp3')).size);
   });
 
+  it('tells its progress every 250 tracks and at the end', async () => {
+    const seen: [number, number][] = [];
+    const lib = library(Array.from({ length: 600 }, (_, i) => track(String(i + 1), { Location: `file:///none/${i}.mp3` })), []);
+    await prepareItunesImport(exportPath, lib, null, [], { fs: nodeItunesFileSystem, onProgress: (done, total) => seen.push([done, total]) });
+    expect(seen).toEqual([[0, 600], [250, 600], [500, 600], [600, 600]]);
+  });
+
   it('leaves a symbolic link alone', async () => {
     makeMp3(path.join(dir, 'real.mp3'));
     fs.symlinkSync(path.join(dir, 'real.mp3'), path.join(dir, 'link.mp3'));

@@ -23,6 +23,7 @@ function rig(xml: string, language = 'en') {
   const calls: { prepare: number; runImport: ItunesImportOptions[]; discard: number } = { prepare: 0, runImport: [], discard: 0 };
   let importAnswer: () => Promise<unknown> = async () => null;
   let hold: Promise<void> | null = null;
+  let progress: ((p: { done: number; total: number }) => void) | null = null;
   const api: ItunesImportApi = {
     importTextFile: async () => ({ encoding: 'UTF-8', content: xml }),
     prepare: async (_path, library) => {
@@ -33,6 +34,7 @@ function rig(xml: string, language = 'en') {
     discard: async () => { calls.discard += 1; },
     runImport: async (_token, options) => { calls.runImport.push(options); return importAnswer() as never; },
     selectFolder: async () => null,
+    onPrepareProgress: (listener) => { progress = listener; return () => { progress = null; }; },
   };
   const dialogApi = createItunesLibraryImport({ document, api, languageCode: () => language });
   let resolved: unknown = 'pending';
@@ -48,6 +50,8 @@ function rig(xml: string, language = 'en') {
     holdPrepare: () => { let release!: () => void; hold = new Promise((r) => { release = r; }); return () => { hold = null; release(); }; },
     dialog: () => document.querySelector('dialog.itunes-import') as HTMLDialogElement,
     status: () => document.querySelector('.itunes-import__status')?.textContent,
+    progress: (done: number, total: number) => progress?.({ done, total }),
+    subscribed: () => progress !== null,
     click: (selector: string) => (document.querySelector(selector) as HTMLElement).click(),
     checkbox: (id: string) => document.querySelector(`[data-playlist-id="${id}"] input`) as HTMLInputElement,
   };
@@ -86,6 +90,9 @@ describe('the library import dialog', () => {
     const release = r.holdPrepare();
     void r.open();
     await later();
+    r.progress(250, 600);
+    expect(r.status()).toBe('Analysing the library… 250 / 600');
+    expect((document.querySelector('progress.itunes-import__progress') as HTMLProgressElement).hidden).toBe(false);
     r.click('.itunes-import__cancel');
     r.click('.aux-modal-close');
     r.dialog().dispatchEvent(new Event('cancel', { cancelable: true }));
@@ -98,6 +105,7 @@ describe('the library import dialog', () => {
     await later();
     expect(r.resolved).toBeNull();
     expect(r.calls.discard).toBe(1);
+    expect(r.subscribed()).toBe(false);
     expect(document.querySelector('dialog.itunes-import')).toBeNull();
   });
 
