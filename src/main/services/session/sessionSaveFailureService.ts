@@ -40,7 +40,7 @@ export interface SaveFailureDeps {
   sessionFileKey(filePath: string): string;
   /** Runs a write under a one-off claim; a file that a window owns fails with SESSION_FILE_IN_USE. */
   withUnownedSessionFile<T>(filePath: string, write: () => Promise<T>): Promise<T>;
-  writeSessionFileWithRecovery(filePath: string, text: string): Promise<void>;
+  writeSessionFileWithRecovery(filePath: string, text: string | Uint8Array): Promise<void>;
   writeFileAtomic(filePath: string, data: string | Uint8Array): Promise<void>;
   getSessionRecoveryDirectory(filePath: string): string;
   serialize(document: unknown): string;
@@ -73,7 +73,7 @@ export function createSessionSaveFailureService(deps: SaveFailureDeps) {
   const texts = (): SaveFailureTexts => saveFailureTexts(deps.getLanguage());
 
   /** The copy picker and its write; answers the copy's path, or null when the picker was cancelled. */
-  async function saveCopy(win: SaveFailureWindow | null, source: string, text: string): Promise<string | null> {
+  async function saveCopy(win: SaveFailureWindow | null, source: string, text: string | Uint8Array): Promise<string | null> {
     const own = texts();
     const windowId = dialogWindowId(win);
     const baseName = path.basename(source, path.extname(source));
@@ -123,8 +123,8 @@ export function createSessionSaveFailureService(deps: SaveFailureDeps) {
       });
       if (response !== 0) return null;
       try {
-        const text = (await deps.fs.readFile(filePath)).toString('utf8');
-        return await saveCopy(win, filePath, text);
+        // The file's own bytes, as they are: a text decoded and encoded again could differ.
+        return await saveCopy(win, filePath, await deps.fs.readFile(filePath));
       } catch (error) {
         detail = errorText(error);
       }

@@ -132,6 +132,18 @@ describe('save failures', () => {
       expect(readFileSync(path.join(getSessionRecoveryDirectory(copy), 'latest.vanu'), 'utf8')).toBe(readFileSync(file, 'utf8'));
     });
 
+    it('copies the read-only file byte for byte, also bytes that are not UTF-8', async () => {
+      const file = path.join(dir, 'Latin.vanu');
+      const bytes = Buffer.from('{"nom":"Latin","info":"S\xe9ance","exercices":[]}', 'latin1');
+      writeFileSync(file, bytes);
+      refused.set(file, 'EACCES');
+      const copy = path.join(dir, 'Latin copy.vanu');
+      boxAnswers = [0];
+      pickerAnswers = [copy];
+      expect(await service().prepareWritableSession(file, win)).toBe(copy);
+      expect(readFileSync(copy)).toEqual(bytes);
+    });
+
     it('tells of a copy onto a file another window has open, in French for "fr", and stops when the picker is cancelled', async () => {
       lang = 'fr';
       const file = sessionFile('Shared');
