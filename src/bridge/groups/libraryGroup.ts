@@ -10,6 +10,7 @@ export function createLibraryGroup(ctx: OperationContext) {
     beginIndexRun: requestOp(ctx, C.beginIndexRun),
     commitIndexRun: requestOp(ctx, C.commitIndexRun),
     endIndexRun: requestOp(ctx, C.endIndexRun),
+    checkWebMusic: requestOp(ctx, C.checkWebMusic),
     openDuplicates: requestOp(ctx, C.openDuplicates),
     scanDuplicates: requestOp(ctx, C.scanDuplicates),
     cancelDuplicates: requestOp(ctx, C.cancelDuplicates),

@@ -25,6 +25,8 @@ export const LIBRARY_CHANNELS = {
   beginIndexRun: request<[], IndexRunStartAnswer>('library:beginIndexRun'),
   commitIndexRun: request<[runId: number, change: LibraryIndexChange], LibraryIndexAnswer>('library:commitIndexRun'),
   endIndexRun: request<[runId: number], true>('library:endIndexRun'),
+  /** Whether a music given as a web address answers: "present", "absent", or "unchecked" without network. */
+  checkWebMusic: request<[address: string], 'present' | 'absent' | 'unchecked'>('library:checkWebMusic'),
   getStat: request<[filePath: string], FileStatAnswer>('library:getStat'),
   getStatsBatch: request<[filePaths: unknown], FileStatAnswer[]>('library:getStatsBatch'),
   openDuplicates: request<[], void>('library:openDuplicates'),

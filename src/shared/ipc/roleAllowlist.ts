@@ -125,6 +125,8 @@ export const ROLE_ALLOWLIST: Readonly<Record<string, Roles>> = Object.freeze({
   [LIBRARY_CHANNELS.beginIndexRun.name]: OPTIONS,
   [LIBRARY_CHANNELS.commitIndexRun.name]: OPTIONS,
   [LIBRARY_CHANNELS.endIndexRun.name]: OPTIONS,
+  // The session window's missing-music check of musics given as web addresses.
+  [LIBRARY_CHANNELS.checkWebMusic.name]: SESSION,
   [LIBRARY_CHANNELS.getStat.name]: SESSION_AND_OPTIONS,
   [LIBRARY_CHANNELS.getStatsBatch.name]: SESSION_AND_OPTIONS,
   // The duplicates window opens from the options window only.

@@ -3,6 +3,7 @@
 import { LIBRARY_CHANNELS } from '../../../shared/ipc/libraryChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import type { LibraryIndexService } from './libraryIndexService';
+import { checkWebMusicPresence } from './webMusicPresence';
 import { extractMusicInfo, scanMusicFolder, type AudioMetadataReader, type LibraryServiceLogger } from './libraryService';
 
 export interface LibraryHandlerDeps {
@@ -17,6 +18,7 @@ export function registerLibraryHandlers(router: Pick<RequestRegistry, 'handle'>,
     router.handle(LIBRARY_CHANNELS.extractInfo, (_sender, filePath, sublibrary) => extractMusicInfo(filePath, sublibrary, { readMetadata: deps.readMetadata })),
     router.handle(LIBRARY_CHANNELS.beginIndexRun, (sender) => deps.index.beginRun(sender.windowId)),
     router.handle(LIBRARY_CHANNELS.commitIndexRun, (sender, runId, change) => deps.index.commitRun(sender.windowId, runId, change)),
+    router.handle(LIBRARY_CHANNELS.checkWebMusic, (_sender, address) => checkWebMusicPresence(address)),
     router.handle(LIBRARY_CHANNELS.endIndexRun, (sender, runId) => {
       deps.index.endRun(sender.windowId, runId);
       return true as const;

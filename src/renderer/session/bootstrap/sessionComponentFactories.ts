@@ -19,6 +19,7 @@ import { createMusicNaming } from '../search/musicNaming';
 import { createCurveIntegration } from './curveIntegration';
 import type { SessionDocument } from '../../../shared/session/sessionTypes';
 import { createMusicSearch, type MusicSearchDeps } from '../search/musicSearch';
+import { createMissingMusic, type MissingMusicDeps, type ResolverSession } from '../search/missingMusicResolver';
 import { createSearchResultsView, type SearchResultsView, type SearchResultsViewDeps } from '../search/searchResultsView';
 import { replaceCurrentSession } from '../model/sessionStore';
 import { getCurrentSessionPath, mLaSeanceCourante } from '../model/currentSession';
@@ -173,7 +174,26 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     },
   }),
   musicInfo: null,
-  missingMusic: null,
+  missingMusic: (deps, page) => createMissingMusic({
+    get appearance() { return deps.appearance; },
+    get library() { return deps.library; },
+    get notifications() { return deps.notifications; },
+    get permissions() { return deps.permissions as MissingMusicDeps['permissions']; },
+    get persistence() { return deps.persistence; },
+    get playlist() { return deps.playlist as MissingMusicDeps['playlist']; },
+    get search() { return deps.search; },
+    get commands() { return deps.commands as MissingMusicDeps['commands']; },
+    get musicInfo() { return deps.musicInfo as MissingMusicDeps['musicInfo']; },
+    document: page.document,
+    exists: async (path) => (await page.bridge.file.exists(path)) === true,
+    checkWebMusic: (address) => page.bridge.library.checkWebMusic(address),
+    toUniversalPath: (address) => page.bridge.paths.toUniversalPath(address),
+    getAudioDuration: (path) => page.bridge.audio.getAudioDuration(path),
+    askReplace: (path) => page.bridge.dialog.showDialog('REMPLACER_MUSIQUE', { filepath: path }),
+    getConfig: () => page.config.getConfig(),
+    getCurrentSession: () => getCurrentSession() as ResolverSession,
+    getCurrentSessionPath,
+  }),
   ibf: null,
   appearance: (deps, page) => createRendererAppearance(deps, {
     document: page.document,

@@ -19,6 +19,7 @@ import type { AudioPlayer } from '../audio/audioPlayerTypes';
 import type { SessionPlayback } from '../audio/sessionPlaybackTypes';
 import type { PlaybackStatus } from '../audio/playbackStatus';
 import type { MusicSearch } from '../search/musicSearch';
+import type { MissingMusicResolver } from '../search/missingMusicResolver';
 import type { SearchResultsView } from '../search/searchResultsView';
 import type { SpectrumView } from '../audio/spectrumView';
 import type { MusicVolume } from '../audio/musicVolume';
@@ -66,7 +67,7 @@ export interface MusicInfoComponent extends BindableComponent {
   isShown?(): boolean;
 }
 /** The missing-music check and resolver, as the file commands use it. */
-export type MissingMusicComponent = NonNullable<SessionFilesDeps['missingMusic']>;
+export type MissingMusicComponent = MissingMusicResolver;
 export interface IbfComponent extends BindableComponent {
   openIbf?(options?: unknown): unknown;
   hideIbf?(): unknown;
@@ -127,7 +128,7 @@ export interface SessionComponents {
   library: LibraryComponent;
   search: SearchComponent;
   musicInfo: MusicInfoComponent | null;
-  missingMusic: MissingMusicComponent | null;
+  missingMusic: MissingMusicComponent;
   ibf: IbfComponent | null;
   appearance: RendererAppearance;
   menus: MenusComponent | null;
