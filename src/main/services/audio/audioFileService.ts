@@ -30,9 +30,11 @@ const isMp4Family = (ext: string) => ext === '.m4a' || ext === '.mp4';
 export interface AudioFileServiceDeps {
   ffmpegPath(): string | null;
   logger: AudioLogger;
+  /** Where the private decoding folders are made (the system's temporary folder by default). */
+  tempDir?: string;
 }
 
-export function createAudioFileService({ ffmpegPath, logger }: AudioFileServiceDeps) {
+export function createAudioFileService({ ffmpegPath, logger, tempDir }: AudioFileServiceDeps) {
   /** The file's exact bytes (handed to the loopback channel without a second copy). */
   async function loadFile(filePath: unknown): Promise<Uint8Array> {
     const checked = await checkAudioFile(filePath, isSupported, MAX_LOADED_FILE_BYTES);
@@ -86,7 +88,7 @@ export function createAudioFileService({ ffmpegPath, logger }: AudioFileServiceD
     if (!executable) throw new Error('FFmpeg not found.');
     const checked = await checkAudioFile(filePath, isMp4Family);
     if (!checked.ok) throw new Error(checked.code === 'NOT_FOUND' ? `The file ${String(filePath)} does not exist.` : checked.error);
-    const folder = await mkdtemp(path.join(os.tmpdir(), 'selvarune-alac-'));
+    const folder = await mkdtemp(path.join(tempDir ?? os.tmpdir(), 'selvarune-alac-'));
     const output = path.join(folder, 'decoded.wav');
     // One byte over the limit tells a longer stream from one of exactly the limit.
     const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...ffmpegFileInput(checked.path), '-vn', '-acodec', 'pcm_s16le', '-ar', '44100', '-f', 'wav', '-fs', String(MAX_ALAC_WAV_BYTES + 1), '-y', `file:${output}`];

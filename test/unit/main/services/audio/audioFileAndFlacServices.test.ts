@@ -1,5 +1,4 @@
 import { chmod, copyFile, readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAudioFileService } from '../../../../../src/main/services/audio/audioFileService';
@@ -29,7 +28,7 @@ async function countRuns(): Promise<number> {
 }
 
 const services = (executable: string | null) => ({
-  files: createAudioFileService({ ffmpegPath: () => executable, logger: silentAudioLogger }),
+  files: createAudioFileService({ ffmpegPath: () => executable, logger: silentAudioLogger, tempDir: folder.dir }),
   flac: createFlacService({ ffmpegPath: () => executable, logger: silentAudioLogger }),
 });
 
@@ -77,7 +76,7 @@ describe('file bytes, duration and the ALAC test', () => {
     expect(streams[0]).toMatchObject({ codec_name: 'pcm_s16le', sample_rate: '44100', channels: 2 });
     const dataAt = wav.indexOf('data', 12, 'latin1');
     expect(wav.readUInt32LE(dataAt + 4)).toBe(2 * 44100 * 2 * 2);
-    expect((await readdir(os.tmpdir())).filter((name) => name.startsWith('selvarune-alac-'))).toEqual([]);
+    expect((await readdir(folder.dir)).filter((name) => name.startsWith('selvarune-alac-'))).toEqual([]);
   });
 
   it('says why it cannot decode', async () => {
