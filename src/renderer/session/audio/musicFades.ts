@@ -114,8 +114,9 @@ export function createMusicFades(deps: FadesDeps, env: FadesEnvironment): MusicF
     if (!music) return;
     undoBegun = false;
     side = at === 0 ? 'ouverture' : 'fermeture';
-    const fallbackTitle = textFrom(texts(), 'fadeSettings.title', '');
-    title.textContent = side === 'ouverture' ? textFrom(texts(), 'fadeSettings.opening', fallbackTitle) : textFrom(texts(), 'fadeSettings.closing', fallbackTitle);
+    const fallbackTitle = textFrom(texts(), 'fadeSettings.title', 'Fade');
+    title.textContent = side === 'ouverture' ? textFrom(texts(), 'fadeSettings.opening', 'Fade in') : textFrom(texts(), 'fadeSettings.closing', 'Fade out');
+    if (!title.textContent) title.textContent = fallbackTitle;
     const fade = music.fondu as Record<string, unknown> | undefined;
     const stored = fade && !isLegacyDefaultFade(fade) ? fade[side] : null;
     const fallback = getDefaultFadeSeconds(music, settings());

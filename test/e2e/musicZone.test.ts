@@ -1,0 +1,167 @@
+// The music zone in the real session window, driven with real pointer input (CDP mouse events):
+// a cut handle's drag stored in the file, crossing refused while crossed cuts are off, the fade
+// popup's values (the default shown, 75 stored as 60), one volume gesture as one undo step, the loudness outline with its
+// masked parts on the canvas, and a music played again showing its remembered shape at once.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+import { startApp, type AppHandle } from '../support/appHarness';
+
+let dir: string;
+let app: AppHandle;
+let page: Page;
+let sessionFile: string;
+
+type Stored = { exercices: { musiques: { keys: { start: number; stop: number }; fondu: { ouverture: number | null; fermeture: number | null }; volume: number }[] }[] };
+const stored = () => JSON.parse(readFileSync(sessionFile, 'utf8')) as Stored;
+const firstMusic = () => stored().exercices[0]!.musiques[0]!;
+
+function swell(name: string, hz: number): string {
+  const file = path.join(dir, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=f=${hz}:d=20,volume='0.25+0.2*sin(2*PI*t/4)':eval=frame`, '-ac', '2', '-ar', '44100', file]);
+  return file;
+}
+
+const music = (chemin: string) => ({ nom: path.basename(chemin), chemin, duree: 20, keys: { start: 0, stop: 100 }, fondu: { ouverture: null, fermeture: null, version: 2 }, volume: 1 });
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-music-zone-'));
+  const a = swell('Swell A.wav', 330);
+  const b = swell('Swell B.wav', 495);
+  sessionFile = path.join(dir, 'Zone.vanu');
+  writeFileSync(sessionFile, serializeSessionDocument({
+    nom: 'Zone', info: '', langueCorrecteur: 'en-GB',
+    exercices: [
+      { nom: 'One', consigne: '', musiques: [music(a)], musique_selectionnee: 0, open: true, pic: 0, enchainement: 0 },
+      { nom: 'Two', consigne: '', musiques: [music(b)], musique_selectionnee: 0, open: true, pic: 0, enchainement: 0 },
+    ],
+  }));
+  const appData = path.join(dir, 'app');
+  mkdirSync(path.join(appData, 'selvarune3'), { recursive: true });
+  writeFileSync(path.join(appData, 'selvarune3', 'config.json'), JSON.stringify({ showFadeSlider: true, showVolumeSlider: true, allowCrossedMusicCuts: false, smoothend: 2 }));
+  app = await startApp({ appDataDir: appData, args: [sessionFile] });
+  page = await app.waitForWindow({ role: 'session' });
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await page.waitForFunction(() => window.selvaruneSession?.setup.loadReport != null, undefined, { timeout: 30_000 });
+  // Every class list the loudness view's container takes, in order.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { spectrumStates: string[] }).spectrumStates = seen;
+    const box = document.getElementById('containerSlider')!;
+    new MutationObserver(() => seen.push(box.className)).observe(box, { attributes: true, attributeFilter: ['class'] });
+  });
+}, 90_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function playAndPause(index: number): Promise<void> {
+  const wait = (fn: () => boolean, what: string) =>
+    page.waitForFunction(fn, undefined, { timeout: 15_000 }).catch((error) => {
+      console.log(what, app.logText().split('\n').filter((l) => /Audio|spectre|spectrum/i.test(l)).slice(-12).join('\n'));
+      throw error;
+    });
+  await page.evaluate((i) => void window.selvaruneSession!.playback!.joueExercice(i), index);
+  await wait(() => window.selvaruneSession!.player!.isPlaying(), 'not playing');
+  await wait(() => window.selvaruneSession!.spectrum!.decodedBuffer !== null, 'not decoded');
+  await page.evaluate(() => window.selvaruneSession!.player!.pauseMusique());
+  await page.waitForFunction(() => (document.getElementById('audio') as HTMLAudioElement).paused);
+}
+
+async function handleBox(index: number) {
+  const box = await page.locator('#slider-range .noUi-handle').nth(index).boundingBox();
+  const track = await page.locator('#slider-range').boundingBox();
+  return { handle: box!, track: track! };
+}
+
+async function dragHandle(index: number, toPercent: number): Promise<void> {
+  const { handle, track } = await handleBox(index);
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  const target = track.x + (track.width * toPercent) / 100;
+  for (let step = 1; step <= 8; step += 1) {
+    await page.mouse.move(handle.x + handle.width / 2 + ((target - handle.x - handle.width / 2) * step) / 8, handle.y + handle.height / 2);
+  }
+  await page.mouse.up();
+}
+
+describe('music zone', () => {
+  it('stores a dragged cut handle in the file, and refuses crossing the handles while crossed cuts are off', async () => {
+    await playAndPause(0);
+    await dragHandle(1, 60);
+    await expect.poll(() => firstMusic().keys.stop, { timeout: 10_000 }).toBeLessThan(63);
+    expect(firstMusic().keys.stop).toBeGreaterThan(57);
+    await dragHandle(0, 80);
+    await expect.poll(() => firstMusic().keys.start, { timeout: 10_000 }).toBeGreaterThan(0);
+    const crossed = firstMusic().keys;
+    expect(crossed.start).toBeLessThanOrEqual(crossed.stop);
+    // Back to a cut from 20 % to 60 %.
+    await dragHandle(0, 20);
+    await expect.poll(() => firstMusic().keys.start, { timeout: 10_000 }).toBeLessThan(23);
+    const { start, stop } = firstMusic().keys;
+    expect(start).toBeGreaterThan(17);
+    // The masks cover what the cut leaves out.
+    const widths = await page.evaluate(() => [document.getElementById('maskBefore')!.style.width, document.getElementById('maskAfter')!.style.left]);
+    expect(parseFloat(widths[0]!)).toBeCloseTo(start, 0);
+    expect(parseFloat(widths[1]!)).toBeCloseTo(stop, 0);
+  }, 60_000);
+
+  it('draws the outline on the canvas, with the removed parts faint and the kept part solid', async () => {
+    const alphas = await page.evaluate(() => {
+      const canvas = document.getElementById('canvasSlider') as HTMLCanvasElement;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      const { start, stop } = window.selvaruneSession!.playback!.getActiveMusic()!.keys as { start: number; stop: number };
+      const columnAlpha = (percent: number) => {
+        const x = Math.floor((canvas.width * percent) / 100);
+        let best = 0;
+        for (let y = 0; y < canvas.height; y += 1) best = Math.max(best, data[(y * canvas.width + x) * 4 + 3]!);
+        return best;
+      };
+      return { removed: columnAlpha(Math.min(99, stop + (100 - stop) / 2)), kept: columnAlpha((start + stop) / 2) };
+    });
+    expect(alphas.kept).toBeGreaterThan(200);
+    expect(alphas.removed).toBeGreaterThan(40);
+    expect(alphas.removed).toBeLessThan(140);
+  }, 30_000);
+
+  it('the fade popup of the stop handle shows the default and stores an entry of 75 as 60', async () => {
+    const { handle } = await handleBox(1);
+    await page.mouse.click(handle.x + handle.width / 2, handle.y + handle.height / 2, { button: 'right' });
+    await page.waitForSelector('#fadeSettingsPopup:not([hidden])');
+    expect(await page.textContent('#fadeSettingsTitle')).toBe('Fade out');
+    expect(await page.inputValue('#fadeSettingsInput')).toBe('2');
+    await page.fill('#fadeSettingsInput', '75');
+    await page.press('#fadeSettingsInput', 'Enter');
+    await expect.poll(() => firstMusic().fondu.fermeture, { timeout: 10_000 }).toBe(60);
+    await page.click('#fadeSettingsClose');
+    expect(await page.locator('#slider-range .noUi-handle').nth(1).evaluate((h) => h.classList.contains('custom-fade-stop'))).toBe(true);
+  }, 30_000);
+
+  it('one volume gesture is one undo step', async () => {
+    const before = await page.evaluate(() => window.selvaruneSession!.edits.undoRedo.undoStack.length);
+    const slider = (await page.locator('#volumeSlider').boundingBox())!;
+    await page.mouse.move(slider.x + slider.width / 2, slider.y + slider.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 6; step += 1) await page.mouse.move(slider.x + slider.width / 2, slider.y + slider.height / 2 - (slider.height * step) / 16);
+    await page.mouse.up();
+    await expect.poll(() => firstMusic().volume, { timeout: 10_000 }).toBeGreaterThan(1.1);
+    const after = await page.evaluate(() => window.selvaruneSession!.edits.undoRedo.undoStack.length);
+    expect(after - before).toBeLessThanOrEqual(2);
+    await page.evaluate(() => window.selvaruneSession!.edits.undoRedo.undo());
+    await expect.poll(() => page.evaluate(() => window.selvaruneSession!.playback!.getActiveMusic()!.volume)).toBe(1);
+  }, 30_000);
+
+  it('a music played again shows its remembered shape at once, without the reveal', async () => {
+    await playAndPause(1);
+    await page.evaluate(() => ((window as unknown as { spectrumStates: string[] }).spectrumStates.length = 0));
+    await playAndPause(0);
+    const states = await page.evaluate(() => (window as unknown as { spectrumStates: string[] }).spectrumStates);
+    expect(states.some((c) => c.includes('spectrum-progressive') && !c.includes('spectrum-revealing'))).toBe(true);
+  }, 60_000);
+});
