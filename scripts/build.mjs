@@ -48,7 +48,16 @@ const PAGE_LIBRARIES = [
   ['html-to-pdfmake/browser.js', 'pdf/html-to-pdfmake.js'],
 ];
 
+// The PDF sheet's fallback font for the scripts Roboto lacks (Hebrew, Arabic), from Debian's fonts-dejavu-core.
+const SYSTEM_FONTS = [['/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', 'pdf/DejaVuSans.ttf']];
+
 async function copyPageLibraries() {
+  for (const [source, to] of SYSTEM_FONTS) {
+    if (!existsSync(source)) continue;
+    const target = path.join(root, 'assets/libs', to);
+    await mkdir(path.dirname(target), { recursive: true });
+    await cp(source, target);
+  }
   for (const [from, to] of PAGE_LIBRARIES) {
     const source = path.join(root, 'node_modules', from);
     if (!existsSync(source)) continue;

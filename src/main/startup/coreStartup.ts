@@ -36,6 +36,7 @@ import { nodeItunesFileSystem } from '../services/itunes/itunesFileSystem';
 import { extractMusicInfo } from '../services/library/libraryService';
 import { registerAudioMediaRoute } from '../services/audio/audioMediaRoute';
 import { registerCurvePrintHandlers } from '../services/curve/curvePrintService';
+import { convertPdfFileAnswer } from '../services/convert/pdfToSession';
 import { createCurvePrintWindowRenderer } from '../services/curve/curvePrintWindow';
 import { createCurvePrinter, runProgram, writeBytes } from '../services/curve/curvePrinter';
 import { cleanupSessionForWindow, configureSessionService, registerSessionHandlers } from '../services/session/sessionService';
@@ -427,7 +428,11 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
           win.on('closed', () => itunesImport.forgetPage(win.id));
           win.on('did-start-navigation', () => itunesImport.forgetPage(win.id));
         });
-        registerConvertHandlers(router, { logger: metaLogger, registerItunesImportHandlers: (registry) => itunesImport.register(registry) });
+        registerConvertHandlers(router, {
+          logger: metaLogger,
+          registerItunesImportHandlers: (registry) => itunesImport.register(registry),
+          convertPdfFile: (pdfPath) => convertPdfFileAnswer(pdfPath, metaLogger),
+        });
         configureSessionRecovery({ getUserDataDir: () => userData, logger: metaLogger });
         configureSessionService({
           archive: archiveAfterSessionWrite,

@@ -16,6 +16,7 @@ import type { PhysioCurveHost } from '../curve/physioCurveHost';
 import { createPdfLibraryLoader } from '../pdf/pdfLibraries';
 import { pdfToviImage } from '../pdf/pdfTovi';
 import type { PdfLibraries } from '../pdf/pdfLibraries';
+import type { SavePdfRequest } from '../pdf/pdfSessionSheet';
 
 /** What the curve reads of the window's other components; each may still be absent. */
 export interface CurveIntegrationDeps {
@@ -53,6 +54,8 @@ export interface CurveIntegrationEnv {
   getConfig(): Record<string, unknown> | null;
   /** Shows a failure's text in a plain message box. */
   showError?(message: string): void;
+  /** The session PDF sheet of the main menu's "PDF file" entry. */
+  savePdfFromMenu?(request: SavePdfRequest): Promise<boolean>;
 }
 
 export interface CurveIntegration {
@@ -61,6 +64,8 @@ export interface CurveIntegration {
   /** The main menu's entry `physiologicalCurve`: pending edits first, then the view. */
   openPhysiologicalCurve(): Promise<void>;
   toggleCurveExercisePlayback(exerciseIndex: number, musicIndex: number): Promise<void>;
+  /** The main menu's export entry "PDF file" (action `pdf`): pending edits first, then the user's file. */
+  exportSessionPdf(): Promise<void>;
 }
 
 export function createCurveIntegration(deps: CurveIntegrationDeps, env: CurveIntegrationEnv): CurveIntegration {
@@ -169,5 +174,17 @@ export function createCurveIntegration(deps: CurveIntegrationDeps, env: CurveInt
       await deps.edits.withFlushEdits(() => curve.open(), 'physiologicalCurve')();
     },
     toggleCurveExercisePlayback,
+    async exportSessionPdf() {
+      await deps.edits.withFlushEdits(async () => {
+        const config = env.getConfig();
+        await env.savePdfFromMenu?.({
+          sessionPath: env.getCurrentSessionPath(),
+          session: session(),
+          texts: texts(),
+          appLang: typeof config?.lang === 'string' ? config.lang : null,
+          errorType: 'PDF_ERROR_CASE_USER_CREATE',
+        });
+      }, 'pdf')();
+    },
   };
 }

@@ -17,6 +17,7 @@ import { createPlaylistView } from '../playlist/playlistView';
 import { createLibraryIndex } from '../search/libraryIndex';
 import { createMusicNaming } from '../search/musicNaming';
 import { createCurveIntegration } from './curveIntegration';
+import { createSessionPdfSheetWriter, type SessionPdfSheetWriter } from '../pdf/sessionPdfSheetWriter';
 import type { SessionDocument } from '../../../shared/session/sessionTypes';
 import { createMusicSearch, type MusicSearchDeps } from '../search/musicSearch';
 import { createMissingMusic, type MissingMusicDeps, type ResolverSession } from '../search/missingMusicResolver';
@@ -31,6 +32,18 @@ import type { DependencyRecord } from './dependencyRecord';
 import type { SessionPage } from './sessionPage';
 
 const getCurrentSession = () => mLaSeanceCourante;
+
+const pdfSheets = new WeakMap<SessionPage, SessionPdfSheetWriter>();
+
+/** The page's PDF sheet writer, made once (the close hand-shake and the "PDF file" entry share it). */
+export function sessionPdfSheet(page: SessionPage): SessionPdfSheetWriter {
+  let writer = pdfSheets.get(page);
+  if (!writer) {
+    writer = createSessionPdfSheetWriter({ document: page.document, bridge: page.bridge, getConfig: () => page.config.getConfig() });
+    pdfSheets.set(page, writer);
+  }
+  return writer;
+}
 
 /** A curve failure in a plain message box of the page. */
 async function showCurveError(page: SessionPage, message: string): Promise<void> {
@@ -120,7 +133,16 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
       get persistence() { return deps.persistence; },
       wait: page.wait,
       get archiveRestore() { return archiveRestore!; },
-    }, sessionClosingEnvFromPage({ document: page.document, api: page.bridge, config: page.config, isPresentationSession: page.isPresentationSession }));
+    }, sessionClosingEnvFromPage({
+      document: page.document, api: page.bridge, config: page.config, isPresentationSession: page.isPresentationSession,
+      savePdfWithUserChoice: (request) => sessionPdfSheet(page).savePdfWithUserChoice({
+        sessionPath: request.sessionPath,
+        session: request.session as unknown as SessionDocument,
+        texts: request.texts,
+        appLang: typeof request.lang === 'string' ? request.lang : null,
+        errorType: request.errorType,
+      }),
+    }));
     archiveRestore = installArchiveRestore({ document: page.document, lifecycle, get edits() { return deps.edits; }, sessionApi: page.api });
     return lifecycle;
   },
@@ -233,5 +255,6 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     getCurrentSessionPath,
     getConfig: () => page.config.getConfig(),
     showError: (message) => { void showCurveError(page, message); },
+    savePdfFromMenu: (request) => sessionPdfSheet(page).savePdfWithUserChoice(request),
   }),
 };

@@ -104,6 +104,8 @@ export interface CurveComponent extends BindableComponent {
   /** The main menu's entry `physiologicalCurve`. */
   openPhysiologicalCurve(): Promise<void>;
   toggleCurveExercisePlayback(exerciseIndex: number, musicIndex: number): Promise<void>;
+  /** The main menu's export entry "PDF file" (action `pdf`). */
+  exportSessionPdf(): Promise<void>;
 }
 
 export interface SessionComponents {

@@ -94,6 +94,7 @@ export function createPhysioCurve(host: PhysioCurveHost, options: PhysioCurveOpt
   }
 
   function renderForExport(container: HTMLElement): SVGSVGElement | null {
+    adoptCurveStyles(container.ownerDocument);
     const ownContent = content;
     const ownExporting = exporting;
     content = container;

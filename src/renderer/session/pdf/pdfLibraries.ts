@@ -6,6 +6,35 @@
 export interface PdfMakeLibrary {
   createPdf(definition: Record<string, unknown>, options?: Record<string, unknown>): { getBuffer(): Promise<Uint8Array> };
   setUrlAccessPolicy?(callback: (url: string) => boolean): void;
+  addVirtualFileSystem?(files: Record<string, string>): void;
+  addFonts?(fonts: Record<string, Record<string, string>>): void;
+}
+
+const FALLBACK_FONT_FILE = 'pdf/DejaVuSans.ttf';
+
+/**
+ * Registers the fallback font (Hebrew and Arabic letters) with the builder once per page; false
+ * when the font file is not installed, in which case those letters fall back to Roboto's boxes.
+ */
+export function createFallbackFontLoader(deps: PdfLibraryLoaderDeps): (libraries: PdfLibraries) => Promise<boolean> {
+  let done: Promise<boolean> | null = null;
+  return (libraries) => {
+    done ??= (async () => {
+      const response = await fetch(await deps.libraryAddress(FALLBACK_FONT_FILE));
+      if (!response.ok) return false;
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      libraries.pdfMake.addVirtualFileSystem?.({ 'DejaVuSans.ttf': btoa(binary) });
+      libraries.pdfMake.addFonts?.({ DejaVuSans: { normal: 'DejaVuSans.ttf', bold: 'DejaVuSans.ttf', italics: 'DejaVuSans.ttf', bolditalics: 'DejaVuSans.ttf' } });
+      return true;
+    })().catch((error: unknown) => {
+      console.warn('[PDF] fallback font unavailable', error);
+      done = null;
+      return false;
+    });
+    return done;
+  };
 }
 
 export type HtmlToPdfmake = (html: string, options?: Record<string, unknown>) => unknown;

@@ -15,6 +15,9 @@ import { createCurveSnapshotter } from '../../../../../src/renderer/session/curv
 import { outputPhysiologicalCurve } from '../../../../../src/renderer/session/curve/curveOutput';
 import { createPdfLibraryLoader } from '../../../../../src/renderer/session/pdf/pdfLibraries';
 import { pdfToviImage } from '../../../../../src/renderer/session/pdf/pdfTovi';
+import { pdfCreateAtPath } from '../../../../../src/renderer/session/pdf/pdfSessionSheet';
+import { createFallbackFontLoader } from '../../../../../src/renderer/session/pdf/pdfLibraries';
+import { createPdfPhysiologicalCurve } from '../../../../../src/renderer/session/curve/pdfSheetCurve';
 import en from '../../../../../main/langs/ui/en.json';
 
 const sessionTexts = (en as { texts: { session: unknown } }).texts.session;
@@ -124,6 +127,30 @@ const api = {
       print: async () => ({ ok: false, error: 'no printer here' }),
     }, 'pdf', g.curvePage.session, sessionTexts, capture, '/home/ana/Sessions/Week: 1.vanu', 'en');
     return { width: capture.width, height: capture.height, pixels: [probe.naturalWidth, probe.naturalHeight] };
+  },
+  /** Writes the session's PDF sheet through the page's test bindings; answers the outcome. */
+  async writeSheet(libraryBase: string, session: SessionDocument, config: Record<string, unknown>, texts: unknown = sessionTexts): Promise<unknown> {
+    const g = globalThis as unknown as { writePdf(path: string, base64: string): Promise<void>; readFont(file: string): Promise<string> };
+    const snapshotter = createCurveSnapshotter({ fontData: (file) => g.readFont(file) });
+    const loaderDeps = { document, libraryAddress: async (name: string) => `${libraryBase}/${name}` };
+    return pdfCreateAtPath({
+      getConfig: () => config,
+      appVersion: async () => '3.0.0-test',
+      tovi: () => pdfToviImage(document),
+      ensurePdfLibraries: createPdfLibraryLoader(loaderDeps),
+      ensureFallbackFont: createFallbackFontLoader(loaderDeps),
+      sheetCurve: (s, t, name) => createPdfPhysiologicalCurve(document, snapshotter, s, t, name),
+      writeBinary: async (filePath, data) => {
+        let binary = '';
+        for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+        await g.writePdf(filePath, btoa(binary));
+        return { ok: true };
+      },
+      ensureDir: async () => true,
+      availablePath: async (p) => p,
+      showSaveDialog: async () => null,
+      showDialog: async () => 2,
+    }, 'sheet.pdf', session, texts, 'en');
   },
   measureLabels: () => {
     const content = document.getElementById('activationCurveContent') ?? document.body;

@@ -1,0 +1,60 @@
+// The curve picture of a session's PDF sheet: a second, read-only curve editor over a copy of the
+// session, named by the sheet's music naming, drawn in export mode into a hidden box of the view's
+// size and snapshot in black and white. The open view's uncommitted drafts are not part of it.
+import type { CurveCapture } from '../../../shared/curve/curveOutput';
+import { getExercisePeakValue } from '../../../shared/session/sessionNormalization';
+import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
+import { escapeHtml } from '../../../shared/text/escapeHtml';
+import { getSelectedExerciseMusic } from '../../../shared/curve/curveModel';
+import type { CurveSnapshotter } from './curveSnapshot';
+import { createPhysioCurve } from './physioCurve';
+
+export async function createPdfPhysiologicalCurve(
+  doc: Document,
+  snapshotter: CurveSnapshotter,
+  session: SessionDocument,
+  texts: unknown,
+  musicName: (music: MusicEntry) => string,
+): Promise<CurveCapture | null> {
+  if (!Array.isArray(session.exercices) || session.exercices.length === 0) return null;
+  const copy: SessionDocument = {
+    ...session,
+    exercices: session.exercices.map((exercise) => ({
+      ...exercise,
+      nom: typeof exercise.nom === 'string' ? exercise.nom : '',
+      musiques: Array.isArray(exercise.musiques) ? exercise.musiques.map((music) => ({ ...music })) : [],
+    })),
+  };
+  const names = new Map<MusicEntry, string>();
+  for (const exercise of copy.exercices) {
+    const selected = getSelectedExerciseMusic(exercise);
+    if (selected) names.set(selected, musicName(selected) ?? '');
+  }
+  const view = doc.defaultView ?? window;
+  const visible = doc.getElementById('activationCurveContent');
+  const drawn = visible?.querySelector('svg.activation-curve-svg');
+  const width = visible?.clientWidth || Number(drawn?.getAttribute('data-curve-viewport-width')) || Math.max(900, view.innerWidth - 52);
+  const height = visible?.clientHeight || Number(drawn?.getAttribute('data-curve-viewport-height')) || Math.max(620, view.innerHeight - 126);
+  const box = doc.createElement('div');
+  box.className = 'pdf-physiological-curve';
+  box.setAttribute('aria-hidden', 'true');
+  Object.assign(box.style, { position: 'fixed', left: '-100000px', top: '0', width: `${width}px`, height: `${height}px`, visibility: 'hidden', pointerEvents: 'none' });
+  const content = doc.createElement('div');
+  Object.assign(content.style, { position: 'relative', width: '100%', height: '100%' });
+  box.append(content);
+  doc.body.append(box);
+  try {
+    const curve = createPhysioCurve({
+      getSession: () => copy,
+      getLanguage: () => texts,
+      getSessionMusicDisplayName: (music) => names.get(music) ?? '',
+      getExercisePeakValue,
+      canModifySession: () => false,
+      escapeHtml,
+    }, { document: doc });
+    const svg = curve.renderForExport(content);
+    return svg ? await snapshotter.captureCurve(svg) : null;
+  } finally {
+    box.remove();
+  }
+}

@@ -1,0 +1,105 @@
+// The session PDF sheet made in a real Chromium page with pdfmake, read by poppler's tools and
+// converted back by the core's PDF conversion (pdfjs-dist) into the very session it was made of.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import baseJson from '../../../../../main/json/configBase.json';
+import { convertPdfToSeance } from '../../../../../src/main/services/convert/pdfToSession';
+import type { SessionDocument } from '../../../../../src/shared/session/sessionTypes';
+import { startBridgeTestHost, type BridgeTestHost } from '../../../../support/bridgeTestHost';
+import { bundlePageScript } from '../../../../support/pageScriptBundle';
+import { curveSession } from '../curve/curveSessions';
+
+const root = path.resolve(__dirname, '../../../../..');
+const LIBRARIES: Record<string, string> = {
+  'pdf/pdfmake.min.js': path.join(root, 'node_modules/pdfmake/build/pdfmake.min.js'),
+  'pdf/vfs_fonts.js': path.join(root, 'node_modules/pdfmake/build/vfs_fonts.js'),
+  'pdf/html-to-pdfmake.js': path.join(root, 'node_modules/html-to-pdfmake/browser.js'),
+  'pdf/DejaVuSans.ttf': '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+};
+const PAGE = '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>';
+
+let host: BridgeTestHost;
+let script: string;
+let folder: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'pdf-sheet-'));
+  host = await startBridgeTestHost({ pages: { '/sheet.html': PAGE } });
+  host.routes.addRoute('libs', async ({ res, rest }) => {
+    const file = LIBRARIES[rest];
+    if (!file || !existsSync(file)) return void res.writeHead(404).end();
+    res.writeHead(200).end(await readFile(file));
+  });
+  script = await bundlePageScript(path.join(__dirname, '../curve/curveTestEntry.ts'));
+});
+
+afterAll(async () => {
+  await host?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function sheetPage(): Promise<Page> {
+  const { page } = await host.open('/sheet.html');
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.evaluate(script);
+  await page.exposeFunction('writePdf', (_target: string, base64: string) => writeFile(path.join(folder, 'sheet.pdf'), Buffer.from(base64, 'base64')));
+  await page.exposeFunction('readFont', async (file: string) => (await readFile(path.join(root, 'assets/font', path.basename(file)))).toString('base64'));
+  return page;
+}
+
+function sheetSession(): SessionDocument {
+  const session = curveSession(4, { activation: 1, regression: 3 });
+  session.nom = 'Week 1 – "quotes" & <angles>';
+  session.info = '<p>Bring <b>water</b> and <span style="color: red; font-weight: bold">comfy</span> shoes.</p><img src="http://example.com/x.png">';
+  session.exercices.forEach((exercise, index) => { exercise.consigne = `<p>Step ${index + 1}: walk \\ in a circle.</p>`; });
+  session.exercices[2]!.musique_selectionnee = null;
+  session.extraField = { kept: [1, 'two', null] };
+  return session;
+}
+
+describe('session PDF sheet', () => {
+  it('writes the sheet with its document information and converts back to the same session', async () => {
+    const page = await sheetPage();
+    const session = sheetSession();
+    const config = { ...structuredClone(baseJson), lang: 'en' };
+    const outcome = await page.evaluate(([base, s, c]) => (globalThis as any).curveTest.writeSheet(base, s, c), [host.routes.pageUrl('libs'), session, config] as const);
+    expect(outcome).toEqual({ ok: true, filePath: 'sheet.pdf' });
+    const file = path.join(folder, 'sheet.pdf');
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    expect(info).toMatch(/^Producer:\s+Selvarune$/m);
+    expect(info).toMatch(/^Keywords:\s+selvarune,session$/m);
+    expect(info).toMatch(/^Subject:\s+\{"__selvarune":true,"version":3,"payload":/m);
+    expect(info).toMatch(/^Page size:\s+595\.28 x 841\.89 pts \(A4\)/m);
+    const texts = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    for (const part of ['Session presentation', 'Bring water and comfy shoes.', '1 - Warm-up walk', 'Morning Light – Ana Ruiz - ', 'No music selected - 0:00', 'Step 4: walk \\ in a circle.', 'Page 1 / ']) {
+      expect(texts).toContain(part);
+    }
+    expect(await convertPdfToSeance(file)).toEqual(JSON.parse(JSON.stringify(session)));
+    await page.close();
+  });
+
+  it('writes a Hebrew session with the fallback font, right to left', async () => {
+    const page = await sheetPage();
+    const session = curveSession(2);
+    session.nom = 'שיעור תנועה';
+    session.info = '<p>הביאו מים ונעליים נוחות</p>';
+    session.exercices[0]!.nom = 'חימום בהליכה';
+    session.exercices[0]!.consigne = '<p>הולכים במעגל לאט</p>';
+    const config = { ...structuredClone(baseJson), lang: 'he' };
+    expect(await page.evaluate(([base, s, c]) => (globalThis as any).curveTest.writeSheet(base, s, c), [host.routes.pageUrl('libs'), session, config] as const)).toMatchObject({ ok: true });
+    const file = path.join(folder, 'sheet.pdf');
+    if (process.env.SELVARUNE_KEEP_SHEET) execFileSync('pdftoppm', ['-r', '60', '-png', '-f', '1', '-l', '1', file, process.env.SELVARUNE_KEEP_SHEET]);
+    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
+    expect(fonts).toMatch(/DejaVuSans/);
+    const texts = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' });
+    // Stored in visual order: reading the glyphs left to right gives each word reversed.
+    expect(texts).toContain([...'חימום'].reverse().join(''));
+    expect(await convertPdfToSeance(file)).toEqual(JSON.parse(JSON.stringify(session)));
+    await page.close();
+  });
+});
