@@ -10,6 +10,7 @@ import type { Exercise, MusicEntry, SessionDocument } from '../../../shared/sess
 import { XmlReadError } from '../../../shared/xml/xmlScanner';
 import { getFileNameWithoutExtension } from '../../shared/pathUtils';
 import { isNetworkSharePath, type MusicFileInfo } from './musicFileInfo';
+import { sanitizeImportedSessionHtml } from '../pdf/importedSessionHtml';
 
 export interface PlaylistImportApi {
   importTextFile(filePath: string): Promise<{ encoding: string; content: string }>;
@@ -137,7 +138,8 @@ export function createPlaylistImport(deps: PlaylistImportDeps): PlaylistImport {
 
   async function convertPdfToSeance(pdfPath: string): Promise<unknown> {
     const answer = await api.convertPdfFile(pdfPath);
-    if (answer && answer.success === true) return answer.seance;
+    // The carried session is outside text: its rich text is sanitized before it becomes a session.
+    if (answer && answer.success === true) return sanitizeImportedSessionHtml(answer.seance);
     throw new Error(answer && answer.success === false ? answer.error : 'PDF conversion failed');
   }
 

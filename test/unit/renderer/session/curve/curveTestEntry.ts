@@ -18,6 +18,7 @@ import { pdfToviImage } from '../../../../../src/renderer/session/pdf/pdfTovi';
 import { pdfCreateAtPath } from '../../../../../src/renderer/session/pdf/pdfSessionSheet';
 import { createFallbackFontLoader } from '../../../../../src/renderer/session/pdf/pdfLibraries';
 import { createPdfPhysiologicalCurve } from '../../../../../src/renderer/session/curve/pdfSheetCurve';
+import { sanitizeImportedSessionHtml } from '../../../../../src/renderer/session/pdf/importedSessionHtml';
 import en from '../../../../../main/langs/ui/en.json';
 
 const sessionTexts = (en as { texts: { session: unknown } }).texts.session;
@@ -152,6 +153,7 @@ const api = {
       showDialog: async () => 2,
     }, 'sheet.pdf', session, texts, 'en');
   },
+  sanitize: (session: unknown) => sanitizeImportedSessionHtml(session),
   measureLabels: () => {
     const content = document.getElementById('activationCurveContent') ?? document.body;
     return measureActivationCurveLabels(content);

@@ -83,6 +83,17 @@ describe('session PDF sheet', () => {
     await page.close();
   });
 
+  it('sanitizes the rich text of an imported session in the page', async () => {
+    const page = await sheetPage();
+    const clean = await page.evaluate(() => (globalThis as any).curveTest.sanitize({
+      nom: 'x', info: '<p>Hi <b>all</b><script>alert(1)</script></p>',
+      exercices: [{ nom: 'a', consigne: '<img src="x" onerror="alert(2)"><i>walk</i>', musiques: [] }],
+    }));
+    expect(clean.info).toBe('<p>Hi <b>all</b></p>');
+    expect(clean.exercices[0].consigne).toBe('<img src="x"><i>walk</i>');
+    await page.close();
+  });
+
   it('writes a Hebrew session with the fallback font, right to left', async () => {
     const page = await sheetPage();
     const session = curveSession(2);

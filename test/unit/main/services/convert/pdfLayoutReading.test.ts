@@ -1,0 +1,110 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { extractExerciseTitleText, isLevel2, isNumberedExerciseLine, linesOfPage, sessionFromLines } from '../../../../../src/main/services/convert/pdfLayoutReading';
+import { convertPdfToSeance } from '../../../../../src/main/services/convert/pdfToSession';
+import { createPdfSessionEmbedding, readPdfSessionEmbedding } from '../../../../../src/shared/pdf/pdfSessionEmbedding';
+import { computeAutomaticPdfPath, proposedPdfPath, validateRelativePdfPath } from '../../../../../src/shared/pdf/pdfSheetPaths';
+
+const item = (str: string, x: number, y: number, size = 12) => ({ str, transform: [size, 0, 0, size, x, y] });
+
+describe('PDF layout reading', () => {
+  it.each([
+    ['1 - Warm up', 'Warm up'],
+    ['12) Stretching', 'Stretching'],
+    ['3 – Dance', 'Dance'],
+    ['4. Rest', 'Rest'],
+    ['Ends with a dot.', ''],
+    ['ab', ''],
+    [42, ''],
+  ])('takes the title text of %j as %j', (text, expected) => {
+    expect(extractExerciseTitleText(text)).toBe(expected);
+  });
+
+  it.each([
+    ['1 - Warm up', 20, true],
+    ['12) Stretching', 20, true],
+    ['1 - warm up', 20, false],
+    ['1 - Ça va', 20, false],
+    ['1 - Warm up', 12, false],
+  ])('numbered heading %j at size %i: %s', (text, size, expected) => {
+    expect(isNumberedExerciseLine({ text, x: 0, y: 0, fontSize: size }, 14)).toBe(expected);
+  });
+
+  it('tells a level-2 heading by its words', () => {
+    expect(isLevel2('Échauffement en cercle')).toBe(true);
+    expect(isLevel2('Warm up 2')).toBe(false);
+  });
+
+  it('puts items of one line left to right, merges close lines, and escapes only & < >', () => {
+    const lines = linesOfPage([item('world', 100, 700), item('Hello', 50, 700), item('R&B <"x">.', 50, 690), item('far below.', 50, 600)]);
+    expect(lines.map((l) => l.text)).toEqual(['Hello world R&B <"x">.', 'far below.']);
+    expect(sessionFromLines(lines).info).toBe('Hello world R&amp;B &lt;"x"&gt;.<br/>far below.');
+  });
+
+  it('reads a PDF without text as an empty session', () => {
+    expect(sessionFromLines([])).toEqual({ info: '', exercices: [] });
+  });
+});
+
+describe('session embedding', () => {
+  it('gives back the session of a sheet and reads other PDFs by their layout', () => {
+    const session = { nom: 'x', exercices: [], info: 'é "q" \\' };
+    expect(readPdfSessionEmbedding('Selvarune', createPdfSessionEmbedding(session))).toEqual({ kind: 'session', session });
+    expect(readPdfSessionEmbedding('Selvarune', '')).toEqual({ kind: 'layout' });
+    expect(readPdfSessionEmbedding('Other', createPdfSessionEmbedding(session))).toEqual({ kind: 'layout' });
+    expect(readPdfSessionEmbedding('Selvarune', '{"payload":"{}"}')).toEqual({ kind: 'layout' });
+    expect(() => readPdfSessionEmbedding('Selvarune', 'plain words')).toThrow(SyntaxError);
+    expect(() => readPdfSessionEmbedding('Selvarune', 'null')).toThrow('Invalid null PDF metadata');
+    expect(() => readPdfSessionEmbedding('Selvarune', '{"__selvarune":true,"payload":"{nope"}')).toThrow('Payload PDF Selvarune invalide (JSON corrompu)');
+  });
+});
+
+describe('sheet paths', () => {
+  it.each([
+    ['C:/S/Week 1.vanu', {}, 'C:/S/pdf/Week 1.pdf'],
+    ['C:/S/Week 1.vanu', { path: '../out' }, 'C:/S/pdf/Week 1.pdf'],
+    ['C:/S/Week 1.vanu', { pathMode: 'absolute', path: 'E:/Sheets/' }, 'E:/Sheets/Week 1.pdf'],
+    ['/home/a/Week.2.vanu', { path: '/sheets/' }, '/home/a/pdf/Week.2.pdf'],
+    ['/home/a/Week.vanu', { path: 'out/sub/' }, '/home/a/out/sub/Week.pdf'],
+  ])('puts the automatic sheet of %s with %j at %s', (session, config, expected) => {
+    expect(computeAutomaticPdfPath(session, config).targetFile).toBe(expected);
+  });
+
+  it('checks relative folders and proposes the session name as PDF', () => {
+    expect(['pdf', 'a/b', 'a\\b'].map(validateRelativePdfPath)).toEqual([true, true, true]);
+    expect(['', ' ', 'C:/x', '/x', 'a/../b', 'a:b', 'a*b'].map(validateRelativePdfPath)).toEqual(Array(7).fill(false));
+    expect([proposedPdfPath('/s/Week 1.vanu'), proposedPdfPath('/s/.hidden'), proposedPdfPath('/s/Plain')]).toEqual(['/s/Week 1.pdf', '/s/.hidden.pdf', '/s/Plain.pdf']);
+  });
+});
+
+describe('a Chromium-printed PDF with numbered headings', () => {
+  it('imports as those exercises, the text before them as the introduction', async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'pdf-layout-'));
+    const browser = await chromium.launch({ executablePath: process.env.SELVARUNE_CHROMIUM ?? '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    try {
+      const page = await browser.newPage();
+      await page.setContent(`<!doctype html><html><body style="font-family: sans-serif; font-size: 12px">
+        <p>A gentle session for Monday.</p><p>Bring water.</p>
+        <h1 style="font-size: 22px; margin: 30px 0">1 - Warm up</h1><p>Walk around the room.</p>
+        <h1 style="font-size: 22px; margin: 30px 0">2 - Walking together</h1><p>Find a partner.</p>
+        <h1 style="font-size: 22px; margin: 30px 0">3 – Dance</h1><p>Free dance.</p>
+        <h1 style="font-size: 22px; margin: 30px 0">4. Rest</h1><p>Lie down.</p></body></html>`);
+      const file = path.join(folder, 'Monday plan.pdf');
+      await writeFile(file, await page.pdf({ format: 'A4' }));
+      const session = (await convertPdfToSeance(file)) as { nom: string; info: string; exercices: Array<{ nom: string; consigne: string }> };
+      expect(session.nom).toBe('Monday plan');
+      expect(session.exercices.map((e) => e.nom)).toEqual(['Warm up', 'Walking together', 'Dance', 'Rest']);
+      const layout = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).split('\n').map((l) => l.trim()).filter(Boolean);
+      expect(layout).toEqual(['A gentle session for Monday.', 'Bring water.', '1 - Warm up', 'Walk around the room.', '2 - Walking together', 'Find a partner.', '3 – Dance', 'Free dance.', '4. Rest', 'Lie down.']);
+      expect(session.info).toBe(`${layout[0]}<br/>${layout[1]}`);
+      expect(session.exercices.map((e) => e.consigne)).toEqual([layout[3], layout[5], layout[7], layout[9]]);
+    } finally {
+      await browser.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
