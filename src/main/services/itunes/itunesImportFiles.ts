@@ -9,7 +9,7 @@ import {
   type ItunesTagMode, type ItunesTagPatch, type ItunesTrack, type PlistValue,
 } from '../../../shared/itunes/itunesImport';
 import { readId3Tags, readSynchsafe } from './id3Frames';
-import type { ItunesFileSystem } from './itunesFileSystem';
+import type { ItunesFileStatus, ItunesFileSystem } from './itunesFileSystem';
 
 export interface FileStamp {
   size: number;
@@ -157,12 +157,29 @@ export interface PrepareDeps {
 
 const PROGRESS_EVERY = 250;
 
-async function regularFile(fs: ItunesFileSystem, candidate: string): Promise<boolean> {
-  try {
-    return (await fs.stat(candidate)).isFile();
-  } catch {
-    return false;
-  }
+/** File statuses asked once per path during one preview (null: none there), fetched ahead in parallel. */
+function createStatusCache(fs: ItunesFileSystem) {
+  const known = new Map<string, Promise<ItunesFileStatus | null>>();
+  const get = (filePath: string): Promise<ItunesFileStatus | null> => {
+    let status = known.get(filePath);
+    if (!status) {
+      status = fs.stat(filePath).catch(() => null);
+      known.set(filePath, status);
+    }
+    return status;
+  };
+  return {
+    get,
+    regularFile: async (filePath: string) => (await get(filePath))?.isFile() === true,
+    /** Starts the look-ups of many paths, a few at a time, without waiting for them. */
+    async prefetch(paths: readonly string[], parallel = 32): Promise<void> {
+      let next = 0;
+      const worker = async () => {
+        while (next < paths.length) await get(paths[next++] as string);
+      };
+      await Promise.all(Array.from({ length: Math.min(parallel, paths.length) }, worker));
+    },
+  };
 }
 
 function isProtected(track: ItunesTrack): boolean {
@@ -200,6 +217,18 @@ export async function prepareItunesImport(
   const tracks: ItunesPreviewTrack[] = [];
   const warnings: string[] = [];
   const exportFolder = path.dirname(exportPath);
+  const statuses = createStatusCache(fs);
+  // The tracks' own locations, looked up ahead and side by side: most tracks are matched by them.
+  const locations = library.tracks.map((track) => own(track.fields, 'Location')).flatMap((raw) => {
+    if (typeof raw !== 'string') return [];
+    try {
+      const decoded = decodeItunesLocation(raw);
+      return isAbsoluteHere(decoded) ? [path.normalize(decoded)] : [];
+    } catch {
+      return [];
+    }
+  });
+  const prefetched = statuses.prefetch(locations);
 
   const total = library.tracks.length;
   for (const track of library.tracks) {
@@ -232,27 +261,23 @@ export async function prepareItunesImport(
     let matches: string[] = [];
     const seen = new Set<string>();
     for (const candidate of candidates) {
-      if (!(await regularFile(fs, candidate))) continue;
+      if (!(await statuses.regularFile(candidate))) continue;
       const key = canonical(candidate);
       if (seen.has(key)) continue;
       seen.add(key);
       matches.push(candidate);
     }
-    if (location !== '' && isAbsoluteHere(location) && (await regularFile(fs, path.normalize(location)))) matches = [path.normalize(location)];
+    if (location !== '' && isAbsoluteHere(location) && (await statuses.regularFile(path.normalize(location)))) matches = [path.normalize(location)];
     if (matches.length === 0 && location !== '') {
       const size = own(track.fields, 'Size');
       const name = location.slice(location.lastIndexOf('/') + 1).toLowerCase();
       if (typeof size === 'number') {
         const found = new Set<string>();
         for (const indexed of byName.get(name) ?? []) {
-          try {
-            const status = await fs.stat(indexed);
-            if (status.isFile() && status.size === size && !found.has(canonical(indexed))) {
-              found.add(canonical(indexed));
-              matches.push(indexed);
-            }
-          } catch {
-            // gone since it was indexed
+          const status = await statuses.get(indexed);
+          if (status?.isFile() && status.size === size && !found.has(canonical(indexed))) {
+            found.add(canonical(indexed));
+            matches.push(indexed);
           }
         }
       }
@@ -283,6 +308,7 @@ export async function prepareItunesImport(
     tracks.push(preview);
   }
 
+  await prefetched;
   deps.onProgress?.(total, total);
   const assigned = new Set<string>();
   for (const playlist of library.playlists) {
