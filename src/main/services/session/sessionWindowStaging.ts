@@ -276,6 +276,8 @@ export function createSessionWindowStaging(deps: SessionWindowStagingDeps): Sess
     registry.handle(SESSION_WINDOW_CHANNELS.saveSessionToFile, async (_sender, request) => {
       const record = request && typeof request === 'object' ? (request as { filePath?: unknown; seanceObj?: unknown }) : {};
       if (typeof record.filePath !== 'string' || record.filePath === '') return null;
+      // A page writes new session files only: never a document over a file of another kind.
+      if (!/\.vanu$/i.test(record.filePath)) throw new Error(`A session is saved only to a .vanu file: ${record.filePath}`);
       return deps.saveSeanceToFile(record.filePath, record.seanceObj);
     });
   }

@@ -188,5 +188,9 @@ describe('staged opening and replacement of session windows', () => {
     await expect(rig.registry.request(source.id, 'sessionWindow:replaceSessionInWindow', { filePath: '' })).rejects.toThrow('Invalid session path');
     expect(await rig.registry.request(source.id, 'sessionWindow:saveSessionToFile', { filePath: '/s/New.vanu', seanceObj: {} })).toBe('/s/New.vanu');
     expect(await rig.registry.request(source.id, 'sessionWindow:saveSessionToFile', { seanceObj: {} })).toBeNull();
+    expect(await rig.registry.request(source.id, 'sessionWindow:saveSessionToFile', { filePath: '/s/Upper.VANU', seanceObj: {} })).toBe('/s/Upper.VANU');
+    for (const filePath of ['/home/me/.bashrc', '/s/New.vanu.txt', '/s/notes']) {
+      await expect(rig.registry.request(source.id, 'sessionWindow:saveSessionToFile', { filePath, seanceObj: {} })).rejects.toThrow(`A session is saved only to a .vanu file: ${filePath}`);
+    }
   });
 });
