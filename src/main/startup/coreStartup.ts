@@ -398,6 +398,9 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
           },
         });
         const readMetadata = audio.readMetadata;
+        registerMusicMenuHandlers(router, createMusicClipboardService({
+          clipboard, readMetadata, showItemInFolder: (filePath) => opener.showItemInFolder(filePath),
+        }));
         const libraryIndex = installLibraryServices(router, {
           isWindowAlive: (id) => shell.getWindow(id)?.isDestroyed() === false,
           readMetadata,
