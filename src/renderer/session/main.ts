@@ -104,6 +104,7 @@ function createPage(): SessionPage {
       importItunesLibrary: (request) => libraryImport.importItunesLibrary(request),
     },
     playlistExport,
+    collectAllInfoFromMusicFile: (path) => playlistApis.exportApi.collectAllInfoFromMusicFile(path),
   };
   return Object.assign(page, { attach(value: SessionRenderer) { renderer = value; } });
 }

@@ -14,6 +14,7 @@ import { createPanelLayout } from '../ui/panelLayout';
 import { createSessionEvents } from './sessionEvents';
 import { createRendererSetup } from './rendererSetup';
 import { createPlaylistView } from '../playlist/playlistView';
+import { createPlaylistCommands } from '../playlist/playlistCommands';
 import { createLibraryIndex } from '../search/libraryIndex';
 import { createMusicNaming } from '../search/musicNaming';
 import { createCurveIntegration } from './curveIntegration';
@@ -70,12 +71,13 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     get missingMusic() { return deps.missingMusic as { normalizeMusicPathForComparison?(path: unknown): string } | null; },
     getConfig: () => page.config.getConfig(),
   }),
-  permissions: (deps) => createSessionPermissions({
+  permissions: (deps, page) => createSessionPermissions({
     get appearance() { return deps.appearance; },
     get lifecycle() { return deps.lifecycle; },
     get notifications() { return deps.notifications; },
     get texts() { return deps.appearance.lang; },
     getCurrentSession,
+    document: page.document,
   }),
   edits: (deps, page) => createSessionEdits({
     get playlist() { return deps.playlist; },
@@ -147,11 +149,21 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     return lifecycle;
   },
   instructions: null,
-  commands: null,
+  commands: (deps, page) => createPlaylistCommands(deps, {
+    document: page.document,
+    getCurrentSession,
+    getConfig: () => page.config.getConfig(),
+    updateConfig: (patch) => page.config.updateConfig(patch),
+    saveConfiguration: (get) => page.saveConfiguration(get),
+    notifyConfigChanged: (flags) => page.bridge.app.app.notifyConfigChanged(flags),
+    collectAllInfoFromMusicFile: (path) => page.collectAllInfoFromMusicFile(path),
+    openMusics: () => page.bridge.dialog.openMusics(),
+  }),
   playlist: (deps, page) => createPlaylistView(deps, {
     document: page.document,
     getCurrentSession,
     getCurrentSessionPath,
+    getConfig: () => page.config.getConfig(),
     img: (name) => page.bridge.assets.img(name),
   }),
   playlistEvents: null,

@@ -13,6 +13,7 @@ import type { PanelLayout } from '../ui/panelLayout';
 import type { SessionEvents } from './sessionEvents';
 import type { RendererSetup } from './rendererSetup';
 import type { PlaylistView } from '../playlist/playlistView';
+import type { PlaylistCommands } from '../playlist/playlistCommands';
 import type { LibraryIndexComponent } from '../search/libraryIndex';
 import type { MusicNaming } from '../search/musicNaming';
 import type { AudioPlayer } from '../audio/audioPlayerTypes';
@@ -37,6 +38,8 @@ export interface BindableComponent {
 export type MusicNamingComponent = MusicNaming;
 export interface InstructionsComponent extends BindableComponent {
   exerciceAffiche?: number | null;
+  keepDisplayedExerciseAfterInsertion?(index: number): void;
+  keepDisplayedExerciseAfterDeletion?(index: number): void;
   readonly inputNomExercice?: HTMLInputElement | null;
   updateEditorPlaceholders?(): void;
   exerciceNomChange?(event?: Event): unknown;
@@ -46,7 +49,6 @@ export interface InstructionsComponent extends BindableComponent {
   setToggleActive?(active: HTMLElement | null, inactive: HTMLElement | null): void;
   setSpellcheckerLanguage?(language: unknown): unknown;
 }
-export interface CommandsComponent { addExercice?(index?: unknown, initial?: unknown): Promise<unknown> | unknown }
 export interface PlaylistEventsComponent { bindPlaylistEvents?(): void }
 export interface DragDropComponent extends BindableComponent { handleDropData?: Operation }
 export interface MusicMenuComponent extends BindableComponent {}
@@ -117,7 +119,7 @@ export interface SessionComponents {
   files: SessionFiles;
   lifecycle: SessionLifecycle;
   instructions: InstructionsComponent | null;
-  commands: CommandsComponent | null;
+  commands: PlaylistCommands;
   playlist: PlaylistView;
   playlistEvents: PlaylistEventsComponent | null;
   dragDrop: DragDropComponent | null;

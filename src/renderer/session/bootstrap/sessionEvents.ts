@@ -118,7 +118,7 @@ export function createSessionEvents(deps: Deps, env: SessionEventsEnv): SessionE
       on('btnShowIBF', 'click', flush(() => invoke(deps.ibf, 'ibf', 'openIbf'), 'openIbf'));
       on('ibfCloseButton', 'click', () => invoke(deps.ibf, 'ibf', 'hideIbf'));
       on('deplierReplierZoneMusiqueImage', 'click', flush(() => deps.appearance.deplierReplier(), 'deplierReplier'));
-      on('plusImage', 'click', flush(() => invoke(deps.commands, 'commands', 'addExercice'), 'addExercice'));
+      on('plusImage', 'click', flush(() => deps.commands.addExercice(), 'addExercice'));
       for (const id of ['deplierReplierZoneMusiqueImage', 'plusImage']) {
         on(id, 'keydown', (event) => {
           const key = (event as KeyboardEvent).key;

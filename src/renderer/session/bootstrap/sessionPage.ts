@@ -6,6 +6,7 @@ import type { SessionPageApi } from './sessionPageApi';
 import type { SessionWait } from '../ui/sessionWait';
 import type { SessionFilesDeps } from '../session/sessionFiles';
 import type { PlaylistExport } from '../session/exportPlayListFile';
+import type { MusicFileInfo } from '../session/musicFileInfo';
 
 export interface SessionPageParameters {
   /** The session file to open (a universal path), or null. */
@@ -46,6 +47,8 @@ export interface SessionPage {
   closeCurve(): Promise<unknown> | unknown;
   /** Imports of other formats (library exports, PDF sheets, playlists); null until they are part of the page. */
   imports: SessionFilesDeps['imports'];
+  /** A music file's tags and duration through the core (a stand-in record when they cannot be read). */
+  collectAllInfoFromMusicFile(path: string): Promise<MusicFileInfo>;
   /** The main menu's playlist export and music file copy; null until they are part of the page. */
   playlistExport: PlaylistExport | null;
 }

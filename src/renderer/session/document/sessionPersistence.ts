@@ -1,6 +1,6 @@
 // The session page's save variants: each sends the whole held document to the window's session
 // store in the core. A session over the exercise limit is still sent, so that a crash never loses
-// its edits; the limit notice tells the user once per window.
+// its edits; a fixed notice says so while the session is over the limit.
 
 export interface SessionPersistenceDeps {
   readonly edits: { readonly undoRedo: { push(state: Record<string, unknown>): boolean } };

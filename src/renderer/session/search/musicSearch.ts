@@ -29,7 +29,7 @@ export interface MusicSearchDeps {
   readonly volume: { applyVolumeSliderVisibility?(): void } | null;
   readonly controls: { hideKeySlider?(): void } | null;
   readonly instructions: { exerciceAffiche?: number | null; displayTexteSeanceOuExerciceEtConsigne?(index?: number | null): unknown } | null;
-  readonly commands: { copyNoneSeanceMusicToExercice?(path: string, exerciseIndex: number): unknown } | null;
+  readonly commands: { copyNoneSeanceMusicToExercice?(event: unknown, path: string, exerciseIndex: number): unknown } | null;
   readonly ibf: { notifyIbfAction?(key: string): void } | null;
   document: Document;
   window: Pick<Window, 'setTimeout' | 'clearTimeout' | 'requestAnimationFrame'> & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
@@ -337,7 +337,7 @@ export function createMusicSearch(deps: MusicSearchDeps): MusicSearch {
       if (view.selectedSearchResultIndex < 0 && !view.selectSearchResult(0)) return;
       const record = view.resultats[view.selectedSearchResultIndex]?.record;
       if (!record?.directory) return;
-      void deps.commands?.copyNoneSeanceMusicToExercice?.(record.directory, exercise);
+      void deps.commands?.copyNoneSeanceMusicToExercice?.(null, record.directory, exercise);
       deps.instructions?.displayTexteSeanceOuExerciceEtConsigne?.(exercise);
       const focus = () => input?.focus({ preventScroll: true });
       focus();

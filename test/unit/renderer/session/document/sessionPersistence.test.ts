@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { createSessionPersistence, QUIT_CANCELLED_BY_USER } from '../../../../../src/renderer/session/document/sessionPersistence';
 import { createSessionPermissions } from '../../../../../src/renderer/session/access/sessionPermissions';
 import { UndoRedoManager } from '../../../../../src/renderer/shared/undoRedoManager';
+import { Window } from 'happy-dom';
 
-function setup(options: { exercises?: number; path?: string | null; updateOk?: boolean; flushOk?: boolean; presentation?: boolean } = {}) {
+function setup(options: { exercises?: number; path?: string | null; updateOk?: boolean; flushOk?: boolean; presentation?: boolean; document?: Document } = {}) {
   const doc: Record<string, unknown> = { nom: 'S', exercices: Array.from({ length: options.exercises ?? 2 }, (_, i) => ({ nom: `e${i}`, musiques: [] })) };
   const notices: string[] = [];
   const sent: unknown[] = [];
@@ -15,6 +16,7 @@ function setup(options: { exercises?: number; path?: string | null; updateOk?: b
     notifications: { notifieInfo: (html) => notices.push(html) },
     texts: null,
     getCurrentSession: () => doc,
+    document: options.document ?? null,
   });
   const persistence = createSessionPersistence({
     edits: { undoRedo },
@@ -40,14 +42,21 @@ describe('session saves', () => {
     expect(h.undoRedo.undoStack).toHaveLength(1);
   });
 
-  it('still sends a session over the exercise limit, with the limit notice once per window', async () => {
-    const h = setup({ exercises: 43 });
+  it('still sends a session over the exercise limit, with a fixed notice while it is over', async () => {
+    const page = new Window().document as unknown as Document;
+    const h = setup({ exercises: 43, document: page });
     await h.persistence.saveSeance();
     await h.persistence.saveSeanceSilent();
     await h.persistence.saveSeanceAndWait();
     expect(h.sent).toHaveLength(3);
-    expect(h.notices).toEqual(['Limit of 42 exercises per session reached!']);
+    expect(h.notices).toEqual([]);
+    expect(page.getElementById('session-over-limit')?.textContent).toBe('This session holds more than 42 exercises. It is still saved; remove exercises to add new ones.');
     expect(h.permissions.sessionWithinLimits).toBe(false);
+    (h.doc.exercices as unknown[]).pop();
+    await h.persistence.saveSeance();
+    expect(h.sent).toHaveLength(4);
+    expect(page.getElementById('session-over-limit')).toBeNull();
+    expect(h.permissions.sessionWithinLimits).toBe(true);
   });
 
   it('sends nothing without a session path', async () => {
