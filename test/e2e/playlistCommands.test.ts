@@ -55,6 +55,20 @@ async function openSession(file: string): Promise<Page> {
   return page;
 }
 
+/** Lets the notices of the start-up (a library that is not indexed yet, for one) go first. */
+async function quietNotices(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  for (let i = 0; i < 10; i += 1) {
+    const busy = await page.evaluate(() => {
+      const notices = window.selvaruneSession!.notifications;
+      if (notices.currentText !== null) notices.hideCurrent();
+      return notices.currentText !== null || notices.queueTexts.length > 0;
+    });
+    if (!busy) return;
+    await page.waitForTimeout(900);
+  }
+}
+
 /** Runs a command of `commands` through the flush wrapper, as the window's controls do. */
 function run(page: Page, command: string, ...args: unknown[]): Promise<void> {
   return page.evaluate(async ([name, list]) => {
@@ -156,6 +170,7 @@ describe('music commands', () => {
   it('adds a file with its duration, and a file without tags with "?" and a notice', async () => {
     const file = writeSession('Files', [exercise('A', [music('x', 100), music('y', 50)], { musique_selectionnee: 1 })]);
     const page = await openSession(file);
+    await quietNotices(page);
     await run(page, 'copyNoneSeanceMusicToExercice', null, tone, 0, 0);
     const added = await waitForDisk(file, (d) => d.exercices[0]!.musiques.length === 3);
     expect(added.exercices[0]!.musiques[0]).toEqual({ nom: 'Morning Light', duree: 3, chemin: tone });
@@ -231,6 +246,7 @@ describe('size limits and summary lines', () => {
   it('refuses a 43rd exercise and a 43rd music with their notices', async () => {
     const file = writeSession('Full', Array.from({ length: 42 }, (_, i) => exercise(`E${i + 1}`, i === 0 ? Array.from({ length: 42 }, (_, j) => music(`m${j}`, 10)) : [])));
     const page = await openSession(file);
+    await quietNotices(page);
     await run(page, 'addExercice');
     await expect.poll(() => page.textContent('#toviNotifText'), { timeout: 5_000 }).toBe('Limit of 42 exercises per session reached!');
     await page.evaluate(() => window.selvaruneSession!.notifications.hideCurrent());

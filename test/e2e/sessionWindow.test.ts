@@ -36,6 +36,20 @@ async function openWindow(file: string): Promise<Page> {
   return page;
 }
 
+/** Lets the notices of the start-up (a library that is not indexed yet, for one) go first. */
+async function quietNotices(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  for (let i = 0; i < 10; i += 1) {
+    const busy = await page.evaluate(() => {
+      const notices = window.selvaruneSession!.notifications;
+      if (notices.currentText !== null) notices.hideCurrent();
+      return notices.currentText !== null || notices.queueTexts.length > 0;
+    });
+    if (!busy) return;
+    await page.waitForTimeout(900);
+  }
+}
+
 const loadingShown = (page: Page) => page.evaluate(() => document.querySelector('#masqueDeChargement')?.hasAttribute('open') ?? false);
 
 /** Reloads the window through the page's own road onto another address of the same page. */
@@ -97,6 +111,7 @@ describe('session window start-up', () => {
 describe('window services', () => {
   it('keeps the five newest of seven notices queued while one shows, in order, and a click moves on', async () => {
     const page = await openWindow(writeSession('Notices'));
+    await quietNotices(page);
     const queue = await page.evaluate(() => {
       const notices = window.selvaruneSession!.notifications;
       notices.notifieInfo('<b>shown</b> & plain', 60_000);
