@@ -30,7 +30,7 @@ async function sessionWindowOf(file: string): Promise<Page> {
 }
 
 function rowNames(page: Page): Promise<string[]> {
-  return page.$$eval('.music-text', (rows) => rows.map((row) => row.textContent ?? ''));
+  return page.$$eval('.music-text .music-name', (rows) => rows.map((row) => row.textContent ?? ''));
 }
 
 beforeAll(() => {

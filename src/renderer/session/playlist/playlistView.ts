@@ -148,7 +148,7 @@ export function createPlaylistView(deps: Deps, env: PlaylistViewEnv): PlaylistVi
     label.dir = 'auto';
     label.draggable = state.editable;
     const time = node('span', 'music-time', `${formateDureeAAfficher(music.duree)}${formateDureeEffectiveAAfficher(music)}`);
-    label.append(time, doc.createTextNode(` - ${musicName(music)}`));
+    label.append(time, doc.createTextNode(' - '), node('span', 'music-name', musicName(music)));
     row.append(box, note, warning, label);
     if (!state.searchHidden) {
       const remove = iconButton('music-delete', images.cross, text('removeMusic'));
