@@ -140,7 +140,8 @@ export function createPlaylistView(deps: Deps, env: PlaylistViewEnv): PlaylistVi
     if (checked) box.classList.add('musique-selectionnee');
     const note = node('span', 'music-playing-note', '♫');
     note.setAttribute('aria-hidden', 'true');
-    const warning = node('span', 'music-warning');
+    const warning = node('span', 'music-warning icone-warning-musique');
+    warning.setAttribute('aria-hidden', 'true');
     warning.hidden = true;
     const label = node('span', 'music-text');
     label.dataset.exercice = String(i);
