@@ -4,7 +4,7 @@
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import { assertRegularFile, readRegularFile, type ReadLimit } from './regularFileRead';
+import { assertRegularFile, notRegular, readRegularFile, type ReadLimit } from './regularFileRead';
 
 /** What the services read of a file's status; device and inode are full-width integers. */
 export interface FileStatus {
@@ -36,7 +36,7 @@ export interface FileSystemFacade {
    * file's by default). A pipe, a device or a folder, and a file over the limit, are refused.
    */
   readFile(filePath: string, limit?: ReadLimit): Promise<Buffer>;
-  /** Writes in place, replacing what the file held (no temporary file). */
+  /** Writes in place, replacing what the file held (no temporary file); only a regular file. */
   writeFile(filePath: string, data: string | Uint8Array, encoding?: BufferEncoding): Promise<void>;
   /** Creates the file; fails with EEXIST when anything exists under that name. */
   createExclusive(filePath: string, mode?: number): Promise<WritableFile>;
@@ -87,10 +87,27 @@ async function openExclusive(filePath: string, mode: number): Promise<WritableFi
   };
 }
 
+const WRITE_IN_PLACE = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC | (fsConstants.O_NONBLOCK ?? 0) | (fsConstants.O_NOCTTY ?? 0);
+
+/**
+ * Writes a file in place without waiting on what the path names: a pipe without a reader fails at
+ * once, and a pipe, a device or a folder is refused before a byte is written.
+ */
+async function writeInPlace(filePath: string, data: string | Uint8Array, encoding?: BufferEncoding): Promise<void> {
+  const handle = await fsp.open(filePath, WRITE_IN_PLACE, 0o666);
+  try {
+    const status = await handle.stat();
+    if (!status.isFile()) throw notRegular(filePath, status);
+    await handle.writeFile(data, encoding ? { encoding } : undefined);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The real file system of the running machine. */
 export const nodeFileSystem: FileSystemFacade = {
   readFile: (p, limit) => readRegularFile(p, limit),
-  writeFile: (p, data, encoding) => fsp.writeFile(p, data, encoding ? { encoding } : undefined),
+  writeFile: (p, data, encoding) => writeInPlace(p, data, encoding),
   createExclusive: (p, mode = 0o666) => openExclusive(p, mode),
   rename: (from, to) => fsp.rename(from, to),
   unlink: (p) => fsp.unlink(p),

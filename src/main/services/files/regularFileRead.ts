@@ -72,7 +72,7 @@ function sizeText(bytes: number): string {
   return `${Math.ceil(bytes / 1024)} KiB`;
 }
 
-function notRegular(filePath: string, status: fs.Stats): Error {
+export function notRegular(filePath: string, status: fs.Stats): Error {
   return fileError(`Not a regular file (${typeName(status)}): ${filePath}`, NOT_REGULAR_FILE, filePath);
 }
 

@@ -254,6 +254,14 @@ describe('read JSON and existence', () => {
 });
 
 describe('write playlist and bytes', () => {
+  it.each(['named pipe', 'link to /dev/zero', 'folder'] as const)('refuses at once to write in place over a %s', async (kind) => {
+    makeOddFile(kind, p('sheet.pdf'));
+    const type = (): string => { const s = fs.lstatSync(p('sheet.pdf')); return s.isFIFO() ? 'fifo' : s.isSymbolicLink() ? 'link' : s.isDirectory() ? 'folder' : 'file'; };
+    const before = type();
+    await expect(ask(FILE_CHANNELS.writeBinary, { targetFile: p('sheet.pdf'), data: new Uint8Array([37, 80]) })).rejects.toThrow(/Not a regular file|ENXIO|EISDIR/);
+    expect(type()).toBe(before);
+  });
+
   it.each([
     { baseName: '../escape', ext: 'm3u' },
     { baseName: 'sub/name', ext: 'm3u' },
