@@ -252,8 +252,8 @@ describe('registerSessionHandlers', () => {
     expect(await ask(SESSION_CHANNELS.updateSession.name, { nom: 'x' })).toEqual({ ok: true, value: { ok: true } });
     expect(await ask(SESSION_CHANNELS.setPath.name, '')).toEqual({ ok: false, error: { message: 'Invalid session path' } });
     await router.handleFrame(sender, { kind: 'notice', channel: SESSION_WINDOW_CHANNELS.pageClosing.name, args: [] });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(h.service.getSessionStore(1)).toBeUndefined();
-    expect(JSON.parse(await readFile(h.file, 'utf8'))).toEqual({ nom: 'x' });
+    // The store's final write ends it; a busy machine may take a while.
+    await expect.poll(() => h.service.getSessionStore(1)).toBeUndefined();
+    await expect.poll(() => readFile(h.file, 'utf8').then((text) => JSON.parse(text), () => null)).toEqual({ nom: 'x' });
   });
 });
