@@ -28,7 +28,14 @@ export interface MissingMusicDeps {
   readonly notifications: { notifieInfo(text: string, duration?: number): void };
   readonly permissions: { canModifySession(): boolean; notifyExerciseMusicLimitReached?(): void };
   readonly persistence: { saveSeance(options?: Record<string, unknown>): Promise<boolean> };
-  readonly playlist: { displaySeance(options?: Record<string, unknown>): Promise<unknown>; updateNomSeanceNbExEtDuree(): void };
+  readonly playlist: {
+    displaySeance(options?: Record<string, unknown>): Promise<unknown>;
+    updateNomSeanceNbExEtDuree(): void;
+    afficherWarning?(sign: HTMLElement): void;
+    cacherWarning?(sign: HTMLElement): void;
+    afficherCheckboxMusique?(box: HTMLInputElement): void;
+    masquerCheckboxMusiqueManquante?(box: HTMLInputElement): void;
+  };
   readonly search: { recherche?(): void; updateMusicSearchHelpText?(): void; readonly inputRecherche?: HTMLInputElement | null } | null;
   readonly commands: { deplierReplierExercice?(button: HTMLElement | null, open?: boolean): unknown } | null;
   readonly musicInfo: { parseFormattedDuration?(text: unknown): number } | null;
@@ -139,7 +146,9 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
     }));
   }
 
+  /** Shows or hides the row's warning sign through the playlist (a sign is made when the row has none). */
   function markRow(row: HTMLElement, missing: boolean): void {
+    const playlist = deps.playlist;
     let sign = row.querySelector<HTMLElement>('.icone-warning-musique');
     if (!sign && missing) {
       sign = doc.createElement('span');
@@ -147,9 +156,17 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
       sign.setAttribute('aria-hidden', 'true');
       row.prepend(sign);
     }
+    const box = row.querySelector<HTMLInputElement>('input.radio');
     if (sign) {
-      sign.textContent = missing ? '\u26A0\uFE0F' : '';
-      sign.hidden = !missing;
+      if (missing) {
+        if (playlist.afficherWarning) playlist.afficherWarning(sign);
+        else { sign.textContent = '\u26A0\uFE0F'; sign.hidden = false; }
+      } else if (playlist.cacherWarning) playlist.cacherWarning(sign);
+      else sign.hidden = true;
+    }
+    if (box) {
+      if (missing) playlist.masquerCheckboxMusiqueManquante?.(box);
+      else playlist.afficherCheckboxMusique?.(box);
     }
     row.classList.toggle('music-missing', missing);
   }
