@@ -41,11 +41,12 @@ async function copyStatic(window) {
 }
 
 // The page libraries that pages load on demand (the PDF builder, its fonts and the rich-text
-// converter), copied from their packages into the assets' libraries folder.
+// converter, the rich-text editor's styles), copied from their packages into the assets' libraries folder.
 const PAGE_LIBRARIES = [
   ['pdfmake/build/pdfmake.min.js', 'pdf/pdfmake.min.js'],
   ['pdfmake/build/vfs_fonts.js', 'pdf/vfs_fonts.js'],
   ['html-to-pdfmake/browser.js', 'pdf/html-to-pdfmake.js'],
+  ['quill/dist/quill.bubble.css', 'quill/quill.bubble.css'],
 ];
 
 // The PDF sheet's fallback font for the scripts Roboto lacks (Hebrew, Arabic), from Debian's fonts-dejavu-core.

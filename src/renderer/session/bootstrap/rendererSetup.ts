@@ -28,7 +28,7 @@ export const STARTUP_IMAGES: ReadonlyArray<readonly [id: string, image: string]>
  * Libraries shipped as files under assets/libs that the page links at start, in order. Libraries
  * bundled into the page's script (the rich-text editor, the slider) need no entry here.
  */
-export const PAGE_LIBRARY_STYLES: readonly string[] = [];
+export const PAGE_LIBRARY_STYLES: readonly string[] = ['quill/quill.bubble.css'];
 export const PAGE_LIBRARY_SCRIPTS: ReadonlyArray<{ file: string; global?: string }> = [];
 
 type Deps = DependencyRecord<'edits' | 'permissions' | 'appearance' | 'contextMenus' | 'controls' | 'dragDrop' | 'curve' | 'events' | 'fades' | 'files' | 'ibf' | 'instructions' | 'library' | 'lifecycle' | 'menus' | 'musicInfo' | 'notifications' | 'panelLayout' | 'playback' | 'player' | 'playlist' | 'results' | 'search' | 'spectrum' | 'status' | 'volume'>;

@@ -19,6 +19,11 @@ import { createLibraryIndex } from '../search/libraryIndex';
 import { createMusicNaming } from '../search/musicNaming';
 import { createCurveIntegration } from './curveIntegration';
 import { createSessionPdfSheetWriter, type SessionPdfSheetWriter } from '../pdf/sessionPdfSheetWriter';
+import { createInstructionsController } from '../editor/instructionsPanel';
+import { createQuillEditor } from '../editor/quillEditor';
+import { createSessionMenus } from '../ui/sessionMenus';
+import { SESSION_WINDOW_CHANNELS, SYSTEM_CHANNELS } from '../../../shared/ipc/rawChannels';
+import type { SessionBridgeApi } from './sessionPageApi';
 import type { SessionDocument } from '../../../shared/session/sessionTypes';
 import { createMusicSearch, type MusicSearchDeps } from '../search/musicSearch';
 import { createMissingMusic, type MissingMusicDeps, type ResolverSession } from '../search/missingMusicResolver';
@@ -148,7 +153,14 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     archiveRestore = installArchiveRestore({ document: page.document, lifecycle, get edits() { return deps.edits; }, sessionApi: page.api });
     return lifecycle;
   },
-  instructions: null,
+  instructions: (deps, page) => createInstructionsController(deps, {
+    document: page.document,
+    getCurrentSession,
+    getConfig: () => page.config.getConfig(),
+    updateSession: (document) => page.api.updateSession(document),
+    setSpellcheckerLanguages: (tag) => (page.bridge as unknown as SessionBridgeApi).ipc.invoke(SYSTEM_CHANNELS.setSpellcheckerLanguages.name, tag),
+    createEditor: createQuillEditor,
+  }),
   commands: (deps, page) => createPlaylistCommands(deps, {
     document: page.document,
     getCurrentSession,
@@ -242,7 +254,21 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     showConfigurationReadError: (retry) => page.showConfigurationReadError(retry),
     clearConfigurationReadError: () => page.clearConfigurationReadError(),
   }),
-  menus: null,
+  menus: (deps, page) => createSessionMenus(deps, {
+    document: page.document,
+    img: (name) => page.bridge.assets.img(name),
+    getConfig: () => page.config.getConfig(),
+    getCurrentSession,
+    getCurrentSessionPath,
+    listRecentSessions: () => (page.bridge as unknown as SessionBridgeApi).ipc.invoke(SESSION_WINDOW_CHANNELS.listRecentSessions.name),
+    resolveExisting: (path) => page.api.resolveExisting(path),
+    goTo: (target) => page.bridge.nav.goTo(target),
+    playlistExport: page.playlistExport,
+    platformTexts: () => {
+      const view = page.document.defaultView;
+      return [view?.navigator.platform ?? '', view?.navigator.userAgent ?? ''].join(' ');
+    },
+  }),
   events: (deps, page) => createSessionEvents(deps, { document: page.document, getConfig: () => page.config.getConfig() }),
   setup: (deps, page) => createRendererSetup(deps, page),
   results: (deps, page) => createSearchResultsView({

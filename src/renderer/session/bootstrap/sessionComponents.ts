@@ -26,6 +26,8 @@ import type { SpectrumView } from '../audio/spectrumView';
 import type { MusicVolume } from '../audio/musicVolume';
 import type { MusicFades } from '../audio/musicFades';
 import type { PlaybackControls } from '../audio/playbackControls';
+import type { InstructionsController } from '../editor/instructionsPanel';
+import type { SessionMenus } from '../ui/sessionMenus';
 
 type Operation = (...args: never[]) => unknown;
 
@@ -36,19 +38,7 @@ export interface BindableComponent {
 }
 
 export type MusicNamingComponent = MusicNaming;
-export interface InstructionsComponent extends BindableComponent {
-  exerciceAffiche?: number | null;
-  keepDisplayedExerciseAfterInsertion?(index: number): void;
-  keepDisplayedExerciseAfterDeletion?(index: number): void;
-  readonly inputNomExercice?: HTMLInputElement | null;
-  updateEditorPlaceholders?(): void;
-  exerciceNomChange?(event?: Event): unknown;
-  displayTexteSeanceOuExerciceEtConsigne?(index?: number | null, moveCaretToEnd?: boolean, options?: Record<string, unknown>): unknown;
-  nextConsigne?(): unknown;
-  previousConsigne?(): unknown;
-  setToggleActive?(active: HTMLElement | null, inactive: HTMLElement | null): void;
-  setSpellcheckerLanguage?(language: unknown): unknown;
-}
+export type InstructionsComponent = InstructionsController;
 export interface PlaylistEventsComponent { bindPlaylistEvents?(): void }
 export interface DragDropComponent extends BindableComponent { handleDropData?: Operation }
 export interface MusicMenuComponent extends BindableComponent {}
@@ -84,11 +74,7 @@ export interface IbfComponent extends BindableComponent {
   playIBFIndexedMusic?(payload: unknown): unknown;
   addIBFIndexedMusicToCurrentExercise?(payload: unknown): unknown;
 }
-export interface MenusComponent extends BindableComponent {
-  initMenu?(): Promise<unknown> | unknown;
-  initMenuInteractions?(): void;
-  hideMenu?(): void;
-}
+export type MenusComponent = SessionMenus;
 export type ResultsComponent = SearchResultsView;
 export type VolumeComponent = MusicVolume;
 export type FadesComponent = MusicFades;

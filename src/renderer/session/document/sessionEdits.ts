@@ -146,7 +146,8 @@ export function createSessionEdits(deps: SessionEditsDeps): SessionEdits {
 
   const richTextEditorManager = new RichTextEditorManager({
     getState: current,
-    setState: (state) => { deps.documents.replaceCurrentSession(state); },
+    // The editors write into the current document itself; only another object replaces it.
+    setState: (state) => { if (state !== current()) deps.documents.replaceCurrentSession(state); },
     onEdit: () => { saveEditorDraft().catch(logUnawaited); },
     onFocusLost: () => {
       if (hasPendingEdits()) saveEditorDraft().catch(logUnawaited);

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { RichTextEditorManager, type RichTextEditorAdapter } from '../../../../src/renderer/session/richTextEditorManager';
 
@@ -97,3 +98,115 @@ describe('RichTextEditorManager', () => {
     expect(h.manager.captureEditsInProgress('x')).toBe(true);
   });
 });
+
+describe('RichTextEditorManager position editors', () => {
+  function fakeEditor() {
+    let change: () => void = () => undefined;
+    let lost: () => void = () => undefined;
+    let keys: ((key: 'undo' | 'redo') => void) | null = null;
+    const e = {
+      html: '', history: 0, cleared: 0, placeholder: '', flushed: 0,
+      container: { ownerDocument: undefined } as unknown as HTMLElement,
+      getHtml: () => e.html,
+      replaceHtml: (html: string) => { e.html = html; e.history = 0; },
+      clearHistory: () => { e.history = 0; e.cleared += 1; },
+      undo: () => (e.history > 0 ? (e.history -= 1, true) : false),
+      redo: () => false,
+      flush: () => { e.flushed += 1; },
+      setEnabled: () => undefined,
+      setPlaceholder: (text: string) => { e.placeholder = text; },
+      focusAtEnd: () => undefined,
+      onUserChange: (l: () => void) => { change = l; return () => undefined; },
+      onSelectionLost: (l: () => void) => { lost = l; return () => undefined; },
+      setHistoryKeyHandler: (h: (key: 'undo' | 'redo') => void) => { keys = h; },
+      type(html: string) { e.html = html; e.history += 1; change(); },
+      blur: () => lost(),
+      key: (key: 'undo' | 'redo') => keys?.(key),
+    };
+    return e;
+  }
+
+  function setup() {
+    const a = { nom: 'A', consigne: '<p>a</p>', musiques: [] };
+    const b = { nom: 'B', consigne: '<p>b</p>', musiques: [] };
+    const state: Record<string, unknown> = { nom: 'S', info: '', exercices: [a, b] };
+    const events: string[] = [];
+    const made: ReturnType<typeof fakeEditor>[] = [];
+    const manager = new RichTextEditorManager({
+      getState: () => state,
+      setState: () => events.push('set'),
+      onEdit: () => events.push('edit'),
+      onFocusLost: () => events.push('blur'),
+      onCommit: async () => { events.push('commit'); },
+      onGlobalUndo: () => events.push('global-undo'),
+      onGlobalRedo: () => events.push('global-redo'),
+      createEditor: () => { const e = fakeEditor(); made.push(e); return e; },
+    });
+    const element = { nodeType: 1 } as unknown as HTMLElement;
+    return { manager, state, a, b, events, made, element };
+  }
+
+  it('binds a position editor to its exercise: a move writes into that exercise, never into the newcomer', () => {
+    const h = setup();
+    h.manager.initExercise(0, h.element, ' 1 - x');
+    const editor = h.made[0]!;
+    h.manager.loadExercise(0, h.a.consigne);
+    editor.type('<p>a2</p>');
+    expect(h.a.consigne).toBe('<p>a2</p>');
+    expect(h.events).toEqual(['set', 'edit']);
+    // B now stands first; the editor still writes into A until position 0 is shown again.
+    h.state.exercices = [h.b, h.a];
+    editor.type('<p>a3</p>');
+    expect(h.a.consigne).toBe('<p>a3</p>');
+    expect(h.b.consigne).toBe('<p>b</p>');
+    // Showing position 0 again binds it to B and clears its history; A removed stays untouched.
+    h.manager.loadExercise(0, h.b.consigne);
+    expect(editor.cleared).toBe(1);
+    expect(editor.html).toContain('b');
+    h.state.exercices = [h.a];
+    editor.type('<p>late</p>');
+    expect(h.b.consigne).toBe('<p>b</p>');
+    expect(h.a.consigne).toBe('<p>a3</p>');
+  });
+
+  it('keeps the history when the same text is loaded again, and rejects a container that is no element', () => {
+    const h = setup();
+    h.manager.initExercise(1, h.element, 'p');
+    const editor = h.made[0]!;
+    h.manager.loadExercise(1, h.b.consigne);
+    editor.type('<p>b!</p>');
+    h.manager.loadExercise(1, h.b.consigne);
+    expect(editor.history).toBe(1);
+    expect(editor.cleared).toBe(0);
+    expect(() => h.manager.initExercise(4, {}, 'p')).toThrow('[RichTextEditorManager] Invalid container for exercise 4');
+    expect(h.manager.exerciseEditors.has(4)).toBe(false);
+  });
+
+  it('hands the undo key to the document once the editor history is empty; leaving the editor flushes it', async () => {
+    const h = setup();
+    h.manager.initExercise(0, h.element, 'p');
+    const editor = h.made[0]!;
+    h.manager.loadExercise(0, h.a.consigne);
+    editor.type('<p>x</p>');
+    editor.key('undo');
+    await settleQueue();
+    expect(h.events).not.toContain('global-undo');
+    editor.key('undo');
+    await settleQueue();
+    expect(h.events.slice(-2)).toEqual(['commit', 'global-undo']);
+    editor.blur();
+    expect(editor.flushed).toBeGreaterThan(0);
+    expect(h.events.at(-1)).toBe('blur');
+  });
+
+  it('treats a dirty session key without its editor as a broken contract', () => {
+    const h = setup();
+    h.manager.attachEditor('seance', { kind: 'description' }, { getHtml: () => '' })();
+    (h.manager as unknown as { dirty: Set<string> }).dirty.add('seance');
+    expect(() => h.manager.synchronizeDirtyEditors()).toThrow(TypeError);
+  });
+});
+
+async function settleQueue(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}

@@ -1,0 +1,103 @@
+// The instruction editors drawn by Quill 2: the bubble theme's floating toolbar over the selected
+// text, HTML read from the editable area, a user-only history, and every HTML the editor takes in
+// (loaded texts and pasted clipboard content) passed through the session HTML sanitizer first.
+import Quill from 'quill';
+import Clipboard from 'quill/modules/clipboard';
+import { sanitizeSessionHtml } from '../../shared/sessionHtml';
+import type { HistoryKey, RichTextEditor, RichTextEditorFactory, RichTextEditorSettings } from './richTextEditor';
+
+/** The toolbar's groups in order: size; bold, italic, underline, strike; colours; alignment; lists. */
+export const EDITOR_TOOLBAR = [
+  [{ size: ['small', false, 'large', 'huge'] }],
+  ['bold', 'italic', 'underline', 'strike'],
+  [{ color: [] }, { background: [] }],
+  [{ align: [] }],
+  [{ list: 'ordered' }, { list: 'bullet' }],
+];
+
+class SanitizingClipboard extends Clipboard {
+  override convertHTML(html: string) {
+    return super.convertHTML(sanitizeSessionHtml(html, this.quill.root.ownerDocument.defaultView ?? window));
+  }
+}
+
+let registered = false;
+function registerModules(): void {
+  if (registered) return;
+  registered = true;
+  Quill.register('modules/clipboard', SanitizingClipboard, true);
+}
+
+export const createQuillEditor: RichTextEditorFactory = (container: HTMLElement, settings: RichTextEditorSettings): RichTextEditor => {
+  registerModules();
+  let historyKeyHandler: ((key: HistoryKey) => void) | null = null;
+  const onKey = (key: HistoryKey) => () => {
+    if (historyKeyHandler) historyKeyHandler(key);
+    // Consumed in every case: the editor's own history is driven by the manager.
+    return false;
+  };
+  const quill = new Quill(container, {
+    theme: 'bubble',
+    bounds: settings.bounds,
+    placeholder: settings.placeholder,
+    modules: {
+      toolbar: EDITOR_TOOLBAR,
+      history: { maxStack: settings.historyMaxStack, delay: settings.historyDelayMs, userOnly: true },
+      keyboard: {
+        bindings: {
+          selvaruneUndo: { key: 'z', shortKey: true, handler: onKey('undo') },
+          selvaruneRedoShift: { key: ['z', 'Z'], shortKey: true, shiftKey: true, handler: onKey('redo') },
+          selvaruneRedoY: { key: 'y', shortKey: true, handler: onKey('redo') },
+        },
+      },
+    },
+  });
+  const history = quill.getModule('history') as { stack: { undo: unknown[]; redo: unknown[] }; undo(): void; redo(): void; clear(): void };
+  const clipboard = quill.getModule('clipboard') as Clipboard;
+
+  return {
+    container,
+    getHtml: () => quill.root.innerHTML,
+    replaceHtml(html) {
+      quill.setContents([], 'silent');
+      if (html) quill.setContents(clipboard.convert({ html }), 'silent');
+      history.clear();
+    },
+    clearHistory: () => history.clear(),
+    undo() {
+      if (history.stack.undo.length === 0) return false;
+      history.undo();
+      return true;
+    },
+    redo() {
+      if (history.stack.redo.length === 0) return false;
+      history.redo();
+      return true;
+    },
+    flush: () => quill.update('user'),
+    setEnabled: (enabled) => quill.enable(enabled),
+    setPlaceholder(text) {
+      quill.root.dataset.placeholder = text;
+    },
+    focusAtEnd() {
+      quill.focus();
+      quill.setSelection(Math.max(0, quill.getLength() - 1), 0, 'silent');
+    },
+    onUserChange(listener) {
+      // Loads are silent; every other change (typing, the toolbar, an inserted text) is an edit.
+      const handler = () => listener();
+      quill.on('text-change', handler);
+      return () => { quill.off('text-change', handler); };
+    },
+    onSelectionLost(listener) {
+      const handler = (range: unknown) => {
+        if (range === null) listener();
+      };
+      quill.on('selection-change', handler);
+      return () => { quill.off('selection-change', handler); };
+    },
+    setHistoryKeyHandler(handler) {
+      historyKeyHandler = handler;
+    },
+  };
+};

@@ -1,0 +1,203 @@
+// The instructions panel's rich-text editors and the main menu in the real session window: typed
+// instructions reach the file, each exercise's editor keeps its own history, an editor without
+// history hands Ctrl+Z to the document, session HTML is shown without running anything, and the
+// menu's recent sessions and "open in another window".
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+
+let dir: string;
+let app: AppHandle | null = null;
+
+beforeAll(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-menus-')); });
+afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
+afterEach(async () => { await app?.close(); app = null; });
+
+type Doc = Record<string, unknown>;
+
+function exercise(nom: string, consigne: string): Doc {
+  return { nom, consigne, musique_selectionnee: null, open: true, musiques: [], pic: 0, enchainement: 0 };
+}
+
+function writeSession(name: string, doc: Partial<Doc> = {}): string {
+  const file = path.join(dir, `${name}.vanu`);
+  writeFileSync(file, serializeSessionDocument({
+    nom: name, info: '<p>About the class</p>', langueCorrecteur: 'en-US',
+    exercices: [exercise('Warm-up', '<p>Walk</p>'), exercise('Circle', '<p>Hold hands</p>'), exercise('Rest', '')],
+    ...doc,
+  }));
+  return file;
+}
+
+function onDisk(file: string): Doc {
+  return JSON.parse(readFileSync(file, 'utf8')) as Doc;
+}
+
+async function waitForDisk(file: string, test: (doc: Doc) => boolean, timeoutMs = 10_000): Promise<Doc> {
+  const end = Date.now() + timeoutMs;
+  let last: Doc = {};
+  while (Date.now() < end) {
+    try {
+      last = onDisk(file);
+      if (test(last)) return last;
+    } catch { /* written at this moment */ }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`The file never held what was awaited: ${JSON.stringify(last).slice(0, 400)}`);
+}
+
+function seedConfig(appDataDir: string, config: Doc): void {
+  mkdirSync(path.join(appDataDir, 'selvarune3'), { recursive: true });
+  writeFileSync(path.join(appDataDir, 'selvarune3', 'config.json'), JSON.stringify(config));
+}
+
+async function openSession(file: string, appDataDir?: string): Promise<Page> {
+  app = await startApp({ args: [file], appDataDir });
+  const page = await app.waitForWindow({ role: 'session' });
+  await page.waitForFunction(() => {
+    const session = window.selvaruneSession;
+    return !!session && session.getCurrentSessionPath() !== null && document.title !== 'Selvarune'
+      && !!document.querySelector('#sessionEditorContainer .ql-editor');
+  }, undefined, { timeout: 30_000 });
+  return page;
+}
+
+const showExercise = (page: Page, index: number | null) =>
+  page.evaluate((i) => window.selvaruneSession!.instructions!.displayTexteSeanceOuExerciceEtConsigne(i), index);
+const editorText = (page: Page) => page.locator('#sessionEditorContainer .ql-editor').innerText();
+
+describe('instruction editors', () => {
+  it('sends typed instructions to the file and keeps each exercise editor its own history', async () => {
+    const file = writeSession('Typing');
+    const page = await openSession(file);
+    await showExercise(page, 0);
+    expect(await editorText(page)).toBe('Walk');
+    const editor = page.locator('#sessionEditorContainer .ql-editor');
+    await editor.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' slowly');
+    const written = await waitForDisk(file, (doc) => (doc.exercices as Doc[])[0]!.consigne === '<p>Walk slowly</p>');
+    expect((written.exercices as Doc[])[1]!.consigne).toBe('<p>Hold hands</p>');
+
+    // Exercise 2 and back: the first editor still holds its own history and undoes the typing itself.
+    await showExercise(page, 1);
+    expect(await editorText(page)).toBe('Hold hands');
+    await showExercise(page, 0);
+    await editor.click();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => editorText(page)).toBe('Walk');
+    await waitForDisk(file, (doc) => (doc.exercices as Doc[])[0]!.consigne === '<p>Walk</p>');
+    expect(await page.evaluate(() => window.selvaruneSession!.getCurrentSession().exercices as Doc[]).then((list) => list.map((e) => e.nom)))
+      .toEqual(['Warm-up', 'Circle', 'Rest']);
+  });
+
+  it('hands Ctrl+Z to the document when the editor has no history of its own', async () => {
+    const file = writeSession('Undo');
+    const page = await openSession(file);
+    await showExercise(page, 1);
+    const name = page.locator('#inputNomExercice');
+    await name.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('!');
+    await waitForDisk(file, (doc) => (doc.exercices as Doc[])[1]!.nom === 'Circle!');
+    expect(await page.textContent('#nomEx1')).toBe('Circle!');
+    await page.locator('#sessionEditorContainer .ql-editor').click();
+    await page.keyboard.press('Control+z');
+    // One document step: the rename, not the instructions; the editor shows its text unchanged.
+    await waitForDisk(file, (doc) => (doc.exercices as Doc[])[1]!.nom === 'Circle');
+    expect((onDisk(file).exercices as Doc[])[1]!.consigne).toBe('<p>Hold hands</p>');
+    expect(await editorText(page)).toBe('Hold hands');
+  });
+
+  it('shows instructions holding a script or an onerror attribute as text, without running them', async () => {
+    const file = writeSession('Hostile', {
+      info: '<p>Hello<img src="x" onerror="window.__ran = 1"></p><script>window.__ran = 2</script>',
+      exercices: [exercise('Trap', '<p onclick="window.__ran = 3">Stay<iframe src="about:blank"></iframe></p><svg><script>window.__ran = 4</script></svg>')],
+    });
+    const page = await openSession(file);
+    expect(await editorText(page)).toBe('Hello');
+    await showExercise(page, 0);
+    expect(await editorText(page)).toBe('Stay');
+    await page.locator('#sessionEditorContainer .ql-editor').click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const found = await page.evaluate(() => ({
+      ran: (window as unknown as { __ran?: unknown }).__ran ?? null,
+      handlers: [...document.querySelectorAll('#sessionEditorContainer *')].filter((el) => [...el.attributes].some((a) => a.name.startsWith('on'))).length,
+      frames: document.querySelectorAll('#sessionEditorContainer iframe, #sessionEditorContainer script').length,
+    }));
+    expect(found).toEqual({ ran: null, handlers: 0, frames: 0 });
+  });
+});
+
+describe('main menu', () => {
+  it('lists at most ten recent sessions, never the current one stored in another letter case, and opens one in another window', async () => {
+    const current = writeSession('Current');
+    const others = Array.from({ length: 12 }, (_, i) => writeSession(`Other ${String(i + 1).padStart(2, '0')}`));
+    const appDataDir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-menus-data-'));
+    seedConfig(appDataDir, { multiSessions: true, recentSessions: [current.toUpperCase().replace(dir.toUpperCase(), dir), current, ...others] });
+    try {
+      const page = await openSession(current, appDataDir);
+      await page.click('.menu-button');
+      await page.click('#ouvreSeance');
+      const submenu = page.locator('.menu-submenu');
+      await submenu.waitFor();
+      const labels = await submenu.locator('.submenu-entry').allTextContents();
+      expect(labels[0]).toBe('From a folder');
+      // The core keeps ten paths, two of them this window's file: eight others remain.
+      expect(labels.slice(1)).toEqual(others.slice(0, 8).map((file) => path.basename(file, '.vanu')));
+      expect(await submenu.locator('[data-id="openInAnotherWindow"]').count()).toBe(1);
+
+      await submenu.locator('[data-id="openInAnotherWindow"]').check();
+      await submenu.locator('[data-id="recentSession-2"]').click();
+      expect(labels).not.toContain('CURRENT');
+      const second = await app!.waitForWindow({ role: 'session', where: (p) => p !== page });
+      await second.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath()?.endsWith('Other 03.vanu') === true, undefined, { timeout: 30_000 });
+      expect(await page.evaluate(() => window.selvaruneSession!.getCurrentSessionPath())).toBe(current);
+      // Tiled: the two windows stand side by side.
+      const first = await page.evaluate(() => ({ x: window.screenX, w: window.outerWidth }));
+      const other = await second.evaluate(() => ({ x: window.screenX, w: window.outerWidth }));
+      expect(first.x).not.toBe(other.x);
+      expect(await page.locator('.menu-submenu').count()).toBe(0);
+    } finally {
+      await app?.close();
+      app = null;
+      rmSync(appDataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('acts at once in this window without multiple sessions, and offers the window choice on a right click', async () => {
+    const file = writeSession('Single');
+    const appDataDir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-menus-data-'));
+    seedConfig(appDataDir, { multiSessions: false, recentSessions: [] });
+    try {
+      const page = await openSession(file, appDataDir);
+      await page.click('.menu-button');
+      await page.locator('#creeSeanceVierge').click({ button: 'right' });
+      const submenu = page.locator('.menu-submenu');
+      await submenu.waitFor();
+      expect(await submenu.locator('.submenu-entry').allTextContents()).toEqual(['New session']);
+      await page.mouse.click(5, 700);
+      await expect.poll(() => submenu.count()).toBe(0);
+      expect(await page.isChecked('#menuToggle')).toBe(false);
+
+      // Export has its fixed entries; the PDF sheet is not part of the window and stays disabled.
+      await page.click('.menu-button');
+      await page.click('#exportMusique');
+      await submenu.waitFor();
+      expect(await submenu.locator('.submenu-entry').count()).toBe(7);
+      expect(await submenu.locator('[data-id="pdf"]').isDisabled()).toBe(true);
+      expect(await submenu.locator('[data-id="vlc"]').isDisabled()).toBe(false);
+      await page.click('#exportMusique');
+      await expect.poll(() => submenu.count()).toBe(0);
+      expect(await page.getAttribute('#undo', 'aria-label')).toBe('Undo');
+    } finally {
+      await app?.close();
+      app = null;
+      rmSync(appDataDir, { recursive: true, force: true });
+    }
+  });
+});

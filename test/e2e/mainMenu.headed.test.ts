@@ -1,0 +1,66 @@
+// The main menu drawn in a real session window on a 1600×1000 and a 1280×720 screen with openbox:
+// the ten round buttons stand inside the window once the fan is open, none covering another, and a
+// submenu stays inside the window. SELVARUNE_E2E_SCREENSHOTS names a folder for the pictures.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from '../support/virtualDisplay';
+import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+
+let dir: string;
+beforeAll(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-menu-headed-')); });
+afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
+
+describe.skipIf(!canStartVirtualDisplay())('the main menu on a screen (headed)', () => {
+  let display: VirtualDisplay | null = null;
+  let app: AppHandle | null = null;
+  afterEach(async () => {
+    await app?.close();
+    await display?.stop();
+    app = null;
+    display = null;
+  });
+
+  it.each([[1600, 1000], [1280, 720]])('on a %i×%i screen', async (width, height) => {
+    const file = path.join(dir, `Class ${width}.vanu`);
+    writeFileSync(file, serializeSessionDocument({
+      nom: `Tuesday class ${width}`, info: '<p>Bring <strong>water</strong> and a mat.</p>', langueCorrecteur: 'en-US',
+      exercices: ['Warm-up', 'Circle', 'Walk in pairs', 'Rest'].map((nom, i) => ({ nom, consigne: `<p>Step ${i + 1}</p>`, musique_selectionnee: null, open: true, musiques: [], pic: 0, enchainement: 0 })),
+    }));
+    display = await startVirtualDisplay(width, height);
+    app = await startApp({ args: [file], env: { SELVARUNE_HEADLESS: '0', DISPLAY: display.display } });
+    const page = await app.waitForWindow({ role: 'session' });
+    await page.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null && document.querySelectorAll('.menu-fan-button img[src]').length === 10, undefined, { timeout: 30_000 });
+    await page.evaluate(() => window.selvaruneSession!.instructions!.displayTexteSeanceOuExerciceEtConsigne(1));
+    await page.click('.menu-button');
+    await page.waitForTimeout(900);
+    const boxes = await page.evaluate(() => [...document.querySelectorAll('.menu-fan-button')].map((b) => {
+      const r = b.getBoundingClientRect();
+      return { id: b.id, left: r.left, top: r.top, right: r.right, bottom: r.bottom, visible: getComputedStyle(b).opacity === '1' };
+    }));
+    const view = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    const shots = process.env.SELVARUNE_E2E_SCREENSHOTS;
+    if (shots) await page.screenshot({ path: path.join(shots, `menu-${width}x${height}.png`) });
+    expect(boxes).toHaveLength(10);
+    for (const box of boxes) {
+      expect(box.visible).toBe(true);
+      expect(box.right).toBeLessThanOrEqual(view.width);
+      expect(box.bottom).toBeLessThanOrEqual(view.height);
+    }
+    // Round buttons: two cover each other when their centres are closer than a diameter.
+    for (const a of boxes) for (const b of boxes) {
+      if (a === b) continue;
+      const distance = Math.hypot((a.left + a.right) / 2 - (b.left + b.right) / 2, (a.top + a.bottom) / 2 - (b.top + b.bottom) / 2);
+      expect(distance, `${a.id} over ${b.id}`).toBeGreaterThanOrEqual(a.right - a.left - 0.5);
+    }
+    await page.click('#exportMusique');
+    const submenu = page.locator('.menu-submenu');
+    await submenu.waitFor();
+    const panel = await submenu.boundingBox();
+    expect(panel!.x + panel!.width).toBeLessThanOrEqual(view.width - 8 + 0.5);
+    expect(panel!.y + panel!.height).toBeLessThanOrEqual(view.height - 8 + 0.5);
+    if (shots) await page.screenshot({ path: path.join(shots, `menu-export-${width}x${height}.png`) });
+  });
+});
