@@ -184,13 +184,12 @@ describe('main menu', () => {
       await expect.poll(() => submenu.count()).toBe(0);
       expect(await page.isChecked('#menuToggle')).toBe(false);
 
-      // Export has its fixed entries; the PDF sheet is not part of the window and stays disabled.
+      // Export has its fixed entries, each reaching its feature.
       await page.click('.menu-button');
       await page.click('#exportMusique');
       await submenu.waitFor();
       expect(await submenu.locator('.submenu-entry').count()).toBe(7);
-      expect(await submenu.locator('[data-id="pdf"]').isDisabled()).toBe(true);
-      expect(await submenu.locator('[data-id="vlc"]').isDisabled()).toBe(false);
+      expect(await submenu.locator('.submenu-entry:disabled').count()).toBe(0);
       await page.click('#exportMusique');
       await expect.poll(() => submenu.count()).toBe(0);
       expect(await page.getAttribute('#undo', 'aria-label')).toBe('Undo');
