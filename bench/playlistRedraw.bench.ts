@@ -20,7 +20,7 @@ export default async function playlistRedraw(): Promise<void> {
     await page.setViewportSize({ width: 1600, height: 1000 });
     await page.addStyleTag({ content: readFileSync(path.resolve(here, '../src/renderer/session/session.css'), 'utf8') });
     await page.evaluate(script);
-    await page.evaluate((s) => (globalThis as any).playlistTest.open(s).then((view: unknown) => { (globalThis as any).view = view; }), fullSession());
+    await page.evaluate((s) => (globalThis as any).playlistTest.open(s).then((view: unknown) => { (globalThis as any).view = view; (globalThis as any).session = s; }), fullSession());
     const result = await page.evaluate(async (rounds) => {
       const view = (globalThis as any).view;
       const list = document.getElementById('playlistModifList')!;
@@ -34,18 +34,15 @@ export default async function playlistRedraw(): Promise<void> {
       const rows = list.querySelectorAll('.music-item').length;
       const elements = list.querySelectorAll('*').length;
       const exercises = list.children.length;
-      // The same rows, written as one text by a bare loop over the drawn elements' classes and texts.
+      // The same rows (the same elements and attributes as the drawing), written as one text by a bare
+      // loop over the session's data and set as the list's innerHTML.
+      const icon = (list.querySelector('.music-delete img') as HTMLImageElement).getAttribute('src') ?? '';
+      const session = (globalThis as any).session;
+      const build = (globalThis as any).playlistTest.plainRows;
       const plain: number[] = [];
       for (let i = 0; i < rounds; i += 1) {
         const t0 = performance.now();
-        let html = '';
-        for (let e = 0; e < exercises; e += 1) {
-          html += `<li class="containerExercice" data-id="${e}" data-music-display="all"><div class="exercise-heading" draggable="true"><span class="exercise-playing-note">♫</span><span class="exercise-number">${e + 1}</span><div class="exercise-box" id="exercice${e}" data-exercice="${e}"><span class="exercise-name" id="nomEx${e}">Exercise ${e + 1}</span><span class="exercise-icons"><button class="exercise-icon"><img></button><button class="exercise-icon"><img></button><button class="exercise-icon"><img></button><button class="exercise-icon"><img></button></span></div></div><p class="no-music-selected">No music selected</p><ul class="music-list">`;
-          for (let m = 0; m < 42; m += 1) {
-            html += `<li class="music-item" data-exercice="${e}" data-musique="${m}" draggable="true"><input type="checkbox" class="radio"${m === 0 ? ' checked' : ''}><span class="music-playing-note">♫</span><span class="music-warning" hidden></span><span class="music-text" dir="auto"><span class="music-time">3:0${m % 10}|2:5${m % 10}</span> - Pièce ${e}-${m}</span><button class="exercise-icon music-delete"><img></button></li>`;
-          }
-          html += '</ul></li>';
-        }
+        const html = build(session, icon);
         list.innerHTML = html;
         void list.offsetHeight;
         plain.push(performance.now() - t0);
