@@ -1,6 +1,6 @@
 // Playing a session in the real session window: the play button starts the first exercise, the
 // chaining values carry it on and stop it where they say, music streams from the core's media
-// route, ALAC plays through the core's decoding, and a missing file plays nothing and says so.
+// route, ALAC plays through the core's decoding, and a missing file plays nothing and asks for a replacement.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -97,16 +97,13 @@ describe('session playback in the session window', () => {
     expect(await page.$eval('#audio', (a) => (a as HTMLAudioElement).paused)).toBe(true);
   }, 30_000);
 
-  it('a missing file plays nothing and shows the notice', async () => {
+  it('a missing file plays nothing and asks for a replacement', async () => {
     await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(4));
-    await page.waitForFunction(
-      () => {
-        const notices = window.selvaruneSession!.notifications;
-        return [notices.currentText, ...notices.queueTexts].some((t) => t?.includes('The selected music is invalid or not found'));
-      },
-      undefined,
-      { timeout: 10_000 },
-    ).catch((e) => { console.log(app.logText().split('\n').filter((l) => /Audio|missing/i.test(l)).slice(-15).join('\n')); throw e; });
+    await page.waitForSelector('dialog.app-message-dialog[open]', { timeout: 10_000 });
     expect(await isPlaying()).toBe(false);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('dialog.app-message-dialog[open]', { state: 'detached', timeout: 5_000 }).catch(() => undefined);
+    expect(await isPlaying()).toBe(false);
+    expect(await page.evaluate(() => window.selvaruneSession!.playback!.exerciceNbPlayed)).toBe(4);
   }, 30_000);
 });

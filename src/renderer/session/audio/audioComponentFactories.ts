@@ -64,6 +64,7 @@ export const playerFactory: ComponentFactory<'player'> = (deps, page) =>
       text: (key, fallback) => getI18nTextOr(key, fallback),
       presentation: page.isPresentationSession,
       session,
+      fadeSettings: () => ({ smoothend: (page.config.getConfig() as Configuration | null)?.smoothend }),
       logger,
     },
   );

@@ -10,6 +10,8 @@ import { detectAudioMediaType } from './audioMediaType';
 import { createAudioLoadError, createAudioWorkProgress, type AudioWork } from './audioNotices';
 import type { AudioPlayer, AudioPlayerDeps, AudioPlayerEnvironment, LoadOptions } from './audioPlayerTypes';
 import { createMusicCutAudio, type MusicCutAudio, type PlayerMedia } from './musicCutAudio';
+import { createSeamlessMusicAudio, type SeamlessMusicAudio } from './seamlessMusicAudio';
+import type { SeamlessMusicPlan } from '../../../shared/audio/seamlessMusicPlan';
 
 const DEFAULT_RAMP = 0.25;
 const PAUSE_MARGIN_MS = 30;
@@ -31,6 +33,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
 
   let element: HTMLAudioElement | null = null;
   let cut: MusicCutAudio | null = null;
+  let seamless: SeamlessMusicAudio | null = null;
   let audioCtx: AudioContext | null = null;
   let gainNode: GainNode | null = null;
   let musicVolumeGain: GainNode | null = null;
@@ -51,8 +54,8 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
   const mediaListeners: [string, () => void][] = [];
 
   const media = (): PlayerMedia => {
-    if (!cut) throw new Error('The audio system is not built');
-    return cut.media;
+    if (!seamless) throw new Error('The audio system is not built');
+    return seamless.media;
   };
 
   function mediaDetails(): Record<string, unknown> {
@@ -101,6 +104,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       outputNode = musicVolumeGain;
     }
     cut = createMusicCutAudio(audio, audioCtx);
+    seamless = createSeamlessMusicAudio(cut.media, audioCtx, gainNode, (index) => deps.playback.activatePreparedExercise(index), () => env.fadeSettings?.() ?? null, log);
   }
 
   function clearAudioMemory(): void {
@@ -139,6 +143,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     transportGeneration += 1;
     clearPendingLoadedData();
     deps.playback.clearSeamlessLoopMode();
+    seamless?.clear(false);
     if (element) {
       element.pause();
       element.removeAttribute('src');
@@ -187,12 +192,12 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     }
     const mine = ++transportGeneration;
     deps.playback.clearSeamlessLoopMode();
-    if (!element || !audioCtx || !gainNode || element.paused || !cut?.media.hasSource) {
+    if (!element || !audioCtx || !gainNode || media().paused || !cut?.media.hasSource) {
       resetAudioElement(false);
       return Promise.resolve();
     }
     const stopNow = () => {
-      element!.pause();
+      media().pause();
       try {
         media().currentTime = 0;
       } catch {
@@ -448,7 +453,8 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
   }
 
   function isPlaying(): boolean {
-    const m = cut?.media;
+    seamless?.sync();
+    const m = seamless?.media;
     return !!m && !m.paused && !m.ended && !m.error;
   }
 
@@ -475,7 +481,12 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     const envelope = Number.isFinite(number) ? Math.min(1, Math.max(0, number)) : 0;
     if (element) element.volume = envelope;
     if (!musicVolumeGain) return;
-    musicVolumeGain.gain.value = deps.volume ? deps.volume.getActiveMusicVolume() : 1;
+    const volume = deps.volume ? deps.volume.getActiveMusicVolume() : 1;
+    if (seamless?.active) {
+      // The sequence carries its volumes itself.
+      musicVolumeGain.gain.value = 1;
+      seamless.updateVolume(volume);
+    } else musicVolumeGain.gain.value = volume;
   }
 
   function setMusique(prc: number): void {
@@ -509,7 +520,17 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     getCutAnalysisBuffer: () => (cut ? cut.decode() : Promise.reject(new Error('No audio source'))),
     prepareMusicCut,
     get isSeamlessPrepared() {
-      return false;
+      return seamless?.active ?? false;
+    },
+    installSeamlessPlayback(buffer: AudioBuffer, plan: SeamlessMusicPlan) {
+      if (!seamless) throw new Error('The audio system is not built');
+      seamless.install(buffer, plan);
+      if (musicVolumeGain) musicVolumeGain.gain.value = 1;
+    },
+    clearSeamlessPlayback(resume = false) {
+      seamless?.clear(resume);
+      if (cut) cut.media.loop = false;
+      if (musicVolumeGain) musicVolumeGain.gain.value = deps.volume ? deps.volume.getActiveMusicVolume() : 1;
     },
     initAudioSystem,
     get isPlaybackPreparing() {

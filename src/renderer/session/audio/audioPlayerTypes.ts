@@ -3,6 +3,8 @@
 // the window that is not built yet answers null, and its uses are skipped.
 import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
 import type { PlayerMedia } from './musicCutAudio';
+import type { SeamlessMusicPlan } from '../../../shared/audio/seamlessMusicPlan';
+import type { FadeSettings } from '../../../shared/session/musicValueRules';
 
 export interface AudioWorkReport {
   stage: 'decoding' | 'rhythm' | 'joining' | 'saving';
@@ -15,6 +17,7 @@ export interface PlayerPlaybackSide {
   getAudioVolumeAtStartTime(time: number): number;
   updateSeamlessLoopMode(): Promise<void> | void;
   clearSeamlessLoopMode(): void;
+  activatePreparedExercise(index: number): void;
   /** Answers whether a seamless sequence is installed. */
   prepareSeamlessPlayback(saveRhythm: boolean, alignRhythm: boolean, report: (report: AudioWorkReport) => void): Promise<boolean>;
 }
@@ -78,6 +81,8 @@ export interface AudioPlayer {
   getCutAnalysisBuffer(): Promise<AudioBuffer>;
   prepareMusicCut(options?: { saveRhythm?: boolean; alignRhythm?: boolean }): Promise<void>;
   readonly isSeamlessPrepared: boolean;
+  installSeamlessPlayback(buffer: AudioBuffer, plan: SeamlessMusicPlan): void;
+  clearSeamlessPlayback(resume?: boolean): void;
   initAudioSystem(): void;
   readonly isPlaybackPreparing: boolean;
   isPlaying(): boolean;
@@ -102,5 +107,7 @@ export interface AudioPlayerEnvironment {
   /** A tour's session window plays at half gain. */
   presentation: boolean;
   session(): SessionDocument | null;
+  /** The default fade (`smoothend`) for rendering sequences. */
+  fadeSettings?(): FadeSettings | null;
   logger: Pick<Console, 'info' | 'warn' | 'error'>;
 }

@@ -12,6 +12,7 @@ import { getMusicFadeSeconds } from '../../../shared/session/musicValueRules';
 import type { Exercise, MusicEntry } from '../../../shared/session/sessionTypes';
 import { textFrom } from './audioTexts';
 import type { PlaybackDeps, PlaybackEnvironment, SessionPlayback } from './sessionPlaybackTypes';
+import { createSeamlessPreparation } from './seamlessPreparation';
 
 const LOOP_SELF = 1;
 const FALLBACK_LOOP_MS = 25;
@@ -129,7 +130,46 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     fallbackTimer = null;
   }
 
+  const preparation = createSeamlessPreparation({
+    player: () => deps.player,
+    exercises,
+    autoReplay,
+    fadeSettings,
+    playingExercise: () => exerciceNbPlayed,
+    isResultatPlaying: () => isResultatPlaying,
+    hasCatalogueContext: () => deps.ibf?.hasIBFMusicPlaybackContext() ?? false,
+    activate: (index) => activatePreparedExercise(index),
+  });
+
+  function activatePreparedExercise(index: number): void {
+    const plan = preparation.preparedPlan;
+    if (!plan?.clips.some((c) => c.exerciseIndex === index)) return;
+    const exercise = exercises()[index];
+    const music = selectedMusic(exercise);
+    if (!exercise || !music) return;
+    const changed = index !== exerciceNbPlayed;
+    if (changed) log.info('[Audio] Prepared exercise changed', index);
+    exerciceNbPlayed = index;
+    sliderExercicePlaying = null;
+    sliderMusiquePlaying = null;
+    clearMarks();
+    markExercise(index);
+    markMusic(index, selectedIndex(exercise)!);
+    const keys = music.keys as { start?: unknown; stop?: unknown } | null | undefined;
+    deps.controls?.setKeySlider(Number(keys?.start ?? 0), Number(keys?.stop ?? 100));
+    deps.volume?.updateVolumeSliderFromActiveMusic();
+    deps.status.changeMorceauName(`♫ ${displayName(music)}`);
+    if (changed) {
+      const follow = env.getConfig()?.suiviAutoConsigne;
+      const list = exercises();
+      if (follow === 1) deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(index);
+      else if (follow === 2 && index < list.length - 1) deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(index + 1);
+      deps.status.setImageBoutonPlayPause();
+    }
+  }
+
   function clearSeamlessLoopMode(): void {
+    preparation.clearPrepared(false);
     stopFallbackTimer();
     try {
       deps.player.audio.loop = false;
@@ -442,10 +482,9 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
       });
     },
     clearSeamlessLoopMode,
-    cancelSeamlessPreparation: () => undefined,
-    // Gapless sequences across exercises come with the seamless plan; until then no sequence is installed.
-    prepareSeamlessPlayback: async () => false,
-    activatePreparedExercise: () => undefined,
+    cancelSeamlessPreparation: () => preparation.cancelSeamlessPreparation(),
+    prepareSeamlessPlayback: (saveRhythm, alignRhythm, report) => preparation.prepareSeamlessPlayback(saveRhythm, alignRhythm, report),
+    activatePreparedExercise,
     get exerciceNbPlayed() {
       return exerciceNbPlayed;
     },

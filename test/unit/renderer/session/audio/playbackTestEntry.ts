@@ -7,6 +7,7 @@ import { createPlaybackStatus } from '../../../../../src/renderer/session/audio/
 import { createSpectrumView } from '../../../../../src/renderer/session/audio/spectrumView';
 import { createMusicVolume } from '../../../../../src/renderer/session/audio/musicVolume';
 import { createSessionPlayback } from '../../../../../src/renderer/session/audio/sessionPlayback';
+import { buildSeamlessMusicAudio } from '../../../../../src/renderer/session/audio/seamlessMusicAudio';
 
 const MARKUP = `
   <p id="spanDureeRestanteSeance"></p>
@@ -53,6 +54,7 @@ function setup(options: Options) {
       text: (_key, fallback) => fallback,
       presentation: options.presentation ?? false,
       session: () => session,
+      fadeSettings: () => ({ smoothend: config.smoothend }),
       logger,
     },
   );
@@ -104,4 +106,4 @@ function setup(options: Options) {
   return { c, lines, level, peakHz, config, session };
 }
 
-(globalThis as any).playbackTest = { setup };
+(globalThis as any).playbackTest = { setup, buildSeamlessMusicAudio };

@@ -204,4 +204,44 @@ describe('session playback in Chromium', () => {
     expect(await playing(page)).toBe(false);
     await page.close();
   }, 20_000);
+
+  it('renders a sequence as the kept frames back to back, each join sample for sample the source', async () => {
+    const page = await pageWith({ session: { nom: 'R', exercices: [] } });
+    const url = await page.evaluate(async (p) => (await fetch(`../core/media/q?path=${encodeURIComponent(p)}`)).text(), f.long!);
+    const result = await page.evaluate(async (address) => {
+      const context = new OfflineAudioContext(2, 1, 44100);
+      const decoded = await context.decodeAudioData(await (await fetch(address)).arrayBuffer());
+      const clip = (exerciseIndex: number, start: number, stop: number) => ({ exerciseIndex, musicIndex: 0, music: { chemin: 'x', keys: { start, stop }, fondu: { ouverture: 0, fermeture: 0, version: 2 }, volume: 1 } });
+      const plan = { clips: [clip(0, 10, 30), clip(1, 30, 45), clip(2, 80, 20)], loopFrom: null };
+      const seq = (globalThis as any).playbackTest.buildSeamlessMusicAudio(context, decoded, plan);
+      const n = decoded.length;
+      const src = decoded.getChannelData(0);
+      const out = seq.buffer.getChannelData(0);
+      const kept = [Math.round(n * 0.3) - Math.round(n * 0.1), Math.round(n * 0.45) - Math.round(n * 0.3), Math.round(n * 0.2) + (n - Math.round(n * 0.8))];
+      let mismatches = 0;
+      for (const span of seq.spans) {
+        for (const k of [0, 1, span.end - span.begin - 2, span.end - span.begin - 1]) if (out[span.begin + k] !== src[span.sourceBegin + k]) mismatches += 1;
+      }
+      return { length: seq.buffer.length, expected: kept.reduce((a, b) => a + b, 0), spans: seq.spans.length, mismatches };
+    }, url);
+    expect(result.length).toBe(result.expected);
+    expect(result.spans).toBe(4);
+    expect(result.mismatches).toBe(0);
+    await page.close();
+  }, 20_000);
+
+  it('plays two exercises cut from one file as one gapless sequence, loaded once, the mark moving at the join', async () => {
+    const hard = (start: number, stop: number) => music(f.long!, { keys: { start, stop } });
+    const page = await pageWith({ session: { nom: 'S', exercices: [exercise(2, hard(0, 20)), exercise(0, hard(20, 35))] } });
+    await play(page, 0);
+    await page.waitForFunction(() => (globalThis as any).t.c.player.isSeamlessPrepared && (globalThis as any).t.c.player.isPlaying(), undefined, { timeout: 8000 });
+    expect(await page.evaluate(() => (globalThis as any).t.c.playback.exerciceNbPlayed)).toBe(0);
+    await page.waitForFunction(() => (globalThis as any).t.c.playback.exerciceNbPlayed === 1, undefined, { timeout: 6000 });
+    expect(await page.evaluate(() => (globalThis as any).t.lines.some((l: any) => l.text === '[Audio] Prepared exercise changed'))).toBe(true);
+    await settle(page, 6000);
+    expect(await loads(page)).toEqual([f.long]);
+    // The sequence reports the file's time where its last clip ends (35 % of 10 s).
+    expect(await page.evaluate(() => (globalThis as any).t.c.player.audio.currentTime)).toBeCloseTo(3.5, 1);
+    await page.close();
+  }, 30_000);
 });
