@@ -8,6 +8,7 @@ import iconv from 'iconv-lite';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
+import { makeMp3 } from '../support/itunesLibrary';
 
 let folder: SessionFolder;
 let app: AppHandle | null = null;
@@ -27,7 +28,8 @@ describe('playlists in the session window', () => {
     const start = folder.write('Start');
     const lists = mkdtempSync(path.join(folder.dir, 'lists-'));
     const playlist = path.join(lists, 'Fête.m3u');
-    writeFileSync(playlist, iconv.encode('#EXTM3U\r\n#EXTINF:-1,Noël “chanté” – 5 €\r\nnoël.mp3\r\n#EXTINF:61,Radio\r\nhttps://radio.example/live\r\nftp://host/skipped.mp3\r\n', 'windows-1252'));
+    makeMp3(path.join(lists, 'tagged.mp3'), { title: 'Tagged title', artist: 'Someone' });
+    writeFileSync(playlist, iconv.encode('#EXTM3U\r\n#EXTINF:-1,Noël “chanté” – 5 €\r\nnoël.mp3\r\n#EXTINF:61,Radio\r\nhttps://radio.example/live\r\nftp://host/skipped.mp3\r\n#EXTINF:1,Playlist title\r\ntagged.mp3\r\n', 'windows-1252'));
     const created = path.join(folder.dir, 'Imported.vanu');
     const script = path.join(folder.dir, 'import-picker.json');
     writeFileSync(script, JSON.stringify([{ filePath: playlist }, { filePath: created }]));
@@ -40,8 +42,10 @@ describe('playlists in the session window', () => {
     expect(written.exercices.map((e: { nom: string; musiques: { nom: string; duree: unknown; chemin: string }[] }) => [e.nom, e.musiques[0]?.nom, e.musiques[0]?.duree, e.musiques[0]?.chemin])).toEqual([
       ['Ex1', 'Noël “chanté” – 5 €', null, `${lists}/noël.mp3`],
       ['Ex2', 'Radio', 61, 'https://radio.example/live'],
+      // The file's own tags name it, read by the core's tag reader.
+      ['Ex3', 'Tagged title', 0, `${lists}/tagged.mp3`],
     ]);
-    expect(await replaced.evaluate(() => (window.selvaruneSession!.getCurrentSession() as { exercices: unknown[] }).exercices.length)).toBe(2);
+    expect(await replaced.evaluate(() => (window.selvaruneSession!.getCurrentSession() as { exercices: unknown[] }).exercices.length)).toBe(3);
   });
 
   it('writes the VLC playlists of the session into the chosen folder', async () => {
@@ -50,7 +54,9 @@ describe('playlists in the session window', () => {
     session.exercices = [
       { nom: 'One', consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: 0, musiques: [{ nom: 'a', duree: 3, chemin: `${folder.dir}/gone é.mp3` }] },
       { nom: 'Two', consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: 0, musiques: [{ nom: 'Silence 5 s', type: 'silence', duree: 5, chemin: 'selvarune:silence:5' }] },
+      { nom: 'Three', consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: 0, musiques: [{ nom: 't', duree: 1, chemin: `${folder.dir}/real.mp3` }] },
     ];
+    makeMp3(path.join(folder.dir, 'real.mp3'), { title: 'Real title', artist: 'Real artist' });
     writeFileSync(start, JSON.stringify(session, null, 2));
     const out = path.join(folder.dir, 'out');
     mkdirSync(out);
@@ -67,10 +73,14 @@ describe('playlists in the session window', () => {
     await expect.poll(() => box.textContent(), { timeout: 20_000 }).toContain('Silence 5 s');
     await page.locator('dialog.app-message-dialog[open] button').first().click();
     await exported;
-    const url = `file://${folder.dir.split('/').map(encodeURIComponent).join('/')}/gone%20%C3%A9.mp3`;
-    expect(readFileSync(path.join(out, 'Export me - VLC.m3u'), 'utf8')).toBe(`#EXTM3U\n#EXTINF:-1,? - ?\n${url}`);
-    expect(readFileSync(path.join(out, 'Export me - VLC.m3u8'), 'utf8')).toBe(`#EXTM3U\n#EXTINF:-1,? - ?\n${url}`);
-    expect(readFileSync(path.join(out, 'Export me - VLC.pls'), 'utf8')).toBe(`[playlist]\nFile1=${url}\nTitle1=? - ?\nLength1=-1\nNumberOfEntries=1\nVersion=2`);
+    const base = `file://${folder.dir.split('/').map(encodeURIComponent).join('/')}`;
+    const url = `${base}/gone%20%C3%A9.mp3`;
+    const m3u = `#EXTM3U\n#EXTINF:-1,? - ?\n${url}\n#EXTINF:0,Real artist - Real title\n${base}/real.mp3`;
+    expect(readFileSync(path.join(out, 'Export me - VLC.m3u'), 'utf8')).toBe(m3u);
+    expect(readFileSync(path.join(out, 'Export me - VLC.m3u8'), 'utf8')).toBe(m3u);
+    expect(readFileSync(path.join(out, 'Export me - VLC.pls'), 'utf8')).toBe(
+      `[playlist]\nFile1=${url}\nTitle1=? - ?\nLength1=-1\nFile2=${base}/real.mp3\nTitle2=Real artist - Real title\nLength2=0\nNumberOfEntries=2\nVersion=2`,
+    );
     expect(existsSync(path.join(out, 'Export me - VLC.wpl'))).toBe(false);
   });
 });
