@@ -26,10 +26,11 @@ export async function createPdfPhysiologicalCurve(
     })),
   };
   const names = new Map<MusicEntry, string>();
-  for (const exercise of copy.exercices) {
-    const selected = getSelectedExerciseMusic(exercise);
-    if (selected) names.set(selected, musicName(selected) ?? '');
-  }
+  session.exercices.forEach((exercise, index) => {
+    const original = getSelectedExerciseMusic(exercise);
+    const copied = getSelectedExerciseMusic(copy.exercices[index]!);
+    if (original && copied) names.set(copied, musicName(original) ?? '');
+  });
   const view = doc.defaultView ?? window;
   const visible = doc.getElementById('activationCurveContent');
   const drawn = visible?.querySelector('svg.activation-curve-svg');

@@ -33,6 +33,8 @@ export interface PdfSheetDeps {
   ensureFallbackFont(libraries: PdfLibraries): Promise<boolean>;
   /** The sheet's curve picture, or none (drawn read-only off screen, Part of the curve). */
   sheetCurve(session: SessionDocument, texts: unknown, musicName: (music: MusicEntry) => string): Promise<CurveCapture | null>;
+  /** The tags of a music file, for the title, author and album of the sheet's music names. */
+  readTags?: PdfTagReader;
   writeBinary(filePath: string, data: Uint8Array): Promise<{ ok?: unknown; error?: unknown } | null | undefined>;
   ensureDir(folder: string): Promise<unknown>;
   availablePath(path: string): Promise<string | null | undefined>;
@@ -57,13 +59,30 @@ export function normalizePdfMusicNamingConfig(musicNaming: unknown): Record<stri
   return renumberMusicNamingScheme(musicNaming, DEFAULT_PDF_NAMING) as unknown as Record<string, number>;
 }
 
+/** Reads a music file's tags through the core (an index record: title, author, album, file_name…). */
+export type PdfTagReader = (filePath: string) => Promise<Record<string, unknown> | null>;
+
 /** The sheet's name of a music, or null when its naming includes no field. */
-export function getPdfMusicDisplayName(music: MusicEntry, musicNaming: unknown): string | null {
+export async function getPdfMusicDisplayName(music: MusicEntry, musicNaming: unknown, readTags?: PdfTagReader): Promise<string | null> {
   const scheme = normalizePdfMusicNamingConfig(musicNaming);
-  if (getOrderedMusicNamingFields(scheme).length === 0) return null;
+  const fields = getOrderedMusicNamingFields(scheme);
+  if (fields.length === 0) return null;
   const nom = typeof music.nom === 'string' ? music.nom.trim() : '';
   const fallback = (nom || getFileNameWithoutExtension(music.chemin ?? '')).trim();
-  return formatMusicDisplayName({ nom: music.nom, chemin: music.chemin }, fallback, scheme);
+  let record: Record<string, unknown> = {};
+  const wantsTags = fields.some((field) => field === 'title' || field === 'author' || field === 'album');
+  if (wantsTags && readTags && typeof music.chemin === 'string' && music.chemin !== '') {
+    try {
+      record = { ...((await readTags(music.chemin)) ?? {}) };
+    } catch {
+      record = {};
+    }
+  }
+  record.nom = music.nom;
+  record.chemin = music.chemin;
+  // The entry's own name comes before the tags' file name.
+  if (nom) record.file_name = nom;
+  return formatMusicDisplayName(record, fallback, scheme);
 }
 
 function selectedMusic(exercise: SessionDocument['exercices'][number]): MusicEntry | undefined {
@@ -89,18 +108,25 @@ export async function createSheetDefinition(deps: PdfSheetDeps, session: Session
   content.push(scriptText(`${session.nom ?? ''}\n${getNbExEtDuree(session, texts as never)}`, { style: 'header' }));
   content.push(...minHeaderWithLine(text(texts, 'sessionPresentation', 'Session presentation')));
   if (enonciation) pushFormattedHtmlToPdf(content, typeof session.info === 'string' ? session.info : '', 12, libraries.htmlToPdfmake, prepareScripts);
+  const noMusic = text(texts, 'noMusicSelected', 'No music selected');
+  const exercises = Array.isArray(session.exercices) ? session.exercices : [];
+  const musicLines = new Map<MusicEntry, string | null>();
+  const placeholder: MusicEntry = { nom: noMusic, duree: 0, keys: { start: 0, stop: 100 } };
+  for (const exercise of exercises) {
+    const music = selectedMusic(exercise) ?? placeholder;
+    if (!musicLines.has(music)) musicLines.set(music, await getPdfMusicDisplayName(music, naming, deps.readTags));
+  }
   if (settings.includePhysiologicalCurve !== false) {
-    const curve = await deps.sheetCurve(session, texts, (music) => getPdfMusicDisplayName(music, naming) ?? '');
+    const curve = await deps.sheetCurve(session, texts, (music) => musicLines.get(music) ?? '');
     if (curve) {
       const scale = Math.min(SHEET_CURVE_BOX.width / curve.width, SHEET_CURVE_BOX.height / curve.height);
       content.push({ image: curve.image, width: curve.width * scale, height: curve.height * scale, margin: [0, 12, 0, 16] });
     }
   }
-  const noMusic = text(texts, 'noMusicSelected', 'No music selected');
-  (Array.isArray(session.exercices) ? session.exercices : []).forEach((exercise, index) => {
+  exercises.forEach((exercise, index) => {
     content.push(...minHeaderWithLine(`${index + 1} - ${exercise.nom ?? ''}`));
-    const music = selectedMusic(exercise) ?? { nom: noMusic, duree: 0, keys: { start: 0, stop: 100 } };
-    const name = getPdfMusicDisplayName(music, naming);
+    const music = selectedMusic(exercise) ?? placeholder;
+    const name = musicLines.get(music);
     if (name) {
       const line = `${name} - ${formateDureeAAfficher(music.duree)}${intervalle_en_texte(music.keys, music.duree)}`;
       content.push(scriptText(line, { bold: true, italics: true, fontSize: 12, margin: [0, 0, 0, 6] }));

@@ -6,6 +6,7 @@ import { createPdfPhysiologicalCurve } from '../curve/pdfSheetCurve';
 import { createFallbackFontLoader, createPdfLibraryLoader } from './pdfLibraries';
 import { savePdfWithUserChoice, type PdfSheetDeps, type SavePdfRequest } from './pdfSessionSheet';
 import { pdfToviImage } from './pdfTovi';
+import { collectAllInfoFromMusicFile } from '../../shared/audioServiceClient';
 
 export interface PdfSheetBridge {
   app: { getVersion(): Promise<string> };
@@ -38,6 +39,10 @@ export function createSessionPdfSheetWriter(env: { document: Document; bridge: P
     showSaveDialog: async (options) => (await env.bridge.dialog.showSaveDialog(options)) as { canceled?: boolean; filePath?: string } | null,
     showDialog: (key, params) => env.bridge.dialog.showDialog(key, params),
     logger: console,
+    readTags: async (filePath) => {
+      const info = await collectAllInfoFromMusicFile(filePath);
+      return info.status === 'erreur' ? null : (info.meta as unknown as Record<string, unknown>);
+    },
   };
   return { savePdfWithUserChoice: (request) => savePdfWithUserChoice(deps, request) };
 }
