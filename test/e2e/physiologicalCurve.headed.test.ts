@@ -1,0 +1,69 @@
+// The curve view of a 6-exercise session with both peaks in the real session window, on a screen of
+// its own with a window manager: every label inside the view and apart from the others.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from '../support/virtualDisplay';
+import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+import { curveSession } from '../unit/renderer/session/curve/curveSessions';
+
+let dir: string;
+beforeAll(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-curve-headed-')); });
+afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
+
+describe.skipIf(!canStartVirtualDisplay())('curve view on a screen (headed)', () => {
+  let display: VirtualDisplay | null = null;
+  let app: AppHandle | null = null;
+
+  afterEach(async () => {
+    await app?.close();
+    await display?.stop();
+    app = null;
+    display = null;
+  });
+
+  it.each([
+    [1600, 1000],
+    [1280, 720],
+  ])('on a %i×%i screen', async (width, height) => {
+    const file = path.join(dir, `Curve ${width}.vanu`);
+    writeFileSync(file, serializeSessionDocument({ ...curveSession(6, { activation: 2, regression: 4 }), nom: `Curve ${width}`, info: '<p>Monday group</p>' }));
+    display = await startVirtualDisplay(width, height);
+    app = await startApp({ args: [file], env: { SELVARUNE_HEADLESS: '0', DISPLAY: display.display } });
+    const page = await app.waitForWindow({ role: 'session' });
+    await page.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null, undefined, { timeout: 30_000 });
+    await page.evaluate(() => window.selvaruneSession!.curve.openPhysiologicalCurve());
+    await page.waitForFunction(() => window.selvaruneSession!.curve.physioCurve.isOpen());
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The test session's music files do not exist: the window's notice about them is not what is looked at.
+    await page.evaluate(() => { document.getElementById('notifContain')!.style.setProperty('display', 'none', 'important'); });
+    const { labels, view } = await page.evaluate(() => {
+      const content = document.getElementById('activationCurveContent')!;
+      const r = content.getBoundingClientRect();
+      return {
+        view: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
+        labels: Array.from(content.querySelectorAll('.activation-curve-label')).map((label) => {
+          const a = label.getBoundingClientRect();
+          const b = label.nextElementSibling!.getBoundingClientRect();
+          return { left: Math.min(a.left, b.left), top: Math.min(a.top, b.top), right: Math.max(a.right, b.right), bottom: Math.max(a.bottom, b.bottom) };
+        }),
+      };
+    });
+    if (process.env.SELVARUNE_E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.SELVARUNE_E2E_SCREENSHOTS}/curve-${width}x${height}.png` });
+    expect(labels).toHaveLength(6);
+    for (const label of labels) {
+      expect(label.left).toBeGreaterThanOrEqual(view.left - 0.5);
+      expect(label.right).toBeLessThanOrEqual(view.right + 0.5);
+      expect(label.top).toBeGreaterThanOrEqual(view.top - 0.5);
+      expect(label.bottom).toBeLessThanOrEqual(view.bottom + 0.5);
+    }
+    for (let i = 0; i < labels.length; i += 1) {
+      for (let j = i + 1; j < labels.length; j += 1) {
+        const [a, b] = [labels[i]!, labels[j]!];
+        expect(a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top).toBe(true);
+      }
+    }
+  });
+});
