@@ -1,5 +1,6 @@
 // UI language packs: their form, the language codes, and the English-fallback rule shared by the
 // core and the pages.
+import { setOwnValue } from './recordMerge';
 
 /** A nested map of texts: each value a text or a further group. Packs may also hold other values. */
 export interface TextTree {
@@ -103,7 +104,9 @@ export function mergeTranslationFallback(base: unknown, selected: unknown): unkn
     if (!isRecord(selected)) return copy(base);
     const result: Record<string, unknown> = copy(base);
     for (const key of Object.keys(selected)) {
-      result[key] = mergeTranslationFallback(base[key], selected[key]);
+      // Only the base's own keys: "__proto__" or "constructor" in a pack must not reach the prototype.
+      const inBase = Object.prototype.hasOwnProperty.call(base, key) ? base[key] : undefined;
+      setOwnValue(result, key, mergeTranslationFallback(inBase, selected[key]));
     }
     return result;
   }

@@ -16,6 +16,15 @@ export function hasOwn(record: JsonRecord, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
 }
 
+/**
+ * Sets a record's own key. A key "__proto__" (a JSON file may hold one) would otherwise change the
+ * record's prototype instead of being a key: it is defined as an ordinary own property.
+ */
+export function setOwnValue(record: JsonRecord, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  else record[key] = value;
+}
+
 /** Compact JSON text, the equality the configuration merge uses (key order counts). */
 export function compactJson(value: unknown): string | undefined {
   return JSON.stringify(value);
@@ -31,10 +40,10 @@ export function mergeDefaultsDeep(base: unknown, stored: unknown): unknown {
   if (!isPlainRecord(base) || !isPlainRecord(stored)) return deepCopyJson(stored);
   const result: JsonRecord = {};
   for (const key of Object.keys(base)) {
-    result[key] = hasOwn(stored, key) ? mergeDefaultsDeep(base[key], stored[key]) : deepCopyJson(base[key]);
+    setOwnValue(result, key, hasOwn(stored, key) ? mergeDefaultsDeep(base[key], stored[key]) : deepCopyJson(base[key]));
   }
   for (const key of Object.keys(stored)) {
-    if (!hasOwn(base, key)) result[key] = deepCopyJson(stored[key]);
+    if (!hasOwn(base, key)) setOwnValue(result, key, deepCopyJson(stored[key]));
   }
   return result;
 }
