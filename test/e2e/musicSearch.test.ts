@@ -99,6 +99,18 @@ describe('music search', () => {
     expect(await page.evaluate(() => window.selvaruneSession!.playback?.isResultatPlaying)).toBe(true);
   });
 
+  it('shows the tag bubble beside a hovered result, with the stored sub-library, and hides it after leaving', async () => {
+    await search('souffle');
+    await page.hover('#rInner0');
+    const bubble = page.locator('#musicInfos');
+    await expect.poll(() => bubble.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await bubble.innerText()).toMatch(/Folder\/File\s*:\s+Calm - Breath slow/);
+    expect(await bubble.innerText()).toMatch(/Audio\s*:\s+0:0[23]\|mp3\|/);
+    await page.screenshot({ path: path.join(os.tmpdir(), 'library-search-bubble.png') });
+    await page.mouse.move(900, 600);
+    await expect.poll(() => bubble.isVisible(), { timeout: 5_000 }).toBe(false);
+  });
+
   it('carries each result as a musique drag payload with its path', async () => {
     await search('souffle');
     const row = await page.$eval('#rInner0', (element) => ({ path: (element as HTMLElement).dataset.path, draggable: (element as HTMLElement).draggable, bidi: (element as HTMLElement).dataset.bidiFilename }));

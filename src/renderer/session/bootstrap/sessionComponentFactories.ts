@@ -26,6 +26,8 @@ import { SESSION_WINDOW_CHANNELS, SYSTEM_CHANNELS } from '../../../shared/ipc/ra
 import type { SessionBridgeApi } from './sessionPageApi';
 import type { SessionDocument } from '../../../shared/session/sessionTypes';
 import { createMusicSearch, type MusicSearchDeps } from '../search/musicSearch';
+import { createMusicInfoPopup, type TagRecord } from '../search/musicInfoPopup';
+import { collectAllInfoFromMusicFile } from '../../shared/audioServiceClient';
 import { createMissingMusic, type MissingMusicDeps, type ResolverSession } from '../search/missingMusicResolver';
 import { createSearchResultsView, type SearchResultsView, type SearchResultsViewDeps } from '../search/searchResultsView';
 import { replaceCurrentSession } from '../model/sessionStore';
@@ -219,7 +221,13 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
       return Array.isArray(exercises) ? exercises.length : 0;
     },
   }),
-  musicInfo: null,
+  musicInfo: (deps, page) => createMusicInfoPopup({
+    get appearance() { return deps.appearance; },
+    get missingMusic() { return deps.missingMusic; },
+    readTags: (path, library) => collectAllInfoFromMusicFile(path, library) as Promise<TagRecord>,
+    document: page.document,
+    window: page.document.defaultView ?? window,
+  }),
   missingMusic: (deps, page) => createMissingMusic({
     get appearance() { return deps.appearance; },
     get library() { return deps.library; },

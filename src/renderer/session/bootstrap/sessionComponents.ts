@@ -21,6 +21,7 @@ import type { SessionPlayback } from '../audio/sessionPlaybackTypes';
 import type { PlaybackStatus } from '../audio/playbackStatus';
 import type { MusicSearch } from '../search/musicSearch';
 import type { MissingMusicResolver } from '../search/missingMusicResolver';
+import type { MusicInfoPopup } from '../search/musicInfoPopup';
 import type { SearchResultsView } from '../search/searchResultsView';
 import type { SpectrumView } from '../audio/spectrumView';
 import type { MusicVolume } from '../audio/musicVolume';
@@ -52,12 +53,7 @@ export type ControlsComponent = PlaybackControls;
 export type SpectrumComponent = SpectrumView;
 export type LibraryComponent = LibraryIndexComponent;
 export type SearchComponent = MusicSearch & { refreshMusicSearchHelpTextFromIndex?(): unknown };
-export interface MusicInfoComponent extends BindableComponent {
-  searchResultInfoMode?: 'pointer' | 'keyboard' | null;
-  hideMusicInfos?(): void;
-  reconcileMusicInfoHoverTarget?(event: Event): void;
-  isShown?(): boolean;
-}
+export type MusicInfoComponent = MusicInfoPopup;
 /** The missing-music check and resolver, as the file commands use it. */
 export type MissingMusicComponent = MissingMusicResolver;
 export interface IbfComponent extends BindableComponent {
@@ -117,7 +113,7 @@ export interface SessionComponents {
   spectrum: SpectrumComponent | null;
   library: LibraryComponent;
   search: SearchComponent;
-  musicInfo: MusicInfoComponent | null;
+  musicInfo: MusicInfoComponent;
   missingMusic: MissingMusicComponent;
   ibf: IbfComponent | null;
   appearance: RendererAppearance;

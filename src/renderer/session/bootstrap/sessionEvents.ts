@@ -101,7 +101,7 @@ export function createSessionEvents(deps: Deps, env: SessionEventsEnv): SessionE
         return invoke(deps.search, 'search', 'recherche');
       });
       on('resultatsRecherche', 'scroll', () => {
-        if (deps.musicInfo?.searchResultInfoMode === 'pointer') deps.musicInfo.hideMusicInfos?.();
+        if (deps.musicInfo?.searchResultInfoMode === 'mouse') deps.musicInfo.hideMusicInfos?.();
       });
       on('menuToggle', 'change', (event) => {
         const opened = (event.target as HTMLInputElement).checked;

@@ -216,10 +216,6 @@ export function createMusicSearch(deps: MusicSearchDeps): MusicSearch {
     },
 
     bindEvents() {
-      input?.addEventListener('input', () => {
-        const config = deps.getConfig() ?? {};
-        if (config.AutoSearch !== false && config.bigSearch !== true) recherche();
-      });
       // Arrows walk the results and "+" adds the selected one while typing in the box.
       input?.addEventListener('keydown', (event) => {
         const key = event.key.toLowerCase();
