@@ -20,20 +20,22 @@ function previewOf(playlists: ItunesPlaylist[], tracks: ItunesPreviewTrack[] = [
 const later = () => new Promise((r) => setTimeout(r, 0));
 
 function rig(xml: string, language = 'en') {
-  const calls: { prepare: number; runImport: ItunesImportOptions[]; discard: number } = { prepare: 0, runImport: [], discard: 0 };
+  const calls: { prepare: number; media: (string | null)[]; runImport: ItunesImportOptions[]; discard: number } = { prepare: 0, media: [], runImport: [], discard: 0 };
+  let folder: string | null = null;
   let importAnswer: () => Promise<unknown> = async () => null;
   let hold: Promise<void> | null = null;
   let progress: ((p: { done: number; total: number }) => void) | null = null;
   const api: ItunesImportApi = {
     importTextFile: async () => ({ encoding: 'UTF-8', content: xml }),
-    prepare: async (_path, library) => {
+    prepare: async (_path, library, mediaFolder) => {
       calls.prepare += 1;
+      calls.media.push(mediaFolder);
       if (hold) await hold;
       return previewOf(library.playlists);
     },
     discard: async () => { calls.discard += 1; },
     runImport: async (_token, options) => { calls.runImport.push(options); return importAnswer() as never; },
-    selectFolder: async () => null,
+    selectFolder: async () => folder,
     onPrepareProgress: (listener) => { progress = listener; return () => { progress = null; }; },
   };
   const dialogApi = createItunesLibraryImport({ document, api, languageCode: () => language });
@@ -47,6 +49,7 @@ function rig(xml: string, language = 'en') {
     calls, open,
     get resolved() { return resolved; },
     setImportAnswer: (fn: () => Promise<unknown>) => { importAnswer = fn; },
+    setFolder: (value: string | null) => { folder = value; },
     holdPrepare: () => { let release!: () => void; hold = new Promise((r) => { release = r; }); return () => { hold = null; release(); }; },
     dialog: () => document.querySelector('dialog.itunes-import') as HTMLDialogElement,
     status: () => document.querySelector('.itunes-import__status')?.textContent,
@@ -130,6 +133,26 @@ describe('the library import dialog', () => {
     r.click('.itunes-import__open');
     await later();
     expect(r.resolved).toBe('/out/Import iTunes - 2026-12-26/Short.vanu');
+  });
+
+  it('analyses again with a chosen media folder, keeping the selection, and offers to clear the mapping only then', async () => {
+    const r = rig(XML(pl('A', 'Short', 1) + pl('B', 'Other', 1)));
+    void r.open();
+    await later(); await later();
+    const buttons = () => [...document.querySelectorAll('button')].map((b) => b.textContent);
+    expect(buttons()).not.toContain('Clear folder mapping');
+    r.checkbox('B').click();
+    r.setFolder('/Backup/');
+    [...document.querySelectorAll('button')].find((b) => b.textContent === 'Locate the media folder…')!.click();
+    await later(); await later(); await later();
+    expect(r.calls.media).toEqual([null, '/Backup/']);
+    expect(r.checkbox('A').checked).toBe(true);
+    expect(r.checkbox('B').checked).toBe(false);
+    expect(document.querySelector('.itunes-import__content')?.textContent).toContain('Media folder: /Backup/');
+    [...document.querySelectorAll('button')].find((b) => b.textContent === 'Clear folder mapping')!.click();
+    await later(); await later();
+    expect(r.calls.media).toEqual([null, '/Backup/', null]);
+    expect(buttons()).not.toContain('Clear folder mapping');
   });
 
   it.each([['fr', 'Importer une bibliothèque iTunes / Music'], ['fc', 'Import an iTunes / Music library'], ['ru', 'Import an iTunes / Music library']])(
