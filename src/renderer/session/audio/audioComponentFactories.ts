@@ -16,6 +16,7 @@ import { createMusicVolume } from './musicVolume';
 import { createMusicFades } from './musicFades';
 import { createPlaybackControls } from './playbackControls';
 import { createSessionPlayback } from './sessionPlayback';
+import { createMusicCutRhythmAnalyzer } from './rhythm/musicCutRhythmAnalyzer';
 import type { SessionPlayback } from './sessionPlaybackTypes';
 import type { AudioPlayer } from './audioPlayerTypes';
 import type { PlaybackStatus } from './playbackStatus';
@@ -122,10 +123,16 @@ export const playbackFactory: ComponentFactory<'playback'> = (deps, page) =>
       get permissions() {
         return deps.permissions;
       },
+      get edits() {
+        return deps.edits;
+      },
     },
     {
       session,
       getConfig: () => page.config.getConfig() as Configuration | null,
+      updateSession: async (document) => ({ ok: (await page.api.updateSession(document))?.ok === true }),
+      flushSession: async () => ({ ok: (await page.api.flushSession())?.ok === true }),
+      aligner: typeof Worker === 'function' ? createMusicCutRhythmAnalyzer(() => new URL('audio/rhythm/rhythm.worker.js', page.document.baseURI)) : null,
       fileExists: async (path) => (await page.bridge.file.exists(path)) === true,
       texts: () => sessionTexts(deps.appearance),
       logger,

@@ -133,12 +133,31 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
   const preparation = createSeamlessPreparation({
     player: () => deps.player,
     exercises,
+    session: () => env.session(),
     autoReplay,
     fadeSettings,
+    rhythmOption: () => env.getConfig()?.synchronizeMusicRhythm,
     playingExercise: () => exerciceNbPlayed,
+    playingPosition: () => getSessionPlayingMusicPosition(),
+    activeMusic: () => getActiveMusic(),
     isResultatPlaying: () => isResultatPlaying,
     hasCatalogueContext: () => deps.ibf?.hasIBFMusicPlaybackContext() ?? false,
+    canModifySession: () => deps.permissions?.canModifySession() ?? false,
+    aligner: env.aligner ?? null,
     activate: (index) => activatePreparedExercise(index),
+    setKeySlider: (start, stop) => deps.controls?.setKeySlider(start, stop),
+    refreshPlaylist: async () => {
+      deps.playlist?.updateNomSeanceNbExEtDuree?.();
+      await deps.playlist?.displaySeance?.({ scroll: false });
+    },
+    pushUndoSnapshot: (reason) => deps.edits?.pushUndoSnapshotBeforeSessionChange(reason),
+    pushUndoState: (document) => void deps.edits?.undoRedo.push(document),
+    updateSession: (document) => env.updateSession?.(document) ?? Promise.resolve({ ok: false }),
+    flushSession: () => env.flushSession?.() ?? Promise.resolve({ ok: false }),
+    notifyNoBeat: () =>
+      deps.notifications?.notifieInfo(
+        textFrom(env.texts(), 'musicCutRhythmUnavailable', 'No steady beat detected: the cut has no gap, but automatic rhythm alignment is unavailable.'),
+      ),
   });
 
   function activatePreparedExercise(index: number): void {

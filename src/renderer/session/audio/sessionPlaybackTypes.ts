@@ -10,7 +10,8 @@ export interface PlaybackDeps {
   readonly controls: { setKeySlider(start: number, stop: number): void; showKeySlider(): void; maskBefore?: HTMLElement | null; maskAfter?: HTMLElement | null } | null;
   readonly volume: { applyVolumeSliderVisibility(): void; updateVolumeSliderFromActiveMusic(): void } | null;
   readonly spectrum: { startSpectrumUpdates(): void; containerSlider?: HTMLElement | null; spectrumPlayedMask?: HTMLElement | null } | null;
-  readonly playlist: { showNoMusicPlayingMark(): void } | null;
+  readonly playlist: { showNoMusicPlayingMark(): void; updateNomSeanceNbExEtDuree?(): void; displaySeance?(options?: Record<string, unknown>): unknown } | null;
+  readonly edits: { pushUndoSnapshotBeforeSessionChange(reason: string): void; readonly undoRedo: { push(state: unknown): unknown } } | null;
   readonly instructions: { displayTexteSeanceOuExerciceEtConsigne(index: number | null): void } | null;
   readonly notifications: { notifieInfo(text: string): void } | null;
   readonly curve: { isOpen(): boolean } | null;
@@ -28,6 +29,10 @@ export interface PlaybackEnvironment {
   fileExists(path: string): Promise<boolean>;
   /** The session section of the UI texts. */
   texts(): Record<string, unknown>;
+  updateSession?(document: SessionDocument): Promise<{ ok: boolean }>;
+  flushSession?(): Promise<{ ok: boolean }>;
+  /** The beat analysis; absent where no worker can run. */
+  aligner?: import('./seamlessPreparation').RhythmAligner | null;
   logger: Pick<Console, 'info' | 'warn' | 'error'>;
 }
 

@@ -1,0 +1,99 @@
+// Beat alignment in the real session window: a crossed cut off the beat of a click track is moved
+// onto the beat by the rhythm worker when the exercise plays, stored with its stamp, and after the
+// window reloads the same cut plays without any analysis (no worker is started).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+import { startApp, type AppHandle } from '../support/appHarness';
+
+let dir: string;
+let app: AppHandle;
+let page: Page;
+let sessionFile: string;
+const BPM = 120;
+const PERIOD = 60 / BPM;
+const SECONDS = 40;
+
+type StoredMusic = { keys: { start: number; stop: number }; rhythmSync?: { cut?: { aligned: boolean; version: number } } };
+const storedMusic = () => (JSON.parse(readFileSync(sessionFile, 'utf8')) as { exercices: { musiques: StoredMusic[] }[] }).exercices[0]!.musiques[0]!;
+
+async function countWorkers(): Promise<void> {
+  await page.evaluate(() => {
+    const counter = window as unknown as { workersStarted: number };
+    counter.workersStarted = 0;
+    const Native = window.Worker;
+    window.Worker = class extends Native {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        counter.workersStarted += 1;
+      }
+    };
+  });
+}
+
+async function openWindow(): Promise<void> {
+  page = await app.waitForWindow({ role: 'session' });
+  await page.waitForFunction(() => window.selvaruneSession?.setup.loadReport != null, undefined, { timeout: 30_000 });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-rhythm-'));
+  const track = path.join(dir, 'Pulse 120.wav');
+  const beat = `floor(t/${PERIOD})`;
+  const local = `(t-${beat}*${PERIOD})`;
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `aevalsrc='0.8*exp(-${local}*40)*sin(2*PI*70*${local})':s=44100:d=${SECONDS}`, '-ac', '2', track]);
+  sessionFile = path.join(dir, 'Pulse.vanu');
+  const stop = ((15 + PERIOD / 3) / SECONDS) * 100;
+  const start = ((27 + PERIOD * 0.7) / SECONDS) * 100;
+  writeFileSync(sessionFile, serializeSessionDocument({
+    nom: 'Pulse', info: '', langueCorrecteur: 'en-GB',
+    exercices: [{ nom: 'Pulse', consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: 0,
+      musiques: [{ nom: 'Pulse 120', chemin: track, duree: SECONDS, keys: { start, stop }, fondu: { ouverture: 0, fermeture: 0, version: 2 }, volume: 1 }] }],
+  }));
+  app = await startApp({ args: [sessionFile] });
+  await openWindow();
+}, 90_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('beat alignment of a crossed cut', () => {
+  it('moves the cut onto the beat when the exercise plays, and stores its stamp', async () => {
+    const before = storedMusic().keys;
+    await countWorkers();
+    await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(0));
+    await expect.poll(() => storedMusic().rhythmSync?.cut?.aligned, { timeout: 45_000 }).toBe(true);
+    const after = storedMusic().keys;
+    const span = ((after.start - after.stop) / 100) * SECONDS;
+    const beats = span / PERIOD;
+    expect(Math.abs(beats - Math.round(beats)) * PERIOD).toBeLessThan(0.01);
+    expect(Math.abs(after.stop - before.stop)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as unknown as { workersStarted: number }).workersStarted)).toBe(1);
+    await page.waitForFunction(() => window.selvaruneSession!.player!.isPlaying(), undefined, { timeout: 15_000 });
+  }, 90_000);
+
+  it('after a reload the stamped cut plays without any analysis', async () => {
+    await page.evaluate(() => {
+      (window as unknown as { beforeReload: boolean }).beforeReload = true;
+      void window.selvaruneSession!.lifecycle.reloadSession();
+    });
+    await page.waitForFunction(
+      () => !(window as unknown as { beforeReload?: boolean }).beforeReload && window.selvaruneSession?.setup.loadReport != null,
+      undefined,
+      { timeout: 30_000 },
+    );
+    await countWorkers();
+    const stored = JSON.stringify(storedMusic());
+    await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(0));
+    await page.waitForFunction(() => window.selvaruneSession!.player!.isPlaying(), undefined, { timeout: 15_000 });
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await page.evaluate(() => (window as unknown as { workersStarted: number }).workersStarted)).toBe(0);
+    expect(JSON.stringify(storedMusic())).toBe(stored);
+  }, 90_000);
+});
