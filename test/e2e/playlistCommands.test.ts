@@ -116,6 +116,10 @@ describe('exercise commands', () => {
     expect(duplicated.exercices.map((e) => e.pic)).toEqual([0, 0, 1, 0, 0]);
     await undo(page);
     expect(names(await waitForDisk(file, (d) => d.exercices.length === 4))).toEqual(['A', 'B', 'New', 'C']);
+    await redo(page);
+    expect(names(await waitForDisk(file, (d) => d.exercices.length === 5))).toEqual(['A', 'B', 'B', 'New', 'C']);
+    await undo(page);
+    await waitForDisk(file, (d) => d.exercices.length === 4);
 
     // Two deletions 100 ms apart remove one exercise; one 400 ms after the first ended removes another.
     await Promise.all([run(page, 'deleteExercice', 0), new Promise((r) => setTimeout(r, 100)).then(() => run(page, 'deleteExercice', 0))]);
@@ -125,6 +129,8 @@ describe('exercise commands', () => {
     expect(names(await waitForDisk(file, (d) => d.exercices.length === 2))).toEqual(['B', 'New']);
     await undo(page);
     expect(names(await waitForDisk(file, (d) => d.exercices.length === 3))).toEqual(['B', 'New', 'C']);
+    await redo(page);
+    expect(names(await waitForDisk(file, (d) => d.exercices.length === 2))).toEqual(['B', 'New']);
   });
 
   it('moves the peak marks and sets chaining values, saved and undone', async () => {
@@ -137,6 +143,8 @@ describe('exercise commands', () => {
     expect((await waitForDisk(file, (d) => d.exercices[2]!.pic === 0)).exercices.map((e) => e.pic)).toEqual([0, 0, 0, 2]);
     await undo(page);
     expect((await waitForDisk(file, (d) => d.exercices[2]!.pic === 1)).exercices.map((e) => e.pic)).toEqual([0, 0, 1, 2]);
+    await redo(page);
+    expect((await waitForDisk(file, (d) => d.exercices[2]!.pic === 0)).exercices.map((e) => e.pic)).toEqual([0, 0, 0, 2]);
 
     await run(page, 'setEnchainement', '2', '3');
     expect((await waitForDisk(file, (d) => d.exercices[2]!.enchainement === 3)).exercices[2]!.enchainement).toBe(3);
@@ -147,6 +155,8 @@ describe('exercise commands', () => {
     expect(await page.locator('#exercice2 .btn-change-enchainement-non-default').count()).toBe(1);
     await undo(page);
     expect((await waitForDisk(file, (d) => d.exercices[2]!.enchainement === 0)).exercices[2]!.enchainement).toBe(0);
+    await redo(page);
+    expect((await waitForDisk(file, (d) => d.exercices[2]!.enchainement === 3)).exercices[2]!.enchainement).toBe(3);
   });
 
   it('restores per-exercise chaining in the configuration and tells every window', async () => {
@@ -185,6 +195,8 @@ describe('music commands', () => {
     await expect.poll(() => page.textContent('#toviNotifText'), { timeout: 5_000 }).toBe("Are you sure that's a music file?");
     await undo(page);
     expect((await waitForDisk(file, (d) => d.exercices[0]!.musiques.length === 3)).exercices[0]!.musiques.length).toBe(3);
+    await redo(page);
+    expect((await waitForDisk(file, (d) => d.exercices[0]!.musiques.length === 4)).exercices[0]!.musiques[3]!.duree).toBe('?');
   });
 
   it.each([
@@ -200,6 +212,8 @@ describe('music commands', () => {
     expect(moved.exercices[0]!.musiques[moved.exercices[0]!.musique_selectionnee as number]!.nom).toBe('c');
     await undo(page);
     expect((await waitForDisk(file, (d) => d.exercices[0]!.musiques[1]!.nom === 'b')).exercices[0]!.musique_selectionnee).toBe(2);
+    await redo(page);
+    expect((await waitForDisk(file, (d) => d.exercices[0]!.musiques[1]!.nom !== 'b')).exercices[0]!.musiques.map((m) => m.nom)).toEqual(order);
   });
 
   it('cuts, deletes and selects by the selection rules, and appends a silence', async () => {
@@ -239,6 +253,13 @@ describe('music commands', () => {
     expect(silence.musique_selectionnee).toBe(0);
     await undo(page);
     expect(at(await waitForDisk(file, (d) => d.exercices[2]!.musiques.length === 0), 2)).toEqual([[], -1]);
+    await redo(page);
+    expect(at(await waitForDisk(file, (d) => d.exercices[2]!.musiques.length === 1), 2)).toEqual([['Silence 12 s'], 0]);
+    // Back through the silence, the selection and the deletions to the cut: each was one step.
+    for (let step = 0; step < 4; step += 1) await undo(page);
+    expect(at(await waitForDisk(file, (d) => d.exercices[0]!.musiques.length === 2 && d.exercices[1]!.musiques.length === 3), 1)).toEqual([['p', 'q', 'r'], 0]);
+    await undo(page);
+    expect(at(await waitForDisk(file, (d) => d.exercices[0]!.musiques.length === 3), 0)).toEqual([['a', 'b', 'c'], 2]);
   });
 });
 

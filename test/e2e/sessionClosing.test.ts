@@ -231,7 +231,8 @@ describe('replacing a session window', () => {
     await invoke('sessionWindow:addRecentSession', other);
     const answer = await invoke('sessionWindow:replaceSessionInWindow', { filePath: other });
     expect(answer).toEqual({ ok: false, error: 'SESSION_LOAD_FAILED' });
-    await expect.poll(() => page.textContent('#toviNotifText'), { timeout: 10_000 }).toBe(message);
+    // The notice is shown as text, after any notice the start-up queued (a library not indexed yet).
+    await expect.poll(() => page.evaluate((text) => window.selvaruneSession!.notifications.queueTexts.includes(text), message), { timeout: 10_000 }).toBe(true);
     expect(await editable(page)).toBe(true);
     expect(app.windowsOf('session')).toHaveLength(1);
     expect((await invoke('sessionWindow:listRecentSessions', null) as string[]).includes(other)).toBe(staysRecent);
