@@ -35,11 +35,14 @@ describe('start-up failure', () => {
       config: { setConfig: () => undefined, getConfig: () => null },
     } as unknown as SessionPage;
     const deps = { appearance: { lang: { startupFailed: 'Could not start.' } } } as never;
+    // No style sheet loads in this page: let every link the start-up adds settle.
+    const settle = new MutationObserver((changes) => {
+      for (const change of changes) for (const node of change.addedNodes) if (node instanceof HTMLLinkElement) queueMicrotask(() => node.dispatchEvent(new Event('load')));
+    });
+    settle.observe(document.head, { childList: true });
     const setup = createRendererSetup(deps, page);
-    const linked = setup.start();
-    // The font style sheet never loads in this page: let its link settle.
-    document.head.querySelector('link')?.dispatchEvent(new Event('load'));
-    await linked;
+    await setup.start();
+    settle.disconnect();
     expect(reports).toEqual([false]);
     expect(document.getElementById('masqueDeChargement')!.hasAttribute('open')).toBe(true);
     expect(document.getElementById('sessionStartupFailure')!.hidden).toBe(false);
