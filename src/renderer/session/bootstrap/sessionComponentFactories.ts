@@ -22,6 +22,11 @@ import { createSessionPdfSheetWriter, type SessionPdfSheetWriter } from '../pdf/
 import { createInstructionsController } from '../editor/instructionsPanel';
 import { createQuillEditor } from '../editor/quillEditor';
 import { createSessionMenus } from '../ui/sessionMenus';
+import { createKeyboardShortcuts } from './keyboardShortcuts';
+import { createContextMenuEvents } from './contextMenuRouting';
+import { createExerciseContextMenu } from '../playlist/exerciseContextMenu';
+import { createMusicContextMenu } from '../playlist/musicContextMenu';
+import { pageText } from '../../shared/pageTexts';
 import { SESSION_WINDOW_CHANNELS, SYSTEM_CHANNELS } from '../../../shared/ipc/rawChannels';
 import type { SessionBridgeApi } from './sessionPageApi';
 import type { SessionDocument } from '../../../shared/session/sessionTypes';
@@ -182,8 +187,25 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
   }),
   playlistEvents: null,
   dragDrop: null,
-  musicMenu: null,
-  contextMenus: null,
+  musicMenu: (deps, page) => createMusicContextMenu(deps, {
+    document: page.document,
+    text: (key, english) => pageText(`main.${key}`, english),
+    getCurrentSession,
+    img: (name) => page.bridge.assets.img(name),
+    copyMusic: (music) => page.bridge.musicMenu.copyMusic(music as never),
+    readClipboard: () => page.bridge.musicMenu.readClipboard() as Promise<{ kind?: unknown; music?: unknown; paths?: unknown } | null>,
+    copyTitleArtist: (path) => page.bridge.musicMenu.copyTitleArtist(path),
+    copyInfo: (html) => page.bridge.musicMenu.copyInfo(html),
+    revealFile: (path) => page.bridge.musicMenu.revealFile(path),
+    collectAllInfoFromMusicFile: (path) => page.collectAllInfoFromMusicFile(path) as unknown as Promise<Record<string, unknown>>,
+  }),
+  contextMenus: (deps, page) => createExerciseContextMenu(deps, {
+    document: page.document,
+    getCurrentSession,
+    getConfig: () => page.config.getConfig(),
+    copyExercise: (exercise) => page.bridge.musicMenu.copyExercise(exercise as never),
+    readExerciseClipboard: () => page.bridge.musicMenu.readExerciseClipboard(),
+  }),
   player: playerFactory,
   playback: playbackFactory,
   controls: controlsFactory,
@@ -291,8 +313,12 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
   volume: volumeFactory,
   fades: fadesFactory,
   status: statusFactory,
-  shortcuts: null,
-  contextEvents: null,
+  shortcuts: (deps, page) => createKeyboardShortcuts(deps, { document: page.document }),
+  contextEvents: (deps, page) => createContextMenuEvents(deps, {
+    document: page.document,
+    getCurrentSession,
+    onLanguageChanged: (listener) => page.bridge.textMenu.onLanguageChanged(listener as never),
+  }),
   panelLayout: (deps, page) => createPanelLayout(deps, { document: page.document, storage: page.storage }),
   curve: (deps, page) => createCurveIntegration(deps, {
     document: page.document,

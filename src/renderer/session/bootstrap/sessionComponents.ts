@@ -29,6 +29,10 @@ import type { MusicFades } from '../audio/musicFades';
 import type { PlaybackControls } from '../audio/playbackControls';
 import type { InstructionsController } from '../editor/instructionsPanel';
 import type { SessionMenus } from '../ui/sessionMenus';
+import type { KeyboardShortcuts } from './keyboardShortcuts';
+import type { ContextMenuEvents } from './contextMenuRouting';
+import type { ExerciseContextMenu } from '../playlist/exerciseContextMenu';
+import type { MusicContextMenu } from '../playlist/musicContextMenu';
 
 type Operation = (...args: never[]) => unknown;
 
@@ -42,11 +46,8 @@ export type MusicNamingComponent = MusicNaming;
 export type InstructionsComponent = InstructionsController;
 export interface PlaylistEventsComponent { bindPlaylistEvents?(): void }
 export interface DragDropComponent extends BindableComponent { handleDropData?: Operation }
-export interface MusicMenuComponent extends BindableComponent {}
-export interface ContextMenusComponent extends BindableComponent {
-  /** The exercise menu at the pointer (the curve asks for it without silences and with the peaks). */
-  openExerciseContextMenu?(event: MouseEvent, index: number, options?: Record<string, unknown>): unknown;
-}
+export type MusicMenuComponent = MusicContextMenu;
+export type ContextMenusComponent = ExerciseContextMenu;
 export type PlayerComponent = AudioPlayer;
 export type PlaybackComponent = SessionPlayback & { stopIfRemoved?: Operation };
 export type ControlsComponent = PlaybackControls;
@@ -75,8 +76,8 @@ export type ResultsComponent = SearchResultsView;
 export type VolumeComponent = MusicVolume;
 export type FadesComponent = MusicFades;
 export type StatusComponent = PlaybackStatus & { updateLoadedMusicDisplayName?(): void };
-export interface ShortcutsComponent extends BindableComponent {}
-export interface ContextEventsComponent extends BindableComponent {}
+export type ShortcutsComponent = KeyboardShortcuts;
+export type ContextEventsComponent = ContextMenuEvents;
 export interface CurveView {
   isOpen(): boolean;
   render(): void;

@@ -1,0 +1,172 @@
+// The session window's keys and floating menus in the real page: keys typed in text fields stay
+// text, the reload key saves a pending edit before the page reloads, Ctrl+Z does nothing in
+// Animation mode, the exercise menu's silence field keeps to its bounds, and a music copied in one
+// session window and pasted in another keeps its cut, fades and volume.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../support/audioFixtures';
+import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+
+let dir: string;
+let audio: AudioFixtureFolder;
+let tone: string;
+let app: AppHandle | null = null;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-keys-'));
+  audio = await makeAudioFixtureFolder();
+  tone = await audio.tone('tone.mp3', { seconds: 3 });
+});
+afterAll(async () => {
+  rmSync(dir, { recursive: true, force: true });
+  await audio.remove();
+});
+afterEach(async () => { await app?.close(); app = null; });
+
+type Doc = Record<string, unknown>;
+
+function exercise(nom: string, musiques: Doc[] = []): Doc {
+  return { nom, consigne: `<p>${nom} steps</p>`, musique_selectionnee: musiques.length ? 0 : null, open: true, musiques, pic: 0, enchainement: 0 };
+}
+
+function writeSession(name: string, exercices: Doc[]): string {
+  const file = path.join(dir, `${name}.vanu`);
+  writeFileSync(file, serializeSessionDocument({ nom: name, info: '<p>Notes</p>', langueCorrecteur: 'en-US', exercices }));
+  return file;
+}
+
+const onDisk = (file: string): Doc => JSON.parse(readFileSync(file, 'utf8')) as Doc;
+
+async function waitForDisk(file: string, test: (doc: Doc) => boolean, timeoutMs = 10_000): Promise<Doc> {
+  const end = Date.now() + timeoutMs;
+  let last: Doc = {};
+  while (Date.now() < end) {
+    try {
+      last = onDisk(file);
+      if (test(last)) return last;
+    } catch { /* being written */ }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`The file never held what was awaited: ${JSON.stringify(last).slice(0, 400)}`);
+}
+
+async function sessionReady(page: Page, file: string): Promise<void> {
+  await page.waitForFunction((expected) => {
+    const session = window.selvaruneSession;
+    return !!session && session.getCurrentSessionPath() === expected && document.title !== 'Selvarune'
+      && !!document.querySelector('#sessionEditorContainer .ql-editor');
+  }, file, { timeout: 30_000 });
+}
+
+async function openSession(file: string): Promise<Page> {
+  app = await startApp({ args: [file] });
+  const page = await app.waitForWindow({ role: 'session' });
+  await sessionReady(page, file);
+  return page;
+}
+
+const current = (page: Page) => page.evaluate(() => window.selvaruneSession!.getCurrentSession() as Record<string, unknown>);
+
+describe('keyboard shortcuts', () => {
+  it('leaves R, Space and "+" typed in the exercise title as text', async () => {
+    const file = writeSession('Typing keys', [exercise('Warm')]);
+    const page = await openSession(file);
+    await page.evaluate(() => window.selvaruneSession!.instructions!.displayTexteSeanceOuExerciceEtConsigne(0));
+    await page.click('#inputNomExercice');
+    await page.keyboard.press('End');
+    await page.keyboard.type('r r+');
+    await waitForDisk(file, (doc) => (doc.exercices as Doc[])[0]!.nom === 'Warmr r+');
+    expect(await page.evaluate(() => (window.selvaruneSession!.lifecycle as unknown as { reloading: boolean }).reloading)).toBe(false);
+  });
+
+  it('saves a pending edit on the reload key, reloads, and the reloaded page shows it', async () => {
+    const file = writeSession('Reload', [exercise('One')]);
+    const page = await openSession(file);
+    await page.evaluate(() => { (window as unknown as { __beforeReload?: boolean }).__beforeReload = true; });
+    await page.locator('#sessionEditorContainer .ql-editor').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' and more');
+    await page.keyboard.press('F5');
+    await page.waitForFunction(() => !(window as unknown as { __beforeReload?: boolean }).__beforeReload, undefined, { timeout: 30_000 });
+    await sessionReady(page, file);
+    expect(await page.locator('#sessionEditorContainer .ql-editor').innerText()).toBe('Notes and more');
+    expect(onDisk(file).info).toBe('<p>Notes and more</p>');
+  });
+
+  it('does nothing on Ctrl+Z in Animation mode, in a text field or not', async () => {
+    const file = writeSession('Animation', [exercise('Alpha'), exercise('Beta')]);
+    const page = await openSession(file);
+    await page.evaluate(() => window.selvaruneSession!.instructions!.displayTexteSeanceOuExerciceEtConsigne(1));
+    await page.click('#inputNomExercice');
+    await page.keyboard.press('End');
+    await page.keyboard.type('2');
+    await waitForDisk(file, (doc) => (doc.exercices as Doc[])[1]!.nom === 'Beta2');
+    await page.click('#btnLect');
+    await page.waitForFunction(() => window.selvaruneSession!.appearance.modeAnimation === true);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+z');
+    await page.focus('#inputRecherche').catch(() => undefined);
+    await page.keyboard.press('Control+z');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(((await current(page)).exercices as Doc[])[1]!.nom).toBe('Beta2');
+    // Back in Creation mode the same key undoes the rename.
+    await page.click('#btnCrea');
+    await page.locator('body').click({ position: { x: 5, y: 5 } }).catch(() => undefined);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => ((await current(page)).exercices as Doc[])[1]!.nom).toBe('Beta');
+  });
+});
+
+describe('context menus', () => {
+  it('keeps the silence length between 1 and 3600 whole seconds', async () => {
+    const file = writeSession('Silences', [exercise('Quiet')]);
+    const page = await openSession(file);
+    const menu = page.locator('#exerciseContextMenu');
+    const addWith = async (value: string) => {
+      await page.locator('#exercice0').click({ button: 'right' });
+      await menu.waitFor({ state: 'visible' });
+      await page.fill('#exerciseContextSilenceSeconds', value);
+      await page.click('#exerciseContextAddSilence');
+    };
+    for (const refused of ['0', '-3', '']) {
+      await addWith(refused);
+      expect(await menu.isVisible()).toBe(true);
+      expect(await page.getAttribute('#exerciseContextSilenceSeconds', 'class')).toContain('invalid');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => menu.isVisible()).toBe(false);
+    }
+    await addWith('12.9');
+    await addWith('5000');
+    const written = await waitForDisk(file, (doc) => ((doc.exercices as Doc[])[0]!.musiques as Doc[]).length === 2);
+    expect(((written.exercices as Doc[])[0]!.musiques as Doc[]).map((m) => m.chemin)).toEqual(['selvarune:silence:12', 'selvarune:silence:3600']);
+  });
+
+  it('pastes a music copied in another session window with its cut, fades and volume', async () => {
+    const music = { nom: 'Tone', duree: 3, chemin: tone, keys: { start: 10, stop: 80 }, fondu: { ouverture: 1.5, fermeture: 2, version: 2 }, volume: 0.5 };
+    const source = writeSession('Source', [exercise('Dance', [music])]);
+    const target = writeSession('Target', [exercise('Empty')]);
+    const first = await openSession(source);
+    await first.locator('.music-item[data-exercice="0"][data-musique="0"] .music-name').click({ button: 'right' });
+    await first.locator('#musicContextMenu').waitFor({ state: 'visible' });
+    expect(await first.locator('#musicContextMenu .context-menu-entry:visible').allTextContents())
+      .toEqual(['Cut', 'Copy', 'Paste', 'Duplicate music', 'Copy Title/Artist', 'Copy all music info', 'Open file location']);
+    await first.click('#musicContext-copy');
+
+    await app!.secondStart([target]);
+    const second = await app!.waitForWindow({ role: 'session', where: (p) => p !== first });
+    await sessionReady(second, target);
+    await second.locator('.containerExercice[data-id="0"] .no-music-selected').click({ button: 'right', force: true });
+    await second.locator('#musicContextMenu').waitFor({ state: 'visible' });
+    expect(await second.locator('#musicContextMenu .context-menu-entry:visible').allTextContents()).toEqual(['Paste']);
+    await second.click('#musicContext-paste');
+    const written = await waitForDisk(target, (doc) => ((doc.exercices as Doc[])[0]!.musiques as Doc[]).length === 1);
+    expect(((written.exercices as Doc[])[0]!.musiques as Doc[])[0]).toMatchObject({
+      chemin: tone, keys: { start: 10, stop: 80 }, fondu: { ouverture: 1.5, fermeture: 2 }, volume: 0.5,
+    });
+  });
+});
