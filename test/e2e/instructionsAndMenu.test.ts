@@ -158,9 +158,8 @@ describe('main menu', () => {
       await second.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath()?.endsWith('Other 03.vanu') === true, undefined, { timeout: 30_000 });
       expect(await page.evaluate(() => window.selvaruneSession!.getCurrentSessionPath())).toBe(current);
       // Tiled: the two windows stand side by side.
-      const first = await page.evaluate(() => ({ x: window.screenX, w: window.outerWidth }));
-      const other = await second.evaluate(() => ({ x: window.screenX, w: window.outerWidth }));
-      expect(first.x).not.toBe(other.x);
+      const left = (p: typeof page) => p.evaluate(() => window.screenX);
+      await expect.poll(async () => (await left(page)) !== (await left(second)), { timeout: 10_000 }).toBe(true);
       expect(await page.locator('.menu-submenu').count()).toBe(0);
     } finally {
       await app?.close();
