@@ -13,7 +13,7 @@ import { leadingWholeNumber } from '../../../shared/values/numberForm';
 import { createPdfBranding, createPdfFooter } from './pdfBranding';
 import type { PdfLibraries } from './pdfLibraries';
 import { pushFormattedHtmlToPdf } from './pdfRichText';
-import { prepareScripts, scriptText } from './pdfScripts';
+import { hasRightToLeft, prepareScripts, scriptText } from './pdfScripts';
 
 export const PDF_GENERATION_TIMEOUT_MS = 60_000;
 /** The page width of A4 portrait less both side margins, by 400 pt. */
@@ -156,7 +156,8 @@ export async function pdfCreateAtPath(deps: PdfSheetDeps, target: string, sessio
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const libraries = await deps.ensurePdfLibraries();
-    await deps.ensureFallbackFont(libraries);
+    // The fallback font is only loaded for a session that has letters Roboto lacks.
+    if (hasRightToLeft(JSON.stringify(session))) await deps.ensureFallbackFont(libraries);
     const definition = await createSheetDefinition(deps, session, texts, appLang, libraries);
     const timeout = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new Error('PDF generation timed out')), PDF_GENERATION_TIMEOUT_MS);
