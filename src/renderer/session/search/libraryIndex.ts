@@ -7,7 +7,7 @@ type Texts = Record<string, unknown> | null | undefined;
 
 export interface LibraryIndexDeps {
   readonly appearance: { readonly lang: Texts; readonly lang_all: Texts };
-  readonly notifications: { notifieInfo(text: string, duration?: number): void };
+  readonly notifications: { notifieInfo(text: string, duration?: number, options?: { yieldsToNext?: boolean }): void };
   readonly search: { updateMusicSearchHelpText?(hasUsableIndex?: boolean, warningText?: string): void } | null;
   /** The user-data read of "library". */
   readLibrary(): Promise<unknown>;
@@ -170,7 +170,8 @@ export function createLibraryIndex(deps: LibraryIndexDeps): LibraryIndexComponen
       return;
     }
     deps.search?.updateMusicSearchHelpText?.(false, getLibraryIndexWarningText());
-    deps.notifications.notifieInfo(getLibraryIndexWarningNotificationText(), LIBRARY_WARNING_NOTICE_MS);
+    // An advice: it gives way to any notice that comes while it shows (the help area keeps the warning).
+    deps.notifications.notifieInfo(getLibraryIndexWarningNotificationText(), LIBRARY_WARNING_NOTICE_MS, { yieldsToNext: true });
     warningShown = true;
   }
 

@@ -25,7 +25,7 @@ export type WebPresence = 'present' | 'absent' | 'unchecked';
 export interface MissingMusicDeps {
   readonly appearance: { readonly lang: Texts };
   readonly library: { readonly mIndexDesMusiques?: { files?: unknown } | null; ensureMusicIndexLoaded(): Promise<unknown> };
-  readonly notifications: { notifieInfo(text: string, duration?: number): void };
+  readonly notifications: { notifieInfo(text: string, duration?: number, options?: { yieldsToNext?: boolean }): void };
   readonly permissions: { canModifySession(): boolean; notifyExerciseMusicLimitReached?(): void };
   readonly persistence: { saveSeance(options?: Record<string, unknown>): Promise<boolean> };
   readonly playlist: {
@@ -354,7 +354,7 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
         const lang = deps.appearance.lang;
         const button = text(lang, 'missingMusicBulkSearchButton') ?? 'Search for replacements/suggestions';
         const notice = text(lang, 'missingMusicBulkSearchNotification') ?? 'Many files are missing. Tip: click {button} in the search area.';
-        deps.notifications.notifieInfo(notice.replaceAll('{button}', button).replaceAll('{count}', String(count)), BULK_NOTICE_MS);
+        deps.notifications.notifieInfo(notice.replaceAll('{button}', button).replaceAll('{count}', String(count)), BULK_NOTICE_MS, { yieldsToNext: true });
         lastBulkNoticePath = path;
       }
     },

@@ -14,6 +14,8 @@ interface NoticeEntry {
   text: string;
   html: boolean;
   dureeAffichage: number;
+  /** Gives way to the next notice queued while it shows. */
+  yieldsToNext?: boolean;
 }
 
 export interface NotificationsEnv {
@@ -29,8 +31,11 @@ export interface NotificationsEnv {
 export interface SessionNotifications {
   bindElements(): void;
   initNotificationCat(): Promise<void>;
-  /** Queues a plain-text notice. */
-  notifieInfo(text: string, duration?: number): void;
+  /**
+   * Queues a plain-text notice. With `yieldsToNext`, the notice gives way as soon as another one is
+   * queued (an advice such as the library warning must not hold a failure notice back for its 15 s).
+   */
+  notifieInfo(text: string, duration?: number, options?: { yieldsToNext?: boolean }): void;
   /** Queues a plain-text notice and writes it with the error to the log. */
   notifieErreur(text: string, error?: unknown, duration?: number): void;
   /** Queues a notice of trusted markup (built by `noticeHtml`). */
@@ -113,6 +118,7 @@ export function createNotifications(env: NotificationsEnv): SessionNotifications
     queue.push(entry);
     while (queue.length > MAX_WAITING_NOTICES) queue.shift();
     if (!current) showNext();
+    else if (current.yieldsToNext) hide();
   }
 
   function entry(text: unknown, html: boolean, duration: number | undefined): NoticeEntry {
@@ -150,8 +156,8 @@ export function createNotifications(env: NotificationsEnv): SessionNotifications
         hide();
       });
     },
-    notifieInfo(text, duration) {
-      enqueue(entry(text, false, duration));
+    notifieInfo(text, duration, options) {
+      enqueue({ ...entry(text, false, duration), yieldsToNext: options?.yieldsToNext === true });
     },
     notifieErreur(text, error, duration) {
       enqueue(entry(text, false, duration));
