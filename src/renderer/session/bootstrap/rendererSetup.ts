@@ -191,7 +191,7 @@ export function createRendererSetup(deps: Deps, page: SessionPage): RendererSetu
     if (deps.library?.initMusicIndex) void Promise.resolve(deps.library.initMusicIndex()).catch((error: unknown) => console.error('[Session] library index not loaded', error));
     else skipped('library', 'library index load');
     repertoire = requiredElement('repertoire', undefined, doc);
-    for (const name of ['volume', 'spectrum', 'controls', 'fades', 'contextMenus', 'search', 'results', 'musicInfo', 'playlist', 'instructions', 'status'] as const) bind(name);
+    for (const name of ['volume', 'spectrum', 'controls', 'fades', 'contextMenus', 'dragDrop', 'search', 'results', 'musicInfo', 'playlist', 'instructions', 'status'] as const) bind(name);
     if (deps.player?.initAudioSystem) deps.player.initAudioSystem();
     else skipped('player', 'initAudioSystem');
     bind('ibf');

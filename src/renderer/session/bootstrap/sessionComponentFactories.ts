@@ -26,6 +26,7 @@ import { createKeyboardShortcuts } from './keyboardShortcuts';
 import { createContextMenuEvents } from './contextMenuRouting';
 import { createExerciseContextMenu } from '../playlist/exerciseContextMenu';
 import { createMusicContextMenu } from '../playlist/musicContextMenu';
+import { createPlaylistDragDrop } from '../playlist/playlistDragDrop';
 import { pageText } from '../../shared/pageTexts';
 import { SESSION_WINDOW_CHANNELS, SYSTEM_CHANNELS } from '../../../shared/ipc/rawChannels';
 import type { SessionBridgeApi } from './sessionPageApi';
@@ -186,7 +187,14 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     img: (name) => page.bridge.assets.img(name),
   }),
   playlistEvents: null,
-  dragDrop: null,
+  dragDrop: (deps, page) => createPlaylistDragDrop(deps, {
+    document: page.document,
+    getCurrentSession,
+    getCurrentSessionPath,
+    getFilePath: (file) => page.bridge.file.getFilePath(file),
+    toUniversalPath: (path) => page.bridge.paths.toUniversalPath(path),
+    platform: () => page.document.defaultView?.navigator.platform ?? '',
+  }),
   musicMenu: (deps, page) => createMusicContextMenu(deps, {
     document: page.document,
     text: (key, english) => pageText(`main.${key}`, english),

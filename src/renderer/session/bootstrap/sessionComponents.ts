@@ -33,6 +33,7 @@ import type { KeyboardShortcuts } from './keyboardShortcuts';
 import type { ContextMenuEvents } from './contextMenuRouting';
 import type { ExerciseContextMenu } from '../playlist/exerciseContextMenu';
 import type { MusicContextMenu } from '../playlist/musicContextMenu';
+import type { PlaylistDragDrop } from '../playlist/playlistDragDrop';
 
 type Operation = (...args: never[]) => unknown;
 
@@ -45,7 +46,7 @@ export interface BindableComponent {
 export type MusicNamingComponent = MusicNaming;
 export type InstructionsComponent = InstructionsController;
 export interface PlaylistEventsComponent { bindPlaylistEvents?(): void }
-export interface DragDropComponent extends BindableComponent { handleDropData?: Operation }
+export type DragDropComponent = PlaylistDragDrop;
 export type MusicMenuComponent = MusicContextMenu;
 export type ContextMenusComponent = ExerciseContextMenu;
 export type PlayerComponent = AudioPlayer;
