@@ -59,6 +59,19 @@ export function sessionPdfSheet(page: SessionPage): SessionPdfSheetWriter {
   return writer;
 }
 
+/**
+ * With the automatic sheet on, the PDF libraries are loaded once the page is idle after its start,
+ * so that closing the window (in front of a group, or for an update) does not wait for them.
+ */
+function scheduleSheetLibraryPreload(page: SessionPage): void {
+  const view = page.document.defaultView;
+  if (!view || typeof view.requestIdleCallback !== 'function') return;
+  view.requestIdleCallback(() => {
+    const pdf = page.config.getConfig()?.pdf as { automatic?: unknown } | undefined;
+    if (pdf?.automatic !== false) sessionPdfSheet(page).preload();
+  }, { timeout: 15_000 });
+}
+
 /** A curve failure in a plain message box of the page. */
 async function showCurveError(page: SessionPage, message: string): Promise<void> {
   try {
@@ -328,13 +341,16 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     onLanguageChanged: (listener) => page.bridge.textMenu.onLanguageChanged(listener as never),
   }),
   panelLayout: (deps, page) => createPanelLayout(deps, { document: page.document, storage: page.storage }),
-  curve: (deps, page) => createCurveIntegration(deps, {
-    document: page.document,
-    bridge: page.bridge,
-    getCurrentSession: () => getCurrentSession() as unknown as SessionDocument,
-    getCurrentSessionPath,
-    getConfig: () => page.config.getConfig(),
-    showError: (message) => { void showCurveError(page, message); },
-    savePdfFromMenu: (request) => sessionPdfSheet(page).savePdfWithUserChoice(request),
-  }),
+  curve: (deps, page) => {
+    scheduleSheetLibraryPreload(page);
+    return createCurveIntegration(deps, {
+      document: page.document,
+      bridge: page.bridge,
+      getCurrentSession: () => getCurrentSession() as unknown as SessionDocument,
+      getCurrentSessionPath,
+      getConfig: () => page.config.getConfig(),
+      showError: (message) => { void showCurveError(page, message); },
+      savePdfFromMenu: (request) => sessionPdfSheet(page).savePdfWithUserChoice(request),
+    });
+  },
 };

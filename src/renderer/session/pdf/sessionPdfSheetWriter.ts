@@ -21,6 +21,8 @@ export interface PdfSheetBridge {
 
 export interface SessionPdfSheetWriter {
   savePdfWithUserChoice(request: SavePdfRequest): Promise<boolean>;
+  /** Loads the PDF libraries ahead of need, so that a close does not wait for them; failures wait for the real run. */
+  preload(): void;
 }
 
 export function createSessionPdfSheetWriter(env: { document: Document; bridge: PdfSheetBridge; getConfig(): Record<string, unknown> | null }): SessionPdfSheetWriter {
@@ -44,5 +46,8 @@ export function createSessionPdfSheetWriter(env: { document: Document; bridge: P
       return info.status === 'erreur' ? null : (info.meta as unknown as Record<string, unknown>);
     },
   };
-  return { savePdfWithUserChoice: (request) => savePdfWithUserChoice(deps, request) };
+  return {
+    savePdfWithUserChoice: (request) => savePdfWithUserChoice(deps, request),
+    preload: () => { deps.ensurePdfLibraries().catch(() => undefined); },
+  };
 }
