@@ -1,21 +1,25 @@
-// The desktop shell over Chromium: one persistent browser started through playwright-core over its
-// pipe, app windows without browser UI, the loopback server that serves our pages, and the binding
-// transport of the page interface. The first window is the browser's --app window; every other one
-// is a popup opened with noopener from a live app window (own renderer, no browser UI), then sized
-// exactly through CDP.
+// The desktop shell over Chromium: one persistent browser that we start and drive through our own
+// DevTools connection over its pipe, app windows without browser UI, the loopback server that
+// serves our pages, and the binding transport of the page interface. The first window is the
+// browser's --app window; every other one is a popup opened with noopener from a live app window
+// (own renderer, no browser UI), then sized exactly through the protocol.
 import { mkdir, readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import { PAGE_BINDING_NAME } from '../shared/pageTransport';
+import type Protocol from 'devtools-protocol';
+import { PAGE_BINDING_NAME, PAGE_DISPATCH_NAME, type PagePush } from '../shared/pageTransport';
 import { buildSpawnArgs } from './chromiumArgs';
-import { connectOverPipe, spawnChromium, type SpawnedChromium } from './chromiumProcess';
+import { spawnChromium, type SpawnedChromium } from './chromiumProcess';
+import { connectPipe, type CdpConnection, type CdpSession } from './cdpConnection';
 import { findChromiumExecutable } from './chromiumExecutable';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow';
 import { createLoopbackServer, type LoopbackServer, type RouteHandler } from './loopbackServer';
-import { createPageBindingTransport } from './pageBindingTransport';
-import { guardedBridgeScript, SHELL_EVENT_BINDING, shellPageScript } from './pageScripts';
+import { createPageBindingTransport, type BindingSource } from './pageBindingTransport';
+import { guardedBridgeScript, PAGE_WIRE_BINDING, PAGE_WIRE_IN, pageWireScript, SHELL_EVENT_BINDING, shellPageScript } from './pageScripts';
+import { PageTarget, type BindingCall } from './pageTarget';
+import { createWireCodec, nodeWireCodec } from './wireCodec';
+import { createWireUploads, WIRE_ROUTE } from './wireUploads';
 import type { PageFrameHandler, PagePusher } from './pageChannel';
 import type { ShellLogger } from './shellLogger';
 import { consoleShellLogger } from './shellLogger';
@@ -61,17 +65,25 @@ const HEADLESS_SCREEN = { x: 0, y: 0, width: 1920, height: 1080 };
 /** The first two path segments of a route of the shell itself. */
 const SHELL_ROUTE = 'shell';
 
-/** The boot page runs nothing and loads nothing but its icon; its colour is an inline style. */
-export const BOOT_PAGE_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+/** Page-to-core frames of at least this many characters go over the loopback server. */
+const WIRE_POST_MIN_CHARS = 48 * 1024;
 
 interface PendingPage {
   /** The one-time token in the awaited popup's address. */
   token: string;
-  resolve: (page: Page) => void;
+  /** Called when the popup's target shows the token: the window is made there. */
+  resolve: (target: PageTarget) => void;
 }
 
-function safeColour(value: string | undefined): string {
-  return value && /^#[0-9a-fA-F]{3,8}$/.test(value) ? value : '#202020';
+/** The --app page's path under the shell's route: answered once the first window is asked for. */
+const FIRST_PAGE = 'first';
+const FIRST_PAGE_COMMIT_TIMEOUT_MS = 20_000;
+
+/** The first address answers nothing but its way on, under a policy that lets it run nothing. */
+export const FIRST_PAGE_CSP = "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+function sendOn(res: import('node:http').ServerResponse, address: string): void {
+  res.writeHead(303, { Location: address, 'Cache-Control': 'no-store', 'Content-Security-Policy': FIRST_PAGE_CSP }).end();
 }
 
 /** The screen size an X11 display reports, before any window exists to ask. */
@@ -92,10 +104,13 @@ export class ChromiumShell implements DesktopShell {
   private readonly env: NodeJS.ProcessEnv;
   private readonly events = new TypedEmitter<DesktopShellEvents>();
   private readonly windows = new Map<number, ChromiumWindow>();
-  private readonly byPage = new WeakMap<Page, ChromiumWindow>();
+  private readonly byTarget = new Map<string, ChromiumWindow>();
+  private readonly targets = new Map<string, PageTarget>();
   private readonly transport;
-  private context: BrowserContext | null = null;
-  private browser: Browser | null = null;
+  private readonly uploads = createWireUploads();
+  private connection: CdpConnection | null = null;
+  private pageScripts: string[] = [];
+  private bridgeScript: string | null = null;
   private process: SpawnedChromium | null = null;
   private launching: Promise<void> | null = null;
   /** The browser's first window (its start page) is still waiting to become a window of ours. */
@@ -108,7 +123,6 @@ export class ChromiumShell implements DesktopShell {
   private pollTimer: NodeJS.Timeout | null = null;
   private quitting = false;
   private workArea: Rect | null = null;
-  private browserCdp: CDPSession | null = null;
   private everHadWindow = false;
   private x11: X11Tools | null | undefined;
   /** Known to the core and to the page interface script only: pushes carry it. */
@@ -120,22 +134,49 @@ export class ChromiumShell implements DesktopShell {
     this.server = createLoopbackServer({ roots: options.roots });
     this.transport = createPageBindingTransport(
       {
-        windowOfPage: (page) => this.byPage.get(page) ?? null,
-        windows: () => [...this.windows.values()],
+        windows: () => [...this.windows.values()].map((window) => this.transportWindow(window)),
         isOwnUrl: (url) => this.server.isOwnUrl(url),
         pushKey: this.pushKey,
       },
       (reason, url) => this.log.warn(`[shell] page frame refused (${reason})`, { url }),
     );
-    this.server.addRoute(SHELL_ROUTE, ({ res, rest, query }) => {
-      if (rest !== 'boot') {
+    this.server.addRoute(SHELL_ROUTE, ({ res, rest }) => {
+      if (rest !== FIRST_PAGE) {
         res.writeHead(404).end();
         return;
       }
-      const colour = safeColour(query.get('bg') ?? undefined);
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': BOOT_PAGE_CSP });
-      res.end(`<!doctype html><html style="background:${colour}"><head><meta charset="utf-8"><title>Selvarune</title><link rel="icon" type="image/svg+xml" href="../assets/img/tovi_favicon.svg"></head><body></body></html>`);
+      if (this.firstDestination === null) this.heldFirstAnswers.push(res);
+      else sendOn(res, this.firstDestination);
     });
+    this.server.addRoute(WIRE_ROUTE, this.uploads.route, { post: true });
+  }
+
+  private readonly transportWindows = new WeakMap<ChromiumWindow, ReturnType<ChromiumShell['makeTransportWindow']>>();
+
+  private transportWindow(window: ChromiumWindow) {
+    let entry = this.transportWindows.get(window);
+    if (!entry) {
+      entry = this.makeTransportWindow(window);
+      this.transportWindows.set(window, entry);
+    }
+    return entry;
+  }
+
+  private makeTransportWindow(window: ChromiumWindow) {
+    return {
+      id: window.id,
+      role: window.role,
+      pageInterface: window.pageInterface,
+      isDestroyed: () => window.isDestroyed(),
+      deliver: async (dispatchName: string, push: PagePush): Promise<boolean> => {
+        if (dispatchName !== PAGE_DISPATCH_NAME) return false;
+        const text = nodeWireCodec.encode(push.payload);
+        const taken = await window.target.evaluate<boolean>(
+          `(() => { const wire = globalThis[${JSON.stringify(PAGE_WIRE_IN)}]; return typeof wire === 'function' && wire(${JSON.stringify(this.pushKey)}, 'push', ${JSON.stringify(push.channel)}, ${JSON.stringify(text)}) === true; })()`,
+        );
+        return taken === true;
+      },
+    };
   }
 
   get pusher(): PagePusher {
@@ -188,10 +229,10 @@ export class ChromiumShell implements DesktopShell {
     return [...this.windows.values()].filter((w) => !w.isDestroyed());
   }
 
-  /** The debugging-protocol session of one window's page (editing commands, file paths of drops). */
+  /** The debugging-protocol session of one window's page (editing commands, file paths of drops, printing). */
   pageProtocol(id: number): { send(method: string, params?: Record<string, unknown>): Promise<unknown> } | null {
-    const session = this.windows.get(id)?.protocolSession() ?? null;
-    return session ? { send: (method, params) => session.send(method as never, params as never) as Promise<unknown> } : null;
+    const session: CdpSession | null = this.windows.get(id)?.protocolSession() ?? null;
+    return session ? { send: (method, params) => session.sendRaw(method, params) } : null;
   }
 
   getWindow(id: number): ShellWindow | null {
@@ -209,12 +250,7 @@ export class ChromiumShell implements DesktopShell {
     const probe = [...this.windows.values()].find((w) => !w.isDestroyed() && !w.isCrashed());
     if (probe) {
       try {
-        this.workArea = await probe.page.evaluate(() => ({
-          x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
-          y: (screen as Screen & { availTop?: number }).availTop ?? 0,
-          width: screen.availWidth,
-          height: screen.availHeight,
-        }));
+        this.workArea = await probe.target.evaluate<Rect>('({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })');
       } catch {
         // keep the last known area
       }
@@ -238,17 +274,19 @@ export class ChromiumShell implements DesktopShell {
     const bounds = await this.placeBounds(options.bounds);
     await this.launch();
     let window: ChromiumWindow;
-    const startPage = this.firstPageFree ? this.context!.pages().find((p) => !p.isClosed() && !this.byPage.has(p)) : undefined;
+    const startPage = this.firstPageFree && this.firstTarget && !this.firstTarget.closed ? this.firstTarget : undefined;
     if (startPage) {
-      // The browser's first window starts on a blank page of ours and then loads the real one: our
-      // scripts exist only once the browser is up, and under X11 the first document of an --app
-      // window may never be drawn until the window navigates once.
+      // The browser's first window is its --app page, whose answer the loopback server held until
+      // now: it is sent on to the real page, which so is the window's first document, with our
+      // scripts and bindings in place and the services it asks for installed.
       this.firstPageFree = false;
       window = this.adopt(startPage, options);
+      const committed = startPage.waitForCommit(url, FIRST_PAGE_COMMIT_TIMEOUT_MS);
       await window.init();
       trace('first window: init');
+      this.releaseFirstPage(url);
       // Placing and loading do not wait for each other; the first window may already be in place.
-      await Promise.all([window.loadPage(url), window.hasBounds(bounds) ? null : window.setBounds(bounds)]);
+      await Promise.all([committed, window.hasBounds(bounds) ? null : window.setBounds(bounds)]);
       trace('first window: page committed');
     } else {
       this.firstPageFree = false;
@@ -269,9 +307,9 @@ export class ChromiumShell implements DesktopShell {
     return fitIntoWorkArea(bounds, await this.getPrimaryWorkArea());
   }
 
-  private adopt(page: Page, options: CreateWindowOptions): ChromiumWindow {
+  private adopt(target: PageTarget, options: CreateWindowOptions): ChromiumWindow {
     const id = this.nextId++;
-    const window = new ChromiumWindow(this.windowHost, page, {
+    const window = new ChromiumWindow(this.windowHost, target, {
       id,
       role: options.role,
       pageInterface: options.pageInterface !== false,
@@ -281,7 +319,7 @@ export class ChromiumShell implements DesktopShell {
       skipTaskbar: options.skipTaskbar ?? false,
     });
     this.windows.set(id, window);
-    this.byPage.set(page, window);
+    this.byTarget.set(target.targetId, window);
     this.everHadWindow = true;
     window.on('closed', () => this.onWindowClosed(window));
     window.on('render-process-gone', (details) => this.events.emit('render-process-gone', window, details));
@@ -295,6 +333,7 @@ export class ChromiumShell implements DesktopShell {
 
   private onWindowClosed(window: ChromiumWindow): void {
     this.windows.delete(window.id);
+    this.byTarget.delete(window.target.targetId);
     if (this.quitting || !this.everHadWindow) return;
     if (this.getAllWindows().length === 0) {
       // The last window is gone: the application ends, as on every system.
@@ -306,24 +345,25 @@ export class ChromiumShell implements DesktopShell {
     const openers = this.openers(options.parentId ?? null);
     if (openers.length === 0) throw new Error('No live window to open a new window from');
     let timer: NodeJS.Timeout | null = null;
+    let made: ChromiumWindow | null = null;
     const token = newWindowToken();
     const address = withWindowToken(url, token);
-    const appeared = new Promise<Page>((resolve, reject) => {
+    const appeared = new Promise<ChromiumWindow>((resolve, reject) => {
       timer = setTimeout(() => {
         this.pending = null;
         reject(new Error(`The window for ${options.role} did not appear`));
       }, WINDOW_OPEN_TIMEOUT_MS);
       this.pending = {
         token,
-        resolve: (page) => {
+        resolve: (target) => {
           if (timer) clearTimeout(timer);
           this.pending = null;
-          resolve(page);
+          made = this.adopt(target, options);
+          resolve(made);
         },
       };
     });
-    // Adopted in the page event itself, so that no early event of the new page is missed.
-    const adopted = appeared.then((page) => this.adopt(page, options));
+    const adopted = appeared;
     adopted.catch(() => undefined);
     const features = `popup,noopener,noreferrer,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
     let opened = false;
@@ -331,7 +371,7 @@ export class ChromiumShell implements DesktopShell {
     // An opener that is closing or navigating cannot open; the next live window can.
     for (const opener of openers) {
       try {
-        await openFromIsolatedWorld(opener, address, features);
+        await openFromIsolatedWorld(opener.target, address, features);
         opened = true;
         break;
       } catch (error) {
@@ -343,9 +383,10 @@ export class ChromiumShell implements DesktopShell {
       this.pending = null;
       throw new Error(`No window could open the ${options.role} window: ${lastError instanceof Error ? lastError.message : String(lastError)}`);
     }
-    const made = await adopted;
-    await made.init();
-    return made;
+    const window = await adopted;
+    void made;
+    await window.init();
+    return window;
   }
 
   /** Live windows that can open another, the preferred one first, then the focused one. */
@@ -362,21 +403,11 @@ export class ChromiumShell implements DesktopShell {
       x11: this.x11,
       log: this.log,
       pageUrl: (pagePath, query) => this.server.url(pagePath, query),
-      newCDPSession: (page) => this.context!.newCDPSession(page),
       noteFocus: (window, focused) => this.noteFocus(window, focused),
       closeTarget: async (targetId) => {
-        const session = await this.browserSession();
-        await session?.send('Target.closeTarget', { targetId });
+        await this.connection?.browser.send('Target.closeTarget', { targetId });
       },
     };
-  }
-
-  private async browserSession(): Promise<CDPSession | null> {
-    if (this.browserCdp) return this.browserCdp;
-    const browser = this.browser;
-    if (!browser) return null;
-    this.browserCdp = await browser.newBrowserCDPSession();
-    return this.browserCdp;
   }
 
   private noteFocus(window: ChromiumWindow, focused: boolean): void {
@@ -407,7 +438,7 @@ export class ChromiumShell implements DesktopShell {
     const home = this.options.chromiumHomeDir;
     await mkdir(home, { recursive: true, mode: 0o700 });
     const args = buildSpawnArgs({
-      appUrl: this.server.url(`${SHELL_ROUTE}/boot`, { bg: '#202020' }),
+      appUrl: this.server.url(`${SHELL_ROUTE}/${FIRST_PAGE}`),
       firstWindow: firstBounds,
       runningAsRoot: this.options.runningAsRoot ?? process.getuid?.() === 0,
       disableGpu: this.options.disableGpu,
@@ -417,6 +448,8 @@ export class ChromiumShell implements DesktopShell {
       headless: this.options.headless,
       headlessScreen: HEADLESS_SCREEN,
     });
+    const bridgePath = this.options.bridgeScriptPath;
+    const bridgeRead = bridgePath && existsSync(bridgePath) ? readFile(bridgePath, 'utf8') : Promise.resolve(null);
     trace('chromium launch');
     const spawned = spawnChromium(executable.path, args, {
       ...this.env,
@@ -425,41 +458,35 @@ export class ChromiumShell implements DesktopShell {
     });
     this.process = spawned;
     void spawned.exited.then(() => this.onBrowserClosed());
-    const browser = await connectOverPipe(spawned, home);
-    trace('chromium up');
-    this.browser = browser;
-    const context = browser.contexts()[0];
-    if (!context) throw new Error('The browser has no default context');
-    this.context = context;
-    context.on('page', (page) => this.onNewPage(page));
-    context.on('dialog', (dialog) => {
-      const page = dialog.page();
-      const window = page ? this.byPage.get(page) : undefined;
-      if (dialog.type() === 'beforeunload') {
-        if (window) void window.onBeforeUnloadDialog(dialog);
-        else void dialog.accept().catch(() => undefined);
-        return;
-      }
-      // Pages draw their own boxes; a stray alert or confirm must not block the page.
-      void dialog.dismiss().catch(() => undefined);
-    });
-    const bridgePath = this.options.bridgeScriptPath;
-    const bridgeSource = bridgePath && existsSync(bridgePath) ? await readFile(bridgePath, 'utf8') : null;
+    await spawned.started;
+    const bridgeSource = await bridgeRead;
     if (bridgeSource === null) this.log.warn('[shell] no page interface script found; pages get no api', { path: bridgePath });
     const prefix = new URL(this.server.url('renderer/')).pathname;
+    this.bridgeScript = bridgeSource === null ? null : guardedBridgeScript(bridgeSource, this.server.origin(), prefix, this.pushKey);
+    this.pageScripts = [shellPageScript()];
+    const connection = connectPipe(spawned.toBrowser, spawned.fromBrowser, {
+      onListenerError: (event, error) => this.log.error(`[shell] listener of "${event}" failed`, error),
+    });
+    this.connection = connection;
+    connection.browser.on('Target.attachedToTarget', (event) => void this.onAttached(event));
+    connection.browser.on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
+      const id = targetId ?? [...this.targets.values()].find((t) => t.session.id === sessionId)?.targetId;
+      if (id) this.onTargetGone(id);
+    });
+    connection.browser.on('Target.targetCrashed', ({ targetId }) => this.targets.get(targetId)?.markCrashed());
+    connection.browser.on('Target.targetDestroyed', ({ targetId }) => this.onTargetGone(targetId));
+    // Every page is attached paused, set up, then let go: no document of ours runs before our scripts.
     await Promise.all([
-      context.exposeBinding(PAGE_BINDING_NAME, (source, frame: unknown) =>
-        this.transport.onBindingCall({ page: source.page, frame: source.frame }, frame),
-      ),
-      context.exposeBinding(SHELL_EVENT_BINDING, (source, what: unknown) => {
-        const window = this.byPage.get(source.page);
-        if (!window || source.frame !== source.page.mainFrame()) return;
-        if (what === 'focus') this.noteFocus(window, true);
-        else if (what === 'blur') window.setFocusedFlag(false);
-      }),
-      context.addInitScript({ content: shellPageScript() }),
-      bridgeSource === null ? null : context.addInitScript({ content: guardedBridgeScript(bridgeSource, this.server.origin(), prefix, this.pushKey) }),
+      connection.browser.send('Target.setDiscoverTargets', { discover: true }),
+      connection.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
+    trace('chromium up');
+    // The --app page exists from the start; the first window waits for it to be set up.
+    const ended = spawned.exited.then(() => {
+      throw new Error('The browser ended while it was starting');
+    });
+    ended.catch(() => undefined);
+    await Promise.race([this.firstSetUp, ended]);
     if (!this.options.headless) {
       this.pollTimer = setInterval(() => {
         for (const window of this.windows.values()) void window.poll();
@@ -468,51 +495,174 @@ export class ChromiumShell implements DesktopShell {
     }
   }
 
-  /**
-   * A page appeared: the awaited popup becomes its window; a page that shows no address yet is
-   * judged again at its first navigation; any other page (a page's own popup, a page opened from
-   * outside) is closed, so that no page can become a window of a role it was not made for.
-   */
-  private onNewPage(page: Page): void {
-    if (this.byPage.has(page) || this.isFirstPage(page)) return;
-    this.judge(page, page.url());
+  /** The browser's own first page (its --app page), which the first window takes. */
+  private firstTarget: PageTarget | null = null;
+  private firstDestination: string | null = null;
+  private readonly heldFirstAnswers: import('node:http').ServerResponse[] = [];
+
+  private releaseFirstPage(address: string): void {
+    this.firstDestination = address;
+    for (const res of this.heldFirstAnswers.splice(0)) if (!res.writableEnded) sendOn(res, address);
   }
 
-  private judge(page: Page, url: string): void {
+  private resolveFirstSetUp: () => void = () => undefined;
+  private readonly firstSetUp = new Promise<void>((resolve) => (this.resolveFirstSetUp = resolve));
+
+  /** A new target: pages are set up while paused; other kinds are let go at once. */
+  private async onAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const connection = this.connection;
+    if (!connection) return;
+    const session = connection.session(event.sessionId);
+    const info = event.targetInfo;
+    if (info.type !== 'page') {
+      await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      await connection.browser.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => undefined);
+      return;
+    }
+    const target = new PageTarget(session, info.targetId, info.url, (error, name) => this.log.error(`[shell] page listener of "${name}" failed`, error));
+    this.targets.set(info.targetId, target);
+    target.events.on('binding', (call) => this.onBinding(target, call));
+    target.events.on('dialog', (dialog) => this.onDialog(target, dialog));
+    if (this.firstTarget === null && this.firstPageFree && (info.url === '' || info.url === this.server.url(`${SHELL_ROUTE}/${FIRST_PAGE}`))) {
+      this.firstTarget = target;
+    } else {
+      this.judge(target, info.url);
+    }
+    // The set-up commands run in the order sent, all before the page is let go.
+    const setUp = this.setUpPage(target);
+    const resumed = event.waitingForDebugger ? session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined) : null;
+    try {
+      await setUp;
+    } catch (error) {
+      if (!session.detached) this.log.warn('[shell] a page could not be set up', error);
+    }
+    await resumed;
+    this.resolveFirstSetUp();
+  }
+
+  /**
+   * A page appeared: the awaited popup becomes its window; a page that shows no address yet is
+   * judged again at its first commit; any other page (a page's own popup, a page opened from
+   * outside) is closed, so that no page can become a window of a role it was not made for.
+   */
+  private judge(target: PageTarget, url: string): void {
+    if (this.byTarget.has(target.targetId) || target.closed) return;
     const pending = this.pending;
     const verdict = judgeNewPage(url, pending?.token ?? null);
     if (verdict === 'adopt') {
-      pending!.resolve(page);
+      pending!.resolve(target);
       return;
     }
     if (verdict === 'close') {
-      this.closeStrayPage(page, url);
+      this.closeStrayPage(target, url);
       return;
     }
     const timer = setTimeout(() => {
-      page.off('framenavigated', onNavigated);
-      if (!this.byPage.has(page)) this.closeStrayPage(page, page.url());
+      offCommit();
+      if (!this.byTarget.has(target.targetId)) this.closeStrayPage(target, target.url());
     }, WINDOW_OPEN_TIMEOUT_MS);
     timer.unref();
-    const onNavigated = (frame: Frame) => {
-      if (frame !== page.mainFrame() || frame.url() === url) return;
-      page.off('framenavigated', onNavigated);
+    const offCommit = target.events.on('committed', (committed) => {
+      if (committed === url) return;
+      offCommit();
       clearTimeout(timer);
-      if (!this.byPage.has(page)) this.judge(page, frame.url());
-    };
-    page.on('framenavigated', onNavigated);
+      this.judge(target, committed);
+    });
   }
 
-  /** The browser's own first page (its --app page), which the first window takes. */
-  private isFirstPage(page: Page): boolean {
-    if (!this.firstPageFree) return false;
-    const url = page.url();
-    return url === '' || (this.server.isOwnUrl(url) && new URL(url).pathname.endsWith(`/${SHELL_ROUTE}/boot`));
-  }
-
-  private closeStrayPage(page: Page, url: string): void {
+  private closeStrayPage(target: PageTarget, url: string): void {
     this.log.warn('[shell] closed a page that is no window of ours', { url });
-    void page.close().catch(() => undefined);
+    void this.connection?.browser.send('Target.closeTarget', { targetId: target.targetId }).catch(() => undefined);
+  }
+
+  private async setUpPage(target: PageTarget): Promise<void> {
+    const session = target.session;
+    const upload = {
+      origin: this.server.origin(),
+      url: this.server.url(`${WIRE_ROUTE}/${this.uploads.tokenFor(target.targetId)}`),
+      minChars: WIRE_POST_MIN_CHARS,
+    };
+    const wire = pageWireScript(PAGE_BINDING_NAME, PAGE_DISPATCH_NAME, createWireCodec.toString(), upload, this.pushKey);
+    const scripts = [...this.pageScripts, wire, ...(this.bridgeScript === null ? [] : [this.bridgeScript])];
+    await Promise.all([
+      session.send('Runtime.addBinding', { name: PAGE_WIRE_BINDING }),
+      session.send('Runtime.addBinding', { name: SHELL_EVENT_BINDING }),
+      ...scripts.map((source) => session.send('Page.addScriptToEvaluateOnNewDocument', { source })),
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Network.enable', {}),
+      session.send('Inspector.enable'),
+      target.readFrameTree(),
+    ]);
+  }
+
+  private onTargetGone(targetId: string): void {
+    const target = this.targets.get(targetId);
+    if (!target) return;
+    this.targets.delete(targetId);
+    this.uploads.forget(targetId);
+    target.markClosed();
+  }
+
+  private onDialog(target: PageTarget, dialog: Protocol.Page.JavascriptDialogOpeningEvent): void {
+    const window = this.byTarget.get(target.targetId);
+    if (dialog.type === 'beforeunload') {
+      if (window) void window.onBeforeUnloadDialog(dialog);
+      else void target.session.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => undefined);
+      return;
+    }
+    // Pages draw their own boxes; a stray alert or confirm must not block the page.
+    void target.session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
+  }
+
+  private onBinding(target: PageTarget, call: BindingCall): void {
+    const window = this.byTarget.get(target.targetId) ?? null;
+    if (call.name === SHELL_EVENT_BINDING) {
+      if (!window || !call.fromMainFrame) return;
+      if (call.payload === 'focus') this.noteFocus(window, true);
+      else if (call.payload === 'blur') window.setFocusedFlag(false);
+      return;
+    }
+    if (call.name !== PAGE_WIRE_BINDING) return;
+    const match = /^(\d+)([:@])/.exec(call.payload);
+    if (!match) return;
+    const id = Number(match[1]);
+    const body = call.payload.slice(match[0].length);
+    const text = match[2] === ':' ? body : this.uploads.take(target.targetId, body);
+    let frame: unknown = null;
+    try {
+      frame = text === null ? null : nodeWireCodec.decode(text);
+    } catch {
+      frame = null;
+    }
+    const source: BindingSource = {
+      window: window ? this.transportWindow(window) : null,
+      fromMainFrame: call.fromMainFrame,
+      origin: call.origin,
+      url: call.url,
+    };
+    void this.transport.onBindingCall(source, frame).then(
+      (reply) => this.reply(target, call.executionContextId, id, reply),
+      (error: unknown) => this.reply(target, call.executionContextId, id, { ok: false, error: { message: error instanceof Error ? error.message : String(error) } }),
+    );
+  }
+
+  private async reply(target: PageTarget, executionContextId: number, id: number, reply: unknown): Promise<void> {
+    if (target.closed) return;
+    let text: string;
+    try {
+      text = nodeWireCodec.encode(reply);
+    } catch (error) {
+      text = nodeWireCodec.encode({ ok: false, error: { message: `The answer could not be sent: ${error instanceof Error ? error.message : String(error)}` } });
+    }
+    await target.session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: `function (key, id, text) { const wire = globalThis[${JSON.stringify(PAGE_WIRE_IN)}]; return typeof wire === 'function' && wire(key, 'reply', id, text); }`,
+        executionContextId,
+        arguments: [{ value: this.pushKey }, { value: id }, { value: text }],
+        returnByValue: true,
+      })
+      .catch(() => undefined);
   }
 
   private onBrowserClosed(): void {
@@ -521,8 +671,9 @@ export class ChromiumShell implements DesktopShell {
     // A browser closing with its last window ends after the window's own close: let those events
     // come first, so that the application ends as intended rather than as a crash.
     setTimeout(() => {
-      this.context = null;
-      this.browser = null;
+      this.connection?.close();
+      this.connection = null;
+      for (const id of [...this.targets.keys()]) this.onTargetGone(id);
       if (!this.quitting) this.events.emit('browser-exited');
     }, BROWSER_EXIT_GRACE_MS);
   }
@@ -535,8 +686,8 @@ export class ChromiumShell implements DesktopShell {
     if (spawned && spawned.child.exitCode === null && spawned.child.signalCode === null) {
       // The browser closes its windows and its profile itself: asked over CDP when connected, by
       // SIGTERM before that; one that does not end in time is killed.
-      const session = this.browser ? await this.browserSession().catch(() => null) : null;
-      const asked = session ? await session.send('Browser.close').then(() => true, () => false) : false;
+      const connection = this.connection;
+      const asked = connection && !connection.closed ? await connection.browser.send('Browser.close').then(() => true, () => false) : false;
       if (!asked) spawned.child.kill('SIGTERM');
       const within = (ms: number) => Promise.race([spawned.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
       if (!(await within(QUIT_WAIT_MS))) {
@@ -552,20 +703,9 @@ export class ChromiumShell implements DesktopShell {
  * Asks a window's page to open a popup, from a script world of the shell's own: the page's scripts
  * cannot hook that world's `window.open`, so they never see the new window's address and token.
  */
-async function openFromIsolatedWorld(opener: ChromiumWindow, address: string, features: string): Promise<void> {
-  const cdp = opener.protocolSession();
-  if (!cdp) throw new Error('The window is gone');
-  const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-  const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'selvarune-opener' })) as {
-    executionContextId: number;
-  };
-  const answer = (await cdp.send('Runtime.evaluate', {
-    expression: `void window.open(${JSON.stringify(address)}, '_blank', ${JSON.stringify(features)})`,
-    contextId: executionContextId,
-    userGesture: true,
-    returnByValue: true,
-  })) as { exceptionDetails?: { text?: string; exception?: { description?: string } } };
-  if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text ?? 'window.open failed');
+async function openFromIsolatedWorld(opener: PageTarget, address: string, features: string): Promise<void> {
+  const { executionContextId } = await opener.session.send('Page.createIsolatedWorld', { frameId: opener.mainFrame(), worldName: 'selvarune-opener' });
+  await opener.evaluate(`void window.open(${JSON.stringify(address)}, '_blank', ${JSON.stringify(features)})`, executionContextId);
 }
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {

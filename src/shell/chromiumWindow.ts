@@ -1,7 +1,9 @@
-// One Chromium app window: a playwright Page plus the browser window that holds it, driven through
-// CDP (Browser.setWindowBounds for size and state). Chromium cannot unmap a window, so "hidden"
-// means parked minimized; moves and state changes made by the user are seen by polling.
-import type { CDPSession, Dialog, Page } from 'playwright-core';
+// One Chromium app window: a page target plus the browser window that holds it, driven through our
+// DevTools session (Browser.setWindowBounds for size and state). Chromium cannot unmap a window, so
+// "hidden" means parked minimized; moves and state changes made by the user are seen by polling.
+import type Protocol from 'devtools-protocol';
+import type { CdpSession } from './cdpConnection';
+import type { PageTarget } from './pageTarget';
 import type { WindowRole } from '../shared/windowRoles';
 import type {
   CloseRequest,
@@ -11,6 +13,7 @@ import type {
   ShellWindowEvents,
   WindowState,
 } from './shellTypes';
+import { CLOSE_GUARD_NAME } from './pageScripts';
 import { TypedEmitter } from './typedEmitter';
 import type { ShellLogger } from './shellLogger';
 import type { X11Tools } from './x11Tools';
@@ -20,7 +23,6 @@ export interface WindowHost {
   readonly headless: boolean;
   readonly log: ShellLogger;
   pageUrl(pagePath: string, query?: Record<string, string>): string;
-  newCDPSession(page: Page): Promise<CDPSession>;
   /** Tells the shell which window has the focus now. */
   noteFocus(window: ChromiumWindow, focused: boolean): void;
   /** Closes a target when its page no longer answers (a crashed page). */
@@ -48,6 +50,7 @@ interface CdpBounds {
 }
 
 const CLOSE_TIMEOUT_MS = 5_000;
+const LOAD_COMMIT_TIMEOUT_MS = 15_000;
 
 function toRect(b: CdpBounds): Rect {
   return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
@@ -63,7 +66,7 @@ export class ChromiumWindow implements ShellWindow {
   readonly pageInterface: boolean;
   readonly interceptClose: boolean;
   private readonly emitter: TypedEmitter<ShellWindowEvents>;
-  private cdp: CDPSession | null = null;
+  private cdp: CdpSession | null = null;
   private browserWindowId: number | null = null;
   private targetId: string | null = null;
   private state: WindowState = 'normal';
@@ -80,11 +83,13 @@ export class ChromiumWindow implements ShellWindow {
   private minSize: { width: number; height: number };
   private zoom = 1;
   private closeInFlight = false;
+  /** Between the core's navigation of the page and the commit of the new document. */
+  private leaving = false;
   private xWindow: Promise<string | null> | null = null;
 
   constructor(
     private readonly host: WindowHost,
-    readonly page: Page,
+    readonly target: PageTarget,
     options: ChromiumWindowOptions,
   ) {
     this.id = options.id;
@@ -97,74 +102,49 @@ export class ChromiumWindow implements ShellWindow {
     this.wirePage();
   }
 
-  /** Connects the window's CDP session; called once, right after the page appeared. */
+  /** Finds the browser window that holds the page; called once, right after the page appeared. */
   async init(): Promise<void> {
-    this.cdp = await this.host.newCDPSession(this.page);
-    const [target, found] = (await Promise.all([this.cdp.send('Target.getTargetInfo'), this.cdp.send('Browser.getWindowForTarget')])) as [
-      { targetInfo: { targetId: string } },
-      { windowId: number; bounds: CdpBounds },
-    ];
-    this.targetId = target.targetInfo.targetId;
+    this.cdp = this.target.session;
+    this.targetId = this.target.targetId;
+    const found = (await this.cdp.send('Browser.getWindowForTarget', { targetId: this.target.targetId })) as { windowId: number; bounds: CdpBounds };
     this.browserWindowId = found.windowId;
     this.lastBounds = toRect(found.bounds);
     this.state = found.bounds.windowState ?? 'normal';
-    // Playwright makes every page believe it has the focus; a desktop app needs the real focus.
-    if (!this.host.headless) await this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
+    // Headless windows all count as focused, as a desktop's front window would; headed ones have the real focus.
+    if (this.host.headless) await this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => undefined);
   }
 
   private wirePage(): void {
-    const page = this.page;
-    page.on('domcontentloaded', () => void this.onDocumentReady());
-    page.on('load', () => this.emitter.emit('did-finish-load'));
-    page.on('request', (request) => {
-      try {
-        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) this.emitter.emit('did-start-navigation');
-      } catch {
-        // a request of a frame that is already gone
-      }
+    const events = this.target.events;
+    events.on('committed', () => {
+      this.leaving = false;
     });
-    page.on('crash', () => {
+    events.on('domcontentloaded', () => void this.onDocumentReady());
+    events.on('load', () => this.emitter.emit('did-finish-load'));
+    events.on('navigation', () => this.emitter.emit('did-start-navigation'));
+    events.on('crash', () => {
       this.crashed = true;
       this.emitter.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
     });
-    page.on('close', () => this.onPageClosed());
-    page.on('requestfailed', (request) => {
-      try {
-        if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-      } catch {
-        return;
-      }
-      const text = request.failure()?.errorText ?? 'load failed';
-      // A navigation we abort ourselves (replaced by another) is no failure of the page.
-      if (text.includes('ERR_ABORTED')) return;
-      this.emitter.emit('did-fail-load', { url: request.url(), errorCode: -2, errorDescription: text });
-    });
-    page.on('response', (response) => {
-      try {
-        const request = response.request();
-        if (!request.isNavigationRequest() || response.frame() !== page.mainFrame()) return;
-      } catch {
-        return;
-      }
-      if (response.status() >= 400) {
-        this.emitter.emit('did-fail-load', { url: response.url(), errorCode: -response.status(), errorDescription: `HTTP ${response.status()}` });
-      }
-    });
+    events.on('close', () => this.onPageClosed());
+    events.on('load-failed', (failure) => this.emitter.emit('did-fail-load', failure));
   }
 
   private async onDocumentReady(): Promise<void> {
-    if (this.destroyed) return;
+    // The document that is being left does not arm the guard again, nor count as shown.
+    if (this.destroyed || this.leaving) return;
     this.crashed = false;
     // Arming the guard from the core also gives the document the user activation that Chromium
     // asks for before it lets a beforeunload handler hold a closing window.
-    await this.page
-      .evaluate(
-        ([zoom, guard]) => {
+    await this.target
+      .call(
+        `(zoom, guard) => {
           document.documentElement.style.zoom = zoom === 1 ? '' : String(zoom);
-          const arm = (window as unknown as { __selvaruneCloseGuard?: (on: boolean) => void }).__selvaruneCloseGuard;
+          const arm = window[${JSON.stringify(CLOSE_GUARD_NAME)}];
           if (typeof arm === 'function') arm(guard);
-        },
-        [this.zoom, this.interceptClose] as const,
+        }`,
+        this.zoom,
+        this.interceptClose,
       )
       .catch(() => undefined);
     if (!this.destroyed) this.emitter.emit('ready-to-show');
@@ -177,16 +157,17 @@ export class ChromiumWindow implements ShellWindow {
     this.host.noteFocus(this, false);
     this.emitter.emit('closed');
     this.emitter.removeAll();
-    void this.cdp?.detach().catch(() => undefined);
   }
 
   /** A beforeunload dialog of this page: our guard held a close (or a navigation) back. */
-  async onBeforeUnloadDialog(dialog: Dialog): Promise<void> {
+  async onBeforeUnloadDialog(_dialog: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
+    // Another DevTools client (a test's) may have answered it first: then there is nothing to answer.
+    const answer = (accept: boolean) => this.target.session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
     if (!this.interceptClose) {
-      await dialog.accept().catch(() => undefined);
+      await answer(true);
       return;
     }
-    await dialog.dismiss().catch(() => undefined);
+    await answer(false);
     this.requestClose();
   }
 
@@ -282,12 +263,12 @@ export class ChromiumWindow implements ShellWindow {
   // ShellWindow
 
   /** The page's debugging-protocol session, once the window is set up; null before and after. */
-  protocolSession(): CDPSession | null {
+  protocolSession(): CdpSession | null {
     return this.destroyed ? null : this.cdp;
   }
 
   url(): string {
-    return this.destroyed ? '' : this.page.url();
+    return this.destroyed ? '' : this.target.url();
   }
 
   isDestroyed(): boolean {
@@ -444,7 +425,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     if (this.parkedState !== null) await this.unpark();
     if (this.state === 'minimized') await this.setState('normal');
-    await this.page.bringToFront().catch(() => undefined);
+    await this.target.session.send('Page.bringToFront').catch(() => undefined);
     this.host.noteFocus(this, true);
   }
 
@@ -461,16 +442,27 @@ export class ChromiumWindow implements ShellWindow {
     if (!x11 || this.destroyed) return Promise.resolve(null);
     this.xWindow ??= (async () => {
       const marker = `selvarune-window-${process.pid}-${this.id}-${Math.random().toString(36).slice(2)}`;
-      const previous = await this.page.evaluate((title) => {
-        const old = document.title;
-        document.title = title;
-        return old;
-      }, marker).catch(() => null);
+      const previous = await this.target
+        .call<string>(
+          `(title) => {
+            const old = document.title;
+            document.title = title;
+            return old;
+          }`,
+          marker,
+        )
+        .catch(() => null);
       if (previous === null) return null;
       const found = await x11.findByTitle(marker, 2000);
-      await this.page.evaluate(([title, old]) => {
-        if (document.title === title) document.title = old;
-      }, [marker, previous] as const).catch(() => undefined);
+      await this.target
+        .call(
+          `(title, old) => {
+            if (document.title === title) document.title = old;
+          }`,
+          marker,
+          previous,
+        )
+        .catch(() => undefined);
       return found;
     })();
     return this.xWindow;
@@ -515,8 +507,8 @@ export class ChromiumWindow implements ShellWindow {
   async waitForPaint(timeoutMs: number): Promise<boolean> {
     if (this.destroyed) return false;
     // Two animation frames: the first runs before a frame is drawn, the second after it.
-    const painted = this.page
-      .evaluate(() => new Promise<boolean>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))))
+    const painted = this.target
+      .evaluate<boolean>('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))')
       .catch(() => false);
     return Promise.race([painted, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), timeoutMs))]);
   }
@@ -525,10 +517,13 @@ export class ChromiumWindow implements ShellWindow {
     if (!(Number.isFinite(factor) && factor > 0)) return;
     this.zoom = factor;
     if (this.destroyed) return;
-    await this.page
-      .evaluate((zoom) => {
-        document.documentElement.style.zoom = zoom === 1 ? '' : String(zoom);
-      }, factor)
+    await this.target
+      .call(
+        `(zoom) => {
+          document.documentElement.style.zoom = zoom === 1 ? '' : String(zoom);
+        }`,
+        factor,
+      )
       .catch(() => undefined);
   }
 
@@ -537,27 +532,33 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async disarm(): Promise<void> {
-    await this.page
-      .evaluate(() => {
-        const arm = (window as unknown as { __selvaruneCloseGuard?: (on: boolean) => void }).__selvaruneCloseGuard;
+    await this.target
+      .evaluate(`(() => {
+        const arm = window[${JSON.stringify(CLOSE_GUARD_NAME)}];
         if (typeof arm === 'function') arm(false);
-      })
+      })()`)
       .catch(() => undefined);
   }
 
   async loadPage(pagePath: string, query?: Record<string, string>): Promise<void> {
     if (this.destroyed) return;
     const address = /^https?:/.test(pagePath) ? pagePath : this.host.pageUrl(pagePath, query);
+    this.leaving = true;
     await this.disarm();
     // Replace, not push: the window keeps one history entry, so that its own script may close it.
-    await this.page.evaluate((target) => location.replace(target), address).catch(() => undefined);
-    await this.page.waitForURL(address, { waitUntil: 'commit', timeout: 15_000 }).catch(() => undefined);
+    const committed = this.target.waitForCommit(address, LOAD_COMMIT_TIMEOUT_MS);
+    const asked = await this.target.call('(target) => location.replace(target)', address).then(() => true, () => false);
+    if (!(await committed) && !asked) this.leaving = false;
   }
 
   async reload(): Promise<void> {
     if (this.destroyed) return;
+    this.leaving = true;
     await this.disarm();
-    await this.page.reload({ waitUntil: 'commit' }).catch(() => undefined);
+    const committed = this.target.waitForNextCommit(LOAD_COMMIT_TIMEOUT_MS);
+    const asked = await this.target.session.send('Page.reload', {}).then(() => true, () => false);
+    if (asked) await committed;
+    else this.leaving = false;
   }
 
   close(): void {
@@ -570,14 +571,12 @@ export class ChromiumWindow implements ShellWindow {
 
   async destroy(): Promise<void> {
     if (this.destroyed) return;
-    const closed = this.page.close({ runBeforeUnload: false }).then(
-      () => true,
-      () => false,
-    );
-    const settled = await Promise.race([closed, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), CLOSE_TIMEOUT_MS))]);
-    if (!settled && !this.destroyed && this.targetId) {
-      // A crashed page may not answer its own close; the browser closes its target instead.
-      await this.host.closeTarget(this.targetId).catch(() => undefined);
-    }
+    // The browser closes the target without running its beforeunload handlers (also a crashed page).
+    const closed = new Promise<void>((resolve) => {
+      if (this.destroyed) resolve();
+      this.target.events.once('close', () => resolve());
+    });
+    await this.host.closeTarget(this.target.targetId).catch(() => undefined);
+    await Promise.race([closed, new Promise<void>((resolve) => setTimeout(resolve, CLOSE_TIMEOUT_MS))]);
   }
 }

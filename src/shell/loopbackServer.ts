@@ -40,7 +40,7 @@ export interface LoopbackServer {
   registerMedia(filePath: string): { id: string; url: string };
   unregisterMedia(id: string): void;
   /** Serves generated answers under a first path segment of its own. Returns the removal. */
-  addRoute(segment: string, handler: RouteHandler): () => void;
+  addRoute(segment: string, handler: RouteHandler, options?: { post?: boolean }): () => void;
   close(): Promise<void>;
 }
 
@@ -136,6 +136,7 @@ export function createLoopbackServer(options: LoopbackServerOptions): LoopbackSe
   const secret = randomBytes(24).toString('base64url');
   const roots = new Map(Object.entries(options.roots).map(([k, v]) => [k, path.resolve(v)]));
   const routes = new Map<string, RouteHandler>();
+  const postRoutes = new Set<string>();
   const media = new Map<string, string>();
   const pageCsp = options.pageCsp ?? DEFAULT_PAGE_CSP;
   let port = 0;
@@ -184,7 +185,7 @@ export function createLoopbackServer(options: LoopbackServerOptions): LoopbackSe
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
       notFound(res);
       return;
     }
@@ -204,6 +205,11 @@ export function createLoopbackServer(options: LoopbackServerOptions): LoopbackSe
     }
     const head = parts[2] ?? '';
     const rest = parts.slice(3).join('/');
+    // Only routes that take posts see them.
+    if (req.method === 'POST' && !postRoutes.has(head)) {
+      notFound(res);
+      return;
+    }
     if (head === 'media') {
       const file = media.get(rest);
       if (!file) notFound(res);
@@ -270,11 +276,14 @@ export function createLoopbackServer(options: LoopbackServerOptions): LoopbackSe
     unregisterMedia(id) {
       media.delete(id);
     },
-    addRoute(segment, handler) {
+    addRoute(segment, handler, options) {
       if (segment === 'media' || roots.has(segment) || routes.has(segment)) throw new Error(`Route "${segment}" is taken`);
       routes.set(segment, handler);
+      if (options?.post) postRoutes.add(segment);
       return () => {
-        if (routes.get(segment) === handler) routes.delete(segment);
+        if (routes.get(segment) !== handler) return;
+        routes.delete(segment);
+        postRoutes.delete(segment);
       };
     },
     async close() {

@@ -1,8 +1,7 @@
 // The page interface's wire on the shell's side. A page calls the `__selvaruneSend` binding with a
 // frame; the shell works out the sender from the binding's source (never from the frame) and hands
-// the frame to the router. Pushes go back through `page.evaluate` of the bridge's dispatcher.
-import type { Frame, Page } from 'playwright-core';
-import { dispatchInPage, PAGE_DISPATCH_NAME, type PageFrame, type PagePush, type RequestReply } from '../shared/pageTransport';
+// the frame to the router. Pushes go back through an evaluation of the bridge's dispatcher.
+import { PAGE_DISPATCH_NAME, type PageFrame, type PagePush, type RequestReply } from '../shared/pageTransport';
 import type { WindowRole } from '../shared/windowRoles';
 import type { PageFrameHandler, PagePusher, PageSender } from './pageChannel';
 
@@ -17,22 +16,37 @@ export interface TransportWindow {
   readonly id: number;
   readonly role: WindowRole | null;
   readonly pageInterface: boolean;
-  readonly page: Page;
   isDestroyed(): boolean;
+  /** Calls the page's dispatcher with a push; resolves whether the page took it. */
+  deliver(dispatchName: string, push: PagePush): Promise<boolean>;
 }
 
+/** Where a binding call came from, as the browser told it (never as the page claims). */
 export interface BindingSource {
-  page: Page;
-  frame: Frame;
+  /** The window of the calling target, when it is one of ours. */
+  window: TransportWindow | null;
+  /** Whether the caller is the default world of the window's top-level frame. */
+  fromMainFrame: boolean;
+  /** The calling context's origin. */
+  origin: string;
+  /** The top-level document's address. */
+  url: string;
 }
 
 export interface TransportHost {
-  windowOfPage(page: Page): TransportWindow | null;
   windows(): TransportWindow[];
   /** Whether an address is one of our pages (our origin and the launch's secret). */
   isOwnUrl(url: string): boolean;
   /** The launch's push key, which the page interface script was given (see `withPushKey`). */
   readonly pushKey: string;
+}
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
 }
 
 function refusal(message: string): RequestReply {
@@ -44,11 +58,11 @@ function refusal(message: string): RequestReply {
  * document of a window we made, showing a page of our origin, and that window must have the interface.
  */
 export function senderOf(host: TransportHost, source: BindingSource): { ok: true; sender: PageSender } | { ok: false; reason: string } {
-  const window = host.windowOfPage(source.page);
+  const window = source.window;
   if (!window || window.isDestroyed() || window.role === null) return { ok: false, reason: 'not an application window' };
-  if (source.frame !== source.page.mainFrame()) return { ok: false, reason: 'not the top-level page of its window' };
-  const url = source.frame.url();
-  if (!host.isOwnUrl(url)) return { ok: false, reason: 'not a page of the application' };
+  if (!source.fromMainFrame) return { ok: false, reason: 'not the top-level page of its window' };
+  const url = source.url;
+  if (!host.isOwnUrl(url) || !sameOrigin(url, source.origin)) return { ok: false, reason: 'not a page of the application' };
   if (!window.pageInterface) return { ok: false, reason: 'this window has no page interface' };
   return { ok: true, sender: { windowId: window.id, role: window.role, url } };
 }
@@ -61,7 +75,7 @@ function readFrame(value: unknown): PageFrame | null {
 }
 
 export interface PageBindingTransport {
-  /** The binding's callback, for `context.exposeBinding`. */
+  /** The binding's callback: one call of a page, with where it came from. */
   onBindingCall(source: BindingSource, frame: unknown): Promise<RequestReply | null>;
   setHandler(handler: PageFrameHandler | null): void;
   readonly pusher: PagePusher;
@@ -74,13 +88,7 @@ export function createPageBindingTransport(host: TransportHost, onRefused?: (rea
     const frame = readFrame(raw);
     const who = senderOf(host, source);
     if (!who.ok) {
-      onRefused?.(who.reason, (() => {
-        try {
-          return source.frame.url();
-        } catch {
-          return '';
-        }
-      })());
+      onRefused?.(who.reason, source.url);
       return frame?.kind === 'notice' ? null : refusal(`Frame refused: ${who.reason}`);
     }
     if (!frame) return { ok: false, error: { message: 'Malformed page frame', code: TRANSPORT_ERROR_CODES.badFrame } };
@@ -102,7 +110,7 @@ export function createPageBindingTransport(host: TransportHost, onRefused?: (rea
       const target = host.windows().find((w) => w.id === windowId);
       if (!target || target.isDestroyed() || !target.pageInterface) return false;
       try {
-        return await target.page.evaluate(dispatchInPage, [PAGE_DISPATCH_NAME, host.pushKey, push.channel, push.payload] as const);
+        return await target.deliver(PAGE_DISPATCH_NAME, push);
       } catch {
         return false;
       }

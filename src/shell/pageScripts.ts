@@ -41,3 +41,75 @@ export function shellPageScript(): string {
 export function guardedBridgeScript(bridgeSource: string, origin: string, pathPrefix: string, pushKey: string): string {
   return `if (location.origin === ${JSON.stringify(origin)} && location.pathname.startsWith(${JSON.stringify(pathPrefix)}) && window.top === window) ${withPushKey(bridgeSource, pushKey)}`;
 }
+
+/** The raw binding the wire script takes over: one text per call. */
+export const PAGE_WIRE_BINDING = '__selvaruneWire';
+/** Global through which the core hands the page its replies and pushes. */
+export const PAGE_WIRE_IN = '__selvaruneWireIn';
+
+export interface WireUpload {
+  /** Our origin: only documents of it post large frames. */
+  origin: string;
+  /** Where this target posts them (carries the launch's secret and the target's own token). */
+  url: string;
+  /** Frames of at least this many characters go by post. */
+  minChars: number;
+}
+
+/**
+ * The wire script, in every frame: `__selvaruneSend(frame)` answers a promise of the core's reply.
+ * Frames travel as texts of the wire codec through the raw binding (`<id>:<text>`); large ones of
+ * our own documents are posted to the loopback server first and only their ticket goes through the
+ * binding (`<id>@<ticket>`). Who sent a frame is always told by the binding, never by the post.
+ * The launch's key is in this script alone (init scripts cannot be read by the page): replies and
+ * pushes without it are dropped.
+ */
+export function pageWireScript(sendName: string, dispatchName: string, codecSource: string, upload: WireUpload | null, pushKey: string): string {
+  return `(() => {
+  const raw = globalThis[${JSON.stringify(PAGE_WIRE_BINDING)}];
+  if (typeof raw !== 'function') return;
+  try { delete globalThis[${JSON.stringify(PAGE_WIRE_BINDING)}]; } catch {}
+  const codec = (${codecSource})(
+    (bytes) => { let s = ''; for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000)); return btoa(s); },
+    (text) => { const s = atob(text); const b = new Uint8Array(s.length); for (let i = 0; i < s.length; i++) b[i] = s.charCodeAt(i); return b; },
+  );
+  const upload = ${JSON.stringify(upload)};
+  const postable = upload !== null && location.origin === upload.origin;
+  const waiting = new Map();
+  let next = 1;
+  const pushKey = ${JSON.stringify(pushKey)};
+  Object.defineProperty(globalThis, ${JSON.stringify(PAGE_WIRE_IN)}, { value: (given, kind, key, text) => {
+    // Only the core knows the launch's key: a page script can forge no reply and no push.
+    if (given !== pushKey) return false;
+    if (kind === 'reply') {
+      const resolve = waiting.get(key);
+      if (!resolve) return false;
+      waiting.delete(key);
+      resolve(codec.decode(text));
+      return true;
+    }
+    if (kind === 'push') {
+      const dispatch = globalThis[${JSON.stringify(dispatchName)}];
+      if (typeof dispatch !== 'function') return false;
+      dispatch(pushKey, key, codec.decode(text));
+      return true;
+    }
+    return false;
+  } });
+  // Removable, so that the page interface can take it into its closure.
+  Object.defineProperty(globalThis, ${JSON.stringify(sendName)}, { configurable: true, value: (frame) => new Promise((resolve, reject) => {
+    const id = next++;
+    let text;
+    try { text = codec.encode(frame); } catch (error) { reject(error); return; }
+    waiting.set(id, resolve);
+    if (!postable || text.length < upload.minChars) {
+      try { raw(id + ':' + text); } catch (error) { waiting.delete(id); reject(error); }
+      return;
+    }
+    fetch(upload.url, { method: 'POST', body: text, cache: 'no-store', headers: { 'content-type': 'text/plain;charset=utf-8' } })
+      .then((response) => (response.ok ? response.text() : Promise.reject(new Error('The frame could not be posted (' + response.status + ')'))))
+      .then((ticket) => raw(id + '@' + ticket))
+      .catch((error) => { waiting.delete(id); reject(error); });
+  }) });
+})();`;
+}

@@ -90,12 +90,15 @@ describe('adopting new pages as windows', () => {
     await app.waitForNoWindow({ role: 'options' });
   });
 
-  it('serves the boot page with a policy that lets it run nothing', async () => {
-    const policy = await welcome.evaluate(async () => {
-      const secret = location.pathname.split('/')[1];
-      const answer = await fetch(`${location.origin}/${secret}/shell/boot`);
-      return answer.headers.get('content-security-policy');
-    });
+  it("answers the browser's first address with its way on only, under a policy that lets it run nothing", async () => {
+    // The first window is the --app page itself: its address is answered with a redirect to the
+    // first window's page, no page of its own.
+    const url = new URL(welcome.url());
+    const secret = url.pathname.split('/')[1];
+    const answer = await fetch(`${url.origin}/${secret}/shell/first`, { redirect: 'manual' });
+    expect(answer.status).toBe(303);
+    expect(await answer.text()).toBe('');
+    const policy = answer.headers.get('content-security-policy');
     expect(policy).toContain("default-src 'none'");
     expect(policy).not.toContain('script-src');
   });

@@ -1,28 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
-import { createPageBindingTransport, type TransportWindow } from '../../../src/shell/pageBindingTransport';
-
-function fakePage(url: string): { page: Page; main: Frame; child: Frame } {
-  const main = { url: () => url } as unknown as Frame;
-  const child = { url: () => url } as unknown as Frame;
-  const page = { mainFrame: () => main } as unknown as Page;
-  return { page, main, child };
-}
+import { createPageBindingTransport, type BindingSource, type TransportWindow } from '../../../src/shell/pageBindingTransport';
 
 const OWN = 'http://127.0.0.1:5000/secret/renderer/welcome/index.html';
 
+function windowOf(id: number, role: TransportWindow['role'], pageInterface: boolean): TransportWindow {
+  return { id, role, pageInterface, isDestroyed: () => false, deliver: async () => true };
+}
+
+function from(window: TransportWindow | null, url: string, fromMainFrame = true): BindingSource {
+  return { window, fromMainFrame, origin: new URL(url).origin, url };
+}
+
 describe('page binding transport', () => {
-  const own = fakePage(OWN);
-  const foreign = fakePage('https://example.org/');
-  const splash = fakePage('http://127.0.0.1:5000/secret/splash/page');
-  const stray = fakePage(OWN);
-  const windows: TransportWindow[] = [
-    { id: 1, role: 'welcome', pageInterface: true, page: own.page, isDestroyed: () => false },
-    { id: 2, role: 'welcome', pageInterface: true, page: foreign.page, isDestroyed: () => false },
-    { id: 3, role: 'splash', pageInterface: false, page: splash.page, isDestroyed: () => false },
-  ];
+  const windows: TransportWindow[] = [windowOf(1, 'welcome', true), windowOf(2, 'welcome', true), windowOf(3, 'splash', false)];
+  const own = { main: from(windows[0]!, OWN), child: from(windows[0]!, OWN, false) };
+  const foreign = { main: from(windows[1]!, 'https://example.org/') };
+  const splash = { main: from(windows[2]!, 'http://127.0.0.1:5000/secret/splash/page') };
+  const stray = { main: from(null, OWN) };
   const host = {
-    windowOfPage: (page: Page) => windows.find((w) => w.page === page) ?? null,
     windows: () => windows,
     isOwnUrl: (url: string) => url.startsWith('http://127.0.0.1:5000/secret/'),
     pushKey: 'launch-key',
@@ -31,7 +26,7 @@ describe('page binding transport', () => {
 
   it('fails requests with a clear error until a handler is installed, then passes the sender', async () => {
     const transport = createPageBindingTransport(host);
-    expect(await transport.onBindingCall({ page: own.page, frame: own.main }, request)).toEqual({
+    expect(await transport.onBindingCall(own.main, request)).toEqual({
       ok: false,
       error: { message: 'No handler for request "paths:get"', code: 'NO_HANDLER' },
     });
@@ -40,15 +35,16 @@ describe('page binding transport', () => {
       seen.push([sender, frame]);
       return { ok: true, value: 42 };
     });
-    expect(await transport.onBindingCall({ page: own.page, frame: own.main }, request)).toEqual({ ok: true, value: 42 });
+    expect(await transport.onBindingCall(own.main, request)).toEqual({ ok: true, value: 42 });
     expect(seen).toEqual([[{ windowId: 1, role: 'welcome', url: OWN }, request]]);
   });
 
   it.each([
-    ['an iframe of the window', () => ({ page: own.page, frame: own.child })],
-    ['another origin in our window', () => ({ page: foreign.page, frame: foreign.main })],
-    ['a window without the interface', () => ({ page: splash.page, frame: splash.main })],
-    ['a page we did not make', () => ({ page: stray.page, frame: stray.main })],
+    ['an iframe of the window', () => own.child],
+    ['another origin in our window', () => foreign.main],
+    ['a context of another origin on our address', () => ({ ...own.main, origin: 'https://example.org' })],
+    ['a window without the interface', () => splash.main],
+    ['a page we did not make', () => stray.main],
   ])('refuses frames from %s', async (_label, source) => {
     const transport = createPageBindingTransport(host);
     let called = false;

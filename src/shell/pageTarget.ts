@@ -1,0 +1,225 @@
+// One page target of the browser, as the shell sees it through its flat DevTools session: the main
+// frame and its address, the execution contexts (to tell which frame called a binding), load and
+// crash events, dialogs, and script evaluation.
+import type Protocol from 'devtools-protocol';
+import type { CdpSession } from './cdpConnection';
+import { TypedEmitter } from './typedEmitter';
+
+export interface PageTargetEvents {
+  /** The main frame's document was parsed. */
+  domcontentloaded: [];
+  /** The main frame's document and its sub-resources loaded. */
+  load: [];
+  /** The main frame asked for a new document (navigation or reload). */
+  navigation: [url: string];
+  /** The main frame's new document is in place, at this address. */
+  committed: [url: string];
+  /** The main document could not be fetched. */
+  'load-failed': [failure: { url: string; errorCode: number; errorDescription: string }];
+  crash: [];
+  close: [];
+  dialog: [dialog: Protocol.Page.JavascriptDialogOpeningEvent];
+  binding: [call: BindingCall];
+}
+
+/** A binding call with what the shell knows of where it came from. */
+export interface BindingCall {
+  name: string;
+  payload: string;
+  executionContextId: number;
+  /** Whether it came from the default world of the target's top-level frame. */
+  fromMainFrame: boolean;
+  /** The origin of the calling context, as the browser reports it. */
+  origin: string;
+  /** The top-level frame's address at the time of the call. */
+  url: string;
+}
+
+interface ContextInfo {
+  frameId: string | null;
+  isDefault: boolean;
+  origin: string;
+}
+
+export class EvaluationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EvaluationError';
+  }
+}
+
+export class PageTarget {
+  readonly events: TypedEmitter<PageTargetEvents>;
+  private mainFrameId: string | null = null;
+  private currentUrl: string;
+  private readonly contexts = new Map<number, ContextInfo>();
+  private closedFlag = false;
+  private crashedFlag = false;
+
+  constructor(
+    readonly session: CdpSession,
+    readonly targetId: string,
+    initialUrl: string,
+    onListenerError?: (error: unknown, event: string) => void,
+  ) {
+    this.currentUrl = initialUrl;
+    this.events = new TypedEmitter<PageTargetEvents>(onListenerError);
+    this.wire();
+  }
+
+  private wire(): void {
+    const s = this.session;
+    s.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      this.mainFrameId = frame.id;
+      this.currentUrl = frame.url + (frame.urlFragment ?? '');
+      this.crashedFlag = false;
+      this.events.emit('committed', this.currentUrl);
+    });
+    s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.mainFrameId) this.currentUrl = url;
+    });
+    s.on('Page.domContentEventFired', () => this.events.emit('domcontentloaded'));
+    s.on('Page.loadEventFired', () => this.events.emit('load'));
+    s.on('Page.javascriptDialogOpening', (event) => this.events.emit('dialog', event));
+    s.on('Network.requestWillBeSent', (event) => {
+      if (event.type !== 'Document' || event.frameId !== this.mainFrameId || event.requestId !== event.loaderId) return;
+      this.documentRequests.set(event.requestId, event.request.url);
+      if (this.documentRequests.size > 16) this.documentRequests.delete(this.documentRequests.keys().next().value!);
+      if (!event.redirectResponse) this.events.emit('navigation', event.request.url);
+    });
+    s.on('Network.responseReceived', (event) => {
+      if (event.type !== 'Document' || event.frameId !== this.mainFrameId || event.requestId !== event.loaderId) return;
+      const status = event.response.status;
+      if (status >= 400) this.events.emit('load-failed', { url: event.response.url, errorCode: -status, errorDescription: `HTTP ${status}` });
+    });
+    s.on('Network.loadingFailed', (event) => {
+      if (event.type !== 'Document' || event.canceled) return;
+      if (event.errorText.includes('ERR_ABORTED')) return;
+      // Only the main frame's own document requests are remembered.
+      if (!this.documentRequests.has(event.requestId)) return;
+      this.events.emit('load-failed', { url: this.documentRequests.get(event.requestId)!, errorCode: -2, errorDescription: event.errorText });
+    });
+    s.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.contexts.set(context.id, { frameId: aux.frameId ?? null, isDefault: aux.isDefault === true, origin: context.origin });
+    });
+    s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contexts.delete(executionContextId);
+    });
+    s.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    s.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      const context = this.contexts.get(executionContextId);
+      this.events.emit('binding', {
+        name,
+        payload,
+        executionContextId,
+        fromMainFrame: !!context && context.isDefault && context.frameId !== null && context.frameId === this.mainFrameId,
+        origin: context?.origin ?? '',
+        url: this.currentUrl,
+      });
+    });
+    s.on('Inspector.targetCrashed', () => {
+      this.crashedFlag = true;
+      this.events.emit('crash');
+    });
+  }
+
+  private readonly documentRequests = new Map<string, string>();
+
+  /** Learns the main frame (the target may have loaded a document before we attached). */
+  async readFrameTree(): Promise<void> {
+    const { frameTree } = await this.session.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    this.currentUrl = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
+  }
+
+  /** The target is gone (closed or detached). */
+  markClosed(): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    this.events.emit('close');
+    this.events.removeAll();
+  }
+
+  markCrashed(): void {
+    if (this.crashedFlag || this.closedFlag) return;
+    this.crashedFlag = true;
+    this.events.emit('crash');
+  }
+
+  get closed(): boolean {
+    return this.closedFlag;
+  }
+
+  get crashed(): boolean {
+    return this.crashedFlag;
+  }
+
+  url(): string {
+    return this.currentUrl;
+  }
+
+  /** The top-level frame's id (the target's own id until the frame tree was read). */
+  mainFrame(): string {
+    return this.mainFrameId ?? this.targetId;
+  }
+
+  /**
+   * Runs an expression in the page's top-level document and answers its value (awaited when it is a
+   * promise). Values travel as JSON.
+   */
+  async evaluate<T = unknown>(expression: string, contextId?: number): Promise<T> {
+    const answer = await this.session.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      awaitPromise: true,
+      // As a user's action: window.open and the close guard's beforeunload need an activation.
+      userGesture: true,
+      ...(contextId === undefined ? {} : { contextId }),
+    });
+    if (answer.exceptionDetails) {
+      const details = answer.exceptionDetails;
+      throw new EvaluationError(details.exception?.description ?? details.text ?? 'Evaluation failed');
+    }
+    return answer.result.value as T;
+  }
+
+  /** Calls a function given as source with JSON arguments. */
+  call<T = unknown>(functionSource: string, ...args: unknown[]): Promise<T> {
+    return this.evaluate<T>(`(${functionSource})(...${JSON.stringify(args)})`);
+  }
+
+  /** Waits until the main frame has committed a document at this address (or the time is out). */
+  waitForCommit(address: string, timeoutMs: number): Promise<boolean> {
+    if (this.currentUrl === address) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => finish(false), timeoutMs);
+      const offCommit = this.events.on('committed', (url) => {
+        if (url === address) finish(true);
+      });
+      const offClose = this.events.on('close', () => finish(false));
+      const finish = (ok: boolean) => {
+        clearTimeout(timer);
+        offCommit();
+        offClose();
+        resolve(ok);
+      };
+    });
+  }
+
+  /** Waits for the next committed document, whatever its address. */
+  waitForNextCommit(timeoutMs: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => finish(false), timeoutMs);
+      const offCommit = this.events.on('committed', () => finish(true));
+      const offClose = this.events.on('close', () => finish(false));
+      const finish = (ok: boolean) => {
+        clearTimeout(timer);
+        offCommit();
+        offClose();
+        resolve(ok);
+      };
+    });
+  }
+}
