@@ -26,7 +26,10 @@ export interface SessionStoreLogger {
 /** Asks the archive service for an archive of what was just written. */
 export type SessionArchiveRequest = (request: {
   sessionPath: string;
+  /** The document that was written. */
   state: unknown;
+  /** Its serialized text, as written (the archive's content). */
+  text: string;
   reason: string;
   force: boolean;
 }) => Promise<unknown>;
@@ -162,7 +165,8 @@ export class SessionStore {
       let roundReason: string | null = null;
       try {
         await this.ensureDir(path.dirname(filePath));
-        const text = this.io.serialize(this.state);
+        const document = this.state;
+        const text = this.io.serialize(document);
         revisionWritten = this.revision;
         roundReason = this.archiveReason;
         this.archiveReason = null;
@@ -173,7 +177,7 @@ export class SessionStore {
         this.writtenRevision = revisionWritten;
         this.lastWriteError = null;
         logger.info('[SessionStore] Session saved', { path: filePath, revision: revisionWritten });
-        if (this.archiveEnabled) await this.archiveWritten(filePath, text, roundReason);
+        if (this.archiveEnabled) await this.archiveWritten(filePath, document, text, roundReason);
       } catch (error) {
         this.lastWriteError = error;
         logger.error('[SessionStore] Session write failed', { path: filePath, error });
@@ -187,14 +191,16 @@ export class SessionStore {
     else await mkdir(folder, { recursive: true });
   }
 
-  private async archiveWritten(filePath: string, text: string, reason: string | null): Promise<void> {
+  private async archiveWritten(filePath: string, document: unknown, text: string, reason: string | null): Promise<void> {
     const archive = this.io.archive;
     if (!archive) {
       this.io.logger.debug('[SessionStore] archive skipped: archive service not installed', { path: filePath });
       return;
     }
     try {
-      await archive({ sessionPath: filePath, state: JSON.parse(text), reason: reason ?? 'auto', force: reason !== null });
+      // The document and the text just written: the archive step checks its conditions first and
+      // serializes nothing again.
+      await archive({ sessionPath: filePath, state: document, text, reason: reason ?? 'auto', force: reason !== null });
     } catch (error) {
       this.io.logger.warn('[SessionStore] archive ignored:', { path: filePath, error });
     }

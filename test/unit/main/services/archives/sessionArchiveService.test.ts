@@ -129,6 +129,21 @@ describe('automatic archives and the throttle', () => {
     expect(await service.createSessionArchive({ sessionPath: otherSpelling, state: doc('a'), reason: 'auto' })).toMatchObject({ ok: true, filePath: expect.any(String) });
   });
 
+  it("checks the interval before it looks at the content, and archives the store's written text as it stands", async () => {
+    const written = serializeSessionDocument(doc('a'));
+    expect(await service.createSessionArchive({ sessionPath, state: doc('a'), text: written, reason: 'auto' })).toMatchObject({ ok: true });
+    // A document that cannot even be serialized: too soon is answered without touching it.
+    const circular: Record<string, unknown> = { name: 'loop' };
+    circular.self = circular;
+    now += MINUTE;
+    expect(await service.createSessionArchive({ sessionPath, state: circular, reason: 'auto' })).toEqual({ ok: true, skipped: true, reason: 'UNCHANGED_OR_TOO_SOON' });
+    now += 10 * MINUTE;
+    const next = serializeSessionDocument(doc('b'));
+    const answer = await service.createSessionArchive({ sessionPath, state: circular, text: next, reason: 'auto' });
+    expect(answer).toMatchObject({ ok: true, filePath: expect.any(String) });
+    expect(fs.readFileSync((answer as { filePath: string }).filePath, 'utf8')).toBe(next);
+  });
+
   it.each([
     [{ sessionPath: '', state: doc('a') }, { ok: false, skipped: true, reason: 'NO_SESSION' }],
     [{ sessionPath: 'x.vanu', state: null }, { ok: false, skipped: true, reason: 'NO_SESSION' }],

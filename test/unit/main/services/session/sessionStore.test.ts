@@ -10,6 +10,8 @@ interface Harness {
   clock: ManualClock;
   writes: { at: number; text: string }[];
   archives: { reason: string; force: boolean; state: unknown }[];
+  /** The document object and the text each archive request carried. */
+  archived: { state: unknown; text: string }[];
   logs: { level: string; message: string }[];
   failNext: (error: unknown) => void;
   /** Holds the next write until the returned function is called. */
@@ -23,6 +25,7 @@ async function makeStore(options: ConstructorParameters<typeof SessionStore>[1] 
   const clock = new ManualClock();
   const writes: Harness['writes'] = [];
   const archives: Harness['archives'] = [];
+  const archived: Harness['archived'] = [];
   const logs: Harness['logs'] = [];
   const failures: unknown[] = [];
   let hold: { gate: Promise<void>; reached: () => void } | null = null;
@@ -36,13 +39,13 @@ async function makeStore(options: ConstructorParameters<typeof SessionStore>[1] 
       await writeFile(target, text);
       writes.push({ at: clock.now(), text });
     },
-    archive: archive ? async (req) => { archives.push({ reason: req.reason, force: req.force, state: req.state }); } : null,
+    archive: archive ? async (req) => { archives.push({ reason: req.reason, force: req.force, state: req.state }); archived.push({ state: req.state, text: req.text }); } : null,
     clock,
     logger: { debug: log('debug'), info: log('info'), warn: log('warn'), error: log('error') },
   };
   const store = new SessionStore(io, options);
   store.setPath(file);
-  return { store, clock, writes, archives, logs, failNext: (e) => failures.push(e),
+  return { store, clock, writes, archives, archived, logs, failNext: (e) => failures.push(e),
     holdNextWrite: () => {
       let release!: () => void;
       let reached!: () => void;
@@ -60,7 +63,8 @@ async function drain(store: SessionStore): Promise<void> {
 describe('SessionStore scheduling', () => {
   it('writes one update 300 ms after it, creating the folder', async () => {
     const h = await makeStore();
-    h.store.update({ nom: 'a' });
+    const document = { nom: 'a' };
+    h.store.update(document);
     await h.clock.advance(299);
     expect(h.writes).toHaveLength(0);
     await h.clock.advance(1);
@@ -69,6 +73,9 @@ describe('SessionStore scheduling', () => {
     expect(JSON.parse(await readFile(h.file, 'utf8'))).toEqual({ nom: 'a' });
     expect(h.store.hasPendingChanges()).toBe(false);
     expect(h.archives).toEqual([{ reason: 'auto', force: false, state: { nom: 'a' } }]);
+    // The archive gets the document it was given and the text as written, not a parse of it.
+    expect(h.archived[0]!.state).toBe(document);
+    expect(h.archived[0]!.text).toBe(await readFile(h.file, 'utf8'));
   });
 
   it('writes a run of updates 100 ms apart first at 2000 ms after the first one', async () => {
