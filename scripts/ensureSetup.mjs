@@ -1,16 +1,25 @@
-// Installs what `npm start` needs on a fresh machine: the node modules, Chromium and FFmpeg, then builds.
+// Installs what `npm start` needs on a fresh machine: the node modules, Chromium and FFmpeg, then
+// builds. Nothing is redone that is up to date: the install runs when package-lock.json changed
+// since the last one, the build when one of its inputs did (content stamps, see setupStamps.mjs).
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BUILD_INPUTS, BUILD_STAMP, contentStamp, INSTALL_INPUTS, INSTALL_STAMP, readStamp, writeStamp } from './setupStamps.mjs';
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-const lockTime = existsSync('package-lock.json') ? statSync('package-lock.json').mtimeMs : 0;
-const modulesTime = existsSync('node_modules/.package-lock.json') ? statSync('node_modules/.package-lock.json').mtimeMs : -1;
-if (modulesTime < lockTime) run('npm', ['ci', '--no-audit', '--no-fund']);
+const installStamp = contentStamp(root, INSTALL_INPUTS);
+if (!existsSync(path.join(root, 'node_modules/.package-lock.json')) || readStamp(root, INSTALL_STAMP) !== installStamp) {
+  console.log('Installing the node modules (package-lock.json changed)…');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+  writeStamp(root, INSTALL_STAMP, installStamp);
+}
 
 const missing = [];
 if (!has('chromium') && !has('chromium-browser') && !has('google-chrome') && !process.env.SELVARUNE_CHROMIUM) missing.push('chromium');
@@ -26,4 +35,10 @@ if (missing.length > 0) {
     process.exit(1);
   }
 }
-run('node', ['scripts/build.mjs']);
+
+const buildStamp = contentStamp(root, BUILD_INPUTS);
+if (!existsSync(path.join(root, 'dist/main/index.js')) || readStamp(root, BUILD_STAMP) !== buildStamp) {
+  console.log('Building Selvarune (its sources changed)…');
+  run('node', ['scripts/build.mjs']);
+  writeStamp(root, BUILD_STAMP, buildStamp);
+}
