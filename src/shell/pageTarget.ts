@@ -39,7 +39,17 @@ interface ContextInfo {
   frameId: string | null;
   isDefault: boolean;
   origin: string;
+  /**
+   * Made after the last commit the shell heard of: the context's document may be one whose commit
+   * has not been reported yet (the renderer's events and the browser's are not ordered), so its
+   * address is asked of the context itself (`location` cannot be altered by a page's scripts).
+   */
+  newerThanCommit: boolean;
+  href: Promise<string> | null;
 }
+
+/** Contexts remembered per target; ids are not reused within a renderer, so old ones are only dropped by count. */
+const MAX_CONTEXTS = 256;
 
 export class EvaluationError extends Error {
   constructor(message: string) {
@@ -74,6 +84,7 @@ export class PageTarget {
       this.mainFrameId = frame.id;
       this.currentUrl = frame.url + (frame.urlFragment ?? '');
       this.crashedFlag = false;
+      for (const context of this.contexts.values()) context.newerThanCommit = false;
       this.events.emit('committed', this.currentUrl);
     });
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
@@ -100,25 +111,21 @@ export class PageTarget {
       if (!this.documentRequests.has(event.requestId)) return;
       this.events.emit('load-failed', { url: this.documentRequests.get(event.requestId)!, errorCode: -2, errorDescription: event.errorText });
     });
+    // Contexts are not forgotten when destroyed: events of an old renderer may come after the new
+    // one's, and a binding call can only come from a live context anyway.
     s.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      this.contexts.set(context.id, { frameId: aux.frameId ?? null, isDefault: aux.isDefault === true, origin: context.origin });
-    });
-    s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      this.contexts.delete(executionContextId);
-    });
-    s.on('Runtime.executionContextsCleared', () => this.contexts.clear());
-    s.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      const context = this.contexts.get(executionContextId);
-      this.events.emit('binding', {
-        name,
-        payload,
-        executionContextId,
-        fromMainFrame: !!context && context.isDefault && context.frameId !== null && context.frameId === this.mainFrameId,
-        origin: context?.origin ?? '',
-        url: this.currentUrl,
+      this.contexts.delete(context.id);
+      this.contexts.set(context.id, {
+        frameId: aux.frameId ?? null,
+        isDefault: aux.isDefault === true,
+        origin: context.origin,
+        newerThanCommit: true,
+        href: null,
       });
+      if (this.contexts.size > MAX_CONTEXTS) this.contexts.delete(this.contexts.keys().next().value!);
     });
+    s.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => this.onBindingCalled(name, payload, executionContextId));
     s.on('Inspector.targetCrashed', () => {
       this.crashedFlag = true;
       this.events.emit('crash');
@@ -126,6 +133,32 @@ export class PageTarget {
   }
 
   private readonly documentRequests = new Map<string, string>();
+  private bindingQueue: Promise<void> = Promise.resolve();
+
+  private onBindingCalled(name: string, payload: string, executionContextId: number): void {
+    const context = this.contexts.get(executionContextId);
+    const call = {
+      name,
+      payload,
+      executionContextId,
+      fromMainFrame: !!context && context.isDefault && context.frameId !== null && context.frameId === this.mainFrameId,
+      origin: context?.origin ?? '',
+    };
+    const address = (): Promise<string> => {
+      if (!context?.newerThanCommit) return Promise.resolve(this.currentUrl);
+      context.href ??= this.evaluate<string>('location.href', executionContextId).then(
+        (href) => (typeof href === 'string' ? href : ''),
+        () => '',
+      );
+      return context.href;
+    };
+    // The target's calls reach the shell in the order they were made.
+    this.bindingQueue = this.bindingQueue
+      .then(address)
+      .then((url) => {
+        if (!this.closedFlag) this.events.emit('binding', { ...call, url });
+      });
+  }
 
   /** Learns the main frame (the target may have loaded a document before we attached). */
   async readFrameTree(): Promise<void> {

@@ -58,7 +58,8 @@ export function createWireCodec(toBase64: Base64Pair[0], fromBase64: Base64Pair[
   }
   return {
     encode: (value) => JSON.stringify({ v: value }, replacer),
-    decode: (text) => (JSON.parse(text, reviver) as { v?: unknown }).v,
+    // Without a tag in the text (most documents), the plain parse: a reviver costs a call per value.
+    decode: (text) => (JSON.parse(text, text.includes('\\u0000wire') ? reviver : undefined) as { v?: unknown }).v,
   };
 }
 
