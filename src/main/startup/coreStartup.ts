@@ -79,6 +79,7 @@ import { runReadySequence, type ReadyStep } from './readySequence';
 import { registerStartupRequests } from './startupRequests';
 import { reportStartupFailure } from './startupFailure';
 import { startupMark } from './startupTrace';
+import { startEventLoopProbe } from './eventLoopProbe';
 
 
 export interface CoreContext {
@@ -139,6 +140,7 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
   applyChannelUserDataPath(folderInputs);
   applyAlternativeDataFolder(folderInputs);
   const alternative = alternativeDataFolder(env) !== null;
+  if (alternative && env.SELVARUNE_E2E_EVENT_LOOP_LOG) startEventLoopProbe(env.SELVARUNE_E2E_EVENT_LOOP_LOG);
   const userData = getAppPath('userData');
 
   // 5. the log
