@@ -50,6 +50,10 @@ interface CdpBounds {
 }
 
 const CLOSE_TIMEOUT_MS = 5_000;
+const ARM_GUARD = `(guard) => {
+  const arm = window[${JSON.stringify(CLOSE_GUARD_NAME)}];
+  if (typeof arm === 'function') arm(guard);
+}`;
 const LOAD_COMMIT_TIMEOUT_MS = 15_000;
 
 function toRect(b: CdpBounds): Rect {
@@ -119,6 +123,7 @@ export class ChromiumWindow implements ShellWindow {
     events.on('committed', () => {
       this.leaving = false;
     });
+    events.on('main-context', (contextId) => void this.onNewDocument(contextId));
     events.on('domcontentloaded', () => void this.onDocumentReady());
     events.on('load', () => this.emitter.emit('did-finish-load'));
     events.on('navigation', () => this.emitter.emit('did-start-navigation'));
@@ -128,6 +133,16 @@ export class ChromiumWindow implements ShellWindow {
     });
     events.on('close', () => this.onPageClosed());
     events.on('load-failed', (failure) => this.emitter.emit('did-fail-load', failure));
+  }
+
+  /**
+   * A new document's first moment: the guard is armed at once (with the user activation Chromium
+   * asks for before a beforeunload handler may hold a closing window), so that a close that comes
+   * before the document has even parsed still reaches the core.
+   */
+  private async onNewDocument(contextId: number): Promise<void> {
+    if (this.destroyed || !this.interceptClose) return;
+    await this.target.callIn(contextId, ARM_GUARD, true).catch(() => undefined);
   }
 
   private async onDocumentReady(): Promise<void> {

@@ -18,6 +18,8 @@ export interface PageTargetEvents {
   'load-failed': [failure: { url: string; errorCode: number; errorDescription: string }];
   crash: [];
   close: [];
+  /** A new default context of the top-level frame: a new document, its init scripts already run. */
+  'main-context': [contextId: number];
   dialog: [dialog: Protocol.Page.JavascriptDialogOpeningEvent];
   binding: [call: BindingCall];
 }
@@ -124,6 +126,7 @@ export class PageTarget {
         href: null,
       });
       if (this.contexts.size > MAX_CONTEXTS) this.contexts.delete(this.contexts.keys().next().value!);
+      if (aux.isDefault === true && aux.frameId !== undefined && aux.frameId === this.mainFrameId) this.events.emit('main-context', context.id);
     });
     s.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => this.onBindingCalled(name, payload, executionContextId));
     s.on('Inspector.targetCrashed', () => {
@@ -221,6 +224,11 @@ export class PageTarget {
   /** Calls a function given as source with JSON arguments. */
   call<T = unknown>(functionSource: string, ...args: unknown[]): Promise<T> {
     return this.evaluate<T>(`(${functionSource})(...${JSON.stringify(args)})`);
+  }
+
+  /** The same, in one execution context. */
+  callIn<T = unknown>(contextId: number, functionSource: string, ...args: unknown[]): Promise<T> {
+    return this.evaluate<T>(`(${functionSource})(...${JSON.stringify(args)})`, contextId);
   }
 
   /** Waits until the main frame has committed a document at this address (or the time is out). */
