@@ -56,6 +56,8 @@ export interface ChromiumShellOptions {
 }
 
 const WINDOW_OPEN_TIMEOUT_MS = 20_000;
+/** How long a popup may take to appear before it is asked for again. */
+const POPUP_RETRY_MS = 2_500;
 const POLL_INTERVAL_MS = 400;
 const BROWSER_EXIT_GRACE_MS = 300;
 /** How long an ending browser may take before it is killed. */
@@ -383,8 +385,16 @@ export class ChromiumShell implements DesktopShell {
       this.pending = null;
       throw new Error(`No window could open the ${options.role} window: ${lastError instanceof Error ? lastError.message : String(lastError)}`);
     }
+    // Chromium may drop a window.open that races with the page's own: ask again until it appears.
+    for (let asked = 1; made === null; asked += 1) {
+      const appearedNow = await Promise.race([adopted.then(() => true, () => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), POPUP_RETRY_MS))]);
+      if (appearedNow || made !== null || this.pending?.token !== token) break;
+      this.log.warn(`[shell] the ${options.role} window did not appear yet; asking again`, { asked });
+      for (const opener of this.openers(options.parentId ?? null)) {
+        if (await openFromIsolatedWorld(opener.target, address, features).then(() => true, () => false)) break;
+      }
+    }
     const window = await adopted;
-    void made;
     await window.init();
     return window;
   }

@@ -104,6 +104,9 @@ export class ChromiumWindow implements ShellWindow {
     this.skipTaskbar = options.skipTaskbar;
     this.emitter = new TypedEmitter((error, event) => host.log.error(`[shell] window ${this.id} listener of "${event}" failed`, error));
     this.wirePage();
+    // A popup becomes its window at its first commit, when its document may already exist.
+    const existing = target.mainContext();
+    if (existing !== null) void this.onNewDocument(existing);
   }
 
   /** Finds the browser window that holds the page; called once, right after the page appeared. */

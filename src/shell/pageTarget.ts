@@ -126,7 +126,10 @@ export class PageTarget {
         href: null,
       });
       if (this.contexts.size > MAX_CONTEXTS) this.contexts.delete(this.contexts.keys().next().value!);
-      if (aux.isDefault === true && aux.frameId !== undefined && aux.frameId === this.mainFrameId) this.events.emit('main-context', context.id);
+      if (aux.isDefault === true && aux.frameId !== undefined && aux.frameId === this.mainFrameId) {
+        this.lastMainContext = context.id;
+        this.events.emit('main-context', context.id);
+      }
     });
     s.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => this.onBindingCalled(name, payload, executionContextId));
     s.on('Inspector.targetCrashed', () => {
@@ -137,6 +140,12 @@ export class PageTarget {
 
   private readonly documentRequests = new Map<string, string>();
   private bindingQueue: Promise<void> = Promise.resolve();
+  private lastMainContext: number | null = null;
+
+  /** The newest default context of the top-level frame, once one was made. */
+  mainContext(): number | null {
+    return this.lastMainContext;
+  }
 
   private onBindingCalled(name: string, payload: string, executionContextId: number): void {
     const context = this.contexts.get(executionContextId);
