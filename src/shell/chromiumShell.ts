@@ -293,7 +293,8 @@ export class ChromiumShell implements DesktopShell {
     } else {
       this.firstPageFree = false;
       window = await this.openPopup(url, bounds, options);
-      await window.setBounds(bounds);
+      // window.open was given the bounds; most window managers keep them.
+      if (!window.hasBounds(bounds)) await window.setBounds(bounds);
     }
     trace(`window ${window.id}: bounds`);
     if (options.show === false) await window.hide();

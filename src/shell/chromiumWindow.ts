@@ -118,7 +118,7 @@ export class ChromiumWindow implements ShellWindow {
     this.lastBounds = toRect(found.bounds);
     this.state = found.bounds.windowState ?? 'normal';
     // Headless windows all count as focused, as a desktop's front window would; headed ones have the real focus.
-    if (this.host.headless) await this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => undefined);
+    if (this.host.headless) void this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => undefined);
   }
 
   private wirePage(): void {
