@@ -37,7 +37,7 @@ describe('the property-list parser', () => {
     expect(failure(text)).toBe(`Error: ${message}`);
   });
 
-  it('reads the Part\'s values: exact big integers, empty reals, ids, names, order of numeric keys', () => {
+  it('reads the documented values: exact big integers, empty reals, ids, names, order of numeric keys', () => {
     const lib = parseItunesLibrary(library(
       '<key>20</key><dict><key>Name</key><string>Twenty</string></dict><key>3</key><dict><key>Big</key><integer>9007199254740993</integer><key>Real</key><real></real><key>__proto__</key><dict><key>polluted</key><true/></dict></dict><key>100</key><dict/>',
       '<dict><key>Name</key><string>A</string><key>Playlist Persistent ID</key><string>P1</string><key>Folder</key><true/></dict>'
