@@ -27,7 +27,10 @@ describe.skipIf(!canStartVirtualDisplay())('the main menu on a screen (headed)',
     const file = path.join(dir, `Class ${width}.vanu`);
     writeFileSync(file, serializeSessionDocument({
       nom: `Tuesday class ${width}`, info: '<p>Bring <strong>water</strong> and a mat.</p>', langueCorrecteur: 'en-US',
-      exercices: ['Warm-up', 'Circle', 'Walk in pairs', 'Rest'].map((nom, i) => ({ nom, consigne: `<p>Step ${i + 1}</p>`, musique_selectionnee: null, open: true, musiques: [], pic: 0, enchainement: 0 })),
+      exercices: ['Warm-up', 'Circle', 'Walk in pairs', 'Rest'].map((nom, i) => ({
+        nom, consigne: `<p>Step ${i + 1}</p>`, musique_selectionnee: i === 1 ? 0 : null, open: true, pic: 0, enchainement: 0,
+        musiques: i === 1 ? [{ nom: 'Silence', duree: 10, chemin: 'selvarune:silence:10', type: 'silence', keys: { start: 0, stop: 100 }, volume: 1 }] : [],
+      })),
     }));
     display = await startVirtualDisplay(width, height);
     app = await startApp({ args: [file], env: { SELVARUNE_HEADLESS: '0', DISPLAY: display.display } });
@@ -62,5 +65,22 @@ describe.skipIf(!canStartVirtualDisplay())('the main menu on a screen (headed)',
     expect(panel!.x + panel!.width).toBeLessThanOrEqual(view.width - 8 + 0.5);
     expect(panel!.y + panel!.height).toBeLessThanOrEqual(view.height - 8 + 0.5);
     if (shots) await page.screenshot({ path: path.join(shots, `menu-export-${width}x${height}.png`) });
+
+    // The exercise menu near the window's bottom right stays 8 px inside; the music menu of a silence.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(view.width / 2, view.height - 30);
+    const heading = await page.locator('.containerExercice[data-id="3"] .exercise-name').boundingBox();
+    await page.mouse.click(heading!.x + 10, heading!.y + 5, { button: 'right' });
+    const exerciseMenu = page.locator('#exerciseContextMenu');
+    await exerciseMenu.waitFor({ state: 'visible' });
+    const menuBox = await exerciseMenu.boundingBox();
+    expect(menuBox!.x + menuBox!.width).toBeLessThanOrEqual(view.width - 8 + 0.5);
+    expect(menuBox!.y + menuBox!.height).toBeLessThanOrEqual(view.height - 8 + 0.5);
+    if (shots) await page.screenshot({ path: path.join(shots, `exercise-menu-${width}x${height}.png`) });
+    await page.keyboard.press('Escape');
+    await page.locator('.music-item[data-exercice="1"] .music-name').click({ button: 'right' });
+    await page.locator('#musicContextMenu').waitFor({ state: 'visible' });
+    expect(await page.locator('#musicContextMenu .context-menu-entry:visible').allTextContents()).toEqual(['Cut', 'Copy', 'Paste', 'Duplicate music']);
+    if (shots) await page.screenshot({ path: path.join(shots, `music-menu-${width}x${height}.png`) });
   });
 });

@@ -226,6 +226,7 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     getConfig: () => page.config.getConfig(),
     copyExercise: (exercise) => page.bridge.musicMenu.copyExercise(exercise as never),
     readExerciseClipboard: () => page.bridge.musicMenu.readExerciseClipboard(),
+    img: (name) => page.bridge.assets.img(name),
   }),
   player: playerFactory,
   playback: playbackFactory,

@@ -6,6 +6,7 @@ import { parseSilenceSeconds } from '../../../shared/session/musicValueRules';
 import { getCheminIconeDeCetEnchainement } from '../../shared/enchainementIcons';
 import { getEnchainementRow } from '../../../shared/audio/enchainementMusical';
 import { setTooltipEvents } from '../ui/tooltip';
+import { pageText } from '../../shared/pageTexts';
 import { announceContextMenuOpening, menuEntry, onOtherContextMenuOpening, showMenuAt } from './floatingMenu';
 
 type Texts = Record<string, unknown> | null;
@@ -40,6 +41,7 @@ export interface ExerciseContextMenuEnv {
   getConfig(): Record<string, unknown> | null;
   copyExercise(exercise: Exercise): Promise<unknown>;
   readExerciseClipboard(): Promise<unknown>;
+  img(name: string): Promise<string>;
 }
 
 export interface ExerciseContextMenu {
@@ -88,6 +90,7 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
   let sequenceBound = false;
   const entries = new Map<string, HTMLButtonElement>();
 
+  // The session section of the UI texts; the sequence texts come from the options section.
   const text = (key: string, english: string): string => {
     const own = deps.appearance.lang?.[key];
     return typeof own === 'string' && own ? own : english;
@@ -117,21 +120,21 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
     exerciseMenu.className = 'context-menu exercise-context-menu';
     exerciseMenu.setAttribute('role', 'menu');
     exerciseMenu.hidden = true;
-    const add = (id: string, label: string, icon?: string) => {
+    // Every entry holds an icon place, so that the labels line up; an entry without an image keeps it empty.
+    const add = (id: string, label: string, icon?: string, asset?: string) => {
       const entry = menuEntry(doc, id, label);
-      if (icon) {
-        const image = doc.createElement('img');
-        image.id = icon;
-        image.className = 'context-menu-icon';
-        image.alt = '';
-        entry.prepend(image);
-      }
+      const image = doc.createElement('img');
+      if (icon) image.id = icon;
+      image.className = 'context-menu-icon';
+      image.alt = '';
+      if (asset) env.img(asset).then((src) => { image.src = src; }, (error: unknown) => console.warn(`[ExerciseMenu] icon ${asset} not loaded`, error));
+      entry.prepend(image);
       entries.set(id, entry);
       exerciseMenu!.append(entry);
       return entry;
     };
-    add('exerciseContextCopy', text('copyExercise', 'Copy an exercise'));
-    paste = add('exerciseContextPaste', text('pasteExercise', 'Paste an exercise'));
+    add('exerciseContextCopy', text('copyExercise', 'Copy an exercise'), undefined, 'menu_niveau_1/copier.svg');
+    paste = add('exerciseContextPaste', text('pasteExercise', 'Paste an exercise'), undefined, 'menu_niveau_1/coller.svg');
     add('exerciseContextDuplicate', 'Duplicate exercise', 'exerciseContextDuplicateIcon');
     add('exerciseContextAddExercise', 'Add an exercise', 'exerciseContextAddExerciseIcon');
     add('exerciseContextDelete', text('deleteExercise', 'Delete this exercise'), 'exerciseContextDeleteIcon');
@@ -140,6 +143,10 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
     silenceRow.id = 'exerciseContextSilenceRow';
     silenceRow.className = 'context-menu-row';
     const silence = menuEntry(doc, 'exerciseContextAddSilence', 'Add silence duration');
+    const silenceIcon = doc.createElement('img');
+    silenceIcon.className = 'context-menu-icon';
+    silenceIcon.alt = '';
+    silence.prepend(silenceIcon);
     entries.set('exerciseContextAddSilence', silence);
     seconds = doc.createElement('input');
     seconds.id = 'exerciseContextSilenceSeconds';
@@ -153,8 +160,8 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
     unit.textContent = 's';
     silenceRow.append(silence, seconds, unit);
     exerciseMenu.append(silenceRow);
-    add('exerciseContextAddExternalMusic', 'Add music outside the library');
-    add('exerciseContextPasteMusic', text('pasteMusic', 'Paste music'));
+    add('exerciseContextAddExternalMusic', 'Add music outside the library', undefined, 'menu_niveau_1/musique.svg');
+    add('exerciseContextPasteMusic', text('pasteMusic', 'Paste music'), undefined, 'menu_niveau_1/coller.svg');
     const peaks = doc.createElement('div');
     peaks.id = 'exerciseContextPeaks';
     peaks.append(separator());
@@ -313,7 +320,7 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
       const span = entries.get(id)?.querySelector('.context-menu-label');
       if (span) span.textContent = value;
     };
-    label('exerciseContextDuplicate', text('duplicateExercise', 'Duplicate exercise'));
+    label('exerciseContextDuplicate', pageText('main.duplicateExercise', 'Duplicate exercise'));
     label('exerciseContextAddExercise', text('addExercise', 'Add an exercise'));
     label('exerciseContextAddSilence', text('addSilenceDuration', 'Add silence duration'));
     label('exerciseContextAddExternalMusic', text('addExternalMusic', 'Add music outside the library'));
@@ -344,7 +351,7 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
     sequenceMenu.replaceChildren();
     const config = env.getConfig() ?? {};
     if (config.AutoReplay === 1) {
-      const mode = text('sequenceSimple', 'Choose the sequence for each exercise');
+      const mode = pageText('options.settings.sequenceSimple', 'Choose the sequence for each exercise');
       const template = text('returnToSequenceMode', 'Return to "{mode}"');
       const entry = menuEntry(doc, 'enchainementReturnToSequence', template.replace('{mode}', mode));
       entry.addEventListener('click', () => {
@@ -362,7 +369,7 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
         button.className = 'sequence-choice';
         button.dataset.value = String(value);
         if (value === current) button.classList.add('active');
-        const description = sequenceDescription(deps.appearance.lang?.[key], english || name);
+        const description = sequenceDescription(pageText(`options.${key}`, ''), english || name);
         button.dataset.name = name;
         button.setAttribute('aria-label', description);
         const image = doc.createElement('img');
