@@ -28,6 +28,8 @@ import { createExerciseContextMenu } from '../playlist/exerciseContextMenu';
 import { createMusicContextMenu } from '../playlist/musicContextMenu';
 import { createPlaylistDragDrop } from '../playlist/playlistDragDrop';
 import { pageText } from '../../shared/pageTexts';
+import { createSessionIbfActions } from '../ibf/sessionIbfActions';
+import { sanitizeSessionHtml } from '../../shared/sessionHtml';
 import { SESSION_WINDOW_CHANNELS, SYSTEM_CHANNELS } from '../../../shared/ipc/rawChannels';
 import type { SessionBridgeApi } from './sessionPageApi';
 import type { SessionDocument } from '../../../shared/session/sessionTypes';
@@ -292,7 +294,22 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     getCurrentSession: () => getCurrentSession() as ResolverSession,
     getCurrentSessionPath,
   }),
-  ibf: null,
+  ibf: (deps, page) => createSessionIbfActions(deps, {
+    document: page.document,
+    window: page.document.defaultView ?? window,
+    loadCatalogue: (code) => page.bridge.langs.loadIBF(code),
+    getConfig: () => page.config.getConfig(),
+    sanitizeHtml: (html) => sanitizeSessionHtml(html, page.document.defaultView ?? window),
+    logError: (message, error) => console.error(`[IBF] ${message}`, error),
+    getCurrentSession: () => getCurrentSession() as unknown as Record<string, unknown>,
+    writeClipboardHtml: async (html, text) => {
+      const view = page.document.defaultView ?? window;
+      await view.navigator.clipboard.write([new view.ClipboardItem({
+        'text/html': new Blob([html], { type: 'text/html' }),
+        'text/plain': new Blob([text], { type: 'text/plain' }),
+      })]);
+    },
+  }),
   appearance: (deps, page) => createRendererAppearance(deps, {
     document: page.document,
     storage: page.storage,

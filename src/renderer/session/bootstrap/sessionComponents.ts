@@ -34,6 +34,7 @@ import type { ContextMenuEvents } from './contextMenuRouting';
 import type { ExerciseContextMenu } from '../playlist/exerciseContextMenu';
 import type { MusicContextMenu } from '../playlist/musicContextMenu';
 import type { PlaylistDragDrop } from '../playlist/playlistDragDrop';
+import type { SessionIbfActions } from '../ibf/sessionIbfActions';
 
 type Operation = (...args: never[]) => unknown;
 
@@ -58,20 +59,7 @@ export type SearchComponent = MusicSearch & { refreshMusicSearchHelpTextFromInde
 export type MusicInfoComponent = MusicInfoPopup;
 /** The missing-music check and resolver, as the file commands use it. */
 export type MissingMusicComponent = MissingMusicResolver;
-export interface IbfComponent extends BindableComponent {
-  openIbf?(options?: unknown): unknown;
-  hideIbf?(): unknown;
-  goToCurrentMusicContext?(): unknown;
-  refreshIbfLanguage?(texts: unknown): Promise<unknown> | unknown;
-  setIBFMusicResolver?(resolver: { findMusicFile: unknown; plusIconSrc: string }): void;
-  setIBFPlayingMusicState?(path: string, playing: boolean): void;
-  playingIBFMusicContext?: unknown;
-  addIBFExerciseFromPayload?(payload: unknown): unknown;
-  copyIBFTextToCurrentInstruction?(payload: unknown): unknown;
-  copyIBFHtmlToClipboard?(payload: unknown): unknown;
-  playIBFIndexedMusic?(payload: unknown): unknown;
-  addIBFIndexedMusicToCurrentExercise?(payload: unknown): unknown;
-}
+export type IbfComponent = SessionIbfActions;
 export type MenusComponent = SessionMenus;
 export type ResultsComponent = SearchResultsView;
 export type VolumeComponent = MusicVolume;
@@ -117,7 +105,7 @@ export interface SessionComponents {
   search: SearchComponent;
   musicInfo: MusicInfoComponent;
   missingMusic: MissingMusicComponent;
-  ibf: IbfComponent | null;
+  ibf: IbfComponent;
   appearance: RendererAppearance;
   menus: MenusComponent | null;
   events: SessionEvents;

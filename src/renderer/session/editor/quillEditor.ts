@@ -83,6 +83,13 @@ export const createQuillEditor: RichTextEditorFactory = (container: HTMLElement,
       quill.focus();
       quill.setSelection(Math.max(0, quill.getLength() - 1), 0, 'silent');
     },
+    insertHtmlAtSelection(html) {
+      quill.focus();
+      const range = quill.getSelection();
+      const at = range ? range.index : Math.max(0, quill.getLength() - 1);
+      if (range && range.length > 0) quill.deleteText(range.index, range.length, 'user');
+      quill.clipboard.dangerouslyPasteHTML(at, html, 'user');
+    },
     onUserChange(listener) {
       // Loads are silent; every other change (typing, the toolbar, an inserted text) is an edit.
       const handler = () => listener();

@@ -32,6 +32,11 @@ export interface RichTextEditor {
   setPlaceholder(text: string): void;
   /** Puts the caret after the last character without announcing a selection change. */
   focusAtEnd(): void;
+  /**
+   * Pastes (sanitized) HTML at the selection as the user's edit: a selected stretch is replaced;
+   * without a selection the HTML goes at the end of the text.
+   */
+  insertHtmlAtSelection?(html: string): void;
   /** The user changed the content. Answers the function that stops listening. */
   onUserChange(listener: () => void): () => void;
   /** The editor lost its selection (the focus left it). */

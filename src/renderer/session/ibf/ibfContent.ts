@@ -1,0 +1,69 @@
+// The catalogue's HTML as the browser shows and copies it: the cleaning of catalogue markup (copy-
+// excluded elements dropped, emphasis as italics, highlights unwrapped), the chapter HTML that the
+// actions paste, and the HTML of a selection made in the content column.
+import {
+  escapeIBFHtml, IBF_NULL_KEY, isIBFMusicSection, isIBFRecord, isNonBlankText, orderedIBFSections, type IBFRecord,
+} from './ibfCatalogue';
+
+export const IBF_COPY_EXCLUDED = ['IBFMusicActions', 'IBFMusicActionButton', 'IBFCopyExclude'];
+export const IBF_HIGHLIGHT_CLASS = 'IBFsearchHighlight';
+
+/** Catalogue markup cleaned for the view and for copies (the allowlist sanitizing comes first). */
+export function sanitizeIBFHtml(html: unknown, doc: Document): string {
+  const template = doc.createElement('template');
+  template.innerHTML = typeof html === 'string' ? html : '';
+  return cleanIBFFragment(template.content, doc);
+}
+
+function cleanIBFFragment(root: DocumentFragment | Element, doc: Document): string {
+  for (const name of IBF_COPY_EXCLUDED) for (const element of [...root.querySelectorAll(`.${name}`)]) element.remove();
+  for (const em of [...root.querySelectorAll('em')]) {
+    const italic = doc.createElement('i');
+    italic.append(...em.childNodes);
+    em.replaceWith(italic);
+  }
+  for (const mark of [...root.querySelectorAll(`.${IBF_HIGHLIGHT_CLASS}`)]) mark.replaceWith(...mark.childNodes);
+  if (root.nodeType === 1) return (root as Element).innerHTML;
+  const holder = doc.createElement('div');
+  holder.append(root.cloneNode(true));
+  return holder.innerHTML;
+}
+
+export interface IBFContentTexts { associatedMusic: string }
+
+function trackLineHtml(item: unknown, doc: Document): string {
+  const track: IBFRecord = isIBFRecord(item) ? item : {};
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  let line = sanitizeIBFHtml(`${text(track.title)}${text(track.author)}`.trim(), doc);
+  if (track.duration !== undefined && track.duration !== null && track.duration !== '') line += ` - ${escapeIBFHtml(track.duration)}`;
+  if (track.comment !== undefined && track.comment !== null && track.comment !== '') line += `<br>${escapeIBFHtml(track.comment)}`;
+  return `<p>${line}</p>`;
+}
+
+/** One section of a chapter as pasted HTML; the empty text for a section that shows nothing. */
+export function buildIBFContentBlockHtml(key: string, value: unknown, texts: IBFContentTexts, doc: Document): string {
+  if (isIBFMusicSection(key, value)) {
+    if (!Array.isArray(value) || value.length === 0) return '';
+    return `<p><strong>${escapeIBFHtml(texts.associatedMusic)} :</strong></p>${value.map((item) => trackLineHtml(item, doc)).join('')}`;
+  }
+  if (!isNonBlankText(value)) return '';
+  const title = key === '' || key === IBF_NULL_KEY ? '' : `<p><strong>${escapeIBFHtml(key)}</strong></p>`;
+  return title + sanitizeIBFHtml(value, doc);
+}
+
+export function buildIBFContentHtml(chapter: unknown, texts: IBFContentTexts, doc: Document): string {
+  if (!isIBFRecord(chapter)) return '';
+  return orderedIBFSections(chapter).map((key) => buildIBFContentBlockHtml(key, chapter[key], texts, doc)).join('');
+}
+
+/** The selection's HTML when it lies wholly in `column`, cleaned; else the empty text. */
+export function getIBFSelectedHtml(column: Element, view: Window): string {
+  const selection = view.getSelection();
+  if (!selection || selection.isCollapsed || selection.rangeCount === 0) return '';
+  if (!selection.anchorNode || !selection.focusNode) return '';
+  if (!column.contains(selection.anchorNode) || !column.contains(selection.focusNode)) return '';
+  const doc = column.ownerDocument;
+  const container = doc.createElement('div');
+  for (let i = 0; i < selection.rangeCount; i += 1) container.append(selection.getRangeAt(i).cloneContents());
+  return cleanIBFFragment(container, doc);
+}

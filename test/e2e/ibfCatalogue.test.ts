@@ -1,0 +1,164 @@
+// The IBF catalogue over the real session window, with the shipped English sample catalogue, a user
+// override that adds an unsafe chapter, and a library holding an FFmpeg-made file for code 01-01:
+// categories sorted, chapters with their music rows, the search counter and accent-free highlights,
+// "Add this exercise" after the shown one, a matched music played and the overlay reopened from the
+// player's title, and catalogue markup that runs nothing.
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { makeAudioFixtureFolder } from '../support/audioFixtures';
+
+let app: AppHandle;
+let page: Page;
+let folder: string;
+let dataDir: string;
+let trackPath: string;
+
+const exercise = (nom: string) => ({ nom, consigne: `<p>${nom}</p>`, musiques: [], musique_selectionnee: null, open: true, pic: 0, enchainement: 0 });
+const texts = (selector: string) => page.$$eval(selector, (nodes) => nodes.map((node) => node.textContent ?? ''));
+const counter = () => page.$eval('#ibfSearchCounter', (node) => node.textContent);
+
+async function openCatalogue(): Promise<void> {
+  await page.click('#btnShowIBF');
+  await page.waitForFunction(() => document.getElementById('masqueIbf')?.classList.contains('is-shown') && document.querySelector('#firstIBFdiv .IBFresult'));
+}
+
+async function openChapter(category: string, chapter: string): Promise<void> {
+  await page.click(`#firstIBFdiv .IBFresult:text-is("${category}")`);
+  await page.click(`#secondIBFdiv .IBFresult:text-is("${chapter}")`);
+}
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'selvarune-ibf-'));
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-ibf-data-'));
+  const user = path.join(dataDir, 'selvarune3');
+  mkdirSync(user, { recursive: true });
+  const root = path.join(folder, 'Musique');
+  mkdirSync(path.join(root, 'IBF'), { recursive: true });
+  const fixtures = await makeAudioFixtureFolder();
+  trackPath = path.join(root, 'IBF', 'IBF 01-01 Morning steps.mp3');
+  renameSync(await fixtures.tone('morning.mp3', { seconds: 30, output: ['-c:a', 'libmp3lame'] }), trackPath);
+  await fixtures.remove();
+  const file = {
+    file_name: 'IBF 01-01 Morning steps', file_name_extension: 'mp3', file_size: 1, duration: 30, bitrate: 128000, numberOfChannels: 2,
+    container: 'MPEG', codec: 'MPEG 1 Layer 3', library: 'IBF', title: 'Morning steps', album: '', directory: trackPath, author: 'The Lantern Trio',
+    genre: '', description: '', date: null,
+  };
+  writeFileSync(path.join(user, 'library.json'), JSON.stringify({ name: '', directory: `${root}/`, files: [file], sublibrary: ['IBF'], fileList: [trackPath] }));
+  writeFileSync(path.join(user, 'config.json'), JSON.stringify({ lang: 'en', ibfLang: null, librarySelected: { IBF: true } }));
+  // A user override merged over the shipped English catalogue: one chapter with markup that must not run.
+  writeFileSync(path.join(user, 'ibf.en.json'), JSON.stringify({
+    data: {
+      'ZZ SAFETY CHECK': {
+        'Unsafe entry': {
+          __meta: { isExercise: true, entryType: 'exercise' },
+          '': '<p id="unsafe" onclick="window.ibfRan = 1" onmouseover="window.ibfRan = 2">Shown text <em>kept</em></p><script>window.ibfRan = 3</script><img src="x" onerror="window.ibfRan = 4">',
+          'Musique :': [{ code: '02-01', title: '02-01 <b onmouseover="window.ibfRan = 5">Bold</b> title', author: ' &gt;&gt; Nobody', duration: '1:00' }],
+        },
+      },
+    },
+  }));
+  const session = path.join(folder, 'Catalogue.vanu');
+  writeFileSync(session, JSON.stringify({ nom: 'Catalogue', info: '', exercices: ['One', 'Two', 'Three', 'Four', 'Five'].map(exercise) }));
+  app = await startApp({ appDataDir: dataDir, args: [session] });
+  page = await app.waitForWindow({ role: 'session', url: (u) => new URL(u).searchParams.get('file') === session });
+  await page.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null && Array.isArray(window.selvaruneSession.library.mIndexDesMusiques?.files), undefined, { timeout: 30_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(folder, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('IBF catalogue browser', () => {
+  it('lists the categories sorted in display form and a chapter with its sections and music rows', async () => {
+    await openCatalogue();
+    expect(await texts('#firstIBFdiv .IBFresult')).toEqual(['Breathing and calm', 'Front matter', 'Walking and meeting', 'Zz safety check']);
+    await page.click('#firstIBFdiv .IBFresult:text-is("Walking and meeting")');
+    expect(await texts('#secondIBFdiv .IBFresultText')).toEqual(['Exercises that start a group moving and looking at one another.']);
+    expect(await texts('#secondIBFdiv .IBFresult')).toEqual(['>> reminder on safety', 'Greeting with the eyes', 'Introduction to walking', 'Walk in the open space']);
+    await page.click('#secondIBFdiv .IBFresult:text-is("Walk in the open space")');
+    expect(await page.$eval('#directory', (node) => node.textContent)).toBe('IBF 2012 ► Walking and meeting► Walk in the open space ');
+    // The untitled "null" block right under the header, then the sorted sections, the music last.
+    expect(await texts('#thirdIBFdiv .IBFrightResult > .IBFTitle')).toEqual(['↴', 'Objective:', 'Associated music :']);
+    expect(await page.$$eval('#thirdIBFdiv .musiqueAssociee', (rows) => rows.map((row) => [row.classList.contains('musiqueAssocieeAvecFichier'), row.querySelectorAll('button').length]))).toEqual([[true, 2], [false, 0]]);
+    expect(await page.$eval('.IBFChapterAddButton', (button) => button.getAttribute('aria-label'))).toBe('Add this exercise');
+    // Introductions and reminders are not exercises: no add button.
+    await page.click('#secondIBFdiv .IBFresult:text-is(">> reminder on safety")');
+    expect(await page.$$('.IBFChapterAddButton')).toHaveLength(0);
+  });
+
+  it('searches with a counter, bold title matches, wrapping navigation and accent-free highlights', async () => {
+    await page.fill('#IBFSearch', 'walk');
+    const titles = await texts('#secondIBFdiv .IBFresult');
+    expect(titles).toEqual(expect.arrayContaining(['Introduction to walking', 'Walk in the open space', 'Greeting with the eyes']));
+    expect(await texts('#secondIBFdiv .IBFtitleMatchResult')).toEqual(['Introduction to walking', 'Walk in the open space']);
+    expect(await counter()).toBe(`0 / ${titles.length}`);
+    await page.click('#ibfSearchPrevious');
+    expect(await counter()).toBe(`${titles.length} / ${titles.length}`);
+    await page.click('#ibfSearchNext');
+    expect(await counter()).toBe(`1 / ${titles.length}`);
+    expect(await page.$eval('#secondIBFdiv .IBFactiveResult', (node) => node.textContent)).toBe(titles[0]);
+    expect((await texts('#thirdIBFdiv .IBFsearchHighlight')).map((text) => text.toLowerCase())).toContain('walk');
+
+    await page.fill('#IBFSearch', 'cafe');
+    await page.click('#secondIBFdiv .IBFresult:text-is("Café breathing")');
+    expect(await texts('#thirdIBFdiv .IBFsearchHighlight')).toEqual(expect.arrayContaining(['Café']));
+    await page.screenshot({ path: path.join(os.tmpdir(), 'ibf-search.png') });
+
+    await page.fill('#IBFSearch', '');
+    expect(await counter()).toBe('0 / 0');
+    expect(await page.$eval('#secondIBFdiv', (node) => node.childElementCount)).toBe(0);
+  });
+
+  it('"Add this exercise" inserts the chapter after the shown exercise with its instruction and no music', async () => {
+    await page.evaluate(() => window.selvaruneSession!.instructions!.displayTexteSeanceOuExerciceEtConsigne(2));
+    await openChapter('Walking and meeting', 'Greeting with the eyes');
+    await page.click('.IBFChapterAddButton');
+    await page.waitForFunction(() => (window.selvaruneSession!.getCurrentSession().exercices as unknown[]).length === 6);
+    const added = await page.evaluate(() => (window.selvaruneSession!.getCurrentSession().exercices as Record<string, unknown>[]).map((e) => [e.nom, e.consigne, (e.musiques as unknown[]).length]));
+    expect(added.map((e) => e[0])).toEqual(['One', 'Two', 'Three', 'Greeting with the eyes', 'Four', 'Five']);
+    expect(added[3][1]).toContain('meet a gaze');
+    expect(added[3][1]).toContain('<strong>Associated music :</strong>');
+    expect(added[3][2]).toBe(0);
+  });
+
+  it('plays a matched catalogue music and reopens its chapter from the player title', async () => {
+    await openChapter('Walking and meeting', 'Walk in the open space');
+    await page.click('.musiqueAssocieeAvecFichier .IBFMusicAction-play');
+    await page.waitForFunction(() => window.selvaruneSession!.player!.isPlaying(), undefined, { timeout: 15_000 });
+    expect(await page.evaluate(() => window.selvaruneSession!.player!.lastLoadedPath)).toBe(trackPath);
+    await page.waitForFunction(() => document.querySelector('.IBFMusicAction-play')?.classList.contains('is-playing'));
+    await page.screenshot({ path: path.join(os.tmpdir(), 'ibf-chapter.png') });
+    await page.click('#ibfCloseButton');
+    await page.waitForFunction(() => document.getElementById('masqueIbf')!.hidden);
+    await page.evaluate(() => window.selvaruneSession!.ibf.browser.firstClicIbf('FRONT MATTER'));
+    await page.click('#nomMorceau');
+    await page.waitForFunction(() => document.getElementById('masqueIbf')?.classList.contains('is-shown'));
+    expect(await page.$eval('.IBFrightChapterTitle', (node) => node.textContent)).toBe('Walk in the open space');
+    await page.click('.musiqueAssocieeAvecFichier .IBFMusicAction-play');
+    await page.waitForFunction(() => !window.selvaruneSession!.player!.isPlaying());
+    expect(await page.$eval('.IBFMusicAction-play', (node) => node.classList.contains('is-playing'))).toBe(false);
+  });
+
+  it('shows an override chapter with a script and event attributes without running any of them', async () => {
+    await openChapter('Zz safety check', 'Unsafe entry');
+    const content = await page.$eval('#thirdIBFdiv', (node) => node.innerHTML);
+    expect(content).toContain('Shown text <em>kept</em>');
+    expect(content).not.toMatch(/<script|onclick|onerror|onmouseover/i);
+    expect(await texts('#thirdIBFdiv .MAtitle')).toEqual(['02-01 Bold title >> Nobody']);
+    await page.click('#thirdIBFdiv p');
+    await page.hover('#thirdIBFdiv .MAtitle b');
+    expect(await page.evaluate(() => (window as unknown as { ibfRan?: number }).ibfRan)).toBeUndefined();
+    // The chapter pasted as an exercise carries none of it either.
+    await page.click('.IBFChapterAddButton');
+    await page.waitForFunction(() => (window.selvaruneSession!.getCurrentSession().exercices as unknown[]).length === 7);
+    const pasted = await page.evaluate(() => JSON.stringify(window.selvaruneSession!.getCurrentSession().exercices));
+    expect(pasted).toContain('Shown text');
+    expect(pasted).not.toMatch(/<script|onclick|onerror|onmouseover/i);
+  });
+});
