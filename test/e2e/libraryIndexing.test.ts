@@ -80,6 +80,14 @@ describe('library indexing in the options window', () => {
     // The sub-libraries chapter shows every one, ticked.
     const rows = await options.$$eval('#librarySelected .library input[data-key]', (boxes) => boxes.map((box) => [(box as HTMLInputElement).dataset.key, (box as HTMLInputElement).checked]));
     expect(rows.map(([key]) => key).sort()).toEqual(['.', 'Jazz', 'Mix', 'Old', 'Pop']);
+    // Unticking a sub-library is saved at once; the select-all box follows.
+    await options.click('.optionsNavButton:has-text("Sub-libraries in use")');
+    await options.click('#librarySelected .library input[data-key="Pop"]');
+    await expect.poll(() => (storedConfig().librarySelected as Record<string, boolean>).Pop, { timeout: 10_000 }).toBe(false);
+    expect(await options.$eval('#librarySelected .library input:not([data-key])', (box) => (box as HTMLInputElement).checked)).toBe(false);
+    await options.click('#librarySelected .library input:not([data-key])');
+    await expect.poll(() => Object.values(storedConfig().librarySelected as Record<string, boolean>).every(Boolean), { timeout: 10_000 }).toBe(true);
+    await options.click('.optionsNavButton:has-text("Music library indexing")');
   });
 
   it('updates without reading any indexed file again, and reads a touched file again', async () => {
