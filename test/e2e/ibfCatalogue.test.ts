@@ -125,6 +125,29 @@ describe('IBF catalogue browser', () => {
     expect(added[3][1]).toContain('meet a gaze');
     expect(added[3][1]).toContain('<strong>Associated music :</strong>');
     expect(added[3][2]).toBe(0);
+    await page.waitForFunction(() => [window.selvaruneSession!.notifications.currentText, ...window.selvaruneSession!.notifications.queueTexts]
+      .includes('The exercise has been added from the catalog.'));
+  });
+
+  it('pastes the whole chapter from the content menu into the session description and says so', async () => {
+    await page.evaluate(() => window.selvaruneSession!.instructions!.displayTexteSeanceOuExerciceEtConsigne(null as unknown as number));
+    await openChapter('Breathing and calm', 'Café breathing');
+    await page.click('#thirdIBFdiv .IBFsectionText', { button: 'right' });
+    expect(await page.$$eval('#ibfRightContextMenu .ibf-context-entry', (items) => items.map((item) => [item.textContent, (item as HTMLButtonElement).disabled, (item as HTMLElement).hidden]))).toEqual([
+      ['Copy selected text', true, false],
+      ['Copy/paste selected text to the current instruction', true, false],
+      ['Copy/paste this whole chapter to the current instruction', false, false],
+      ['Add this exercise', false, false],
+    ]);
+    await page.click('#ibfRightContextMenu [data-action="copyChapterToInstruction"]');
+    expect(await page.$eval('#ibfRightContextMenu', (menu) => (menu as HTMLElement).hidden)).toBe(true);
+    await page.waitForFunction(() => String(window.selvaruneSession!.getCurrentSession().info).includes('Café breathing'));
+    const info = await page.evaluate(() => String(window.selvaruneSession!.getCurrentSession().info));
+    expect(info).toMatch(/<strong>Café breathing<\/strong>/);
+    expect(info).toContain('smelling a warm café');
+    expect(info).toContain('01-03 Slow harbour');
+    await page.waitForFunction(() => [window.selvaruneSession!.notifications.currentText, ...window.selvaruneSession!.notifications.queueTexts]
+      .includes('The text has been copied to the current instruction.'));
   });
 
   it('plays a matched catalogue music and reopens its chapter from the player title', async () => {

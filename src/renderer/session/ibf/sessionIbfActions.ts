@@ -45,7 +45,7 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 export function createSessionIbfActions(deps: Deps, env: SessionIbfActionsEnv): SessionIbfActions {
   const browser = createIbfBrowser(env);
   let playingIBFMusicContext: IbfMusicContext | null = null;
-  const texts = (): SessionTexts => (deps.appearance.lang?.session as SessionTexts | undefined) ?? {};
+  const texts = (): SessionTexts => (deps.appearance.lang as SessionTexts | null) ?? {};
   const mayEdit = () => deps.permissions.canModifySession();
   const log = (message: string) => console.debug(`[IBF] ${message}`);
 
@@ -111,7 +111,7 @@ export function createSessionIbfActions(deps: Deps, env: SessionIbfActionsEnv): 
     },
     hideIbf: () => browser.hideIbf(),
     async refreshIbfLanguage(given) {
-      await browser.refreshIbfLanguage(isIBFRecord(given) && isIBFRecord(given.session) ? given.session as SessionTexts : texts());
+      await browser.refreshIbfLanguage(isIBFRecord(given) ? given : texts());
     },
     setIBFMusicResolver: (resolver) => browser.setIBFMusicResolver(resolver),
     setIBFPlayingMusicState: (directory, isPlaying) => browser.setIBFPlayingMusicState(directory, isPlaying),
