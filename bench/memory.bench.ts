@@ -84,11 +84,9 @@ async function bareChromium(executable: string, windows: number): Promise<Pss> {
       }
     }
     const context = browser.contexts()[0]!;
-    const opener = context.pages()[0] ?? (await context.waitForEvent('page'));
     for (let i = 1; i < windows; i += 1) {
-      const popup = context.waitForEvent('page');
-      await opener.evaluate(() => void window.open('data:text/html,<html style="background:%23202020"><body></body></html>', '_blank', 'popup,noopener'));
-      await popup;
+      const page = await context.newPage();
+      await page.goto('data:text/html,<html style="background:%23202020"><body></body></html>');
     }
     await settle();
     return pssOf(child.pid!);
