@@ -6,7 +6,8 @@
 // - every file holds its last edit within 1 s after the edits stop;
 // - the core's event-loop delay stays at or under 50 ms (p99 of the busy seconds).
 // The baseline printed beside them is one bare write of the same document by the session writer.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { CORE_ENTRY, startApp } from '../test/support/appHarness';
 import { makeSessionFolder } from '../test/support/sessionFiles';
@@ -15,7 +16,7 @@ import { serializeSessionDocument } from '../src/shared/session/sessionSerialize
 import { fullSession } from './fullSession';
 import { median } from './median';
 
-const WINDOWS = 20;
+const WINDOWS = Number(process.env.SELVARUNE_BENCH_LOAD_WINDOWS) || 20;
 const EDITS_PER_SECOND = 10;
 const EDIT_SECONDS = 10;
 const DEBOUNCE_MS = 300;
@@ -90,7 +91,11 @@ export default async function sessionLoad(): Promise<void> {
     return file;
   });
   const probe = path.join(sessions.dir, 'event-loop.jsonl');
-  const app = await startApp({ args: [files[0]!], env: { SELVARUNE_E2E_EVENT_LOOP_LOG: probe } });
+  // The store's writes are read from the core's log, which keeps info lines only when asked.
+  const appDataDir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-bench-load-data-'));
+  mkdirSync(path.join(appDataDir, 'selvarune3'), { recursive: true });
+  writeFileSync(path.join(appDataDir, 'selvarune3', 'logConfig.json'), JSON.stringify({ enabled: true, level: 'info', console: false, fetch: false }));
+  const app = await startApp({ args: [files[0]!], appDataDir, env: { SELVARUNE_E2E_EVENT_LOOP_LOG: probe } });
   try {
     const first = await waitForSessionWindow(app, files[0]!);
     for (const file of files.slice(1)) {
@@ -117,7 +122,8 @@ export default async function sessionLoad(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    const writes = writesFromLog(app.logText()).filter((w) => w.start >= from);
+    const log = app.logText();
+    const writes = writesFromLog(log).filter((w) => w.start >= from);
     const lateness = files.flatMap((file, i) => scheduledStarts(sent[i]!, writes.filter((w) => w.file === file)));
     const durations = writes.map((w) => w.end - w.start);
     const loops = existsSync(probe)
@@ -148,5 +154,6 @@ export default async function sessionLoad(): Promise<void> {
   } finally {
     await app.close();
     sessions.remove();
+    rmSync(appDataDir, { recursive: true, force: true });
   }
 }
