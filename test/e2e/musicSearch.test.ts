@@ -1,7 +1,7 @@
 // The session window's music search in the real application, over an index written as the builder
 // writes it: typing searches after the debounce, the end line tells the count or the limit, the help
 // area stays outside the list, Enter then Enter plays the first result, and the arrows walk the list.
-import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -109,6 +109,20 @@ describe('music search', () => {
     await page.screenshot({ path: path.join(os.tmpdir(), 'library-search-bubble.png') });
     await page.mouse.move(900, 600);
     await expect.poll(() => bubble.isVisible(), { timeout: 5_000 }).toBe(false);
+  });
+
+  it('adds the selected result to the shown exercise with "+", keeping the focus in the box', async () => {
+    // The instructions panel shows the exercise (as a click on its name in the playlist does).
+    await page.evaluate(() => (window.selvaruneSession!.instructions as { displayTexteSeanceOuExerciceEtConsigne(i: number): unknown }).displayTexteSeanceOuExerciceEtConsigne(0));
+    await page.waitForFunction(() => (window.selvaruneSession!.instructions as { exerciceAffiche?: number | null }).exerciceAffiche === 0, undefined, { timeout: 10_000 });
+    await search('souffle');
+    await page.press('#inputRecherche', 'ArrowDown');
+    await page.press('#inputRecherche', '+');
+    const session = path.join(folder, 'Search.vanu');
+    await expect.poll(() => JSON.parse(readFileSync(session, 'utf8')).exercices[0].musiques.map((m: { chemin: string }) => m.chemin), { timeout: 10_000 })
+      .toEqual([path.join(folder, 'Musique', 'Calm', 'Breath dance.mp3')]);
+    expect(await page.inputValue('#inputRecherche')).toBe('souffle');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('inputRecherche');
   });
 
   it('carries each result as a musique drag payload with its path', async () => {

@@ -216,17 +216,6 @@ export function createMusicSearch(deps: MusicSearchDeps): MusicSearch {
     },
 
     bindEvents() {
-      // Arrows walk the results and "+" adds the selected one while typing in the box.
-      input?.addEventListener('keydown', (event) => {
-        const key = event.key.toLowerCase();
-        if (key === 'arrowdown' || key === 'arrowup') {
-          if (controller.handleSearchResultsKeyboard(event, key, true)) event.stopPropagation();
-        } else if (controller.isSearchResultAddShortcut(event, key) && controller.canAddSelectedSearchResultToCurrentExercise()) {
-          event.preventDefault();
-          event.stopPropagation();
-          controller.addSelectedSearchResultToCurrentExercise();
-        }
-      });
       input?.addEventListener('keyup', (event) => {
         event.preventDefault();
         event.stopPropagation();
