@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { quietNotices } from '../support/sessionNotices';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../support/audioFixtures';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
@@ -55,19 +56,6 @@ async function openSession(file: string): Promise<Page> {
   return page;
 }
 
-/** Lets the notices of the start-up (a library that is not indexed yet, for one) go first. */
-async function quietNotices(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
-  for (let i = 0; i < 10; i += 1) {
-    const busy = await page.evaluate(() => {
-      const notices = window.selvaruneSession!.notifications;
-      if (notices.currentText !== null) notices.hideCurrent();
-      return notices.currentText !== null || notices.queueTexts.length > 0;
-    });
-    if (!busy) return;
-    await page.waitForTimeout(900);
-  }
-}
 
 /** Runs a command of `commands` through the flush wrapper, as the window's controls do. */
 function run(page: Page, command: string, ...args: unknown[]): Promise<void> {

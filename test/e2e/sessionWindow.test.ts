@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { quietNotices } from '../support/sessionNotices';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 
@@ -36,19 +37,6 @@ async function openWindow(file: string): Promise<Page> {
   return page;
 }
 
-/** Lets the notices of the start-up (a library that is not indexed yet, for one) go first. */
-async function quietNotices(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
-  for (let i = 0; i < 10; i += 1) {
-    const busy = await page.evaluate(() => {
-      const notices = window.selvaruneSession!.notifications;
-      if (notices.currentText !== null) notices.hideCurrent();
-      return notices.currentText !== null || notices.queueTexts.length > 0;
-    });
-    if (!busy) return;
-    await page.waitForTimeout(900);
-  }
-}
 
 const loadingShown = (page: Page) => page.evaluate(() => document.querySelector('#masqueDeChargement')?.hasAttribute('open') ?? false);
 

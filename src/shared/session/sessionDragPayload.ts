@@ -41,3 +41,32 @@ export function readDragPayload(text: string): PlaylistDragPayload {
   if (value.exercice !== undefined) migrateExerciseEnchainement(value.exercice);
   return value;
 }
+
+export const MUSIC_SESSION_DRAG_TYPE_PREFIX = 'application/x-selvarune-music-session-';
+
+/**
+ * A session path in the form two windows compare: backslashes as "/", and the whole path in lower
+ * case when it starts with a drive ("c:/") or a network share ("//"); null for no path.
+ */
+export function normalizedSessionPath(path: unknown): string | null {
+  if (typeof path !== 'string' || path === '') return null;
+  const slashes = path.replace(/\\/g, '/');
+  return /^[A-Za-z]:\//.test(slashes) || slashes.startsWith('//') ? slashes.toLowerCase() : slashes;
+}
+
+/**
+ * The drag type that marks a music row dragged from the window of this session: the prefix and the
+ * UTF-8 bytes of the normalised path in lower-case hexadecimal ("/a" gives "…2f61"); null without a path.
+ */
+export function musicSessionDragType(sessionPath: unknown): string | null {
+  const normalized = normalizedSessionPath(sessionPath);
+  if (normalized === null) return null;
+  const key = Array.from(new TextEncoder().encode(normalized), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${MUSIC_SESSION_DRAG_TYPE_PREFIX}${key}`;
+}
+
+/** Whether two session paths name the same session file (a first path without a form never does). */
+export function sameMusicSession(first: unknown, second: unknown): boolean {
+  const a = normalizedSessionPath(first);
+  return a !== null && a === normalizedSessionPath(second);
+}

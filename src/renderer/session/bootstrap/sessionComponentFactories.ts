@@ -15,6 +15,7 @@ import { createSessionEvents } from './sessionEvents';
 import { createRendererSetup } from './rendererSetup';
 import { createPlaylistView } from '../playlist/playlistView';
 import { createPlaylistCommands } from '../playlist/playlistCommands';
+import { createPlaylistInteractions } from '../playlist/playlistInteractions';
 import { createLibraryIndex } from '../search/libraryIndex';
 import { createMusicNaming } from '../search/musicNaming';
 import { createCurveIntegration } from './curveIntegration';
@@ -201,7 +202,13 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     getConfig: () => page.config.getConfig(),
     img: (name) => page.bridge.assets.img(name),
   }),
-  playlistEvents: null,
+  playlistEvents: (deps, page) => createPlaylistInteractions(deps, {
+    document: page.document,
+    window: page.document.defaultView ?? window,
+    getCurrentSession,
+    getCurrentSessionPath,
+    collectAllInfoFromMusicFile: (path, library) => collectAllInfoFromMusicFile(path, library) as Promise<TagRecord>,
+  }),
   dragDrop: (deps, page) => createPlaylistDragDrop(deps, {
     document: page.document,
     getCurrentSession,

@@ -14,6 +14,7 @@ import type { SessionEvents } from './sessionEvents';
 import type { RendererSetup } from './rendererSetup';
 import type { PlaylistView } from '../playlist/playlistView';
 import type { PlaylistCommands } from '../playlist/playlistCommands';
+import type { PlaylistInteractions } from '../playlist/playlistInteractions';
 import type { LibraryIndexComponent } from '../search/libraryIndex';
 import type { MusicNaming } from '../search/musicNaming';
 import type { AudioPlayer } from '../audio/audioPlayerTypes';
@@ -46,7 +47,7 @@ export interface BindableComponent {
 
 export type MusicNamingComponent = MusicNaming;
 export type InstructionsComponent = InstructionsController;
-export interface PlaylistEventsComponent { bindPlaylistEvents?(): void }
+export type PlaylistEventsComponent = PlaylistInteractions;
 export type DragDropComponent = PlaylistDragDrop;
 export type MusicMenuComponent = MusicContextMenu;
 export type ContextMenusComponent = ExerciseContextMenu;
@@ -93,7 +94,7 @@ export interface SessionComponents {
   instructions: InstructionsComponent | null;
   commands: PlaylistCommands;
   playlist: PlaylistView;
-  playlistEvents: PlaylistEventsComponent | null;
+  playlistEvents: PlaylistEventsComponent;
   dragDrop: DragDropComponent | null;
   musicMenu: MusicMenuComponent | null;
   contextMenus: ContextMenusComponent | null;

@@ -3,36 +3,17 @@
 // results, dropped on an exercise block or a music row; the per-session drag type that tells during
 // a drag whether a music comes from this window's session; and the drag-out data that lets the
 // file manager copy a dragged file. Drops are quiet: stale or invalid data changes nothing.
-import { readDragPayload, type PlaylistDragPayload } from '../../../shared/session/sessionDragPayload';
+import { musicSessionDragType, readDragPayload, sameMusicSession, type PlaylistDragPayload } from '../../../shared/session/sessionDragPayload';
+
+export { MUSIC_SESSION_DRAG_TYPE_PREFIX, musicSessionDragType, normalizedSessionPath, sameMusicSession } from '../../../shared/session/sessionDragPayload';
 import { localPathToFileUrl } from '../../shared/pathUtils';
 import { getExerciseInsertionIndex, parseExerciseIndex } from './exercisePositions';
 
 type Row = Record<string, unknown>;
 
-export const MUSIC_SESSION_DRAG_TYPE_PREFIX = 'application/x-selvarune-music-session-';
 /** Drag data larger than this is no payload of ours (a whole exercise with its musics is far smaller). */
 export const MAX_DRAG_PAYLOAD_CHARS = 1024 * 1024;
 export const NO_DROP_LOG = '[INFO] Pas trouvé de drop.';
-
-/** The session path as the drag types compare it; null for no path. */
-export function normalizedSessionPath(path: unknown): string | null {
-  if (typeof path !== 'string' || path === '') return null;
-  const slashed = path.replace(/\\/g, '/');
-  return /^[a-z]:\//i.test(slashed) || slashed.startsWith('//') ? slashed.toLowerCase() : slashed;
-}
-
-/** The per-session drag type of a session path, or null for a session without one. */
-export function musicSessionDragType(path: unknown): string | null {
-  const normalized = normalizedSessionPath(path);
-  if (normalized === null) return null;
-  const hex = [...new TextEncoder().encode(normalized)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${MUSIC_SESSION_DRAG_TYPE_PREFIX}${hex}`;
-}
-
-export function sameMusicSession(first: unknown, second: unknown): boolean {
-  const a = normalizedSessionPath(first);
-  return a !== null && a === normalizedSessionPath(second);
-}
 
 /** The copy modifier of a drag: Alt (Option) on macOS, Ctrl elsewhere. */
 export function requestsMusicCopy(event: { altKey: boolean; ctrlKey: boolean }, platform: string): boolean {

@@ -35,6 +35,8 @@ export interface MusicInfoPopup {
   updateBulleInfoMusique(html: string, item: HTMLElement, beside: boolean): void;
   hideMusicInfos(): void;
   hideMusicInfosSoon(delay?: number): void;
+  /** Cancels a pending hide of the bubble (a row entered again before it went). */
+  cancelMusicInfosHide(): void;
   holdMusicInfos(item: HTMLElement): () => void;
   cancelMouseMusicInfoTracking(): void;
   reconcileMusicInfoHoverTarget(event: PointerEvent | MouseEvent): void;
@@ -212,6 +214,8 @@ export function createMusicInfoPopup(deps: MusicInfoPopupDeps): MusicInfoPopup {
         popup.keyboardSearchResultInfoIndex = -1;
       }, HIDE_DELAY_MS);
     },
+
+    cancelMusicInfosHide: clearHide,
 
     holdMusicInfos(item) {
       heldItem = (item.closest('.music-item, .rInner') as HTMLElement | null) ?? item;

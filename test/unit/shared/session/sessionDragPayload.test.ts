@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDragPayload, readDragPayload } from '../../../../src/shared/session/sessionDragPayload';
+import { isDragPayload, musicSessionDragType, readDragPayload, sameMusicSession } from '../../../../src/shared/session/sessionDragPayload';
 import { isIndexedFile } from '../../../../src/shared/session/indexedMusicPayload';
 
 describe('drag data', () => {
@@ -40,5 +40,26 @@ describe('isIndexedFile', () => {
     [null, false],
   ])('isIndexedFile(%j) is %j', (value, expected) => {
     expect(isIndexedFile(value)).toBe(expected);
+  });
+});
+
+describe('the per-session drag type', () => {
+  it.each<[unknown, string | null]>([
+    ['/a', 'application/x-selvarune-music-session-2f61'],
+    ['C:\\S\\a.vanu', musicSessionDragType('c:/s/a.vanu')],
+    ['\\\\Server\\A.vanu', musicSessionDragType('//server/a.vanu')],
+    ['/é', 'application/x-selvarune-music-session-2fc3a9'],
+    ['', null],
+    [null, null],
+  ])('musicSessionDragType(%j) is %j', (value, expected) => {
+    expect(musicSessionDragType(value)).toBe(expected);
+  });
+
+  it('keeps the letter case of other paths, and needs a first path', () => {
+    expect(musicSessionDragType('/Home/a.vanu')).not.toBe(musicSessionDragType('/home/a.vanu'));
+    expect(sameMusicSession('C:\\S\\a.vanu', 'c:/s/a.vanu')).toBe(true);
+    expect(sameMusicSession('/Home/a.vanu', '/home/a.vanu')).toBe(false);
+    expect(sameMusicSession(null, null)).toBe(false);
+    expect(sameMusicSession('', '')).toBe(false);
   });
 });
