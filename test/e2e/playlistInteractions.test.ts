@@ -1,8 +1,8 @@
 // The playlist's pointer input in the real session window, driven with real pointer input (CDP mouse
 // events): an exercise's name plays it, each control does only its own action and never plays, a
 // music's text plays that music alone, the delete crosses and check boxes change the .vanu on disk,
-// the pencil and the chaining icon, the hover bubble, the drag data of a music row, and in Animation
-// mode nothing can be dragged.
+// the pencil and the chaining icon, the hover bubble, the drag data of a music row dropped on an
+// exercise, and in Animation mode nothing can be dragged.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -158,7 +158,7 @@ describe('playlist interactions', () => {
     await page.waitForSelector('#musicInfos', { state: 'hidden' });
   }, 30_000);
 
-  it('drags a music row with its payload, the session\'s own type and the file, and drags nothing in Animation mode', async () => {
+  it('drags a music row with its payload, the session\'s own type and the file onto an exercise, and drags nothing in Animation mode', async () => {
     await page.evaluate(() => {
       const state = window as unknown as { drops: { types: string[]; json: string; uri: string }[]; starts: boolean[] };
       state.drops = [];
@@ -185,6 +185,9 @@ describe('playlist interactions', () => {
     expect(drops[0]!.types).toContain(musicSessionDragType(sessionFile));
     // The page reads no file address back (Chromium blocks it): the entry is there, its value is unit-tested.
     expect(drops[0]!.types).toContain('text/uri-list');
+
+    // Dropped on the exercise's heading, the music moves to the top of that exercise's musics.
+    await expect.poll(() => stored().exercices.map((e) => e.musiques.map((m) => m.nom)), { timeout: 10_000 }).toEqual([['Alpha'], ['Beta'], ['Beta', 'Alpha again']]);
 
     await page.evaluate(() => window.selvaruneSession!.appearance.setCreationAnimation(true));
     await page.waitForFunction(() => window.selvaruneSession!.appearance.modeAnimation === true);

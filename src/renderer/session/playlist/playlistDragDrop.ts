@@ -4,10 +4,10 @@
 // a drag whether a music comes from this window's session; and the drag-out data that lets the
 // file manager copy a dragged file. Drops are quiet: stale or invalid data changes nothing.
 import { musicSessionDragType, readDragPayload, sameMusicSession, type PlaylistDragPayload } from '../../../shared/session/sessionDragPayload';
-
-export { MUSIC_SESSION_DRAG_TYPE_PREFIX, musicSessionDragType, normalizedSessionPath, sameMusicSession } from '../../../shared/session/sessionDragPayload';
 import { localPathToFileUrl } from '../../shared/pathUtils';
 import { getExerciseInsertionIndex, parseExerciseIndex } from './exercisePositions';
+
+export { MUSIC_SESSION_DRAG_TYPE_PREFIX, musicSessionDragType, normalizedSessionPath, sameMusicSession } from '../../../shared/session/sessionDragPayload';
 
 type Row = Record<string, unknown>;
 
