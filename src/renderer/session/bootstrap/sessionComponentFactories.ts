@@ -28,6 +28,8 @@ import { createContextMenuEvents } from './contextMenuRouting';
 import { createExerciseContextMenu } from '../playlist/exerciseContextMenu';
 import { createMusicContextMenu } from '../playlist/musicContextMenu';
 import { createPlaylistDragDrop } from '../playlist/playlistDragDrop';
+import { createExerciseAudioExport } from '../playlist/exerciseAudioExportRequest';
+import type { FadeSettings } from '../../../shared/session/musicValueRules';
 import { pageText } from '../../shared/pageTexts';
 import { createSessionIbfActions } from '../ibf/sessionIbfActions';
 import { sanitizeSessionHtml } from '../../shared/sessionHtml';
@@ -229,14 +231,26 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     revealFile: (path) => page.bridge.musicMenu.revealFile(path),
     collectAllInfoFromMusicFile: (path) => page.collectAllInfoFromMusicFile(path) as unknown as Promise<Record<string, unknown>>,
   }),
-  contextMenus: (deps, page) => createExerciseContextMenu(deps, {
+  contextMenus: (deps, page) => {
+    const audioExport = createExerciseAudioExport({
+      getSession: () => getCurrentSession() as unknown as SessionDocument,
+      getSettings: () => page.config.getConfig() as FadeSettings | null,
+      texts: () => (deps.appearance.lang ?? {}) as Record<string, string>,
+      send: (request) => page.bridge.musicMenu.exportExerciseAudio(request as never) as never,
+      notifyInfo: (text, duration) => deps.notifications.notifieInfo(text, duration),
+      notifyError: (text, duration) => deps.notifications.notifieInfo(text, duration),
+    });
+    return createExerciseContextMenu(deps, {
     document: page.document,
     getCurrentSession,
     getConfig: () => page.config.getConfig(),
     copyExercise: (exercise) => page.bridge.musicMenu.copyExercise(exercise as never),
     readExerciseClipboard: () => page.bridge.musicMenu.readExerciseClipboard(),
     img: (name) => page.bridge.assets.img(name),
-  }),
+    exportExerciseAudio: (position) => audioExport.exportExerciseAudio(position),
+    exportingAudio: () => audioExport.exportingAudio,
+    });
+  },
   player: playerFactory,
   playback: playbackFactory,
   controls: controlsFactory,

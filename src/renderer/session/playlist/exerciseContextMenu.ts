@@ -42,6 +42,9 @@ export interface ExerciseContextMenuEnv {
   copyExercise(exercise: Exercise): Promise<unknown>;
   readExerciseClipboard(): Promise<unknown>;
   img(name: string): Promise<string>;
+  /** The FLAC rendering of an exercise's chain, and whether one runs. */
+  exportExerciseAudio(position: number): Promise<void>;
+  exportingAudio(): boolean;
 }
 
 export interface ExerciseContextMenu {
@@ -162,6 +165,8 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
     exerciseMenu.append(silenceRow);
     add('exerciseContextAddExternalMusic', 'Add music outside the library', undefined, 'menu_niveau_1/musique.svg');
     add('exerciseContextPasteMusic', text('pasteMusic', 'Paste music'), undefined, 'menu_niveau_1/coller.svg');
+    // Hidden in this build by its style; its request is complete and reachable from no other place.
+    add('exerciseContextExportAudio', text('exportExerciseAudio', 'Export audio (FLAC)...')).classList.add('context-menu-never');
     const peaks = doc.createElement('div');
     peaks.id = 'exerciseContextPeaks';
     peaks.append(separator());
@@ -268,6 +273,7 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
     });
     on('exerciseContextAddExternalMusic', act((index) => flush(() => deps.commands?.addExternalMusicToExercise?.(index), 'add-external-music')()));
     on('exerciseContextPasteMusic', act((index) => deps.musicMenu?.pasteIntoExercise?.(index)));
+    on('exerciseContextExportAudio', act((index) => env.exportExerciseAudio(index)));
     for (const [id, kind] of [['exerciseContextActivationPeak', 1], ['exerciseContextRegressionPeak', 2]] as const) {
       const entry = entries.get(id);
       entry?.addEventListener('click', (event) => {
@@ -305,6 +311,8 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
     deps.fades?.closeFadeSettingsPopup?.();
     announceContextMenuOpening(doc, EXERCISE_MENU);
     exerciseTarget = index;
+    const exportEntry = entries.get('exerciseContextExportAudio');
+    if (exportEntry) exportEntry.disabled = env.exportingAudio();
     if (paste) paste.disabled = true;
     clipboardRevision += 1;
     const revision = clipboardRevision;
