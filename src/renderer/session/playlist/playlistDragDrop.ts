@@ -4,7 +4,7 @@
 // a drag whether a music comes from this window's session; and the drag-out data that lets the
 // file manager copy a dragged file. Drops are quiet: stale or invalid data changes nothing.
 import { musicSessionDragType, readDragPayload, sameMusicSession, type PlaylistDragPayload } from '../../../shared/session/sessionDragPayload';
-import { localPathToFileUrl } from '../../shared/pathUtils';
+import { fileDragEntries } from './playlistDragData';
 import { getExerciseInsertionIndex, parseExerciseIndex } from './exercisePositions';
 
 export { MUSIC_SESSION_DRAG_TYPE_PREFIX, musicSessionDragType, normalizedSessionPath, sameMusicSession } from '../../../shared/session/sessionDragPayload';
@@ -59,13 +59,9 @@ export interface PlaylistDragDrop {
   handleDropData(event: DragEvent, exerciseIndex: unknown, musicIndex?: unknown): Promise<void>;
   getMusicDropEffect(event: DragEvent): 'move' | 'copy';
   dragstartForExplorer(event: DragEvent, element: HTMLElement): void;
-  /** Drag starts of the playlist's rows and drops on them, delegated from the list. */
-  bindPlaylistDragEvents(): void;
 }
 
 export function createPlaylistDragDrop(deps: PlaylistDragDropDeps, env: PlaylistDragDropEnv): PlaylistDragDrop {
-  const doc = env.document;
-  let bound = false;
 
   const exercises = (): Row[] => {
     const list = env.getCurrentSession().exercices;
@@ -190,83 +186,22 @@ export function createPlaylistDragDrop(deps: PlaylistDragDropDeps, env: Playlist
     return own && event.dataTransfer?.types.includes(own) && !copyHeld(event) ? 'move' : 'copy';
   }
 
-  function writeFileDrag(transfer: DataTransfer, path: string): void {
-    const name = path.split(/[\\/]/).pop() ?? path;
-    const url = localPathToFileUrl(path);
-    transfer.setData('DownloadURL', `application/octet-stream:${name}:${url}`);
-    transfer.setData('text/uri-list', url);
-  }
-
   function dragstartForExplorer(event: DragEvent, element: HTMLElement): void {
     const transfer = event.dataTransfer;
     if (!transfer) return;
     const path = element.dataset.path ?? '';
-    if (path) writeFileDrag(transfer, path);
+    // Web addresses and relative paths have no file for the file manager: only the result's own data.
+    if (path) for (const entry of fileDragEntries(path)) transfer.setData(entry.type, entry.value);
     transfer.setData('file_name', element.dataset.name ?? '');
     transfer.setData('path', path);
     transfer.setData('external', element.dataset.external ?? 'false');
   }
 
-  function dragStart(event: DragEvent): void {
-    const transfer = event.dataTransfer;
-    const element = event.target instanceof Element ? event.target : null;
-    if (!transfer || !element) return;
-    const sessionPath = env.getCurrentSessionPath();
-    const musicRow = element.closest('.music-item') as HTMLElement | null;
-    if (musicRow) {
-      const i = parseExerciseIndex(musicRow.dataset.exercice);
-      const j = parseExerciseIndex(musicRow.dataset.musique);
-      const music = i === null || j === null ? undefined : musicsOf(exercises()[i])[j];
-      if (!music) return;
-      transfer.setData('application/json', JSON.stringify({ type: 'musique', sourceSeanceChemin: sessionPath, sourceExerciceId: String(i), sourceMusiqueId: String(j), musique: music }));
-      const own = musicSessionDragType(sessionPath);
-      if (own) transfer.setData(own, '1');
-      if (typeof music.chemin === 'string' && music.type !== 'silence' && !music.chemin.startsWith('selvarune:silence:')) writeFileDrag(transfer, music.chemin);
-      transfer.effectAllowed = 'copyMove';
-      return;
-    }
-    const heading = element.closest('.exercise-heading, .exercise-box') as HTMLElement | null;
-    const holder = heading?.closest('.containerExercice') as HTMLElement | null;
-    const i = parseExerciseIndex(holder?.dataset.id);
-    const exercise = i === null ? undefined : exercises()[i];
-    if (!heading || !exercise) return;
-    transfer.setData('application/json', JSON.stringify({ type: 'exercice', sourceSeanceChemin: sessionPath, sourceExerciceId: String(i), exercice: exercise }));
-    transfer.setData('text/plain', (heading.textContent ?? '').trim());
-    transfer.effectAllowed = 'copyMove';
-  }
-
-  function dropTarget(event: DragEvent): { exercise: number | null; music: number | null } | null {
-    const element = event.target instanceof Element ? event.target : null;
-    const holder = element?.closest('.containerExercice') as HTMLElement | null;
-    if (!holder) return null;
-    const row = element?.closest('.music-item') as HTMLElement | null;
-    return { exercise: parseExerciseIndex(holder.dataset.id), music: row ? parseExerciseIndex(row.dataset.musique) : null };
-  }
-
-  function bindPlaylistDragEvents(): void {
-    if (bound) return;
-    const list = doc.getElementById('playlistModifList');
-    if (!list) return;
-    bound = true;
-    list.addEventListener('dragstart', dragStart);
-    list.addEventListener('dragover', (event) => {
-      if (!dropTarget(event)) return;
-      event.preventDefault();
-      if (event.dataTransfer) event.dataTransfer.dropEffect = getMusicDropEffect(event);
-    });
-    list.addEventListener('drop', (event) => {
-      const target = dropTarget(event);
-      if (!target) return;
-      event.preventDefault();
-      void handleDropData(event, target.exercise, target.music ?? undefined);
-    });
-  }
-
   return {
-    bindElements: bindPlaylistDragEvents,
+    // The rows' drag starts and drop targets are the playlist interactions'; they call the two handlers here.
+    bindElements() {},
     handleDropData,
     getMusicDropEffect,
     dragstartForExplorer,
-    bindPlaylistDragEvents,
   };
 }
