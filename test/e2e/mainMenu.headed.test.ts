@@ -82,5 +82,15 @@ describe.skipIf(!canStartVirtualDisplay())('the main menu on a screen (headed)',
     await page.locator('#musicContextMenu').waitFor({ state: 'visible' });
     expect(await page.locator('#musicContextMenu .context-menu-entry:visible').allTextContents()).toEqual(['Cut', 'Copy', 'Paste', 'Duplicate music']);
     if (shots) await page.screenshot({ path: path.join(shots, `music-menu-${width}x${height}.png`) });
+
+    // The chain button opens the sequence menu with the six chaining values, the exercise's own marked.
+    await page.keyboard.press('Escape');
+    await page.locator('.containerExercice[data-id="2"] .btn-change-enchainement').click();
+    const sequence = page.locator('#enchainementContextMenu');
+    await sequence.waitFor({ state: 'visible' });
+    expect(await sequence.locator('.sequence-choice').count()).toBe(6);
+    expect(await sequence.locator('.sequence-choice.active').getAttribute('data-value')).toBe('0');
+    expect(await sequence.locator('.sequence-choice img[src=""]').count()).toBe(0);
+    if (shots) await page.screenshot({ path: path.join(shots, `sequence-menu-${width}x${height}.png`) });
   });
 });
