@@ -43,6 +43,8 @@ export const IBF_EVENTS = {
 } as const;
 
 const FADE_MS = 100;
+const PLAY_ICON = '<svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true"><path d="M5 3.5v9l7.5-4.5z" fill="currentColor"/></svg>';
+const PAUSE_ICON = '<svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true"><path d="M4.5 3.5h2.5v9H4.5zM9 3.5h2.5v9H9z" fill="currentColor"/></svg>';
 type Widths = readonly [number, number, number];
 const WIDTHS_LOADED: Widths = [60, 20, 20];
 const WIDTHS_CATEGORY: Widths = [20, 60, 20];
@@ -252,7 +254,7 @@ export function createIbfBrowser(env: IbfBrowserEnv): IbfBrowser {
     const label = getIBFContextText(playing ? 'pauseMusic' : 'playMusic');
     button.title = label;
     button.setAttribute('aria-label', label);
-    button.textContent = playing ? '\u23F8' : '\u25B6';
+    button.innerHTML = playing ? PAUSE_ICON : PLAY_ICON;
   }
 
   function dispatch(type: string, payload: unknown): void {
