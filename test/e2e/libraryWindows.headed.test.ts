@@ -5,10 +5,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppHandle } from '../support/appHarness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAudioFixtureFolder } from '../support/audioFixtures';
-import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from '../support/virtualDisplay';
+import { canStartVirtualDisplay } from '../support/virtualDisplay';
+import { useHeadedApp } from '../support/headedApp';
 
 let dir: string;
 let tone: string;
@@ -32,15 +32,7 @@ async function boxOf(page: Page, selector: string) {
 }
 
 describe.skipIf(!canStartVirtualDisplay())('library views on a screen (headed)', () => {
-  let display: VirtualDisplay | null = null;
-  let app: AppHandle | null = null;
-
-  afterEach(async () => {
-    await app?.close();
-    await display?.stop();
-    app = null;
-    display = null;
-  });
+  const headed = useHeadedApp();
 
   it.each([
     [1600, 1000],
@@ -57,8 +49,7 @@ describe.skipIf(!canStartVirtualDisplay())('library views on a screen (headed)',
     writeFileSync(path.join(data, 'selvarune3', 'config.json'), JSON.stringify({ librarySelected: { Dance: true } }));
     const file = path.join(dir, `Library ${width}.vanu`);
     writeFileSync(file, JSON.stringify({ nom: `Library ${width}`, info: '', exercices: [{ nom: 'Walk', consigne: '<p>Walk</p>', musiques: [], musique_selectionnee: 0, open: true, pic: 0, enchainement: 0 }] }));
-    display = await startVirtualDisplay(width, height);
-    app = await startApp({ appDataDir: data, args: [file], env: { SELVARUNE_HEADLESS: '0', DISPLAY: display.display } });
+    const { app } = await headed.start(width, height, { appDataDir: data, args: [file] });
     const page = await app.waitForWindow({ role: 'session' });
     await page.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null && Array.isArray(window.selvaruneSession.library.mIndexDesMusiques?.files), undefined, { timeout: 30_000 });
     const view = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));

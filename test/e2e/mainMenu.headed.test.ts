@@ -1,12 +1,12 @@
 // The main menu drawn in a real session window on a 1600×1000 and a 1280×720 screen with openbox:
 // the ten round buttons stand inside the window once the fan is open, none covering another, and a
 // submenu stays inside the window. SELVARUNE_E2E_SCREENSHOTS names a folder for the pictures.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startApp, type AppHandle } from '../support/appHarness';
-import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from '../support/virtualDisplay';
+import { canStartVirtualDisplay } from '../support/virtualDisplay';
+import { useHeadedApp } from '../support/headedApp';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 
 let dir: string;
@@ -14,14 +14,7 @@ beforeAll(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-menu-heade
 afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
 
 describe.skipIf(!canStartVirtualDisplay())('the main menu on a screen (headed)', () => {
-  let display: VirtualDisplay | null = null;
-  let app: AppHandle | null = null;
-  afterEach(async () => {
-    await app?.close();
-    await display?.stop();
-    app = null;
-    display = null;
-  });
+  const headed = useHeadedApp();
 
   it.each([[1600, 1000], [1280, 720]])('on a %i×%i screen', async (width, height) => {
     const file = path.join(dir, `Class ${width}.vanu`);
@@ -32,8 +25,7 @@ describe.skipIf(!canStartVirtualDisplay())('the main menu on a screen (headed)',
         musiques: i === 1 ? [{ nom: 'Silence', duree: 10, chemin: 'selvarune:silence:10', type: 'silence', keys: { start: 0, stop: 100 }, volume: 1 }] : [],
       })),
     }));
-    display = await startVirtualDisplay(width, height);
-    app = await startApp({ args: [file], env: { SELVARUNE_HEADLESS: '0', DISPLAY: display.display } });
+    const { app } = await headed.start(width, height, { args: [file] });
     const page = await app.waitForWindow({ role: 'session' });
     await page.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null && document.querySelectorAll('.menu-fan-button img[src]').length === 10, undefined, { timeout: 30_000 });
     await page.evaluate(() => window.selvaruneSession!.instructions!.displayTexteSeanceOuExerciceEtConsigne(1));

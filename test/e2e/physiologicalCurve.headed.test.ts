@@ -1,11 +1,11 @@
 // The curve view of a 6-exercise session with both peaks in the real session window, on a screen of
 // its own with a window manager: every label inside the view and apart from the others.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startApp, type AppHandle } from '../support/appHarness';
-import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from '../support/virtualDisplay';
+import { canStartVirtualDisplay } from '../support/virtualDisplay';
+import { useHeadedApp } from '../support/headedApp';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 import { curveSession } from '../unit/renderer/session/curve/curveSessions';
 
@@ -14,15 +14,7 @@ beforeAll(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-curve-head
 afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
 
 describe.skipIf(!canStartVirtualDisplay())('curve view on a screen (headed)', () => {
-  let display: VirtualDisplay | null = null;
-  let app: AppHandle | null = null;
-
-  afterEach(async () => {
-    await app?.close();
-    await display?.stop();
-    app = null;
-    display = null;
-  });
+  const headed = useHeadedApp();
 
   it.each([
     [1600, 1000],
@@ -30,8 +22,7 @@ describe.skipIf(!canStartVirtualDisplay())('curve view on a screen (headed)', ()
   ])('on a %i×%i screen', async (width, height) => {
     const file = path.join(dir, `Curve ${width}.vanu`);
     writeFileSync(file, serializeSessionDocument({ ...curveSession(6, { activation: 2, regression: 4 }), nom: `Curve ${width}`, info: '<p>Monday group</p>' }));
-    display = await startVirtualDisplay(width, height);
-    app = await startApp({ args: [file], env: { SELVARUNE_HEADLESS: '0', DISPLAY: display.display } });
+    const { app } = await headed.start(width, height, { args: [file] });
     const page = await app.waitForWindow({ role: 'session' });
     await page.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null, undefined, { timeout: 30_000 });
     await page.evaluate(() => window.selvaruneSession!.curve.openPhysiologicalCurve());

@@ -1,9 +1,9 @@
 // Windows open inside the work area of the screen, however small it is: the welcome window asks
 // for 1800×900, and the options window opens over it. Each screen size gets its own X display
 // with openbox, so the window manager places the windows as it would on a desktop.
-import { afterEach, describe, expect, it } from 'vitest';
-import { startApp, type AppHandle } from '../support/appHarness';
-import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from '../support/virtualDisplay';
+import { describe, expect, it } from 'vitest';
+import { canStartVirtualDisplay } from '../support/virtualDisplay';
+import { useHeadedApp } from '../support/headedApp';
 import type { Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
 
@@ -66,23 +66,14 @@ async function waitInside(page: Page): Promise<void> {
 }
 
 describe.skipIf(!canStartVirtualDisplay())('windows fitted into the work area (headed)', () => {
-  let display: VirtualDisplay | null = null;
-  let app: AppHandle | null = null;
-
-  afterEach(async () => {
-    await app?.close();
-    await display?.stop();
-    app = null;
-    display = null;
-  });
+  const headed = useHeadedApp();
 
   it.each([
     [1600, 1000],
     [1366, 768],
     [1280, 720],
   ])('on a %i×%i screen', async (width, height) => {
-    display = await startVirtualDisplay(width, height);
-    app = await startApp({ env: { SELVARUNE_HEADLESS: '0', DISPLAY: display.display } });
+    const { app, display } = await headed.start(width, height);
     const welcome = await app.waitForWindow({ role: 'welcome' });
     await welcome.waitForFunction(() => 'api' in window);
     await waitInside(welcome);
