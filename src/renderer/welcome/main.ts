@@ -1,7 +1,7 @@
-// Stand-in page until the window's own page exists: it shows its role and the address parameters
-// the windows manager gave it, with the page foundations every welcome page installs.
-import { showPlaceholder } from '../shared/placeholderPage';
+// The welcome window: a new session, an existing one, a recent one, or the options.
 import { installPageFoundations } from '../shared/pageFoundations';
+import { startWelcomePage } from './welcomePage';
 
-showPlaceholder(document);
-installPageFoundations('welcome').catch((error: unknown) => console.error('[welcome] page foundations failed', error));
+installPageFoundations('welcome')
+  .then(() => startWelcomePage(document))
+  .catch((error: unknown) => console.error('[welcome] page start failed', error));
