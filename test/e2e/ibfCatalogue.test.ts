@@ -168,6 +168,41 @@ describe('IBF catalogue browser', () => {
     expect(await page.$eval('.IBFMusicAction-play', (node) => node.classList.contains('is-playing'))).toBe(false);
   });
 
+  it('adds a matched music to the shown exercise, and asks for a target while the description is shown', async () => {
+    const notices = () => page.evaluate(() => [window.selvaruneSession!.notifications.currentText, ...window.selvaruneSession!.notifications.queueTexts]);
+    await page.evaluate(() => window.selvaruneSession!.instructions!.displayTexteSeanceOuExerciceEtConsigne(null as unknown as number));
+    await openChapter('Walking and meeting', 'Walk in the open space');
+    await page.click('.musiqueAssocieeAvecFichier .IBFMusicAction-add');
+    await page.waitForFunction(() => [window.selvaruneSession!.notifications.currentText, ...window.selvaruneSession!.notifications.queueTexts]
+      .includes('Select a target exercise so you can add the music to it.'));
+    await page.evaluate(() => window.selvaruneSession!.instructions!.displayTexteSeanceOuExerciceEtConsigne(0));
+    await page.click('.musiqueAssocieeAvecFichier .IBFMusicAction-add');
+    await page.waitForFunction(() => ((window.selvaruneSession!.getCurrentSession().exercices as Record<string, unknown[]>[])[0].musiques).length === 1);
+    expect(await page.evaluate(() => (window.selvaruneSession!.getCurrentSession().exercices as Record<string, Record<string, unknown>[]>[])[0].musiques[0].chemin)).toBe(trackPath);
+    await page.waitForFunction(() => [window.selvaruneSession!.notifications.currentText, ...window.selvaruneSession!.notifications.queueTexts]
+      .includes('The music has been added to the current exercise.'));
+  });
+
+  it('pastes a selection of a music row without its buttons into the shown instruction', async () => {
+    await page.evaluate(() => window.selvaruneSession!.instructions!.displayTexteSeanceOuExerciceEtConsigne(1));
+    await openChapter('Walking and meeting', 'Walk in the open space');
+    await page.evaluate(() => {
+      const row = document.querySelector('.musiqueAssocieeAvecFichier')!;
+      const range = document.createRange();
+      range.selectNodeContents(row);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+    });
+    await page.click('.musiqueAssocieeAvecFichier .MAduration', { button: 'right' });
+    expect(await page.$eval('#ibfRightContextMenu [data-action="copySelectionToInstruction"]', (item) => (item as HTMLButtonElement).disabled)).toBe(false);
+    await page.click('#ibfRightContextMenu [data-action="copySelectionToInstruction"]');
+    await page.waitForFunction(() => String((window.selvaruneSession!.getCurrentSession().exercices as Record<string, unknown>[])[1].consigne).includes('Morning steps'));
+    const consigne = await page.evaluate(() => String((window.selvaruneSession!.getCurrentSession().exercices as Record<string, unknown>[])[1].consigne));
+    expect(consigne).toContain('3:57');
+    expect(consigne).not.toMatch(/button|IBFMusicAction/);
+  });
+
   it('shows an override chapter with a script and event attributes without running any of them', async () => {
     await openChapter('Zz safety check', 'Unsafe entry');
     const content = await page.$eval('#thirdIBFdiv', (node) => node.innerHTML);
