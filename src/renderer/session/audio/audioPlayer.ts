@@ -338,7 +338,8 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
         lastLoadedPath = path;
         lastDecodedBuffer = null;
       } else {
-        const alac = await env.core.isAlac(path);
+        // Only an MP4 container can hold ALAC: any other file needs no question to the core.
+        const alac = /\.(m4a|mp4)$/i.test(path) ? await env.core.isAlac(path) : false;
         if (!current()) return;
         if (alac) {
           const answer = await env.core.decodeAlac(path);
