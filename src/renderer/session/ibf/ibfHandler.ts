@@ -567,6 +567,7 @@ export function createIbfBrowser(env: IbfBrowserEnv): IbfBrowser {
     menus = createIbfMenus({
       document: doc,
       window: env.window,
+      host: overlay,
       getText: getIBFContextText,
       dispatch,
       chapterPayload: getIBFChapterPayload,

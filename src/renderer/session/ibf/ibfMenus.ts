@@ -9,6 +9,8 @@ const EDGE = 8;
 export interface IbfMenusEnv {
   document: Document;
   window: Window;
+  /** Where the menus live: the overlay (fixed, above its columns). */
+  host: HTMLElement;
   getText(key: string): string;
   dispatch(type: string, payload: unknown): void;
   chapterPayload(ref: IBFChapterRef | null, withTitle: boolean): { title: string; content: string } | null;
@@ -53,7 +55,7 @@ export function createIbfMenus(env: IbfMenusEnv): IbfMenus {
       items.set(key, item);
       menu.append(item);
     }
-    doc.body.append(menu);
+    env.host.append(menu);
     return { menu, items };
   }
 
