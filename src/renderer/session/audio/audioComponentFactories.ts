@@ -25,6 +25,17 @@ import type { PlaybackStatus } from './playbackStatus';
 const session = (): SessionDocument | null => (Array.isArray(mLaSeanceCourante.exercices) ? (mLaSeanceCourante as unknown as SessionDocument) : null);
 const logger = console;
 
+/**
+ * A record that reads the named members of a dependency record when they are used (a component not in
+ * the page reads as null), with `extra` members for the ones that need adapting.
+ */
+function readThrough<T>(deps: object, names: readonly string[], extra: object = {}): T {
+  const record: Record<string, unknown> = {};
+  for (const name of names) Object.defineProperty(record, name, { enumerable: true, get: () => (deps as Record<string, unknown>)[name] ?? null });
+  Object.defineProperties(record, Object.getOwnPropertyDescriptors(extra));
+  return record as T;
+}
+
 /** A member of an optional component, when that component is in the page and has it. */
 function member<T>(component: unknown, name: string): T | null {
   const value = (component as Record<string, unknown> | null | undefined)?.[name];
@@ -38,24 +49,12 @@ function sessionTexts(appearance: { readonly lang: unknown } | null): Record<str
 
 export const playerFactory: ComponentFactory<'player'> = (deps, page) =>
   createAudioPlayer(
-    {
+    readThrough(deps, ['playback', 'spectrum', 'status', 'volume'], {
       get ibf() {
         const set = member<(path: string, playing: boolean) => void>(deps.ibf, 'setIBFPlayingMusicState');
         return set ? { setIBFPlayingMusicState: set } : null;
       },
-      get playback() {
-        return deps.playback as SessionPlayback;
-      },
-      get spectrum() {
-        return deps.spectrum as never;
-      },
-      get status() {
-        return deps.status as PlaybackStatus;
-      },
-      get volume() {
-        return deps.volume as never;
-      },
-    },
+    }),
     {
       core: {
         isAlac: (path) => isM4AALACFast(path),
@@ -141,22 +140,7 @@ export const playbackFactory: ComponentFactory<'playback'> = (deps, page) =>
 
 export const statusFactory: ComponentFactory<'status'> = (deps, page) =>
   createPlaybackStatus(
-    {
-      get player() {
-        return deps.player as AudioPlayer;
-      },
-      get playback() {
-        return deps.playback as SessionPlayback;
-      },
-      get controls() {
-        return (deps.controls as never) ?? null;
-      },
-      get spectrum() {
-        return deps.spectrum as never;
-      },
-      get playlist() {
-        return deps.playlist;
-      },
+    readThrough(deps, ['player', 'playback', 'controls', 'spectrum', 'playlist', 'appearance'], {
       get ibf() {
         const active = member<() => boolean>(deps.ibf, 'isIBFMusicPlaybackActive');
         return active ? { isIBFMusicPlaybackActive: active } : null;
@@ -165,10 +149,7 @@ export const statusFactory: ComponentFactory<'status'> = (deps, page) =>
         const refresh = member<() => void>(deps.curve?.physioCurve, 'refreshPlayback');
         return refresh ? { refreshPlayback: refresh } : null;
       },
-      get appearance() {
-        return deps.appearance;
-      },
-    },
+    }),
     {
       session,
       getConfig: () => page.config.getConfig() as Configuration | null,
@@ -180,26 +161,7 @@ const canModify = (deps: { readonly permissions: { canModifySession(): boolean }
 
 export const spectrumFactory: ComponentFactory<'spectrum'> = (deps, page) =>
   createSpectrumView(
-    {
-      get appearance() {
-        return deps.appearance;
-      },
-      get notifications() {
-        return deps.notifications;
-      },
-      get playback() {
-        return deps.playback as SessionPlayback;
-      },
-      get player() {
-        return deps.player as AudioPlayer;
-      },
-      get status() {
-        return deps.status as PlaybackStatus;
-      },
-      get volume() {
-        return deps.volume as never;
-      },
-    },
+    readThrough(deps, ['appearance', 'notifications', 'playback', 'player', 'status', 'volume']),
     {
       decodeSpectrum: (path, rate, onChunk) => page.bridge.audio.decodeSpectrum(path, rate, onChunk),
       cancelSpectrumDecode: () => page.bridge.audio.cancelSpectrumDecode(),
@@ -210,27 +172,12 @@ export const spectrumFactory: ComponentFactory<'spectrum'> = (deps, page) =>
 
 export const volumeFactory: ComponentFactory<'volume'> = (deps, page) =>
   createMusicVolume(
-    {
-      get appearance() {
-        return deps.appearance;
-      },
-      get edits() {
-        return deps.edits;
-      },
+    readThrough(deps, ['appearance', 'edits', 'playback', 'player', 'spectrum'], {
       get ibf() {
         const has = member<() => boolean>(deps.ibf, 'hasIBFMusicPlaybackContext');
         return has ? { hasIBFMusicPlaybackContext: has } : null;
       },
-      get playback() {
-        return deps.playback as SessionPlayback;
-      },
-      get player() {
-        return deps.player as AudioPlayer;
-      },
-      get spectrum() {
-        return deps.spectrum as never;
-      },
-    },
+    }),
     {
       session,
       getConfig: () => page.config.getConfig() as Configuration | null,
@@ -241,38 +188,7 @@ export const volumeFactory: ComponentFactory<'volume'> = (deps, page) =>
 
 export const controlsFactory: ComponentFactory<'controls'> = (deps, page) =>
   createPlaybackControls(
-    {
-      get appearance() {
-        return deps.appearance;
-      },
-      get notifications() {
-        return deps.notifications;
-      },
-      get edits() {
-        return deps.edits;
-      },
-      get fades() {
-        return deps.fades as never;
-      },
-      get playback() {
-        return deps.playback as SessionPlayback;
-      },
-      get player() {
-        return deps.player as AudioPlayer;
-      },
-      get playlist() {
-        return deps.playlist;
-      },
-      get spectrum() {
-        return deps.spectrum as never;
-      },
-      get status() {
-        return deps.status as PlaybackStatus;
-      },
-      get volume() {
-        return deps.volume as never;
-      },
-    },
+    readThrough(deps, ['appearance', 'notifications', 'edits', 'fades', 'playback', 'player', 'playlist', 'spectrum', 'status', 'volume']),
     {
       session,
       getConfig: () => page.config.getConfig() as Configuration | null,
@@ -284,29 +200,7 @@ export const controlsFactory: ComponentFactory<'controls'> = (deps, page) =>
 
 export const fadesFactory: ComponentFactory<'fades'> = (deps, page) =>
   createMusicFades(
-    {
-      get appearance() {
-        return deps.appearance;
-      },
-      get controls() {
-        return deps.controls as never;
-      },
-      get edits() {
-        return deps.edits;
-      },
-      get playback() {
-        return deps.playback as SessionPlayback;
-      },
-      get player() {
-        return deps.player as AudioPlayer;
-      },
-      get spectrum() {
-        return deps.spectrum as never;
-      },
-      get volume() {
-        return deps.volume as never;
-      },
-    },
+    readThrough(deps, ['appearance', 'controls', 'edits', 'playback', 'player', 'spectrum', 'volume']),
     {
       session,
       getConfig: () => page.config.getConfig() as Configuration | null,
