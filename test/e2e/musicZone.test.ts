@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { waitForLoadedSessionWindow } from '../support/windowLayout';
 
 let dir: string;
 let app: AppHandle;
@@ -44,9 +45,8 @@ beforeAll(async () => {
   mkdirSync(path.join(appData, 'selvarune3'), { recursive: true });
   writeFileSync(path.join(appData, 'selvarune3', 'config.json'), JSON.stringify({ showFadeSlider: true, showVolumeSlider: true, allowCrossedMusicCuts: false, smoothend: 2 }));
   app = await startApp({ appDataDir: appData, args: [sessionFile] });
-  page = await app.waitForWindow({ role: 'session' });
+  page = await waitForLoadedSessionWindow(app, sessionFile);
   await page.setViewportSize({ width: 1400, height: 900 });
-  await page.waitForFunction(() => window.selvaruneSession?.setup.loadReport != null, undefined, { timeout: 30_000 });
   // Every class list the loudness view's container takes, in order.
   await page.evaluate(() => {
     const seen: string[] = [];

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { waitForLoadedSessionWindow } from '../support/windowLayout';
 
 let dir: string;
 let app: AppHandle;
@@ -35,11 +36,6 @@ async function countWorkers(): Promise<void> {
   });
 }
 
-async function openWindow(): Promise<void> {
-  page = await app.waitForWindow({ role: 'session' });
-  await page.waitForFunction(() => window.selvaruneSession?.setup.loadReport != null, undefined, { timeout: 30_000 });
-}
-
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-rhythm-'));
   const track = path.join(dir, 'Pulse 120.wav');
@@ -55,7 +51,7 @@ beforeAll(async () => {
       musiques: [{ nom: 'Pulse 120', chemin: track, duree: SECONDS, keys: { start, stop }, fondu: { ouverture: 0, fermeture: 0, version: 2 }, volume: 1 }] }],
   }));
   app = await startApp({ args: [sessionFile] });
-  await openWindow();
+  page = await waitForLoadedSessionWindow(app, sessionFile);
 }, 90_000);
 
 afterAll(async () => {

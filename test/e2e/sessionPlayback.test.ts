@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { waitForLoadedSessionWindow } from '../support/windowLayout';
 
 let dir: string;
 let app: AppHandle;
@@ -45,8 +46,7 @@ beforeAll(async () => {
     ],
   }));
   app = await startApp({ args: [file] });
-  page = await app.waitForWindow({ role: 'session' });
-  await page.waitForFunction(() => window.selvaruneSession?.setup.loadReport != null, undefined, { timeout: 30_000 });
+  page = await waitForLoadedSessionWindow(app, file);
   // Every name the track label shows, in order.
   await page.evaluate(() => {
     const seen: string[] = [];

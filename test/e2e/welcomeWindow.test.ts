@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { waitForLoadedSessionWindow } from '../support/windowLayout';
 
 let dir: string;
 let app: AppHandle | null = null;
@@ -38,11 +39,7 @@ async function start(answers: unknown[], config: Record<string, unknown> = {}): 
   return welcome;
 }
 
-async function sessionWindowOf(file: string): Promise<Page> {
-  const page = await app!.waitForWindow({ role: 'session', url: (u) => new URL(u).searchParams.get('file') === file });
-  await page.waitForFunction(() => window.selvaruneSession?.setup.loadReport != null, undefined, { timeout: 30_000 });
-  return page;
-}
+const sessionWindowOf = (file: string): Promise<Page> => waitForLoadedSessionWindow(app!, file);
 
 describe('welcome window', () => {
   it('creates a new session through the save picker and opens it', async () => {

@@ -37,6 +37,13 @@ export function waitForSessionWindow(app: AppHandle, file: string): Promise<Page
   });
 }
 
+/** The session window of `file` once its page has reported its first load. */
+export async function waitForLoadedSessionWindow(app: AppHandle, file: string): Promise<Page> {
+  const page = await waitForSessionWindow(app, file);
+  await page.waitForFunction(() => window.selvaruneSession?.setup.loadReport != null, undefined, { timeout: 30_000 });
+  return page;
+}
+
 /** Asks the core, from `page`, to show the session of `file`. */
 export function goToSession(page: Page, file: string): Promise<void> {
   return page.evaluate((f) => {
