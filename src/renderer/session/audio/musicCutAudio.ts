@@ -24,6 +24,34 @@ export interface PlayerMedia {
   removeEventListener(type: string, listener: (event: Event) => void): void;
 }
 
+/**
+ * A media view over another: the members of `own` (accessors and methods) replace the inner view's,
+ * every other member reads and writes through to it.
+ */
+export function mediaOver(inner: PlayerMedia, own: Partial<PlayerMedia>): PlayerMedia {
+  const media = {} as PlayerMedia;
+  const forwarded: (keyof PlayerMedia)[] = ['element', 'currentTime', 'duration', 'paused', 'ended', 'loop', 'volume', 'readyState', 'error', 'hasSource'];
+  for (const key of forwarded) {
+    Object.defineProperty(media, key, {
+      enumerable: true,
+      configurable: true,
+      get: () => inner[key],
+      set: (value: never) => {
+        (inner as unknown as Record<string, unknown>)[key] = value;
+      },
+    });
+  }
+  Object.assign(media, {
+    play: () => inner.play(),
+    pause: () => inner.pause(),
+    load: () => inner.load(),
+    addEventListener: inner.addEventListener,
+    removeEventListener: inner.removeEventListener,
+  });
+  Object.defineProperties(media, Object.getOwnPropertyDescriptors(own));
+  return media;
+}
+
 interface Mapping {
   left: number;
   originalLeft: number;

@@ -6,7 +6,7 @@ import { getMusicCutBounds } from '../../../shared/audio/musicCutBounds';
 import { getMusicCutVolume } from '../../../shared/audio/musicCutEnvelope';
 import type { SeamlessMusicPlan } from '../../../shared/audio/seamlessMusicPlan';
 import { clampMusicVolume, getMusicFadeSeconds, type FadeSettings } from '../../../shared/session/musicValueRules';
-import type { PlayerMedia } from './musicCutAudio';
+import { mediaOver, type PlayerMedia } from './musicCutAudio';
 
 export const EMPTY_SEQUENCE = 'Empty selection in prepared music sequence';
 const PUBLISH_MS = 40;
@@ -300,8 +300,7 @@ export function createSeamlessMusicAudio(
     }
   }
 
-  const media: PlayerMedia = {
-    element,
+  const media = mediaOver(inner, {
     get currentTime() {
       if (!sequence) return inner.currentTime;
       const value = filePosition();
@@ -326,30 +325,13 @@ export function createSeamlessMusicAudio(
     set loop(value: boolean) {
       if (!sequence) inner.loop = value;
     },
-    get volume() {
-      return inner.volume;
-    },
-    set volume(value: number) {
-      inner.volume = value;
-    },
-    get readyState() {
-      return inner.readyState;
-    },
-    get error() {
-      return inner.error;
-    },
-    get hasSource() {
-      return inner.hasSource;
-    },
     play,
     pause,
     load() {
       clear(false);
       inner.load();
     },
-    addEventListener: (type, listener, options) => inner.addEventListener(type, listener, options),
-    removeEventListener: (type, listener) => inner.removeEventListener(type, listener),
-  };
+  });
 
   return {
     media,
