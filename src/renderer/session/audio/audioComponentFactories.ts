@@ -17,7 +17,6 @@ import { createMusicFades } from './musicFades';
 import { createPlaybackControls } from './playbackControls';
 import { createSessionPlayback } from './sessionPlayback';
 import { createMusicCutRhythmAnalyzer } from './rhythm/musicCutRhythmAnalyzer';
-import type { SessionPlayback } from './sessionPlaybackTypes';
 import type { AudioPlayer } from './audioPlayerTypes';
 import type { PlaybackStatus } from './playbackStatus';
 

@@ -43,7 +43,6 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
   let preparationGeneration = 0;
   let preparing = false;
   let lastLoadedPath: string | null = null;
-  let loadedBytes: Uint8Array | null = null;
   let lastDecodedBuffer: AudioBuffer | null = null;
   let failureHook: ((error: unknown) => void) | null = null;
   let elementErrorListener: (() => void) | null = null;
@@ -111,7 +110,6 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     deps.spectrum?.clearSpectrumBuffer();
     lastDecodedBuffer = null;
     lastLoadedPath = null;
-    loadedBytes = null;
   }
 
   function finishPreparation(): void {
@@ -353,7 +351,6 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
         }
         lastLoadedPath = path;
       }
-      loadedBytes = bytes;
       const hook = (error: unknown) => {
         if (failureHook === hook) fail(error, true);
       };
@@ -375,7 +372,6 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
         const type = detectAudioMediaType(bytes) ?? 'application/octet-stream';
         cut!.setSource(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
       } else cut!.setSource(streamUrl!);
-      loadedBytes = null;
       clearPendingLoadedData();
       const onLoadedData = () => {
         pendingLoadedData = null;

@@ -106,11 +106,9 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     return (pendingCheck?.() ?? false) || deps.player.isPlaybackPreparing;
   }
 
+  /** The playlist view owns the playing marks and clears them all. */
   function clearMarks(): void {
-    if (deps.playlist) deps.playlist.showNoMusicPlayingMark();
-    else for (const el of document.querySelectorAll('.exerciceIsPlaying, .containerExerciceIsPlaying, .exerciceMusicIsPlaying')) {
-      el.classList.remove('exerciceIsPlaying', 'containerExerciceIsPlaying', 'exerciceMusicIsPlaying');
-    }
+    deps.playlist?.showNoMusicPlayingMark();
   }
 
   function markExercise(index: number): void {

@@ -20,7 +20,7 @@ function decode(lavfi: string, seconds: number): AudioSource {
 }
 
 /** A drum-like track: a decaying low thump on every beat, a tick between, optional jitter of the beats. */
-function clickTrack(bpm: number, seconds: number, jitterMs = 0, ticks = true): string {
+function clickTrack(bpm: number, jitterMs = 0, ticks = true): string {
   const period = 60 / bpm;
   const j = jitterMs / 1000;
   // The beat index and its shifted onset (a fixed pseudo-random jitter per beat).
@@ -55,7 +55,7 @@ describe('rhythm alignment of a crossed cut', () => {
     [120, 8],
   ])('%d BPM with %d ms jitter: the join span becomes whole beats, each point moving less than half a beat', (bpm, jitter) => {
     const seconds = 60;
-    const source = decode(clickTrack(bpm, seconds, jitter), seconds);
+    const source = decode(clickTrack(bpm, jitter), seconds);
     const period = 60 / bpm;
     // Points off the beat by about a third of a period.
     const stopSeconds = 20 + period / 3;
@@ -72,8 +72,8 @@ describe('rhythm alignment of a crossed cut', () => {
   }, 60_000);
 
   it('leaves a join across a tempo change unaligned (periods more than 3 % apart)', () => {
-    const first = decode(clickTrack(100, 30, 0, false), 30).channels[0]!;
-    const second = decode(clickTrack(140, 30, 0, false), 30).channels[0]!;
+    const first = decode(clickTrack(100, 0, false), 30).channels[0]!;
+    const second = decode(clickTrack(140, 0, false), 30).channels[0]!;
     const samples = new Float32Array(first.length + second.length);
     samples.set(first);
     samples.set(second, first.length);
@@ -83,7 +83,7 @@ describe('rhythm alignment of a crossed cut', () => {
   }, 60_000);
 
   it.each([
-    ['a 3 s file', () => decode(clickTrack(120, 3), 3), { start: 80, stop: 20 }],
+    ['a 3 s file', () => decode(clickTrack(120), 3), { start: 80, stop: 20 }],
     ['noise', () => decode('anoisesrc=c=white:a=0.4:r=44100:seed=7', 30), { start: 70, stop: 30 }],
   ])('finds no steady beat in %s and leaves the cut as it was', (_label, make, keys) => {
     expect(alignCrossed(make(), keys).result).toEqual({ ...keys, aligned: false });
