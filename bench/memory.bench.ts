@@ -94,7 +94,7 @@ async function bareChromium(executable: string, windows: number): Promise<Pss> {
     await browser?.close().catch(() => undefined);
     child.kill('SIGTERM');
     await exited;
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
   }
 }
 

@@ -62,7 +62,7 @@ async function coreRound(headless: boolean, launch: Launch = 'core'): Promise<nu
       // already gone
     }
     await exited;
-    rmSync(data, { recursive: true, force: true });
+    rmSync(data, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
   }
 }
 
@@ -107,7 +107,7 @@ async function bareRound(executable: string, headless: boolean): Promise<number>
   } finally {
     child.kill('SIGTERM');
     await exited;
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
   }
 }
 

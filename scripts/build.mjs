@@ -77,6 +77,8 @@ export async function buildAll() {
       entryPoints: { 'main/index': path.join(root, 'src/main/index.ts') },
       outdir: dist, bundle: true, platform: 'node', format: 'esm', target: 'node20',
       packages: 'external',
+      // The entry spawns the browser before the services' modules load: they are a chunk of their own.
+      splitting: true, chunkNames: 'main/chunks/[name]-[hash]',
     }));
   }
   if (existsSync(path.join(root, 'src/bridge/index.ts'))) {

@@ -3,18 +3,15 @@
 // serves our pages, and the binding transport of the page interface. The first window is the
 // browser's --app window; every other one is a popup opened with noopener from a live app window
 // (own renderer, no browser UI), then sized exactly through the protocol.
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import type Protocol from 'devtools-protocol';
 import { PAGE_BINDING_NAME, PAGE_DISPATCH_NAME, type PagePush } from '../shared/pageTransport';
-import { buildSpawnArgs } from './chromiumArgs';
-import { spawnChromium, type SpawnedChromium } from './chromiumProcess';
+import { HEADLESS_SCREEN, prepareBrowserLaunch, type BrowserLaunch } from './browserLaunch';
+import type { SpawnedChromium } from './chromiumProcess';
 import { connectPipe, type CdpConnection, type CdpSession } from './cdpConnection';
-import { findChromiumExecutable } from './chromiumExecutable';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow';
-import { createLoopbackServer, type LoopbackServer, type RouteHandler } from './loopbackServer';
+import type { LoopbackServer, RouteHandler } from './loopbackServer';
 import { createPageBindingTransport, type BindingSource } from './pageBindingTransport';
 import { guardedBridgeScript, PAGE_WIRE_BINDING, PAGE_WIRE_IN, pageWireScript, SHELL_EVENT_BINDING, shellPageScript } from './pageScripts';
 import { PageTarget, type BindingCall } from './pageTarget';
@@ -53,6 +50,8 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** The size the first window will have (it starts with the browser, before it is asked for). */
   firstWindowHint?: { width: number; height: number };
+  /** The browser's launch when the core began it before making the shell; else the shell makes its own. */
+  launch?: BrowserLaunch;
 }
 
 const WINDOW_OPEN_TIMEOUT_MS = 20_000;
@@ -62,10 +61,6 @@ const POLL_INTERVAL_MS = 400;
 const BROWSER_EXIT_GRACE_MS = 300;
 /** How long an ending browser may take before it is killed. */
 const QUIT_WAIT_MS = 8_000;
-const HEADLESS_SCREEN = { x: 0, y: 0, width: 1920, height: 1080 };
-
-/** The first two path segments of a route of the shell itself. */
-const SHELL_ROUTE = 'shell';
 
 /** Page-to-core frames of at least this many characters go over the loopback server. */
 const WIRE_POST_MIN_CHARS = 48 * 1024;
@@ -77,31 +72,11 @@ interface PendingPage {
   resolve: (target: PageTarget) => void;
 }
 
-/** The --app page's path under the shell's route: answered once the first window is asked for. */
-const FIRST_PAGE = 'first';
 const FIRST_PAGE_COMMIT_TIMEOUT_MS = 20_000;
-
-/** The first address answers nothing but its way on, under a policy that lets it run nothing. */
-export const FIRST_PAGE_CSP = "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
-
-function sendOn(res: import('node:http').ServerResponse, address: string): void {
-  res.writeHead(303, { Location: address, 'Cache-Control': 'no-store', 'Content-Security-Policy': FIRST_PAGE_CSP }).end();
-}
-
-/** The screen size an X11 display reports, before any window exists to ask. */
-function displayGeometry(env: NodeJS.ProcessEnv): Rect | null {
-  if (!env.DISPLAY) return null;
-  try {
-    const result = spawnSync('xdotool', ['getdisplaygeometry'], { encoding: 'utf8', timeout: 2000, env });
-    const match = /^(\d+)\s+(\d+)/.exec(result.stdout ?? '');
-    return match ? { x: 0, y: 0, width: Number(match[1]), height: Number(match[2]) } : null;
-  } catch {
-    return null;
-  }
-}
 
 export class ChromiumShell implements DesktopShell {
   private readonly server: LoopbackServer;
+  private readonly launchPlan: BrowserLaunch;
   private readonly log: ShellLogger;
   private readonly env: NodeJS.ProcessEnv;
   private readonly events = new TypedEmitter<DesktopShellEvents>();
@@ -133,7 +108,23 @@ export class ChromiumShell implements DesktopShell {
   constructor(private readonly options: ChromiumShellOptions) {
     this.log = options.log ?? consoleShellLogger;
     this.env = options.env ?? process.env;
-    this.server = createLoopbackServer({ roots: options.roots });
+    this.launchPlan =
+      options.launch ??
+      prepareBrowserLaunch({
+        roots: options.roots,
+        profileDir: options.profileDir,
+        chromiumHomeDir: options.chromiumHomeDir,
+        executablePath: options.executablePath,
+        headless: options.headless,
+        disableGpu: options.disableGpu,
+        devtoolsPort: options.devtoolsPort,
+        runningAsRoot: options.runningAsRoot,
+        lang: options.lang,
+        env: this.env,
+        firstWindowHint: options.firstWindowHint,
+        trace,
+      });
+    this.server = this.launchPlan.server;
     this.transport = createPageBindingTransport(
       {
         windows: () => [...this.windows.values()].map((window) => this.transportWindow(window)),
@@ -142,14 +133,6 @@ export class ChromiumShell implements DesktopShell {
       },
       (reason, url) => this.log.warn(`[shell] page frame refused (${reason})`, { url }),
     );
-    this.server.addRoute(SHELL_ROUTE, ({ res, rest }) => {
-      if (rest !== FIRST_PAGE) {
-        res.writeHead(404).end();
-        return;
-      }
-      if (this.firstDestination === null) this.heldFirstAnswers.push(res);
-      else sendOn(res, this.firstDestination);
-    });
     this.server.addRoute(WIRE_ROUTE, this.uploads.route, { post: true });
   }
 
@@ -186,7 +169,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   whenReady(): Promise<void> {
-    this.ready ??= this.server.start().then(() => {
+    this.ready ??= this.launchPlan.listen().then(() => {
       this.readyDone = true;
       // The browser boots while the rest of the start-up runs; the first window waits for it.
       this.launch().catch(() => undefined);
@@ -257,7 +240,7 @@ export class ChromiumShell implements DesktopShell {
         // keep the last known area
       }
     }
-    this.workArea ??= displayGeometry(this.env) ?? { ...HEADLESS_SCREEN };
+    this.workArea ??= (await this.launchPlan.displayArea()) ?? { ...HEADLESS_SCREEN };
     return { ...this.workArea };
   }
 
@@ -284,9 +267,10 @@ export class ChromiumShell implements DesktopShell {
       this.firstPageFree = false;
       window = this.adopt(startPage, options);
       const committed = startPage.waitForCommit(url, FIRST_PAGE_COMMIT_TIMEOUT_MS);
+      // The page was set up before the browser let it go: its answer need not wait for the window's facts.
+      this.launchPlan.releaseFirstPage(url);
       await window.init();
       trace('first window: init');
-      this.releaseFirstPage(url);
       // Placing and loading do not wait for each other; the first window may already be in place.
       await Promise.all([committed, window.hasBounds(bounds) ? null : window.setBounds(bounds)]);
       trace('first window: page committed');
@@ -436,40 +420,11 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private async doLaunch(): Promise<void> {
-    const executable = findChromiumExecutable(this.env, this.options.executablePath);
-    if (!executable.ok) throw Object.assign(new Error(executable.error), { code: 'CHROMIUM_NOT_FOUND' });
-    const hint = this.options.firstWindowHint ?? { width: 1800, height: 900 };
-    const area = await this.getPrimaryWorkArea();
-    const firstBounds = {
-      x: area.x + Math.floor((area.width - hint.width) / 2),
-      y: area.y + Math.floor((area.height - hint.height) / 2),
-      width: hint.width,
-      height: hint.height,
-    };
-    const home = this.options.chromiumHomeDir;
-    await mkdir(home, { recursive: true, mode: 0o700 });
-    const args = buildSpawnArgs({
-      appUrl: this.server.url(`${SHELL_ROUTE}/${FIRST_PAGE}`),
-      firstWindow: firstBounds,
-      runningAsRoot: this.options.runningAsRoot ?? process.getuid?.() === 0,
-      disableGpu: this.options.disableGpu,
-      devtoolsPort: this.options.devtoolsPort ?? null,
-      lang: this.options.lang ?? null,
-      userDataDir: this.options.profileDir,
-      headless: this.options.headless,
-      headlessScreen: HEADLESS_SCREEN,
-    });
     const bridgePath = this.options.bridgeScriptPath;
     const bridgeRead = bridgePath && existsSync(bridgePath) ? readFile(bridgePath, 'utf8') : Promise.resolve(null);
-    trace('chromium launch');
-    const spawned = spawnChromium(executable.path, args, {
-      ...this.env,
-      XDG_CONFIG_HOME: path.join(home, 'config'),
-      XDG_CACHE_HOME: path.join(home, 'cache'),
-    });
+    const spawned = await this.launchPlan.spawn();
     this.process = spawned;
     void spawned.exited.then(() => this.onBrowserClosed());
-    await spawned.started;
     const bridgeSource = await bridgeRead;
     if (bridgeSource === null) this.log.warn('[shell] no page interface script found; pages get no api', { path: bridgePath });
     const prefix = new URL(this.server.url('renderer/')).pathname;
@@ -508,13 +463,6 @@ export class ChromiumShell implements DesktopShell {
 
   /** The browser's own first page (its --app page), which the first window takes. */
   private firstTarget: PageTarget | null = null;
-  private firstDestination: string | null = null;
-  private readonly heldFirstAnswers: import('node:http').ServerResponse[] = [];
-
-  private releaseFirstPage(address: string): void {
-    this.firstDestination = address;
-    for (const res of this.heldFirstAnswers.splice(0)) if (!res.writableEnded) sendOn(res, address);
-  }
 
   private resolveFirstSetUp: () => void = () => undefined;
   private readonly firstSetUp = new Promise<void>((resolve) => (this.resolveFirstSetUp = resolve));
@@ -534,8 +482,9 @@ export class ChromiumShell implements DesktopShell {
     this.targets.set(info.targetId, target);
     target.events.on('binding', (call) => this.onBinding(target, call));
     target.events.on('dialog', (dialog) => this.onDialog(target, dialog));
-    if (this.firstTarget === null && this.firstPageFree && (info.url === '' || info.url === this.server.url(`${SHELL_ROUTE}/${FIRST_PAGE}`))) {
+    if (this.firstTarget === null && this.firstPageFree && (info.url === '' || info.url === this.launchPlan.firstPageUrl())) {
       this.firstTarget = target;
+      trace('first page attached');
     } else {
       this.judge(target, info.url);
     }
@@ -548,6 +497,7 @@ export class ChromiumShell implements DesktopShell {
       if (!session.detached) this.log.warn('[shell] a page could not be set up', error);
     }
     await resumed;
+    if (target === this.firstTarget) trace('first page set up');
     this.resolveFirstSetUp();
   }
 

@@ -15,8 +15,9 @@ import { attachWindowStatePersistence, shouldRestoreMaximized as restoreMaximize
 import { isLiveWindow, windowTags } from './windowTags';
 import type { WindowRole } from '../../shared/windowRoles';
 
-export const MAIN_WINDOW_WIDTH = 1800;
-export const MAIN_WINDOW_HEIGHT = 900;
+import { MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH } from './windowSizes';
+
+export { MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH } from './windowSizes';
 export const MIN_WINDOW_WIDTH = 600;
 export const MIN_WINDOW_HEIGHT = 300;
 export const WINDOW_BACKGROUND = '#202020';

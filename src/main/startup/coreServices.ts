@@ -1,0 +1,493 @@
+// The core's start-up, second half: once the desktop shell is made (its browser already booting),
+// every service in its order, the small requests, the configuration, the UI texts and the first
+// window. A service that is not part of the core yet has no step here.
+import path from 'node:path';
+import type { Configuration } from '../../shared/configuration';
+import type { LanguageTexts } from '../appState';
+import { getConfig, getLanguage, setConfig, setLanguage } from '../appState';
+import { getAppPath, isHardwareAccelerationEnabled } from '../appPaths';
+import { createIpcRouter, type IpcRouter } from '../ipc/ipcRouter';
+import { createDuplicateWindows } from '../services/duplicates/duplicateWindows';
+import { createFreedesktopTrash } from '../../shell/trash';
+import { createBulkStore } from '../ipc/bulkStore';
+import { createSessionWindowTiling } from '../managers/sessionWindowTiling';
+import { createWindowsManager, type WindowsManager } from '../managers/windowsManager';
+import { windowTags } from '../managers/windowTags';
+import { logger, startLogging } from '../services/logging/logService';
+import { getBridgeScriptPath, getRendererPath, resolveMainPath } from '../services/assets/pathService';
+import { configureUserJson, getConfigBase, getLibraryBase, initBases, registerUserJsonHandlers } from '../services/files/userJsonService';
+import { createConfigurationSetup } from '../services/configuration/configurationSetup';
+import { createRendererBroadcast } from '../services/rendererBroadcast';
+import { checkOnline, registerNetworkHandlers } from '../services/app/networkService';
+import { createZoomService } from '../services/navigation/zoomService';
+import { createNavigationService } from '../services/navigation/navigationService';
+import { getFileStat, registerFileHandlers } from '../services/files/fileService';
+import { registerDroppedFileHandlers } from '../services/files/droppedFileService';
+import { registerConvertHandlers } from '../services/convert/convertService';
+import { installLibraryServices } from '../services/library/libraryInstall';
+import { installAudioServices } from '../services/audio/audioInstall';
+import { createExerciseAudioExportService, registerExerciseAudioExportHandlers } from '../services/audio/exerciseAudioExportService';
+import { ffmpegPath } from '../services/audio/ffmpegPath';
+import { createItunesImportService } from '../services/itunes/itunesImportService';
+import { nodeItunesFileSystem } from '../services/itunes/itunesFileSystem';
+import { extractMusicInfo } from '../services/library/libraryService';
+import { registerAudioMediaRoute } from '../services/audio/audioMediaRoute';
+import { registerCurvePrintHandlers } from '../services/curve/curvePrintService';
+import { convertPdfFileAnswer } from '../services/convert/pdfToSession';
+import { createCurvePrintWindowRenderer } from '../services/curve/curvePrintWindow';
+import { createCurvePrinter, runProgram, writeBytes } from '../services/curve/curvePrinter';
+import { cleanupSessionForWindow, configureSessionService, registerSessionHandlers } from '../services/session/sessionService';
+import { registerPathHandlers } from '../services/files/pathHandlers';
+import { configureSessionRecovery } from '../services/session/sessionRecoveryService';
+import { archiveAfterSessionWrite, installSessionArchives } from '../services/archives/sessionArchiveHandlers';
+import { installSessionWindowService } from '../services/session/sessionWindowService';
+import { createSessionSaveFailureService } from '../services/session/sessionSaveFailureService';
+import { classifySessionOpenFailure } from '../services/session/sessionOpenFailureCheck';
+import { getSessionRecoveryDirectory, writeSessionFileWithRecovery } from '../services/session/sessionRecoveryService';
+import { sameSessionFile, withUnownedSessionFile } from '../services/session/sessionFileOwnership';
+import { writeFileAtomicWithRetry } from '../services/files/atomicWriteService';
+import { getFileSystem } from '../services/files/fsFacade';
+import { showAppMessageBox } from '../services/dialogs/messageBoxService';
+import { selectFolder, showSaveDialog } from '../services/dialogs/dialogService';
+import { CONFIG_CHANNELS } from '../../shared/ipc/appChannels';
+import { saveSeanceToFile } from '../services/files/fileService';
+import { serializeSessionDocument } from '../../shared/session/sessionSerializer';
+import { registerAssetHandlers } from '../services/assets/assetService';
+import { listSpellcheckerLanguages, setSpellcheckerLanguages, configureSpellchecker } from '../services/textMenu/spellcheckerLanguages';
+import { claimSessionFile, releaseSessionFile, sessionFileKey } from '../services/session/sessionFileOwnership';
+import { configureStandardFolders } from '../services/dialogs/defaultFolders';
+import { installShellUi } from '../services/dialogs/shellUiSetup';
+import { isSessionFileInUse } from '../services/session/sessionFileOwnership';
+import { getAvailableFileNameAndPath } from '../services/files/fileService';
+import { createChromiumShell, type ChromiumShell } from '../../shell/chromiumShell';
+import type { BrowserLaunch } from '../../shell/browserLaunch';
+import { devtoolsPortFrom } from './dataFolders';
+import { shouldRunHeadless } from '../../shell/chromiumArgs';
+import {
+  AppClipboard, createChromiumClipboardMirror, createSystemClipboardFormatWriter, createSystemClipboardMirror, createSystemClipboardReader,
+} from '../../shell/clipboard';
+import { createMusicClipboardService, registerMusicMenuHandlers } from '../services/clipboard/musicClipboardService';
+import { createRecordingLauncher, createSpawnLauncher, createSystemOpener } from '../../shell/systemOpener';
+import type { AppIdentity } from './appIdentity';
+import { findSessionFileArgument } from './commandLine';
+import { OpenRequestQueue } from './openRequestQueue';
+import { runReadySequence, type ReadyStep } from './readySequence';
+import { registerStartupRequests } from './startupRequests';
+import { reportStartupFailure } from './startupFailure';
+import { startupMark } from './startupTrace';
+import type { InstanceLock } from '../../shell/singleInstance';
+import { metaLogger, shellLog } from './coreLoggers';
+
+export interface CoreContext {
+  identity: AppIdentity;
+  version: string;
+  router: IpcRouter;
+  shell: ChromiumShell;
+  windows: WindowsManager;
+  openRequests: OpenRequestQueue;
+}
+
+/** What the first half of the start-up made. */
+export interface EarlyCore {
+  argv: readonly string[];
+  env: NodeJS.ProcessEnv;
+  root: string;
+  version: string;
+  identity: AppIdentity;
+  alternative: boolean;
+  packaged: boolean;
+  userData: string;
+  lock: { primary: true; lock: InstanceLock };
+  /** What the single-instance lock had to say before the log started. */
+  lockWarnings: readonly [string, Record<string, unknown>][];
+  /** The browser's launch, already under way. */
+  launch: BrowserLaunch;
+}
+
+/** How long an ending core waits for the session stores of open windows to write. */
+const QUIT_FLUSH_LIMIT_MS = 5_000;
+
+export async function startServices(early: EarlyCore): Promise<CoreContext> {
+  const { argv, env, root, version, packaged, identity, alternative, userData, lock, launch } = early;
+
+  // 5. the log
+  const router = createIpcRouter({ logger: metaLogger });
+  startLogging(router, {
+    userDataDir: userData,
+    logsDir: getAppPath('logs'),
+    logConfigBasePath: resolveMainPath('json', 'logConfigBase.json'),
+    isDevelopment: !packaged,
+  });
+  for (const [message, details] of early.lockWarnings) logger.warn(message, details);
+  startupMark('log started');
+
+  const shell = createChromiumShell({
+    profileDir: getAppPath('sessionData'),
+    chromiumHomeDir: path.join(userData, 'chromium'),
+    roots: { renderer: path.dirname(getRendererPath('x')), assets: path.join(root, 'assets') },
+    bridgeScriptPath: getBridgeScriptPath(),
+    headless: launch.headless,
+    disableGpu: !isHardwareAccelerationEnabled(),
+    devtoolsPort: devtoolsPortFrom(env),
+    log: shellLog,
+    env,
+    launch,
+  });
+  shell.setFrameHandler(router.handleFrame);
+  router.attachPusher(shell.pusher);
+  router.attachBulkPublisher(createBulkStore(shell));
+  const trash = createFreedesktopTrash();
+  createDuplicateWindows({
+    shell,
+    getConfig,
+    showMessageBox: (windowId, request) => showAppMessageBox(windowId, request),
+    trashItem: (filePath) => trash.trashItem(filePath),
+    logger: metaLogger,
+  }).registerDuplicateHandlers(router);
+
+  const documentsDir = () => getAppPath('documents');
+  configureStandardFolders({ documents: documentsDir, music: () => getAppPath('music'), home: () => getAppPath('home') });
+  configureUserJson({ getUserDataDir: () => userData, getBaseJsonDir: () => resolveMainPath('json'), logger: metaLogger });
+  configureSpellchecker(userData);
+
+  const notifyAllRenderers = createRendererBroadcast({ registry: router, windows: () => shell.getAllWindows(), logger: metaLogger });
+  const setup = createConfigurationSetup({
+    state: { getConfig, setConfig, setLanguage: (texts) => setLanguage(texts as LanguageTexts) },
+    resolveMainPath,
+    userDataDir: () => userData,
+    documentsDir,
+    checkOnline: () => checkOnline(),
+    notifyAllRenderers,
+    version: () => version,
+    logger: metaLogger,
+  });
+  const writeConfigChanges = (changes: Partial<Configuration>) => setup.configuration.writeConfigChanges(changes as Record<string, unknown>);
+
+  let windowsRef: WindowsManager | null = null;
+  const saveFailures = createSessionSaveFailureService({
+    getLanguage: () => getConfig()?.lang,
+    showMessageBox: (windowId, request) => showAppMessageBox(windowId, request),
+    showSaveDialog: (windowId, options) => showSaveDialog(windowId, { ...options }),
+    documentsFolder: documentsDir,
+    fs: getFileSystem(),
+    sameSessionFile,
+    sessionFileKey,
+    withUnownedSessionFile,
+    writeSessionFileWithRecovery: (filePath, text) => writeSessionFileWithRecovery(filePath, text),
+    writeFileAtomic: (filePath, data) => writeFileAtomicWithRetry(filePath, data),
+    getSessionRecoveryDirectory,
+    serialize: serializeSessionDocument,
+  });
+  let shellUi: ReturnType<typeof installShellUi> | null = null;
+  const tiling = createSessionWindowTiling({
+    shell,
+    sessionWindows: () => windowsRef?.sessionWindows() ?? [],
+    configuredZoom: () => getConfig()?.zoomFactor,
+    registry: router,
+    logger: metaLogger,
+  });
+  const windows = createWindowsManager({
+    shell,
+    registry: router,
+    tiling,
+    claims: { sessionFileKey, claimSessionFile, releaseSessionFile },
+    getConfig,
+    setConfig: (config) => setConfig(config),
+    getLanguage: () => getLanguage(),
+    writeConfigChanges,
+    cleanupSessionForWindow,
+    prepareWritableSession: (filePath, messageWindow) => saveFailures.prepareWritableSession(filePath, messageWindow),
+    attachTextContextMenu: (win) => shellUi?.attachTextContextMenu(win),
+    rendererFilePath: getRendererPath,
+    alternativeDataFolder: alternative,
+    platform: process.platform,
+    logger,
+  });
+  windowsRef = windows;
+  shell.on('window-created', (win) => {
+    win.on('closed', () => setup.forgetWindow(win.id));
+  });
+  shell.on('window-all-closed', () => void quit(0));
+  shell.on('browser-exited', () => {
+    logger.error('The browser ended on its own');
+    void quit(1);
+  });
+
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, () => void quit(0));
+  let quitting = false;
+  async function quit(code: number): Promise<void> {
+    if (quitting) return;
+    quitting = true;
+    tiling.dispose();
+    // Ended from outside (a signal) with windows open: what their session stores hold reaches the
+    // files before the browser goes; a hung write does not keep the process forever.
+    const open = windows.sessionWindows().filter((win) => !win.isDestroyed());
+    if (open.length > 0) {
+      const flushed = Promise.all(open.map((win) => cleanupSessionForWindow(win.id).catch((error: unknown) => logger.error('Cleanup error:', error))));
+      await Promise.race([flushed, new Promise((resolve) => setTimeout(resolve, QUIT_FLUSH_LIMIT_MS))]);
+    }
+    await shell.quit().catch(() => undefined);
+    lock.primary && lock.lock.release();
+    process.exit(code);
+  }
+
+  // 6 (cont.), 7. second starts and the system's open requests wait until step R12.
+  const openRequests = new OpenRequestQueue();
+  lock.lock.onSecondInstance((data) => {
+    const file = findSessionFileArgument(data.argv, data.cwd);
+    logger.info('Second instance', { file });
+    openRequests.push(file ? { kind: 'open-file', filePath: file, fromSystem: false } : { kind: 'focus' });
+  });
+
+  // 8. the small requests and the zoom notices
+  const launcher = alternative ? createRecordingLauncher(path.join(getAppPath('appData'), 'system-open.log')) : createSpawnLauncher();
+  const opener = createSystemOpener(launcher);
+  const programMirror = createSystemClipboardMirror(env);
+  // A headed browser owns the display's clipboard and serves every format; a headless one keeps
+  // its clipboard to itself, so the mirror program serves the system there.
+  const clipboard = new AppClipboard(shouldRunHeadless(env) ? programMirror : createChromiumClipboardMirror(async (expression) => {
+    const win = shell.getFocusedWindow() ?? shell.getAllWindows().find((w) => !w.isDestroyed());
+    const page = win ? shell.pageProtocol(win.id) : null;
+    if (!page) return false;
+    const answer = (await page.send('Runtime.evaluate', { expression, userGesture: true, returnByValue: true })) as { result?: { value?: unknown } };
+    return answer.result?.value;
+  }, programMirror), { reader: createSystemClipboardReader(env), formatWriter: createSystemClipboardFormatWriter(env) });
+  registerStartupRequests(router, {
+    openExternal: opener.openExternal,
+    openPath: opener.openPath,
+    writeHtmlToClipboard: (html) => clipboard.writeHtml(html),
+    listSpellcheckerLanguages,
+    setSpellcheckerLanguages,
+    getConfigBase,
+    getLibraryBase,
+    userDataDir: () => userData,
+    getFileStat: (filePath) => (typeof filePath === 'string' ? getFileStat(filePath) : Promise.resolve({ ok: false })),
+    logger,
+  });
+  registerNetworkHandlers(router);
+  const zoom = createZoomService({
+    getConfig,
+    setConfig: (config) => setConfig(config),
+    writeConfigChanges,
+    windows: () => shell.getAllWindows(),
+    getWindow: (id) => shell.getWindow(id),
+    marksOf: (win) => {
+      const tags = windowTags(win);
+      return { staged: tags.__sessionStaged, skipRetileOnClose: tags.__skipSessionRetileOnClose, replacementSource: tags.__replacementSource };
+    },
+    registry: router,
+    logger: metaLogger,
+  });
+  zoom.registerZoomHandlers(router);
+
+  const context: CoreContext = { identity, version, router, shell, windows, openRequests };
+  const commandLineArgs = argv.slice(2);
+
+  const steps: ReadyStep[] = [
+    { name: 'R1', waiting: false, run: () => (startupMark('shell ready'), logger.info('Desktop shell ready')) },
+    {
+      name: 'R2',
+      waiting: false,
+      run: () =>
+        shell.on('render-process-gone', (win, details) => {
+          logger.error('Page process gone', { pageId: win.id, reason: details.reason, exitCode: details.exitCode, url: win.url() });
+          windows.handleSessionRendererProcessGone(win, details);
+        }),
+    },
+    { name: 'R3', waiting: false, run: () => registerPathHandlers(router) },
+    {
+      name: 'R4',
+      waiting: true,
+      run: async () => {
+        const lang = await setup.detectDefaultUiLanguage();
+        await initBases({ defaultLanguage: () => lang });
+      },
+    },
+    {
+      name: 'R5',
+      waiting: false,
+      run: () => {
+        setup.registerInitHandlers(router);
+        registerAssetHandlers(router, {
+          assetsFolder: path.join(root, 'assets'),
+          externalAssetsFolder: path.join(root, 'assets'),
+          addressOf: (_kind, assetPath) => shell.pageUrl(`assets/${assetPath.split('/').map(encodeURIComponent).join('/')}`),
+        });
+        registerFileHandlers(router);
+        registerCurvePrintHandlers(router, {
+          renderer: createCurvePrintWindowRenderer(shell),
+          printer: createCurvePrinter({
+            run: runProgram,
+            showSaveDialog: (windowId, options) => showSaveDialog(windowId, options),
+            writeFile: writeBytes,
+          }),
+          logger: metaLogger,
+        });
+        registerDroppedFileHandlers(router, async (id) => shell.pageProtocol(id));
+        registerUserJsonHandlers(router);
+        const watchAudioWindowEnd = (id: number, onEnd: () => void): (() => void) => {
+          const win = shell.getWindow(id);
+          if (!win || win.isDestroyed()) {
+            onEnd();
+            return () => undefined;
+          }
+          return win.on('closed', onEnd);
+        };
+        const audio = installAudioServices(router, {
+          logger,
+          isWindowAlive: (id) => shell.getWindow(id)?.isDestroyed() === false,
+          watchWindowEnd: watchAudioWindowEnd,
+        });
+        registerAudioMediaRoute(router, {
+          registerMedia: (filePath) => shell.registerMedia(filePath),
+          unregisterMedia: (id) => shell.unregisterMedia(id),
+          watchWindowEnd: (id, onEnd) => {
+            const win = shell.getWindow(id);
+            if (!win || win.isDestroyed()) onEnd();
+            else win.once('closed', onEnd);
+          },
+        });
+        const readMetadata = audio.readMetadata;
+        registerMusicMenuHandlers(router, createMusicClipboardService({
+          clipboard, readMetadata, showItemInFolder: (filePath) => opener.showItemInFolder(filePath),
+        }));
+        const libraryIndex = installLibraryServices(router, {
+          isWindowAlive: (id) => shell.getWindow(id)?.isDestroyed() === false,
+          readMetadata,
+          logger,
+        });
+        registerExerciseAudioExportHandlers(router, createExerciseAudioExportService({
+          ffmpegPath,
+          readLibraryIndex: () => libraryIndex.read(),
+          applyLibraryChange: (change) => libraryIndex.applyChange(change),
+          extractMusicInfo: (filePath, sublibrary) => extractMusicInfo(filePath, sublibrary, { readMetadata }),
+          showSaveDialog: (windowId, options) => showSaveDialog(windowId, options),
+          writeConfigChanges: (changes) => setup.configuration.writeConfigChanges(changes),
+          broadcastConfigChanged: (flags) => notifyAllRenderers(CONFIG_CHANNELS.changed, flags),
+          watchWindowEnd: watchAudioWindowEnd,
+          logger,
+        }));
+        const itunesImport = createItunesImportService({
+          fs: nodeItunesFileSystem,
+          index: libraryIndex,
+          extractMusicInfo: (filePath, sublibrary) => extractMusicInfo(filePath, sublibrary, { readMetadata }),
+          writeConfigChanges: (changes) => setup.configuration.writeConfigChanges(changes),
+          broadcastConfigChanged: (flags) => notifyAllRenderers(CONFIG_CHANNELS.changed, flags),
+          pickDestination: (windowId) => selectFolder(windowId, [], {}),
+          isWindowAlive: (id) => shell.getWindow(id)?.isDestroyed() === false,
+          logger: metaLogger,
+        });
+        shell.on('window-created', (win) => {
+          win.on('closed', () => itunesImport.forgetPage(win.id));
+          win.on('did-start-navigation', () => itunesImport.forgetPage(win.id));
+        });
+        registerConvertHandlers(router, {
+          logger: metaLogger,
+          registerItunesImportHandlers: (registry) => itunesImport.register(registry),
+          convertPdfFile: (pdfPath) => convertPdfFileAnswer(pdfPath, metaLogger),
+        });
+        configureSessionRecovery({ getUserDataDir: () => userData, logger: metaLogger });
+        configureSessionService({
+          archive: archiveAfterSessionWrite,
+          resolveSessionSaveFailure: ({ windowId, store, document, allowRecoveryClose }) =>
+            saveFailures.resolveSessionSaveFailure(shell.getWindow(windowId), store, document, allowRecoveryClose),
+        });
+        registerSessionHandlers(router);
+        installSessionArchives(router, windows.getSessionWindowByFile, metaLogger);
+        const sessionWindowService = installSessionWindowService(router, {
+          quit: {
+            registry: router,
+            windows: () => shell.getAllWindows(),
+            getWindow: (id) => shell.getWindow(id),
+            forceCloseSessionWindow: (win) => windows.forceCloseSessionWindow(win),
+            retileSessionWindows: () => windows.retileSessionWindows(),
+            logger: metaLogger,
+          },
+          staging: {
+            windows,
+            registry: router,
+            getWindow: (id) => shell.getWindow(id),
+            prepareWritableSession: (filePath, messageWindow) => saveFailures.prepareWritableSession(filePath, messageWindow),
+            removeRecentSession: (filePath) => setup.configuration.removeRecentSession(filePath),
+            classifyOpenFailure: classifySessionOpenFailure,
+            getUiTexts: () => getLanguage(),
+            saveSeanceToFile,
+            logger: metaLogger,
+          },
+          setIsQuitting: (value) => windows.setIsQuitting(value),
+          developmentTriggers: alternative,
+        });
+        createNavigationService({
+          getWindow: (id) => shell.getWindow(id),
+          windows: () => shell.getAllWindows(),
+          openSessionWindow: (source, filePath) => sessionWindowService.staging.openSessionWindow(source, filePath),
+          createOptionsModalWindow: (parent, params) => windows.createOptionsModalWindow(parent, params),
+          createWelcomeWindow: () => windows.createWelcomeWindow(),
+          hasConfig: () => getConfig() !== null,
+          logger: metaLogger,
+        }).registerNavigationHandlers(router);
+      },
+    },
+    { name: 'R6', waiting: true, run: () => (startupMark('R6 configuration'), setup.loadConfiguration()) },
+    { name: 'R7', waiting: true, run: () => setup.loadLanguageTexts() },
+    { name: 'R8', waiting: false, run: () => setup.registerLangHandlers(router) },
+    {
+      name: 'R9',
+      waiting: false,
+      run: () => {
+        shellUi = installShellUi(router, {
+          shell,
+          folders: { documents: documentsDir, music: () => getAppPath('music'), home: () => getAppPath('home') },
+          currentTexts: () => getLanguage(),
+          currentLanguage: () => getConfig()?.lang as string | undefined,
+          loadEnglishTexts: async () => (await setup.langs.loadLanguage('en')).texts as Record<string, unknown>,
+          isSessionFileInUse,
+          getAvailableFileNameAndPath,
+          logger: metaLogger,
+        });
+      },
+    },
+    { name: 'R10', waiting: false, run: () => setup.registerAppHandlers(router) },
+    {
+      name: 'R12',
+      waiting: true,
+      run: () =>
+        openRequests.drain({
+          openSessionFile: (filePath) => windows.createSessionWindow(filePath),
+          focusExistingWindow: () => windows.focusExistingApplicationWindow(),
+          activate: () => {
+            if (shell.getAllWindows().length === 0) void windows.createWelcomeWindow();
+          },
+          logError: (message, error) => logger.error(message, error),
+        }),
+    },
+    {
+      name: 'R13',
+      waiting: true,
+      run: async () => {
+        // R11: the command line's session file.
+        startupMark('R13 first window');
+        const openedFile = findSessionFileArgument(commandLineArgs, process.cwd());
+        if (alternative) logger.info('First window: creation starts');
+        const first = await windows.createMainWindow(openedFile);
+        startupMark('first window made');
+        void first.waitForPaint(10_000).then(() => startupMark('first window painted'));
+        if (alternative) logger.info('First window: creation ends');
+      },
+    },
+  ];
+
+  // 9. the ready sequence, once the shell is ready.
+  void shell
+    .whenReady()
+    .then(() => runReadySequence(steps, (step, error) => logger.error(`Start-up step ${step} failed`, error)))
+    .catch(async (error: unknown) => {
+      logger.error('Start-up failed', error);
+      await reportStartupFailure(error, { env });
+      quitting = true;
+      await shell.quit().catch(() => undefined);
+      lock.lock.release();
+      process.exit(1);
+    });
+  return context;
+}
