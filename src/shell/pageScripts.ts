@@ -106,7 +106,9 @@ export function pageWireScript(sendName: string, dispatchName: string, codecSour
       try { raw(id + ':' + text); } catch (error) { waiting.delete(id); reject(error); }
       return;
     }
-    fetch(upload.url, { method: 'POST', body: text, cache: 'no-store', headers: { 'content-type': 'text/plain;charset=utf-8' } })
+    // A Blob body: the browser hands it to the network as it is, where a string body is copied
+    // again for every debugging client that watches the network (several times the cost).
+    fetch(upload.url, { method: 'POST', body: new Blob([text], { type: 'text/plain;charset=utf-8' }), cache: 'no-store' })
       .then((response) => (response.ok ? response.text() : Promise.reject(new Error('The frame could not be posted (' + response.status + ')'))))
       .then((ticket) => raw(id + '@' + ticket))
       .catch((error) => { waiting.delete(id); reject(error); });
