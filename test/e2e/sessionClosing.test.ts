@@ -104,6 +104,30 @@ describe('closing session windows', () => {
     expect(readInfo(file)).toBe('<p>typed, not yet saved</p>');
   });
 
+  it('writes the newest of the large updates still on their way when the window goes', async () => {
+    const file = path.join(dir, 'Large close.vanu');
+    const large: Doc = {
+      ...session('Large close'),
+      exercices: Array.from({ length: 40 }, (_, i) => ({
+        nom: `Part ${i}`, consigne: `<p>${'step '.repeat(1000)}</p>`, musique_selectionnee: null, open: true, musiques: [], pic: 0, enchainement: 0,
+      })),
+    };
+    writeFileSync(file, serializeSessionDocument(large));
+    app = await startApp({ args: [file] });
+    const page = await sessionWindowOf(file);
+    await page.evaluate(() => {
+      const api = window.api as unknown as { session: { updateSession(doc: unknown): Promise<unknown> } };
+      const s = window.selvaruneSession!;
+      for (let i = 0; i < 20; i += 1) {
+        s.getCurrentSession().info = `<p>last ${i}</p>`;
+        void api.session.updateSession({ ...s.getCurrentSession() });
+      }
+    });
+    await page.close({ runBeforeUnload: true });
+    expect(await app.exited()).toBe(0);
+    expect(readInfo(file)).toBe('<p>last 19</p>');
+  });
+
   it('saves, then reloads the page on the same file, which keeps saving', async () => {
     const file = writeSession('Reload me');
     app = await startApp({ args: [file] });

@@ -71,6 +71,31 @@ describe('session store end to end', () => {
     await waitForSessionInfo(file, '<p>run 39</p>');
   });
 
+  it('ends a burst of large updates sent without waiting with the newest one on disk', async () => {
+    // Some 200 KiB of instructions: these updates travel by post, not inside the binding.
+    const large: Doc = {
+      ...currentForm('Large'),
+      exercices: Array.from({ length: 40 }, (_, i) => ({
+        nom: `Part ${i}`, consigne: `<p>${'step '.repeat(1000)}</p>`, musique_selectionnee: null, open: true, musiques: [], pic: 0, enchainement: 0,
+      })),
+    };
+    const file = writeSession('Large', large);
+    const page = await openSession(file);
+    const answers = await page.evaluate(async () => {
+      const api = window.api as unknown as { session: { updateSession(doc: unknown): Promise<{ ok?: unknown }> } };
+      const held = window.selvaruneSession!.getCurrentSession();
+      // A new object each time: each update is its own document, the last is the newest.
+      return Promise.all(Array.from({ length: 30 }, (_, i) => api.session.updateSession({ ...held, info: `<p>burst ${i}</p>` })));
+    });
+    expect(answers.map((answer) => answer.ok)).toEqual(Array.from({ length: 30 }, () => true));
+    await waitForSessionInfo(file, '<p>burst 29</p>');
+    // No older update lands after it.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const written = JSON.parse(readFileSync(file, 'utf8')) as Doc;
+    expect(written.info).toBe('<p>burst 29</p>');
+    expect((written.exercices as Doc[]).map((e) => e.nom)).toEqual((large.exercices as Doc[]).map((e) => e.nom));
+  });
+
   it('saves the states that undo and redo restore', async () => {
     const file = writeSession('Undo', currentForm('Undo'));
     const page = await openSession(file);

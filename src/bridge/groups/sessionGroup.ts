@@ -1,12 +1,26 @@
 import { SESSION_CHANNELS as C, SESSION_RENDERER_CHANNELS as R } from '../../shared/ipc/sessionChannels';
 import type { SessionDocumentRecord } from '../../shared/ipc/foreignRecords';
 import { requestOp, sendNotice, type OperationContext } from '../operations';
+import { createCoalescedRequest } from '../coalescedRequest';
 
+/**
+ * The session store's requests. Each update carries the whole document, so an update still waiting
+ * while the one before is on its way is replaced by a newer one; a path change and a flush go after
+ * the updates given before them, so a flush always writes the newest document.
+ */
 export function createSessionGroup(ctx: OperationContext) {
+  const updates = createCoalescedRequest((document: SessionDocumentRecord) => ctx.transport.request(C.updateSession, [document]));
+  const setPath = requestOp(ctx, C.setPath);
   return {
-    setPath: requestOp(ctx, C.setPath),
-    updateSession: requestOp(ctx, C.updateSession),
-    flushSession: (options: Record<string, unknown> = {}) => ctx.transport.request(C.flushSession, [options]),
+    setPath: async (...args: Parameters<typeof setPath>) => {
+      await updates.drained();
+      return setPath(...args);
+    },
+    updateSession: (document: SessionDocumentRecord) => updates.send(document),
+    flushSession: async (options: Record<string, unknown> = {}) => {
+      await updates.drained();
+      return ctx.transport.request(C.flushSession, [options]);
+    },
     resolveSaveFailure: (document: SessionDocumentRecord, allowRecoveryClose = false) =>
       ctx.transport.request(C.resolveSaveFailure, [document, allowRecoveryClose]),
   };
