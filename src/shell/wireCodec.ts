@@ -56,8 +56,34 @@ export function createWireCodec(toBase64: Base64Pair[0], fromBase64: Base64Pair[
     }
     return value;
   }
+  // Whether a value holds anything that the plain JSON text would lose or that has its own JSON
+  // form. Most values hold nothing of the kind, and the plain text without a replacer is several
+  // times faster on large documents.
+  function needsTags(root: unknown): boolean {
+    const seen = new Set<object>();
+    const stack: unknown[] = [root];
+    while (stack.length > 0) {
+      const value = stack.pop();
+      if (value === undefined) return true;
+      if (typeof value === 'number') {
+        if (!Number.isFinite(value)) return true;
+        continue;
+      }
+      if (typeof value !== 'object' || value === null) continue;
+      if (seen.has(value)) return true;
+      seen.add(value);
+      if (value instanceof Date || value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return true;
+      if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return true;
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i += 1) stack.push(value[i]);
+      } else {
+        for (const key of Object.keys(value)) stack.push((value as Record<string, unknown>)[key]);
+      }
+    }
+    return false;
+  }
   return {
-    encode: (value) => JSON.stringify({ v: value }, replacer),
+    encode: (value) => (needsTags(value) ? JSON.stringify({ v: value }, replacer) : JSON.stringify({ v: value })),
     // Without a tag in the text (most documents), the plain parse: a reviver costs a call per value.
     decode: (text) => (JSON.parse(text, text.includes('\\u0000wire') ? reviver : undefined) as { v?: unknown }).v,
   };

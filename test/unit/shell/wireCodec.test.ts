@@ -41,6 +41,25 @@ describe('wire codec', () => {
     expect(back.nested.deep[0]!.also.every((b) => b === 3)).toBe(true);
   });
 
+  it.each([
+    ['core to page', nodeWireCodec, pageCodec],
+    ['page to core', pageCodec, nodeWireCodec],
+  ])('gives plain records the plain JSON text, and tags what hides deep or behind a repeated object, %s', (_label, from, to) => {
+    const plain = { nom: 'é', exercices: [{ musiques: [{ duree: 1.5, keys: { start: 0 } }], open: true, pic: null }] };
+    expect(from.encode(plain)).toBe(JSON.stringify({ v: plain }));
+    const shared = { at: 1 };
+    const deep = { a: [shared, shared], b: [[[{ c: [1, 2, undefined] }]]], d: { e: -Infinity }, f: { toJSON: () => 'own form' } };
+    const back = to.decode(from.encode(deep)) as { a: unknown[]; b: [[[{ c: unknown[] }]]]; d: { e: number }; f: unknown };
+    expect(back.a).toEqual([{ at: 1 }, { at: 1 }]);
+    expect(back.b[0][0][0].c).toHaveLength(3);
+    expect(back.b[0][0][0].c[2]).toBeUndefined();
+    expect(back.d.e).toBe(-Infinity);
+    expect(back.f).toBe('own form');
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    expect(() => from.encode(cycle)).toThrow();
+  });
+
   it('sends a Node buffer as bytes, and leaves plain records that look tagged to nobody', () => {
     expect(nodeWireCodec.decode(nodeWireCodec.encode(Buffer.from([1, 2])))).toEqual(new Uint8Array([1, 2]));
     expect(nodeWireCodec.decode(nodeWireCodec.encode({ '\u0000wire': 'x' }))).toEqual({ '\u0000wire': 'x' });
