@@ -9,6 +9,7 @@ import type { MessageBoxRequest } from '../../../shared/dialogs';
 import { SESSION_CHANNELS } from '../../../shared/ipc/sessionChannels';
 import { SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/rawChannels';
 import { serializeSessionDocument } from '../../../shared/session/sessionSerializer';
+import { checkSessionFile } from '../../../shared/session/sessionValidation';
 import { writeSessionFileWithRecovery } from './sessionRecoveryService';
 import { claimSessionFile, releaseSessionFile, sessionFileKey } from './sessionFileOwnership';
 import { showAppMessageBox } from '../dialogs/messageBoxService';
@@ -96,6 +97,13 @@ export function getDiskFullDialogTexts(uiTexts: unknown): { title: string; messa
     message: typeof message === 'string' ? message : DISK_FULL_FALLBACK.message,
     button: typeof button === 'string' && button ? button : 'OK',
   };
+}
+
+/** Why a page's document may not become the session file, or null when it may. */
+function documentRefusal(document: unknown): string | null {
+  if (document === null || typeof document !== 'object' || Array.isArray(document)) return 'is not a record';
+  const check = checkSessionFile(document);
+  return check.ok ? null : `is no valid session (${check.message})`;
 }
 
 function isPresentationAddress(url: string): boolean {
@@ -203,9 +211,11 @@ export function createSessionService(deps: SessionServiceDeps): SessionService {
       logger.warn(`[SessionService] update ignored: no store for window ${windowId}`);
       return { ok: false };
     }
-    // A value that is no record would replace the session file by something that is no session.
-    if (document === null || typeof document !== 'object' || Array.isArray(document)) {
-      logger.warn(`[SessionService] update ignored: the document of window ${windowId} is not a record`);
+    // A page's document is checked as a file read from disk is: a value that would not open again
+    // as a session never replaces the file.
+    const refusal = documentRefusal(document);
+    if (refusal) {
+      logger.warn(`[SessionService] update ignored: the document of window ${windowId} ${refusal}`);
       return { ok: false };
     }
     store.update(document);
@@ -228,6 +238,11 @@ export function createSessionService(deps: SessionServiceDeps): SessionService {
   async function resolveSaveFailure(sender: SessionRequestSender, document: unknown, allowRecoveryClose?: unknown): Promise<unknown> {
     const store = storeByWindowId.get(sender.windowId);
     if (!store || !store.filePath || !store.lastWriteError) return false;
+    const refusal = documentRefusal(document);
+    if (refusal) {
+      logger.warn(`[SessionService] save-failure choice refused: the document of window ${sender.windowId} ${refusal}`);
+      return false;
+    }
     if (!deps.resolveSessionSaveFailure) {
       throw Object.assign(new Error('Save-failure choices are not available'), { code: 'SAVE_FAILURE_UNAVAILABLE' });
     }

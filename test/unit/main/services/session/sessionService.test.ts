@@ -125,7 +125,13 @@ describe('update and flush', () => {
     expect(h.archives.map((a) => a.reason)).toEqual(['close']);
   });
 
-  it.each([[null], [42], ['text'], [[{ nom: 'x' }]]])('refuses to store %j as the session', async (value) => {
+  it.each([
+    [null], [42], ['text'], [[{ nom: 'x' }]],
+    [{ nom: 'a', exercices: 'none' }],
+    [{ nom: 'a', exercices: [{ nom: 'x', musiques: [{ chemin: 7 }] }] }],
+    [{ nom: 'a', info: { html: '<p>x</p>' } }],
+    [{ name: 'old', musics: { 1: { path: '/m.mp3' } }, list: [1] }],
+  ])('refuses to store %j as the session', async (value) => {
     const h = await makeService();
     await h.service.setSessionPath(h.sender(), h.file);
     expect(h.service.updateSession(h.sender(), value)).toEqual({ ok: false });
