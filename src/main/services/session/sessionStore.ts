@@ -65,13 +65,17 @@ export class SessionStore {
   revision = 0;
   writtenRevision = 0;
   archiveReason: string | null = null;
+  /** When the first and the last update not yet in a write arrived (null when none is pending). */
   firstPendingAt: number | null = null;
+  lastUpdateAt: number | null = null;
   readonly debounceMs: number;
   readonly maxWaitMs: number;
   readonly archiveEnabled: boolean;
   onWriteError: ((error: unknown) => unknown) | null;
   timer: unknown = null;
   isWriting = false;
+  /** A timer or a flush came while a write ran: the write goes round again with what is newer. */
+  private roundAsked = false;
   pendingFlush: Promise<void> | null = null;
   lastWriteError: unknown = null;
   closeBackupVerified = false;
@@ -109,6 +113,7 @@ export class SessionStore {
     this.revision += 1;
     const now = this.clock.now();
     if (this.firstPendingAt === null) this.firstPendingAt = now;
+    this.lastUpdateAt = now;
     this.cancelTimer();
     const delay = Math.max(0, Math.min(this.debounceMs, this.maxWaitMs - (now - this.firstPendingAt)));
     this.timer = this.clock.setTimeout(() => this.onTimer(), delay);
@@ -130,6 +135,8 @@ export class SessionStore {
 
   private onTimer(): void {
     this.timer = null;
+    // Everything was written meanwhile (a flush, or a round that took the updates along).
+    if (!this.hasPendingChanges() && this.archiveReason === null) return;
     this.runWriteLoop(null).catch((error: unknown) => {
       if (!this.onWriteError) {
         this.io.logger.error('[SessionStore] scheduled write failed:', { path: this.filePath, error });
@@ -146,8 +153,10 @@ export class SessionStore {
   private runWriteLoop(reason: string | null): Promise<void> {
     if (this.state === undefined || !this.filePath) return Promise.resolve();
     if (reason) this.archiveReason = reason;
-    if (this.isWriting && this.pendingFlush) return this.pendingFlush;
-    this.firstPendingAt = null;
+    if (this.isWriting && this.pendingFlush) {
+      this.roundAsked = true;
+      return this.pendingFlush;
+    }
     this.isWriting = true;
     const loop = this.writeRounds().finally(() => {
       this.isWriting = false;
@@ -157,21 +166,31 @@ export class SessionStore {
     return loop;
   }
 
+  /**
+   * Writes the current document, and again while a timer or a flush asked for a newer one during
+   * the write (or an archive reason waits). Updates that arrive during a write and that nobody
+   * asked for yet wait for their own timer: a write does not call the next one at once.
+   */
   private async writeRounds(): Promise<void> {
     const { logger } = this.io;
     let revisionWritten = this.revision;
     do {
+      this.roundAsked = false;
       const filePath = this.filePath as string;
       let roundReason: string | null = null;
       try {
         await this.ensureDir(path.dirname(filePath));
         const document = this.state;
-        const text = this.io.serialize(document);
         revisionWritten = this.revision;
+        // The arrivals of the updates this write takes (for the log), and a fresh wait for later ones.
+        const firstUpdateAt = this.firstPendingAt;
+        const lastUpdateAt = this.lastUpdateAt;
+        this.firstPendingAt = null;
+        const text = this.io.serialize(document);
         roundReason = this.archiveReason;
         this.archiveReason = null;
         logger.info('[SessionStore] Writing session', {
-          path: filePath, revision: revisionWritten, length: text.length, reason: roundReason ?? 'auto',
+          path: filePath, revision: revisionWritten, length: text.length, reason: roundReason ?? 'auto', firstUpdateAt, lastUpdateAt,
         });
         await this.io.writeSessionFile(filePath, text);
         this.writtenRevision = revisionWritten;
@@ -183,7 +202,7 @@ export class SessionStore {
         logger.error('[SessionStore] Session write failed', { path: filePath, error });
         throw error;
       }
-    } while (revisionWritten !== this.revision || this.archiveReason !== null);
+    } while (this.archiveReason !== null || (this.roundAsked && revisionWritten !== this.revision));
   }
 
   private async ensureDir(folder: string): Promise<void> {

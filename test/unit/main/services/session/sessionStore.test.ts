@@ -93,6 +93,45 @@ describe('SessionStore scheduling', () => {
     expect(h.store.hasPendingChanges()).toBe(false);
   });
 
+  it('lets an update that arrives during a write wait for its own time, and writes each revision once', async () => {
+    const h = await makeStore();
+    const { release, reached } = h.holdNextWrite();
+    h.store.update({ nom: 'a' });
+    await h.clock.advance(300);
+    await reached;
+    await h.clock.advance(50);
+    h.store.update({ nom: 'b' });
+    await h.clock.advance(50);
+    release();
+    await drain(h.store);
+    // Not at once after the first write: 300 ms after its own arrival, and only once.
+    await h.clock.advance(249);
+    await drain(h.store);
+    expect(h.writes.map((w) => [JSON.parse(w.text).nom, w.at])).toEqual([['a', 400]]);
+    await h.clock.advance(1);
+    await drain(h.store);
+    expect(h.writes.map((w) => [JSON.parse(w.text).nom, w.at])).toEqual([['a', 400], ['b', 650]]);
+    expect(h.store.hasPendingChanges()).toBe(false);
+    await h.clock.advance(3000);
+    expect(h.writes).toHaveLength(2);
+  });
+
+  it('goes round again at once when the timer of an update made during a write comes before its end', async () => {
+    const h = await makeStore();
+    const { release, reached } = h.holdNextWrite();
+    h.store.update({ nom: 'a' });
+    await h.clock.advance(300);
+    await reached;
+    h.store.update({ nom: 'b' });
+    await h.clock.advance(400);
+    release();
+    await drain(h.store);
+    expect(h.writes.map((w) => JSON.parse(w.text).nom)).toEqual(['a', 'b']);
+    expect(h.writes[1]!.at).toBe(700);
+    await h.clock.advance(3000);
+    expect(h.writes).toHaveLength(2);
+  });
+
   it('ignores an update before a path is set', async () => {
     const h = await makeStore();
     const bare = new SessionStore({ serialize: String, writeSessionFile: async () => undefined, clock: h.clock, logger: { debug() {}, info() {}, error() {}, warn: (m) => h.logs.push({ level: 'warn', message: m }) } });
