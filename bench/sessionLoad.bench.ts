@@ -1,7 +1,9 @@
 // Load: 20 session windows, each on a session of 42 exercises × 42 musics, each sending its whole
 // document 10 times a second for 10 s, through the running application with the store's own
 // timers (300 ms debounce, 2 s at most). Prints pass or fail for each goal:
-// - each write starts within 100 ms of the time the store's timers set for it (median);
+// - each write starts within 100 ms of the time the store's rules set for it (median): 300 ms after
+//   the last update it takes, at most 2 s after the first, both as the core received them (the
+//   store's log line of each write names their arrival times);
 // - a write takes at most 300 ms (p90);
 // - every file holds its last edit within 1 s after the edits stop;
 // - the core's event-loop delay stays at or under 50 ms (p99 of the busy seconds).
@@ -47,39 +49,64 @@ interface WriteRecord {
   file: string;
   start: number;
   end: number;
+  /** When the core received the first and the last update that the write took (null for a flush without updates). */
+  firstUpdateAt: number | null;
+  lastUpdateAt: number | null;
+  reason: string;
+}
+
+interface ProbeLine {
+  at: number;
+  p99: number;
+  max: number;
+  busy?: number;
 }
 
 /** The store's writes as the core's log tells them: start ("Writing session") and end ("Session saved"). */
 function writesFromLog(log: string): WriteRecord[] {
-  const open = new Map<string, number>();
+  const open = new Map<string, Omit<WriteRecord, 'end'>>();
   const done: WriteRecord[] = [];
+  const number = (line: string, key: string) => {
+    const found = new RegExp(`"${key}":(\\d+)`).exec(line);
+    return found ? Number(found[1]) : null;
+  };
   for (const line of log.split('\n')) {
     const at = /^\[(\d{4}-\d\d-\d\dT[\d:.]+Z)\]/.exec(line);
     const file = /"path":"((?:[^"\\]|\\.)*)"/.exec(line);
     if (!at || !file) continue;
     const time = Date.parse(at[1]!);
     const name = JSON.parse(`"${file[1]}"`) as string;
-    if (line.includes('[SessionStore] Writing session')) open.set(name, time);
-    else if (line.includes('[SessionStore] Session saved') && open.has(name)) {
-      done.push({ file: name, start: open.get(name)!, end: time });
+    if (line.includes('[SessionStore] Writing session')) {
+      const reason = /"reason":"([^"]*)"/.exec(line)?.[1] ?? 'auto';
+      open.set(name, { file: name, start: time, firstUpdateAt: number(line, 'firstUpdateAt'), lastUpdateAt: number(line, 'lastUpdateAt'), reason });
+    } else if (line.includes('[SessionStore] Session saved') && open.has(name)) {
+      done.push({ ...open.get(name)!, end: time });
       open.delete(name);
     }
   }
   return done;
 }
 
-/** When the store's timers ask for each write of one file, from the edits' send times. */
-function scheduledStarts(edits: readonly number[], writes: readonly WriteRecord[]): number[] {
-  const lateness: number[] = [];
-  let previous = -Infinity;
-  for (const write of writes) {
-    const pending = edits.filter((t) => t > previous && t <= write.start);
-    previous = write.start;
-    if (pending.length === 0) continue;
-    const due = Math.min(pending[0]! + MAX_WAIT_MS, pending[pending.length - 1]! + DEBOUNCE_MS);
-    lateness.push(write.start - due);
+/** How late a timed write started after the time the store's rules set for it, from the updates' arrivals. */
+function lateness(write: WriteRecord): number | null {
+  if (write.reason !== 'auto' || write.firstUpdateAt === null || write.lastUpdateAt === null) return null;
+  return write.start - Math.min(write.firstUpdateAt + MAX_WAIT_MS, write.lastUpdateAt + DEBOUNCE_MS);
+}
+
+const readProbe = (file: string): ProbeLine[] => (existsSync(file)
+  ? readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as ProbeLine)
+  : []);
+
+/** Waits until the core has been mostly idle for two whole seconds (the windows' own start-up work done). */
+async function coreSettled(probe: string, limitMs: number): Promise<number> {
+  const from = Date.now();
+  await new Promise((resolve) => setTimeout(resolve, 4000));
+  while (Date.now() - from < limitMs) {
+    const recent = readProbe(probe).filter((line) => line.at > from).slice(-2);
+    if (recent.length === 2 && recent.every((line) => (line.busy ?? 0) < 0.15)) break;
+    await new Promise((resolve) => setTimeout(resolve, 500));
   }
-  return lateness;
+  return Date.now() - from;
 }
 
 export default async function sessionLoad(): Promise<void> {
@@ -104,11 +131,14 @@ export default async function sessionLoad(): Promise<void> {
     }
     const pages = await Promise.all(files.map((file) => waitForSessionWindow(app, file)));
     await Promise.all(pages.map((page) => page.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object')));
-    // Let the windows' own start-up writes and the tiling settle.
-    await new Promise((resolve) => setTimeout(resolve, 4000));
+    // Let the windows' own start-up work settle (their writes, the tiling, the missing-music checks).
+    const settledIn = await coreSettled(probe, 240_000);
     const from = Date.now();
     const sent = await Promise.all(
-      pages.map((page, i) => page.evaluate(`(${EDIT})([${JSON.stringify({ ...fullSession(), nom: `Load ${i + 1}` })}, ${EDITS_PER_SECOND}, ${EDIT_SECONDS}, ${JSON.stringify(`w${i}`)}])`) as Promise<number[]>),
+      pages.map((page, i) => (page.evaluate(`(${EDIT})([${JSON.stringify({ ...fullSession(), nom: `Load ${i + 1}` })}, ${EDITS_PER_SECOND}, ${EDIT_SECONDS}, ${JSON.stringify(`w${i}`)}])`) as Promise<number[]>).catch((error: unknown) => {
+        const gone = app.logText().split('\n').filter((line) => /Page process gone|renderer|crash/i.test(line)).slice(-5);
+        throw new Error(`Window ${i + 1} stopped editing: ${String(error)}\n${gone.join('\n')}\n${app.output().slice(-2000)}`);
+      })),
     );
     const stoppedAt = Math.max(...sent.map((times) => times[times.length - 1]!));
     // Each file must hold its last edit within a second after the edits stop.
@@ -124,14 +154,12 @@ export default async function sessionLoad(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const log = app.logText();
     const writes = writesFromLog(log).filter((w) => w.start >= from);
-    const lateness = files.flatMap((file, i) => scheduledStarts(sent[i]!, writes.filter((w) => w.file === file)));
+    const late = writes.map(lateness).filter((value): value is number => value !== null);
     const durations = writes.map((w) => w.end - w.start);
-    const loops = existsSync(probe)
-      ? readFileSync(probe, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { at: number; p99: number; max: number })
-      : [];
-    const busy = loops.filter((l) => l.at > from && l.at <= stoppedAt + 1000);
+    const busy = readProbe(probe).filter((l) => l.at > from && l.at <= stoppedAt + 1000);
     const loopP99 = busy.length ? Math.max(...busy.map((l) => l.p99)) : NaN;
     const loopMax = busy.length ? Math.max(...busy.map((l) => l.max)) : NaN;
+    const busyShare = busy.length ? median(busy.map((l) => l.busy ?? NaN)) : NaN;
 
     const bare: number[] = [];
     const { writeSessionFileWithRecovery, configureSessionRecovery } = await import('../src/main/services/session/sessionRecoveryService');
@@ -142,15 +170,15 @@ export default async function sessionLoad(): Promise<void> {
       bare.push(performance.now() - start);
     }
 
-    const late = median(lateness);
+    const lateMedian = median(late);
     const p90 = percentile(durations, 90);
     const slowest = Math.max(...files.map((f) => lastSeen.get(f) ?? Infinity));
     const verdict = (ok: boolean) => (ok ? 'pass' : 'FAIL');
-    console.log(`${WINDOWS} windows × ${EDITS_PER_SECOND} edits/s × ${EDIT_SECONDS} s of a ${(JSON.stringify(fullSession()).length / 1024).toFixed(0)} KiB document; ${writes.length} writes`);
-    console.log(`write start after its scheduled time: median ${late.toFixed(0)} ms, p90 ${percentile(lateness, 90).toFixed(0)} ms (goal median ≤ 100 ms): ${verdict(late <= 100)}`);
+    console.log(`${WINDOWS} windows × ${EDITS_PER_SECOND} edits/s × ${EDIT_SECONDS} s of a ${(JSON.stringify(fullSession()).length / 1024).toFixed(0)} KiB document; ${writes.length} writes (${(writes.length / WINDOWS).toFixed(1)} a window; the store's rules give about ${Math.ceil((EDIT_SECONDS * 1000) / MAX_WAIT_MS) + 1}); the core settled ${(settledIn / 1000).toFixed(1)} s after the windows opened`);
+    console.log(`write start after its scheduled time (from the updates' arrival in the core): median ${lateMedian.toFixed(0)} ms, p90 ${percentile(late, 90).toFixed(0)} ms over ${late.length} timed writes (goal median ≤ 100 ms): ${verdict(lateMedian <= 100)}`);
     console.log(`write duration: median ${median(durations).toFixed(0)} ms, p90 ${p90.toFixed(0)} ms (goal p90 ≤ 300 ms): ${verdict(p90 <= 300)}; one bare write alone: ${median(bare).toFixed(0)} ms, ratio p90 / bare ${(p90 / median(bare)).toFixed(1)}×`);
     console.log(`last edit in every file after the edits stopped: slowest ${Number.isFinite(slowest) ? `${slowest} ms` : 'never'} (goal ≤ 1000 ms): ${verdict(slowest <= 1000)}`);
-    console.log(`core event-loop delay while editing: p99 ${loopP99.toFixed(1)} ms, max ${loopMax.toFixed(1)} ms (goal p99 ≤ 50 ms): ${verdict(loopP99 <= 50)}`);
+    console.log(`core event-loop delay while editing: p99 ${loopP99.toFixed(1)} ms, max ${loopMax.toFixed(1)} ms (goal p99 ≤ 50 ms): ${verdict(loopP99 <= 50)}; the loop busy ${(busyShare * 100).toFixed(0)} % of each second (median)`);
   } finally {
     await app.close();
     sessions.remove();
