@@ -97,6 +97,8 @@ export async function buildAll() {
     tasks.push(build({
       ...watchless, entryPoints, outdir: dist, bundle: true, platform: 'browser', format: 'esm', target: 'chrome120',
       loader: { '.css': 'css' },
+      // Smaller sources to parse and hold in every window; names kept for stack traces and the log.
+      minify: true, keepNames: true,
     }));
   }
   const workers = await listWorkers(path.join(root, 'src/renderer'));

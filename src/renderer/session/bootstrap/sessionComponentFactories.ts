@@ -64,19 +64,6 @@ export function sessionPdfSheet(page: SessionPage): SessionPdfSheetWriter {
   return writer;
 }
 
-/**
- * With the automatic sheet on, the PDF libraries are loaded once the page is idle after its start,
- * so that closing the window (in front of a group, or for an update) does not wait for them.
- */
-function scheduleSheetLibraryPreload(page: SessionPage): void {
-  const view = page.document.defaultView;
-  if (!view || typeof view.requestIdleCallback !== 'function') return;
-  view.requestIdleCallback(() => {
-    const pdf = page.config.getConfig()?.pdf as { automatic?: unknown } | undefined;
-    if (pdf?.automatic !== false) sessionPdfSheet(page).preload();
-  }, { timeout: 15_000 });
-}
-
 /** A curve failure in a plain message box of the page. */
 async function showCurveError(page: SessionPage, message: string): Promise<void> {
   try {
@@ -175,6 +162,8 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
         appLang: typeof request.lang === 'string' ? request.lang : null,
         errorType: request.errorType,
       }),
+      // Loaded on first use, not at start: the PDF builder and its fonts weigh ~15 MiB in every window.
+      preparePdfSheet: () => sessionPdfSheet(page).preload(),
     }));
     archiveRestore = installArchiveRestore({ document: page.document, lifecycle, get edits() { return deps.edits; }, sessionApi: page.api });
     return lifecycle;
@@ -381,7 +370,6 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
   }),
   panelLayout: (deps, page) => createPanelLayout(deps, { document: page.document, storage: page.storage }),
   curve: (deps, page) => {
-    scheduleSheetLibraryPreload(page);
     return createCurveIntegration(deps, {
       document: page.document,
       bridge: page.bridge,

@@ -58,6 +58,8 @@ export interface SessionClosingEnv {
   refreshConfigFromDisk(): Promise<void>;
   /** The PDF sheet's writer; absent while the sheet is not part of the page. */
   savePdfWithUserChoice?: SavePdfWithUserChoice | null;
+  /** Starts loading what the sheet's writer needs, so that it is there once the session is saved. */
+  preparePdfSheet?: (() => void) | null;
 }
 
 export interface SessionClosing extends SessionLifecycle {
@@ -165,6 +167,8 @@ export function createSessionLifecycle(deps: SessionLifecycleDeps, env: SessionC
       await saveAndFlush();
       return;
     }
+    // The sheet's libraries load while the session is saved and archived.
+    if (automaticPdfWanted(env.getConfig())) env.preparePdfSheet?.();
     await captureEdits('finalise-session');
     await deps.persistence.saveSeanceAndArchiveOnClose();
     const sessionPath = env.getCurrentSessionPath();
@@ -341,6 +345,7 @@ export function sessionClosingEnvFromPage(options: {
   config: { getConfig(): Record<string, unknown> | null; updateConfig(patch: Record<string, unknown>): void };
   isPresentationSession: boolean;
   savePdfWithUserChoice?: SavePdfWithUserChoice | null;
+  preparePdfSheet?: (() => void) | null;
 }): SessionClosingEnv {
   const api = options.api as ClosingBridge;
   return {
@@ -360,5 +365,6 @@ export function sessionClosingEnvFromPage(options: {
       }
     },
     savePdfWithUserChoice: options.savePdfWithUserChoice ?? null,
+    preparePdfSheet: options.preparePdfSheet ?? null,
   };
 }

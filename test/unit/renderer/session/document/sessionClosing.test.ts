@@ -86,6 +86,7 @@ function makePage(options: PageOptions = {}) {
     getConfig: () => options.config ?? { lang: 'en', pdf: { automatic: true } },
     refreshConfigFromDisk: async () => { calls.push('refreshConfig'); },
     savePdfWithUserChoice: options.pdf === undefined ? null : options.pdf,
+    preparePdfSheet: () => { calls.push('preparePdf'); },
   };
   const lifecycle = createSessionLifecycle(deps, env);
   lifecycleRef = lifecycle;
@@ -101,7 +102,7 @@ describe('the session page answering a quit request', () => {
   it('saves with the close archive, allows the close, then says it finished (plain quit)', async () => {
     const page = makePage();
     await page.push('quitRequest', { reason: 'window-close', windowId: 3 });
-    expect(page.calls).toEqual(['withFlush:close-session', 'closeCurve', 'capture:finalise-session', 'update', 'flush:close', 'refreshConfig']);
+    expect(page.calls).toEqual(['withFlush:close-session', 'closeCurve', 'preparePdf', 'capture:finalise-session', 'update', 'flush:close', 'refreshConfig']);
     expect(page.sent).toEqual([{ name: 'quitAllowed' }, { name: 'quitFinished' }]);
     expect(page.lifecycle.shouldBlockUnload()).toBe(false);
     // It stays inert until its window is gone.
@@ -183,6 +184,17 @@ describe('the session page answering a quit request', () => {
     const page = makePage({ pdf: async () => written });
     await page.push('quitRequest', { reason, windowId: 1 });
     expect(page.sent).toEqual(answers);
+  });
+
+  it.each([
+    ['on', { lang: 'en', pdf: { automatic: true } }, ['capture:finalise-session', 'update', 'flush:close']],
+    ['off', { lang: 'en', pdf: { automatic: false } }, []],
+  ])('starts loading the PDF sheet\'s libraries before the closing save when the automatic sheet is %s', async (_case, config, after) => {
+    const page = makePage({ pdf: async () => true, config });
+    await page.push('quitRequest', { reason: 'window-close', windowId: 1 });
+    const at = page.calls.indexOf('preparePdf');
+    if (after.length === 0) expect(at).toBe(-1);
+    else expect(page.calls.slice(at + 1, at + 1 + after.length)).toEqual(after);
   });
 
   it('writes no PDF sheet when the automatic sheet is off, and a tour\'s session only saves and flushes', async () => {
