@@ -71,7 +71,8 @@ export function isCheckableWord(word: string): boolean {
 }
 
 export class SpellChecker {
-  private readonly sources: Map<string, DictionarySource>;
+  private found: Map<string, DictionarySource> | null = null;
+  private readonly givenSources: readonly DictionarySource[] | undefined;
   /** Language code → the key of its dictionary files (their real paths). */
   private readonly fileKeys = new Map<string, string>();
   private readonly customWordsFile: string | null;
@@ -83,7 +84,14 @@ export class SpellChecker {
   private customWords: Promise<string[]> | null = null;
 
   constructor(options: SpellCheckerOptions = {}) {
-    this.sources = new Map((options.sources ?? findDictionarySources()).map((s) => [s.code, s]));
+    this.givenSources = options.sources;
+    this.customWordsFile = options.customWordsFile ?? null;
+  }
+
+  /** The dictionaries on offer, searched for on first use (not while the application starts). */
+  private get sources(): Map<string, DictionarySource> {
+    if (this.found) return this.found;
+    const found = new Map((this.givenSources ?? findDictionarySources()).map((s) => [s.code, s]));
     const real = (file: string) => {
       try {
         return realpathSync(file);
@@ -91,8 +99,13 @@ export class SpellChecker {
         return file;
       }
     };
-    for (const source of this.sources.values()) this.fileKeys.set(source.code, `${real(source.affPath)}|${real(source.dicPath)}`);
-    this.customWordsFile = options.customWordsFile ?? null;
+    for (const source of found.values()) this.fileKeys.set(source.code, `${real(source.affPath)}|${real(source.dicPath)}`);
+    this.found = found;
+    return found;
+  }
+
+  private keyOf(code: string): string | undefined {
+    return this.sources.size > 0 ? this.fileKeys.get(code) : undefined;
   }
 
   /** The codes of the dictionaries on offer, in a stable order. */
@@ -105,14 +118,14 @@ export class SpellChecker {
   }
 
   isReady(code: string): boolean {
-    const key = this.fileKeys.get(code);
+    const key = this.keyOf(code);
     return key !== undefined && this.ready.has(key);
   }
 
   /** Starts loading a language's dictionary; resolves once it can answer. */
   prepare(code: string): Promise<void> {
     const source = this.sources.get(code);
-    const key = this.fileKeys.get(code);
+    const key = this.keyOf(code);
     if (!source || key === undefined) return Promise.reject(Object.assign(new Error(`No dictionary for ${code}`), { code: 'NO_DICTIONARY' }));
     const existing = this.loads.get(key);
     if (existing) return existing;
@@ -135,7 +148,7 @@ export class SpellChecker {
     const code = languages.find((l) => this.sources.has(l));
     if (!code) return null;
     const load = this.prepare(code);
-    const key = this.fileKeys.get(code)!;
+    const key = this.keyOf(code)!;
     if (!this.ready.has(key)) {
       const loadedInTime = await Promise.race([
         load.then(() => true, () => false),
@@ -158,7 +171,7 @@ export class SpellChecker {
 
   /** Drops the dictionaries that none of `inUse` needs. */
   async release(inUse: ReadonlySet<string>): Promise<void> {
-    const keep = new Set([...inUse].map((code) => this.fileKeys.get(code)).filter((key): key is string => key !== undefined));
+    const keep = new Set([...inUse].map((code) => this.keyOf(code)).filter((key): key is string => key !== undefined));
     for (const key of [...this.loads.keys()]) {
       if (keep.has(key)) continue;
       this.loads.delete(key);
