@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import type Protocol from 'devtools-protocol';
 import { PAGE_BINDING_NAME, PAGE_DISPATCH_NAME, type PagePush } from '../shared/pageTransport';
-import { HEADLESS_SCREEN, prepareBrowserLaunch, type BrowserLaunch } from './browserLaunch';
+import { HEADLESS_SCREEN, prepareBrowserLaunch, type BrowserLaunch, type BrowserLaunchOptions } from './browserLaunch';
 import type { SpawnedChromium } from './chromiumProcess';
 import { connectPipe, type CdpConnection, type CdpSession } from './cdpConnection';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow';
@@ -29,27 +29,11 @@ import { createX11Tools, type X11Tools } from './x11Tools';
 
 const trace = process.env.SELVARUNE_STARTUP_TRACE === '1' ? (label: string) => process.stderr.write(`[startup] ${performance.now().toFixed(0).padStart(5)} ms ${label}\n`) : () => undefined;
 
-export interface ChromiumShellOptions {
-  /** The page-storage folder: Chromium's persistent profile. */
-  profileDir: string;
-  /** Where Chromium's own XDG config and cache go (under the user-data folder). */
-  chromiumHomeDir: string;
-  /** Folders served by the loopback server under their first path segment (renderer, assets, …). */
-  roots: Record<string, string>;
+/** The browser's launch options (used when the shell makes its own launch), and the shell's own. */
+export interface ChromiumShellOptions extends Omit<BrowserLaunchOptions, 'trace'> {
   /** The page interface script; loaded into every app page when the file exists. */
   bridgeScriptPath: string | null;
-  /** A configured Chromium; else $SELVARUNE_CHROMIUM, else the usual names on PATH. */
-  executablePath?: string | null;
-  headless: boolean;
-  disableGpu: boolean;
-  /** DevTools port on 127.0.0.1 for end-to-end tests. */
-  devtoolsPort?: number | null;
-  runningAsRoot?: boolean;
-  lang?: string | null;
   log?: ShellLogger;
-  env?: NodeJS.ProcessEnv;
-  /** The size the first window will have (it starts with the browser, before it is asked for). */
-  firstWindowHint?: { width: number; height: number };
   /** The browser's launch when the core began it before making the shell; else the shell makes its own. */
   launch?: BrowserLaunch;
 }
@@ -108,22 +92,7 @@ export class ChromiumShell implements DesktopShell {
   constructor(private readonly options: ChromiumShellOptions) {
     this.log = options.log ?? consoleShellLogger;
     this.env = options.env ?? process.env;
-    this.launchPlan =
-      options.launch ??
-      prepareBrowserLaunch({
-        roots: options.roots,
-        profileDir: options.profileDir,
-        chromiumHomeDir: options.chromiumHomeDir,
-        executablePath: options.executablePath,
-        headless: options.headless,
-        disableGpu: options.disableGpu,
-        devtoolsPort: options.devtoolsPort,
-        runningAsRoot: options.runningAsRoot,
-        lang: options.lang,
-        env: this.env,
-        firstWindowHint: options.firstWindowHint,
-        trace,
-      });
+    this.launchPlan = options.launch ?? prepareBrowserLaunch({ ...options, env: this.env, trace });
     this.server = this.launchPlan.server;
     this.transport = createPageBindingTransport(
       {
