@@ -106,6 +106,7 @@ async function coreSettled(probe: string, limitMs: number): Promise<number> {
     if (recent.length === 2 && recent.every((line) => (line.busy ?? 0) < 0.15)) break;
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
+  if (Date.now() - from >= limitMs) console.log(`the core did not settle within ${limitMs / 1000} s; its last seconds: ${JSON.stringify(readProbe(probe).slice(-3))}`);
   return Date.now() - from;
 }
 

@@ -81,6 +81,12 @@ export async function buildAll() {
       splitting: true, chunkNames: 'main/chunks/[name]-[hash]',
     }));
   }
+  // The core's worker threads (src/main/**/name.worker.ts → dist/main/workers/name.js).
+  const coreWorkers = await listWorkers(path.join(root, 'src/main'));
+  if (coreWorkers.length > 0) {
+    const entryPoints = Object.fromEntries(coreWorkers.map((w) => [`main/workers/${path.basename(w, '.worker.ts')}`, w]));
+    tasks.push(build({ ...watchless, entryPoints, outdir: dist, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external' }));
+  }
   if (existsSync(path.join(root, 'src/bridge/index.ts'))) {
     tasks.push(build({
       ...watchless,

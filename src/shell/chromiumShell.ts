@@ -17,7 +17,7 @@ import { guardedBridgeScript, PAGE_WIRE_BINDING, PAGE_WIRE_IN, pageWireScript, S
 import { PageTarget, type BindingCall } from './pageTarget';
 import { createWireCodec, nodeWireCodec } from './wireCodec';
 import { createWireUploads, WIRE_ROUTE } from './wireUploads';
-import type { PageFrameHandler, PagePusher } from './pageChannel';
+import type { LargeFrameDecoder, PageFrameHandler, PagePusher } from './pageChannel';
 import type { ShellLogger } from './shellLogger';
 import { consoleShellLogger } from './shellLogger';
 import type { CreateWindowOptions, DesktopShell, DesktopShellEvents, Rect, ShellWindow } from './shellTypes';
@@ -69,6 +69,9 @@ export class ChromiumShell implements DesktopShell {
   private readonly targets = new Map<string, PageTarget>();
   private readonly transport;
   private readonly uploads = createWireUploads();
+  /** Per target, the frame being decoded: the next one of that target waits for it. */
+  private readonly frameTurns = new Map<string, Promise<void>>();
+  private largeFrameDecoder: LargeFrameDecoder = decodeFrameHere;
   private connection: CdpConnection | null = null;
   private pageScripts: string[] = [];
   private bridgeScript: string | null = null;
@@ -173,6 +176,10 @@ export class ChromiumShell implements DesktopShell {
 
   setFrameHandler(handler: PageFrameHandler | null): void {
     this.transport.setHandler(handler);
+  }
+
+  setLargeFrameDecoder(decoder: LargeFrameDecoder | null): void {
+    this.largeFrameDecoder = decoder ?? decodeFrameHere;
   }
 
   on<E extends keyof DesktopShellEvents>(event: E, listener: (...args: DesktopShellEvents[E]) => void): () => void {
@@ -531,6 +538,7 @@ export class ChromiumShell implements DesktopShell {
     if (!target) return;
     this.targets.delete(targetId);
     this.uploads.forget(targetId);
+    this.frameTurns.delete(targetId);
     target.markClosed();
   }
 
@@ -558,23 +566,39 @@ export class ChromiumShell implements DesktopShell {
     if (!match) return;
     const id = Number(match[1]);
     const body = call.payload.slice(match[0].length);
-    const text = match[2] === ':' ? body : this.uploads.take(target.targetId, body);
-    let frame: unknown = null;
-    try {
-      frame = text === null ? null : nodeWireCodec.decode(text);
-    } catch {
-      frame = null;
-    }
+    const posted = match[2] === '@';
     const source: BindingSource = {
       window: window ? this.transportWindow(window) : null,
       fromMainFrame: call.fromMainFrame,
       origin: call.origin,
       url: call.url,
     };
-    void this.transport.onBindingCall(source, frame).then(
-      (reply) => this.reply(target, call.executionContextId, id, reply),
-      (error: unknown) => this.reply(target, call.executionContextId, id, { ok: false, error: { message: error instanceof Error ? error.message : String(error) } }),
-    );
+    // A posted frame may be decoded off this thread; the frames of one target still reach the
+    // router in the order of their calls.
+    const previous = this.frameTurns.get(target.targetId) ?? null;
+    let handedOver!: () => void;
+    const turn = new Promise<void>((resolve) => { handedOver = resolve; });
+    this.frameTurns.set(target.targetId, turn);
+    void (async () => {
+      if (previous) await previous;
+      let frame: unknown = null;
+      try {
+        if (!posted) frame = nodeWireCodec.decode(body);
+        else {
+          const bytes = this.uploads.take(target.targetId, body);
+          frame = bytes === null ? null : await this.largeFrameDecoder(bytes);
+        }
+      } catch {
+        frame = null;
+      }
+      const replying = this.transport.onBindingCall(source, frame);
+      handedOver();
+      if (this.frameTurns.get(target.targetId) === turn) this.frameTurns.delete(target.targetId);
+      replying.then(
+        (reply) => this.reply(target, call.executionContextId, id, reply),
+        (error: unknown) => this.reply(target, call.executionContextId, id, { ok: false, error: { message: error instanceof Error ? error.message : String(error) } }),
+      );
+    })();
   }
 
   private async reply(target: PageTarget, executionContextId: number, id: number, reply: unknown): Promise<void> {
@@ -636,6 +660,11 @@ export class ChromiumShell implements DesktopShell {
 async function openFromIsolatedWorld(opener: PageTarget, address: string, features: string): Promise<void> {
   const { executionContextId } = await opener.session.send('Page.createIsolatedWorld', { frameId: opener.mainFrame(), worldName: 'selvarune-opener' });
   await opener.evaluate(`void window.open(${JSON.stringify(address)}, '_blank', ${JSON.stringify(features)})`, executionContextId);
+}
+
+/** The frame in a posted upload's bytes, decoded on this thread. */
+function decodeFrameHere(bytes: Uint8Array): unknown {
+  return nodeWireCodec.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
 }
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {

@@ -23,3 +23,9 @@ export interface PagePusher {
   /** Ids of the windows that currently show an app page with the interface. */
   windowIds(): number[];
 }
+
+/**
+ * Decodes a frame that a page posted to the loopback server (the UTF-8 text of the wire codec)
+ * into the frame handed to the router; the core may install one that works off its thread.
+ */
+export type LargeFrameDecoder = (bytes: Uint8Array) => unknown;

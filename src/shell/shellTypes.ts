@@ -1,7 +1,7 @@
 // What the core sees of the desktop shell: plain interfaces, so that tests can hand in doubles and
 // another shell could take Chromium's place. The Chromium implementation lives in chromiumShell.ts.
 import type { WindowRole } from '../shared/windowRoles';
-import type { PageFrameHandler, PagePusher } from './pageChannel';
+import type { LargeFrameDecoder, PageFrameHandler, PagePusher } from './pageChannel';
 import type { RouteHandler } from './loopbackServer';
 
 export interface Rect {
@@ -170,6 +170,11 @@ export interface DesktopShell {
   getPrimaryWorkArea(): Promise<Rect>;
   /** The router's entry for frames from pages. Until one is installed, requests fail with "no handler". */
   setFrameHandler(handler: PageFrameHandler | null): void;
+  /**
+   * Decodes the frames that pages post to the loopback server (the large ones) in place of the
+   * shell's own decoding on the core's thread; null restores the shell's own.
+   */
+  setLargeFrameDecoder(decoder: LargeFrameDecoder | null): void;
   readonly pusher: PagePusher;
   /** The origin every app page is served from (http://127.0.0.1:port). */
   origin(): string;

@@ -13,15 +13,15 @@ export interface WireUploads {
   /** A new token for one target. */
   tokenFor(targetId: string): string;
   forget(targetId: string): void;
-  /** The posted text of a ticket, once, when the target that takes it is the one that posted it. */
-  take(targetId: string, ticket: string): string | null;
+  /** The posted bytes (UTF-8 text) of a ticket, once, when the target that takes it is the one that posted it. */
+  take(targetId: string, ticket: string): Buffer | null;
   readonly route: RouteHandler;
 }
 
 export function createWireUploads(): WireUploads {
   const tokens = new Map<string, string>();
   const targetsByToken = new Map<string, string>();
-  const tickets = new Map<string, { targetId: string; text: string; timer: NodeJS.Timeout }>();
+  const tickets = new Map<string, { targetId: string; bytes: Buffer; timer: NodeJS.Timeout }>();
 
   const drop = (ticket: string) => {
     const entry = tickets.get(ticket);
@@ -55,7 +55,8 @@ export function createWireUploads(): WireUploads {
       const ticket = randomBytes(16).toString('hex');
       const timer = setTimeout(() => drop(ticket), TICKET_TTL_MS);
       timer.unref();
-      tickets.set(ticket, { targetId, text: Buffer.concat(chunks, size).toString('utf8'), timer });
+      // Kept as bytes: whoever decodes the frame (possibly off this thread) reads them as text.
+      tickets.set(ticket, { targetId, bytes: Buffer.concat(chunks, size), timer });
       res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(ticket);
     });
   };
@@ -79,7 +80,7 @@ export function createWireUploads(): WireUploads {
       const entry = tickets.get(ticket);
       if (!entry || entry.targetId !== targetId) return null;
       drop(ticket);
-      return entry.text;
+      return entry.bytes;
     },
     route,
   };

@@ -249,6 +249,8 @@ export class FakeShell implements DesktopShell {
   setFrameHandler(handler: PageFrameHandler | null): void {
     this.frameHandler = handler;
   }
+  /** Frames reach the fake's handler already decoded: there is nothing to decode. */
+  setLargeFrameDecoder(): void {}
   origin(): string {
     return 'http://127.0.0.1:1';
   }

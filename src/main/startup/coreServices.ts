@@ -1,6 +1,7 @@
 // The core's start-up, second half: once the desktop shell is made (its browser already booting),
 // every service in its order, the small requests, the configuration, the UI texts and the first
 // window. A service that is not part of the core yet has no step here.
+import os from 'node:os';
 import path from 'node:path';
 import type { Configuration } from '../../shared/configuration';
 import type { LanguageTexts } from '../appState';
@@ -14,7 +15,7 @@ import { createSessionWindowTiling } from '../managers/sessionWindowTiling';
 import { createWindowsManager, type WindowsManager } from '../managers/windowsManager';
 import { windowTags } from '../managers/windowTags';
 import { logger, startLogging } from '../services/logging/logService';
-import { getBridgeScriptPath, getRendererPath, resolveMainPath } from '../services/assets/pathService';
+import { getBridgeScriptPath, getCoreWorkerPath, getRendererPath, resolveMainPath } from '../services/assets/pathService';
 import { configureUserJson, getConfigBase, getLibraryBase, initBases, registerUserJsonHandlers } from '../services/files/userJsonService';
 import { createConfigurationSetup } from '../services/configuration/configurationSetup';
 import { createRendererBroadcast } from '../services/rendererBroadcast';
@@ -37,6 +38,7 @@ import { convertPdfFileAnswer } from '../services/convert/pdfToSession';
 import { createCurvePrintWindowRenderer } from '../services/curve/curvePrintWindow';
 import { createCurvePrinter, runProgram, writeBytes } from '../services/curve/curvePrinter';
 import { cleanupSessionForWindow, configureSessionService, registerSessionHandlers } from '../services/session/sessionService';
+import { createSessionFrameDecoder } from '../services/session/sessionFrameDecoder';
 import { registerPathHandlers } from '../services/files/pathHandlers';
 import { configureSessionRecovery } from '../services/session/sessionRecoveryService';
 import { archiveAfterSessionWrite, installSessionArchives } from '../services/archives/sessionArchiveHandlers';
@@ -393,6 +395,13 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
             saveFailures.resolveSessionSaveFailure(shell.getWindow(windowId), store, document, allowRecoveryClose),
         });
         registerSessionHandlers(router);
+        // Large session updates are parsed, checked and serialized on worker threads.
+        const sessionFrames = createSessionFrameDecoder({
+          workerFile: getCoreWorkerPath('sessionFrame'),
+          workers: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+          logger: metaLogger,
+        });
+        shell.setLargeFrameDecoder((bytes) => sessionFrames.decode(bytes));
         installSessionArchives(router, windows.getSessionWindowByFile, metaLogger);
         const sessionWindowService = installSessionWindowService(router, {
           quit: {

@@ -101,3 +101,13 @@ export function validateSessionFile(value: unknown): asserts value is ValidatedS
   const result = checkSessionFile(value);
   if (!result.ok) throw new SessionValidationError(result.code);
 }
+
+/**
+ * Why a document that a page sends may not become the session file, or null when it may: a record
+ * that passes the same checks as a file read from disk.
+ */
+export function sessionDocumentRefusal(value: unknown): string | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'is not a record';
+  const check = checkSessionFile(value);
+  return check.ok ? null : `is no valid session (${check.message})`;
+}

@@ -36,8 +36,8 @@ export interface CreateArchiveRequest {
   state: unknown;
   reason?: string | null;
   force?: boolean;
-  /** The document's serialized text when the caller has it already (the store, after a write). */
-  text?: string | null;
+  /** The document's serialized text (or its UTF-8 bytes) when the caller has it already (the store, after a write). */
+  text?: string | Uint8Array | null;
 }
 
 interface ThrottleEntry {
@@ -122,7 +122,7 @@ export function createSessionArchiveService(deps: SessionArchiveDeps): SessionAr
     // The cheap condition first: most writes come too soon after the last archive to need the text.
     const last = force ? undefined : lastArchiveBySessionPath.get(sessionPath);
     if (last && deps.now() - last.time < config.intervalMinutes * 60_000) return { ok: true, skipped: true, reason: 'UNCHANGED_OR_TOO_SOON' };
-    const text = typeof request.text === 'string' ? request.text : serializeSessionDocument(state);
+    const text = typeof request.text === 'string' || request.text instanceof Uint8Array ? request.text : serializeSessionDocument(state);
     if (last && last.hash === sha1(text)) return { ok: true, skipped: true, reason: 'UNCHANGED_OR_TOO_SOON' };
     return { ok: true, filePath: await writeArchive(sessionPath, text, reason, config) };
   }

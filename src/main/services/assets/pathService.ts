@@ -56,6 +56,11 @@ export function getRendererPath(file: string): string {
   return path.normalize(path.join(current().root, 'dist', 'renderer', file));
 }
 
+/** A worker thread's built script of the core ("sessionFrame" for sessionFrame.worker.ts). */
+export function getCoreWorkerPath(name: string): string {
+  return path.normalize(path.join(current().root, 'dist', 'main', 'workers', `${name}.js`));
+}
+
 export function getBridgeScriptPath(): string {
   return path.normalize(path.join(current().root, 'dist', 'bridge', 'bridge.js'));
 }

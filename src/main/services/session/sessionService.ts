@@ -9,7 +9,8 @@ import type { MessageBoxRequest } from '../../../shared/dialogs';
 import { SESSION_CHANNELS } from '../../../shared/ipc/sessionChannels';
 import { SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/rawChannels';
 import { serializeSessionDocument } from '../../../shared/session/sessionSerializer';
-import { checkSessionFile } from '../../../shared/session/sessionValidation';
+import { sessionDocumentRefusal } from '../../../shared/session/sessionValidation';
+import { PreparedSessionDocument } from './preparedSessionDocument';
 import { writeSessionFileWithRecovery } from './sessionRecoveryService';
 import { claimSessionFile, releaseSessionFile, sessionFileKey } from './sessionFileOwnership';
 import { showAppMessageBox } from '../dialogs/messageBoxService';
@@ -28,7 +29,7 @@ export interface SessionOwnership {
 
 export interface SessionServiceDeps {
   serialize(document: unknown): string;
-  writeSessionFile(filePath: string, text: string): Promise<void>;
+  writeSessionFile(filePath: string, text: string | Uint8Array): Promise<void>;
   /** The archive service; null while it is not part of the core. */
   archive?: SessionArchiveRequest | null;
   ownership: SessionOwnership;
@@ -97,13 +98,6 @@ export function getDiskFullDialogTexts(uiTexts: unknown): { title: string; messa
     message: typeof message === 'string' ? message : DISK_FULL_FALLBACK.message,
     button: typeof button === 'string' && button ? button : 'OK',
   };
-}
-
-/** Why a page's document may not become the session file, or null when it may. */
-function documentRefusal(document: unknown): string | null {
-  if (document === null || typeof document !== 'object' || Array.isArray(document)) return 'is not a record';
-  const check = checkSessionFile(document);
-  return check.ok ? null : `is no valid session (${check.message})`;
 }
 
 function isPresentationAddress(url: string): boolean {
@@ -213,7 +207,8 @@ export function createSessionService(deps: SessionServiceDeps): SessionService {
     }
     // A page's document is checked as a file read from disk is: a value that would not open again
     // as a session never replaces the file.
-    const refusal = documentRefusal(document);
+    // A large document was checked and serialized where its frame was decoded.
+    const refusal = document instanceof PreparedSessionDocument ? document.refusal : sessionDocumentRefusal(document);
     if (refusal) {
       logger.warn(`[SessionService] update ignored: the document of window ${windowId} ${refusal}`);
       return { ok: false };
@@ -238,7 +233,7 @@ export function createSessionService(deps: SessionServiceDeps): SessionService {
   async function resolveSaveFailure(sender: SessionRequestSender, document: unknown, allowRecoveryClose?: unknown): Promise<unknown> {
     const store = storeByWindowId.get(sender.windowId);
     if (!store || !store.filePath || !store.lastWriteError) return false;
-    const refusal = documentRefusal(document);
+    const refusal = sessionDocumentRefusal(document);
     if (refusal) {
       logger.warn(`[SessionService] save-failure choice refused: the document of window ${sender.windowId} ${refusal}`);
       return false;

@@ -2,6 +2,7 @@
 // the store folds a burst of changes into one write and keeps the document until it is on disk.
 import path from 'node:path';
 import { mkdir } from 'node:fs/promises';
+import { PreparedSessionDocument } from './preparedSessionDocument';
 
 /** The clock the store schedules with; tests hand in a manual one. */
 export interface SessionClock {
@@ -26,10 +27,10 @@ export interface SessionStoreLogger {
 /** Asks the archive service for an archive of what was just written. */
 export type SessionArchiveRequest = (request: {
   sessionPath: string;
-  /** The document that was written. */
+  /** The document that was written (possibly as the core prepared it: see PreparedSessionDocument). */
   state: unknown;
-  /** Its serialized text, as written (the archive's content). */
-  text: string;
+  /** Its serialized text, as written (the archive's content): a text, or its UTF-8 bytes. */
+  text: string | Uint8Array;
   reason: string;
   force: boolean;
 }) => Promise<unknown>;
@@ -39,7 +40,7 @@ export interface SessionStoreIo {
   /** Serializes a document into the session file text. */
   serialize(document: unknown): string;
   /** The single writer of session files (recovery copies, atomic replacement, read-back). */
-  writeSessionFile(filePath: string, text: string): Promise<void>;
+  writeSessionFile(filePath: string, text: string | Uint8Array): Promise<void>;
   /** Creates a folder with its missing parents. */
   ensureDir?(folder: string): Promise<void>;
   /** The archive service; absent while archives are not part of the core. */
@@ -61,7 +62,8 @@ export interface FlushOptions {
 
 export class SessionStore {
   filePath: string | null = null;
-  state: unknown = undefined;
+  /** The newest document, as given: a record, or one the core prepared from a large frame. */
+  private held: unknown = undefined;
   revision = 0;
   writtenRevision = 0;
   archiveReason: string | null = null;
@@ -92,6 +94,15 @@ export class SessionStore {
     this.onWriteError = options.onWriteError ?? null;
   }
 
+  /** The newest document as records (a prepared one is parsed for the caller). */
+  get state(): unknown {
+    return this.held instanceof PreparedSessionDocument ? this.held.document() : this.held;
+  }
+
+  set state(document: unknown) {
+    this.held = document;
+  }
+
   setPath(filePath: unknown): void {
     if (typeof filePath !== 'string' || filePath.length === 0) {
       throw new Error('SessionStore.setPath: invalid filePath');
@@ -109,7 +120,7 @@ export class SessionStore {
       return;
     }
     this.closeBackupVerified = false;
-    this.state = document;
+    this.held = document;
     this.revision += 1;
     const now = this.clock.now();
     if (this.firstPendingAt === null) this.firstPendingAt = now;
@@ -151,7 +162,7 @@ export class SessionStore {
   }
 
   private runWriteLoop(reason: string | null): Promise<void> {
-    if (this.state === undefined || !this.filePath) return Promise.resolve();
+    if (this.held === undefined || !this.filePath) return Promise.resolve();
     if (reason) this.archiveReason = reason;
     if (this.isWriting && this.pendingFlush) {
       this.roundAsked = true;
@@ -180,13 +191,13 @@ export class SessionStore {
       let roundReason: string | null = null;
       try {
         await this.ensureDir(path.dirname(filePath));
-        const document = this.state;
+        const document = this.held;
         revisionWritten = this.revision;
         // The arrivals of the updates this write takes (for the log), and a fresh wait for later ones.
         const firstUpdateAt = this.firstPendingAt;
         const lastUpdateAt = this.lastUpdateAt;
         this.firstPendingAt = null;
-        const text = this.io.serialize(document);
+        const text = document instanceof PreparedSessionDocument ? document.bytes : this.io.serialize(document);
         roundReason = this.archiveReason;
         this.archiveReason = null;
         logger.info('[SessionStore] Writing session', {
@@ -210,7 +221,7 @@ export class SessionStore {
     else await mkdir(folder, { recursive: true });
   }
 
-  private async archiveWritten(filePath: string, document: unknown, text: string, reason: string | null): Promise<void> {
+  private async archiveWritten(filePath: string, document: unknown, text: string | Uint8Array, reason: string | null): Promise<void> {
     const archive = this.io.archive;
     if (!archive) {
       this.io.logger.debug('[SessionStore] archive skipped: archive service not installed', { path: filePath });

@@ -6,6 +6,7 @@ import {
   createSessionService, getDiskFullDialogTexts, isDiskFullError,
   type SessionMessageBox, type SessionOwnership, type SessionRequestSender, type SessionServiceDeps,
 } from '../../../../../src/main/services/session/sessionService';
+import { PreparedSessionDocument } from '../../../../../src/main/services/session/preparedSessionDocument';
 import { ManualClock } from '../manualClock';
 import type { WindowRole } from '../../../../../src/shared/windowRoles';
 import { createIpcRouter } from '../../../../../src/main/ipc/ipcRouter';
@@ -49,7 +50,7 @@ async function makeService(overrides: Partial<SessionServiceDeps> = {}) {
       await new Promise((resolve) => setImmediate(resolve));
       if (failures.length > 0) throw failures.shift();
       await writeFile(target, text);
-      writes.push(text);
+      writes.push(typeof text === 'string' ? text : Buffer.from(text).toString('utf8'));
     },
     archive: async (req) => { archives.push({ reason: req.reason }); },
     ownership,
@@ -137,6 +138,21 @@ describe('update and flush', () => {
     expect(h.service.updateSession(h.sender(), value)).toEqual({ ok: false });
     await h.service.flushSession(h.sender());
     expect(h.writes).toHaveLength(0);
+  });
+
+  it('writes a document prepared from a large frame as its bytes, and refuses one prepared as refused', async () => {
+    const h = await makeService();
+    await h.service.setSessionPath(h.sender(), h.file);
+    const refused = new PreparedSessionDocument(new Uint8Array(0), 'is no valid session (Invalid session exercises)');
+    expect(h.service.updateSession(h.sender(), refused)).toEqual({ ok: false });
+    await h.service.flushSession(h.sender());
+    expect(h.writes).toHaveLength(0);
+    const text = '{\n  "nom": "big"\n}';
+    expect(h.service.updateSession(h.sender(), new PreparedSessionDocument(new Uint8Array(Buffer.from(text)), null))).toEqual({ ok: true });
+    expect(h.service.getSessionStore(1)?.state).toEqual({ nom: 'big' });
+    await h.service.flushSession(h.sender());
+    expect(h.writes).toEqual([text]);
+    expect(await readFile(h.file, 'utf8')).toBe(text);
   });
 
   it('never archives the session of a guided tour', async () => {

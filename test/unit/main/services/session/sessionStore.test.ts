@@ -37,9 +37,9 @@ async function makeStore(options: ConstructorParameters<typeof SessionStore>[1] 
       if (hold) { const h = hold; hold = null; h.reached(); await h.gate; }
       if (failures.length > 0) throw failures.shift();
       await writeFile(target, text);
-      writes.push({ at: clock.now(), text });
+      writes.push({ at: clock.now(), text: typeof text === 'string' ? text : Buffer.from(text).toString('utf8') });
     },
-    archive: archive ? async (req) => { archives.push({ reason: req.reason, force: req.force, state: req.state }); archived.push({ state: req.state, text: req.text }); } : null,
+    archive: archive ? async (req) => { archives.push({ reason: req.reason, force: req.force, state: req.state }); archived.push({ state: req.state, text: typeof req.text === 'string' ? req.text : Buffer.from(req.text).toString('utf8') }); } : null,
     clock,
     logger: { debug: log('debug'), info: log('info'), warn: log('warn'), error: log('error') },
   };

@@ -1,0 +1,92 @@
+// Posted frames decoded on worker threads (the real worker, built here from its source) and on the
+// core's thread when no worker can: a session update comes back checked and as the file's text.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createSessionFrameDecoder } from '../../../../../src/main/services/session/sessionFrameDecoder';
+import { frameOfPrepared, prepareLargeFrame } from '../../../../../src/main/services/session/sessionFramePreparation';
+import { PreparedSessionDocument } from '../../../../../src/main/services/session/preparedSessionDocument';
+import { nodeWireCodec } from '../../../../../src/shell/wireCodec';
+import { serializeSessionDocument } from '../../../../../src/shared/session/sessionSerializer';
+
+let dir: string;
+let workerFile: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-frames-'));
+  workerFile = path.join(dir, 'sessionFrame.js');
+  await build({
+    entryPoints: [path.resolve('src/main/services/session/sessionFrame.worker.ts')],
+    outfile: workerFile, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'silent',
+  });
+  writeFileSync(path.join(dir, 'package.json'), '{"type":"module"}');
+});
+afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
+
+const session = (info: string) => ({
+  nom: 'Week 1', info, langueCorrecteur: 'fr-FR',
+  exercices: [{ nom: 'Walk', consigne: '<p>é</p>', musiques: [{ chemin: '/m/a.flac', duree: 61, keys: { start: 1, stop: 99 } }], enchainement: 1 }],
+});
+const posted = (frame: unknown) => new Uint8Array(Buffer.from(nodeWireCodec.encode(frame), 'utf8'));
+const update = (document: unknown) => posted({ kind: 'request', channel: 'session:updateSession', args: [document] });
+const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
+const silent = { warn: () => undefined };
+
+describe('preparing a posted frame', () => {
+  it('gives a session update as the checked document\'s file text, and any other frame as decoded', () => {
+    const ok = frameOfPrepared(prepareLargeFrame(update(session('<p>a</p>')))) as { channel: string; args: [PreparedSessionDocument] };
+    expect(ok.channel).toBe('session:updateSession');
+    expect(ok.args[0]).toBeInstanceOf(PreparedSessionDocument);
+    expect(ok.args[0].refusal).toBeNull();
+    expect(text(ok.args[0].bytes)).toBe(serializeSessionDocument(session('<p>a</p>')));
+    expect(ok.args[0].document()).toEqual(JSON.parse(serializeSessionDocument(session('<p>a</p>'))));
+    const other = { kind: 'request', channel: 'file:writeFile', args: [{ data: new Uint8Array([1, 2]), when: undefined }] };
+    expect(frameOfPrepared(prepareLargeFrame(posted(other)))).toEqual(other);
+  });
+
+  it.each([
+    ['a list', [session('x')]],
+    ['exercises that are no list', { nom: 'x', exercices: {} }],
+    ['a music path that is no text', { nom: 'x', exercices: [{ musiques: [{ chemin: 1 }] }] }],
+  ])('refuses %s as a session update, with no text to write', (_label, document) => {
+    const frame = frameOfPrepared(prepareLargeFrame(update(document))) as { args: [PreparedSessionDocument] };
+    expect(frame.args[0].refusal).toMatch(/not a record|no valid session/);
+    expect(frame.args[0].bytes.byteLength).toBe(0);
+  });
+});
+
+describe('the decoder', () => {
+  it('prepares many session updates on its workers, each the one it was given', async () => {
+    const decoder = createSessionFrameDecoder({ workerFile, workers: 3, logger: silent });
+    try {
+      const frames = await Promise.all(Array.from({ length: 12 }, (_, i) => decoder.decode(update(session(`<p>${i}</p>`)))));
+      frames.forEach((frame, i) => {
+        const prepared = (frame as { args: [PreparedSessionDocument] }).args[0];
+        expect(prepared).toBeInstanceOf(PreparedSessionDocument);
+        expect(text(prepared.bytes)).toBe(serializeSessionDocument(session(`<p>${i}</p>`)));
+      });
+      const other = { kind: 'notice', channel: 'log:write', args: [NaN, new Date(5), 'x'] };
+      expect(await decoder.decode(posted(other))).toEqual(other);
+      expect(await decoder.decode(new Uint8Array(Buffer.from('{"v": broken')))).toBeNull();
+    } finally {
+      await decoder.close();
+    }
+  });
+
+  it.each([
+    ['no worker script', () => path.join(dir, 'missing.js')],
+    ['a worker that ends at once', () => { const file = path.join(dir, 'ends.js'); writeFileSync(file, 'process.exit(3);'); return file; }],
+    ['a worker that dies on its first frame', () => { const file = path.join(dir, 'dies.js'); writeFileSync(file, 'import { parentPort } from "node:worker_threads"; parentPort.on("message", () => process.exit(1));'); return file; }],
+    ['a worker that never answers', () => { const file = path.join(dir, 'mute.js'); writeFileSync(file, 'import { parentPort } from "node:worker_threads"; parentPort.on("message", () => {});'); return file; }],
+  ])('decodes on the core thread with %s, losing no frame', async (_label, file) => {
+    const decoder = createSessionFrameDecoder({ workerFile: file(), workers: 2, answerTimeoutMs: 300, logger: silent });
+    try {
+      const frames = await Promise.all([1, 2, 3].map((i) => decoder.decode(update(session(`<p>${i}</p>`)))));
+      expect(frames.map((f) => text((f as { args: [PreparedSessionDocument] }).args[0].bytes))).toEqual([1, 2, 3].map((i) => serializeSessionDocument(session(`<p>${i}</p>`))));
+    } finally {
+      await decoder.close();
+    }
+  });
+});
