@@ -63,10 +63,12 @@ export function getSessionRecoveryDirectory(filePath: string): string {
   let key = absolute;
   if (isWindows && key !== lower && sameSessionFile(absolute, lower)) key = lower;
   const folder = folderFor(key);
-  if (key !== lower && !folderExists(folder) && sameSessionFile(absolute, lower)) {
-    // A folder made earlier for the same file under its lowercased spelling.
+  if (key !== lower && !folderExists(folder)) {
+    // A folder made earlier for the same file under its lowercased spelling. Whether the two
+    // spellings name one file can take a listing of the parent folder: asked only when there is
+    // such a folder at all.
     const lowerFolder = folderFor(lower);
-    if (folderExists(lowerFolder)) return lowerFolder;
+    if (folderExists(lowerFolder) && sameSessionFile(absolute, lower)) return lowerFolder;
   }
   return folder;
 }
