@@ -39,24 +39,31 @@ export function createWireUploads(): WireUploads {
     const chunks: Buffer[] = [];
     let size = 0;
     let refused = false;
+    // With its announced length, the body is copied once, into a buffer of its own size.
+    const announced = Number(req.headers['content-length']);
+    const whole = Number.isInteger(announced) && announced > 0 && announced <= WIRE_UPLOAD_MAX_BYTES ? Buffer.allocUnsafeSlow(announced) : null;
+    let filled = 0;
     req.on('data', (chunk: Buffer) => {
       if (refused) return;
+      if (whole && chunks.length === 0 && filled + chunk.length <= whole.length) {
+        chunk.copy(whole, filled);
+        filled += chunk.length;
+      } else chunks.push(chunk);
       size += chunk.length;
       if (size > WIRE_UPLOAD_MAX_BYTES) {
         refused = true;
         res.writeHead(413).end();
         req.destroy();
-        return;
       }
-      chunks.push(chunk);
     });
     req.on('end', () => {
       if (refused) return;
       const ticket = randomBytes(16).toString('hex');
       const timer = setTimeout(() => drop(ticket), TICKET_TTL_MS);
       timer.unref();
+      const bytes = whole && filled === whole.length && chunks.length === 0 ? whole : Buffer.concat([...(whole ? [whole.subarray(0, filled)] : []), ...chunks]);
       // Kept as bytes: whoever decodes the frame (possibly off this thread) reads them as text.
-      tickets.set(ticket, { targetId, bytes: Buffer.concat(chunks, size), timer });
+      tickets.set(ticket, { targetId, bytes, timer });
       res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(ticket);
     });
   };
