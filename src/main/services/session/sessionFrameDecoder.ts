@@ -1,16 +1,16 @@
 // The decoder of the frames pages post (the large ones), on a few worker threads: the core's own
-// thread only moves bytes, and a session update comes back checked and serialized. A worker that
-// fails, ends or stops answering takes no frame with it: its frames, and every frame when no worker
-// can run, are decoded on the core's thread instead.
+// thread only moves bytes. A session update comes back checked, and its file text is made there
+// too when the store writes it. A worker that fails, ends or stops answering takes no frame with
+// it: its work, and all work when no worker can run, is done on the core's thread instead.
 import { Worker } from 'node:worker_threads';
 import { existsSync } from 'node:fs';
-import { frameOfPrepared, prepareLargeFrame, type PreparedFrame } from './sessionFramePreparation';
+import { frameOfPrepared, prepareLargeFrame, sessionFileBytes, type PreparedFrame } from './sessionFramePreparation';
 
 export interface SessionFrameDecoderOptions {
   /** The built worker script; without it, frames are decoded on the core's thread. */
   workerFile: string;
   workers: number;
-  /** A worker that has not answered a frame by then is given up (default 15 s). */
+  /** A worker that has not answered by then is given up (default 15 s). */
   answerTimeoutMs?: number;
   logger: { warn(message: string, meta?: Record<string, unknown>): void };
 }
@@ -20,9 +20,12 @@ export interface SessionFrameDecoder {
   close(): Promise<void>;
 }
 
+type Op = 'frame' | 'file';
+
 interface Pending {
+  op: Op;
   bytes: Uint8Array;
-  resolve(frame: unknown): void;
+  settle(result: { ok: true; value: unknown } | { ok: false; error: unknown }): void;
 }
 
 interface Slot {
@@ -32,8 +35,6 @@ interface Slot {
 
 const ANSWER_TIMEOUT_MS = 15_000;
 
-const decodeHere = (bytes: Uint8Array): unknown => frameOfPrepared(prepareLargeFrame(bytes));
-
 export function createSessionFrameDecoder(options: SessionFrameDecoderOptions): SessionFrameDecoder {
   const slots: (Slot | null)[] = [];
   let nextId = 1;
@@ -41,11 +42,20 @@ export function createSessionFrameDecoder(options: SessionFrameDecoderOptions): 
   let broken = !existsSync(options.workerFile);
   let closed = false;
 
+  /** The work done on the core's thread; a frame that does not decode is no frame. */
+  function here(op: Op, bytes: Uint8Array): { ok: true; value: unknown } | { ok: false; error: unknown } {
+    try {
+      return { ok: true, value: op === 'file' ? sessionFileBytes(bytes) : prepareLargeFrame(bytes) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  }
+
   function retire(slot: Slot, index: number, reason: unknown): void {
     if (slots[index] !== slot) return;
     slots[index] = null;
-    if (!closed) options.logger.warn('[SessionFrames] a decoding worker stopped; its frames are decoded on the core thread', { error: String(reason) });
-    for (const entry of slot.pending.values()) entry.resolve(safeDecodeHere(entry.bytes));
+    if (!closed) options.logger.warn('[SessionFrames] a decoding worker stopped; its work is done on the core thread', { error: String(reason) });
+    for (const entry of slot.pending.values()) entry.settle(here(entry.op, entry.bytes));
     slot.pending.clear();
     void slot.worker.terminate().catch(() => undefined);
   }
@@ -61,14 +71,12 @@ export function createSessionFrameDecoder(options: SessionFrameDecoderOptions): 
     }
     worker.unref();
     const slot: Slot = { worker, pending: new Map() };
-    worker.on('message', (message: { id: number; prepared?: PreparedFrame; error?: string }) => {
+    worker.on('message', (message: { id: number; result?: unknown; error?: string }) => {
       const entry = slot.pending.get(message.id);
       if (!entry) return;
       slot.pending.delete(message.id);
-      if (message.prepared) entry.resolve(frameOfPrepared(message.prepared));
-      // A frame the worker could not decode is no frame here either (the router answers so).
-      else entry.resolve(null);
-      if (slot.pending.size === 0) worker.unref();
+      if (message.error === undefined) entry.settle({ ok: true, value: message.result });
+      else entry.settle({ ok: false, error: new Error(message.error) });
     });
     worker.on('error', (error) => retire(slot, index, error));
     worker.on('exit', (code) => retire(slot, index, `exit ${code}`));
@@ -76,30 +84,32 @@ export function createSessionFrameDecoder(options: SessionFrameDecoderOptions): 
     return slot;
   }
 
-  function safeDecodeHere(bytes: Uint8Array): unknown {
-    try {
-      return decodeHere(bytes);
-    } catch {
-      return null;
-    }
+  function run(op: Op, bytes: Uint8Array): Promise<unknown> {
+    const done = (result: { ok: true; value: unknown } | { ok: false; error: unknown }) => (result.ok ? result.value : Promise.reject(result.error));
+    if (broken || options.workers < 1) return Promise.resolve(here(op, bytes)).then(done);
+    const index = turn;
+    turn = (turn + 1) % options.workers;
+    const slot = slots[index] ?? start(index);
+    if (!slot) return Promise.resolve(here(op, bytes)).then(done);
+    const id = nextId++;
+    return new Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }>((resolve) => {
+      const timer = setTimeout(() => retire(slot, index, 'no answer in time'), options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS);
+      timer.unref();
+      slot.pending.set(id, { op, bytes, settle: (result) => { clearTimeout(timer); resolve(result); } });
+      // The worker gets a copy: the bytes stay here, for the core thread's work should it fail.
+      slot.worker.postMessage({ id, op, bytes });
+    }).then(done);
   }
 
+  const fileBytes = (frameBytes: Uint8Array) => run('file', frameBytes) as Promise<Uint8Array>;
+
   return {
-    decode(bytes) {
-      if (broken || options.workers < 1) return Promise.resolve(safeDecodeHere(bytes));
-      const index = turn;
-      turn = (turn + 1) % options.workers;
-      const slot = slots[index] ?? start(index);
-      if (!slot) return Promise.resolve(safeDecodeHere(bytes));
-      const id = nextId++;
-      return new Promise((resolve) => {
-        const timer = setTimeout(() => retire(slot, index, 'no answer in time'), options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS);
-        timer.unref();
-        slot.pending.set(id, { bytes, resolve: (frame) => { clearTimeout(timer); resolve(frame); } });
-        slot.worker.ref();
-        // The worker gets a copy: the bytes stay here for the core thread's decoding should it fail.
-        slot.worker.postMessage({ id, bytes });
-      });
+    async decode(bytes) {
+      try {
+        return frameOfPrepared((await run('frame', bytes)) as PreparedFrame, bytes, fileBytes);
+      } catch {
+        return null;
+      }
     },
     async close() {
       broken = true;

@@ -1,39 +1,45 @@
 // What is done with a frame that a page posted, wherever it is decoded: the wire codec's decoding,
-// and for a session update, the checks of a file read from disk and the session file's text. The
-// result crosses from a worker thread as it stands (plain values and transferable bytes).
+// and for a session update, the checks of a file read from disk (the file's text is made later, at
+// the write). The results cross from a worker thread as they stand.
 import { nodeWireCodec } from '../../../shell/wireCodec';
 import { SESSION_CHANNELS } from '../../../shared/ipc/sessionChannels';
 import { serializeSessionDocument } from '../../../shared/session/sessionSerializer';
 import { sessionDocumentRefusal } from '../../../shared/session/sessionValidation';
-import { PreparedSessionDocument } from './preparedSessionDocument';
+import { PreparedSessionDocument, type SessionFileBytesMaker } from './preparedSessionDocument';
 
 export type PreparedFrame =
   | { kind: 'frame'; frame: unknown }
-  | { kind: 'session-update'; channel: string; bytes: Uint8Array; refusal: string | null };
+  | { kind: 'session-update'; channel: string; refusal: string | null };
 
-const EMPTY = new Uint8Array(0);
 const textEncoder = new TextEncoder();
 
-export function prepareLargeFrame(bytes: Uint8Array): PreparedFrame {
-  const frame = nodeWireCodec.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
+function decodeBytes(bytes: Uint8Array): unknown {
+  return nodeWireCodec.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
+}
+
+function sessionUpdateDocument(frame: unknown): { found: boolean; document?: unknown } {
   const { kind, channel, args } = (frame ?? {}) as { kind?: unknown; channel?: unknown; args?: unknown };
-  if (kind !== 'request' || channel !== SESSION_CHANNELS.updateSession.name || !Array.isArray(args) || args.length !== 1) {
-    return { kind: 'frame', frame };
-  }
-  const document = args[0];
-  const refusal = sessionDocumentRefusal(document);
-  if (refusal) return { kind: 'session-update', channel, bytes: EMPTY, refusal };
-  let text: string;
-  try {
-    text = serializeSessionDocument(document);
-  } catch (error) {
-    return { kind: 'session-update', channel, bytes: EMPTY, refusal: `has no session text (${error instanceof Error ? error.message : String(error)})` };
-  }
-  return { kind: 'session-update', channel, bytes: textEncoder.encode(text), refusal: null };
+  if (kind !== 'request' || channel !== SESSION_CHANNELS.updateSession.name || !Array.isArray(args) || args.length !== 1) return { found: false };
+  return { found: true, document: args[0] };
+}
+
+export function prepareLargeFrame(bytes: Uint8Array): PreparedFrame {
+  const frame = decodeBytes(bytes);
+  const update = sessionUpdateDocument(frame);
+  if (!update.found) return { kind: 'frame', frame };
+  // A value decoded from JSON text always has a JSON text again: the check is all a write needs.
+  return { kind: 'session-update', channel: SESSION_CHANNELS.updateSession.name, refusal: sessionDocumentRefusal(update.document) };
+}
+
+/** The session file's text (UTF-8) of the document in a session update's frame bytes. */
+export function sessionFileBytes(frameBytes: Uint8Array): Uint8Array {
+  const update = sessionUpdateDocument(decodeBytes(frameBytes));
+  if (!update.found) throw new TypeError('The frame is no session update');
+  return textEncoder.encode(serializeSessionDocument(update.document));
 }
 
 /** The frame the router gets: a session update carries its document prepared. */
-export function frameOfPrepared(prepared: PreparedFrame): unknown {
+export function frameOfPrepared(prepared: PreparedFrame, frameBytes: Uint8Array, makeFileBytes: SessionFileBytesMaker): unknown {
   if (prepared.kind === 'frame') return prepared.frame;
-  return { kind: 'request', channel: prepared.channel, args: [new PreparedSessionDocument(prepared.bytes, prepared.refusal)] };
+  return { kind: 'request', channel: prepared.channel, args: [new PreparedSessionDocument(frameBytes, prepared.refusal, makeFileBytes)] };
 }

@@ -197,7 +197,7 @@ export class SessionStore {
         const firstUpdateAt = this.firstPendingAt;
         const lastUpdateAt = this.lastUpdateAt;
         this.firstPendingAt = null;
-        const text = document instanceof PreparedSessionDocument ? document.bytes : this.io.serialize(document);
+        const text = document instanceof PreparedSessionDocument ? await document.fileBytes() : this.io.serialize(document);
         roundReason = this.archiveReason;
         this.archiveReason = null;
         logger.info('[SessionStore] Writing session', {

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createSessionFrameDecoder } from '../../../../../src/main/services/session/sessionFrameDecoder';
-import { frameOfPrepared, prepareLargeFrame } from '../../../../../src/main/services/session/sessionFramePreparation';
+import { frameOfPrepared, prepareLargeFrame, sessionFileBytes } from '../../../../../src/main/services/session/sessionFramePreparation';
 import { PreparedSessionDocument } from '../../../../../src/main/services/session/preparedSessionDocument';
 import { nodeWireCodec } from '../../../../../src/shell/wireCodec';
 import { serializeSessionDocument } from '../../../../../src/shared/session/sessionSerializer';
@@ -34,16 +34,24 @@ const update = (document: unknown) => posted({ kind: 'request', channel: 'sessio
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
 const silent = { warn: () => undefined };
 
+const fileHere = async (bytes: Uint8Array) => sessionFileBytes(bytes);
+const prepareHere = (bytes: Uint8Array) => frameOfPrepared(prepareLargeFrame(bytes), bytes, fileHere);
+const fileText = async (frame: unknown) => text(await (frame as { args: [PreparedSessionDocument] }).args[0].fileBytes());
+
 describe('preparing a posted frame', () => {
-  it('gives a session update as the checked document\'s file text, and any other frame as decoded', () => {
-    const ok = frameOfPrepared(prepareLargeFrame(update(session('<p>a</p>')))) as { channel: string; args: [PreparedSessionDocument] };
+  it('gives a session update as the checked document that makes its file text once, and any other frame as decoded', async () => {
+    let made = 0;
+    const bytes = update(session('<p>a</p>'));
+    const ok = frameOfPrepared(prepareLargeFrame(bytes), bytes, async (b) => { made += 1; return sessionFileBytes(b); }) as { channel: string; args: [PreparedSessionDocument] };
     expect(ok.channel).toBe('session:updateSession');
     expect(ok.args[0]).toBeInstanceOf(PreparedSessionDocument);
     expect(ok.args[0].refusal).toBeNull();
-    expect(text(ok.args[0].bytes)).toBe(serializeSessionDocument(session('<p>a</p>')));
-    expect(ok.args[0].document()).toEqual(JSON.parse(serializeSessionDocument(session('<p>a</p>'))));
+    expect(await fileText(ok)).toBe(serializeSessionDocument(session('<p>a</p>')));
+    expect(await fileText(ok)).toBe(serializeSessionDocument(session('<p>a</p>')));
+    expect(made).toBe(1);
+    expect(ok.args[0].document()).toEqual(session('<p>a</p>'));
     const other = { kind: 'request', channel: 'file:writeFile', args: [{ data: new Uint8Array([1, 2]), when: undefined }] };
-    expect(frameOfPrepared(prepareLargeFrame(posted(other)))).toEqual(other);
+    expect(prepareHere(posted(other))).toEqual(other);
   });
 
   it.each([
@@ -51,9 +59,8 @@ describe('preparing a posted frame', () => {
     ['exercises that are no list', { nom: 'x', exercices: {} }],
     ['a music path that is no text', { nom: 'x', exercices: [{ musiques: [{ chemin: 1 }] }] }],
   ])('refuses %s as a session update, with no text to write', (_label, document) => {
-    const frame = frameOfPrepared(prepareLargeFrame(update(document))) as { args: [PreparedSessionDocument] };
+    const frame = prepareHere(update(document)) as { args: [PreparedSessionDocument] };
     expect(frame.args[0].refusal).toMatch(/not a record|no valid session/);
-    expect(frame.args[0].bytes.byteLength).toBe(0);
   });
 });
 
@@ -62,11 +69,10 @@ describe('the decoder', () => {
     const decoder = createSessionFrameDecoder({ workerFile, workers: 3, logger: silent });
     try {
       const frames = await Promise.all(Array.from({ length: 12 }, (_, i) => decoder.decode(update(session(`<p>${i}</p>`)))));
-      frames.forEach((frame, i) => {
-        const prepared = (frame as { args: [PreparedSessionDocument] }).args[0];
-        expect(prepared).toBeInstanceOf(PreparedSessionDocument);
-        expect(text(prepared.bytes)).toBe(serializeSessionDocument(session(`<p>${i}</p>`)));
-      });
+      for (const [i, frame] of frames.entries()) {
+        expect((frame as { args: [PreparedSessionDocument] }).args[0]).toBeInstanceOf(PreparedSessionDocument);
+        expect(await fileText(frame)).toBe(serializeSessionDocument(session(`<p>${i}</p>`)));
+      }
       const other = { kind: 'notice', channel: 'log:write', args: [NaN, new Date(5), 'x'] };
       expect(await decoder.decode(posted(other))).toEqual(other);
       expect(await decoder.decode(new Uint8Array(Buffer.from('{"v": broken')))).toBeNull();
@@ -84,7 +90,7 @@ describe('the decoder', () => {
     const decoder = createSessionFrameDecoder({ workerFile: file(), workers: 2, answerTimeoutMs: 300, logger: silent });
     try {
       const frames = await Promise.all([1, 2, 3].map((i) => decoder.decode(update(session(`<p>${i}</p>`)))));
-      expect(frames.map((f) => text((f as { args: [PreparedSessionDocument] }).args[0].bytes))).toEqual([1, 2, 3].map((i) => serializeSessionDocument(session(`<p>${i}</p>`))));
+      expect(await Promise.all(frames.map(fileText))).toEqual([1, 2, 3].map((i) => serializeSessionDocument(session(`<p>${i}</p>`))));
     } finally {
       await decoder.close();
     }

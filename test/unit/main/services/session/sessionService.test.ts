@@ -143,12 +143,14 @@ describe('update and flush', () => {
   it('writes a document prepared from a large frame as its bytes, and refuses one prepared as refused', async () => {
     const h = await makeService();
     await h.service.setSessionPath(h.sender(), h.file);
-    const refused = new PreparedSessionDocument(new Uint8Array(0), 'is no valid session (Invalid session exercises)');
+    const never = () => Promise.reject(new Error('a refused document is never written'));
+    const refused = new PreparedSessionDocument(new Uint8Array(0), 'is no valid session (Invalid session exercises)', never);
     expect(h.service.updateSession(h.sender(), refused)).toEqual({ ok: false });
     await h.service.flushSession(h.sender());
     expect(h.writes).toHaveLength(0);
     const text = '{\n  "nom": "big"\n}';
-    expect(h.service.updateSession(h.sender(), new PreparedSessionDocument(new Uint8Array(Buffer.from(text)), null))).toEqual({ ok: true });
+    const frame = new Uint8Array(Buffer.from(JSON.stringify({ v: { kind: 'request', channel: 'session:updateSession', args: [{ nom: 'big' }] } })));
+    expect(h.service.updateSession(h.sender(), new PreparedSessionDocument(frame, null, async () => new Uint8Array(Buffer.from(text))))).toEqual({ ok: true });
     expect(h.service.getSessionStore(1)?.state).toEqual({ nom: 'big' });
     await h.service.flushSession(h.sender());
     expect(h.writes).toEqual([text]);
