@@ -6,7 +6,8 @@ import { createCoalescedRequest } from '../coalescedRequest';
 /**
  * The session store's requests. Each update carries the whole document, so an update still waiting
  * while the one before is on its way is replaced by a newer one; a path change and a flush go after
- * the updates given before them, so a flush always writes the newest document.
+ * the updates given before them, so a flush always writes the newest document (and so does the
+ * save-failure choice).
  */
 export function createSessionGroup(ctx: OperationContext) {
   const updates = createCoalescedRequest((document: SessionDocumentRecord) => ctx.transport.request(C.updateSession, [document]));
@@ -21,8 +22,11 @@ export function createSessionGroup(ctx: OperationContext) {
       await updates.drained();
       return ctx.transport.request(C.flushSession, [options]);
     },
-    resolveSaveFailure: (document: SessionDocumentRecord, allowRecoveryClose = false) =>
-      ctx.transport.request(C.resolveSaveFailure, [document, allowRecoveryClose]),
+    resolveSaveFailure: async (document: SessionDocumentRecord, allowRecoveryClose = false) => {
+      // An older update still on its way must not land after the document of this choice.
+      await updates.drained();
+      return ctx.transport.request(C.resolveSaveFailure, [document, allowRecoveryClose]);
+    },
   };
 }
 
