@@ -38,7 +38,6 @@ const ANSWER_TIMEOUT_MS = 15_000;
 export function createSessionFrameDecoder(options: SessionFrameDecoderOptions): SessionFrameDecoder {
   const slots: (Slot | null)[] = [];
   let nextId = 1;
-  let turn = 0;
   let broken = !existsSync(options.workerFile);
   let closed = false;
 
@@ -84,11 +83,22 @@ export function createSessionFrameDecoder(options: SessionFrameDecoderOptions): 
     return slot;
   }
 
+  /** An idle worker, else a new one while there may be more, else the least busy: light use keeps one. */
+  function pickSlot(): number {
+    let least = -1;
+    for (let i = 0; i < options.workers; i += 1) {
+      const slot = slots[i];
+      if (!slot) return i;
+      if (slot.pending.size === 0) return i;
+      if (least < 0 || slot.pending.size < slots[least]!.pending.size) least = i;
+    }
+    return least;
+  }
+
   function run(op: Op, bytes: Uint8Array): Promise<unknown> {
     const done = (result: { ok: true; value: unknown } | { ok: false; error: unknown }) => (result.ok ? result.value : Promise.reject(result.error));
     if (broken || options.workers < 1) return Promise.resolve(here(op, bytes)).then(done);
-    const index = turn;
-    turn = (turn + 1) % options.workers;
+    const index = pickSlot();
     const slot = slots[index] ?? start(index);
     if (!slot) return Promise.resolve(here(op, bytes)).then(done);
     const id = nextId++;
