@@ -17,6 +17,7 @@ import { guardedBridgeScript, PAGE_WIRE_BINDING, PAGE_WIRE_IN, pageWireScript, S
 import { PageTarget, type BindingCall } from './pageTarget';
 import { createWireCodec, nodeWireCodec } from './wireCodec';
 import { createWireUploads, WIRE_ROUTE } from './wireUploads';
+import { createFrameOrder } from './frameOrder';
 import type { LargeFrameDecoder, PageFrameHandler, PagePusher } from './pageChannel';
 import type { ShellLogger } from './shellLogger';
 import { consoleShellLogger } from './shellLogger';
@@ -69,8 +70,7 @@ export class ChromiumShell implements DesktopShell {
   private readonly targets = new Map<string, PageTarget>();
   private readonly transport;
   private readonly uploads = createWireUploads();
-  /** Per target, the frame being decoded: the next one of that target waits for it. */
-  private readonly frameTurns = new Map<string, Promise<void>>();
+  private readonly frameOrder = createFrameOrder();
   private largeFrameDecoder: LargeFrameDecoder = decodeFrameHere;
   private connection: CdpConnection | null = null;
   private pageScripts: string[] = [];
@@ -538,7 +538,7 @@ export class ChromiumShell implements DesktopShell {
     if (!target) return;
     this.targets.delete(targetId);
     this.uploads.forget(targetId);
-    this.frameTurns.delete(targetId);
+    this.frameOrder.forget(targetId);
     target.markClosed();
   }
 
@@ -575,30 +575,17 @@ export class ChromiumShell implements DesktopShell {
     };
     // A posted frame may be decoded off this thread; the frames of one target still reach the
     // router in the order of their calls.
-    const previous = this.frameTurns.get(target.targetId) ?? null;
-    let handedOver!: () => void;
-    const turn = new Promise<void>((resolve) => { handedOver = resolve; });
-    this.frameTurns.set(target.targetId, turn);
-    void (async () => {
-      if (previous) await previous;
-      let frame: unknown = null;
-      try {
-        if (!posted) frame = nodeWireCodec.decode(body);
-        else {
-          const bytes = this.uploads.take(target.targetId, body);
-          frame = bytes === null ? null : await this.largeFrameDecoder(bytes);
-        }
-      } catch {
-        frame = null;
-      }
-      const replying = this.transport.onBindingCall(source, frame);
-      handedOver();
-      if (this.frameTurns.get(target.targetId) === turn) this.frameTurns.delete(target.targetId);
-      replying.then(
-        (reply) => this.reply(target, call.executionContextId, id, reply),
-        (error: unknown) => this.reply(target, call.executionContextId, id, { ok: false, error: { message: error instanceof Error ? error.message : String(error) } }),
-      );
-    })();
+    const bytes = posted ? this.uploads.take(target.targetId, body) : null;
+    this.frameOrder.enqueue(
+      target.targetId,
+      () => (!posted ? nodeWireCodec.decode(body) : bytes === null ? null : this.largeFrameDecoder(bytes)),
+      (frame) => {
+        void this.transport.onBindingCall(source, frame).then(
+          (reply) => this.reply(target, call.executionContextId, id, reply),
+          (error: unknown) => this.reply(target, call.executionContextId, id, { ok: false, error: { message: error instanceof Error ? error.message : String(error) } }),
+        );
+      },
+    );
   }
 
   private async reply(target: PageTarget, executionContextId: number, id: number, reply: unknown): Promise<void> {
