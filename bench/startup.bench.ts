@@ -18,6 +18,21 @@ type Launch = 'core' | 'npm start';
 
 const ROUNDS = 5;
 const SETTLE_MS = 3000;
+/** A browser's last child processes may still write into its profile for a moment after it ended. */
+function removeLater(folder: string): void {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch {
+    setTimeout(() => {
+      try {
+        rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch {
+        // left in the temporary folder
+      }
+    }, 2000).unref();
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 // A string, so that the transpiler's helpers never reach the page.
@@ -62,7 +77,7 @@ async function coreRound(headless: boolean, launch: Launch = 'core'): Promise<nu
       // already gone
     }
     await exited;
-    rmSync(data, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    removeLater(data);
   }
 }
 
@@ -107,7 +122,7 @@ async function bareRound(executable: string, headless: boolean): Promise<number>
   } finally {
     child.kill('SIGTERM');
     await exited;
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    removeLater(profile);
   }
 }
 
