@@ -13,7 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CORE_ENTRY, freePort, startApp } from '../test/support/appHarness';
 import { makeSessionFolder } from '../test/support/sessionFiles';
 import { goToSession, waitForSessionWindow } from '../test/support/windowLayout';
-import { findChromiumExecutable } from '../src/shell/chromiumExecutable';
+import { findChromiumExecutable } from '../src/shell/browser/chromiumExecutable';
 
 const SETTLE_MS = 3000;
 

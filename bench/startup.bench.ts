@@ -12,7 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
 import { CORE_ENTRY, freePort, REPO_ROOT, roleOfUrl } from '../test/support/appHarness';
 import { canRunHeaded, startOpenbox } from '../test/support/openboxSession';
-import { findChromiumExecutable } from '../src/shell/chromiumExecutable';
+import { findChromiumExecutable } from '../src/shell/browser/chromiumExecutable';
 
 type Launch = 'core' | 'npm start';
 

@@ -1,6 +1,6 @@
 // The folders the core has pointed the desktop shell at, and the user's standard folders.
 // Set once during start-up (data folders) and read by every service afterwards.
-import { createStandardFolders, type StandardFolderName, type StandardFolderSource } from '../shell/standardFolders';
+import { createStandardFolders, type StandardFolderName, type StandardFolderSource } from '../shell/system/standardFolders';
 
 export type AppPathName = 'userData' | 'sessionData' | 'logs' | StandardFolderName;
 

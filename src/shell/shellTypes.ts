@@ -1,8 +1,8 @@
 // What the core sees of the desktop shell: plain interfaces, so that tests can hand in doubles and
 // another shell could take Chromium's place. The Chromium implementation lives in chromiumShell.ts.
 import type { WindowRole } from '../shared/windowRoles';
-import type { LargeFrameDecoder, PageFrameHandler, PagePusher } from './pageChannel';
-import type { RouteHandler } from './loopbackServer';
+import type { LargeFrameDecoder, PageFrameHandler, PagePusher } from './wire/pageChannel';
+import type { RouteHandler } from './server/loopbackServer';
 
 export interface Rect {
   x: number;

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CLOSE_GUARD_NAME } from '../../src/shell/pageScripts';
+import { CLOSE_GUARD_NAME } from '../../src/shell/wire/pageScripts';
 import { startApp, type AppHandle } from '../support/appHarness';
 
 type Api = {

@@ -1,8 +1,8 @@
 // A desktop shell double for unit tests of core code that makes or moves windows: windows are plain
 // records that remember their bounds, state, focus and zoom, and emit the shell's events when a test
 // (or the code under test) acts on them. `page(win).load()` plays the page's load events.
-import type { PageFrameHandler, PagePusher } from '../../src/shell/pageChannel';
-import type { RouteHandler } from '../../src/shell/loopbackServer';
+import type { PageFrameHandler, PagePusher } from '../../src/shell/wire/pageChannel';
+import type { RouteHandler } from '../../src/shell/server/loopbackServer';
 import type {
   CloseRequest,
   CreateWindowOptions,

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { createAudioFileService } from '../../src/main/services/audio/audioFileService';
 import { ffmpegPath } from '../../src/main/services/audio/ffmpegPath';
-import { createLoopbackServer, type LoopbackServer } from '../../src/shell/loopbackServer';
+import { createLoopbackServer, type LoopbackServer } from '../../src/shell/server/loopbackServer';
 
 export interface PlayerCoreServer {
   server: LoopbackServer;

@@ -1,7 +1,7 @@
 // Bytes waiting for a page to fetch them from the loopback server: each entry has a random token,
 // is served once, and is dropped after a minute if nobody came for it.
 import { randomBytes } from 'node:crypto';
-import type { RouteHandler } from '../../shell/loopbackServer';
+import type { RouteHandler } from '../../shell/server/loopbackServer';
 import type { BulkPublisher } from './ipcRouter';
 
 export const BULK_ROUTE = 'bulk';

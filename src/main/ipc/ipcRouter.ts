@@ -3,7 +3,7 @@
 // message's row of the role allowlist, finds the service's handler, and carries the answer or the
 // error back. Pushes to pages go out through the shell's pusher.
 import type { PageFrame, RequestReply } from '../../shared/pageTransport';
-import type { PageFrameHandler, PagePusher, PageSender } from '../../shell/pageChannel';
+import type { PageFrameHandler, PagePusher, PageSender } from '../../shell/wire/pageChannel';
 import type { WindowRole } from '../../shared/windowRoles';
 import { DEFAULT_BULK_MIN_BYTES, replaceBulkValues } from '../../shared/ipc/bulkValues';
 import {

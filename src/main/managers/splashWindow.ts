@@ -2,7 +2,7 @@
 // Its page is made here and served by the shell; it gets no page interface.
 import type { Configuration } from '../../shared/configuration';
 import type { DesktopShell, Rect, ShellWindow } from '../../shell/shellTypes';
-import type { RouteHandler } from '../../shell/loopbackServer';
+import type { RouteHandler } from '../../shell/server/loopbackServer';
 
 export const SPLASH_WIDTH = 360;
 export const SPLASH_HEIGHT = 170;

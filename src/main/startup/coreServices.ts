@@ -9,7 +9,7 @@ import { getConfig, getLanguage, setConfig, setLanguage } from '../appState';
 import { getAppPath, isHardwareAccelerationEnabled } from '../appPaths';
 import { createIpcRouter, type IpcRouter } from '../ipc/ipcRouter';
 import { createDuplicateWindows } from '../services/duplicates/duplicateWindows';
-import { createFreedesktopTrash } from '../../shell/trash';
+import { createFreedesktopTrash } from '../../shell/system/trash';
 import { createBulkStore } from '../ipc/bulkStore';
 import { createSessionWindowTiling } from '../managers/sessionWindowTiling';
 import { createWindowsManager, type WindowsManager } from '../managers/windowsManager';
@@ -62,14 +62,14 @@ import { installShellUi } from '../services/dialogs/shellUiSetup';
 import { isSessionFileInUse } from '../services/session/sessionFileOwnership';
 import { getAvailableFileNameAndPath } from '../services/files/fileService';
 import { createChromiumShell, type ChromiumShell } from '../../shell/chromiumShell';
-import type { BrowserLaunch } from '../../shell/browserLaunch';
+import type { BrowserLaunch } from '../../shell/browser/browserLaunch';
 import { devtoolsPortFrom } from './dataFolders';
-import { shouldRunHeadless } from '../../shell/chromiumArgs';
+import { shouldRunHeadless } from '../../shell/browser/chromiumArgs';
 import {
   AppClipboard, createChromiumClipboardMirror, createSystemClipboardFormatWriter, createSystemClipboardMirror, createSystemClipboardReader,
-} from '../../shell/clipboard';
+} from '../../shell/system/clipboard';
 import { createMusicClipboardService, registerMusicMenuHandlers } from '../services/clipboard/musicClipboardService';
-import { createRecordingLauncher, createSpawnLauncher, createSystemOpener } from '../../shell/systemOpener';
+import { createRecordingLauncher, createSpawnLauncher, createSystemOpener } from '../../shell/system/systemOpener';
 import type { AppIdentity } from './appIdentity';
 import { findSessionFileArgument } from './commandLine';
 import { OpenRequestQueue } from './openRequestQueue';
@@ -77,7 +77,7 @@ import { runReadySequence, type ReadyStep } from './readySequence';
 import { registerStartupRequests } from './startupRequests';
 import { reportStartupFailure } from './startupFailure';
 import { startupMark } from './startupTrace';
-import type { InstanceLock } from '../../shell/singleInstance';
+import type { InstanceLock } from '../../shell/system/singleInstance';
 import { metaLogger, shellLog } from './coreLoggers';
 
 export interface CoreContext {

@@ -2,8 +2,8 @@
 import path from 'node:path';
 import { APP_CHANNELS, LIBRARY_CHANNELS, PATHS_CHANNELS, SYSTEM_CHANNELS, type FileStatAnswer } from '../../shared/ipc';
 import type { RequestRegistry } from '../ipc/ipcRouter';
-import type { OpenResult } from '../../shell/systemOpener';
-import { isWebAddress } from '../../shell/systemOpener';
+import type { OpenResult } from '../../shell/system/systemOpener';
+import { isWebAddress } from '../../shell/system/systemOpener';
 
 /** How many files `getStatsBatch` asks the file system about at once. */
 export const STATS_BATCH_CONCURRENCY = 32;

@@ -20,7 +20,7 @@ import {
   type SpectrumChunk,
 } from '../../../src/shared/ipc';
 import type { LogRecord } from '../../../src/shared/logLevels';
-import type { PageSender } from '../../../src/shell/pageChannel';
+import type { PageSender } from '../../../src/shell/wire/pageChannel';
 
 type Api = Record<string, Record<string, unknown>>;
 declare const api: Api;

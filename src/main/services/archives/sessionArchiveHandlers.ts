@@ -4,7 +4,7 @@
 import type { ArchiveCreateResult, ArchiveRestoreResult } from '../../../shared/session/sessionArchiveRecords';
 import { ARCHIVE_CHANNELS } from '../../../shared/ipc/archiveChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
-import type { PageSender } from '../../../shell/pageChannel';
+import type { PageSender } from '../../../shell/wire/pageChannel';
 import { getFileSystem } from '../files/fsFacade';
 import { configureSessionArchives, createSessionArchive, listSessionArchives, type ArchiveLogger } from './sessionArchiveService';
 import { restoreSessionArchive, type RestoreArchiveRequest } from './sessionArchiveRestore';

@@ -15,7 +15,7 @@ import { readCopiedMusic } from '../../../shared/clipboard/clipboardRecords';
 import type { ConfigChangeFlags } from '../../../shared/configuration';
 import type { LibraryIndexChange } from '../../../shared/library/libraryIndexChanges';
 import type { LibraryIndex, MusicFileInfo } from '../../../shared/library/libraryRecords';
-import type { PageSender } from '../../../shell/pageChannel';
+import type { PageSender } from '../../../shell/wire/pageChannel';
 import { MUSIC_MENU_CHANNELS } from '../../../shared/ipc/musicMenuChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import type { AudioLogger } from './audioLogger';

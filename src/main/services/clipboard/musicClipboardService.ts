@@ -12,8 +12,8 @@ import {
 import type { Exercise } from '../../../shared/session/sessionTypes';
 import { MUSIC_MENU_CHANNELS } from '../../../shared/ipc/musicMenuChannels';
 import type { AudioMetadataResult } from '../../../shared/audio/audioMetadata';
-import type { PageSender } from '../../../shell/pageChannel';
-import type { AppClipboard } from '../../../shell/clipboard';
+import type { PageSender } from '../../../shell/wire/pageChannel';
+import type { AppClipboard } from '../../../shell/system/clipboard';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import { AUDIO_FILE_NOT_FOUND, INVALID_AUDIO_PATH, acceptedAudioPath } from '../audio/audioPathCheck';
 import { readCopiedFileList } from './copiedFileList';

@@ -8,7 +8,7 @@ import { readDuplicateScanOptions, type DuplicateProgress, type DuplicateReport,
 import { removeDuplicateFiles } from '../../../shared/duplicates/duplicateResults';
 import type { MessageBoxAnswer, MessageBoxRequest } from '../../../shared/dialogs';
 import { LIBRARY_CHANNELS } from '../../../shared/ipc/libraryChannels';
-import type { PageSender } from '../../../shell/pageChannel';
+import type { PageSender } from '../../../shell/wire/pageChannel';
 import type { DesktopShell, ShellWindow } from '../../../shell/shellTypes';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import { scanDuplicates, type DuplicateScanHooks } from './duplicateScanner';

@@ -6,7 +6,7 @@ import type { ConfigChangeFlags } from '../../../shared/configuration';
 import type { LibraryEntry, LibraryIndex } from '../../../shared/library/libraryRecords';
 import type { ItunesImportOptions, ItunesImportResult, ItunesLibrary } from '../../../shared/itunes/itunesImport';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
-import type { PageSender } from '../../../shell/pageChannel';
+import type { PageSender } from '../../../shell/wire/pageChannel';
 import type { ItunesFileSystem } from './itunesFileSystem';
 import { TAG_TEMP_FILE, importableItunesTrack, prepareItunesImport, type ItunesImportPlan } from './itunesImportFiles';
 import { executeItunesImport } from './itunesImportExecution';

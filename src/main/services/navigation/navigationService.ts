@@ -4,7 +4,7 @@
 import type { NavigationRequest } from '../../../shared/ipc/navChannels';
 import { NAV_CHANNELS } from '../../../shared/ipc/navChannels';
 import type { ShellWindow } from '../../../shell/shellTypes';
-import type { PageSender } from '../../../shell/pageChannel';
+import type { PageSender } from '../../../shell/wire/pageChannel';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 
 /** The options window's page parameters; only non-empty ones reach its address. */

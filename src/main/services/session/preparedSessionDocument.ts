@@ -2,7 +2,7 @@
 // the core's thread). The core keeps the frame's bytes as they came; the session file's text is made
 // (off the core's thread too) only when the store writes it, and once. Only the core makes these: a
 // page's frame decodes to plain records, never to an instance of this class.
-import { nodeWireCodec } from '../../../shell/wireCodec';
+import { nodeWireCodec } from '../../../shell/wire/wireCodec';
 
 /** Makes the session file's text (UTF-8) of the document in a session update's frame bytes. */
 export type SessionFileBytesMaker = (frameBytes: Uint8Array) => Promise<Uint8Array>;

@@ -1,7 +1,7 @@
 // What is done with a frame that a page posted, wherever it is decoded: the wire codec's decoding,
 // and for a session update, the checks of a file read from disk (the file's text is made later, at
 // the write). The results cross from a worker thread as they stand.
-import { nodeWireCodec } from '../../../shell/wireCodec';
+import { nodeWireCodec } from '../../../shell/wire/wireCodec';
 import { SESSION_CHANNELS } from '../../../shared/ipc/sessionChannels';
 import { serializeSessionDocument } from '../../../shared/session/sessionSerializer';
 import { sessionDocumentRefusal } from '../../../shared/session/sessionValidation';

@@ -13,7 +13,7 @@ import {
 } from '../../../shared/session/sessionHandshakes';
 import { SESSION_RETILE_DELAY_MS } from '../../../shared/sessionWindowTiling';
 import type { ShellWindow } from '../../../shell/shellTypes';
-import type { PageSender } from '../../../shell/pageChannel';
+import type { PageSender } from '../../../shell/wire/pageChannel';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import { isLiveWindow, windowTags } from '../../managers/windowTags';
 

@@ -4,7 +4,7 @@
 import { SessionStore, type SessionArchiveRequest, type SessionClock, type SessionStoreLogger, systemClock } from './sessionStore';
 import { saveFailureTexts } from './saveFailureTexts';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
-import type { PageSender } from '../../../shell/pageChannel';
+import type { PageSender } from '../../../shell/wire/pageChannel';
 import type { MessageBoxRequest } from '../../../shared/dialogs';
 import { SESSION_CHANNELS } from '../../../shared/ipc/sessionChannels';
 import { SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/rawChannels';

@@ -17,7 +17,7 @@ import {
 } from '../../../shared/session/sessionOpenFailure';
 import type { WindowRole } from '../../../shared/windowRoles';
 import type { ShellWindow } from '../../../shell/shellTypes';
-import type { PageSender } from '../../../shell/pageChannel';
+import type { PageSender } from '../../../shell/wire/pageChannel';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import { isLiveWindow, windowTags } from '../../managers/windowTags';
 import type { SessionQuitService } from './sessionQuitService';

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { TEXT_MENU_CHANNELS } from '../../../shared/ipc';
 import { TEXT_MENU_SIGNAL_CHANNELS } from '../../../shared/ipc/shellUiChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
-import type { PageSender } from '../../../shell/pageChannel';
+import type { PageSender } from '../../../shell/wire/pageChannel';
 import { getSpellcheckerLanguageLabel } from '../../../shared/spellcheckerLanguageLabels';
 import { TEXT_MENU_REFUSALS, type TextMenuContext, type TextMenuSignal } from '../../../shared/textMenu';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createIpcRouter } from '../../../../src/main/ipc/ipcRouter';
-import type { PagePusher, PageSender } from '../../../../src/shell/pageChannel';
+import type { PagePusher, PageSender } from '../../../../src/shell/wire/pageChannel';
 import type { PagePush } from '../../../../src/shared/pageTransport';
 import { notice, push, request } from '../../../../src/shared/ipc';
 import type { WindowRole } from '../../../../src/shared/windowRoles';

@@ -7,7 +7,7 @@ import { createSessionWindowTiling } from '../../../../src/main/managers/session
 import { createWindowsManager, type WindowsManager } from '../../../../src/main/managers/windowsManager';
 import { windowTags } from '../../../../src/main/managers/windowTags';
 import { claimSessionFile, isSessionFileInUse, releaseSessionFile, sessionFileKey } from '../../../../src/main/services/session/sessionFileOwnership';
-import type { PageSender } from '../../../../src/shell/pageChannel';
+import type { PageSender } from '../../../../src/shell/wire/pageChannel';
 import { FakeShell, type FakeWindow } from '../../../support/fakeShell';
 
 interface Sent {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageSender } from '../../../../src/shell/pageChannel';
+import type { PageSender } from '../../../../src/shell/wire/pageChannel';
 import { mapBounded, openWithSystem, registerStartupRequests, STATS_BATCH_CONCURRENCY, type StartupRequestDeps } from '../../../../src/main/startup/startupRequests';
 
 const silent = { info: () => undefined, warn: () => undefined, error: () => undefined };

@@ -13,7 +13,7 @@ import { claimSessionFile, releaseSessionFile, sessionFileKey } from '../../../.
 import { configureSessionRecovery, writeSessionFileWithRecovery } from '../../../../../src/main/services/session/sessionRecoveryService';
 import { serializeSessionDocument } from '../../../../../src/shared/session/sessionSerializer';
 import { HANDSHAKE_CHANNELS } from '../../../../../src/shared/ipc/rawChannels';
-import type { PageSender } from '../../../../../src/shell/pageChannel';
+import type { PageSender } from '../../../../../src/shell/wire/pageChannel';
 import { ManualClock } from '../manualClock';
 
 const WINDOW_ID = 7;

@@ -9,7 +9,7 @@ import { createAudioMetadataReader } from '../../../../../src/main/services/audi
 import {
   SESSION_WINDOW_ONLY, createMusicClipboardService, registerMusicMenuHandlers, type MusicClipboardService,
 } from '../../../../../src/main/services/clipboard/musicClipboardService';
-import { AppClipboard, createSystemClipboardFormatWriter, createSystemClipboardReader, type ClipboardContent } from '../../../../../src/shell/clipboard';
+import { AppClipboard, createSystemClipboardFormatWriter, createSystemClipboardReader, type ClipboardContent } from '../../../../../src/shell/system/clipboard';
 import { MUSIC_MENU_CHANNELS } from '../../../../../src/shared/ipc/musicMenuChannels';
 import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../../../../support/audioFixtures';
 

@@ -10,7 +10,7 @@ import { createInitService } from '../../../../../src/main/services/configuratio
 import { createRendererBroadcast } from '../../../../../src/main/services/rendererBroadcast';
 import type { Configuration, StartupRecord } from '../../../../../src/shared/configuration';
 import type { TextTree } from '../../../../../src/shared/languagePack';
-import type { PageSender } from '../../../../../src/shell/pageChannel';
+import type { PageSender } from '../../../../../src/shell/wire/pageChannel';
 import type { WindowRole } from '../../../../../src/shared/windowRoles';
 import { fakeWindow, type FakeWindow } from '../../fakeShellWindow';
 import { createConfigFileOnDisk, type ConfigFileOnDisk } from './configFileOnDisk';

@@ -8,7 +8,7 @@ import { createConfigurationSetup } from '../../../../../src/main/services/confi
 import { configureUserJson, initBases, registerUserJsonHandlers, resetUserJson, setConfigRecordDelegate } from '../../../../../src/main/services/files/userJsonService';
 import type { Configuration, StartupRecord } from '../../../../../src/shared/configuration';
 import type { TextTree } from '../../../../../src/shared/languagePack';
-import type { PageSender } from '../../../../../src/shell/pageChannel';
+import type { PageSender } from '../../../../../src/shell/wire/pageChannel';
 
 const root = path.resolve(__dirname, '../../../../..');
 let userData: string;

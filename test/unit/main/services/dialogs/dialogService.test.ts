@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createIpcRouter, type IpcRouter } from '../../../../../src/main/ipc/ipcRouter';
-import type { PagePusher, PageSender } from '../../../../../src/shell/pageChannel';
+import type { PagePusher, PageSender } from '../../../../../src/shell/wire/pageChannel';
 import type { PagePush } from '../../../../../src/shared/pageTransport';
 import type { WindowRole } from '../../../../../src/shared/windowRoles';
 import type { MessageBoxRequest } from '../../../../../src/shared/dialogs';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLogService, START_LINE, type LogService } from '../../../../../src/main/services/logging/logService';
 import { createIpcRouter } from '../../../../../src/main/ipc/ipcRouter';
 import type { PagePush } from '../../../../../src/shared/pageTransport';
-import type { PageSender } from '../../../../../src/shell/pageChannel';
+import type { PageSender } from '../../../../../src/shell/wire/pageChannel';
 import { ODD_FILE_KINDS, REFUSAL_TEXT, makeOddFile } from '../../../../support/oddFiles';
 
 // Loading the early log module writes its start line: keep it out of the real per-user early log.

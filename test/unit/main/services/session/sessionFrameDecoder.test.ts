@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createSessionFrameDecoder } from '../../../../../src/main/services/session/sessionFrameDecoder';
 import { frameOfPrepared, prepareLargeFrame, sessionFileBytes } from '../../../../../src/main/services/session/sessionFramePreparation';
 import { PreparedSessionDocument } from '../../../../../src/main/services/session/preparedSessionDocument';
-import { nodeWireCodec } from '../../../../../src/shell/wireCodec';
+import { nodeWireCodec } from '../../../../../src/shell/wire/wireCodec';
 import { serializeSessionDocument } from '../../../../../src/shared/session/sessionSerializer';
 
 let dir: string;

@@ -2,7 +2,7 @@
 // router double whose session pages answer as each test scripts them: loaded or not, and ready,
 // refusing or silent when the core asks them to quit.
 import type { Configuration } from '../../../../../src/shared/configuration';
-import type { PageSender } from '../../../../../src/shell/pageChannel';
+import type { PageSender } from '../../../../../src/shell/wire/pageChannel';
 import type { RequestRegistry } from '../../../../../src/main/ipc/ipcRouter';
 import type { ShellWindow } from '../../../../../src/shell/shellTypes';
 import { createSessionWindowTiling } from '../../../../../src/main/managers/sessionWindowTiling';

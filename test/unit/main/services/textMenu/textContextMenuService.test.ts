@@ -3,7 +3,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createIpcRouter, type IpcRouter } from '../../../../../src/main/ipc/ipcRouter';
-import type { PagePusher, PageSender } from '../../../../../src/shell/pageChannel';
+import type { PagePusher, PageSender } from '../../../../../src/shell/wire/pageChannel';
 import type { WindowRole } from '../../../../../src/shared/windowRoles';
 import type { TextMenuContext, TextMenuSignal } from '../../../../../src/shared/textMenu';
 import {

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { CdpError, connectPipe } from '../../../src/shell/cdpConnection';
+import { CdpError, connectPipe } from '../../../../src/shell/browser/cdpConnection';
 
 function pipePair() {
   const toBrowser = new PassThrough();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { judgeNewPage, newWindowToken, windowTokenOf, withWindowToken } from '../../../src/shell/windowAdoption';
+import { judgeNewPage, newWindowToken, windowTokenOf, withWindowToken } from '../../../../src/shell/windows/windowAdoption';
 
 const page = 'http://127.0.0.1:4000/s3cret/renderer/options/index.html?target=update';
 

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLoopbackServer, resolveInsideRoot, type LoopbackServer } from '../../../src/shell/loopbackServer';
+import { createLoopbackServer, resolveInsideRoot, type LoopbackServer } from '../../../../src/shell/server/loopbackServer';
 
 interface Answer {
   status: number;

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createWireUploads } from '../../../src/shell/wireUploads';
+import { createWireUploads } from '../../../../src/shell/wire/wireUploads';
 
 const uploads = createWireUploads();
 let server: http.Server;

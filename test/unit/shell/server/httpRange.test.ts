@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRangeHeader } from '../../../src/shell/httpRange';
+import { parseRangeHeader } from '../../../../src/shell/server/httpRange';
 
 describe('parseRangeHeader', () => {
   it.each([

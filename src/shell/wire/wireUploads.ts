@@ -2,7 +2,7 @@
 // posts under a token of its own, gets a one-time ticket, and the binding call that names the ticket
 // must come from the same target. A ticket nobody takes is dropped after a minute.
 import { randomBytes } from 'node:crypto';
-import type { RouteHandler } from './loopbackServer';
+import type { RouteHandler } from '../server/loopbackServer';
 
 export const WIRE_ROUTE = 'wire';
 const TICKET_TTL_MS = 60_000;

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { buildSpawnArgs } from './chromiumArgs';
 import { findChromiumExecutable } from './chromiumExecutable';
 import { spawnChromium, type SpawnedChromium } from './chromiumProcess';
-import { createLoopbackServer, type LoopbackServer } from './loopbackServer';
-import type { Rect } from './shellTypes';
+import { createLoopbackServer, type LoopbackServer } from '../server/loopbackServer';
+import type { Rect } from '../shellTypes';
 
 export interface BrowserLaunchOptions {
   /** Folders served by the loopback server under their first path segment (renderer, assets, …). */

@@ -1,8 +1,8 @@
 // The page interface's wire on the shell's side. A page calls the `__selvaruneSend` binding with a
 // frame; the shell works out the sender from the binding's source (never from the frame) and hands
 // the frame to the router. Pushes go back through an evaluation of the bridge's dispatcher.
-import { PAGE_DISPATCH_NAME, type PageFrame, type PagePush, type RequestReply } from '../shared/pageTransport';
-import type { WindowRole } from '../shared/windowRoles';
+import { PAGE_DISPATCH_NAME, type PageFrame, type PagePush, type RequestReply } from '../../shared/pageTransport';
+import type { WindowRole } from '../../shared/windowRoles';
 import type { PageFrameHandler, PagePusher, PageSender } from './pageChannel';
 
 export const TRANSPORT_ERROR_CODES = Object.freeze({

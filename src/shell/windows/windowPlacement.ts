@@ -1,6 +1,6 @@
 // Where a new window goes: inside the work area of the display, never larger than it. A size
 // alone is centred; a full rectangle keeps its place as far as the area allows.
-import type { Rect } from './shellTypes';
+import type { Rect } from '../shellTypes';
 
 export type RequestedBounds = Rect | { width: number; height: number };
 

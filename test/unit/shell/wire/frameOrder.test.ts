@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFrameOrder } from '../../../src/shell/frameOrder';
+import { createFrameOrder } from '../../../../src/shell/wire/frameOrder';
 
 /** A decoding that ends when the test says so. */
 function later<T>() {

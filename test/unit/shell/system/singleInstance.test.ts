@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensurePrivateFolder, lockPaths, parseHandOver, requestSingleInstanceLock, type SecondInstanceData } from '../../../src/shell/singleInstance';
+import { ensurePrivateFolder, lockPaths, parseHandOver, requestSingleInstanceLock, type SecondInstanceData } from '../../../../src/shell/system/singleInstance';
 
 describe('single-instance lock', () => {
   let base: string;

@@ -1,8 +1,8 @@
 // The seam between the shell's binding transport and the core's request router.
 // The shell owns the transport (CDP binding in, page.evaluate of the dispatcher out);
 // the router owns what a frame means. Neither knows the other's internals.
-import type { PageFrame, PagePush, RequestReply } from '../shared/pageTransport';
-import type { WindowRole } from '../shared/windowRoles';
+import type { PageFrame, PagePush, RequestReply } from '../../shared/pageTransport';
+import type { WindowRole } from '../../shared/windowRoles';
 
 /** Who sent a frame: filled in by the shell from the binding's source, never from the frame. */
 export interface PageSender {

@@ -2,8 +2,8 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildChromiumArgs, buildSpawnArgs, shouldRunHeadless } from '../../../src/shell/chromiumArgs';
-import { findChromiumExecutable } from '../../../src/shell/chromiumExecutable';
+import { buildChromiumArgs, buildSpawnArgs, shouldRunHeadless } from '../../../../src/shell/browser/chromiumArgs';
+import { findChromiumExecutable } from '../../../../src/shell/browser/chromiumExecutable';
 
 describe('Chromium command line', () => {
   it('carries the application flags, the app window and, as root, the test type', () => {

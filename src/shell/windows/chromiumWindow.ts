@@ -2,9 +2,9 @@
 // DevTools session (Browser.setWindowBounds for size and state). Chromium cannot unmap a window, so
 // "hidden" means parked minimized; moves and state changes made by the user are seen by polling.
 import type Protocol from 'devtools-protocol';
-import type { CdpSession } from './cdpConnection';
-import type { PageTarget } from './pageTarget';
-import type { WindowRole } from '../shared/windowRoles';
+import type { CdpSession } from '../browser/cdpConnection';
+import type { PageTarget } from '../browser/pageTarget';
+import type { WindowRole } from '../../shared/windowRoles';
 import type {
   CloseRequest,
   Rect,
@@ -12,10 +12,10 @@ import type {
   ShellWindowEventName,
   ShellWindowEvents,
   WindowState,
-} from './shellTypes';
-import { CLOSE_GUARD_NAME } from './pageScripts';
-import { TypedEmitter } from './typedEmitter';
-import type { ShellLogger } from './shellLogger';
+} from '../shellTypes';
+import { CLOSE_GUARD_NAME } from '../wire/pageScripts';
+import { TypedEmitter } from '../typedEmitter';
+import type { ShellLogger } from '../shellLogger';
 import type { X11Tools } from './x11Tools';
 
 /** What a window needs of the shell that made it. */

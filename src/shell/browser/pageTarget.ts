@@ -3,7 +3,7 @@
 // crash events, dialogs, and script evaluation.
 import type Protocol from 'devtools-protocol';
 import type { CdpSession } from './cdpConnection';
-import { TypedEmitter } from './typedEmitter';
+import { TypedEmitter } from '../typedEmitter';
 
 export interface PageTargetEvents {
   /** The main frame's document was parsed. */

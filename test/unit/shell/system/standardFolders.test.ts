@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createStandardFolders, parseUserDirs, readSmallSettingsFile } from '../../../src/shell/standardFolders';
-import { ODD_FILE_KINDS, makeOddFile } from '../../support/oddFiles';
+import { createStandardFolders, parseUserDirs, readSmallSettingsFile } from '../../../../src/shell/system/standardFolders';
+import { ODD_FILE_KINDS, makeOddFile } from '../../../support/oddFiles';
 
 describe('standard folders', () => {
   it('reads the XDG user dirs file, leaving out relative values and the home folder itself', () => {

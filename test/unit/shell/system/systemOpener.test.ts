@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, w
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRecordingLauncher, createSystemOpener } from '../../../src/shell/systemOpener';
+import { createRecordingLauncher, createSystemOpener } from '../../../../src/shell/system/systemOpener';
 
 /** Launchers of the three systems that an extension blocklist let through. */
 const LAUNCHERS = ['a.jnlp', 'a.url', 'a.terminal', 'a.fileloc', 'a.appref-ms', 'a.chm', 'a.msc', 'a.pyw', 'a.flatpakref', 'x.sh ', 'y.pdf.', 'z.PDF.desktop'];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppClipboard, createChromiumClipboardMirror, htmlToPlainText, type ClipboardContent } from '../../../src/shell/clipboard';
+import { AppClipboard, createChromiumClipboardMirror, htmlToPlainText, type ClipboardContent } from '../../../../src/shell/system/clipboard';
 
 describe('clipboard', () => {
   it('turns HTML into plain text by removing tags only', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitIntoWorkArea } from '../../../src/shell/windowPlacement';
+import { fitIntoWorkArea } from '../../../../src/shell/windows/windowPlacement';
 
 const screen = (width: number, height: number, x = 0, y = 0) => ({ x, y, width, height });
 

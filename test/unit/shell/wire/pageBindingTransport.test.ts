@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPageBindingTransport, type BindingSource, type TransportWindow } from '../../../src/shell/pageBindingTransport';
+import { createPageBindingTransport, type BindingSource, type TransportWindow } from '../../../../src/shell/wire/pageBindingTransport';
 
 const OWN = 'http://127.0.0.1:5000/secret/renderer/welcome/index.html';
 

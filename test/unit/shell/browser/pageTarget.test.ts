@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CdpConnection } from '../../../src/shell/cdpConnection';
-import { PageTarget, type BindingCall } from '../../../src/shell/pageTarget';
+import { CdpConnection } from '../../../../src/shell/browser/cdpConnection';
+import { PageTarget, type BindingCall } from '../../../../src/shell/browser/pageTarget';
 
 const OWN = 'http://127.0.0.1:5000/secret/renderer/session/index.html';
 

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FIRST_PAGE_CSP, prepareBrowserLaunch, type BrowserLaunch } from '../../../src/shell/browserLaunch';
+import { FIRST_PAGE_CSP, prepareBrowserLaunch, type BrowserLaunch } from '../../../../src/shell/browser/browserLaunch';
 
 interface Answer {
   status: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWireCodec, nodeWireCodec } from '../../../src/shell/wireCodec';
+import { createWireCodec, nodeWireCodec } from '../../../../src/shell/wire/wireCodec';
 
 // The page's side: the codec built from its own source text, with the browser's base64 helpers.
 const pageCodec = new Function(

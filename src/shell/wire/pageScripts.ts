@@ -1,5 +1,5 @@
 // Scripts the shell adds to every document before the page's own scripts run.
-import { withPushKey } from '../shared/pageTransport';
+import { withPushKey } from '../../shared/pageTransport';
 
 /** Binding through which the shell script reports focus changes of its window. */
 export const SHELL_EVENT_BINDING = '__selvaruneShellEvent';

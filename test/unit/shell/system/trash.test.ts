@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFreedesktopTrash, trashInfoPath, trashName } from '../../../src/shell/trash';
+import { createFreedesktopTrash, trashInfoPath, trashName } from '../../../../src/shell/system/trash';
 
 describe('freedesktop trash', () => {
   let dir: string;
