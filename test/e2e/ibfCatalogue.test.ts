@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { waitForSessionWithLibrary } from '../support/windowLayout';
 import { makeAudioFixtureFolder } from '../support/audioFixtures';
 
 let app: AppHandle;
@@ -64,8 +65,7 @@ beforeAll(async () => {
   const session = path.join(folder, 'Catalogue.vanu');
   writeFileSync(session, JSON.stringify({ nom: 'Catalogue', info: '', exercices: ['One', 'Two', 'Three', 'Four', 'Five'].map(exercise) }));
   app = await startApp({ appDataDir: dataDir, args: [session] });
-  page = await app.waitForWindow({ role: 'session', url: (u) => new URL(u).searchParams.get('file') === session });
-  await page.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null && Array.isArray(window.selvaruneSession.library.mIndexDesMusiques?.files), undefined, { timeout: 30_000 });
+  page = await waitForSessionWithLibrary(app, session);
 }, 120_000);
 
 afterAll(async () => {

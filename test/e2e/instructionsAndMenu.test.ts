@@ -3,7 +3,8 @@
 // history hands Ctrl+Z to the document, session HTML is shown without running anything, and the
 // menu's recent sessions and "open in another window".
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readSessionOnDisk, waitForSessionOnDisk } from '../support/sessionFiles';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -33,22 +34,8 @@ function writeSession(name: string, doc: Partial<Doc> = {}): string {
   return file;
 }
 
-function onDisk(file: string): Doc {
-  return JSON.parse(readFileSync(file, 'utf8')) as Doc;
-}
-
-async function waitForDisk(file: string, test: (doc: Doc) => boolean, timeoutMs = 10_000): Promise<Doc> {
-  const end = Date.now() + timeoutMs;
-  let last: Doc = {};
-  while (Date.now() < end) {
-    try {
-      last = onDisk(file);
-      if (test(last)) return last;
-    } catch { /* written at this moment */ }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`The file never held what was awaited: ${JSON.stringify(last).slice(0, 400)}`);
-}
+const onDisk = (file: string): Doc => readSessionOnDisk<Doc>(file);
+const waitForDisk = (file: string, test: (doc: Doc) => boolean, timeoutMs?: number) => waitForSessionOnDisk<Doc>(file, test, timeoutMs);
 
 function seedConfig(appDataDir: string, config: Doc): void {
   mkdirSync(path.join(appDataDir, 'selvarune3'), { recursive: true });

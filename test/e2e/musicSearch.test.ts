@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { waitForSessionWithLibrary } from '../support/windowLayout';
 import { makeAudioFixtureFolder } from '../support/audioFixtures';
 
 let app: AppHandle;
@@ -51,8 +52,7 @@ beforeAll(async () => {
   const session = path.join(folder, 'Search.vanu');
   writeFileSync(session, JSON.stringify({ nom: 'Search', info: '', exercices: [{ nom: 'Walk', consigne: '<p>Walk</p>', musiques: [], musique_selectionnee: 0, open: true, pic: 0, enchainement: 0 }] }));
   app = await startApp({ appDataDir: dataDir, args: [session] });
-  page = await app.waitForWindow({ role: 'session', url: (u) => new URL(u).searchParams.get('file') === session });
-  await page.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null && Array.isArray(window.selvaruneSession.library.mIndexDesMusiques?.files), undefined, { timeout: 30_000 });
+  page = await waitForSessionWithLibrary(app, session);
 }, 120_000);
 
 afterAll(async () => {

@@ -8,6 +8,7 @@ import { canStartVirtualDisplay } from '../support/virtualDisplay';
 import { useHeadedApp } from '../support/headedApp';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 import { curveSession } from '../unit/renderer/session/curve/curveSessions';
+import { expectLabelsInsideAndApart, readCurveLabelBoxes } from '../support/curveLabelBoxes';
 
 let dir: string;
 beforeAll(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-curve-headed-')); });
@@ -30,31 +31,9 @@ describe.skipIf(!canStartVirtualDisplay())('curve view on a screen (headed)', ()
     await new Promise((resolve) => setTimeout(resolve, 400));
     // The test session's music files do not exist: the window's notice about them is not what is looked at.
     await page.evaluate(() => { document.getElementById('notifContain')!.style.setProperty('display', 'none', 'important'); });
-    const { labels, view } = await page.evaluate(() => {
-      const content = document.getElementById('activationCurveContent')!;
-      const r = content.getBoundingClientRect();
-      return {
-        view: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
-        labels: Array.from(content.querySelectorAll('.activation-curve-label')).map((label) => {
-          const a = label.getBoundingClientRect();
-          const b = label.nextElementSibling!.getBoundingClientRect();
-          return { left: Math.min(a.left, b.left), top: Math.min(a.top, b.top), right: Math.max(a.right, b.right), bottom: Math.max(a.bottom, b.bottom) };
-        }),
-      };
-    });
+    const { labels, view } = await readCurveLabelBoxes(page);
     if (process.env.SELVARUNE_E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.SELVARUNE_E2E_SCREENSHOTS}/curve-${width}x${height}.png` });
     expect(labels).toHaveLength(6);
-    for (const label of labels) {
-      expect(label.left).toBeGreaterThanOrEqual(view.left - 0.5);
-      expect(label.right).toBeLessThanOrEqual(view.right + 0.5);
-      expect(label.top).toBeGreaterThanOrEqual(view.top - 0.5);
-      expect(label.bottom).toBeLessThanOrEqual(view.bottom + 0.5);
-    }
-    for (let i = 0; i < labels.length; i += 1) {
-      for (let j = i + 1; j < labels.length; j += 1) {
-        const [a, b] = [labels[i]!, labels[j]!];
-        expect(a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top).toBe(true);
-      }
-    }
+    expectLabelsInsideAndApart(labels, view);
   });
 });

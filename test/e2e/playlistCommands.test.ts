@@ -4,6 +4,7 @@
 // with their notices and the playlist's rows and summary lines.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { readSessionOnDisk, waitForSessionOnDisk } from '../support/sessionFiles';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { quietNotices } from '../support/sessionNotices';
@@ -35,19 +36,9 @@ function writeSession(name: string, exercices: unknown[]): string {
   return file;
 }
 
-const onDisk = (file: string): Doc => JSON.parse(readFileSync(file, 'utf8')) as Doc;
+const onDisk = (file: string): Doc => readSessionOnDisk<Doc>(file);
 const names = (doc: Doc) => doc.exercices.map((e) => e.nom);
-
-async function waitForDisk(file: string, test: (doc: Doc) => boolean, timeoutMs = 10_000): Promise<Doc> {
-  const end = Date.now() + timeoutMs;
-  let doc = onDisk(file);
-  while (Date.now() < end) {
-    doc = onDisk(file);
-    if (test(doc)) return doc;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`the file never matched; it holds ${JSON.stringify(doc)}`);
-}
+const waitForDisk = (file: string, test: (doc: Doc) => boolean, timeoutMs?: number) => waitForSessionOnDisk<Doc>(file, test, timeoutMs);
 
 async function openSession(file: string): Promise<Page> {
   app = await startApp({ args: [file] });

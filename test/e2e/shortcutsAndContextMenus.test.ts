@@ -3,7 +3,8 @@
 // Animation mode, the exercise menu's silence field keeps to its bounds, and a music copied in one
 // session window and pasted in another keeps its cut, fades and volume.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readSessionOnDisk, waitForSessionOnDisk } from '../support/sessionFiles';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -39,20 +40,8 @@ function writeSession(name: string, exercices: Doc[]): string {
   return file;
 }
 
-const onDisk = (file: string): Doc => JSON.parse(readFileSync(file, 'utf8')) as Doc;
-
-async function waitForDisk(file: string, test: (doc: Doc) => boolean, timeoutMs = 10_000): Promise<Doc> {
-  const end = Date.now() + timeoutMs;
-  let last: Doc = {};
-  while (Date.now() < end) {
-    try {
-      last = onDisk(file);
-      if (test(last)) return last;
-    } catch { /* being written */ }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`The file never held what was awaited: ${JSON.stringify(last).slice(0, 400)}`);
-}
+const onDisk = (file: string): Doc => readSessionOnDisk<Doc>(file);
+const waitForDisk = (file: string, test: (doc: Doc) => boolean, timeoutMs?: number) => waitForSessionOnDisk<Doc>(file, test, timeoutMs);
 
 async function sessionReady(page: Page, file: string): Promise<void> {
   await page.waitForFunction((expected) => {

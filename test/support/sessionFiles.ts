@@ -1,5 +1,5 @@
 // Small session files for end-to-end tests, written into a temporary folder.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -31,4 +31,23 @@ export function makeSessionFolder(prefix = 'selvarune-sessions-'): SessionFolder
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The session file as it is on disk now. */
+export function readSessionOnDisk<Doc = Record<string, unknown>>(file: string): Doc {
+  return JSON.parse(readFileSync(file, 'utf8')) as Doc;
+}
+
+/** Waits until the session file on disk passes `test` (a file caught while written is read again). */
+export async function waitForSessionOnDisk<Doc = Record<string, unknown>>(file: string, test: (doc: Doc) => boolean, timeoutMs = 10_000): Promise<Doc> {
+  const end = Date.now() + timeoutMs;
+  let last: Doc | null = null;
+  while (Date.now() < end) {
+    try {
+      last = readSessionOnDisk<Doc>(file);
+      if (test(last)) return last;
+    } catch { /* being written */ }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`The file never held what was awaited: ${JSON.stringify(last).slice(0, 400)}`);
 }

@@ -44,6 +44,13 @@ export async function waitForLoadedSessionWindow(app: AppHandle, file: string): 
   return page;
 }
 
+/** The session window of `file` once its page holds its session path and the music library's index. */
+export async function waitForSessionWithLibrary(app: AppHandle, file: string): Promise<Page> {
+  const page = await waitForSessionWindow(app, file);
+  await page.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null && Array.isArray(window.selvaruneSession.library.mIndexDesMusiques?.files), undefined, { timeout: 30_000 });
+  return page;
+}
+
 /** Asks the core, from `page`, to show the session of `file`. */
 export function goToSession(page: Page, file: string): Promise<void> {
   return page.evaluate((f) => {

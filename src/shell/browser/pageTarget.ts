@@ -243,26 +243,21 @@ export class PageTarget {
   /** Waits until the main frame has committed a document at this address (or the time is out). */
   waitForCommit(address: string, timeoutMs: number): Promise<boolean> {
     if (this.currentUrl === address) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => finish(false), timeoutMs);
-      const offCommit = this.events.on('committed', (url) => {
-        if (url === address) finish(true);
-      });
-      const offClose = this.events.on('close', () => finish(false));
-      const finish = (ok: boolean) => {
-        clearTimeout(timer);
-        offCommit();
-        offClose();
-        resolve(ok);
-      };
-    });
+    return this.nextCommitWhere((url) => url === address, timeoutMs);
   }
 
   /** Waits for the next committed document, whatever its address. */
   waitForNextCommit(timeoutMs: number): Promise<boolean> {
+    return this.nextCommitWhere(() => true, timeoutMs);
+  }
+
+  /** True at the first commit that `wanted` accepts; false when the time is out or the page closes. */
+  private nextCommitWhere(wanted: (url: string) => boolean, timeoutMs: number): Promise<boolean> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => finish(false), timeoutMs);
-      const offCommit = this.events.on('committed', () => finish(true));
+      const offCommit = this.events.on('committed', (url) => {
+        if (wanted(url)) finish(true);
+      });
       const offClose = this.events.on('close', () => finish(false));
       const finish = (ok: boolean) => {
         clearTimeout(timer);

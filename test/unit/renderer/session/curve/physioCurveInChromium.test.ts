@@ -7,6 +7,7 @@ import type { SessionDocument } from '../../../../../src/shared/session/sessionT
 import { startBridgeTestHost, type BridgeTestHost } from '../../../../support/bridgeTestHost';
 import { bundlePageScript } from '../../../../support/pageScriptBundle';
 import { curveSession } from './curveSessions';
+import { expectLabelsInsideAndApart, readCurveLabelBoxes } from '../../../../support/curveLabelBoxes';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">
   <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:">
@@ -35,29 +36,6 @@ async function openCurve(session: SessionDocument, width: number, height: number
   const page = await openPage(width, height);
   await page.evaluate((s) => (globalThis as any).curveTest.open(s), session);
   return page;
-}
-
-interface Box { left: number; top: number; right: number; bottom: number; exercise: string }
-
-/** The screen boxes of the label hit boxes and the content element's box. */
-function labelBoxes(page: Page): Promise<{ labels: Box[]; view: Box }> {
-  return page.evaluate(() => {
-    const rect = (el: Element, exercise = '') => {
-      const r = el.getBoundingClientRect();
-      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, exercise };
-    };
-    const content = document.getElementById('activationCurveContent')!;
-    const labels = Array.from(content.querySelectorAll('.activation-curve-label')).map((label) => {
-      const music = label.nextElementSibling!;
-      const a = label.getBoundingClientRect();
-      const b = music.getBoundingClientRect();
-      return {
-        left: Math.min(a.left, b.left), top: Math.min(a.top, b.top), right: Math.max(a.right, b.right), bottom: Math.max(a.bottom, b.bottom),
-        exercise: (label as HTMLElement).dataset.curveExercise ?? '',
-      };
-    });
-    return { labels, view: rect(content) };
-  });
 }
 
 describe('curve drawing in Chromium', () => {
@@ -120,21 +98,9 @@ describe('curve drawing in Chromium', () => {
   ])('fits 6 exercises with peaks into a %i × %i window: every label inside the view, none overlapping', async (width, height) => {
     const page = await openCurve(curveSession(6, { activation: 2, regression: 4 }), width, height);
     await page.waitForFunction(() => (globalThis as any).curvePage.curve.isOpen());
-    const { labels, view } = await labelBoxes(page);
+    const { labels, view } = await readCurveLabelBoxes(page);
     expect(labels).toHaveLength(6);
-    for (const label of labels) {
-      expect(label.left).toBeGreaterThanOrEqual(view.left - 0.5);
-      expect(label.right).toBeLessThanOrEqual(view.right + 0.5);
-      expect(label.top).toBeGreaterThanOrEqual(view.top - 0.5);
-      expect(label.bottom).toBeLessThanOrEqual(view.bottom + 0.5);
-    }
-    for (let i = 0; i < labels.length; i += 1) {
-      for (let j = i + 1; j < labels.length; j += 1) {
-        const [a, b] = [labels[i]!, labels[j]!];
-        const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
-        expect(apart, `labels ${a.exercise} and ${b.exercise}`).toBe(true);
-      }
-    }
+    expectLabelsInsideAndApart(labels, view);
     await page.close();
   });
 
