@@ -15,7 +15,7 @@ import type { LoopbackServer, RouteHandler } from './server/loopbackServer';
 import { createPageBindingTransport, type BindingSource } from './wire/pageBindingTransport';
 import { guardedBridgeScript, PAGE_WIRE_BINDING, PAGE_WIRE_IN, pageWireScript, SHELL_EVENT_BINDING, shellPageScript } from './wire/pageScripts';
 import { PageTarget, type BindingCall } from './browser/pageTarget';
-import { createWireCodec, nodeWireCodec } from './wire/wireCodec';
+import { createWireCodec, decodeWireBytes, nodeWireCodec } from './wire/wireCodec';
 import { createWireUploads, WIRE_ROUTE } from './wire/wireUploads';
 import { createFrameOrder } from './wire/frameOrder';
 import type { LargeFrameDecoder, PageFrameHandler, PagePusher } from './wire/pageChannel';
@@ -71,7 +71,7 @@ export class ChromiumShell implements DesktopShell {
   private readonly transport;
   private readonly uploads = createWireUploads();
   private readonly frameOrder = createFrameOrder();
-  private largeFrameDecoder: LargeFrameDecoder = decodeFrameHere;
+  private largeFrameDecoder: LargeFrameDecoder = decodeWireBytes;
   private connection: CdpConnection | null = null;
   private pageScripts: string[] = [];
   private bridgeScript: string | null = null;
@@ -179,7 +179,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   setLargeFrameDecoder(decoder: LargeFrameDecoder | null): void {
-    this.largeFrameDecoder = decoder ?? decodeFrameHere;
+    this.largeFrameDecoder = decoder ?? decodeWireBytes;
   }
 
   on<E extends keyof DesktopShellEvents>(event: E, listener: (...args: DesktopShellEvents[E]) => void): () => void {
@@ -649,10 +649,6 @@ async function openFromIsolatedWorld(opener: PageTarget, address: string, featur
   await opener.evaluate(`void window.open(${JSON.stringify(address)}, '_blank', ${JSON.stringify(features)})`, executionContextId);
 }
 
-/** The frame in a posted upload's bytes, decoded on this thread. */
-function decodeFrameHere(bytes: Uint8Array): unknown {
-  return nodeWireCodec.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
-}
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   return new ChromiumShell(options);

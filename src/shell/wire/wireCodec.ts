@@ -97,3 +97,8 @@ export const nodeWireCodec: WireCodec = createWireCodec(
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   },
 );
+
+/** A value from the UTF-8 bytes of its wire text (a frame a page posted), decoded by Node's codec. */
+export function decodeWireBytes(bytes: Uint8Array): unknown {
+  return nodeWireCodec.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
+}

@@ -2,7 +2,15 @@
 // the core's thread). The core keeps the frame's bytes as they came; the session file's text is made
 // (off the core's thread too) only when the store writes it, and once. Only the core makes these: a
 // page's frame decodes to plain records, never to an instance of this class.
-import { nodeWireCodec } from '../../../shell/wire/wireCodec';
+import { SESSION_CHANNELS } from '../../../shared/ipc/sessionChannels';
+import { decodeWireBytes } from '../../../shell/wire/wireCodec';
+
+/** The document of a session update's frame (found false for any other frame). */
+export function sessionUpdateDocument(frame: unknown): { found: boolean; document?: unknown } {
+  const { kind, channel, args } = (frame ?? {}) as { kind?: unknown; channel?: unknown; args?: unknown };
+  if (kind !== 'request' || channel !== SESSION_CHANNELS.updateSession.name || !Array.isArray(args) || args.length !== 1) return { found: false };
+  return { found: true, document: args[0] };
+}
 
 /** Makes the session file's text (UTF-8) of the document in a session update's frame bytes. */
 export type SessionFileBytesMaker = (frameBytes: Uint8Array) => Promise<Uint8Array>;
@@ -30,8 +38,7 @@ export class PreparedSessionDocument {
   /** The document itself, parsed on first use (the rare readers that need the records). */
   document(): unknown {
     if (this.parsed === undefined) {
-      const frame = nodeWireCodec.decode(Buffer.from(this.frameBytes.buffer, this.frameBytes.byteOffset, this.frameBytes.byteLength).toString('utf8'));
-      this.parsed = (frame as { args: unknown[] }).args[0];
+      this.parsed = sessionUpdateDocument(decodeWireBytes(this.frameBytes)).document;
     }
     return this.parsed;
   }

@@ -1,11 +1,11 @@
 // What is done with a frame that a page posted, wherever it is decoded: the wire codec's decoding,
 // and for a session update, the checks of a file read from disk (the file's text is made later, at
 // the write). The results cross from a worker thread as they stand.
-import { nodeWireCodec } from '../../../shell/wire/wireCodec';
+import { decodeWireBytes } from '../../../shell/wire/wireCodec';
 import { SESSION_CHANNELS } from '../../../shared/ipc/sessionChannels';
 import { serializeSessionDocument } from '../../../shared/session/sessionSerializer';
 import { sessionDocumentRefusal } from '../../../shared/session/sessionValidation';
-import { PreparedSessionDocument, type SessionFileBytesMaker } from './preparedSessionDocument';
+import { PreparedSessionDocument, sessionUpdateDocument, type SessionFileBytesMaker } from './preparedSessionDocument';
 
 export type PreparedFrame =
   | { kind: 'frame'; frame: unknown }
@@ -13,18 +13,8 @@ export type PreparedFrame =
 
 const textEncoder = new TextEncoder();
 
-function decodeBytes(bytes: Uint8Array): unknown {
-  return nodeWireCodec.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
-}
-
-function sessionUpdateDocument(frame: unknown): { found: boolean; document?: unknown } {
-  const { kind, channel, args } = (frame ?? {}) as { kind?: unknown; channel?: unknown; args?: unknown };
-  if (kind !== 'request' || channel !== SESSION_CHANNELS.updateSession.name || !Array.isArray(args) || args.length !== 1) return { found: false };
-  return { found: true, document: args[0] };
-}
-
 export function prepareLargeFrame(bytes: Uint8Array): PreparedFrame {
-  const frame = decodeBytes(bytes);
+  const frame = decodeWireBytes(bytes);
   const update = sessionUpdateDocument(frame);
   if (!update.found) return { kind: 'frame', frame };
   // A value decoded from JSON text always has a JSON text again: the check is all a write needs.
@@ -33,7 +23,7 @@ export function prepareLargeFrame(bytes: Uint8Array): PreparedFrame {
 
 /** The session file's text (UTF-8) of the document in a session update's frame bytes. */
 export function sessionFileBytes(frameBytes: Uint8Array): Uint8Array {
-  const update = sessionUpdateDocument(decodeBytes(frameBytes));
+  const update = sessionUpdateDocument(decodeWireBytes(frameBytes));
   if (!update.found) throw new TypeError('The frame is no session update');
   return textEncoder.encode(serializeSessionDocument(update.document));
 }
