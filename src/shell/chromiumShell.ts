@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import type Protocol from 'devtools-protocol';
 import { PAGE_BINDING_NAME, PAGE_DISPATCH_NAME, type PagePush } from '../shared/pageTransport';
-import { HEADLESS_SCREEN, prepareBrowserLaunch, type BrowserLaunch, type BrowserLaunchOptions } from './browser/browserLaunch';
+import { HEADLESS_SCREEN, type BrowserLaunch } from './browser/browserLaunch';
 import type { SpawnedChromium } from './browser/chromiumProcess';
 import { connectPipe, type CdpConnection, type CdpSession } from './browser/cdpConnection';
 import { ChromiumWindow, type WindowHost } from './windows/chromiumWindow';
@@ -30,13 +30,13 @@ import { createX11Tools, type X11Tools } from './windows/x11Tools';
 
 const trace = process.env.SELVARUNE_STARTUP_TRACE === '1' ? (label: string) => process.stderr.write(`[startup] ${performance.now().toFixed(0).padStart(5)} ms ${label}\n`) : () => undefined;
 
-/** The browser's launch options (used when the shell makes its own launch), and the shell's own. */
-export interface ChromiumShellOptions extends Omit<BrowserLaunchOptions, 'trace'> {
+export interface ChromiumShellOptions {
+  /** The browser's launch, begun by the core before it made the shell (see browserLaunch.ts). */
+  launch: BrowserLaunch;
   /** The page interface script; loaded into every app page when the file exists. */
   bridgeScriptPath: string | null;
   log?: ShellLogger;
-  /** The browser's launch when the core began it before making the shell; else the shell makes its own. */
-  launch?: BrowserLaunch;
+  env?: NodeJS.ProcessEnv;
 }
 
 const WINDOW_OPEN_TIMEOUT_MS = 20_000;
@@ -95,7 +95,7 @@ export class ChromiumShell implements DesktopShell {
   constructor(private readonly options: ChromiumShellOptions) {
     this.log = options.log ?? consoleShellLogger;
     this.env = options.env ?? process.env;
-    this.launchPlan = options.launch ?? prepareBrowserLaunch({ ...options, env: this.env, trace });
+    this.launchPlan = options.launch;
     this.server = this.launchPlan.server;
     this.transport = createPageBindingTransport(
       {
@@ -207,7 +207,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   async getPrimaryWorkArea(): Promise<Rect> {
-    if (this.options.headless) return { ...HEADLESS_SCREEN };
+    if (this.launchPlan.headless) return { ...HEADLESS_SCREEN };
     const probe = [...this.windows.values()].find((w) => !w.isDestroyed() && !w.isCrashed());
     if (probe) {
       try {
@@ -368,9 +368,9 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private get windowHost(): WindowHost {
-    if (this.x11 === undefined) this.x11 = this.options.headless ? null : createX11Tools(this.env);
+    if (this.x11 === undefined) this.x11 = this.launchPlan.headless ? null : createX11Tools(this.env);
     return {
-      headless: this.options.headless,
+      headless: this.launchPlan.headless,
       x11: this.x11,
       log: this.log,
       pageUrl: (pagePath, query) => this.server.url(pagePath, query),
@@ -429,7 +429,7 @@ export class ChromiumShell implements DesktopShell {
     });
     ended.catch(() => undefined);
     await Promise.race([this.firstSetUp, ended]);
-    if (!this.options.headless) {
+    if (!this.launchPlan.headless) {
       this.pollTimer = setInterval(() => {
         for (const window of this.windows.values()) void window.poll();
       }, POLL_INTERVAL_MS);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Configuration } from '../../shared/configuration';
 import type { LanguageTexts } from '../appState';
 import { getConfig, getLanguage, setConfig, setLanguage } from '../appState';
-import { getAppPath, isHardwareAccelerationEnabled } from '../appPaths';
+import { getAppPath } from '../appPaths';
 import { createIpcRouter, type IpcRouter } from '../ipc/ipcRouter';
 import { createDuplicateWindows } from '../services/duplicates/duplicateWindows';
 import { createFreedesktopTrash } from '../../shell/system/trash';
@@ -63,8 +63,6 @@ import { isSessionFileInUse } from '../services/session/sessionFileOwnership';
 import { getAvailableFileNameAndPath } from '../services/files/fileService';
 import { createChromiumShell, type ChromiumShell } from '../../shell/chromiumShell';
 import type { BrowserLaunch } from '../../shell/browser/browserLaunch';
-import { devtoolsPortFrom } from './dataFolders';
-import { shouldRunHeadless } from '../../shell/browser/chromiumArgs';
 import {
   AppClipboard, createChromiumClipboardMirror, createSystemClipboardFormatWriter, createSystemClipboardMirror, createSystemClipboardReader,
 } from '../../shell/system/clipboard';
@@ -123,18 +121,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
   for (const [message, details] of early.lockWarnings) logger.warn(message, details);
   startupMark('log started');
 
-  const shell = createChromiumShell({
-    profileDir: getAppPath('sessionData'),
-    chromiumHomeDir: path.join(userData, 'chromium'),
-    roots: { renderer: path.dirname(getRendererPath('x')), assets: path.join(root, 'assets') },
-    bridgeScriptPath: getBridgeScriptPath(),
-    headless: launch.headless,
-    disableGpu: !isHardwareAccelerationEnabled(),
-    devtoolsPort: devtoolsPortFrom(env),
-    log: shellLog,
-    env,
-    launch,
-  });
+  const shell = createChromiumShell({ launch, bridgeScriptPath: getBridgeScriptPath(), log: shellLog, env });
   shell.setFrameHandler(router.handleFrame);
   router.attachPusher(shell.pusher);
   router.attachBulkPublisher(createBulkStore(shell));
@@ -247,7 +234,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
   const programMirror = createSystemClipboardMirror(env);
   // A headed browser owns the display's clipboard and serves every format; a headless one keeps
   // its clipboard to itself, so the mirror program serves the system there.
-  const clipboard = new AppClipboard(shouldRunHeadless(env) ? programMirror : createChromiumClipboardMirror(async (expression) => {
+  const clipboard = new AppClipboard(launch.headless ? programMirror : createChromiumClipboardMirror(async (expression) => {
     const win = shell.getFocusedWindow() ?? shell.getAllWindows().find((w) => !w.isDestroyed());
     const page = win ? shell.pageProtocol(win.id) : null;
     if (!page) return false;
