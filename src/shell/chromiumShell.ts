@@ -24,11 +24,11 @@ import { consoleShellLogger } from './shellLogger';
 import type { CreateWindowOptions, DesktopShell, DesktopShellEvents, Rect, ShellWindow } from './shellTypes';
 import { randomBytes } from 'node:crypto';
 import { TypedEmitter } from './typedEmitter';
+import { startupMark as trace } from './startupTrace';
 import { judgeNewPage, newWindowToken, withWindowToken } from './windows/windowAdoption';
 import { fitIntoWorkArea } from './windows/windowPlacement';
 import { createX11Tools, type X11Tools } from './windows/x11Tools';
 
-const trace = process.env.SELVARUNE_STARTUP_TRACE === '1' ? (label: string) => process.stderr.write(`[startup] ${performance.now().toFixed(0).padStart(5)} ms ${label}\n`) : () => undefined;
 
 export interface ChromiumShellOptions {
   /** The browser's launch, begun by the core before it made the shell (see browserLaunch.ts). */

@@ -74,7 +74,7 @@ import { OpenRequestQueue } from './openRequestQueue';
 import { runReadySequence, type ReadyStep } from './readySequence';
 import { registerStartupRequests } from './startupRequests';
 import { reportStartupFailure } from './startupFailure';
-import { startupMark } from './startupTrace';
+import { startupMark } from '../../shell/startupTrace';
 import type { InstanceLock } from '../../shell/system/singleInstance';
 import { metaLogger, shellLog } from './coreLoggers';
 

@@ -13,7 +13,7 @@ import { shouldRunHeadless } from '../../shell/browser/chromiumArgs';
 import { requestSingleInstanceLock, type SecondInstanceData } from '../../shell/system/singleInstance';
 import { getAppIdentity } from './appIdentity';
 import { alternativeDataFolder, applyAlternativeDataFolder, applyChannelUserDataPath, devtoolsPortFrom, type DataFolderInputs } from './dataFolders';
-import { startupMark } from './startupTrace';
+import { startupMark } from '../../shell/startupTrace';
 import { startEventLoopProbe } from './eventLoopProbe';
 import type { CoreContext } from './coreServices';
 
