@@ -31,7 +31,7 @@ export interface UpdateDownloadedNotice {
 
 export interface UpdateErrorNotice {
   message: string;
-  version: string;
+  version: string | null;
   ts: number;
 }
 
