@@ -4,6 +4,7 @@ import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { takeBuildStamp, writeBuildStamp } from './setupStamps.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -69,6 +70,8 @@ async function copyPageLibraries() {
 }
 
 export async function buildAll() {
+  // Taken before anything is read, so that an edit made during the build makes the next start build again.
+  const stamp = takeBuildStamp(root);
   await rm(dist, { recursive: true, force: true });
   const tasks = [];
   if (existsSync(path.join(root, 'src/main/index.ts'))) {
@@ -115,6 +118,7 @@ export async function buildAll() {
   tasks.push(copyPageLibraries());
   await Promise.all(tasks);
   await Promise.all(windows.map(copyStatic));
+  writeBuildStamp(root, stamp);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,11 +1,12 @@
 // Installs what `npm start` needs on a fresh machine: the node modules, Chromium and FFmpeg, then
-// builds. Nothing is redone that is up to date: the install runs when package-lock.json changed
-// since the last one, the build when one of its inputs did (content stamps, see setupStamps.mjs).
-import { spawnSync } from 'node:child_process';
+// builds. Nothing is redone that is up to date, however it was made: the install runs when the
+// installed modules are not those package-lock.json locks, the build when one of its inputs changed
+// since the build that made dist/ (stamps by size and time, hashes where those moved: setupStamps.mjs).
 import { accessSync, constants, existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BUILD_INPUTS, BUILD_STAMP, contentStamp, INSTALL_INPUTS, INSTALL_STAMP, readStamp, writeStamp } from './setupStamps.mjs';
+import { buildIsCurrent, installIsCurrent } from './setupStamps.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,17 +24,19 @@ function has(command) {
   return false;
 }
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root });
+function runHere(cwd, cmd, args) {
+  // Loaded only when there is something to run: a start with nothing to do spawns nothing.
+  const { spawnSync } = createRequire(import.meta.url)('node:child_process');
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-export function ensureSetup() {
-  const installStamp = contentStamp(root, INSTALL_INPUTS);
-  if (!existsSync(path.join(root, 'node_modules/.package-lock.json')) || readStamp(root, INSTALL_STAMP) !== installStamp) {
+/** Brings the install and the build of the project at root up to date; `run` runs a command there. */
+export function ensureSetup(projectRoot = root, run = (cmd, args) => runHere(projectRoot, cmd, args)) {
+  if (!installIsCurrent(projectRoot)) {
     console.log('Installing the node modules (package-lock.json changed)…');
     run('npm', ['ci', '--no-audit', '--no-fund']);
-    writeStamp(root, INSTALL_STAMP, installStamp);
+    installIsCurrent(projectRoot);
   }
 
   const missing = [];
@@ -50,11 +53,10 @@ export function ensureSetup() {
     }
   }
 
-  const buildStamp = contentStamp(root, BUILD_INPUTS);
-  if (!existsSync(path.join(root, 'dist/main/index.js')) || readStamp(root, BUILD_STAMP) !== buildStamp) {
+  // The build script stamps its own inputs, so that a build made by hand counts too.
+  if (!existsSync(path.join(projectRoot, 'dist/main/index.js')) || !buildIsCurrent(projectRoot)) {
     console.log('Building Selvarune (its sources changed)…');
     run(process.execPath, ['scripts/build.mjs']);
-    writeStamp(root, BUILD_STAMP, buildStamp);
   }
 }
 
