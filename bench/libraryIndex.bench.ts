@@ -1,7 +1,9 @@
 // The options window's full build of a 2,000-file library, with the core's listing, per-file
 // information (the audio services' tag reader) and index owner called in process, against a bare
 // music-metadata loop over the same files with the same concurrency, in the same run; the update of
-// the unchanged library against that build; and the time to the build's first progress step.
+// the unchanged library against that build; the time to the build's first progress step; and the
+// build of a library of Ogg, Opus and header-less MP3 files with and without the reads of the files'
+// ends that give their exact durations.
 import { execFile } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -47,6 +49,23 @@ async function makeLibrary(root: string): Promise<string[]> {
   return files;
 }
 
+/** Files whose headers give no duration (Ogg Vorbis, Opus, MP3 without Xing header), by thirds. */
+async function makeEndsLibrary(root: string, count: number): Promise<void> {
+  const seeds = path.join(root, 'seeds-ends');
+  await mkdir(seeds, { recursive: true });
+  const kinds = [['seed.ogg', ['-c:a', 'libvorbis']], ['seed.opus', ['-c:a', 'libopus']], ['seed.mp3', ['-c:a', 'libmp3lame', '-q:a', '2', '-write_xing', '0']]] as const;
+  for (const [name, codec] of kinds) {
+    await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'anoisesrc=d=20:a=0.2', ...codec,
+      '-metadata', 'title=Seed', '-metadata', 'artist=Bench', path.join(seeds, name)]);
+  }
+  for (let i = 0; i < count; i += 1) {
+    const folder = path.join(root, 'Ends', `Sous ${i % SUBLIBRARIES}`);
+    await mkdir(folder, { recursive: true });
+    const seed = kinds[i % kinds.length]![0];
+    await copyFile(path.join(seeds, seed), path.join(folder, `Piece ${i}${path.extname(seed)}`));
+  }
+}
+
 export default async function libraryIndexBench(): Promise<void> {
   const root = await mkdtemp(path.join(tmpdir(), 'selvarune-bench-index-'));
   try {
@@ -60,8 +79,10 @@ export default async function libraryIndexBench(): Promise<void> {
       isWindowAlive: () => true,
       logger: quiet,
     });
-    const readMetadata = createAudioMetadataReader({ logger: quiet });
-    const libraryRoot = `${path.join(root, 'Musique')}/`;
+    const exactReader = createAudioMetadataReader({ logger: quiet });
+    const estimateReader = createAudioMetadataReader({ logger: quiet, exactDuration: null });
+    let readMetadata = exactReader;
+    let libraryRoot = `${path.join(root, 'Musique')}/`;
     const services: IndexerServices = {
       scanMusicFolder: (folder, exotic) => scanMusicFolder(folder, exotic, { logger: quiet }),
       extractInfo: (filePath, lib) => extractMusicInfo(filePath, lib, { readMetadata }),
@@ -151,6 +172,29 @@ export default async function libraryIndexBench(): Promise<void> {
     console.log(`  full build: ${buildMs.toFixed(0)} ms, speed against the bare loop ${(bareMs / buildMs).toFixed(2)}x (goal >= 0.9); listing and reading ${median(readingPhases).toFixed(0)} ms of it; against the per-file information loop ${(infoMs / buildMs).toFixed(2)}x`);
     console.log(`  no-change update: ${updateMs.toFixed(0)} ms, ${(buildMs / updateMs).toFixed(1)}x faster than the build (goal >= 20)`);
     console.log(`  first progress step after ${median(firstSteps).toFixed(1)} ms of the build`);
+
+    // Exact durations from the files' ends against the estimate alone, the two builds in turn.
+    const ENDS_FILES = 900;
+    await makeEndsLibrary(root, ENDS_FILES);
+    libraryRoot = `${path.join(root, 'Ends')}/`;
+    config.playlists.musicFolder = '';
+    await indexer.selectLibraryDirectory(runRecord());
+    const withEnds: number[] = [];
+    const withoutEnds: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      for (const [reader, samples] of [[estimateReader, withoutEnds], [exactReader, withEnds]] as const) {
+        readMetadata = reader;
+        const start = performance.now();
+        const buildRun = runRecord();
+        await indexer.selectLibraryDirectory(buildRun);
+        samples.push(performance.now() - start);
+        if (buildRun.library.fileList.length !== ENDS_FILES) throw new Error(`the build indexed ${buildRun.library.fileList.length} files`);
+      }
+    }
+    const withMs = median(withEnds);
+    const withoutMs = median(withoutEnds);
+    console.log(`library index, ${ENDS_FILES} files whose headers give no duration (Ogg Vorbis, Opus, MP3 without Xing):`);
+    console.log(`  build without the reads of the files' ends: ${withoutMs.toFixed(0)} ms; with them: ${withMs.toFixed(0)} ms, ${(withMs / withoutMs).toFixed(2)}x (goal <= 1.1)`);
   } finally {
     await rm(root, { recursive: true, force: true });
   }

@@ -2,7 +2,8 @@
 // within 4 s (10 s for Ogg, FLAC and Opus); when it fails or is too slow, it reads the first 64 KiB,
 // then the last 256 bytes, as a block. MP3 files are also read by the ID3 reader (1 s). What each
 // reader gave grades the answer: "ok", "douteux" (something failed, the record may be incomplete) or
-// "erreur" (nothing could be read).
+// "erreur" (nothing could be read). When the headers give no duration, the file's ends may: an Ogg
+// stream's last page, an MP3's VBRI header; else the duration is estimated from size and bit rate.
 import { open, stat } from 'node:fs/promises';
 import type { IAudioMetadata, IOptions } from 'music-metadata';
 import {
@@ -14,6 +15,7 @@ import {
 } from '../../../shared/audio/tagFieldExtraction';
 import { cleanTagValue } from '../../../shared/audio/tagTextCleaning';
 import type { AudioLogger } from './audioLogger';
+import { readExactDuration, type DurationFormat } from './exactDurationReader';
 import { NO_ID3_TAG, readId3Tags, type Id3Tags } from './id3TagReader';
 import { createReadLimiter, type ReadLimiter } from './readLimiter';
 
@@ -41,6 +43,8 @@ export interface AudioMetadataReaderOptions {
   logger: AudioLogger;
   limiter?: ReadLimiter;
   timeouts?: { full?: number; slowFull?: number; id3?: number };
+  /** The exact duration from the file's ends when its headers give none; null keeps the estimate. */
+  exactDuration?: ((filePath: string, size: number, format: DurationFormat) => Promise<number | undefined>) | null;
 }
 
 let musicMetadata: Promise<typeof import('music-metadata')> | null = null;
@@ -106,6 +110,7 @@ export function createAudioMetadataReader(options: AudioMetadataReaderOptions): 
   const readers = options.readers ?? musicMetadataReaders;
   const limiter = options.limiter ?? createReadLimiter(TAG_READ_SLOTS);
   const { logger } = options;
+  const exactDuration = options.exactDuration === undefined ? readExactDuration : options.exactDuration;
   const timeouts = { full: FULL_READ_TIMEOUT_MS, slowFull: SLOW_FORMAT_READ_TIMEOUT_MS, id3: ID3_READ_TIMEOUT_MS, ...options.timeouts };
 
   async function firstReader(filePath: string, extension: string, size: number): Promise<{ data?: IAudioMetadata; status: AudioMetadataStatus }> {
@@ -158,7 +163,14 @@ export function createAudioMetadataReader(options: AudioMetadataReaderOptions): 
     if (first.status === 'erreur' && second.blocking) status = 'erreur';
     else if (first.status !== 'ok' || second.blocking) status = 'douteux';
 
-    const format = first.data?.format;
+    let format = first.data?.format;
+    if (format && !format.duration && exactDuration) {
+      const exact = await exactDuration(filePath, stats.size, format).catch((error: unknown) => {
+        logger.warn(`Durée exacte illisible. Fichier : ${filePath} Erreur : ${messageOf(error)}`);
+        return undefined;
+      });
+      if (exact !== undefined && Number.isFinite(exact)) format = { ...format, duration: exact };
+    }
     const seconds = formatDurationSeconds(format, stats.size);
     const tagData = first.data as TagReaderData | undefined;
     const id3 = second.data;
