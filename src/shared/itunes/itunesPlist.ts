@@ -1,8 +1,8 @@
 // Our own reader of the XML property list of an iTunes or Music library export. It reads the
 // document in one pass with the XML reader (which refuses entities), builds dictionaries as records
 // without prototype (so "__proto__" is an ordinary key), keeps integers beyond 2^53 − 1 as their
-// text, and limits nesting. A value's fault is carried up as the value and reported where the
-// Part's recursive reading would meet it first: a dictionary's own form before its children.
+// text, and limits nesting. A value's fault is carried up as the value and reported where a
+// depth-first reading would meet it first: a dictionary's own form before its children.
 import { localName, scanXml, XmlReadError } from '../xml/xmlScanner';
 import type { ItunesLibrary, ItunesPlaylist, ItunesTrack, PlistMap, PlistValue } from './itunesImport';
 

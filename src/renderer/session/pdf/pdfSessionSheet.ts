@@ -31,7 +31,7 @@ export interface PdfSheetDeps {
   tovi(): Promise<string>;
   ensurePdfLibraries(): Promise<PdfLibraries>;
   ensureFallbackFont(libraries: PdfLibraries): Promise<boolean>;
-  /** The sheet's curve picture, or none (drawn read-only off screen, Part of the curve). */
+  /** The sheet's curve picture, or none (the curve view drawn read-only off screen). */
   sheetCurve(session: SessionDocument, texts: unknown, musicName: (music: MusicEntry) => string): Promise<CurveCapture | null>;
   /** The tags of a music file, for the title, author and album of the sheet's music names. */
   readTags?: PdfTagReader;
