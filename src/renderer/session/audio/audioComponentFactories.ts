@@ -3,7 +3,8 @@
 // needs. Each reaches the others through its dependency record; components of later parts of the
 // window that are not in the page yet are null and their uses are skipped.
 import { getI18nTextOr } from '../../shared/lang';
-import { isM4AALACFast } from '../../shared/audioServiceClient';
+import { collectAllInfoFromMusicFile, isM4AALACFast } from '../../shared/audioServiceClient';
+import { createExternalMusicResults, type ExternalMusicResultsDeps } from '../search/externalMusicResults';
 import { AUDIO_RAW_CHANNELS } from '../../../shared/ipc/rawChannels';
 import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
 import type { Configuration } from '../../../shared/configuration';
@@ -133,13 +134,33 @@ export const playbackFactory: ComponentFactory<'playback'> = (deps, page) =>
       aligner: typeof Worker === 'function' ? createMusicCutRhythmAnalyzer(() => new URL('audio/rhythm/rhythm.worker.js', page.document.baseURI)) : null,
       fileExists: async (path) => (await page.bridge.file.exists(path)) === true,
       texts: () => sessionTexts(deps.appearance),
+      externalMusic: createExternalMusicResults(
+        {
+          get results() {
+            return deps.results ?? null;
+          },
+          get search() {
+            return deps.search ?? null;
+          },
+          get musicInfo() {
+            return (deps.musicInfo as ExternalMusicResultsDeps['musicInfo']) ?? null;
+          },
+        },
+        {
+          openMusics: () => page.bridge.dialog.openMusics(),
+          readTags: (path, library) => collectAllInfoFromMusicFile(path, library),
+          texts: () => sessionTexts(deps.appearance),
+          searchHelp: () => page.document.getElementById('musicSearchHelpText'),
+          logger,
+        },
+      ),
       logger,
     },
   );
 
 export const statusFactory: ComponentFactory<'status'> = (deps, page) =>
   createPlaybackStatus(
-    readThrough(deps, ['player', 'playback', 'controls', 'spectrum', 'playlist', 'appearance'], {
+    readThrough(deps, ['player', 'playback', 'controls', 'spectrum', 'playlist', 'appearance', 'musicNaming', 'results'], {
       get ibf() {
         const active = member<() => boolean>(deps.ibf, 'isIBFMusicPlaybackActive');
         return active ? { isIBFMusicPlaybackActive: active } : null;

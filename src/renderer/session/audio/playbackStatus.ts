@@ -27,6 +27,12 @@ export interface StatusDeps {
   readonly ibf: { isIBFMusicPlaybackActive(): boolean } | null;
   readonly curve: { refreshPlayback(): void } | null;
   readonly appearance: { readonly modeAnimation: boolean } | null;
+  readonly musicNaming: {
+    getSessionMusicDisplayName(music: unknown): string;
+    getIndexedMusicDisplayName(record: unknown): string;
+    findIndexedMusicFileByPath(path: unknown): unknown;
+  } | null;
+  readonly results: { readonly playingSearchResultIndex: number; readonly resultats: readonly { record: unknown }[] } | null;
 }
 
 export interface StatusEnvironment {
@@ -40,6 +46,8 @@ export interface PlaybackStatus {
   setImageBoutonPlayPause(playing?: boolean | null): void;
   refreshSessionPlaybackControls(): void;
   changeMorceauName(name: string): void;
+  /** Writes the loaded track's label again under the current naming scheme. */
+  updateLoadedMusicDisplayName(): void;
   updateSessionRemainingTime(): void;
   timerAudioSpectrumUpdate(force?: boolean): void;
   readonly boutonPlayPause: HTMLElement | null;
@@ -85,6 +93,26 @@ export function createPlaybackStatus(deps: StatusDeps, env: StatusEnvironment): 
     const text = name ? name : '♫ ...';
     if (deps.playlist?.setScrollableText) deps.playlist.setScrollableText(trackLabel, text);
     else trackLabel.textContent = text;
+  }
+
+  function loadedMusicDisplayName(): string {
+    const naming = deps.musicNaming;
+    if (!naming) return '';
+    const results = deps.results;
+    if (deps.playback.isResultatPlaying && results && results.playingSearchResultIndex >= 0) {
+      const row = results.resultats[results.playingSearchResultIndex];
+      return row ? naming.getIndexedMusicDisplayName(row.record) : '';
+    }
+    const music = deps.playback.getActiveMusic();
+    if (music) return naming.getSessionMusicDisplayName(music);
+    const record = naming.findIndexedMusicFileByPath(deps.player.lastLoadedPath);
+    return record ? naming.getIndexedMusicDisplayName(record) : '';
+  }
+
+  function updateLoadedMusicDisplayName(): void {
+    if (!deps.player.lastLoadedPath) return;
+    const name = loadedMusicDisplayName();
+    if (name) changeMorceauName(`♫ ${name}`);
   }
 
   function sessionPosition() {
@@ -180,6 +208,7 @@ export function createPlaybackStatus(deps: StatusDeps, env: StatusEnvironment): 
       else deps.curve?.refreshPlayback();
     },
     changeMorceauName,
+    updateLoadedMusicDisplayName,
     updateSessionRemainingTime,
     timerAudioSpectrumUpdate,
     get boutonPlayPause() {

@@ -248,7 +248,7 @@ export function createSeamlessPreparation(deps: PreparationDeps): SeamlessPrepar
         deps.pushUndoState(document);
       }
     }
-    if (single && cutAligned === false) deps.notifyNoBeat();
+    if (cutAligned === false) deps.notifyNoBeat();
     return planned;
   }
 

@@ -18,6 +18,7 @@ const LOOP_SELF = 1;
 const FALLBACK_LOOP_MS = 25;
 const FALLBACK_LEAD_S = 0.035;
 const SKIP_EMPTY_MS = 100;
+const CURVE_PLAY_BUTTON = 'button.activation-curve-play-button';
 
 function wholeNumber(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
@@ -104,6 +105,12 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
 
   function isPlaybackTransitioning(): boolean {
     return (pendingCheck?.() ?? false) || deps.player.isPlaybackPreparing;
+  }
+
+  function focusedCurvePlayButton(): HTMLElement | null {
+    if (!deps.curve?.isOpen()) return null;
+    const focused = document.activeElement;
+    return focused instanceof HTMLElement && focused.matches(CURVE_PLAY_BUTTON) ? focused : null;
   }
 
   /** The playlist view owns the playing marks and clears them all. */
@@ -323,9 +330,13 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     exerciceNbPlayed = index;
     clearMarks();
     markExercise(index);
+    const curveButton = focusedCurvePlayButton();
     const follow = env.getConfig()?.suiviAutoConsigne;
     if (follow === 1) deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(index);
     else if (follow === 2 && index < list.length - 1) deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(index + 1);
+    // Showing the instructions may take the focus into the editor: a play started from the curve
+    // keeps it on the curve's button, so that Space or Enter there pauses again.
+    if (curveButton?.isConnected && deps.curve?.isOpen() && document.activeElement !== curveButton) curveButton.focus({ preventScroll: true });
 
     const music = selectedMusic(exercise);
     if (!music) {
@@ -519,6 +530,7 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
       return exercises()[e]?.musiques[m] ?? null;
     },
     getSessionPlayingMusicPosition,
+    importeFichiersMusique: () => env.externalMusic?.importeFichiersMusique() ?? Promise.resolve(),
     get isResultatPlaying() {
       return isResultatPlaying;
     },
@@ -535,6 +547,7 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     isSessionMusicPlaying: (music) => isSessionMusicCurrent(music) && deps.player.isPlaying(),
     joueExercice,
     joueMusiqueSeance,
+    openExternalMusic: (paths) => env.externalMusic?.openExternalMusic(paths) ?? Promise.resolve(),
     replayCurrentAudioFromStart,
     get sliderExercicePlaying() {
       return sliderExercicePlaying;

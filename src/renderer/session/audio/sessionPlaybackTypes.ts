@@ -31,6 +31,8 @@ export interface PlaybackEnvironment {
   texts(): Record<string, unknown>;
   updateSession?(document: SessionDocument): Promise<{ ok: boolean }>;
   flushSession?(): Promise<{ ok: boolean }>;
+  /** Music files from outside the library, listed as search results. */
+  externalMusic?: import('../search/externalMusicResults').ExternalMusicResults | null;
   /** The beat analysis; absent where no worker can run. */
   aligner?: import('./seamlessPreparation').RhythmAligner | null;
   logger: Pick<Console, 'info' | 'warn' | 'error'>;
@@ -50,6 +52,8 @@ export interface SessionPlayback {
   getAudioVolumeAtStartTime(time: number): number;
   getMusicAtSessionPosition(exerciseIndex: unknown, musicIndex: unknown): MusicEntry | null;
   getSessionPlayingMusicPosition(): { exerciceIndex: number; musiqueIndex: number } | null;
+  /** Music files chosen in the open-music picker, listed as search results. */
+  importeFichiersMusique(): Promise<void>;
   isResultatPlaying: boolean;
   isSeamlessSameExerciseLoop(index?: number | null): boolean;
   isSelectedSessionPlayback(): boolean;
@@ -57,6 +61,8 @@ export interface SessionPlayback {
   isSessionMusicPlaying(music: MusicEntry): boolean;
   joueExercice(index: number | null, options?: { autoPlay?: boolean }): Promise<void>;
   joueMusiqueSeance(exerciseIndex: number, musicIndex: number): Promise<void>;
+  /** Lists those files as search results, read one after another. */
+  openExternalMusic(paths: readonly string[]): Promise<void>;
   replayCurrentAudioFromStart(start?: number): boolean;
   sliderExercicePlaying: number | null;
   sliderMusiquePlaying: number | null;

@@ -128,7 +128,7 @@ export function createRendererSetup(deps: Deps, page: SessionPage): RendererSetu
       if (flags.musicNamingChanged) {
         await deps.appearance.refreshConfigFromDisk();
         await deps.playlist.displaySeance({ scrollEditedExercise: false });
-        deps.status?.updateLoadedMusicDisplayName?.();
+        deps.status?.updateLoadedMusicDisplayName();
       }
       if (deps.search?.scheduleMusicSearchRefresh) deps.search.scheduleMusicSearchRefresh(flags);
       else skipped('search', 'music search refresh');

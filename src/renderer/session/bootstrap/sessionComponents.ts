@@ -65,7 +65,7 @@ export type MenusComponent = SessionMenus;
 export type ResultsComponent = SearchResultsView;
 export type VolumeComponent = MusicVolume;
 export type FadesComponent = MusicFades;
-export type StatusComponent = PlaybackStatus & { updateLoadedMusicDisplayName?(): void };
+export type StatusComponent = PlaybackStatus;
 export type ShortcutsComponent = KeyboardShortcuts;
 export type ContextEventsComponent = ContextMenuEvents;
 export interface CurveView {

@@ -100,6 +100,7 @@ export function createSessionEvents(deps: Deps, env: SessionEventsEnv): SessionE
         if (!config.AutoSearch || config.bigSearch) return undefined;
         return invoke(deps.search, 'search', 'recherche');
       });
+      on('btnOpenMusicFiles', 'click', flush(() => invoke(deps.playback, 'playback', 'importeFichiersMusique'), 'importeFichiersMusique'));
       on('resultatsRecherche', 'scroll', () => {
         if (deps.musicInfo?.searchResultInfoMode === 'mouse') deps.musicInfo.hideMusicInfos?.();
       });
