@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { chooseTitleArtistNaming } from '../support/musicNamingOptions';
 import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../support/audioFixtures';
 import { quietNotices } from '../support/sessionNotices';
 import { waitForSessionOnDisk } from '../support/sessionFiles';
@@ -93,13 +94,7 @@ describe('the loaded track under a naming change', () => {
     await expect.poll(() => page.evaluate(() => window.selvaruneSession!.player!.isPlaying()), { timeout: 10_000 }).toBe(true);
     expect(await trackLabel()).toBe('♫ 03 rain_song');
 
-    await page.evaluate(() => (window.api as unknown as { nav: { goTo(page: string): void } }).nav.goTo('options'));
-    const options = await app.waitForWindow({ role: 'options' });
-    await options.waitForFunction(() => document.getElementById('loadingCach')?.style.opacity === '0', undefined, { timeout: 30_000 });
-    await options.click('.optionsNavButton:has-text("Music naming")');
-    await options.click('#musicNamingList [data-field="title"] input');
-    await options.click('#musicNamingList [data-field="fileName"] input');
-    await options.click('#musicNamingList [data-field="author"] input');
+    await chooseTitleArtistNaming(app, page);
 
     await expect.poll(trackLabel, { timeout: 15_000 }).toBe('♫ Rain Song - Blue Trio');
     expect(await page.evaluate(() => window.selvaruneSession!.player!.isPlaying())).toBe(true);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { chooseTitleArtistNaming } from '../support/musicNamingOptions';
 
 let app: AppHandle | null = null;
 let dataDir: string;
@@ -66,14 +67,7 @@ describe('music names in session windows', () => {
     expect(await rowNames(one)).toEqual(['03 rain_song', 'lost one']);
     expect(await rowNames(two)).toEqual(['Wave', '03 rain_song']);
 
-    await one.evaluate(() => (window.api as unknown as RawApi).nav.goTo('options'));
-    const options = await app.waitForWindow({ role: 'options' });
-    await options.waitForFunction(() => document.getElementById('loadingCach')?.style.opacity === '0', undefined, { timeout: 30_000 });
-    await options.click('.optionsNavButton:has-text("Music naming")');
-    // Title then artist: tick the title, untick the file name, tick the artist.
-    await options.click('#musicNamingList [data-field="title"] input');
-    await options.click('#musicNamingList [data-field="fileName"] input');
-    await options.click('#musicNamingList [data-field="author"] input');
+    const options = await chooseTitleArtistNaming(app, one);
     expect(await options.$$eval('#musicNamingList .musicNamingRow', (rows) => rows.map((row) => (row as HTMLElement).dataset.field))).toEqual(['title', 'author', 'album', 'fileName', 'extension']);
 
     await expect.poll(() => rowNames(one), { timeout: 15_000 }).toEqual(['Rain Song - Blue Trio', 'lost one']);
