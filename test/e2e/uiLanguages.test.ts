@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLOSE_GUARD_NAME } from '../../src/shell/wire/pageScripts';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { makeSessionFolder } from '../support/sessionFiles';
+import { waitForLoadedSessionWindow } from '../support/windowLayout';
 
 type Api = {
   app: { app: { onConfigChanged(cb: (flags: unknown) => void): () => void; notifyConfigChanged(flags?: unknown): void } };
@@ -71,6 +73,29 @@ describe('UI languages end to end', () => {
     ]);
     const config = await welcome.evaluate(() => (window as unknown as { api: Api }).api.file.readAppSpecificJson('config'));
     expect(config.data.lang).toBe('he');
+  });
+
+  it('shows the session folder of a Hebrew session header left to right, isolated from the page', async () => {
+    const sessions = makeSessionFolder('selvarune-e2e-rtl-');
+    try {
+      const file = sessions.write('שיעור');
+      app = await startApp({ env: { LC_ALL: 'he_IL.UTF-8' }, args: [file] });
+      const page = await waitForLoadedSessionWindow(app, file);
+      await page.waitForFunction(() => document.getElementById('repertoire')?.textContent !== '', undefined, { timeout: 20_000 });
+      const header = await page.evaluate(() => {
+        const line = document.getElementById('repertoire')!;
+        const run = line.firstElementChild as HTMLElement;
+        const style = getComputedStyle(run);
+        // The leading "/" is drawn left of the last letter: the path reads in its own order.
+        const text = run.firstChild!;
+        const at = (index: number) => { const range = document.createRange(); range.setStart(text, index); range.setEnd(text, index + 1); return range.getBoundingClientRect().left; };
+        const leftToRight = at(0) < at(text.textContent!.length - 1);
+        return { page: document.documentElement.dir, line: getComputedStyle(line).direction, tag: run.localName, text: run.textContent, direction: style.direction, bidi: style.unicodeBidi, only: line.childNodes.length, leftToRight };
+      });
+      expect(header).toEqual({ page: 'rtl', line: 'rtl', tag: 'bdi', text: sessions.dir, direction: 'ltr', bidi: 'isolate', only: 1, leftToRight: true });
+    } finally {
+      sessions.remove();
+    }
   });
 
   it('shows a French page, with English for a text that the French pack lacks', async () => {

@@ -70,6 +70,7 @@ export function createGroupCard(group: DuplicateGroup, shown: ReadonlySet<string
     box.addEventListener('change', () => ctx.setSelected([file.path], box.checked));
     const pathText = el('span', 'file__path', file.path);
     pathText.tabIndex = 0;
+    pathText.dir = 'ltr';
     pathText.title = file.path;
     pathText.setAttribute('aria-label', file.path);
     line.append(box, listenButton(file, ctx), pathText);

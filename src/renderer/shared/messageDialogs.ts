@@ -71,6 +71,7 @@ export function appendWithPaths(parent: HTMLElement, text: string, filePaths: re
     if (best.index > 0) parent.appendChild(doc.createTextNode(rest.slice(0, best.index)));
     const span = doc.createElement('span');
     span.className = className;
+    span.dir = 'ltr';
     span.textContent = best.path;
     parent.appendChild(span);
     rest = rest.slice(best.index + best.path.length);

@@ -2,6 +2,7 @@
 // navigation, which gives the welcome window way to the session window once it has loaded.
 import { SESSION_WINDOW_CHANNELS } from '../../shared/ipc/rawChannels';
 import { getI18nTextOr } from '../shared/lang';
+import { isolateLtr } from '../shared/ltrText';
 import { foundationApi } from '../shared/foundationApi';
 
 const RECENT_SHOWN = 10;
@@ -63,7 +64,7 @@ export async function startWelcomePage(doc: Document): Promise<void> {
       where.className = 'welcome__recent-path';
       where.textContent = path;
       where.dir = 'ltr';
-      button.title = path;
+      button.title = isolateLtr(path);
       button.append(name, where);
       button.addEventListener('click', () => openSession(path));
       item.append(button);

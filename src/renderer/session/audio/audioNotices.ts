@@ -1,5 +1,6 @@
 // The player's two notices in the music zone: the load error with its Retry button, and the
 // progress of audio joins being prepared, with Cancel, shown only after 350 ms.
+import { ltrRun } from '../../shared/ltrText';
 
 /** A UI text by its dotted key, or the English fallback. */
 export type PageText = (key: string, fallback: string) => string;
@@ -51,12 +52,16 @@ export function createAudioLoadError(text: PageText, log: Pick<Console, 'error'>
     notice.setAttribute('role', 'alert');
     const message = document.createElement('p');
     const template = text('session.audioLoadFailed', 'Unable to load or play “{file}”.');
-    message.textContent = template.split('{file}').join(fileNameOf(path, name));
+    const file = fileNameOf(path, name);
+    template.split('{file}').forEach((part, index) => {
+      if (index > 0) message.append(ltrRun(document, file));
+      message.append(part);
+    });
     notice.append(message);
     if (path) {
       const line = document.createElement('small');
       line.className = 'audio-load-error__path';
-      line.dir = 'auto';
+      line.dir = 'ltr';
       line.textContent = path;
       notice.append(line);
     }

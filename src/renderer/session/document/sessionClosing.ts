@@ -10,6 +10,7 @@ import {
 } from '../../../shared/session/sessionHandshakes';
 import type { SessionLifecycle, SessionLifecycleDeps } from '../bootstrap/sessionLifecycleTypes';
 import { getCurrentSessionPath, mLaSeanceCourante } from '../model/currentSession';
+import { isolateLtr } from '../../shared/ltrText';
 
 export const SESSION_SAVE_FAILED = 'Session save failed';
 export const SESSION_FLUSH_FAILED = 'Session flush failed';
@@ -274,7 +275,7 @@ export function createSessionLifecycle(deps: SessionLifecycleDeps, env: SessionC
     const fileName = message && typeof message === 'object' ? (message as { fileName?: unknown }).fileName : undefined;
     if (!quit || !quit.ready || quit.released || requestIdOf(message) !== quit.requestId || typeof fileName !== 'string') return;
     const template = text(deps.appearance.lang, 'sessionOpening', OPENING_FALLBACK);
-    deps.wait.showSessionWait(quit.requestId, 'opening', template.replace('{name}', () => fileName));
+    deps.wait.showSessionWait(quit.requestId, 'opening', template.replace('{name}', () => isolateLtr(fileName)));
   }
 
   async function reloadSession(): Promise<void> {

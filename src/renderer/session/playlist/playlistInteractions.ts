@@ -10,6 +10,7 @@ import { isSilenceMusic } from '../../../shared/audio/silenceMusic';
 import { getSubLib } from '../../../shared/library/subLibrary';
 import type { TagRecord } from '../search/musicInfoPopup';
 import type { DependencyRecord } from '../bootstrap/dependencyRecord';
+import { isolateLtr } from '../../shared/ltrText';
 
 export type PlaylistInteractionsDeps = DependencyRecord<'appearance' | 'commands' | 'contextMenus' | 'dragDrop' | 'edits' | 'instructions' | 'library' | 'musicInfo' | 'permissions' | 'playback'>;
 
@@ -122,7 +123,7 @@ export function createPlaylistInteractions(deps: PlaylistInteractionsDeps, env: 
     const index = deps.library.mIndexDesMusiques as { fileList?: unknown; directory?: unknown } | undefined;
     if (index && Array.isArray(index.fileList) && index.fileList.includes(path)) return getSubLib(path, index.directory);
     const own = deps.appearance.lang?.notIndexed;
-    return `${typeof own === 'string' && own ? own : 'Not indexed'} - ${path}`;
+    return `${typeof own === 'string' && own ? own : 'Not indexed'} - ${isolateLtr(path)}`;
   }
 
   function showMusicInfo(text: HTMLElement): void {

@@ -11,6 +11,7 @@ import { XmlReadError } from '../../../shared/xml/xmlScanner';
 import { getFileNameWithoutExtension } from '../../shared/pathUtils';
 import { isNetworkSharePath, type MusicFileInfo } from './musicFileInfo';
 import { sanitizeImportedSessionHtml } from '../pdf/importedSessionHtml';
+import { isolateLtr } from '../../shared/ltrText';
 
 export interface PlaylistImportApi {
   importTextFile(filePath: string): Promise<{ encoding: string; content: string }>;
@@ -118,7 +119,7 @@ export function createPlaylistImport(deps: PlaylistImportDeps): PlaylistImport {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       console.error('[playlistImport] playlist not read', { playlistPath, error: message });
-      deps.notifications?.notifieErreur(`${importText(sessionTexts, 'readFailed', PLAYLIST_READ_FAILED_TEXT)}\n${playlistPath}\n\n${message}`, error);
+      deps.notifications?.notifieErreur(`${importText(sessionTexts, 'readFailed', PLAYLIST_READ_FAILED_TEXT)}\n${isolateLtr(playlistPath)}\n\n${message}`, error);
       return null;
     }
     console.debug('[playlistImport] text read', { encoding: decoded.encoding, length: decoded.content.length });

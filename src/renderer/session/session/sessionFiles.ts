@@ -4,6 +4,7 @@ import {
   MAX_SESSION_EXERCISES, convertLegacySession, createEmptyExercise, escapeHtml, getSessionCreationDefaultFolder,
   isLegacySessionForm, migrateSessionEnchainements, normalizeExercisePeaks, normalizeMusicsInExercice, sessionFile,
 } from '../model/sessionDocumentModel';
+import { showLtrText } from '../../shared/ltrText';
 import { getDirName, getFileNameWithoutExtension } from '../../shared/pathUtils';
 import { getCurrentSession, getCurrentSessionPath, replaceCurrentSession, setCurrentSessionPath, type HeldSessionDocument } from '../model/sessionStore';
 
@@ -83,7 +84,7 @@ export interface SessionFilesDeps {
     updateNomSeanceNbExEtDuree(): void;
     displaySeance(options?: Record<string, unknown>): unknown;
   };
-  readonly setup: { readonly repertoire: { textContent: string | null } | null };
+  readonly setup: { readonly repertoire: HTMLElement | null };
   readonly api: SessionFilesApi;
   /** The page's configuration copy and its patch operation. */
   readonly config: { getConfig(): Record<string, unknown> | null; updateConfig(patch: Record<string, unknown>): void };
@@ -242,7 +243,7 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
       if (deps.instructions) await deps.instructions.setSpellcheckerLanguage(held.langueCorrecteur);
       else console.debug('[Session] instructions panel not installed: spell-checker language not set');
       const repertoire = deps.setup.repertoire;
-      if (repertoire) repertoire.textContent = folderOfPath(systemPath);
+      if (repertoire) showLtrText(repertoire, folderOfPath(systemPath));
       if (!deps.isPresentationSession) await recordRecentSession(sessionPath);
       deps.setWindowTitle(fileBaseName(sessionPath));
       deps.playlist.updateNomSeanceNbExEtDuree();

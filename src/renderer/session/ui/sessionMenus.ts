@@ -10,6 +10,7 @@ import { createMenuRenderer, type MenuRenderer } from '../menu/menuRenderer';
 import type { SessionFiles } from '../session/sessionFiles';
 import type { PlaylistExport } from '../session/exportPlayListFile';
 import type { SessionDocument } from '../../../shared/session/sessionTypes';
+import { isolateLtr } from '../../shared/ltrText';
 
 type Texts = Record<string, unknown> | null;
 
@@ -72,7 +73,7 @@ export async function recentSessionEntries(
     id: `recentSession-${index}`,
     icon: 'menu_niveau_1/file.svg',
     label: getFileNameWithoutExtension(path),
-    title: path,
+    title: isolateLtr(path),
     onClick: open(path),
   }));
 }

@@ -117,7 +117,7 @@ describe('the session page answering a quit request', () => {
     expect(page.body.inert).toBe(true);
     expect(page.permissions.canModifySession()).toBe(false);
     await page.push('replaceLoading', { requestId: 'r1', fileName: 'Next $& one.vanu' });
-    expect(page.waits.shown[1]).toEqual(['r1', 'opening', 'Opening Next $& one.vanu']);
+    expect(page.waits.shown[1]).toEqual(['r1', 'opening', 'Opening \u2066Next $& one.vanu\u2069']);
     await page.push('replaceRelease', { requestId: 'other' });
     expect(page.body.inert).toBe(true);
     await page.push('updateQuitRelease', { requestId: 'r1' });

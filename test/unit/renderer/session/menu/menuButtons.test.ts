@@ -54,7 +54,7 @@ describe('recent-session entries', () => {
     const opened: string[] = [];
     const entries = await recentSessionEntries(stored, '/s/Current.vanu', resolve, (p) => () => opened.push(p));
     expect(entries.map((e) => e.label)).toEqual(Array.from({ length: 10 }, (_, i) => `Week ${i + 1}`));
-    expect(entries[2]).toMatchObject({ id: 'recentSession-2', title: '/s/Week 3.vanu', icon: 'menu_niveau_1/file.svg' });
+    expect(entries[2]).toMatchObject({ id: 'recentSession-2', title: '\u2066/s/Week 3.vanu\u2069', icon: 'menu_niveau_1/file.svg' });
     entries[4]!.onClick!();
     expect(opened).toEqual(['/s/Week 5.vanu']);
     expect(await recentSessionEntries({ not: 'a list' }, null, resolve, () => () => undefined)).toEqual([]);

@@ -41,7 +41,13 @@ function makeFiles(options: {
       return request.filePath;
     },
   };
-  const repertoire = { textContent: '' as string | null };
+  // The header line: the folder goes into one left-to-right run of its own.
+  const repertoire = {
+    textContent: '' as string | null,
+    run: null as { dir: string; textContent: string } | null,
+    ownerDocument: { createElement: () => ({ dir: '', textContent: '' }) },
+    replaceChildren(run: { dir: string; textContent: string }) { this.run = run; this.textContent = run.textContent; },
+  };
   let undoReset: unknown = null;
   const deps: SessionFilesDeps = {
     appearance: { lang: { sessionMalformed: '❌ The session file is malformed.', oldSessionConverted: 'An old session was detected and converted', defaultSessionName: 'My Session' } },
@@ -71,7 +77,7 @@ function makeFiles(options: {
       MAX_SESSION_EXERCISES: 42,
     },
     playlist: { updateNomSeanceNbExEtDuree: () => record('header'), displaySeance: async () => { record('display'); } },
-    setup: { repertoire },
+    setup: { repertoire: repertoire as unknown as HTMLElement },
     api,
     config: { getConfig: () => config, updateConfig: (patch) => { config = { ...config, ...patch }; } },
     languageTag: 'fr-FR',
@@ -108,7 +114,7 @@ describe('loadSeance', () => {
     expect(h.ops('updateSession')).toEqual([]);
     expect(h.ops('recordOpenedSession')).toEqual([['/s/Week 1.vanu']]);
     expect(h.getConfig().recentPlaylist).toBe('/s/Week 1.vanu');
-    expect(h.repertoire.textContent).toBe('/s');
+    expect(h.repertoire.run).toEqual({ textContent: '/s', dir: 'ltr' });
     expect(h.ops('title')).toEqual([['Week 1']]);
     expect(h.undoReset()).toEqual(data);
     expect(h.notices).toEqual([]);
