@@ -1,9 +1,13 @@
 // Start-up: from spawning the core to its first window painted, against spawning Chromium itself
-// with an app window on an empty dark page, in the same run; headless, then headed when there is a
-// display (run under `xvfb-run -a`; openbox is started when no window manager runs), and `npm start`
-// with nothing to install or build beside the same bare launch. Paint times are read afterwards
-// from the pages' own performance timeline (first-paint, wall clock), so the CDP connection that
-// reads them adds nothing to the measure.
+// with an app window on an empty page of the theme's background, in the same run.
+// - Headless: paint times read afterwards from the pages' own performance timeline (first-paint,
+//   wall clock), so the CDP connection that reads them adds nothing to the measure.
+// - Headed (run under `xvfb-run -a -s '-screen 0 1600x1000x24'`; openbox is started when no window
+//   manager runs): as a user sees it, the screen captured at 50 frames a second (screenCapture.ts):
+//   painted is the first frame of the settled screen. The core and `npm start` run with the normal
+//   data folder (in a home folder of the benchmark's own, so with the splash), `npm start` against
+//   the core plus `npm --version`; and the first frame that differs from the empty screen must
+//   have the theme's background.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -13,10 +17,11 @@ import { chromium, type Page } from 'playwright-core';
 import { CORE_ENTRY, freePort, REPO_ROOT, roleOfUrl } from '../test/support/appHarness';
 import { canRunHeaded, startOpenbox } from '../test/support/openboxSession';
 import { findChromiumExecutable } from '../src/shell/browser/chromiumExecutable';
+import { analyseStart, sameColour, startScreenCapture, type StartSeen } from './screenCapture';
 
 type Launch = 'core' | 'npm start';
 
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.SELVARUNE_BENCH_ROUNDS ?? 5);
 const SETTLE_MS = 3000;
 /** A browser's last child processes may still write into its profile for a moment after it ended. */
 function removeLater(folder: string): void {
@@ -32,6 +37,11 @@ function removeLater(folder: string): void {
     }, 2000).unref();
   }
 }
+
+/** The default theme's background (configBase.json's colors.mainbg), which a first start shows. */
+const THEME_BACKGROUND = '#ececec';
+/** How long a headed round is watched: the splash, the welcome window, and time to settle. */
+const WATCH_MS = 6000;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -112,9 +122,10 @@ async function bareRound(executable: string, headless: boolean): Promise<number>
     '--disable-gpu',
     `--user-data-dir=${profile}`,
     `--remote-debugging-port=${port}`,
-    '--app=data:text/html,<html style="background:%23202020"><body></body></html>',
+    `--app=data:text/html,<html style="background:${encodeURIComponent(THEME_BACKGROUND)}"><body></body></html>`,
   ];
-  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+  // As the core launches it as root: without the sandbox, and without the warning bar about it.
+  if (process.getuid?.() === 0) args.unshift('--no-sandbox', '--test-type');
   const child = spawn(executable, args, { stdio: 'ignore' });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
@@ -153,8 +164,97 @@ export default async function startupBench(): Promise<void> {
   }
   const openbox = await startOpenbox();
   try {
-    await compare('headed', executable.path, false, 'core');
+    await compareOnScreen(executable.path);
   } finally {
     await openbox.stop();
   }
+}
+
+/** One start watched on the screen: the capture runs first, so that its first frame is the empty screen. */
+async function watchStart(start: () => { stop(): Promise<void> }): Promise<StartSeen & { started: number }> {
+  const capture = startScreenCapture(process.env.DISPLAY, SCREEN_SIZE);
+  await capture.started;
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const started = Date.now();
+  const running = start();
+  await new Promise((resolve) => setTimeout(resolve, WATCH_MS));
+  const frames = await capture.stop();
+  await running.stop();
+  const seen = analyseStart(frames.filter((f) => f.at <= started + WATCH_MS));
+  if (!seen) throw new Error('The start did not settle on the screen');
+  return { ...seen, started };
+}
+
+function spawnGroup(command: string, args: string[], env: NodeJS.ProcessEnv): { stop(): Promise<void> } {
+  const child = spawn(command, args, { cwd: REPO_ROOT, env, stdio: 'ignore', detached: true });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    async stop() {
+      try {
+        process.kill(-child.pid!, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      await exited;
+      // The browser's last processes let go of the profile.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    },
+  };
+}
+
+const SCREEN_SIZE = process.env.SELVARUNE_BENCH_SCREEN ?? '1600x1000';
+
+async function compareOnScreen(executable: string): Promise<void> {
+  // The normal data folder, in a home of the benchmark's own; a first start makes it (and is not counted).
+  const home = mkdtempSync(path.join(os.tmpdir(), 'selvarune-bench-home-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), SELVARUNE_HEADLESS: '0' };
+  delete env.SELVARUNE_E2E_APP_DATA_DIR;
+  delete env.SELVARUNE_E2E_CDP_PORT;
+  const npmVersion: number[] = [];
+  const bare: number[] = [];
+  const core: number[] = [];
+  const npmStart: number[] = [];
+  const welcome: number[] = [];
+  const firstColours: string[] = [];
+  const chromiumOwn: string[] = [];
+  const seenOnTheWay: string[] = [];
+  try {
+    await watchStart(() => spawnGroup(process.execPath, [CORE_ENTRY], env));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const t = Date.now();
+      spawnSync('npm', ['--version'], { cwd: REPO_ROOT, env, stdio: 'ignore' });
+      npmVersion.push(Date.now() - t);
+      const profile = mkdtempSync(path.join(os.tmpdir(), 'selvarune-bench-bare-'));
+      const args = ['--no-first-run', '--disable-gpu', `--user-data-dir=${profile}`, `--app=data:text/html,<html style="background:${encodeURIComponent(THEME_BACKGROUND)}"><body></body></html>`];
+      if (process.getuid?.() === 0) args.unshift('--no-sandbox', '--test-type');
+      const b = await watchStart(() => spawnGroup(executable, args, env));
+      removeLater(profile);
+      bare.push(b.paintedAt - b.started);
+      chromiumOwn.push(...b.backgrounds);
+      const c = await watchStart(() => spawnGroup(process.execPath, [CORE_ENTRY], env));
+      core.push(c.paintedAt - c.started);
+      const n = await watchStart(() => spawnGroup('npm', ['start', '--silent'], env));
+      npmStart.push(n.paintedAt - n.started);
+      // Without the splash (the alternative data folder), the first window is the welcome window.
+      const data = mkdtempSync(path.join(os.tmpdir(), 'selvarune-bench-start-'));
+      const w = await watchStart(() => spawnGroup(process.execPath, [CORE_ENTRY], { ...env, SELVARUNE_E2E_APP_DATA_DIR: data, SELVARUNE_E2E_DISABLE_NETWORK: '1' }));
+      removeLater(data);
+      welcome.push(w.paintedAt - w.started);
+      firstColours.push(w.firstChangeColour);
+      seenOnTheWay.push(...w.backgrounds);
+    }
+  } finally {
+    removeLater(home);
+  }
+  const [b, c, n, v] = [median(bare), median(core), median(npmStart), median(npmVersion)];
+  console.log(`headed, on the screen: settled screen painted, core ${c.toFixed(0)} ms, bare Chromium ${b.toFixed(0)} ms (medians of ${ROUNDS}); ratio ${(c / b).toFixed(2)}× (goal ≤ 1.3×)`);
+  console.log(`headed, on the screen: npm start ${n.toFixed(0)} ms, core + npm --version ${c.toFixed(0)} + ${v.toFixed(0)} = ${(c + v).toFixed(0)} ms; ratio ${(n / (c + v)).toFixed(2)}× (goal ≤ 1.1×)`);
+  console.log(`headed, on the screen, alternative data folder (no splash): welcome painted ${median(welcome).toFixed(0)} ms, ratio ${(median(welcome) / b).toFixed(2)}× of bare Chromium`);
+  // Before any page, Chromium shows its own surface (the bare launch shows it too); from the first
+  // page frame on, only the theme's background may show.
+  const allowed = [THEME_BACKGROUND, ...chromiumOwn];
+  const other = [...new Set(seenOnTheWay.filter((colour) => !allowed.some((a) => sameColour(a, colour))))];
+  const distinct = (list: string[]) => list.filter((c, i) => list.findIndex((d) => sameColour(c, d)) === i).join(', ');
+  console.log(`headed, the welcome window's frames up to painted: ${distinct(seenOnTheWay)}; bare Chromium's own before its page: ${distinct(chromiumOwn)}; theme ${THEME_BACKGROUND}`);
+  console.log(`  first frame that differs from the empty screen: ${distinct(firstColours)}; ${other.length === 0 ? 'no frame of another background than Chromium\'s own and the theme\'s' : `frames of another background: ${other.join(', ')}`}`);
 }

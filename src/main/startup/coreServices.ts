@@ -11,6 +11,7 @@ import { createIpcRouter, type IpcRouter } from '../ipc/ipcRouter';
 import { createDuplicateWindows } from '../services/duplicates/duplicateWindows';
 import { createFreedesktopTrash } from '../../shell/system/trash';
 import { createBulkStore } from '../ipc/bulkStore';
+import { registerPageThemeRoute } from '../services/configuration/pageThemeRoute';
 import { createSessionWindowTiling } from '../managers/sessionWindowTiling';
 import { createWindowsManager, type WindowsManager } from '../managers/windowsManager';
 import { windowTags } from '../managers/windowTags';
@@ -125,6 +126,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
   shell.setFrameHandler(router.handleFrame);
   router.attachPusher(shell.pusher);
   router.attachBulkPublisher(createBulkStore(shell));
+  registerPageThemeRoute(shell, getConfig);
   const trash = createFreedesktopTrash();
   createDuplicateWindows({
     shell,

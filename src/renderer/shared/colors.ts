@@ -1,4 +1,5 @@
 // The colour theme and font of a page: style variables on the root element that every style sheet reads.
+import { COLOR_VARIABLES } from '../../shared/pageTheme';
 
 /** The `colors` record of the configuration. */
 export interface ColorSet {
@@ -14,18 +15,6 @@ export interface ColorSet {
   backgroundTone?: string;
   [member: string]: unknown;
 }
-
-/** Theme member → the root's style variable. */
-export const COLOR_VARIABLES: ReadonlyArray<[member: keyof ColorSet & string, variable: string]> = [
-  ['main', '--main-color'],
-  ['two', '--two-color'],
-  ['mainbg', '--main-bg-color'],
-  ['twobg', '--two-bg-color'],
-  ['div', '--div-color'],
-  ['shadow', '--shadow-color'],
-  ['invert', '--invert'],
-  ['invertedColor', '--invertedColor'],
-];
 
 /**
  * Sets the theme's style variables and the font on the root element. Without a theme or a font

@@ -4,4 +4,5 @@ import { startWelcomePage } from './welcomePage';
 
 installPageFoundations('welcome')
   .then(() => startWelcomePage(document))
-  .catch((error: unknown) => console.error('[welcome] page start failed', error));
+  .catch((error: unknown) => console.error('[welcome] page start failed', error))
+  .finally(() => document.documentElement.classList.remove('page-is-starting'));
