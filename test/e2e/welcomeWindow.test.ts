@@ -69,3 +69,22 @@ describe('welcome window', () => {
     await sessionWindowOf(first);
   }, 90_000);
 });
+
+describe('welcome window look at its start', () => {
+  it('has its theme from its style sheets alone, before its scripts set it, and shows its content once ready', async () => {
+    const colors = { name: 'Night', main: '#e0e0e0', two: '#202020', mainbg: '#123456', twobg: '#f0f0f0', div: '#445566', shadow: '#000000', invert: '100%', invertedColor: '#101010' };
+    const welcome = await start([], { colors, font: 'Fredoka' });
+    await welcome.waitForFunction(() => !document.documentElement.classList.contains('page-is-starting'));
+    expect(await welcome.locator('.welcome').isVisible()).toBe(true);
+    // What the first frame had: the variables of the style sheets, without those the page's start set on the root.
+    const seen = await welcome.evaluate(() => {
+      const root = document.documentElement;
+      const set = root.getAttribute('style');
+      root.removeAttribute('style');
+      const look = { html: getComputedStyle(root).backgroundColor, body: getComputedStyle(document.body).backgroundColor };
+      if (set !== null) root.setAttribute('style', set);
+      return look;
+    });
+    expect(seen).toEqual({ html: 'rgb(18, 52, 86)', body: 'rgb(18, 52, 86)' });
+  }, 90_000);
+});
