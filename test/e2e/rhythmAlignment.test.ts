@@ -1,6 +1,7 @@
 // Beat alignment in the real session window: a crossed cut off the beat of a click track is moved
 // onto the beat by the rhythm worker when the exercise plays, stored with its stamp, and after the
-// window reloads the same cut plays without any analysis (no worker is started).
+// window reloads the same cut plays without any analysis (no worker is started). On noise, a crossed
+// clip inside a seamless sequence finds no beat and the window says so.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { waitForLoadedSessionWindow } from '../support/windowLayout';
+import { quietNotices } from '../support/sessionNotices';
 
 let dir: string;
 let app: AppHandle;
@@ -91,5 +93,37 @@ describe('beat alignment of a crossed cut', () => {
     await new Promise((r) => setTimeout(r, 1000));
     expect(await page.evaluate(() => (window as unknown as { workersStarted: number }).workersStarted)).toBe(0);
     expect(JSON.stringify(storedMusic())).toBe(stored);
+  }, 90_000);
+});
+
+describe('a crossed clip of a seamless sequence without a steady beat', () => {
+  let noiseApp: AppHandle | null = null;
+  afterAll(async () => { await noiseApp?.close(); });
+
+  it('shows the no-beat notice and stores the clip as not aligned', async () => {
+    const noise = path.join(dir, 'Noise.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'anoisesrc=c=pink:a=0.4:r=44100:seed=11:d=30', '-ac', '2', noise]);
+    const file = path.join(dir, 'Noise.vanu');
+    const clip = (keys: { start: number; stop: number }) => ({ nom: 'Noise', chemin: noise, duree: 30, keys, fondu: { ouverture: 0, fermeture: 0, version: 2 }, volume: 1 });
+    // The first exercise goes on to the second on the same file with hard joins: one sequence, its second clip crossed.
+    writeFileSync(file, serializeSessionDocument({
+      nom: 'Noise', info: '', langueCorrecteur: 'en-GB',
+      exercices: [
+        { nom: 'Flow', consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: 2, musiques: [clip({ start: 10, stop: 40 })] },
+        { nom: 'Turn', consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: 0, musiques: [clip({ start: 80, stop: 60 })] },
+      ],
+    }));
+    noiseApp = await startApp({ args: [file] });
+    const noisePage = await waitForLoadedSessionWindow(noiseApp, file);
+    await quietNotices(noisePage);
+    await noisePage.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(0));
+    const notices = () => noisePage.evaluate(() => {
+      const n = window.selvaruneSession!.notifications;
+      return [n.currentText, ...n.queueTexts];
+    });
+    await expect.poll(notices, { timeout: 45_000 }).toContain('No steady beat detected: the cut has no gap, but automatic rhythm alignment is unavailable.');
+    const turn = (JSON.parse(readFileSync(file, 'utf8')) as { exercices: { musiques: StoredMusic[] }[] }).exercices[1]!.musiques[0]!;
+    expect(turn.rhythmSync?.cut?.aligned).toBe(false);
+    expect(await noisePage.evaluate(() => window.selvaruneSession!.player!.isSeamlessPrepared)).toBe(true);
   }, 90_000);
 });
