@@ -2,7 +2,7 @@
 // override that adds an unsafe chapter, and a library holding an FFmpeg-made file for code 01-01:
 // categories sorted, chapters with their music rows, the search counter and accent-free highlights,
 // "Add this exercise" after the shown one, a matched music played and the overlay reopened from the
-// player's title, and catalogue markup that runs nothing.
+// player's title, and catalogue markup that runs nothing; a Hebrew window opens the Hebrew catalogue.
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -219,4 +219,28 @@ describe('IBF catalogue browser', () => {
     expect(pasted).toContain('Shown text');
     expect(pasted).not.toMatch(/<script|onclick|onerror|onmouseover/i);
   });
+});
+
+describe('the catalogue in another language', () => {
+  let hebrewApp: AppHandle | null = null;
+  afterAll(async () => { await hebrewApp?.close(); });
+
+  it('opens the Hebrew catalogue for a Hebrew window, its music rows under the music key', async () => {
+    const data = mkdtempSync(path.join(os.tmpdir(), 'selvarune-ibf-he-'));
+    mkdirSync(path.join(data, 'selvarune3'), { recursive: true });
+    writeFileSync(path.join(data, 'selvarune3', 'config.json'), JSON.stringify({ lang: 'he', ibfLang: null }));
+    const session = path.join(folder, 'Katalog.vanu');
+    writeFileSync(session, JSON.stringify({ nom: 'Katalog', info: '', exercices: [exercise('One')] }));
+    hebrewApp = await startApp({ appDataDir: data, args: [session] });
+    const hebrew = await waitForSessionWithLibrary(hebrewApp, session);
+    await hebrew.click('#btnShowIBF');
+    await hebrew.waitForFunction(() => document.getElementById('masqueIbf')?.classList.contains('is-shown') && document.querySelector('#firstIBFdiv .IBFresult'));
+    const shown = (selector: string) => hebrew.$$eval(selector, (nodes) => nodes.map((node) => node.textContent ?? ''));
+    expect(await shown('#firstIBFdiv .IBFresult')).toEqual(['הליכה ומפגש', 'חומר פתיחה', 'נשימה ורוגע']);
+    await hebrew.click('#firstIBFdiv .IBFresult:text-is("הליכה ומפגש")');
+    expect(await shown('#secondIBFdiv .IBFresultText')).toEqual(['תרגילים שמניעים את הקבוצה ומזמינים להביט זה בזה.']);
+    await hebrew.click('#secondIBFdiv .IBFresult:text-is("הליכה במרחב הפתוח")');
+    expect(await shown('#thirdIBFdiv .musiqueAssociee .MAtitle')).toEqual(['01-01 צעדי בוקר >> שלישיית הפנס', '01-02 שדות פתוחים >> Mira Solen']);
+    rmSync(data, { recursive: true, force: true });
+  }, 90_000);
 });
