@@ -61,7 +61,7 @@ function seedLibrary(): Map<string, Seeded> {
   const subfolders = ['Rock', 'Jazz', 'Jazz/Live', 'Copies', 'Encodes', 'Divers', 'Divers/Old', 'Divers/Old/Deeper'];
   folders.clear();
   folders.set(ROOT, []);
-  for (const sub of subfolders) {
+  for (const sub of [...subfolders, 'Doubles']) {
     const parent = path.dirname(path.join(ROOT, sub));
     folders.get(parent)!.push({ name: path.basename(sub), dir: true });
     folders.set(path.join(ROOT, sub), []);
@@ -80,6 +80,7 @@ function seedLibrary(): Map<string, Seeded> {
   });
   const add = (folder: string, name: string, song: (typeof songs)[number], variant: string, extra: Partial<DuplicateFileInfo>, profile: Float64Array) => {
     const file = path.join(ROOT, folder, name);
+    if (files.has(file)) throw new Error(`${file} seeded twice`);
     folders.get(path.join(ROOT, folder))!.push({ name, dir: false });
     const roll = next();
     const fails = roll < 0.03 ? 'info' : roll < 0.05 ? 'digest' : roll < 0.07 ? 'profile' : null;
@@ -112,7 +113,7 @@ function seedLibrary(): Map<string, Seeded> {
       }
     }
     if (song.i % 10 === 5) add('Divers', `Song ${song.i} 48k.wav`, song, 'pcm', { sampleRate: 48000 }, song.envelope);
-    if (song.i % 11 === 0) add('Divers/Old', `Song ${song.i}.flac`, song, song.i % 22 === 0 ? 'pcm' : 'remaster', { lossless: true, codec: 'FLAC' }, song.envelope);
+    if (song.i % 11 === 0) add('Doubles', `Song ${song.i}.flac`, song, song.i % 22 === 0 ? 'pcm' : 'remaster', { lossless: true, codec: 'FLAC' }, song.envelope);
     if (song.i % 7 === 2) {
       const other = songs[(song.i * 13) % songs.length]!;
       add('Divers/Old/Deeper', `Song ${song.i}.ogg`, { ...song, envelope: other.envelope }, 'other', { duration: song.duration + 0.9 }, other.envelope);
@@ -189,6 +190,7 @@ async function traceScan(options: DuplicateScanOptions, twist: Twist = {}): Prom
     twist.locked ? { removed, exclusive: lock, parallelRead: lock.read } : { removed },
     tools,
   );
+  if (process.env.DUMP_DECODES) writeFileSync(`${process.env.DUMP_DECODES}-${options.mode}-${options.names}`, decodes.join("\n"));
   return { report, decodes, progress: { count, sha256: hash.digest('hex'), last } };
 }
 
