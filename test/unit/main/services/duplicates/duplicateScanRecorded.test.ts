@@ -190,7 +190,6 @@ async function traceScan(options: DuplicateScanOptions, twist: Twist = {}): Prom
     twist.locked ? { removed, exclusive: lock, parallelRead: lock.read } : { removed },
     tools,
   );
-  if (process.env.DUMP_DECODES) writeFileSync(`${process.env.DUMP_DECODES}-${options.mode}-${options.names}`, decodes.join("\n"));
   return { report, decodes, progress: { count, sha256: hash.digest('hex'), last } };
 }
 
