@@ -3,6 +3,7 @@
 // only, through an argument list, with the protocols limited to the file and the output pipe.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { endianness } from 'node:os';
 import { ffmpegPath } from '../audio/ffmpegPath';
 
 export const FFMPEG_MISSING = 'FFmpeg indisponible';
@@ -75,35 +76,66 @@ export async function audioDigest(file: string, signal: AbortSignal, seconds?: n
   throw new Error(run.errorText || EMPTY_DECODE);
 }
 
+/** A growing list of profile values, kept as one typed array. */
+class ProfileValues {
+  private values = new Float64Array(1024);
+  length = 0;
+
+  push(level: number, crossings: number): void {
+    if (this.length + 2 > this.values.length) {
+      const larger = new Float64Array(this.values.length * 2);
+      larger.set(this.values);
+      this.values = larger;
+    }
+    this.values[this.length] = level;
+    this.values[this.length + 1] = crossings;
+    this.length += 2;
+  }
+
+  result(): Float64Array {
+    return this.values.slice(0, this.length);
+  }
+}
+
+const LITTLE_ENDIAN = endianness() === 'LE';
+
+/** The 16-bit samples of an even-length piece, read in place when its bytes are aligned. */
+function samplesOf(bytes: Buffer): Int16Array | null {
+  if (!LITTLE_ENDIAN || bytes.byteOffset % 2 !== 0) return null;
+  return new Int16Array(bytes.buffer, bytes.byteOffset, bytes.length / 2);
+}
+
 /** RMS level and zero-crossing rate per quarter second of the file mixed to mono at 8 kHz. */
-export async function audioProfile(file: string, signal: AbortSignal, options: DecodeOptions = {}): Promise<number[]> {
+export async function audioProfile(file: string, signal: AbortSignal, options: DecodeOptions = {}): Promise<Float64Array> {
   const executable = options.ffmpeg === undefined ? ffmpegPath() : options.ffmpeg;
   if (!executable) throw new Error(FFMPEG_MISSING);
   const args = ['-v', 'error', '-nostdin', ...inputArgs(file), '-map', '0:a:0', '-vn', '-ac', '1', '-ar', '8000', '-f', 's16le', 'pipe:1'];
-  const profile: number[] = [];
+  const profile = new ProfileValues();
   let carry: Buffer | null = null;
   let previous = 0;
   let inBlock = 0;
   let squares = 0;
   let changes = 0;
+  const take = (sample: number) => {
+    squares += sample * sample;
+    if (sample >= 0 !== previous >= 0) changes += 1;
+    previous = sample;
+    inBlock += 1;
+    if (inBlock === PROFILE_BLOCK) {
+      profile.push(Math.sqrt(squares / PROFILE_BLOCK), changes / PROFILE_BLOCK);
+      inBlock = 0;
+      squares = 0;
+      changes = 0;
+    }
+  };
   const run = await runFfmpeg(executable, args, signal, (piece) => {
     const chunk: Buffer = carry ? Buffer.concat([carry, piece]) : piece;
     const even = chunk.length - (chunk.length % 2);
-    carry = even < chunk.length ? chunk.subarray(even) : null;
-    for (let at = 0; at < even; at += 2) {
-      const sample = chunk.readInt16LE(at) / 32768;
-      squares += sample * sample;
-      if (sample >= 0 !== previous >= 0) changes += 1;
-      previous = sample;
-      inBlock += 1;
-      if (inBlock === PROFILE_BLOCK) {
-        profile.push(Math.sqrt(squares / PROFILE_BLOCK), changes / PROFILE_BLOCK);
-        inBlock = 0;
-        squares = 0;
-        changes = 0;
-      }
-    }
+    carry = even < chunk.length ? Buffer.from(chunk.subarray(even)) : null;
+    const samples = samplesOf(chunk.subarray(0, even));
+    if (samples) for (let i = 0; i < samples.length; i += 1) take(samples[i]! / 32768);
+    else for (let at = 0; at < even; at += 2) take(chunk.readInt16LE(at) / 32768);
   }, false);
-  if (run.code === 0 && profile.length >= 2 * MIN_PROFILE_BLOCKS) return profile;
+  if (run.code === 0 && profile.length >= 2 * MIN_PROFILE_BLOCKS) return profile.result();
   throw new Error(NO_PROFILE);
 }

@@ -39,7 +39,7 @@ export function similarNames(a: string, b: string): boolean {
 const SHIFTS = [-2, -1, 0, 1, 2];
 
 /** Profiles are [rms, zeroCrossingRate] per block; they match when one small shift lines them up. */
-export function profilesMatch(a: readonly number[], b: readonly number[]): boolean {
+export function profilesMatch(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
   if (Math.abs(a.length - b.length) > 8) return false;
   const blocksA = Math.floor(a.length / 2);
   const blocksB = Math.floor(b.length / 2);

@@ -18,6 +18,7 @@ import type {
 import { audioDigest, audioProfile } from './duplicateDecoding';
 import { readDuplicateFileInfo } from './duplicateFileInfo';
 import { profilesMatch, similarNames } from './duplicateMatching';
+import { DurationBuckets } from './durationBuckets';
 
 export { audioDigest, audioProfile } from './duplicateDecoding';
 export { normalizedName, profilesMatch, similarNames } from './duplicateMatching';
@@ -39,7 +40,7 @@ export interface DuplicateScanHooks {
 export interface DuplicateScanTools {
   readInfo(file: string): Promise<DuplicateFileInfo>;
   digest(file: string, signal: AbortSignal, seconds?: number): Promise<string>;
-  profile(file: string, signal: AbortSignal): Promise<number[]>;
+  profile(file: string, signal: AbortSignal): Promise<ArrayLike<number>>;
   processors(): number;
 }
 
@@ -60,19 +61,20 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+async function runNow<T>(operation: () => Promise<T> | T): Promise<T> {
+  return operation();
+}
+
 function yieldToCore(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** A per-scan cache of one computation per file; failures are not kept. */
-function memo<T>(compute: (file: DuplicateFileInfo) => Promise<T>): (file: DuplicateFileInfo) => Promise<T> {
-  const kept = new Map<string, T>();
-  return async (file) => {
-    if (kept.has(file.path)) return kept.get(file.path)!;
-    const value = await compute(file);
-    kept.set(file.path, value);
-    return value;
-  };
+/** A file of the scan with what was computed of it so far. */
+interface StudiedFile {
+  info: DuplicateFileInfo;
+  whole?: string;
+  beginning?: string;
+  profile?: ArrayLike<number>;
 }
 
 export async function scanDuplicates(
@@ -105,10 +107,10 @@ export async function scanDuplicates(
     if (signal.aborted) throw new ScanCancelled();
   };
 
-  const exclusive = async <T>(operation: () => Promise<T>): Promise<T> => {
-    if (!live.exclusive) return operation();
+  const exclusive = <T>(operation: () => Promise<T> | T): Promise<T> => {
+    if (!live.exclusive) return runNow(operation);
     const asked = Date.now();
-    return live.exclusive(async () => {
+    return live.exclusive(() => {
       waitedForLock += Date.now() - asked;
       return operation();
     });
@@ -223,77 +225,149 @@ export async function scanDuplicates(
   }
 
   async function study(): Promise<void> {
-    const buckets = new Map<number, DuplicateFileInfo[]>();
-    const wholeDigest = memo(async (f) => `${f.sampleRate}/${f.channels}/${await tools.digest(f.path, signal)}`);
-    const beginningDigest = memo(async (f) => `${f.sampleRate}/${f.channels}/${await tools.digest(f.path, signal, BEGINNING_SECONDS)}`);
-    const profileOf = memo((f) => tools.profile(f.path, signal));
+    const buckets = new DurationBuckets<StudiedFile>();
+    const contentMode = options.mode === 'content';
+    const qualityMode = options.mode === 'quality';
+    let candidates: StudiedFile[] = [];
 
-    const comparePair = async (a: DuplicateFileInfo, b: DuplicateFileInfo): Promise<void> => {
-      if (options.mode === 'content') {
-        const cheap =
-          options.exhaustive ||
-          (options.names && similarNames(a.name, b.name)) ||
-          (options.sizes && Math.abs(a.size - b.size) / Math.max(a.size, b.size) <= 0.05);
-        if (!cheap && !(options.beginning && (await beginningDigest(a)) === (await beginningDigest(b)))) return;
+    // Each file's digests and profile are kept once computed; a failure is not kept, so that a later
+    // pair decodes the file again.
+    const wholeDigest = async (f: StudiedFile) => (f.whole = `${f.info.sampleRate}/${f.info.channels}/${await tools.digest(f.info.path, signal)}`);
+    const beginningDigest = async (f: StudiedFile) =>
+      (f.beginning = `${f.info.sampleRate}/${f.info.channels}/${await tools.digest(f.info.path, signal, BEGINNING_SECONDS)}`);
+    const profileOf = async (f: StudiedFile) => (f.profile = await tools.profile(f.info.path, signal));
+
+    const joinExact = (key: string, a: DuplicateFileInfo, b: DuplicateFileInfo): void => {
+      const group = groupOf(`exact:${key}`, 'exact');
+      let added = false;
+      if (!group.files.some((member) => member.path === b.path)) {
+        group.files.push(b);
+        added = true;
       }
-      const keyA = await wholeDigest(a);
-      const keyB = await wholeDigest(b);
+      if (!group.files.some((member) => member.path === a.path)) {
+        group.files.push(a);
+        added = true;
+      }
+      if (added) live.update?.(report);
+    };
+
+    const joinProbable = (a: DuplicateFileInfo, b: DuplicateFileInfo): void => {
+      report.groups.push({ id: `probable:${JSON.stringify([b.path, a.path])}`, kind: 'probable', files: [b, a] });
+      live.update?.(report);
+    };
+
+    const cheapCriteria = (a: DuplicateFileInfo, b: DuplicateFileInfo): boolean =>
+      options.exhaustive ||
+      (options.names && similarNames(a.name, b.name)) ||
+      (options.sizes && Math.abs(a.size - b.size) / Math.max(a.size, b.size) <= 0.05);
+
+    /**
+     * The comparison of a pair whose decodings are all known already, done at once; false, having
+     * changed nothing, when a decoding is still missing.
+     */
+    const compareKnown = (fileA: StudiedFile, fileB: StudiedFile): boolean => {
+      const a = fileA.info;
+      const b = fileB.info;
+      if (contentMode && !cheapCriteria(a, b)) {
+        if (!options.beginning) return true;
+        if (fileA.beginning === undefined || fileB.beginning === undefined) return false;
+        if (fileA.beginning !== fileB.beginning) return true;
+      }
+      if (fileA.whole === undefined || fileB.whole === undefined) return false;
+      if (fileA.whole === fileB.whole) {
+        joinExact(fileA.whole, a, b);
+        return true;
+      }
+      if (!qualityMode) return true;
+      if (fileA.profile === undefined || fileB.profile === undefined) return false;
+      if (profilesMatch(fileA.profile, fileB.profile)) joinProbable(a, b);
+      return true;
+    };
+
+    const comparePair = async (fileA: StudiedFile, fileB: StudiedFile): Promise<void> => {
+      const a = fileA.info;
+      const b = fileB.info;
+      if (contentMode && !cheapCriteria(a, b)) {
+        if (!(options.beginning && (fileA.beginning ?? (await beginningDigest(fileA))) === (fileB.beginning ?? (await beginningDigest(fileB))))) return;
+      }
+      const keyA = fileA.whole ?? (await wholeDigest(fileA));
+      const keyB = fileB.whole ?? (await wholeDigest(fileB));
       if (keyA === keyB) {
-        const group = groupOf(`exact:${keyA}`, 'exact');
-        let added = false;
-        for (const file of [b, a]) {
-          if (group.files.some((member) => member.path === file.path)) continue;
-          group.files.push(file);
-          added = true;
-        }
-        if (added) live.update?.(report);
+        joinExact(keyA, a, b);
         return;
       }
-      if (options.mode !== 'quality') return;
-      const profileA = await profileOf(a);
-      const profileB = await profileOf(b);
-      if (profilesMatch(profileA, profileB)) {
-        report.groups.push({ id: `probable:${JSON.stringify([b.path, a.path])}`, kind: 'probable', files: [b, a] });
-        live.update?.(report);
+      if (!qualityMode) return;
+      const profileA = fileA.profile ?? (await profileOf(fileA));
+      const profileB = fileB.profile ?? (await profileOf(fileB));
+      if (profilesMatch(profileA, profileB)) joinProbable(a, b);
+    };
+
+    const pairFailed = (a: StudiedFile, b: StudiedFile, error: unknown): void => {
+      if (signal.aborted) throw new ScanCancelled();
+      report.errors.push(`${a.info.path} / ${b.info.path} : ${failureText(error)}`);
+    };
+
+    const decodeAndCompare = async (a: StudiedFile, b: StudiedFile): Promise<void> => {
+      try {
+        await comparePair(a, b);
+      } catch (error) {
+        pairFailed(a, b, error);
       }
     };
 
-    for (const file of files) {
+    /** One comparison, run under the lock: at once when nothing needs decoding. */
+    const lockedCompare = (a: StudiedFile, b: StudiedFile): Promise<void> | undefined => {
+      checkCancel();
+      if (removed.has(a.info.path) || removed.has(b.info.path)) return undefined;
+      try {
+        if (compareKnown(a, b)) return undefined;
+      } catch (error) {
+        pairFailed(a, b, error);
+        return undefined;
+      }
+      return decodeAndCompare(a, b);
+    };
+
+    // The next file's information is read while the current one is compared, outside the lock.
+    const readAhead = (file: string | undefined): Promise<DuplicateFileInfo> | null => {
+      if (file === undefined) return null;
+      const reading = tools.readInfo(file);
+      reading.catch(() => undefined);
+      return reading;
+    };
+    let next = readAhead(files[0]);
+
+    for (let index = 0; index < files.length; index += 1) {
+      const file = files[index]!;
+      const reading = next;
+      next = null;
       checkCancel();
       currentPath = file;
       publish();
       if (!removed.has(file)) {
         try {
-          const a = await tools.readInfo(file);
-          const bucket = Math.floor(a.duration);
-          const candidates = [bucket - 1, bucket, bucket + 1].flatMap((b) => buckets.get(b) ?? []);
+          const info = await (reading ?? tools.readInfo(file));
+          next = readAhead(files[index + 1]);
+          const studied: StudiedFile = { info };
+          candidates = buckets.near(info.duration, candidates);
           let taken = 0;
-          for (const b of candidates) {
+          for (const other of candidates) {
             checkCancel();
-            if (Math.abs(a.duration - b.duration) > 1 || removed.has(b.path)) continue;
+            if (removed.has(other.info.path)) continue;
             if (taken % YIELD_EVERY === 0) await yieldToCore();
             taken += 1;
             currentPath = file;
             publish();
-            await exclusive(async () => {
-              checkCancel();
-              if (removed.has(a.path) || removed.has(b.path)) return;
-              try {
-                await comparePair(a, b);
-              } catch (error) {
-                if (signal.aborted) throw new ScanCancelled();
-                report.errors.push(`${a.path} / ${b.path} : ${failureText(error)}`);
-              }
-            });
+            const comparing = live.exclusive ? exclusive(() => lockedCompare(studied, other)) : lockedCompare(studied, other);
+            if (comparing) await comparing;
           }
-          const list = buckets.get(bucket);
-          if (list) list.push(a);
-          else buckets.set(bucket, [a]);
+          buckets.add(info.duration, studied);
         } catch (error) {
           if (error instanceof ScanCancelled || signal.aborted) throw new ScanCancelled();
           report.errors.push(`${file} : ${failureText(error)}`);
         }
       }
+      next ??= readAhead(files[index + 1]);
       if (signal.aborted) throw new ScanCancelled();
       report.scanned += 1;
       publish();

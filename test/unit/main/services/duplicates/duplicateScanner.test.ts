@@ -124,6 +124,26 @@ describe('duplicate scanner on a generated tree', () => {
     await expect(audioProfile(short, signal)).rejects.toThrow('Profil audio indisponible');
   }, 30_000);
 
+  it('a profile is the RMS level and crossing rate of each 2,000 samples of the 8 kHz mono decoding', async () => {
+    const pcm = execFileSync('ffmpeg', ['-v', 'error', '-nostdin', '-i', tree.mp3Low, '-map', '0:a:0', '-vn', '-ac', '1', '-ar', '8000', '-f', 's16le', 'pipe:1'], { maxBuffer: 1 << 26 });
+    const expected: number[] = [];
+    let previous = 0;
+    for (let start = 0; start + 4000 <= pcm.length; start += 4000) {
+      let squares = 0;
+      let changes = 0;
+      for (let at = start; at < start + 4000; at += 2) {
+        const sample = pcm.readInt16LE(at) / 32768;
+        squares += sample * sample;
+        if (sample >= 0 !== previous >= 0) changes += 1;
+        previous = sample;
+      }
+      expected.push(Math.sqrt(squares / 2000), changes / 2000);
+    }
+    const profile = await audioProfile(tree.mp3Low, new AbortController().signal);
+    expect(profile).toBeInstanceOf(Float64Array);
+    expect([...profile]).toEqual(expected);
+  });
+
   it('without FFmpeg every decoding fails with its own text', async () => {
     const signal = new AbortController().signal;
     await expect(audioDigest(tree.wav, signal, undefined, { ffmpeg: null })).rejects.toThrow('FFmpeg indisponible');
