@@ -1,7 +1,9 @@
 // A PDF read as positioned text: its text items rebuilt into lines and paragraphs, a strategy for
 // recognising exercise headings chosen from the lines' sizes and forms, and the lines cut at the
 // headings into exercises, the text before the first heading being the introduction. Pure: the
-// reader hands over each page's items.
+// reader hands over each page's items. Right-to-left lines are put in reading order, and numbered
+// headings are recognised in any script.
+import { isRightToLeftLine, lineInLogicalOrder, runInVisualOrder } from './pdfLineOrder';
 
 export const Y_THRESHOLD = 1.5;
 export const X_RESET_THRESHOLD = 40;
@@ -12,6 +14,9 @@ const TITLE_SIZE_FACTOR = 0.9;
 export interface PdfTextItem {
   str?: unknown;
   transform?: unknown;
+  /** The run's width in page units, and its writing direction, as the PDF reader gives them. */
+  width?: unknown;
+  dir?: unknown;
 }
 
 export interface PdfTextLine {
@@ -36,9 +41,22 @@ export interface PdfLayoutExercise {
 const LATIN = 'A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u00FF';
 const CAPITALS = 'A-ZÉÈÀÙÂÊÎÔÛ';
 const SMALL = 'a-zéèàùâêîôû';
-const FINAL_PUNCTUATION = /[.!?]$/;
+const FINAL_PUNCTUATION = /[.!?\u061F\u06D4]$/;
 const LEVEL_2 = new RegExp(`^[${CAPITALS}][${SMALL}]+(?:\\s+[${CAPITALS}${SMALL}]+){0,5}$`);
-const NUMBERED = /^\d{1,2}\s*[-–]?\s*.+/;
+// Western, Arabic-Indic and Eastern Arabic-Indic digits.
+const DIGIT = '0-9\u0660-\u0669\u06F0-\u06F9';
+const NUMBERED = new RegExp(`^[${DIGIT}]{1,2}\\s*[-–]?\\s*.+`, 'u');
+const LEADING_NUMBER = new RegExp(`^[${DIGIT}]{1,2}\\s*[-–.)]?\\s*`, 'u');
+const LATIN_LETTER = new RegExp(`^[${LATIN}]`);
+
+/**
+ * A heading starts with a capital: in Latin script one of the listed capitals, in a script without
+ * letter case (Hebrew, Arabic …) any letter, in another cased script (Greek, Cyrillic) an upper-case one.
+ */
+function startsAsHeading(title: string): boolean {
+  if (LATIN_LETTER.test(title)) return new RegExp(`^[${CAPITALS}]`).test(title);
+  return /^\p{L}/u.test(title) && !/^\p{Ll}/u.test(title);
+}
 
 /** Rounds to one decimal, halves upwards. */
 function round1(value: number): number {
@@ -49,48 +67,117 @@ function normalizeSpaces(text: string): string {
   return text.replace(/[\u00A0\u202F\u2009]/g, ' ').replace(/\s+/g, ' ').trim();
 }
 
+interface PlacedItem {
+  text: string;
+  x: number;
+  y: number;
+  fontSize: number;
+  /** Right edge, when the reader gave the run's width. */
+  right: number | null;
+  direction: 'ltr' | 'rtl' | undefined;
+  /** A blank run, which only separates words. */
+  blank: boolean;
+  /** The run began or ended with a blank. */
+  spaceBefore: boolean;
+  spaceAfter: boolean;
+}
+
+/** Items whose gap is below this share of the font size belong to one word (glyph-per-run Arabic). */
+const WORD_GAP_FACTOR = 0.12;
+
+function placedItem(item: PdfTextItem): PlacedItem | null {
+  if (typeof item.str !== 'string') throw new Error('Invalid PDF text item');
+  if (item.str === '') return null;
+  const text = item.str.trim();
+  const transform = Array.isArray(item.transform) ? (item.transform as number[]) : [];
+  const x = round1(Number(transform[4]) || 0);
+  const width = typeof item.width === 'number' && Number.isFinite(item.width) && item.width >= 0 ? item.width : null;
+  const direction = item.dir === 'rtl' || item.dir === 'ltr' ? item.dir : undefined;
+  return {
+    text, x, y: round1(Number(transform[5]) || 0), fontSize: round1(Math.abs(Number(transform[0]) || 0)),
+    right: width === null ? null : x + width, direction, blank: text === '',
+    spaceBefore: /^\s/.test(item.str), spaceAfter: /\s$/.test(item.str),
+  };
+}
+
+/**
+ * A visual line's text in reading order. Runs are joined left to right, with a blank where a blank
+ * run stood, where the gap between two runs is a word's, or where the reader gave no widths.
+ */
+function lineText(items: readonly PlacedItem[]): { text: string; right: number | null; rtl: boolean } {
+  let visual = '';
+  let previous: PlacedItem | null = null;
+  let blankSeen = false;
+  let right: number | null = null;
+  for (const item of items) {
+    if (item.right !== null) right = Math.max(right ?? item.right, item.right);
+    if (item.blank) {
+      blankSeen = true;
+      continue;
+    }
+    if (previous) {
+      const gap = previous.right === null ? null : item.x - previous.right;
+      if (blankSeen || previous.spaceAfter || item.spaceBefore || gap === null || gap > WORD_GAP_FACTOR * Math.max(item.fontSize, previous.fontSize)) visual += ' ';
+    }
+    visual += runInVisualOrder(item.text, item.direction);
+    previous = item;
+    blankSeen = false;
+  }
+  const normalized = normalizeSpaces(visual);
+  return { text: normalizeSpaces(lineInLogicalOrder(normalized)), right, rtl: isRightToLeftLine(normalized) };
+}
+
+interface VisualLine extends PdfTextLine {
+  right: number | null;
+  rtl: boolean;
+}
+
+/** Two lines of one paragraph start at one edge: the left one, or the right one for right-to-left text. */
+function sameParagraph(line: VisualLine, pending: VisualLine): boolean {
+  if (Math.abs(line.y - pending.y) >= MERGE_Y_THRESHOLD) return false;
+  if (line.rtl && pending.rtl && line.right !== null && pending.right !== null) return Math.abs(line.right - pending.right) < MERGE_X_THRESHOLD;
+  return Math.abs(line.x - pending.x) < MERGE_X_THRESHOLD;
+}
+
 /** One page's items as lines: ordered top to bottom, cut into visual lines, merged into paragraphs. */
 export function linesOfPage(items: readonly PdfTextItem[]): PdfTextLine[] {
-  const placed: PdfTextLine[] = [];
+  const placed: PlacedItem[] = [];
   for (const item of items) {
-    if (typeof item.str !== 'string') throw new Error('Invalid PDF text item');
-    const text = item.str.trim();
-    if (text === '') continue;
-    const transform = Array.isArray(item.transform) ? (item.transform as number[]) : [];
-    placed.push({ text, x: round1(Number(transform[4]) || 0), y: round1(Number(transform[5]) || 0), fontSize: round1(Math.abs(Number(transform[0]) || 0)) });
+    const entry = placedItem(item);
+    if (entry) placed.push(entry);
   }
   placed.sort((a, b) => (Math.abs(a.y - b.y) > Y_THRESHOLD ? b.y - a.y : a.x - b.x));
 
-  const visual: PdfTextLine[] = [];
-  let first: PdfTextLine | null = null;
-  let last: PdfTextLine | null = null;
-  let texts: string[] = [];
+  const visual: VisualLine[] = [];
+  let group: PlacedItem[] = [];
+  const flush = () => {
+    const first = group.find((item) => !item.blank);
+    if (first) {
+      const { text, right, rtl } = lineText(group);
+      if (text !== '') visual.push({ text, x: first.x, y: first.y, fontSize: first.fontSize, right, rtl });
+    }
+    group = [];
+  };
   for (const item of placed) {
-    if (first && last && (Math.abs(item.y - last.y) > Y_THRESHOLD || item.x < last.x - X_RESET_THRESHOLD)) {
-      visual.push({ ...first, text: normalizeSpaces(texts.join(' ')) });
-      first = null;
-    }
-    if (!first) {
-      first = item;
-      texts = [];
-    }
-    texts.push(item.text);
-    last = item;
+    const last = group[group.length - 1];
+    if (last && (Math.abs(item.y - last.y) > Y_THRESHOLD || item.x < last.x - X_RESET_THRESHOLD)) flush();
+    group.push(item);
   }
-  if (first) visual.push({ ...first, text: normalizeSpaces(texts.join(' ')) });
+  flush();
 
   const merged: PdfTextLine[] = [];
-  let pending: PdfTextLine | null = null;
+  let pending: VisualLine | null = null;
+  const push = (line: VisualLine) => merged.push({ text: line.text, x: line.x, y: line.y, fontSize: line.fontSize });
   for (const line of visual) {
-    if (pending && Math.abs(line.x - pending.x) < MERGE_X_THRESHOLD && Math.abs(line.y - pending.y) < MERGE_Y_THRESHOLD) {
-      const base: PdfTextLine = pending;
-      pending = { text: `${base.text} ${line.text}`, x: base.x, y: line.y, fontSize: base.fontSize };
+    if (pending && sameParagraph(line, pending)) {
+      const base: VisualLine = pending;
+      pending = { ...base, text: `${base.text} ${line.text}`, y: line.y };
       continue;
     }
-    if (pending) merged.push(pending);
+    if (pending) push(pending);
     pending = line;
   }
-  if (pending) merged.push(pending);
+  if (pending) push(pending);
   return merged;
 }
 
@@ -98,10 +185,10 @@ export function linesOfPage(items: readonly PdfTextItem[]): PdfTextLine[] {
 export function extractExerciseTitleText(value: unknown): string {
   if (typeof value !== 'string' || value === '') return '';
   let text = value.trim();
-  text = text.replace(/^\d{1,2}\s*[-–.)]?\s*/, '');
-  text = text.replace(new RegExp(`^[^${LATIN}]+`), '');
+  text = text.replace(LEADING_NUMBER, '');
+  text = text.replace(/^\P{L}+/u, '');
   text = text.replace(/\s+/g, ' ').trim();
-  if (text.length < 3 || text.length > 80 || FINAL_PUNCTUATION.test(text) || !new RegExp(`^[${LATIN}]`).test(text)) return '';
+  if (text.length < 3 || text.length > 80 || FINAL_PUNCTUATION.test(text) || !/^\p{L}/u.test(text)) return '';
   return text;
 }
 
@@ -119,7 +206,7 @@ export function isLevel3(text: string): boolean {
 export function isNumberedExerciseLine(line: PdfTextLine, titleSize: number): boolean {
   if (!NUMBERED.test(line.text)) return false;
   const title = extractExerciseTitleText(line.text);
-  return title !== '' && title.length <= 70 && !FINAL_PUNCTUATION.test(title) && new RegExp(`^[${CAPITALS}]`).test(title) && line.fontSize > titleSize;
+  return title !== '' && title.length <= 70 && !FINAL_PUNCTUATION.test(title) && startsAsHeading(title) && line.fontSize > titleSize;
 }
 
 /** The heading strategy of a document's lines, and its title size. */

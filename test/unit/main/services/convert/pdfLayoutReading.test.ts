@@ -45,6 +45,28 @@ describe('PDF layout reading', () => {
     expect(sessionFromLines(lines).info).toBe('Hello world R&amp;B &lt;"x"&gt;.<br/>far below.');
   });
 
+  it.each([
+    ['1 - חימום בהליכה', 20, true, 'חימום בהליכה'],
+    ['2 - الإحماء بالمشي', 20, true, 'الإحماء بالمشي'],
+    ['٣ - راحة', 20, true, 'راحة'],
+    ['4 - Разминка', 20, true, 'Разминка'],
+    ['4 - разминка', 20, false, 'разминка'],
+    ['5 - הליכה.', 20, false, ''],
+    ['6 - هل أنت مستعد؟', 20, false, ''],
+  ])('numbered heading in any script %j at size %i: %s', (text, size, expected, title) => {
+    expect(isNumberedExerciseLine({ text, x: 0, y: 0, fontSize: size }, 14)).toBe(expected);
+    expect(extractExerciseTitleText(text)).toBe(title);
+  });
+
+  it('puts a right-to-left line in reading order and joins the glyphs of one word', () => {
+    // As PDF readers give them: runs left to right, each in logical order, Arabic one glyph a run.
+    const run = (str: string, x: number, width: number, dir: 'ltr' | 'rtl') => ({ ...item(str, x, 700), width, dir });
+    const hebrew = [run('.', 10, 3, 'ltr'), run('המוזיקה', 13, 30, 'rtl'), run(' ', 43, 3, 'ltr'), run('עם', 46, 10, 'rtl'), run(' ', 56, 3, 'ltr'), run('10', 59, 10, 'ltr')];
+    expect(linesOfPage(hebrew).map((l) => l.text)).toEqual(['10 עם המוזיקה.']);
+    const arabic = [run('ﺮ', 10, 5, 'rtl'), run('ﺣ', 15, 5, 'rtl'), run(' ', 20, 3, 'ltr'), run('ﺺ', 23, 5, 'rtl'), run('ﻗ', 28, 5, 'rtl'), run('ر', 33, 5, 'rtl')];
+    expect(linesOfPage(arabic).map((l) => l.text)).toEqual(['رقص حر']);
+  });
+
   it('reads a PDF without text as an empty session', () => {
     expect(sessionFromLines([])).toEqual({ info: '', exercices: [] });
   });
@@ -78,6 +100,74 @@ describe('sheet paths', () => {
     expect(['pdf', 'a/b', 'a\\b'].map(validateRelativePdfPath)).toEqual([true, true, true]);
     expect(['', ' ', 'C:/x', '/x', 'a/../b', 'a:b', 'a*b'].map(validateRelativePdfPath)).toEqual(Array(7).fill(false));
     expect([proposedPdfPath('/s/Week 1.vanu'), proposedPdfPath('/s/.hidden'), proposedPdfPath('/s/Plain')]).toEqual(['/s/Week 1.pdf', '/s/.hidden.pdf', '/s/Plain.pdf']);
+  });
+});
+
+const RTL_SHEETS = {
+  he: {
+    intro: 'מפגש רגוע ליום שני.',
+    exercises: [
+      ['חימום בהליכה', 'הליכה במקום, ידיים רפויות. נשימה עמוקה עם המוזיקה. ממשיכים ללכת בקצב איטי ונעים, מרגישים את כפות הרגליים על הרצפה ואת הנשימה שנעשית רגועה יותר ויותר.'],
+      ['ריקוד חופשי', 'לנוע בחופשיות בחדר.'],
+      ['מנוחה', 'לשכב על הרצפה.'],
+      ['מעגל סיום', 'עומדים במעגל, 10 נשימות.'],
+    ],
+  },
+  ar: {
+    intro: 'جلسة هادئة ليوم الاثنين.',
+    exercises: [
+      ['الإحماء بالمشي', 'المشي في المكان، اليدان مسترخيتان. نواصل المشي بإيقاع بطيء ولطيف، ونشعر بالقدمين على الأرض وبالتنفس الذي يصبح أهدأ فأهدأ.'],
+      ['رقص حر', 'تحرك بحرية في الغرفة.'],
+      ['راحة', 'استلق على الأرض.'],
+      ['دائرة الختام', 'نقف في دائرة.'],
+    ],
+  },
+} as const;
+
+/** The runs of letters of a text, which pdftotext and we must give alike whatever it does with marks. */
+const letterRuns = (text: string) => text.normalize('NFKC').match(/\p{L}[\p{L}\p{M}]*/gu) ?? [];
+
+describe('PDFs written by other programs', () => {
+  it.each(['he', 'ar'] as const)('imports a right-to-left sheet (%s) printed by Chromium with its titles and texts', async (lang) => {
+    const sheet = RTL_SHEETS[lang];
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'pdf-rtl-'));
+    const browser = await chromium.launch({ executablePath: process.env.SELVARUNE_CHROMIUM ?? '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    try {
+      const page = await browser.newPage();
+      const body = sheet.exercises.map(([title, text], index) => `<h1 style="font-size: 22px; margin: 30px 0">${index + 1} - ${title}</h1><p>${text}</p>`).join('');
+      await page.setContent(`<!doctype html><html dir="rtl" lang="${lang}"><body style="font-family: sans-serif; font-size: 12px; width: 320px"><p>${sheet.intro}</p>${body}</body></html>`);
+      const file = path.join(folder, `sheet-${lang}.pdf`);
+      await writeFile(file, await page.pdf({ format: 'A4' }));
+      const session = (await convertPdfToSeance(file)) as { info: string; exercices: Array<{ nom: string; consigne: string }> };
+      expect(session.info).toBe(sheet.intro);
+      expect(session.exercices.map((e) => [e.nom, e.consigne])).toEqual(sheet.exercises);
+      if (lang === 'he') {
+        // pdftotext -layout shows the same words in the same order (it splits Arabic ligatures, so Hebrew only).
+        const layout = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+        expect(letterRuns(layout)).toEqual(letterRuns([sheet.intro, ...sheet.exercises.flat()].join(' ')));
+      }
+    } finally {
+      await browser.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('imports a groff -ms document turned into PDF by ps2pdf', async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'pdf-groff-'));
+    try {
+      const source = ['.LP', 'A gentle session for Monday, with enough words in it that the paragraph surely wraps onto a second line of the page.',
+        ...['Warm up', 'Walking together', 'Dance', 'Rest'].flatMap((title, index) => ['.NH', title, '.LP', `Step ${index + 1} of the plan.`])].join('\n');
+      const postscript = execFileSync('groff', ['-ms', '-Tps'], { input: `${source}\n` });
+      const file = path.join(folder, 'plan.pdf');
+      execFileSync('ps2pdf', ['-', file], { input: postscript });
+      const session = (await convertPdfToSeance(file)) as { info: string; exercices: Array<{ nom: string; consigne: string }> };
+      expect(session.info).toBe('A gentle session for Monday, with enough words in it that the paragraph surely wraps onto a second line of the page.');
+      expect(session.exercices.map((e) => [e.nom, e.consigne])).toEqual([
+        ['Warm up', 'Step 1 of the plan.'], ['Walking together', 'Step 2 of the plan.'], ['Dance', 'Step 3 of the plan.'], ['Rest', 'Step 4 of the plan.'],
+      ]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 
