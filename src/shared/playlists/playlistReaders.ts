@@ -74,9 +74,13 @@ function* withDescendants(root: XmlElement): Generator<XmlElement> {
   yield* descendants(root);
 }
 
-/** ASX: every "entry" element with a "ref" below it; the first "title" below it names the track. */
+/**
+ * ASX: every "entry" element with a "ref" below it; the first "title" below it names the track.
+ * Read leniently, as players write it (letter case of end tags, bare "&"); a text that is still
+ * not well-formed gives the tracks read before the fault.
+ */
 export function parseAsxFile(text: string): PlaylistTrack[] {
-  const root = readXmlTree(text);
+  const root = readXmlTree(text, { lenient: true, keepReadBeforeFault: true });
   const tracks: PlaylistTrack[] = [];
   for (const element of withDescendants(root)) {
     if (!isNamed(element, 'entry')) continue;

@@ -3,6 +3,8 @@
 // refuses what could make a file expand or reach elsewhere: entity declarations, a document type
 // with an internal subset, and every entity reference but the five predefined ones and numeric
 // character references. An external document type (as property lists carry) is skipped, never read.
+// A lenient reading, for playlists as other players write them, also takes an end tag that differs
+// from its start tag only in letter case, and a bare "&" that starts no reference as text.
 
 export type XmlErrorCode = 'XML_SYNTAX' | 'XML_ENTITY' | 'XML_INTERNAL_SUBSET' | 'XML_MISMATCH' | 'XML_UNCLOSED' | 'XML_TOO_DEEP';
 
@@ -49,13 +51,26 @@ function isSpace(code: number): boolean {
   return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
 }
 
+export interface XmlReadOptions {
+  /** Case-differing end tags close their element; a bare "&" is text. References stay checked. */
+  readonly lenient?: boolean;
+}
+
+// What follows "&" in a reference: a name or a number, then ";".
+const REFERENCE_FORM = /^&(?:#[0-9]+|#[xX][0-9A-Fa-f]+|[A-Za-z_:][\w.:-]*);/;
+
 /** Text with its references decoded; refuses any reference but the predefined and numeric ones. */
-export function decodeReferences(raw: string, offset: number): string {
+export function decodeReferences(raw: string, offset: number, options: XmlReadOptions = {}): string {
   if (raw.indexOf('&') === -1) return raw;
   let out = '';
   let from = 0;
   for (let amp = raw.indexOf('&'); amp !== -1; amp = raw.indexOf('&', from)) {
     out += raw.slice(from, amp);
+    if (options.lenient === true && !REFERENCE_FORM.test(raw.slice(amp, amp + 64))) {
+      out += '&';
+      from = amp + 1;
+      continue;
+    }
     const semi = raw.indexOf(';', amp + 1);
     if (semi === -1 || semi - amp > 12) throw new XmlReadError('XML_SYNTAX', 'Unterminated character reference', offset + amp);
     const body = raw.slice(amp + 1, semi);
@@ -78,7 +93,7 @@ export function decodeReferences(raw: string, offset: number): string {
   return out + raw.slice(from);
 }
 
-function readAttributes(source: string, start: number, end: number): XmlAttribute[] {
+function readAttributes(source: string, start: number, end: number, options: XmlReadOptions): XmlAttribute[] {
   const attributes: XmlAttribute[] = [];
   let i = start;
   while (i < end) {
@@ -97,7 +112,7 @@ function readAttributes(source: string, start: number, end: number): XmlAttribut
     if (close === -1 || close > end) throw new XmlReadError('XML_SYNTAX', 'Unterminated attribute value', i);
     const raw = source.slice(i + 1, close);
     if (raw.includes('<')) throw new XmlReadError('XML_SYNTAX', 'Attribute value holds "<"', i);
-    attributes.push({ name, value: decodeReferences(raw, i + 1) });
+    attributes.push({ name, value: decodeReferences(raw, i + 1, options) });
     i = close + 1;
   }
   return attributes;
@@ -141,7 +156,7 @@ function skipDoctype(source: string, start: number): number {
  * Reads a whole document, calling the handlers in document order. Throws `XmlReadError` at the
  * first fault; what was reported before the fault stays reported.
  */
-export function scanXml(source: string, handlers: XmlHandlers): void {
+export function scanXml(source: string, handlers: XmlHandlers, options: XmlReadOptions = {}): void {
   const open: string[] = [];
   let seenRoot = false;
   let i = source.charCodeAt(0) === 0xfeff ? 1 : 0;
@@ -151,7 +166,7 @@ export function scanXml(source: string, handlers: XmlHandlers): void {
     const textEnd = lt === -1 ? length : lt;
     if (textEnd > i) {
       const raw = source.slice(i, textEnd);
-      if (open.length > 0) handlers.text(decodeReferences(raw, i));
+      if (open.length > 0) handlers.text(decodeReferences(raw, i, options));
       else if (raw.trim() !== '') throw new XmlReadError('XML_SYNTAX', 'Text outside the root element', i);
     }
     if (lt === -1) break;
@@ -184,10 +199,11 @@ export function scanXml(source: string, handlers: XmlHandlers): void {
       if (close === -1) throw new XmlReadError('XML_SYNTAX', 'Unterminated end tag', lt);
       const name = source.slice(lt + 2, close).trim();
       const expected = open.pop();
-      if (expected !== name) {
+      const closes = expected === name || (options.lenient === true && expected !== undefined && expected.toLowerCase() === name.toLowerCase());
+      if (!closes) {
         throw new XmlReadError('XML_MISMATCH', `End tag </${name}> does not close <${expected ?? ''}>`, lt);
       }
-      handlers.closeElement(name);
+      handlers.closeElement(expected ?? name);
       i = close + 1;
     } else {
       const close = tagEnd(source, lt + 1);
@@ -200,7 +216,7 @@ export function scanXml(source: string, handlers: XmlHandlers): void {
       if (name === '') throw new XmlReadError('XML_SYNTAX', 'Element without a name', lt);
       if (open.length === 0 && seenRoot) throw new XmlReadError('XML_SYNTAX', 'A second root element', lt);
       seenRoot = true;
-      const attributes = nameEnd < inner ? readAttributes(source, nameEnd, inner) : [];
+      const attributes = nameEnd < inner ? readAttributes(source, nameEnd, inner, options) : [];
       handlers.openElement(name, attributes, selfClosing);
       if (!selfClosing) open.push(name);
       i = close + 1;
@@ -220,14 +236,25 @@ export interface XmlElement {
 /** How deep the elements of a document read whole may nest. */
 export const XML_TREE_MAX_DEPTH = 64;
 
+export interface XmlTreeOptions extends XmlReadOptions {
+  /**
+   * A document that is not well-formed gives the elements read before the fault. What is refused
+   * (entity declarations and references, an internal subset, too deep a nesting) still throws,
+   * and so does a fault before the root element.
+   */
+  readonly keepReadBeforeFault?: boolean;
+}
+
+const REFUSALS: ReadonlySet<XmlErrorCode> = new Set(['XML_ENTITY', 'XML_INTERNAL_SUBSET', 'XML_TOO_DEEP']);
+
 /**
  * The root element of a small document, for formats read as a whole (playlists). Throws like
  * `scanXml`, and with `XML_TOO_DEEP` past `XML_TREE_MAX_DEPTH` levels.
  */
-export function readXmlTree(source: string): XmlElement {
+export function readXmlTree(source: string, options: XmlTreeOptions = {}): XmlElement {
   let root: XmlElement | null = null;
   const stack: XmlElement[] = [];
-  scanXml(source, {
+  const handlers: XmlHandlers = {
     openElement(name, attributes, selfClosing) {
       if (stack.length >= XML_TREE_MAX_DEPTH) throw new XmlReadError('XML_TOO_DEEP', 'Elements nest too deeply', 0);
       const element: XmlElement = { name, attributes, children: [] };
@@ -242,7 +269,13 @@ export function readXmlTree(source: string): XmlElement {
     text(text) {
       stack[stack.length - 1]?.children.push(text);
     },
-  });
+  };
+  try {
+    scanXml(source, handlers, options);
+  } catch (error) {
+    const kept = options.keepReadBeforeFault === true && error instanceof XmlReadError && !REFUSALS.has(error.code) && root !== null;
+    if (!kept) throw error;
+  }
   return root as unknown as XmlElement;
 }
 

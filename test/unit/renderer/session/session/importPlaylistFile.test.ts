@@ -86,7 +86,26 @@ describe('playlist import', () => {
   });
 
   it.each([
+    ['end tags in another letter case', '<Asx version="3.0"><Entry><Title>Song</TITLE><Ref href="a.mp3"/></ENTRY><entry><ref HREF="b.mp3"></REF></Entry></ASX>',
+      [['Ex1', 'Song', null, 'a.mp3'], ['Ex2', 'b.mp3', null, 'b.mp3']]],
+    ['a bare "&" in text and attributes', '<asx version="3.0"><entry><title>Rock & Roll &amp; more</title><ref href="Tom & Jerry.mp3"/></entry><entry><ref href="x.mp3?a=1&b=2"/></entry></asx>',
+      [['Ex1', 'Rock & Roll & more', null, 'Tom & Jerry.mp3'], ['Ex2', 'x.mp3?a=1&b=2', null, 'x.mp3?a=1&b=2']]],
+    ['a plain DOCTYPE', '<!DOCTYPE asx><asx><entry><ref href="a.mp3"/></entry></asx>', [['Ex1', 'a.mp3', null, 'a.mp3']]],
+    ['a truncated file', '<asx version="3.0"><entry><title>One</title><ref href="a.mp3"/></entry><entry><ref href="b.mp3"/></entry><entry><title>Thr',
+      [['Ex1', 'One', null, 'a.mp3'], ['Ex2', 'b.mp3', null, 'b.mp3']]],
+  ])('reads an ASX as players write it: %s', async (_label, content, expected) => {
+    const { importer, messages } = rig();
+    const session = await importer.analyseFichierEtConvertitPistesEnSeance(write('list.asx', content));
+    expect(messages).toEqual([]);
+    expect(musics(session)).toEqual(expected.map(([ex, name, length, file]) => [ex, name, length, `${dir}/${file}`]));
+  });
+
+  it.each([
     ['an unknown extension', 'list.txt', 'a.mp3'],
+    ['an ASX entity bomb', 'bomb.asx', '<!DOCTYPE asx [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]><asx><entry><ref href="&b;"/></entry></asx>'],
+    ['an ASX with an internal subset', 'subset.asx', '<!DOCTYPE asx [<!ELEMENT asx ANY>]><asx><entry><ref href="a.mp3"/></entry></asx>'],
+    ['an ASX with an undeclared entity', 'entity.asx', '<asx><entry><ref href="&x;.mp3"/></entry></asx>'],
+    ['a WPL with end tags in another letter case', 'case.wpl', '<smil><body><media src="a.mp3"></MEDIA></body></smil>'],
     ['a broken WPL', 'broken.wpl', '<smil><media src="a.mp3"></smil>'],
     ['a WPL with an entity', 'entity.wpl', '<!DOCTYPE smil [<!ENTITY x "a.mp3">]><smil><media src="&x;"/></smil>'],
     ['an empty M3U', 'empty.m3u', '#EXTM3U\n'],
