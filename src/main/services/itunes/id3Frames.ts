@@ -3,9 +3,11 @@
 // accept), and the `Id3Tags` read back from a tag (2.3 and 2.4; older tags read as empty).
 import { ID3_TEXT_FRAMES, type Id3Tags, type Id3TextField } from '../../../shared/itunes/id3Tags';
 
-const TEXT_FIELD_OF_FRAME: Readonly<Record<string, Id3TextField>> = Object.fromEntries(
-  Object.entries(ID3_TEXT_FRAMES).map(([field, id]) => [id, field as Id3TextField]),
-);
+// A version 2.4 tag keeps its year in TDRC (a time stamp beginning with the year); read in either tag.
+const TEXT_FIELD_OF_FRAME: Readonly<Record<string, Id3TextField>> = {
+  ...Object.fromEntries(Object.entries(ID3_TEXT_FRAMES).map(([field, id]) => [id, field as Id3TextField])),
+  TDRC: 'year',
+};
 
 export function readSynchsafe(bytes: Uint8Array, offset: number): number {
   let value = 0;

@@ -1,6 +1,8 @@
 // Rewrites the leading ID3v2.3 or 2.4 tag of an MP3 file frame by frame: the frames made from a
 // patch replace the frames of the same identity, every other frame is kept byte for byte, and the
 // audio (and anything after the tag, an ID3v1 tag included) follows unchanged. Bytes in memory only.
+// A version 2.4 tag takes the year in TDRC, its frame for it, in place of any TDRC or TYER it had,
+// so that readers of 2.4 see one year; a 2.3 tag keeps TYER.
 import type { Id3Tags } from '../../../shared/itunes/id3Tags';
 import { makeId3v23Tag, readId3Tags, readPlain32, readSynchsafe, writeSynchsafe } from './id3Frames';
 
@@ -81,9 +83,12 @@ export function updateItunesMp3Tags(file: Uint8Array, patch: Id3Tags): Uint8Arra
     if (version !== 4) return frame;
     const copy = frame.bytes.slice();
     writeSynchsafe(copy, copy.length - 10, 4);
-    return { id: frame.id, bytes: copy };
+    if (frame.id !== 'TYER') return { id: frame.id, bytes: copy };
+    copy.set([0x54, 0x44, 0x52, 0x43], 0); // "TDRC"
+    return { id: 'TDRC', bytes: copy };
   });
   const replaced = new Set(newFrames.map((frame) => identity(frame, version)));
+  if (version === 4 && replaced.has('TDRC')) replaced.add('TYER');
   const kept = oldFrames.filter((frame) => !replaced.has(identity(frame, version)));
   const data = [...kept, ...newFrames];
   const size = data.reduce((sum, frame) => sum + frame.bytes.length, 0);

@@ -115,8 +115,9 @@ describe('the ID3 tag rewriter', () => {
       userDefinedText: [{ description: 'ITUNES_PLAY_COUNT', value: '4' }],
     });
     const list = framesOf(out);
-    expect(list.map((f) => f.id)).toEqual(['TXXX', 'COMM', 'TDRC', 'TIT2', 'TYER', 'COMM', 'TXXX']);
-    expect(list.map((f) => identity(f, 4))).toEqual(['TXXX:OTHER', 'COMM:fra:', 'TDRC', 'TIT2', 'TYER', 'COMM:eng:', 'TXXX:ITUNES_PLAY_COUNT']);
+    // The year of a 2.4 tag goes into TDRC, replacing the old one.
+    expect(list.map((f) => f.id)).toEqual(['TXXX', 'COMM', 'TIT2', 'TDRC', 'COMM', 'TXXX']);
+    expect(list.map((f) => identity(f, 4))).toEqual(['TXXX:OTHER', 'COMM:fra:', 'TIT2', 'TDRC', 'COMM:eng:', 'TXXX:ITUNES_PLAY_COUNT']);
     expect(out[5]).toBe(0);
     expect(out.length).toBe(10 + list.reduce((sum, f) => sum + f.bytes.length, 0) + 'AUDIO-BYTES'.length);
     // Version 4 sizes are synchsafe in the made frames too.
@@ -143,5 +144,121 @@ describe('the ID3 tag rewriter', () => {
     expect(made.map((f) => String.fromCharCode(...f.subarray(0, 4)))).toEqual(['TIT2', 'TRCK']);
     expect(made[0]![10]).toBe(1);
     expect(made[1]![10]).toBe(0);
+  });
+});
+
+describe('MP3s tagged by other programs', () => {
+  const run = (command: string, args: string[]) => execFileSync(command, args, { stdio: ['ignore', 'pipe', 'pipe'] }).toString();
+  const md5 = (f: string) => run('ffmpeg', ['-v', 'error', '-i', `file:${f}`, '-map', '0:a', '-f', 'md5', '-']).trim();
+  let base: string;
+  let lyrics: string;
+  let bigLyrics: string;
+
+  beforeAll(() => {
+    base = path.join(dir, 'plain.mp3');
+    run('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=1', '-c:a', 'libmp3lame', '-id3v2_version', '0', base]);
+    lyrics = path.join(dir, 'lyrics.txt');
+    fs.writeFileSync(lyrics, 'La la la\nSecond line');
+    bigLyrics = path.join(dir, 'big-lyrics.txt');
+    fs.writeFileSync(bigLyrics, 'x'.repeat(100 * 1024));
+  });
+
+  const eyeD3 = (version: '2.3' | '2.4', ...extra: string[]) => (f: string) => {
+    run('eyeD3', ['-Q', `--to-v${version}`, '-t', 'Orig Title', '-a', 'Artist', '--recording-date', '1999', ...extra, f]);
+  };
+  const ffmpeg = (version: 3 | 4) => (f: string) => {
+    const tagged = `${f}.tagged.mp3`;
+    run('ffmpeg', ['-v', 'error', '-y', '-i', base, '-c', 'copy', '-id3v2_version', String(version), '-metadata', 'title=Orig Title', '-metadata', 'artist=Artist', '-metadata', 'date=1999', tagged]);
+    fs.renameSync(tagged, f);
+  };
+
+  const makers: Array<[string, (f: string) => void]> = [
+    ['eyeD3 v2.3', eyeD3('2.3')],
+    ['eyeD3 v2.4', eyeD3('2.4')],
+    ['eyeD3 v2.4 with a cover', (f) => eyeD3('2.4', '--add-image', `${path.join(dir, 'cover.png')}:FRONT_COVER:Front`)(f)],
+    ['eyeD3 v2.3 with lyrics', (f) => eyeD3('2.3', '--add-lyrics', lyrics)(f)],
+    ['eyeD3 v2.4 with TXXX', (f) => eyeD3('2.4', '--user-text-frame', 'MOOD:calm', '--user-text-frame', 'ITUNES_PLAY_COUNT:3')(f)],
+    ['eyeD3 v2.3 with POPM', (f) => eyeD3('2.3', '--add-popularity', 'user@example.org:128:5')(f)],
+    ['eyeD3 v2.4 without padding', (f) => {
+      eyeD3('2.4')(f);
+      run('eyeD3', ['-Q', '--max-padding', '0', '-A', 'Album', f]);
+    }],
+    ['eyeD3 v2.3 with 200 KB of padding', (f) => {
+      eyeD3('2.3', '--add-lyrics', bigLyrics)(f);
+      run('eyeD3', ['-Q', '--remove-all-lyrics', '--no-max-padding', f]);
+    }],
+    ['id3v2 with an ID3v1 tag', (f) => { run('id3v2', ['-t', 'Orig Title', '-a', 'Artist', '-y', '1999', f]); }],
+    ['mid3v2 v2.4', (f) => { run('mid3v2', ['-t', 'Orig Title', '-a', 'Artist', '-y', '1999', '--TXXX', 'MOOD:calm', f]); }],
+    ['FFmpeg v2.3', ffmpeg(3)],
+    ['FFmpeg v2.4', ffmpeg(4)],
+  ];
+
+  const patch: Id3Tags = { title: 'New Title – été', year: '2024', userDefinedText: [{ description: 'ITUNES_PLAY_COUNT', value: '7' }] };
+
+  it.each(makers)('rewrites %s: the audio and every other frame unchanged, the new tags read by eyeD3 and mid3v2, one year', (label, make) => {
+    const source = path.join(dir, `${label.replace(/\W+/g, '-')}.mp3`);
+    fs.copyFileSync(base, source);
+    make(source);
+    const before = new Uint8Array(fs.readFileSync(source));
+    const version = before[3]!;
+    const target = `${source}.new.mp3`;
+    const after = updateItunesMp3Tags(before, patch);
+    fs.writeFileSync(target, after);
+
+    expect(after[3]).toBe(version);
+    expect(md5(target)).toBe(md5(source));
+    const made = new Set(['TIT2', 'TYER', 'TDRC', 'TXXX:ITUNES_PLAY_COUNT']);
+    const others = (bytes: Uint8Array) => framesOf(bytes).filter((f) => !made.has(identity(f, version))).map((f) => `${f.id}:${hex(f.bytes)}`);
+    expect(others(after)).toEqual(others(before));
+    const yearFrames = framesOf(after).filter((f) => f.id === 'TYER' || f.id === 'TDRC').map((f) => f.id);
+    expect(yearFrames).toEqual([version === 4 ? 'TDRC' : 'TYER']);
+    // Anything after the old tag (the audio, an ID3v1 tag) follows byte for byte; old padding is dropped.
+    const tagEnd = (bytes: Uint8Array) => 10 + ((bytes[6]! << 21) | (bytes[7]! << 14) | (bytes[8]! << 7) | bytes[9]!);
+    expect(hex(after.subarray(tagEnd(after)))).toBe(hex(before.subarray(tagEnd(before))));
+    expect(after[tagEnd(after) - 1]).not.toBe(0);
+
+    const listed = run('mid3v2', ['-l', target]);
+    expect(listed).toContain('TIT2=New Title – été');
+    expect(listed).toContain('TXXX=ITUNES_PLAY_COUNT=7');
+    expect(listed.split('\n').filter((line) => /^(TYER|TDRC)=/.test(line))).toEqual([version === 4 ? 'TDRC=2024' : 'TYER=2024']);
+    const verbose = run('eyeD3', ['--verbose', '--no-color', target]);
+    expect(verbose).toContain('title: New Title – été');
+    expect(verbose).toMatch(/recording date: 2024\b/);
+    expect(verbose).not.toContain('1999');
+    expect(readId3Tags(after)).toMatchObject({ title: 'New Title – été', year: '2024', artist: 'Artist' });
+  });
+
+  const unsync = (bytes: Uint8Array) => {
+    const out: number[] = [];
+    for (let i = 0; i < bytes.length; i += 1) {
+      out.push(bytes[i]!);
+      if (bytes[i] === 0xff && ((bytes[i + 1] ?? 0) >= 0xe0 || bytes[i + 1] === 0 || i + 1 === bytes.length)) out.push(0);
+    }
+    return Uint8Array.from(out);
+  };
+
+  /**
+   * The tag of a tool-made file with unsynchronisation applied, as some players write it: to the
+   * whole tag in 2.3, to each frame (flagged) in 2.4.
+   */
+  function unsynchronised(bytes: Uint8Array): Uint8Array {
+    const end = 10 + ((bytes[6]! << 21) | (bytes[7]! << 14) | (bytes[8]! << 7) | bytes[9]!);
+    const body = bytes[3] === 4
+      ? concat(...framesOf(bytes).map((f) => rawFrame(f.id, unsync(f.bytes.subarray(10)), 4, [f.bytes[8]!, f.bytes[9]! | 0x02])))
+      : unsync(bytes.subarray(10, end));
+    const header = Uint8Array.from(bytes.subarray(0, 10));
+    header[5] = header[5]! | 0x80;
+    writeSynchsafe(header, body.length, 6);
+    return concat(header, body, bytes.subarray(end));
+  }
+
+  it.each(['2.3', '2.4'] as const)('refuses an unsynchronised v%s tag with its message, reading its title right', (version) => {
+    const source = path.join(dir, `unsync-${version}.mp3`);
+    fs.copyFileSync(base, source);
+    eyeD3(version, '--encoding', 'utf16')(source);
+    const bytes = unsynchronised(new Uint8Array(fs.readFileSync(source)));
+    expect(bytes[5]! & 0x80).toBe(0x80);
+    expect(() => updateItunesMp3Tags(bytes, patch)).toThrow('Unsupported ID3 header flags');
+    expect(readId3Tags(bytes)).toMatchObject({ title: 'Orig Title', artist: 'Artist', year: '1999' });
   });
 });
