@@ -13,8 +13,9 @@ const ROUNDS = 60;
 const CRITERIA = { name: true, author: true, album: true, genre: true, title: true, file_name_extension: false, full_path: false };
 const WORDS = ['Été', 'danse', 'rythme', 'souffle', 'marche', 'océan', 'lumière', 'forêt', 'Tambour', 'calme', 'élan', 'vague'];
 
-function generateEntries(): LibraryEntry[] {
-  return Array.from({ length: RECORDS }, (_, i) => {
+/** Index entries of a generated library, as the indexer writes them to library.json. */
+export function generateEntries(count = RECORDS): LibraryEntry[] {
+  return Array.from({ length: count }, (_, i) => {
     const word = (k: number) => WORDS[(i * 7 + k * 13) % WORDS.length];
     const library = `Sous ${i % 12}`;
     const fileName = `${String(i % 99).padStart(2, '0')} ${word(1)} ${word(2)} ${i}`;

@@ -154,10 +154,12 @@ export default async function startupBench(): Promise<void> {
   if (!existsSync(CORE_ENTRY)) throw new Error('Build first: node scripts/build.mjs');
   const executable = findChromiumExecutable();
   if (!executable.ok) throw new Error(executable.error);
-  await compare('headless', executable.path, true, 'core');
   // Brings the install and build stamps up to date, so that the rounds below find nothing to do.
   spawnSync(process.execPath, [path.join(REPO_ROOT, 'scripts', 'ensureSetup.mjs')], { cwd: REPO_ROOT, stdio: 'ignore' });
-  await compare('headless, npm start with nothing changed', executable.path, true, 'npm start');
+  if (!process.env.SELVARUNE_BENCH_HEADED_ONLY) {
+    await compare('headless', executable.path, true, 'core');
+    await compare('headless, npm start with nothing changed', executable.path, true, 'npm start');
+  }
   if (!canRunHeaded()) {
     console.log('headed: skipped (no display or no openbox; run the benchmark under xvfb-run -a)');
     return;

@@ -38,6 +38,8 @@ export function pageThemeCss(colors: unknown, font: unknown): string {
   }
   const tone = record.backgroundTone === undefined || record.backgroundTone === null || record.backgroundTone === '' ? 'light' : safeCssValue(record.backgroundTone);
   if (tone !== null) declarations.push(`--background-tone: ${tone};`);
+  // The browser's own parts (scroll bars, fields, the canvas before the page's backgrounds) follow the tone.
+  declarations.push(`color-scheme: ${tone === 'dark' ? 'dark' : 'light'};`)
   const fontValue = safeCssValue(font);
   if (fontValue !== null) declarations.push(`--font: ${fontValue};`);
   return `:root { ${declarations.join(' ')} }\n`;

@@ -17,6 +17,7 @@ import { guardedBridgeScript, PAGE_WIRE_BINDING, PAGE_WIRE_IN, pageWireScript, S
 import { PageTarget, type BindingCall } from './browser/pageTarget';
 import { createWireCodec, decodeWireBytes, nodeWireCodec } from './wire/wireCodec';
 import { createWireUploads, WIRE_ROUTE } from './wire/wireUploads';
+import { createWireDownloads, WIRE_DOWNLOAD_ROUTE } from './wire/wireDownloads';
 import { createFrameOrder } from './wire/frameOrder';
 import type { LargeFrameDecoder, PageFrameHandler, PagePusher } from './wire/pageChannel';
 import type { ShellLogger } from './shellLogger';
@@ -49,6 +50,8 @@ const QUIT_WAIT_MS = 8_000;
 
 /** Page-to-core frames of at least this many characters go over the loopback server. */
 const WIRE_POST_MIN_CHARS = 48 * 1024;
+/** Replies and pushes whose wire text is at least this long are fetched by the page from the loopback server. */
+const WIRE_FETCH_MIN_CHARS = 48 * 1024;
 
 interface PendingPage {
   /** The one-time token in the awaited popup's address. */
@@ -70,6 +73,7 @@ export class ChromiumShell implements DesktopShell {
   private readonly targets = new Map<string, PageTarget>();
   private readonly transport;
   private readonly uploads = createWireUploads();
+  private readonly downloads = createWireDownloads();
   private readonly frameOrder = createFrameOrder();
   private largeFrameDecoder: LargeFrameDecoder = decodeWireBytes;
   private connection: CdpConnection | null = null;
@@ -106,6 +110,13 @@ export class ChromiumShell implements DesktopShell {
       (reason, url) => this.log.warn(`[shell] page frame refused (${reason})`, { url }),
     );
     this.server.addRoute(WIRE_ROUTE, this.uploads.route, { post: true });
+    this.server.addRoute(WIRE_DOWNLOAD_ROUTE, this.downloads.route);
+  }
+
+  /** How a wire text reaches a page: inside the call itself, or (a large one) as the address to fetch it from. */
+  private wireText(targetId: string, text: string, fetchable: boolean): { kind: '' | 'At'; text: string } {
+    if (!fetchable || text.length < WIRE_FETCH_MIN_CHARS) return { kind: '', text };
+    return { kind: 'At', text: this.server.url(this.downloads.offer(targetId, text)) };
   }
 
   private readonly transportWindows = new WeakMap<ChromiumWindow, ReturnType<ChromiumShell['makeTransportWindow']>>();
@@ -127,9 +138,10 @@ export class ChromiumShell implements DesktopShell {
       isDestroyed: () => window.isDestroyed(),
       deliver: async (dispatchName: string, push: PagePush): Promise<boolean> => {
         if (dispatchName !== PAGE_DISPATCH_NAME) return false;
-        const text = nodeWireCodec.encode(push.payload);
+        // Pushes go to the window's top-level page, which is one of ours (else it has no interface).
+        const wire = this.wireText(window.target.targetId, nodeWireCodec.encode(push.payload), true);
         const taken = await window.target.evaluate<boolean>(
-          `(() => { const wire = globalThis[${JSON.stringify(PAGE_WIRE_IN)}]; return typeof wire === 'function' && wire(${JSON.stringify(this.pushKey)}, 'push', ${JSON.stringify(push.channel)}, ${JSON.stringify(text)}) === true; })()`,
+          `(() => { const wire = globalThis[${JSON.stringify(PAGE_WIRE_IN)}]; return typeof wire === 'function' && wire(${JSON.stringify(this.pushKey)}, 'push${wire.kind}', ${JSON.stringify(push.channel)}, ${JSON.stringify(wire.text)}) === true; })()`,
         );
         return taken === true;
       },
@@ -538,6 +550,7 @@ export class ChromiumShell implements DesktopShell {
     if (!target) return;
     this.targets.delete(targetId);
     this.uploads.forget(targetId);
+    this.downloads.forget(targetId);
     this.frameOrder.forget(targetId);
     target.markClosed();
   }
@@ -576,19 +589,21 @@ export class ChromiumShell implements DesktopShell {
     // A posted frame may be decoded off this thread; the frames of one target still reach the
     // router in the order of their calls.
     const bytes = posted ? this.uploads.take(target.targetId, body) : null;
+    // Only our own top-level documents fetch their large answers from the loopback server.
+    const fetchable = call.fromMainFrame && this.server.isOwnUrl(call.url) && window !== null;
     this.frameOrder.enqueue(
       target.targetId,
       () => (!posted ? nodeWireCodec.decode(body) : bytes === null ? null : this.largeFrameDecoder(bytes)),
       (frame) => {
         void this.transport.onBindingCall(source, frame).then(
-          (reply) => this.reply(target, call.executionContextId, id, reply),
-          (error: unknown) => this.reply(target, call.executionContextId, id, { ok: false, error: { message: error instanceof Error ? error.message : String(error) } }),
+          (reply) => this.reply(target, call.executionContextId, id, reply, fetchable),
+          (error: unknown) => this.reply(target, call.executionContextId, id, { ok: false, error: { message: error instanceof Error ? error.message : String(error) } }, false),
         );
       },
     );
   }
 
-  private async reply(target: PageTarget, executionContextId: number, id: number, reply: unknown): Promise<void> {
+  private async reply(target: PageTarget, executionContextId: number, id: number, reply: unknown, fetchable: boolean): Promise<void> {
     if (target.closed) return;
     let text: string;
     try {
@@ -596,11 +611,12 @@ export class ChromiumShell implements DesktopShell {
     } catch (error) {
       text = nodeWireCodec.encode({ ok: false, error: { message: `The answer could not be sent: ${error instanceof Error ? error.message : String(error)}` } });
     }
+    const wire = this.wireText(target.targetId, text, fetchable);
     await target.session
       .send('Runtime.callFunctionOn', {
-        functionDeclaration: `function (key, id, text) { const wire = globalThis[${JSON.stringify(PAGE_WIRE_IN)}]; return typeof wire === 'function' && wire(key, 'reply', id, text); }`,
+        functionDeclaration: `function (key, id, text) { const wire = globalThis[${JSON.stringify(PAGE_WIRE_IN)}]; return typeof wire === 'function' && wire(key, 'reply${wire.kind}', id, text); }`,
         executionContextId,
-        arguments: [{ value: this.pushKey }, { value: id }, { value: text }],
+        arguments: [{ value: this.pushKey }, { value: id }, { value: wire.text }],
         returnByValue: true,
       })
       .catch(() => undefined);

@@ -79,6 +79,20 @@ describe('page interface of the running application', () => {
     });
   });
 
+  it('fetches a large answer from the loopback server once, whole, and a small one comes inline', async () => {
+    const files = Array.from({ length: 3000 }, (_, i) => ({ file_name: `Piste ${i} — é ✓`, directory: `/musique/${i}.mp3`, duration: i }));
+    writeFileSync(path.join(app.userDataDir, 'library.json'), JSON.stringify({ name: '', directory: '', files, sublibrary: [], fileList: [] }));
+    const got = await welcome.evaluate(async () => {
+      const w = window as unknown as { api: { file: { readAppSpecificJson(name: string): Promise<{ data: { files: { file_name: string }[] } }> } } };
+      const before = performance.getEntriesByType('resource').length;
+      const [library, config] = await Promise.all([w.api.file.readAppSpecificJson('library'), w.api.file.readAppSpecificJson('config')]);
+      const fetched = performance.getEntriesByType('resource').slice(before).map((e) => e.name).filter((name) => name.includes('/wire-reply/'));
+      const again = fetched.length === 1 ? (await fetch(fetched[0]!, { cache: 'no-store' })).status : null;
+      return { count: library.data.files.length, last: library.data.files.at(-1)?.file_name, config: typeof config.data, fetched: fetched.length, again };
+    });
+    expect(got).toEqual({ count: 3000, last: 'Piste 2999 — é ✓', config: 'object', fetched: 1, again: 404 });
+  });
+
   it('delivers notices to a subscription until its end function is called', async () => {
     await welcome.evaluate(() => {
       const w = window as unknown as { api: Api; zooms: number[]; endZoom: () => void };

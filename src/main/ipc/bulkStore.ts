@@ -1,5 +1,6 @@
 // Bytes waiting for a page to fetch them from the loopback server: each entry has a random token,
-// is served once, and is dropped after a minute if nobody came for it.
+// is served once, only under the token of the window it was published for (each window's address
+// holds its own), and is dropped after a minute if nobody came for it.
 import { randomBytes } from 'node:crypto';
 import type { RouteHandler } from '../../shell/server/loopbackServer';
 import type { BulkPublisher } from './ipcRouter';
@@ -33,7 +34,18 @@ export interface BulkStore extends BulkPublisher {
 
 export function createBulkStore(host: BulkRouteHost, options: { ttlMs?: number; minBytes?: number } = {}): BulkStore {
   const ttlMs = options.ttlMs ?? BULK_TTL_MS;
-  const entries = new Map<string, { bytes: Buffer; timer: ReturnType<typeof setTimeout> }>();
+  const entries = new Map<string, { windowId: number; bytes: Buffer; timer: ReturnType<typeof setTimeout> }>();
+  const windowTokens = new Map<number, string>();
+  const windowsByToken = new Map<string, number>();
+  const tokenOfWindow = (windowId: number): string => {
+    let token = windowTokens.get(windowId);
+    if (!token) {
+      token = randomBytes(16).toString('hex');
+      windowTokens.set(windowId, token);
+      windowsByToken.set(token, windowId);
+    }
+    return token;
+  };
 
   const drop = (token: string) => {
     const entry = entries.get(token);
@@ -43,9 +55,9 @@ export function createBulkStore(host: BulkRouteHost, options: { ttlMs?: number; 
   };
 
   const removeRoute = host.addRoute(BULK_ROUTE, ({ req, res, rest }) => {
-    const token = decodeURIComponent(rest.replace(/^\/+/, ''));
+    const [windowToken = '', token = '', ...more] = rest.replace(/^\/+/, '').split('/');
     const entry = entries.get(token);
-    if (req.method !== 'GET' || !entry) {
+    if (req.method !== 'GET' || !entry || more.length > 0 || windowsByToken.get(windowToken) !== entry.windowId) {
       res.writeHead(404).end();
       return;
     }
@@ -56,14 +68,14 @@ export function createBulkStore(host: BulkRouteHost, options: { ttlMs?: number; 
 
   return {
     minBytes: options.minBytes,
-    publish(_windowId, bytes) {
+    publish(windowId, bytes) {
       const token = randomBytes(16).toString('hex');
       const timer = setTimeout(() => drop(token), ttlMs);
       timer.unref?.();
       // A copy unless handed over: the answer's owner may reuse its array once the request is answered.
       const kept = handedOver.has(bytes.buffer) ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : Buffer.from(bytes);
-      entries.set(token, { bytes: kept, timer });
-      return host.pageUrl(`${BULK_ROUTE}/${token}`);
+      entries.set(token, { windowId, bytes: kept, timer });
+      return host.pageUrl(`${BULK_ROUTE}/${tokenOfWindow(windowId)}/${token}`);
     },
     size: () => entries.size,
     dispose() {

@@ -62,7 +62,9 @@ export interface WireUpload {
  * our own documents are posted to the loopback server first and only their ticket goes through the
  * binding (`<id>@<ticket>`). Who sent a frame is always told by the binding, never by the post.
  * The launch's key is in this script alone (init scripts cannot be read by the page): replies and
- * pushes without it are dropped.
+ * pushes without it are dropped. Large replies and pushes come the other way round: the core hands
+ * over the address of their text on the loopback server (`replyAt`, `pushAt`), fetched here once;
+ * pushes still reach the page in the order they were sent.
  */
 export function pageWireScript(sendName: string, dispatchName: string, codecSource: string, upload: WireUpload | null, pushKey: string): string {
   return `(() => {
@@ -75,23 +77,41 @@ export function pageWireScript(sendName: string, dispatchName: string, codecSour
   );
   const upload = ${JSON.stringify(upload)};
   const postable = upload !== null && location.origin === upload.origin;
+  // Taken before any page script runs, so that none can stand in for it.
+  const send = typeof globalThis.fetch === 'function' ? globalThis.fetch.bind(globalThis) : null;
+  const fetchText = (address) => send === null
+    ? Promise.reject(new Error('This page cannot fetch'))
+    : send(address, { cache: 'no-store', credentials: 'same-origin' }).then((response) => (response.ok ? response.text() : Promise.reject(new Error('The answer could not be fetched (' + response.status + ')'))));
   const waiting = new Map();
   let next = 1;
+  let pushes = Promise.resolve();
+  let pushesWaiting = 0;
   const pushKey = ${JSON.stringify(pushKey)};
   Object.defineProperty(globalThis, ${JSON.stringify(PAGE_WIRE_IN)}, { value: (given, kind, key, text) => {
     // Only the core knows the launch's key: a page script can forge no reply and no push.
     if (given !== pushKey) return false;
-    if (kind === 'reply') {
-      const resolve = waiting.get(key);
-      if (!resolve) return false;
+    if (kind === 'reply' || kind === 'replyAt') {
+      const entry = waiting.get(key);
+      if (!entry) return false;
       waiting.delete(key);
-      resolve(codec.decode(text));
+      if (kind === 'reply') entry.resolve(codec.decode(text));
+      else fetchText(text).then((fetched) => entry.resolve(codec.decode(fetched)), entry.reject);
       return true;
     }
-    if (kind === 'push') {
+    if (kind === 'push' || kind === 'pushAt') {
       const dispatch = globalThis[${JSON.stringify(dispatchName)}];
       if (typeof dispatch !== 'function') return false;
-      dispatch(pushKey, key, codec.decode(text));
+      if (kind === 'push' && pushesWaiting === 0) {
+        dispatch(pushKey, key, codec.decode(text));
+        return true;
+      }
+      // Behind a push whose text is still on its way: fetched at once, delivered in turn.
+      pushesWaiting += 1;
+      const body = kind === 'push' ? Promise.resolve(text) : fetchText(text);
+      pushes = pushes
+        .then(() => body)
+        .then((fetched) => dispatch(pushKey, key, codec.decode(fetched)), (error) => console.error('[wire] notice "' + key + '" lost: its data could not be fetched', error))
+        .finally(() => { pushesWaiting -= 1; });
       return true;
     }
     return false;
@@ -101,14 +121,15 @@ export function pageWireScript(sendName: string, dispatchName: string, codecSour
     const id = next++;
     let text;
     try { text = codec.encode(frame); } catch (error) { reject(error); return; }
-    waiting.set(id, resolve);
+    waiting.set(id, { resolve, reject });
     if (!postable || text.length < upload.minChars) {
       try { raw(id + ':' + text); } catch (error) { waiting.delete(id); reject(error); }
       return;
     }
     // A Blob body: the browser hands it to the network as it is, where a string body is copied
     // again for every debugging client that watches the network (several times the cost).
-    fetch(upload.url, { method: 'POST', body: new Blob([text], { type: 'text/plain;charset=utf-8' }), cache: 'no-store' })
+    if (send === null) { waiting.delete(id); reject(new Error('This page cannot post')); return; }
+    send(upload.url, { method: 'POST', body: new Blob([text], { type: 'text/plain;charset=utf-8' }), cache: 'no-store' })
       .then((response) => (response.ok ? response.text() : Promise.reject(new Error('The frame could not be posted (' + response.status + ')'))))
       .then((ticket) => raw(id + '@' + ticket))
       .catch((error) => { waiting.delete(id); reject(error); });

@@ -68,8 +68,13 @@ it('delivers pushes in arrival order while a large one is fetched', async () => 
   await page.close();
 });
 
-it('serves each bulk entry once, and nothing to a stranger', async () => {
+it('serves each bulk entry once, only under the token of the window it was published for, and nothing to a stranger', async () => {
   const url = store.publish(1, new Uint8Array(32));
+  const [windowToken, token] = new URL(url!).pathname.split('/').slice(-2);
+  const otherWindowToken = new URL(store.publish(2, new Uint8Array(8))!).pathname.split('/').slice(-2)[0];
+  expect(otherWindowToken).not.toBe(windowToken);
+  expect((await fetch(url!.replace(`/${windowToken}/${token}`, `/${otherWindowToken}/${token}`))).status).toBe(404);
+  expect((await fetch(url!.replace(`/${windowToken}/${token}`, `/${token}`))).status).toBe(404);
   const first = await fetch(url!);
   expect(first.status).toBe(200);
   expect((await first.arrayBuffer()).byteLength).toBe(32);

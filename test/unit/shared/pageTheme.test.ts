@@ -6,9 +6,9 @@ const white = { name: 'White', main: '#202020', two: '#e4e4e4', mainbg: '#ececec
 describe('the theme style sheet served with the pages', () => {
   it('holds every variable the page start sets, light tone by default', () => {
     expect(pageThemeCss(white, 'Montserrat')).toBe(
-      ':root { --main-color: #202020; --two-color: #e4e4e4; --main-bg-color: #ececec; --two-bg-color: #303030; --div-color: #383838; --shadow-color: #8a8a8a; --invert: 0%; --invertedColor: #f1f1f1; --background-tone: light; --font: Montserrat; }\n',
+      ':root { --main-color: #202020; --two-color: #e4e4e4; --main-bg-color: #ececec; --two-bg-color: #303030; --div-color: #383838; --shadow-color: #8a8a8a; --invert: 0%; --invertedColor: #f1f1f1; --background-tone: light; color-scheme: light; --font: Montserrat; }\n',
     );
-    expect(pageThemeCss({ ...white, backgroundTone: 'dark' }, "'Fredoka', sans-serif")).toContain("--background-tone: dark; --font: 'Fredoka', sans-serif; }");
+    expect(pageThemeCss({ ...white, backgroundTone: 'dark' }, "'Fredoka', sans-serif")).toContain("--background-tone: dark; color-scheme: dark; --font: 'Fredoka', sans-serif; }");
   });
 
   it.each([
