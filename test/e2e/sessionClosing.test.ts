@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { FAKE_UPDATE_ENV, downloadUpdateFrom, startInstallFrom } from '../support/updateRoad';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 
 type Doc = Record<string, unknown>;
@@ -80,9 +81,10 @@ async function openSecond(from: Page, file: string): Promise<Page> {
 async function twoWindowsWithUnwritableSecond(firstName: string, secondName: string) {
   const first = writeSession(firstName);
   const second = writeSession(secondName);
-  app = await startApp({ args: [first] });
+  app = await startApp({ args: [first], env: FAKE_UPDATE_ENV });
   const one = await sessionWindowOf(first);
   const two = await openSecond(one, second);
+  await downloadUpdateFrom(one);
   rmSync(second);
   mkdirSync(second);
   // Its next write fails and says so in a box; a failure within 5 s of that box shows none.
@@ -148,7 +150,7 @@ describe('closing session windows', () => {
     const { first, second, one, two } = await twoWindowsWithUnwritableSecond('Update one', 'Update two');
     try {
       await edit(one, '<p>one saved</p>');
-      const answer = await one.evaluate(() => (window.api as RawApi).ipc.invoke('handshake:updateQuitTrigger'));
+      const answer = await (await startInstallFrom(app!, one)).answer;
       expect(answer).toEqual({ started: false, reason: 'session-not-ready' });
       // On a slow machine the box may have come again while the page was held; it can be answered now.
       const box = two.locator('dialog.app-message-dialog[open] button');
@@ -169,8 +171,8 @@ describe('closing session windows', () => {
     const { first, second, one, two } = await twoWindowsWithUnwritableSecond('Held one', 'Held two');
     try {
       // The second page is busy for a while: it answers the update's request only afterwards (and refuses).
+      const { answer } = await startInstallFrom(app!, one);
       void two.evaluate(() => { const end = Date.now() + 3000; while (Date.now() < end) { /* busy */ } }).catch(() => undefined);
-      const answer = one.evaluate(() => (window.api as RawApi).ipc.invoke('handshake:updateQuitTrigger'));
       await expect.poll(() => one.evaluate(() => document.body.inert && window.selvaruneSession!.lifecycle!.pendingUpdateQuit?.ready === true), { timeout: 10_000 }).toBe(true);
       // The user clicks the prepared window's close button: nothing closes while the update is under way.
       await one.close({ runBeforeUnload: true });
@@ -186,12 +188,13 @@ describe('closing session windows', () => {
   it('closes every session window after each has saved when an update goes ahead', async () => {
     const first = writeSession('Go one');
     const second = writeSession('Go two');
-    app = await startApp({ args: [first] });
+    app = await startApp({ args: [first], env: FAKE_UPDATE_ENV });
     const one = await sessionWindowOf(first);
     const two = await openSecond(one, second);
+    await downloadUpdateFrom(one);
     await editInPlace(one, '<p>one at update</p>');
     await editInPlace(two, '<p>two at update</p>');
-    void one.evaluate(() => (window.api as RawApi).ipc.invoke('handshake:updateQuitTrigger')).catch(() => undefined);
+    await startInstallFrom(app, one);
     expect(await app.exited()).toBe(0);
     expect(readInfo(first)).toBe('<p>one at update</p>');
     expect(readInfo(second)).toBe('<p>two at update</p>');

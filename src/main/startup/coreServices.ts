@@ -15,7 +15,9 @@ import { registerPageThemeRoute } from '../services/configuration/pageThemeRoute
 import { createSessionWindowTiling } from '../managers/sessionWindowTiling';
 import { createWindowsManager, type WindowsManager } from '../managers/windowsManager';
 import { windowTags } from '../managers/windowTags';
-import { logger, startLogging } from '../services/logging/logService';
+import { logger, logService, startLogging } from '../services/logging/logService';
+import { createUpdateServices } from '../services/updates/updateInstall';
+import type { AppService } from '../services/updates/appService';
 import { getBridgeScriptPath, getCoreWorkerPath, getRendererPath, resolveMainPath } from '../services/assets/pathService';
 import { configureUserJson, getConfigBase, getLibraryBase, initBases, registerUserJsonHandlers } from '../services/files/userJsonService';
 import { createConfigurationSetup } from '../services/configuration/configurationSetup';
@@ -141,6 +143,10 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
   configureUserJson({ getUserDataDir: () => userData, getBaseJsonDir: () => resolveMainPath('json'), logger: metaLogger });
   configureSpellchecker(userData);
 
+  // The version the updater and the pages see (tests may set another under their data folder).
+  let runningVersion = version;
+  let updates: AppService | null = null;
+  let runUpdateSessionQuit: (() => Promise<{ started: boolean; reason?: string }>) | null = null;
   const notifyAllRenderers = createRendererBroadcast({ registry: router, windows: () => shell.getAllWindows(), logger: metaLogger });
   const setup = createConfigurationSetup({
     state: { getConfig, setConfig, setLanguage: (texts) => setLanguage(texts as LanguageTexts) },
@@ -149,7 +155,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
     documentsDir,
     checkOnline: () => checkOnline(),
     notifyAllRenderers,
-    version: () => version,
+    version: () => runningVersion,
     logger: metaLogger,
   });
   const writeConfigChanges = (changes: Partial<Configuration>) => setup.configuration.writeConfigChanges(changes as Record<string, unknown>);
@@ -413,8 +419,8 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
             logger: metaLogger,
           },
           setIsQuitting: (value) => windows.setIsQuitting(value),
-          developmentTriggers: alternative,
         });
+        runUpdateSessionQuit = sessionWindowService.runUpdateSessionQuit;
         createNavigationService({
           getWindow: (id) => shell.getWindow(id),
           windows: () => shell.getAllWindows(),
@@ -428,6 +434,35 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
     },
     { name: 'R6', waiting: true, run: () => (startupMark('R6 configuration'), setup.loadConfiguration()) },
     { name: 'R7', waiting: true, run: () => setup.loadLanguageTexts() },
+    {
+      name: 'R7u',
+      waiting: true,
+      run: async () => {
+        const built = await createUpdateServices({
+          env,
+          packaged,
+          packageVersion: version,
+          userDataDir: userData,
+          logger: metaLogger,
+          setLogFileThreshold: (level) => logService.setFileThreshold(level),
+          send: (windowId, channel, ...payload) => router.send(windowId, channel, ...payload),
+          notifyAllRenderers,
+          windowExists: (windowId) => { const win = shell.getWindow(windowId); return !!win && !win.isDestroyed(); },
+          noticeWindowId: () => (shell.getFocusedWindow() ?? shell.getAllWindows().find((win) => !win.isDestroyed()))?.id ?? null,
+          showAppMessageBox: (windowId, request) => showAppMessageBox(windowId, request),
+          currentTexts: () => getLanguage() as Record<string, unknown> | null,
+          configuredLanguage: () => getConfig()?.lang as string | undefined,
+          loadLanguage: (code) => setup.langs.loadLanguage(code),
+          runUpdateSessionQuit: () => (runUpdateSessionQuit ? runUpdateSessionQuit() : Promise.resolve({ started: true })),
+          setIsQuitting: (value) => windows.setIsQuitting(value),
+          quitApp: () => void quit(0),
+          openExternal: (address) => opener.openExternal(address),
+        });
+        updates = built.app;
+        runningVersion = built.appVersion;
+        await updates.initAutoUpdater();
+      },
+    },
     { name: 'R8', waiting: false, run: () => setup.registerLangHandlers(router) },
     {
       name: 'R9',
@@ -445,7 +480,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
         });
       },
     },
-    { name: 'R10', waiting: false, run: () => setup.registerAppHandlers(router) },
+    { name: 'R10', waiting: false, run: () => setup.registerAppHandlers(router, updates ?? undefined) },
     {
       name: 'R12',
       waiting: true,

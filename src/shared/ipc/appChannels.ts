@@ -47,7 +47,7 @@ export const UPDATE_CHANNELS = {
   downloadUpdate: request<[], { started: true }>('update:download'),
   installUpdate: request<[], { started: boolean; reason?: string }>('update:install'),
   openSelvaruneWebsite: request<[], { ok: true }>('update:openWebsite'),
-  getUpdateProgress: request<[], { percent: number } | null>('update:getProgress'),
+  getUpdateProgress: request<[], { percent: number | null }>('update:getProgress'),
   updateAvailable: push<[update: UpdateAvailableNotice]>('update:available'),
   downloadStarted: push<[]>('update:downloadStarted'),
   updateProgress: push<[progress: UpdateProgressNotice]>('update:progress'),

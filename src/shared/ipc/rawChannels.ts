@@ -61,8 +61,6 @@ export const HANDSHAKE_CHANNELS = {
   closeWindow: request<[], null>('handshake:closeWindow'),
   /** A page that has saved asks the core to reload it (an unload of its own reads as a close). */
   reloadWindow: notice<[]>('handshake:reloadWindow'),
-  /** Development aid, served only with the alternative data folder: runs the update's session quit. */
-  updateQuitTrigger: request<[], { started: boolean; reason?: string }>('handshake:updateQuitTrigger'),
 } as const;
 
 export const PRESENTATION_CHANNELS = {

@@ -219,7 +219,6 @@ export const ROLE_ALLOWLIST: Readonly<Record<string, Roles>> = Object.freeze({
   [HANDSHAKE_CHANNELS.restorePrepared.name]: SESSION,
   [HANDSHAKE_CHANNELS.closeWindow.name]: SESSION,
   [HANDSHAKE_CHANNELS.reloadWindow.name]: SESSION,
-  [HANDSHAKE_CHANNELS.updateQuitTrigger.name]: SESSION_AND_WELCOME,
 
   // Raw pass-through: the guided tours, in the three windows that a tour drives.
   [PRESENTATION_CHANNELS.start.name]: MAIN_PAGES,

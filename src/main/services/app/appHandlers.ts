@@ -1,4 +1,4 @@
-// The application requests of every page: the version and platform, and the relay of a page's
+// The application requests of every page: the version and platform, the update requests, and the relay of a page's
 // configuration change notice. The relay re-reads config.json, reloads the UI texts of its language
 // into the core's state, and passes the notice with its flags, unchanged, to every window.
 import type { Configuration } from '../../../shared/configuration';
@@ -21,6 +21,8 @@ export interface AppHandlersDeps {
   /** The application's version text. */
   version(): string;
   platform?(): string;
+  /** The update requests, installed with the others. */
+  updates?: { registerUpdateHandlers(registry: Pick<RequestRegistry, 'handle'>): void };
 }
 
 /** Re-reads the configuration, reloads its texts and relays the notice; never stops on a failed read. */
@@ -36,4 +38,5 @@ export function registerAppHandlers(registry: Pick<RequestRegistry, 'handle' | '
   registry.handle(APP_CHANNELS.getVersion, () => deps.version());
   registry.handle(APP_CHANNELS.getPlatform, () => (deps.platform ? deps.platform() : process.platform));
   registry.on(CONFIG_CHANNELS.notifyChanged, (_sender, flags) => relayConfigurationChange(deps, flags));
+  deps.updates?.registerUpdateHandlers(registry);
 }

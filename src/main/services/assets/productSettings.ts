@@ -14,6 +14,8 @@ export interface ProductSettings {
   releaseNotesBaseUrl: string;
   productWebsiteUrl: string;
   donationUrl: string;
+  /** Where installed versions live (`versions/<version>/` and the `current` link); empty for none. */
+  installRoot: string;
 }
 
 export const DEFAULT_PRODUCT_SETTINGS: ProductSettings = {
@@ -24,6 +26,7 @@ export const DEFAULT_PRODUCT_SETTINGS: ProductSettings = {
   releaseNotesBaseUrl: 'https://selvarune.github.io/release-notes',
   productWebsiteUrl: 'https://selvarune.github.io/download',
   donationUrl: 'https://selvarune.github.io/donate',
+  installRoot: '',
 };
 
 let loaded: Promise<ProductSettings> | null = null;
@@ -37,7 +40,7 @@ export function loadProductSettings(filePath = resolveMainPath('json', 'productS
       if (isPlainRecord(parsed)) {
         for (const key of Object.keys(settings) as Array<keyof ProductSettings>) {
           const value = parsed[key];
-          if (typeof value === 'string' && value.trim() !== '') settings[key] = value.trim();
+          if (typeof value === 'string' && (value.trim() !== '' || key === 'installRoot')) settings[key] = value.trim();
         }
       }
       return settings;

@@ -3,7 +3,7 @@
 import type { Configuration } from '../../../shared/configuration';
 import type { TextTree } from '../../../shared/languagePack';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
-import { registerAppHandlers } from '../app/appHandlers';
+import { registerAppHandlers, type AppHandlersDeps } from '../app/appHandlers';
 import { registerRecentSessionHandlers } from './configurationHandlers';
 import { createConfigurationFolders } from './configurationFolders';
 import { createConfigurationService, type ConfigurationLogger, type ConfigurationService } from './configurationService';
@@ -47,7 +47,7 @@ export interface ConfigurationSetup {
   /** Step R8: the language pack requests. */
   registerLangHandlers(registry: RequestRegistry): void;
   /** Step R10: version, platform and the configuration change relay. */
-  registerAppHandlers(registry: RequestRegistry): void;
+  registerAppHandlers(registry: RequestRegistry, updates?: AppHandlersDeps['updates']): void;
   /** A window closed: its page's baseline goes with it. */
   forgetWindow(windowId: number): void;
 }
@@ -95,8 +95,9 @@ export function createConfigurationSetup(deps: ConfigurationSetupDeps): Configur
     registerLangHandlers(registry) {
       langs.registerLangHandlers(registry);
     },
-    registerAppHandlers(registry) {
+    registerAppHandlers(registry, updates) {
       registerAppHandlers(registry, {
+        updates,
         configuration,
         state,
         loadLanguage: langs.loadLanguage,

@@ -2,7 +2,6 @@
 // window, reload me), the open, replace and save-to-file requests, and the core's operations on
 // session windows that other services call (the updater's `requestSessionQuit`, navigation's
 // `openSessionWindow`). One instance per core, installed once at start-up.
-import { HANDSHAKE_CHANNELS } from '../../../shared/ipc/rawChannels';
 import type { SessionOpenResult, SessionQuitReason } from '../../../shared/session/sessionHandshakes';
 import type { ShellWindow } from '../../../shell/shellTypes';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
@@ -14,8 +13,6 @@ export interface SessionWindowServiceDeps {
   staging: Omit<SessionWindowStagingDeps, 'quit'>;
   /** Marks the application as quitting for an installation (the windows manager's). */
   setIsQuitting(value: boolean): void;
-  /** Serves the development trigger of the update's session quit (alternative data folder only). */
-  developmentTriggers: boolean;
 }
 
 export interface SessionWindowService {
@@ -62,7 +59,6 @@ export function installSessionWindowService(registry: Pick<RequestRegistry, 'han
 
   quit.registerSessionQuitHandlers(registry);
   staging.registerSessionStagingHandlers(registry);
-  if (deps.developmentTriggers) registry.handle(HANDSHAKE_CHANNELS.updateQuitTrigger, () => runUpdateSessionQuit());
   installed = { quit, staging, runUpdateSessionQuit };
   return installed;
 }

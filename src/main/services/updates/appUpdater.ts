@@ -6,7 +6,7 @@ export type ReleaseType = 'release' | 'prerelease' | 'draft';
 
 /** Where the updater looks: a folder of one release, or the release host's list of a type. */
 export type UpdateFeed =
-  | { provider: 'generic'; url: string }
+  | { provider: 'generic'; url: string; /** The release tag the folder belongs to. */ tag?: string }
   | { provider: 'github'; owner: string; repo: string; releaseType: ReleaseType };
 
 /** The updater's own notes of an update: one text, or one note per version in between. */
@@ -46,7 +46,10 @@ export interface AppUpdater {
   setFeedURL(feed: UpdateFeed): void;
   checkForUpdates(): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
-  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;
+  /** Whether a downloaded update is ready to install (verified, for our updater). */
+  isUpdateDownloaded(): boolean;
+  /** Installs the downloaded update and ends the application; fails when it cannot start. */
+  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void | Promise<void>;
   /** Subscribes to an event; the returned function ends the subscription. */
   on<E extends UpdaterEventName>(event: E, listener: (...args: UpdaterEvents[E]) => void): () => void;
   once<E extends UpdaterEventName>(event: E, listener: (...args: UpdaterEvents[E]) => void): () => void;

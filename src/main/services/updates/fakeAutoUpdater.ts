@@ -22,6 +22,7 @@ export class FakeAutoUpdater extends UpdaterEventHub implements AppUpdater {
   feed: UpdateFeed | null = null;
   releaseType: ReleaseType | null = null;
   private downloading = false;
+  private downloaded = false;
   private readonly env: NodeJS.ProcessEnv;
   private readonly log: (...values: unknown[]) => void;
   private readonly exit: (code: number) => void;
@@ -63,10 +64,15 @@ export class FakeAutoUpdater extends UpdaterEventHub implements AppUpdater {
       if (percent >= 100) {
         clearInterval(timer);
         this.downloading = false;
+        this.downloaded = true;
         this.emit('update-downloaded', { version: this.version, releaseNotes: this.notes });
       }
     }, 1000);
     return Promise.resolve();
+  }
+
+  isUpdateDownloaded(): boolean {
+    return this.downloaded;
   }
 
   quitAndInstall(): void {
