@@ -2,10 +2,15 @@
 // hashed with SHA-512 while it streams, checked against the manifest's size and digest, then
 // renamed. Anything that does not match is deleted; nothing unchecked is ever kept.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { chmod, mkdir, open, rename, rm } from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import { isAllowedUpdateUrl } from './secureFetch';
+import { createWorkerSha512, type WorkerHash } from './workerHash';
 
 export interface ReleaseManifest {
   version: string;
@@ -23,7 +28,6 @@ export interface DownloadOptions {
   signal?: AbortSignal;
   /** No byte for this long ends the download (default 30 s). */
   idleTimeoutMs?: number;
-  fetchImpl?: typeof fetch;
 }
 
 /** Accepts a manifest only when every field is there and of its kind, and the file name is plain. */
@@ -71,21 +75,31 @@ export async function verifyStagedArchive(filePath: string, manifest: ReleaseMan
   }
 }
 
-async function openResponse(url: string, options: DownloadOptions, signal: AbortSignal): Promise<Response> {
-  const fetchImpl = options.fetchImpl ?? fetch;
+function get(address: string, signal: AbortSignal): Promise<http.IncomingMessage> {
+  const url = new URL(address);
+  const client = url.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const request = client.get(url, { headers: { 'User-Agent': 'Selvarune' }, signal }, resolve);
+    request.on('error', reject);
+  });
+}
+
+/** The answer of the archive's address, following redirects that pass the address rule. */
+async function openResponse(url: string, signal: AbortSignal): Promise<http.IncomingMessage> {
   let address = url;
   for (let hop = 0; hop <= 5; hop += 1) {
     if (!isAllowedUpdateUrl(address)) throw new Error(`Refused address (HTTPS only): ${address}`);
-    const response = await fetchImpl(address, { redirect: 'manual', signal, headers: { 'User-Agent': 'Selvarune' } });
-    const location = response.headers.get('location');
-    if (response.status >= 300 && response.status < 400 && location) {
-      await response.body?.cancel().catch(() => undefined);
+    const response = await get(address, signal);
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (status >= 300 && status < 400 && location) {
+      response.resume();
       address = new URL(location, address).toString();
       continue;
     }
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(`HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
+    if (status < 200 || status >= 300) {
+      response.resume();
+      throw new Error(`HTTP ${status}${response.statusMessage ? ` ${response.statusMessage}` : ''}`);
     }
     return response;
   }
@@ -103,49 +117,47 @@ export async function downloadReleaseArchive(options: DownloadOptions): Promise<
   const abort = (): void => controller.abort();
   options.signal?.addEventListener('abort', abort, { once: true });
   let idle: NodeJS.Timeout | undefined;
+  let stalled = false;
+  let hash: WorkerHash | null = null;
   const armIdle = (): void => {
     clearTimeout(idle);
-    idle = setTimeout(abort, options.idleTimeoutMs ?? 30_000);
+    idle = setTimeout(() => { stalled = true; abort(); }, options.idleTimeoutMs ?? 30_000);
   };
-  const handle = await open(partPath, 'wx', 0o600);
-  let closed = false;
   try {
     armIdle();
-    const response = await openResponse(options.url, options, controller.signal);
-    const announced = Number(response.headers.get('content-length'));
-    if (Number.isFinite(announced) && announced > 0 && announced !== manifest.size) throw new Error('Update archive has the wrong size');
-    const hash = createHash('sha512');
-    let transferred = 0;
-    if (response.body) {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        armIdle();
-        transferred += value.byteLength;
-        if (transferred > manifest.size) {
-          await reader.cancel().catch(() => undefined);
-          throw new Error('Update archive is larger than announced');
-        }
-        hash.update(value);
-        await handle.write(value);
-        options.onProgress?.(transferred, manifest.size);
-      }
+    const response = await openResponse(options.url, controller.signal);
+    const announced = Number(response.headers['content-length']);
+    if (Number.isFinite(announced) && announced > 0 && announced !== manifest.size) {
+      response.resume();
+      throw new Error('Update archive has the wrong size');
     }
-    await handle.sync();
-    await handle.close();
-    closed = true;
+    hash = createWorkerSha512();
+    const hashing = hash;
+    let transferred = 0;
+    const meter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        armIdle();
+        transferred += chunk.length;
+        if (transferred > manifest.size) return done(new Error('Update archive is larger than announced'));
+        hashing.update(chunk);
+        options.onProgress?.(transferred, manifest.size);
+        done(null, chunk);
+      },
+    });
+    await pipeline(response, meter, createWriteStream(partPath, { flags: 'wx', mode: 0o600 }), { signal: controller.signal });
     if (transferred !== manifest.size) throw new Error('Update archive has the wrong size');
-    if (hash.digest('hex') !== normalizeDigest(manifest.sha512)) throw new Error('Update archive digest mismatch');
+    const digest = await hashing.digest();
+    hash = null;
+    if (digest !== normalizeDigest(manifest.sha512)) throw new Error('Update archive digest mismatch');
     await rename(partPath, finalPath);
     return finalPath;
   } catch (error) {
-    if (controller.signal.aborted && !(options.signal?.aborted)) throw new Error('Update download stalled');
+    if (stalled) throw new Error('Update download stalled');
     throw error;
   } finally {
     clearTimeout(idle);
+    hash?.dispose();
     options.signal?.removeEventListener('abort', abort);
-    if (!closed) await handle.close().catch(() => undefined);
     await rm(partPath, { force: true }).catch(() => undefined);
   }
 }

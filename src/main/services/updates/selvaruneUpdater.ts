@@ -117,7 +117,6 @@ export class SelvaruneUpdater extends UpdaterEventHub implements AppUpdater {
           url: `${announced.folder}${encodeURIComponent(announced.manifest.file)}`,
           manifest: announced.manifest,
           stagingDir: this.deps.stagingDir(),
-          fetchImpl: this.deps.fetchImpl,
           onProgress: (transferred, total) => {
             const percent = (transferred / total) * 100;
             // One event per tenth of a percent is plenty for a bar, and keeps a fast download cheap.

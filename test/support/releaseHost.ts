@@ -1,0 +1,74 @@
+// A loopback stand-in for the release host: the REST list of releases and each release's download
+// folder (release-manifest.json and the archive), recording every request.
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface HostedRelease {
+  tag_name: string;
+  name?: string;
+  prerelease?: boolean;
+  draft?: boolean;
+}
+
+export interface ReleaseFiles {
+  manifest?: unknown;
+  archiveName?: string;
+  archive?: Buffer;
+}
+
+export interface ReleaseHost {
+  base: string;
+  listUrl: string;
+  downloadBase: string;
+  requests: Array<{ url: string; headers: http.IncomingHttpHeaders }>;
+  setList(answer: HostedRelease[] | ((response: http.ServerResponse) => void)): void;
+  setRelease(tag: string, files: ReleaseFiles): void;
+  close(): Promise<void>;
+}
+
+export function sha512Hex(bytes: Buffer): string {
+  return createHash('sha512').update(bytes).digest('hex');
+}
+
+export async function startReleaseHost(): Promise<ReleaseHost> {
+  let list: HostedRelease[] | ((response: http.ServerResponse) => void) = [];
+  const releases = new Map<string, ReleaseFiles>();
+  const requests: ReleaseHost['requests'] = [];
+  const sockets = new Set<Socket>();
+  const server = http.createServer((request, response) => {
+    const url = request.url ?? '';
+    requests.push({ url, headers: request.headers });
+    if (url.startsWith('/repos/owner/repo/releases')) {
+      if (typeof list === 'function') return list(response);
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(list));
+      return;
+    }
+    const match = /^\/download\/([^/]+)\/([^/?]+)$/.exec(url);
+    const files = match ? releases.get(decodeURIComponent(match[1]!)) : undefined;
+    if (files && match![2] === 'release-manifest.json' && files.manifest !== undefined) {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(files.manifest));
+      return;
+    }
+    if (files && files.archive && match![2] === encodeURIComponent(files.archiveName ?? '')) {
+      response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(files.archive.length) }).end(files.archive);
+      return;
+    }
+    response.writeHead(404).end();
+  });
+  server.on('connection', (socket) => { sockets.add(socket); socket.on('close', () => sockets.delete(socket)); });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    base,
+    listUrl: `${base}/repos/owner/repo/releases?per_page=100`,
+    downloadBase: `${base}/download`,
+    requests,
+    setList: (answer) => { list = answer; },
+    setRelease: (tag, files) => { releases.set(tag, files); },
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
