@@ -66,6 +66,18 @@ function edit(page: Page, info: string): Promise<boolean> {
   }, info);
 }
 
+/** Answers the write-failure boxes (one OK button) until the save-failure choices show; gives their buttons. */
+async function choices(page: Page): Promise<string[]> {
+  const end = Date.now() + 20_000;
+  while (Date.now() < end) {
+    const buttons = await page.locator('dialog.app-message-dialog[open] button').allTextContents().catch(() => []);
+    if (buttons.length === 1) await page.click('dialog.app-message-dialog[open] button').catch(() => undefined);
+    else if (buttons.length > 1) return buttons;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('The save-failure choices never showed');
+}
+
 const editable = (page: Page) => page.evaluate(() => !document.body.inert && window.selvaruneSession!.permissions.canModifySession());
 
 async function openSecond(from: Page, file: string): Promise<Page> {
@@ -202,18 +214,6 @@ describe('closing session windows', () => {
 });
 
 describe('a failed final save', () => {
-  /** Answers the write-failure boxes (one OK button) until the save-failure choices show; gives their buttons. */
-  async function choices(page: Page): Promise<string[]> {
-    const end = Date.now() + 20_000;
-    while (Date.now() < end) {
-      const buttons = await page.locator('dialog.app-message-dialog[open] button').allTextContents().catch(() => []);
-      if (buttons.length === 1) await page.click('dialog.app-message-dialog[open] button').catch(() => undefined);
-      else if (buttons.length > 1) return buttons;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    throw new Error('The save-failure choices never showed');
-  }
-
   it('keeps the window on Cancel, and closes it with a verified recovery copy of the last edit', async () => {
     const file = writeSession('Recover me');
     app = await startApp({ args: [file] });
@@ -240,6 +240,58 @@ describe('a failed final save', () => {
     } finally {
       rmSync(file, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the wait dialog of a close', () => {
+  /** Records, in order, the wait dialog's opening and closing and the close's steps, in the page. */
+  const RECORDER = `(() => {
+    const events = [];
+    window.__closeEvents = events;
+    const dialog = document.getElementById('masqueDeChargement');
+    let open = dialog.open;
+    new MutationObserver(() => {
+      if (dialog.open !== open) { open = dialog.open; events.push(open ? 'dialog shown' : 'dialog hidden'); }
+    }).observe(dialog, { attributes: true, attributeFilter: ['open'] });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'sessionClose:save') events.push('save');
+    }).observe({ type: 'mark' });
+  })()`;
+  const events = (page: Page) => page.evaluate(() => (window as unknown as { __closeEvents: string[] }).__closeEvents.slice());
+
+  it('is up before the save starts, under the box the close raises, gone after a cancelled close; the file holds the last edit', async () => {
+    const file = writeSession('Wait for me');
+    app = await startApp({ args: [file] });
+    const page = await sessionWindowOf(file);
+    await page.evaluate(RECORDER);
+    await editInPlace(page, '<p>first try</p>');
+    rmSync(file);
+    mkdirSync(file);
+    try {
+      await page.close({ runBeforeUnload: true });
+      const buttons = await choices(page);
+      expect(buttons).toContain('Cancel');
+      await expect.poll(() => events(page)).toEqual(['dialog shown', 'save']);
+      expect(await page.evaluate(() => document.getElementById('session-loading-message')?.textContent)).toBe('Saving the current session…');
+      // The box stands above the dialog and holds the keys.
+      const box = await page.evaluate(() => {
+        const element = document.querySelector('dialog.app-message-dialog[open]')!;
+        const rect = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+        return { onTop: element.contains(hit), focused: element.contains(document.activeElement), waitOpen: (document.getElementById('masqueDeChargement') as HTMLDialogElement).open };
+      });
+      expect(box).toEqual({ onTop: true, focused: true, waitOpen: true });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => events(page), { timeout: 10_000 }).toEqual(['dialog shown', 'save', 'dialog hidden']);
+      await expect.poll(() => editable(page), { timeout: 10_000 }).toBe(true);
+      expect(app.windowsOf('session')).toHaveLength(1);
+    } finally {
+      rmSync(file, { recursive: true, force: true });
+    }
+    await editInPlace(page, '<p>the last edit</p>');
+    await page.close({ runBeforeUnload: true });
+    expect(await app.exited()).toBe(0);
+    expect(readInfo(file)).toBe('<p>the last edit</p>');
   });
 });
 

@@ -1,6 +1,8 @@
 // The snapshot of a drawn curve: a self-contained black-on-white copy of its SVG (computed styles
 // inlined, the page's fonts embedded, play controls, hit boxes and tooltips left out) rendered to a
-// PNG of up to 3 pixels per unit, so that the curve looks the same on paper whatever the theme.
+// PNG of up to 3 pixels per unit, so that the curve looks the same on paper whatever the theme. A
+// caller may bound the picture's pixels and ask for JPEG: the PDF builder embeds a JPEG as it is,
+// while it takes a large PNG apart pixel by pixel (seconds for a sheet's curve).
 import { APP_FONT_FACES } from '../../../shared/appFonts';
 import type { CurveCapture } from '../../../shared/curve/curveOutput';
 
@@ -14,8 +16,14 @@ export interface CurveSnapshotDeps {
   fontData(file: string): Promise<string>;
 }
 
+export interface SnapshotOptions {
+  /** The largest picture in pixels (the scale is lowered to fit, never raised). */
+  maxPixels?: { width: number; height: number };
+  type?: 'image/png' | 'image/jpeg';
+}
+
 export interface CurveSnapshotter {
-  captureCurve(svg: SVGSVGElement): Promise<CurveCapture>;
+  captureCurve(svg: SVGSVGElement, options?: SnapshotOptions): Promise<CurveCapture>;
 }
 
 function paint(value: string): boolean {
@@ -50,7 +58,7 @@ export function createCurveSnapshotter(deps: CurveSnapshotDeps): CurveSnapshotte
     return rules.join('\n');
   }
 
-  async function captureCurve(svg: SVGSVGElement): Promise<CurveCapture> {
+  async function captureCurve(svg: SVGSVGElement, options: SnapshotOptions = {}): Promise<CurveCapture> {
     const doc = svg.ownerDocument;
     await doc.fonts.ready;
     const copy = svg.cloneNode(true) as SVGSVGElement;
@@ -83,7 +91,8 @@ export function createCurveSnapshotter(deps: CurveSnapshotDeps): CurveSnapshotte
     const image = new Image();
     image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(copy))}`;
     await image.decode();
-    const scale = snapshotScale(width, height);
+    const bound = options.maxPixels;
+    const scale = Math.min(snapshotScale(width, height), bound ? Math.min(bound.width / width, bound.height / height) : Infinity);
     const canvas = doc.createElement('canvas');
     canvas.width = Math.ceil(width * scale);
     canvas.height = Math.ceil(height * scale);
@@ -92,7 +101,8 @@ export function createCurveSnapshotter(deps: CurveSnapshotDeps): CurveSnapshotte
     context.fillStyle = '#fff';
     context.fillRect(0, 0, canvas.width, canvas.height);
     context.drawImage(image, 0, 0, canvas.width, canvas.height);
-    return { image: canvas.toDataURL('image/png'), width, height };
+    const type = options.type ?? 'image/png';
+    return { image: type === 'image/jpeg' ? canvas.toDataURL(type, 0.92) : canvas.toDataURL(type), width, height };
   }
 
   return { captureCurve };

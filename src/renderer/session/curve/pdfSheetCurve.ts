@@ -1,13 +1,19 @@
 // The curve picture of a session's PDF sheet: a second, read-only curve editor over a copy of the
 // session, named by the sheet's music naming, drawn in export mode into a hidden box of the view's
-// size and snapshot in black and white. The open view's uncommitted drafts are not part of it.
+// size and snapshot in black and white at the sheet's print resolution. The open view's uncommitted drafts are not part of it.
 import type { CurveCapture } from '../../../shared/curve/curveOutput';
 import { getExercisePeakValue } from '../../../shared/session/sessionNormalization';
 import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
 import { escapeHtml } from '../../../shared/text/escapeHtml';
 import { getSelectedExerciseMusic } from '../../../shared/curve/curveModel';
-import type { CurveSnapshotter } from './curveSnapshot';
+import type { CurveSnapshotter, SnapshotOptions } from './curveSnapshot';
 import { createPhysioCurve } from './physioCurve';
+
+/**
+ * The sheet's curve fills at most 515 × 400 pt: 300 dots an inch of it, as a JPEG that the PDF
+ * builder embeds without decoding.
+ */
+const SHEET_SNAPSHOT: SnapshotOptions = { maxPixels: { width: 2147, height: 1667 }, type: 'image/jpeg' };
 
 export async function createPdfPhysiologicalCurve(
   doc: Document,
@@ -54,7 +60,7 @@ export async function createPdfPhysiologicalCurve(
       escapeHtml,
     }, { document: doc });
     const svg = curve.renderForExport(content);
-    return svg ? await snapshotter.captureCurve(svg) : null;
+    return svg ? await snapshotter.captureCurve(svg, SHEET_SNAPSHOT) : null;
   } finally {
     box.remove();
   }

@@ -2,6 +2,8 @@
 // the answer to the core's quit request, the prepared state of an update or a replacement and its
 // release, the final save of a closing session (`finaliseSeance`), the save before a reload, and the
 // unload guard's test. While an exchange runs the page is inert; afterwards it gets its state back.
+// A close shows the wait dialog as soon as the page takes it, painted before the save starts, and
+// marks each of its steps on the page's performance timeline (`sessionClose:<step>`).
 import { HANDSHAKE_CHANNELS } from '../../../shared/ipc/rawChannels';
 import {
   QUIT_CANCELLED_BY_USER,
@@ -82,6 +84,21 @@ function text(texts: Record<string, unknown> | null | undefined, key: string, fa
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
+/** Marks a step of the close on the page's timeline, for the benchmark and slow machines. */
+function closeStep(step: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(`sessionClose:${step}`);
+}
+
+/** Resolves once the page has drawn a frame (at most 100 ms, so a hidden window does not hold the close). */
+function nextPaint(doc: Document): Promise<void> {
+  const view = doc.defaultView;
+  if (!view || typeof view.requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = view.setTimeout(resolve, 100);
+    view.requestAnimationFrame(() => view.setTimeout(() => { view.clearTimeout(timer); resolve(); }, 0));
+  });
+}
+
 function automaticPdfWanted(config: Record<string, unknown> | null): boolean {
   const pdf = config?.pdf;
   if (!pdf || typeof pdf !== 'object') return true;
@@ -94,6 +111,7 @@ export function createSessionLifecycle(deps: SessionLifecycleDeps, env: SessionC
   let reloading = false;
   let pendingUpdateQuit: PreparedQuit | null = null;
   let installed = false;
+  let closeCount = 0;
 
   const body = () => env.document.body;
   const isInert = () => body()?.inert === true;
@@ -171,11 +189,14 @@ export function createSessionLifecycle(deps: SessionLifecycleDeps, env: SessionC
     // The sheet's libraries load while the session is saved and archived.
     if (automaticPdfWanted(env.getConfig())) env.preparePdfSheet?.();
     await captureEdits('finalise-session');
+    closeStep('save');
     await deps.persistence.saveSeanceAndArchiveOnClose();
+    closeStep('saved');
     const sessionPath = env.getCurrentSessionPath();
     // A window whose load failed has nothing to save and closes without more.
     if (!sessionPath) return;
     await env.refreshConfigFromDisk();
+    closeStep('configRead');
     const config = env.getConfig();
     if (automaticPdfWanted(config)) {
       const savePdf = env.savePdfWithUserChoice;
@@ -189,10 +210,12 @@ export function createSessionLifecycle(deps: SessionLifecycleDeps, env: SessionC
           lang: config?.lang,
           errorType: 'PDF_ERROR',
         });
+        closeStep('sheet');
         if (!written && !force) throw new Error(QUIT_CANCELLED_BY_USER);
       }
     }
     if (deps.edits.hasPendingEdits()) await saveAndFlush();
+    closeStep('finalised');
   }
 
   async function resolveSaveFailure(): Promise<boolean> {
@@ -209,15 +232,31 @@ export function createSessionLifecycle(deps: SessionLifecycleDeps, env: SessionC
       return;
     }
     isQuitting = true;
+    closeStep('accepted');
     const previousInert = isInert();
-    hold();
     let quit: PreparedQuit | null = null;
+    // The dialog of a plain close is held under an id of the page's own; a prepared quit's by its request.
+    let waitId: string | null = null;
+    const savingText = text(deps.appearance.lang, 'sessionSaving', SAVING_FALLBACK);
     if (prepared && requestId !== null) {
       quit = { requestId, previousInert, ready: false, released: false };
       pendingUpdateQuit = quit;
-      if (reason === 'replace-by-new') deps.wait.showSessionWait(requestId, 'saving', text(deps.appearance.lang, 'sessionSaving', SAVING_FALLBACK));
+      if (reason === 'replace-by-new') waitId = requestId;
+    } else {
+      closeCount += 1;
+      waitId = `close-${closeCount}`;
     }
+    // The dialog is drawn before the page's hold restyles the whole page: being modal, it already
+    // keeps the pointer and the keys from the page meanwhile.
+    if (waitId !== null) deps.wait.showSessionWait(waitId, 'saving', savingText);
+    closeStep('dialog');
     try {
+      if (waitId !== null) {
+        await nextPaint(env.document);
+        closeStep('painted');
+      }
+      hold();
+      closeStep('held');
       let saved = true;
       let failure: unknown = null;
       try {
@@ -253,7 +292,8 @@ export function createSessionLifecycle(deps: SessionLifecycleDeps, env: SessionC
       isQuitting = false;
       if (!allowUnload) {
         release(previousInert);
-        if (quit) deps.wait.hideSessionWait(quit.requestId);
+        if (waitId !== null) deps.wait.hideSessionWait(waitId);
+        else if (quit) deps.wait.hideSessionWait(quit.requestId);
       }
       if (quit && (!quit.ready || quit.released) && pendingUpdateQuit === quit) pendingUpdateQuit = null;
     }

@@ -117,7 +117,9 @@ export async function createSheetDefinition(deps: PdfSheetDeps, session: Session
     if (!musicLines.has(music)) musicLines.set(music, await getPdfMusicDisplayName(music, naming, deps.readTags));
   }
   if (settings.includePhysiologicalCurve !== false) {
+    sheetStep('names');
     const curve = await deps.sheetCurve(session, texts, (music) => musicLines.get(music) ?? '');
+    sheetStep('curve');
     if (curve) {
       const scale = Math.min(SHEET_CURVE_BOX.width / curve.width, SHEET_CURVE_BOX.height / curve.height);
       content.push({ image: curve.image, width: curve.width * scale, height: curve.height * scale, margin: [0, 12, 0, 16] });
@@ -146,6 +148,11 @@ export async function createSheetDefinition(deps: PdfSheetDeps, session: Session
   };
 }
 
+/** Marks a step of the sheet's making on the page's timeline (`pdfSheet:<step>`), for the benchmark. */
+function sheetStep(step: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(`pdfSheet:${step}`);
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? `${(error as { code?: string }).code ?? ''} ${error.message}` : String(error);
 }
@@ -155,17 +162,22 @@ export async function pdfCreateAtPath(deps: PdfSheetDeps, target: string, sessio
   let settled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
+    sheetStep('start');
     const libraries = await deps.ensurePdfLibraries();
+    sheetStep('libraries');
     // The fallback font is only loaded for a session that has letters Roboto lacks.
     if (hasRightToLeft(JSON.stringify(session))) await deps.ensureFallbackFont(libraries);
     const definition = await createSheetDefinition(deps, session, texts, appLang, libraries);
+    sheetStep('definition');
     const timeout = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new Error('PDF generation timed out')), PDF_GENERATION_TIMEOUT_MS);
     });
     const work = (async (): Promise<PdfCreateOutcome> => {
       const bytes = await libraries.pdfMake.createPdf(definition).getBuffer();
+      sheetStep('built');
       if (settled) return { ok: false, reason: 'UNKNOWN', error: 'late' };
       const written = await deps.writeBinary(target, bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
+      sheetStep('written');
       if (!written || written.ok !== true) return { ok: false, reason: 'write-failed', message: text(texts, 'pdfWriteFailed', 'Unable to write the PDF.'), filePath: target };
       return { ok: true, filePath: target };
     })();

@@ -157,6 +157,26 @@ describe('the session page answering a quit request', () => {
     expect(page.sent).toEqual([{ name: 'quitAllowed' }, { name: 'quitFinished' }]);
   });
 
+  it('shows the saving dialog before the save starts, keeps it while the window goes, and hides it after a cancelled close', async () => {
+    let shownAtSave = -1;
+    let hiddenAtChoice = -1;
+    const page: ReturnType<typeof makePage> = makePage({
+      update: () => { shownAtSave = page.waits.shown.length; return { ok: true }; },
+      flush: () => ({ ok: false }),
+      resolveSaveFailure: () => { hiddenAtChoice = page.waits.hidden.length; return false; },
+    });
+    await page.push('quitRequest', { reason: 'window-close', windowId: 1 });
+    expect(shownAtSave).toBe(1);
+    expect(page.waits.shown).toEqual([['close-1', 'saving', 'Saving…']]);
+    // The save-failure box is raised over the dialog, which goes only once the close is given up.
+    expect(hiddenAtChoice).toBe(0);
+    expect(page.waits.hidden).toEqual(['close-1']);
+
+    const closing = makePage();
+    await closing.push('quitRequest', { reason: 'window-close', windowId: 1 });
+    expect(closing.waits).toEqual({ shown: [['close-1', 'saving', 'Saving…']], hidden: [] });
+  });
+
   it('stays open and editable when the choices cancel the close', async () => {
     const page = makePage({ flush: () => ({ ok: false }), resolveSaveFailure: () => false });
     await page.push('quitRequest', { reason: 'window-close', windowId: 1 });

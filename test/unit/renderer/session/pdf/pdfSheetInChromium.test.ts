@@ -75,6 +75,11 @@ describe('session PDF sheet', () => {
     expect(info).toMatch(/^Keywords:\s+selvarune,session$/m);
     expect(info).toMatch(/^Subject:\s+\{"__selvarune":true,"version":3,"payload":/m);
     expect(info).toMatch(/^Page size:\s+595\.28 x 841\.89 pts \(A4\)/m);
+    // The curve goes in as a JPEG of the sheet's print resolution, which the builder embeds as it is.
+    const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }).trim().split('\n').slice(2).map((line) => line.trim().split(/\s+/));
+    const curve = images.find((columns) => columns[8] === 'jpeg');
+    expect(curve).toBeDefined();
+    expect(Number(curve![3])).toBeLessThanOrEqual(2147);
     const texts = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
     for (const part of ['Session presentation', 'Bring water and comfy shoes.', '1 - Warm-up walk', 'Morning Light – Ana Ruiz - ', 'No music selected - 0:00', 'Step 4: walk \\ in a circle.', 'Page 1 / ']) {
       expect(texts).toContain(part);
