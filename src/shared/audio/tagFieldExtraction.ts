@@ -1,7 +1,7 @@
 // The title, artist, album, genre and description texts of a music file from what the tag readers
 // give: the reader's generic fields first, then its native tags under the identifiers that ID3v2,
 // Vorbis comments, APE items and MP4 atoms use for the same field.
-import { cleanTagValue, hasITunesDescriptor, joinUniqueTagValues, normalizeTagIdentity } from './tagTextCleaning';
+import { cleanTagValue, hasITunesDescriptor, joinUniqueTagValues, normalizeTagIdentity, uniqueTagValues } from './tagTextCleaning';
 
 export interface NativeTag {
   id: string;
@@ -78,19 +78,31 @@ function joined(texts: readonly string[], separator: string): string | undefined
   return texts.length === 0 ? undefined : texts.join(separator);
 }
 
+/**
+ * The values of a Vorbis comment field when it holds more than one (two ARTIST fields), joined as
+ * the field's native values are; the generic field keeps only the first of them.
+ */
+function severalVorbisValues(data: TagReaderData, id: string, separator: string): string | undefined {
+  const values = data.native?.vorbis;
+  if (!Array.isArray(values)) return undefined;
+  const texts = uniqueTagValues(values.filter((tag) => typeof tag?.id === 'string' && tag.id.toUpperCase() === id).map((tag) => cleanTagValue(tag.value)));
+  return texts.length > 1 ? texts.join(separator) : undefined;
+}
+
 export function extractTitleFromReader(data: TagReaderData | null | undefined): string | undefined {
   if (!data) return undefined;
-  return cleanTagValue(data.common?.title) ?? joined(extractTextTags(data, TITLE_IDS), ' ');
+  return severalVorbisValues(data, 'TITLE', ' ') ?? cleanTagValue(data.common?.title) ?? joined(extractTextTags(data, TITLE_IDS), ' ');
 }
 
 export function extractArtistFromReader(data: TagReaderData | null | undefined): string | undefined {
   if (!data) return undefined;
-  return cleanTagValue(data.common?.artist) ?? cleanTagValue(data.common?.artists) ?? joined(extractTextTags(data, ARTIST_IDS), ', ');
+  return severalVorbisValues(data, 'ARTIST', ', ')
+    ?? cleanTagValue(data.common?.artist) ?? cleanTagValue(data.common?.artists) ?? joined(extractTextTags(data, ARTIST_IDS), ', ');
 }
 
 export function extractAlbumFromReader(data: TagReaderData | null | undefined): string | undefined {
   if (!data) return undefined;
-  return cleanTagValue(data.common?.album) ?? joined(extractTextTags(data, ALBUM_IDS), ' ');
+  return severalVorbisValues(data, 'ALBUM', ' ') ?? cleanTagValue(data.common?.album) ?? joined(extractTextTags(data, ALBUM_IDS), ' ');
 }
 
 /** The generic genre, then the native genres unless they only repeat it, once each with ", ". */

@@ -174,7 +174,9 @@ export function createAudioMetadataReader(options: AudioMetadataReaderOptions): 
     const seconds = formatDurationSeconds(format, stats.size);
     const tagData = first.data as TagReaderData | undefined;
     const id3 = second.data;
-    const pick = (fromFirst: string | undefined, fromSecond: unknown) => fromFirst ?? cleanTagValue(fromSecond) ?? '';
+    // On a tag that the general reader misreads, the ID3 reader's fields hold, even where it has none.
+    const ownHolds = id3?.ownReadingHolds === true;
+    const pick = (fromFirst: string | undefined, fromSecond: unknown) => (ownHolds ? undefined : fromFirst) ?? cleanTagValue(fromSecond) ?? '';
 
     const meta: AudioMetadata = {
       ...splitAudioFileName(filePath),

@@ -15,6 +15,11 @@ export interface Id3Tags {
   album?: string;
   genre?: string;
   comment?: Id3Comment[];
+  /**
+   * The tag is one the general reader misreads (unsynchronised, or with a frame that runs past the
+   * tag's end): this reading of it holds over that one's.
+   */
+  ownReadingHolds?: true;
 }
 
 export const NO_ID3_TAG = 'No suitable tag reader found';
@@ -32,7 +37,7 @@ const ID3V1_GENRES = [
   'Acid Jazz', 'Polka', 'Retro', 'Musical', 'Rock & Roll', 'Hard Rock',
 ];
 
-const FRAME_FIELDS: Readonly<Record<string, keyof Omit<Id3Tags, 'comment'>>> = {
+const FRAME_FIELDS: Readonly<Record<string, 'title' | 'artist' | 'album' | 'genre'>> = {
   TIT2: 'title', TT2: 'title', TPE1: 'artist', TP1: 'artist', TALB: 'album', TAL: 'album', TCON: 'genre', TCO: 'genre',
 };
 
@@ -104,21 +109,30 @@ export function parseId3v2(head: Uint8Array): Id3Tags | undefined {
   const version = head[3]!;
   if (version < 2 || version > 4) return undefined;
   const flags = head[5]!;
-  let body = head.subarray(10, 10 + syncsafe(head, 6));
+  const declared = syncsafe(head, 6);
+  // A tag read only in part (a large cover) ends where the reading ends, which no frame overruns.
+  const whole = head.length >= 10 + declared;
+  let body = head.subarray(10, 10 + declared);
+  const tags: Id3Tags = {};
+  if (flags & 0x80) tags.ownReadingHolds = true;
   if (flags & 0x80 && version < 4) body = resync(body);
   let at = 0;
   if (flags & 0x40 && version === 3) at = 4 + uint(body, 0, 4);
   if (flags & 0x40 && version === 4) at = syncsafe(body, 0);
   const idWidth = version === 2 ? 3 : 4;
   const headerWidth = version === 2 ? 6 : 10;
-  const tags: Id3Tags = {};
   while (at + headerWidth <= body.length && body[at] !== 0) {
     const id = new TextDecoder('latin1').decode(body.subarray(at, at + idWidth));
     const size = version === 2 ? uint(body, at + 3, 3) : version === 3 ? uint(body, at + 4, 4) : syncsafe(body, at + 4);
     const formatFlags = version === 2 ? 0 : body[at + 9]!;
+    if (!/^[A-Z0-9]+$/.test(id)) break;
+    // A frame that runs past the tag's end is dropped, never read into what follows the tag.
+    if (at + headerWidth + size > body.length) {
+      if (whole) tags.ownReadingHolds = true;
+      break;
+    }
     let frame = body.subarray(at + headerWidth, at + headerWidth + size);
     at += headerWidth + size;
-    if (!/^[A-Z0-9]+$/.test(id)) break;
     // Compressed or encrypted frames are not read.
     if (version === 3 && formatFlags & 0xc0) continue;
     if (version === 4) {

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseBuffer, parseFile } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -149,5 +151,54 @@ describe('time-outs and fall-backs', () => {
     expect(answers[3]?.meta).toMatchObject({ container: 'WAVE' });
     expect(started).toBe(2);
     expect(limiter.load()).toEqual({ running: 2, waiting: 0 });
+  });
+});
+
+describe('files tagged by other programs', () => {
+  const read = createAudioMetadataReader({ logger: recordingLogger() });
+  const run = (command: string, args: string[]) => execFileSync(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const synchsafe = (n: number) => [(n >>> 21) & 0x7f, (n >>> 14) & 0x7f, (n >>> 7) & 0x7f, n & 0x7f];
+  const tagSize = (b: Uint8Array) => (b[6]! << 21) | (b[7]! << 14) | (b[8]! << 7) | b[9]!;
+
+  /** An eyeD3-made v2.3 tag in UTF-16 with the unsynchronisation scheme applied to the whole tag. */
+  function unsynchronisedCopy(source: string, target: string): void {
+    const bytes = new Uint8Array(readFileSync(source));
+    const end = 10 + tagSize(bytes);
+    const body: number[] = [];
+    for (let i = 10; i < end; i += 1) {
+      body.push(bytes[i]!);
+      if (bytes[i] === 0xff && (bytes[i + 1]! >= 0xe0 || bytes[i + 1] === 0)) body.push(0);
+    }
+    writeFileSync(target, Buffer.concat([bytes.subarray(0, 5), Uint8Array.of(0x80, ...synchsafe(body.length)), Uint8Array.from(body), bytes.subarray(end)]));
+  }
+
+  /** A v2.3 tag whose last frame claims 8 KiB, running past the tag's end into the audio. */
+  function overrunningCopy(source: string, target: string): void {
+    const audio = readFileSync(source);
+    const frame = (id: string, content: Buffer) => Buffer.concat([Buffer.from(id), Buffer.from([0, 0, 0, content.length, 0, 0]), content]);
+    const artist = frame('TPE1', Buffer.from('\0Artist'));
+    const title = Buffer.concat([Buffer.from('TIT2'), Buffer.from([0, 0, 0x20, 0, 0, 0]), Buffer.from('\0Garbage')]);
+    const body = Buffer.concat([artist, title]);
+    writeFileSync(target, Buffer.concat([Buffer.from('ID3'), Buffer.from([3, 0, 0, ...synchsafe(body.length)]), body, audio]));
+  }
+
+  it.each([
+    ['two ARTIST fields by metaflac', 'duet.flac', (f: string) => run('metaflac', ['--remove-all-tags', '--set-tag=ARTIST=Alice', '--set-tag=ARTIST=Bob', '--set-tag=TITLE=Duet', f]),
+      { title: 'Duet', author: 'Alice, Bob' }],
+    ['two ARTIST fields by mutagen', 'duet.ogg', (f: string) => run('/usr/bin/python3', ['-c', 'import sys, mutagen.oggvorbis as o; f = o.OggVorbis(sys.argv[1]); f.delete(); f["ARTIST"] = ["Alice", "Bob"]; f["TITLE"] = "Duet"; f.save()', f]),
+      { title: 'Duet', author: 'Alice, Bob' }],
+    ['an unsynchronised v2.3 tag', 'unsync.mp3', (f: string) => {
+      run('eyeD3', ['-Q', '--to-v2.3', '--encoding', 'utf16', '-t', 'Orig Title', '-a', 'Ärtist', `${f}.src.mp3`]);
+      unsynchronisedCopy(`${f}.src.mp3`, f);
+    }, { title: 'Orig Title', author: 'Ärtist' }],
+    ['a frame past the tag end', 'overrun.mp3', (f: string) => overrunningCopy(`${f}.src.mp3`, f), { title: '', author: 'Artist' }],
+  ])('reads %s', async (_label, name, make, expected) => {
+    const target = path.join(folder.dir, name);
+    const source = name.endsWith('.mp3') ? `${target}.src.mp3` : target;
+    await folder.tone(path.basename(source), { seconds: 1, output: name.endsWith('.ogg') ? ['-c:a', 'libvorbis'] : name.endsWith('.mp3') ? ['-id3v2_version', '0'] : [] });
+    make(target);
+    const result = await read(target);
+    expect(result.status).toBe('ok');
+    expect(result.meta).toMatchObject(expected);
   });
 });
