@@ -1,12 +1,16 @@
 // One entry of a playlist file (M3U, PLS, WPL, ASX) resolved against the playlist's location. A
 // playlist made on Windows may be read elsewhere and the other way round, so an entry or playlist
-// path that looks like Windows (a drive, or two leading separators) is resolved by Windows rules.
+// path that looks like Windows (a drive, or two leading separators) is resolved by Windows rules,
+// and so is a file address with a drive ("file:///C:/x.mp3" gives what "C:\x.mp3" gives). Elsewhere
+// a backslash in a relative entry, written by a Windows player, separates folders too, so that
+// "..\Music\a.mp3" resolves to one clean path.
 import { fileUrlToPath } from './fileUrlPath';
 import type { PathPlatform } from './pathRules';
 import { pathRulesFor } from './pathRulesFor';
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const WINDOWS_LOOK = /^(?:[A-Za-z]:|[\\/]{2})/;
+const DRIVE_ADDRESS = /^file:\/\/(?:localhost)?\/[A-Za-z](?::|%3a)/i;
 
 /**
  * An absolute path with forward slashes, a web address passed through unchanged, or null for an
@@ -19,7 +23,7 @@ export function resolvePlaylistEntry(playlistPath: string, entry: string, platfo
 
   if (/^file:/i.test(text)) {
     try {
-      return fileUrlToPath(text, platform).replace(/\\/g, '/');
+      return fileUrlToPath(text, DRIVE_ADDRESS.test(text) ? 'win32' : platform).replace(/\\/g, '/');
     } catch {
       return null;
     }
@@ -28,6 +32,7 @@ export function resolvePlaylistEntry(playlistPath: string, entry: string, platfo
   if (scheme && scheme[0].length > 2) return text;
 
   const playlist = typeof playlistPath === 'string' ? playlistPath : '';
-  const rules = pathRulesFor(WINDOWS_LOOK.test(text) || WINDOWS_LOOK.test(playlist) ? 'win32' : platform);
-  return rules.resolveAgainst(rules.dirname(playlist), text).replace(/\\/g, '/');
+  const windows = WINDOWS_LOOK.test(text) || WINDOWS_LOOK.test(playlist) || platform === 'win32';
+  const rules = pathRulesFor(windows ? 'win32' : platform);
+  return rules.resolveAgainst(rules.dirname(playlist), windows ? text : text.replace(/\\/g, '/')).replace(/\\/g, '/');
 }

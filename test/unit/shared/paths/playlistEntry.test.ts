@@ -9,10 +9,14 @@ describe('resolvePlaylistEntry', () => {
     ['win32', 'C:/Lists/a.m3u', 'D:\\Other\\c.mp3', 'D:/Other/c.mp3'],
     ['win32', 'C:/Lists/a.m3u', 'file:///C:/Music/a.mp3', 'C:/Music/a.mp3'],
     ['posix', '/Users/user/list.m3u', 'music/a.mp3', '/Users/user/music/a.mp3'],
-    ['posix', '/Users/user/list.m3u', '..\\music\\a.mp3', '/Users/user/../music/a.mp3'],
+    // A Windows player's relative entry: its ".." resolved, one clean path.
+    ['posix', '/Users/user/list.m3u', '..\\music\\a.mp3', '/Users/music/a.mp3'],
+    ['posix', '/Users/user/list.m3u', '.\\sub\\..\\a b.mp3', '/Users/user/a b.mp3'],
     ['posix', '/Users/user/list.m3u', 'C:\\Music\\a.mp3', 'C:/Music/a.mp3'],
     ['posix', '/Users/user/list.m3u', '/abs/./b.mp3', '/abs/b.mp3'],
-    ['posix', '/Users/user/list.m3u', 'file:///C:/Music/a.mp3', '/C:/Music/a.mp3'],
+    // A file address with a drive gives what the drive path gives.
+    ['posix', '/Users/user/list.m3u', 'file:///C:/Music/a.mp3', 'C:/Music/a.mp3'],
+    ['posix', '/Users/user/list.m3u', 'file://localhost/C:/Music/a%20b.mp3', 'C:/Music/a b.mp3'],
     ['posix', '/Users/user/list.m3u', 'FILE:///home/a%20b.mp3', '/home/a b.mp3'],
     ['posix', 'C:/Lists/a.m3u', 'sub\\b.mp3', 'C:/Lists/sub/b.mp3'],
     ['posix', '/l/a.m3u', '  "https://radio.example/stream.mp3"  ', 'https://radio.example/stream.mp3'],

@@ -77,6 +77,13 @@ describe('playlist import', () => {
     ]);
   });
 
+  it('stores the Windows paths of a playlist cleanly, a drive path and its file address alike', async () => {
+    const file = write('win.m3u', '..\\Music\\a b.mp3\r\nfile:///C:/x.mp3\r\nC:\\x.mp3\r\nsub\\.\\c.mp3\r\n');
+    const { importer } = rig();
+    const paths = (await importer.analyseFichierEtConvertitPistesEnSeance(file))?.exercices.map((e) => e.musiques[0]?.chemin);
+    expect(paths).toEqual([`${path.dirname(dir)}/Music/a b.mp3`, 'C:/x.mp3', 'C:/x.mp3', `${dir}/sub/c.mp3`]);
+  });
+
   it('reads ASX and WPL entries', async () => {
     const asx = write('l.asx', '<ASX version="3.0"><ENTRY><TITLE>Song</TITLE><Ref HREF="a.mp3"/></ENTRY></ASX>');
     const wpl = write('l.wpl', '<?wpl version="1.0"?><smil><body><seq><media src="file:///m/x%20y.mp3"/><media src="/m/z.mp3" /></seq></body></smil>');
@@ -151,9 +158,9 @@ describe('playlist import', () => {
       const back = await importer.analyseFichierEtConvertitPistesEnSeance(files[name] as string);
       expect(back?.exercices.map((e) => e.musiques[0]?.chemin), name).toEqual(paths);
     }
-    // WPL entries are written with backslashes, which these path rules read back as one name each.
+    // WPL entries are written with backslashes, which read back as separators: the same paths.
     const wpl = await importer.analyseFichierEtConvertitPistesEnSeance(files['Round - Windows Media.wpl'] as string);
-    expect(wpl?.exercices.map((e) => e.musiques[0]?.chemin?.replace(/\\/g, '/'))).toEqual(paths.map((p) => `${dir}/${p}`));
+    expect(wpl?.exercices.map((e) => e.musiques[0]?.chemin)).toEqual(paths);
   });
 
   it('answers the PDF conversion\'s session, or fails with its error', async () => {
