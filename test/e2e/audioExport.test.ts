@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeAudioFixtureFolder, probe, type AudioFixtureFolder } from '../support/audioFixtures';
 import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
+import { waitForLoadedSessionWindow } from '../support/windowLayout';
 
 let app: AppHandle;
 let fixtures: AudioFixtureFolder;
@@ -16,6 +17,7 @@ let dataDir: string;
 let root: string;
 let tone: string;
 let script: string;
+let sessionFile: string;
 
 beforeAll(async () => {
   fixtures = await makeAudioFixtureFolder('selvarune-e2e-audio-');
@@ -28,7 +30,9 @@ beforeAll(async () => {
   writeFileSync(path.join(dataDir, 'selvarune3', 'library.json'), JSON.stringify({ name: 'Library', directory: `${root}/`, files: [], fileList: [], sublibrary: ['Jazz'] }));
   script = path.join(fixtures.dir, 'picker.json');
   writeFileSync(script, JSON.stringify([{ filePath: path.join(root, 'Musiques générées', 'Rendered') }]));
-  app = await startApp({ args: [sessions.write('Audio')], appDataDir: dataDir, env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+  // The session holds the music: the window may read what its document names.
+  sessionFile = sessions.write('Audio', [{ nom: 'Walk', chemin: tone, duree: 6 }]);
+  app = await startApp({ args: [sessionFile], appDataDir: dataDir, env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
 });
 
 afterAll(async () => {
@@ -40,7 +44,7 @@ afterAll(async () => {
 
 describe('audio services in the application', () => {
   it('renders an exercise chain into the chosen FLAC file and indexes it', async () => {
-    const page = await app.waitForWindow({ role: 'session' });
+    const page = await waitForLoadedSessionWindow(app, sessionFile);
     const answer = await page.evaluate(async (music) => {
       const api = (window as unknown as { api: { musicMenu: { exportExerciseAudio(request: unknown): Promise<unknown> } } }).api;
       return api.musicMenu.exportExerciseAudio({

@@ -6,7 +6,8 @@ import path from 'node:path';
 export interface SessionFolder {
   dir: string;
   /** Writes `<name>.vanu` holding a one-exercise session of that name; answers its path. */
-  write(name: string): string;
+  /** A session of one exercise, with these musics (none by default). */
+  write(name: string, musics?: readonly Record<string, unknown>[]): string;
   remove(): void;
 }
 
@@ -14,14 +15,14 @@ export function makeSessionFolder(prefix = 'selvarune-sessions-'): SessionFolder
   const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
   return {
     dir,
-    write(name) {
+    write(name, musics = []) {
       const file = path.join(dir, `${name}.vanu`);
       const session = {
         nom: name,
         info: '',
         langueCorrecteur: 'fr-FR',
         exercices: [
-          { nom: 'Warm-up', consigne: '<p>Walk</p>', musiques: [], musique_selectionnee: 0, open: false, pic: 0, enchainement: 0 },
+          { nom: 'Warm-up', consigne: '<p>Walk</p>', musiques: [...musics], musique_selectionnee: 0, open: false, pic: 0, enchainement: 0 },
         ],
       };
       writeFileSync(file, JSON.stringify(session, null, 2));

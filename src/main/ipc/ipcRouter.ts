@@ -5,6 +5,7 @@
 import type { PageFrame, RequestReply } from '../../shared/pageTransport';
 import type { PageFrameHandler, PagePusher, PageSender } from '../../shell/wire/pageChannel';
 import type { WindowRole } from '../../shared/windowRoles';
+import type { RequestGate } from './pathGate';
 import { DEFAULT_BULK_MIN_BYTES, replaceBulkValues } from '../../shared/ipc/bulkValues';
 import {
   ROLE_ALLOWLIST,
@@ -61,6 +62,8 @@ export interface IpcRouterOptions {
   bulk?: BulkPublisher;
   /** Which roles may send each message (default: the application's role allowlist). */
   allowlist?: Readonly<Record<string, readonly WindowRole[]>>;
+  /** The check of the files a request names, run before its handler (the windows' path grants). */
+  gate?: RequestGate;
 }
 
 export const ROUTER_ERROR_CODES = Object.freeze({
@@ -90,6 +93,7 @@ export function createIpcRouter(options: IpcRouterOptions = {}): IpcRouter {
   const requests = new Map<string, RequestEntry>();
   const notices = new Map<string, NoticeEntry>();
   const allowlist = options.allowlist ?? ROLE_ALLOWLIST;
+  const gate = options.gate ?? null;
 
   function failure(message: string, code?: string): RequestReply {
     return code === undefined ? { ok: false, error: { message } } : { ok: false, error: { message, code } };
@@ -103,7 +107,11 @@ export function createIpcRouter(options: IpcRouterOptions = {}): IpcRouter {
     const entry = requests.get(name);
     if (!entry) return failure(`No handler for request "${name}"`, ROUTER_ERROR_CODES.noHandler);
     try {
-      return { ok: true, value: withBulk(sender.windowId, await entry.fn(sender, ...args)) };
+      const refused = gate ? await gate.check(sender, name, args) : null;
+      if (refused) return refused;
+      const value = await entry.fn(sender, ...args);
+      gate?.afterReply(sender, name, args, value);
+      return { ok: true, value: withBulk(sender.windowId, value) };
     } catch (error) {
       return failure(errorMessage(error), errorCode(error));
     }

@@ -8,6 +8,11 @@ import type { LanguageTexts } from '../appState';
 import { getConfig, getLanguage, setConfig, setLanguage } from '../appState';
 import { getAppPath } from '../appPaths';
 import { createIpcRouter, type IpcRouter } from '../ipc/ipcRouter';
+import { createPathGrants } from '../ipc/pathGrants';
+import { createPathGate } from '../ipc/pathGate';
+import { createWindowGrantSources } from '../services/files/windowGrantSources';
+import { fromUniversalPath } from '../../shared/paths/universalPath';
+import { nodePathPlatform } from '../services/files/nodePathFacade';
 import { createDuplicateWindows } from '../services/duplicates/duplicateWindows';
 import { createFreedesktopTrash } from '../../shell/system/trash';
 import { createBulkStore } from '../ipc/bulkStore';
@@ -40,7 +45,7 @@ import { registerCurvePrintHandlers } from '../services/curve/curvePrintService'
 import { convertPdfFileAnswer } from '../services/convert/pdfToSession';
 import { createCurvePrintWindowRenderer } from '../services/curve/curvePrintWindow';
 import { createCurvePrinter, runProgram, writeBytes } from '../services/curve/curvePrinter';
-import { cleanupSessionForWindow, configureSessionService, registerSessionHandlers } from '../services/session/sessionService';
+import { cleanupSessionForWindow, configureSessionService, getSessionStore, registerSessionHandlers } from '../services/session/sessionService';
 import { createSessionFrameDecoder } from '../services/session/sessionFrameDecoder';
 import { registerPathHandlers } from '../services/files/pathHandlers';
 import { configureSessionRecovery } from '../services/session/sessionRecoveryService';
@@ -49,12 +54,17 @@ import { installSessionWindowService } from '../services/session/sessionWindowSe
 import { createSessionSaveFailureService } from '../services/session/sessionSaveFailureService';
 import { classifySessionOpenFailure } from '../services/session/sessionOpenFailureCheck';
 import { getSessionRecoveryDirectory, writeSessionFileWithRecovery } from '../services/session/sessionRecoveryService';
-import { sameSessionFile, withUnownedSessionFile } from '../services/session/sessionFileOwnership';
+import { listSessionFileEntries, sameSessionFile, withUnownedSessionFile } from '../services/session/sessionFileOwnership';
 import { writeFileAtomicWithRetry } from '../services/files/atomicWriteService';
 import { getFileSystem } from '../services/files/fsFacade';
 import { showAppMessageBox } from '../services/dialogs/messageBoxService';
 import { selectFolder, showSaveDialog } from '../services/dialogs/dialogService';
 import { CONFIG_CHANNELS } from '../../shared/ipc/appChannels';
+import { FILE_CHANNELS } from '../../shared/ipc/fileChannels';
+import { CONVERT_CHANNELS, decodedText, type DecodedTextFileAnswer } from '../../shared/ipc/convertChannels';
+import { LIBRARY_CHANNELS } from '../../shared/ipc/libraryChannels';
+import { MUSIC_MENU_CHANNELS } from '../../shared/ipc/musicMenuChannels';
+import { LIBRARY_IMPORT_CHANNELS } from '../../shared/ipc/rawChannels';
 import { saveSeanceToFile } from '../services/files/fileService';
 import { serializeSessionDocument } from '../../shared/session/sessionSerializer';
 import { registerAssetHandlers } from '../services/assets/assetService';
@@ -107,6 +117,14 @@ export interface EarlyCore {
   launch: BrowserLaunch;
 }
 
+/** Answers after which library.json may list other files. */
+const INDEX_CHANGING_REQUESTS: ReadonlySet<string> = new Set([
+  LIBRARY_CHANNELS.commitIndexRun.name,
+  LIBRARY_IMPORT_CHANNELS.runImport.name,
+  MUSIC_MENU_CHANNELS.exportExerciseAudio.name,
+  FILE_CHANNELS.resetAppSpecificJson.name,
+]);
+
 /** How long an ending core waits for the session stores of open windows to write. */
 const QUIT_FLUSH_LIMIT_MS = 5_000;
 
@@ -114,7 +132,10 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
   const { argv, env, root, version, packaged, identity, alternative, userData, lock, launch } = early;
 
   // 5. the log
-  const router = createIpcRouter({ logger: metaLogger });
+  // Which files each window's page may touch: checked by the router before any handler runs.
+  const toSystemPath = (value: string): string => fromUniversalPath(value, nodePathPlatform);
+  const pathGate = createPathGate({ grants: createPathGrants({ toSystemPath }), logger: metaLogger });
+  const router = createIpcRouter({ logger: metaLogger, gate: pathGate });
   startLogging(router, {
     userDataDir: userData,
     logsDir: getAppPath('logs'),
@@ -352,6 +373,38 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
           isWindowAlive: (id) => shell.getWindow(id)?.isDestroyed() === false,
           readMetadata,
           logger,
+        });
+        const grantSources = createWindowGrantSources({
+          getConfig,
+          sessionFilesOf: (windowId) =>
+            listSessionFileEntries().filter((entry) => entry.owner === windowId && entry.claims.has('window')).map((entry) => entry.filePath),
+          documentMusic: (windowId) => {
+            const store = getSessionStore(windowId);
+            return store ? { revision: store.revision, paths: () => store.musicPaths() } : null;
+          },
+          getSessionRecoveryDirectory,
+          readIndexPaths: async () => {
+            const answer = await libraryIndex.read();
+            return answer.ok ? answer.index.fileList : [];
+          },
+          toSystemPath,
+        });
+        for (const source of grantSources.sources) pathGate.grants.addSource(source);
+        pathGate.addReplyListener((sender, channel, args, value) => {
+          if (INDEX_CHANGING_REQUESTS.has(channel)) grantSources.indexChanged();
+          const read = value as { ok?: unknown; data?: unknown } | null;
+          if (channel === FILE_CHANNELS.readJson.name && typeof args[0] === 'string' && /\.vanu$/i.test(args[0]) && read?.ok === true) {
+            grantSources.noteOpenedDocument(sender.windowId, read.data);
+          }
+          if (channel === CONVERT_CHANNELS.importTextFile.name && typeof args[0] === 'string' && value && typeof value === 'object') {
+            grantSources.notePlaylist(sender.windowId, args[0], decodedText(value as DecodedTextFileAnswer).content);
+          }
+        });
+        shell.on('window-created', (win) => {
+          win.on('closed', () => {
+            pathGate.dropWindow(win.id);
+            grantSources.dropWindow(win.id);
+          });
         });
         registerExerciseAudioExportHandlers(router, createExerciseAudioExportService({
           ffmpegPath,

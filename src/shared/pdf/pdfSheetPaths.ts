@@ -31,9 +31,18 @@ export function proposedPdfPath(sessionPath: string): string {
   return folder ? `${folder}/${file}` : file;
 }
 
+/** A folder named from the root: "/…", "\\…" or a drive letter. */
+function isAbsoluteSetting(value: string): boolean {
+  return /^[\\/]/.test(value) || /^[A-Za-z]:[\\/]/.test(value);
+}
+
+/**
+ * The automatic sheet's folder and file. A setting in the absolute mode that names no absolute
+ * folder (the default "pdf", say) is taken below the session's folder, as in the relative mode.
+ */
 export function computeAutomaticPdfPath(sessionPath: string, config: PdfPathConfig | null | undefined): { targetDir: string; targetFile: string } {
-  const absolute = config?.pathMode === 'absolute';
   let setting = typeof config?.path === 'string' && config.path.trim() !== '' ? config.path.trim() : 'pdf';
+  const absolute = config?.pathMode === 'absolute' && isAbsoluteSetting(setting);
   if (!absolute && !validateRelativePdfPath(setting)) setting = 'pdf';
   const { folder, name } = splitSessionPath(sessionPath);
   const base = withoutExtension(name) || name;

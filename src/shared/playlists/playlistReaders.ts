@@ -2,7 +2,7 @@
 // export writes (any key order, numbering gaps, letter case, prefixes). A duration that is not a
 // known, non-negative number (the formats write -1 for "unknown") reads as unknown.
 import { descendants, localName, readXmlTree, textContent, type XmlElement } from '../xml/xmlScanner';
-import type { PlaylistTrack } from './playlistTrack';
+import type { PlaylistReadFormat, PlaylistTrack } from './playlistTrack';
 
 const LINE_BREAK = /\r\n|\r|\n/;
 const PLS_LINE = /^\s*(file|title|length)(\d+)\s*=(.*)$/i;
@@ -105,4 +105,11 @@ export function parseWplFile(text: string): PlaylistTrack[] {
     if (src) tracks.push({ url: src, title: null, length: null });
   }
   return tracks;
+}
+
+/** The tracks of a playlist's text in one of the formats read. */
+export function readPlaylistTracks(format: PlaylistReadFormat, text: string, options: M3uReadOptions = {}): PlaylistTrack[] {
+  if (format === 'pls') return parsePlsFile(text);
+  if (format === 'm3u') return parseM3uFile(text, options);
+  return format === 'asx' ? parseAsxFile(text) : parseWplFile(text);
 }

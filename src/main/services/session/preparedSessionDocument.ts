@@ -22,11 +22,13 @@ export class PreparedSessionDocument {
   /**
    * @param frameBytes the update's frame as the page posted it (the wire codec's UTF-8 text)
    * @param refusal why the document may not become the session file, or null when it may
+   * @param musicPaths the files the document names as its musics
    */
   constructor(
     readonly frameBytes: Uint8Array,
     readonly refusal: string | null,
     private readonly makeFileBytes: SessionFileBytesMaker,
+    readonly musicPaths: readonly string[] = [],
   ) {}
 
   /** The session file's text as UTF-8 bytes, made on first use. */

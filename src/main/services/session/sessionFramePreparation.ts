@@ -5,11 +5,12 @@ import { decodeWireBytes } from '../../../shell/wire/wireCodec';
 import { SESSION_CHANNELS } from '../../../shared/ipc/sessionChannels';
 import { serializeSessionDocument } from '../../../shared/session/sessionSerializer';
 import { sessionDocumentRefusal } from '../../../shared/session/sessionValidation';
+import { sessionMusicPaths } from '../../../shared/session/sessionMusicPaths';
 import { PreparedSessionDocument, sessionUpdateDocument, type SessionFileBytesMaker } from './preparedSessionDocument';
 
 export type PreparedFrame =
   | { kind: 'frame'; frame: unknown }
-  | { kind: 'session-update'; channel: string; refusal: string | null };
+  | { kind: 'session-update'; channel: string; refusal: string | null; musicPaths: string[] };
 
 const textEncoder = new TextEncoder();
 
@@ -18,7 +19,12 @@ export function prepareLargeFrame(bytes: Uint8Array): PreparedFrame {
   const update = sessionUpdateDocument(frame);
   if (!update.found) return { kind: 'frame', frame };
   // A value decoded from JSON text always has a JSON text again: the check is all a write needs.
-  return { kind: 'session-update', channel: SESSION_CHANNELS.updateSession.name, refusal: sessionDocumentRefusal(update.document) };
+  return {
+    kind: 'session-update',
+    channel: SESSION_CHANNELS.updateSession.name,
+    refusal: sessionDocumentRefusal(update.document),
+    musicPaths: sessionMusicPaths(update.document),
+  };
 }
 
 /** The session file's text (UTF-8) of the document in a session update's frame bytes. */
@@ -31,5 +37,5 @@ export function sessionFileBytes(frameBytes: Uint8Array): Uint8Array {
 /** The frame the router gets: a session update carries its document prepared. */
 export function frameOfPrepared(prepared: PreparedFrame, frameBytes: Uint8Array, makeFileBytes: SessionFileBytesMaker): unknown {
   if (prepared.kind === 'frame') return prepared.frame;
-  return { kind: 'request', channel: prepared.channel, args: [new PreparedSessionDocument(frameBytes, prepared.refusal, makeFileBytes)] };
+  return { kind: 'request', channel: prepared.channel, args: [new PreparedSessionDocument(frameBytes, prepared.refusal, makeFileBytes, prepared.musicPaths)] };
 }

@@ -1,5 +1,6 @@
 // One session window's document in the core: the page sends the whole document after each change,
 // the store folds a burst of changes into one write and keeps the document until it is on disk.
+import { sessionMusicPaths } from '../../../shared/session/sessionMusicPaths';
 import path from 'node:path';
 import { mkdir } from 'node:fs/promises';
 import { PreparedSessionDocument } from './preparedSessionDocument';
@@ -101,6 +102,11 @@ export class SessionStore {
 
   set state(document: unknown) {
     this.held = document;
+  }
+
+  /** The music paths of the newest document, without parsing a prepared one. */
+  musicPaths(): readonly string[] {
+    return this.held instanceof PreparedSessionDocument ? this.held.musicPaths : sessionMusicPaths(this.held);
   }
 
   setPath(filePath: unknown): void {

@@ -3,7 +3,7 @@
 // files and web addresses (http, https) become musics; other addresses are left out and logged. A
 // playlist that cannot be read or yields no exercise gives no session at all.
 import type { ConvertPdfAnswer } from '../../../shared/ipc/convertChannels';
-import { parseAsxFile, parseM3uFile, parsePlsFile, parseWplFile } from '../../../shared/playlists/playlistReaders';
+import { readPlaylistTracks } from '../../../shared/playlists/playlistReaders';
 import { playlistLocationKind } from '../../../shared/playlists/playlistExportPlan';
 import { playlistReadFormat, type PlaylistTrack } from '../../../shared/playlists/playlistTrack';
 import type { Exercise, MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
@@ -58,9 +58,7 @@ function fallbackTitle(track: PlaylistTrack, resolved: string): string {
 }
 
 function parseTracks(format: NonNullable<ReturnType<typeof playlistReadFormat>>, text: string): PlaylistTrack[] {
-  if (format === 'pls') return parsePlsFile(text);
-  if (format === 'm3u') return parseM3uFile(text, { onMalformedLine: (line) => console.warn('Ligne EXTINF mal formée :', line) });
-  return format === 'asx' ? parseAsxFile(text) : parseWplFile(text);
+  return readPlaylistTracks(format, text, { onMalformedLine: (line) => console.warn('Ligne EXTINF mal formée :', line) });
 }
 
 export function createPlaylistImport(deps: PlaylistImportDeps): PlaylistImport {

@@ -92,6 +92,10 @@ describe('sheet paths', () => {
     ['C:/S/Week 1.vanu', { pathMode: 'absolute', path: 'E:/Sheets/' }, 'E:/Sheets/Week 1.pdf'],
     ['/home/a/Week.2.vanu', { path: '/sheets/' }, '/home/a/pdf/Week.2.pdf'],
     ['/home/a/Week.vanu', { path: 'out/sub/' }, '/home/a/out/sub/Week.pdf'],
+    // The absolute mode with a folder that is not absolute (the default "pdf") stays below the session.
+    ['/home/a/Week.vanu', { pathMode: 'absolute', path: 'pdf' }, '/home/a/pdf/Week.pdf'],
+    ['/home/a/Week.vanu', { pathMode: 'absolute', path: '../up' }, '/home/a/pdf/Week.pdf'],
+    ['/home/a/Week.vanu', { pathMode: 'absolute', path: '/sheets' }, '/sheets/Week.pdf'],
   ])('puts the automatic sheet of %s with %j at %s', (session, config, expected) => {
     expect(computeAutomaticPdfPath(session, config).targetFile).toBe(expected);
   });
