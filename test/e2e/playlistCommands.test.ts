@@ -157,7 +157,9 @@ describe('exercise commands', () => {
 
 describe('music commands', () => {
   it('adds a file with its duration, and a file without tags with "?" and a notice', async () => {
-    const file = writeSession('Files', [exercise('A', [music('x', 100), music('y', 50)], { musique_selectionnee: 1 })]);
+    // The command takes a dropped file's path, which the window was given by the drop: here the
+    // session's other exercise names it.
+    const file = writeSession('Files', [exercise('A', [music('x', 100), music('y', 50)], { musique_selectionnee: 1 }), exercise('B', [{ nom: 'Tone', duree: 3, chemin: tone }])]);
     const page = await openSession(file);
     await quietNotices(page);
     await run(page, 'copyNoneSeanceMusicToExercice', null, tone, 0, 0);

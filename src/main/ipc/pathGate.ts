@@ -18,7 +18,7 @@ import {
 export const PATH_NOT_GRANTED = 'PATH_NOT_GRANTED';
 
 export interface PathGateLogger {
-  warn(message: string, details?: Record<string, unknown>): void;
+  error(message: string, details?: Record<string, unknown>): void;
 }
 
 export interface RequestGate {
@@ -74,7 +74,7 @@ export function createPathGate(options: PathGateOptions): PathGate {
   function refusal(sender: PageSender, channel: string, rule: PathRequestRule, value: unknown, kind: GrantKind, reason: keyof typeof REASON_TEXTS): RequestReply {
     const shown = typeof value === 'string' ? value : String(value);
     const message = `The path "${shown}" ${REASON_TEXTS[reason]}`;
-    options.logger?.warn('[pathGate] request refused', { channel, windowId: sender.windowId, role: sender.role, path: shown, kind, reason });
+    options.logger?.error('[pathGate] request refused', { channel, windowId: sender.windowId, role: sender.role, path: shown, kind, reason });
     if (rule.refuse) return { ok: true, value: rule.refuse(message) };
     return { ok: false, error: { message, code: PATH_NOT_GRANTED } };
   }
@@ -86,9 +86,12 @@ export function createPathGate(options: PathGateOptions): PathGate {
       if (!rule) return null;
       const window = { windowId: sender.windowId, role: sender.role };
       for (const claim of rule.paths(args)) {
-        const checked = await grants.check(window, claim.value, claim.kind);
+        const checked = rule.formOnly ? await grants.resolve(claim.value) : await grants.check(window, claim.value, claim.kind);
         if (!checked.ok) return refusal(sender, channel, rule, claim.value, claim.kind, checked.reason);
-        if (rule.sessionFilesOnly && !/\.vanu$/i.test(checked.real)) return refusal(sender, channel, rule, claim.value, claim.kind, 'not-a-session-file');
+        // An open reads the file and writes by replacing the name it was given (never a link's target):
+        // its name is what must be a session file's; a write must land on one.
+        const named = rule.formOnly ? checked.path : checked.real;
+        if (rule.sessionFilesOnly && !/\.vanu$/i.test(named)) return refusal(sender, channel, rule, claim.value, claim.kind, 'not-a-session-file');
         if (rule.replacesOnlyNewSessionFiles && (await exists(checked.path)) && !isNewSessionFileAnswer(state, sender.windowId, checked.path)) {
           return refusal(sender, channel, rule, claim.value, claim.kind, 'replaces-a-session');
         }
@@ -106,7 +109,7 @@ export function createPathGate(options: PathGateOptions): PathGate {
         try {
           listener(sender, channel, args, value);
         } catch (error) {
-          options.logger?.warn('[pathGate] reply listener failed', { channel, error: error instanceof Error ? error.message : String(error) });
+          options.logger?.error('[pathGate] reply listener failed', { channel, error: error instanceof Error ? error.message : String(error) });
         }
       }
       const rule = Object.prototype.hasOwnProperty.call(replies, channel) ? replies[channel] : undefined;

@@ -48,6 +48,8 @@ export interface PathGrants {
   addSource(source: GrantSource): () => void;
   /** Whether the window may do `kind` to the path, its links resolved. */
   check(window: GrantWindow, value: unknown, kind: GrantKind): Promise<PathCheck>;
+  /** The path's form only: an absolute path, with its links resolved. */
+  resolve(value: unknown): Promise<PathCheck>;
 }
 
 export interface PathGrantsOptions {
@@ -97,6 +99,14 @@ export function createPathGrants(options: PathGrantsOptions = {}): PathGrants {
     }
   }
 
+  async function form(value: unknown): Promise<PathCheck> {
+    if (typeof value !== 'string' || value === '' || value.includes('\u0000')) return { ok: false, reason: 'not-a-path', path: value };
+    const systemPath = toSystemPath(value);
+    if (!path.isAbsolute(systemPath)) return { ok: false, reason: 'relative', path: value };
+    const normalized = path.resolve(systemPath);
+    return { ok: true, path: normalized, real: await resolved(normalized) };
+  }
+
   async function matches(grant: PathGrant, real: string, kind: GrantKind): Promise<boolean> {
     if (!allows(grant.kinds, kind) || !path.isAbsolute(grant.path)) return false;
     const grantReal = await resolved(path.resolve(grant.path));
@@ -127,12 +137,11 @@ export function createPathGrants(options: PathGrantsOptions = {}): PathGrants {
         sources.delete(source);
       };
     },
+    resolve: form,
     async check(window, value, kind) {
-      if (typeof value !== 'string' || value === '' || value.includes('\u0000')) return { ok: false, reason: 'not-a-path', path: value };
-      const systemPath = toSystemPath(value);
-      if (!path.isAbsolute(systemPath)) return { ok: false, reason: 'relative', path: value };
-      const normalized = path.resolve(systemPath);
-      const real = await resolved(normalized);
+      const shaped = await form(value);
+      if (!shaped.ok) return shaped;
+      const { path: normalized, real } = shaped;
       for (const grant of given.get(window.windowId) ?? []) {
         if (await matches(grant, real, kind)) return { ok: true, path: normalized, real };
       }

@@ -13,6 +13,7 @@ import { MUSIC_MENU_CHANNELS } from '../../shared/ipc/musicMenuChannels';
 import { AUDIO_RAW_CHANNELS, LIBRARY_IMPORT_CHANNELS, SESSION_WINDOW_CHANNELS } from '../../shared/ipc/rawChannels';
 import { SESSION_CHANNELS } from '../../shared/ipc/sessionChannels';
 import { SILENCE_PATH_PREFIX } from '../../shared/audio/silenceMusic';
+import { SESSION_LOAD_FAILED } from '../../shared/session/sessionHandshakes';
 import type { GrantKind, PathGrant } from './pathGrants';
 
 export interface PathClaim {
@@ -25,8 +26,13 @@ export interface PathRequestRule {
   paths(args: readonly unknown[]): PathClaim[];
   /** The request's answer to a refusal; without one the request fails with the refusal's message. */
   refuse?(message: string): unknown;
-  /** Its paths must name session files (`.vanu`). */
+  /** Its paths must name session files (`.vanu`), links resolved. */
   sessionFilesOnly?: boolean;
+  /**
+   * Only the path's form is checked, not the grants: opening a session is how a window comes to
+   * hold its file, and the window that opens it owns it from then on.
+   */
+  formOnly?: boolean;
   /** An existing file may be replaced only when it was an answer of the window's new-session-file dialog. */
   replacesOnlyNewSessionFiles?: boolean;
 }
@@ -69,6 +75,7 @@ function playlistTarget(request: unknown): PathClaim[] {
 }
 
 const okFalse = (message: string) => ({ ok: false, error: message });
+const sessionLoadFailed = () => ({ ok: false, error: SESSION_LOAD_FAILED });
 
 export const PATH_REQUEST_RULES: Readonly<Record<string, PathRequestRule>> = Object.freeze({
   [FILE_CHANNELS.readJson.name]: { paths: one('read'), refuse: (message) => ({ ok: false, error: 'FILE_READ_ERROR', message }) },
@@ -97,7 +104,6 @@ export const PATH_REQUEST_RULES: Readonly<Record<string, PathRequestRule>> = Obj
 
   [LIBRARY_CHANNELS.scanMusicFolder.name]: { paths: one('read') },
   [LIBRARY_CHANNELS.extractInfo.name]: { paths: one('media') },
-  [LIBRARY_CHANNELS.duplicateMediaUrl.name]: { paths: one('media') },
 
   [MUSIC_MENU_CHANNELS.copyTitleArtist.name]: { paths: one('media') },
   [MUSIC_MENU_CHANNELS.revealFile.name]: { paths: one('media') },
@@ -105,9 +111,9 @@ export const PATH_REQUEST_RULES: Readonly<Record<string, PathRequestRule>> = Obj
 
   [SESSION_CHANNELS.setPath.name]: { paths: one('write') },
   [SESSION_WINDOW_CHANNELS.saveSessionToFile.name]: { paths: fieldOf('filePath', 'write'), sessionFilesOnly: true, replacesOnlyNewSessionFiles: true },
-  [SESSION_WINDOW_CHANNELS.openSessionInNewWindow.name]: { paths: fieldOf('filePath', 'read'), refuse: () => ({ ok: false }), sessionFilesOnly: true },
-  [SESSION_WINDOW_CHANNELS.replaceSessionInWindow.name]: { paths: fieldOf('filePath', 'read'), refuse: () => ({ ok: false }), sessionFilesOnly: true },
-  [SESSION_WINDOW_CHANNELS.addRecentSession.name]: { paths: one('read') },
+  [SESSION_WINDOW_CHANNELS.openSessionInNewWindow.name]: { paths: fieldOf('filePath', 'read'), refuse: sessionLoadFailed, sessionFilesOnly: true, formOnly: true },
+  [SESSION_WINDOW_CHANNELS.replaceSessionInWindow.name]: { paths: fieldOf('filePath', 'read'), refuse: sessionLoadFailed, sessionFilesOnly: true, formOnly: true },
+  [SESSION_WINDOW_CHANNELS.addRecentSession.name]: { paths: one('read'), sessionFilesOnly: true, formOnly: true },
 
   [ARCHIVE_CHANNELS.create.name]: { paths: fieldOf('sessionPath', 'write'), refuse: okFalse },
   [ARCHIVE_CHANNELS.list.name]: { paths: one('read'), refuse: (message) => ({ ok: false, error: message, archives: [] }) },

@@ -1,0 +1,120 @@
+// Pages touch only the files they were given: in the real application, a page that sends its own
+// file requests reaches nothing outside its window's grants (a canary, a link to it, "../" out of a
+// granted folder, a relative path), while the files of its granted roads stay reachable.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../support/audioFixtures';
+import { waitForLoadedSessionWindow } from '../support/windowLayout';
+
+type Invoke = { api: { ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> }; nav: { goTo(page: string): void } } };
+type Outcome = { value: unknown } | { error: string; code?: string };
+
+function ask(page: Page, name: string, ...args: unknown[]): Promise<Outcome> {
+  return page.evaluate(
+    ([n, a]) =>
+      (window as unknown as Invoke).api.ipc.invoke(n as string, ...(a as unknown[])).then(
+        (value) => ({ value }),
+        (error: Error & { code?: string }) => ({ error: error.message, code: error.code }),
+      ),
+    [name, args] as const,
+  );
+}
+
+let app: AppHandle;
+let fixtures: AudioFixtureFolder;
+let dir: string;
+let canary: string;
+let canaryMusic: string;
+let sessionFile: string;
+let sheets: string;
+let music: string;
+let session: Page;
+const CANARY_TEXT = '{"canary":true}';
+
+beforeAll(async () => {
+  fixtures = await makeAudioFixtureFolder('selvarune-e2e-grants-');
+  dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-e2e-grants-'));
+  canary = path.join(dir, 'canary.json');
+  writeFileSync(canary, CANARY_TEXT);
+  canaryMusic = await fixtures.tone('canary.flac', { seconds: 1 });
+  music = await fixtures.tone('granted.flac', { seconds: 1 });
+  const folder = path.join(dir, 'sessions');
+  sheets = path.join(folder, 'pdf');
+  mkdirSync(sheets, { recursive: true });
+  symlinkSync(canary, path.join(sheets, 'link.json'));
+  symlinkSync(canaryMusic, path.join(sheets, 'link.flac'));
+  writeFileSync(path.join(sheets, 'Existing.vanu'), '{}');
+  writeFileSync(path.join(sheets, 'notes.json'), '{}');
+  sessionFile = path.join(folder, 'Class.vanu');
+  writeFileSync(sessionFile, JSON.stringify({
+    nom: 'Class', info: '', langueCorrecteur: 'fr-FR',
+    exercices: [{ nom: 'One', consigne: '', musiques: [{ nom: 'Tone', chemin: music, duree: 1 }], musique_selectionnee: 0, open: false, pic: 0, enchainement: 0 }],
+  }, null, 2));
+  app = await startApp({ args: [sessionFile] });
+  session = await waitForLoadedSessionWindow(app, sessionFile);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await fixtures?.remove();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const refusedAnswer = (value: unknown) => ({ value: expect.objectContaining(value) });
+const refusedError = { error: expect.stringContaining('was not given to this window'), code: 'PATH_NOT_GRANTED' };
+
+describe('path grants of the session window', () => {
+  it.each([
+    ['file:readJson', () => [canary], refusedAnswer({ ok: false, error: 'FILE_READ_ERROR' })],
+    ['file:readJson', () => [path.join(sheets, 'link.json')], refusedAnswer({ ok: false, error: 'FILE_READ_ERROR' })],
+    ['file:readJson', () => [path.join(sheets, '..', '..', 'canary.json')], refusedAnswer({ ok: false, error: 'FILE_READ_ERROR' })],
+    ['file:readJson', () => ['canary.json'], refusedAnswer({ ok: false, message: expect.stringContaining('relative path') })],
+    ['file:copyFile', () => [{ srcPath: canary, destPath: path.join(sheets, 'copy.json') }], refusedAnswer({ success: false })],
+    ['file:copyFile', () => [{ srcPath: sessionFile, destPath: canary }], refusedAnswer({ success: false })],
+    ['file:writeBinary', () => [{ targetFile: canary, data: new Uint8Array([1]) }], refusedError],
+    ['file:writeBinary', () => [{ targetFile: path.join(sheets, 'link.json'), data: new Uint8Array([1]) }], refusedError],
+    ['file:writePlaylist', () => [{ destDir: dir, baseName: 'canary', ext: 'json', content: 'x' }], refusedAnswer({ ok: false })],
+    ['file:ensureDir', () => [path.join(dir, 'made')], refusedError],
+    ['convert:importTextFile', () => [canary], refusedError],
+    ['convert:convertPdfFile', () => [canary], refusedAnswer({ success: false })],
+    ['audio:mediaUrl', () => [canaryMusic], refusedError],
+    ['audio:mediaUrl', () => [path.join(sheets, 'link.flac')], refusedError],
+    ['audio:loadFile', () => [canaryMusic], refusedError],
+    ['audioRaw:readAudioMetadata', () => [canaryMusic], refusedError],
+    ['sessionWindow:saveSessionToFile', () => [{ filePath: path.join(sheets, 'Existing.vanu'), seanceObj: { nom: 'x', exercices: [] } }], { error: expect.stringContaining('did not choose'), code: 'PATH_NOT_GRANTED' }],
+    ['sessionWindow:openSessionInNewWindow', () => [{ filePath: canary }], { value: { ok: false, error: 'SESSION_LOAD_FAILED' } }],
+    ['sessionWindow:openSessionInNewWindow', () => [{ filePath: path.join(sheets, 'link.json') }], { value: { ok: false, error: 'SESSION_LOAD_FAILED' } }],
+    ['sessionWindow:replaceSessionInWindow', () => [{ filePath: canary }], { value: { ok: false, error: 'SESSION_LOAD_FAILED' } }],
+  ] as const)('refuses %s of %j', async (channel, args, expected) => {
+    expect(await ask(session, channel, ...args())).toEqual(expected);
+  });
+
+  it('reaches its own roads: its file, the musics its session names, its sheet folder', async () => {
+    expect(await ask(session, 'file:readJson', sessionFile)).toMatchObject({ value: { ok: true, data: { nom: 'Class' } } });
+    expect(await ask(session, 'audio:mediaUrl', music)).toMatchObject({ value: expect.stringMatching(/^http:\/\/127\.0\.0\.1:/) });
+    expect(await ask(session, 'file:ensureDir', path.join(sheets, 'sub'))).toEqual({ value: true });
+    expect(await ask(session, 'file:writeBinary', { targetFile: path.join(sheets, 'Class.pdf'), data: new Uint8Array([37, 80, 68, 70]) })).toEqual({ value: { ok: true } });
+    expect(readFileSync(path.join(sheets, 'Class.pdf'), 'latin1')).toBe('%PDF');
+  });
+
+  it('refuses the options window what its own roads do not reach, and logs every refusal', async () => {
+    await session.evaluate(() => (window as unknown as Invoke).api.nav.goTo('options'));
+    const options = await app.waitForWindow({ role: 'options' });
+    await options.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
+    expect(await ask(options, 'file:deleteFile', canary)).toEqual(refusedAnswer({ ok: false }));
+    // A music of the library that no conversion of this window replaced is not deleted.
+    expect(await ask(options, 'file:deleteFile', music)).toEqual(refusedAnswer({ ok: false }));
+    expect(await ask(options, 'library:scanMusicFolder', dir, true)).toEqual(refusedError);
+    expect(await ask(options, 'file:readJson', canary)).toEqual(refusedAnswer({ ok: false, error: 'FILE_READ_ERROR' }));
+    // The last opened session is the archives chapter's, and it reads.
+    expect(await ask(options, 'file:readJson', sessionFile)).toMatchObject({ value: { ok: true } });
+
+    expect(readFileSync(canary, 'utf8')).toBe(CANARY_TEXT);
+    expect(readFileSync(canaryMusic).length).toBeGreaterThan(0);
+    expect(app.logText()).toMatch(/\[pathGate\] request refused.*file:deleteFile/);
+  });
+});
