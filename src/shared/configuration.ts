@@ -162,6 +162,11 @@ export interface StartupRecord {
   config: Configuration;
   /** Whether the reachability check's endpoint answered in time. */
   isInternetConnected: boolean;
+  /**
+   * The welcome mascot's message: 0 for the first-start greeting (config.json did not exist when
+   * this process started), null for the idle message.
+   */
+  catTextType: 0 | null;
 }
 
 /** Answer of a read of a user-data record. */

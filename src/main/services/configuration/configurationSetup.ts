@@ -10,7 +10,18 @@ import { createConfigurationService, type ConfigurationLogger, type Configuratio
 import { createInitService } from './initService';
 import { createLangService, type LangService } from '../assets/langService';
 import type { NotifyAllRenderers } from '../rendererBroadcast';
-import { createUserJsonFileQueue, getConfigBase, readUserJson, setConfigRecordDelegate } from '../files/userJsonService';
+import { createUserJsonFileQueue, getConfigBase, getUserJsonPath, readUserJson, setConfigRecordDelegate } from '../files/userJsonService';
+import { getFileSystem } from '../files/fsFacade';
+
+/** True only when nothing stands at the path; an unreadable folder does not make a first start. */
+async function configFileMissing(filePath: string): Promise<boolean> {
+  try {
+    await getFileSystem().stat(filePath);
+    return false;
+  } catch (error) {
+    return (error as { code?: unknown } | null)?.code === 'ENOENT';
+  }
+}
 
 /** The core's state holder (`appState`). */
 export interface CoreStateHolder {
@@ -54,6 +65,9 @@ export interface ConfigurationSetup {
 
 export function createConfigurationSetup(deps: ConfigurationSetupDeps): ConfigurationSetup {
   const { state, logger } = deps;
+  // Whether config.json was missing as this process started, found before the first read of it.
+  let firstStart = false;
+  let firstStartChecked = false;
   const langs = createLangService({
     uiPackDir: () => deps.resolveMainPath('langs', 'ui'),
     catalogueDir: () => deps.resolveMainPath('langs', 'ibf'),
@@ -80,10 +94,14 @@ export function createConfigurationSetup(deps: ConfigurationSetupDeps): Configur
     langs,
     detectDefaultUiLanguage: langs.detectDefaultUiLanguage,
     registerInitHandlers(registry) {
-      createInitService({ configuration, state, checkOnline: deps.checkOnline, logger }).registerInitHandlers(registry);
+      createInitService({ configuration, state, checkOnline: deps.checkOnline, isFirstStart: () => firstStart, logger }).registerInitHandlers(registry);
       registerRecentSessionHandlers(registry, configuration);
     },
     async loadConfiguration() {
+      if (!firstStartChecked) {
+        firstStartChecked = true;
+        firstStart = await configFileMissing(getUserJsonPath('config'));
+      }
       const { data } = await readUserJson('config');
       state.setConfig(data as Configuration);
       return data as Configuration;

@@ -10,6 +10,8 @@ export interface InitServiceDeps {
   configuration: Pick<ConfigurationService, 'readConfig' | 'rememberRendererConfiguration'>;
   state: Pick<ConfigurationHolder, 'setConfig'>;
   checkOnline(): Promise<boolean>;
+  /** Whether config.json was missing when this process started (never asked again later). */
+  isFirstStart?(): boolean;
   logger: ConfigurationLogger;
 }
 
@@ -27,7 +29,7 @@ export function createInitService(deps: InitServiceDeps): InitService {
     deps.state.setConfig(config);
     const isInternetConnected = await deps.checkOnline();
     deps.configuration.rememberRendererConfiguration(page, config);
-    return { config, isInternetConnected };
+    return { config, isInternetConnected, catTextType: deps.isFirstStart?.() === true ? 0 : null };
   }
 
   return {

@@ -79,4 +79,26 @@ describe('configuration set-up', () => {
     expect(state.config?.font).toBe('Montserrat');
     expect(state.config?.lang).toBe('he');
   });
+
+  it('tells the welcome mascot a first start only while config.json was missing as the process started', async () => {
+    const startOnce = async () => {
+      const setup = setUp('en-GB');
+      await initBases({ defaultLanguage: () => 'en' });
+      await setup.loadConfiguration();
+      const router = createIpcRouter();
+      setup.registerInitHandlers(router);
+      const page: PageSender = { windowId: 1, role: 'welcome', url: 'http://127.0.0.1/' };
+      const ask = async () => ((await router.handleFrame(page, { kind: 'request', channel: 'app:initService', args: [] })) as { value: StartupRecord }).value;
+      return { setup, ask };
+    };
+    const first = await startOnce();
+    expect((await first.ask()).catTextType).toBe(0);
+    // The write of the first start does not turn this process's record into a later start's.
+    await first.setup.configuration.writeConfig({ ...(state.config as Configuration), font: 'Beepo' });
+    expect(fs.existsSync(path.join(userData, 'config.json'))).toBe(true);
+    expect((await first.ask()).catTextType).toBe(0);
+    setConfigRecordDelegate(null);
+    const next = await startOnce();
+    expect((await next.ask()).catTextType).toBeNull();
+  });
 });
