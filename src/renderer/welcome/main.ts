@@ -1,8 +1,20 @@
-// The welcome window: a new session, an existing one, a recent one, or the options.
-import { installPageFoundations } from '../shared/pageFoundations';
-import { startWelcomePage } from './welcomePage';
+// The welcome window's entry: the page foundations (and the hold under an open options window),
+// then the composition root, which runs the start-up.
+import { installMessageDialogs } from '../shared/messageDialogs';
+import { installTextContextMenu } from '../shared/textContextMenu';
+import { installRendererLogging } from '../shared/logUtils';
+import { installModalChildNotice } from '../shared/modalChildNotice';
+import { startWelcomeRenderer, type WelcomeRenderer } from './welcomeRenderer';
 
-installPageFoundations('welcome')
-  .then(() => startWelcomePage(document))
-  .catch((error: unknown) => console.error('[welcome] page start failed', error))
-  .finally(() => document.documentElement.classList.remove('page-is-starting'));
+declare global {
+  interface Window {
+    /** The page's components, for the guided tours and the end-to-end tests. */
+    selvaruneWelcome?: WelcomeRenderer;
+  }
+}
+
+installMessageDialogs();
+installTextContextMenu();
+installRendererLogging();
+installModalChildNotice();
+window.selvaruneWelcome = startWelcomeRenderer();

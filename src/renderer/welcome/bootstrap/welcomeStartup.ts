@@ -1,0 +1,106 @@
+// The welcome page's start: fonts and the shared font style, then the start-up steps in their
+// order. The update button (steps 4 and 13) and the tour hooks (step 19) join through their slots
+// once they are part of the page; until then those steps are skipped.
+import { installRendererErrorHandlers } from '../../shared/logUtils';
+import { loadFonts } from '../../shared/fonts';
+import { FONT_STYLE_SHEET, linkSharedStyleSheet } from '../../shared/pageFoundations';
+import { loadWelcomeTexts } from '../i18n/welcomeTexts';
+import { welcomeApi } from '../shared/pageHelpers';
+import { catTextTypeOf, type WelcomeState } from '../shared/welcomeState';
+import type { CatMessages } from '../ui/catMessages';
+import type { HeaderActions } from '../ui/headerActions';
+import type { WelcomeScreens } from '../ui/welcomeScreens';
+import type { WelcomeView } from '../ui/welcomeView';
+import type { WelcomeAppearance } from './welcomeAppearance';
+import { applyWelcomeColors, type WelcomeEvents } from './welcomeEvents';
+import type { WelcomeConnection } from './welcomeConnection';
+
+/** The update button's part of the start-up. */
+export interface WelcomeUpdatesSlot {
+  bindEvents(): void;
+  startBackgroundUpdateCheck(): void;
+}
+
+/** The tour hooks of a guided tour's welcome window. */
+export interface WelcomeTourSlot {
+  mountWelcomeTourHooks(): void | Promise<void>;
+}
+
+export interface WelcomeStartupDeps {
+  readonly welcomeConnection: WelcomeConnection;
+  readonly welcomeAppearance: WelcomeAppearance;
+  readonly headerActions: HeaderActions;
+  readonly sessionActions: { bindEvents(): void; updateCurrentSessionButton(): Promise<void> };
+  readonly welcomeView: WelcomeView;
+  readonly welcomeUpdates: WelcomeUpdatesSlot | null;
+  readonly welcomeScreens: WelcomeScreens;
+  readonly languageGlobe: { bindEvents(): void; setupFlags(): Promise<void> };
+  readonly catMessages: CatMessages;
+  readonly welcomeEvents: WelcomeEvents;
+  readonly welcomeTour: WelcomeTourSlot | null;
+}
+
+export interface WelcomeStartup {
+  loadCssAssets(): Promise<void>;
+  initRenderer(): Promise<void>;
+  start(): void;
+}
+
+export function createWelcomeStartup(state: WelcomeState, deps: WelcomeStartupDeps): WelcomeStartup {
+  async function loadCssAssets(): Promise<void> {
+    await linkSharedStyleSheet(FONT_STYLE_SHEET);
+  }
+
+  async function initRenderer(): Promise<void> {
+    if (!(globalThis as { api?: unknown }).api) throw new Error('The page interface is missing');
+    const api = welcomeApi();
+    deps.languageGlobe.bindEvents();
+    await deps.catMessages.loadAssets();
+    deps.welcomeUpdates?.bindEvents();
+    deps.sessionActions.bindEvents();
+    await deps.headerActions.bindEvents();
+    await deps.welcomeConnection.initConnexion();
+    deps.welcomeAppearance.applyConfiguredZoomFactor();
+    await deps.sessionActions.updateCurrentSessionButton();
+    applyWelcomeColors(state);
+    state.texts = await loadWelcomeTexts(state.config.lang);
+    deps.welcomeView.initDOM(state.config, state.texts, catTextTypeOf(state.initialization));
+    if (state.initialization?.isInternetConnected === true) deps.welcomeUpdates?.startBackgroundUpdateCheck();
+    const version = await api.app.getVersion().catch((error: unknown) => {
+      console.warn('Version unavailable', error);
+      return '';
+    });
+    const release = document.getElementById('release_name');
+    if (release && typeof version === 'string' && version !== '') release.textContent = version;
+    deps.welcomeEvents.bindEvents();
+    deps.welcomeScreens.afficheEcran();
+    document.body.classList.add('ready');
+    document.documentElement.classList.remove('page-is-starting');
+    await deps.languageGlobe.setupFlags();
+    await deps.welcomeTour?.mountWelcomeTourHooks();
+  }
+
+  return {
+    loadCssAssets,
+    initRenderer,
+    start() {
+      installRendererErrorHandlers();
+      welcomeApi().app.app.onZoomFactorChanged((zoom: unknown) => {
+        if (typeof zoom === 'number') state.config.zoomFactor = zoom;
+      });
+      const run = async () => {
+        console.log('welcome DOM ready');
+        await loadFonts();
+        await loadCssAssets();
+        await initRenderer();
+      };
+      const go = () => {
+        run()
+          .catch((error: unknown) => console.error('Welcome start-up failed', error))
+          .finally(() => document.documentElement.classList.remove('page-is-starting'));
+      };
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', go, { once: true });
+      else go();
+    },
+  };
+}
