@@ -1,6 +1,7 @@
-// The welcome window in the real app: a new session created through the save picker, an existing one
-// opened through the open picker, and a recent one opened by a click, each in its session window.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The welcome window in the real app, tried as a new user would: the first start's greeting, a
+// session created from a blank (and a failing or doubled Create), the recent-sessions menu with its
+// keys and its neighbours, a vanished recent file, and a language chosen on the globe.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -21,52 +22,184 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function session(name: string): string {
-  const file = path.join(dir, `${name}.vanu`);
+function session(name: string, folder = dir): string {
+  mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, `${name}.vanu`);
   writeFileSync(file, serializeSessionDocument({ nom: name, info: '', langueCorrecteur: 'en-GB', exercices: [] }));
   return file;
 }
 
-async function start(answers: unknown[], config: Record<string, unknown> = {}): Promise<Page> {
-  const appData = mkdtempSync(path.join(dir, 'app-'));
-  mkdirSync(path.join(appData, 'selvarune3'), { recursive: true });
-  writeFileSync(path.join(appData, 'selvarune3', 'config.json'), JSON.stringify(config));
+/** Starts on a data folder; without `config` there is no config.json, as at a first start. */
+async function start(answers: unknown[], config?: Record<string, unknown>, appData = mkdtempSync(path.join(dir, 'app-'))): Promise<Page> {
+  if (config) {
+    mkdirSync(path.join(appData, 'selvarune3'), { recursive: true });
+    writeFileSync(path.join(appData, 'selvarune3', 'config.json'), JSON.stringify(config));
+  }
   const script = path.join(appData, 'picker.json');
   writeFileSync(script, JSON.stringify(answers));
   app = await startApp({ appDataDir: appData, env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
   const welcome = await app.waitForWindow({ role: 'welcome' });
-  await welcome.waitForSelector('#welcomeNewSession');
+  await welcome.waitForSelector('body.ready', { timeout: 30_000 });
   return welcome;
 }
 
-const sessionWindowOf = (file: string): Promise<Page> => waitForLoadedSessionWindow(app!, file);
+const bubble = (page: Page) => page.waitForFunction(() => document.querySelector('#spanCatTextContent.shown')?.textContent ?? '', undefined, { timeout: 10_000 }).then((h) => h.jsonValue());
+const storedConfig = () => JSON.parse(readFileSync(path.join(app!.userDataDir, 'config.json'), 'utf8')) as Record<string, unknown>;
+const hebrew = JSON.parse(readFileSync(path.join(__dirname, '../../main/langs/ui/he.json'), 'utf8')) as {
+  texts: { session: { menu: { fromDisk: string } }; main: { dialogs: { diskFull: { button: string }; common: { cancel: string } } } };
+};
+const menuLabels = (page: Page) => page.$$eval('.session-open-menu [role="menuitem"]', (items) => items.map((item) => [item.getAttribute('data-id'), item.textContent]));
 
 describe('welcome window', () => {
-  it('creates a new session through the save picker and opens it', async () => {
+  it('greets a new user, creates a blank session in its window, and says "Meow? ..." at the next start', async () => {
+    const appData = mkdtempSync(path.join(dir, 'app-'));
     const target = path.join(dir, 'Monday class.vanu');
-    const welcome = await start([{ filePath: target }]);
-    expect(await welcome.textContent('#welcomeNoRecent')).toBe('No recent session yet.');
-    await welcome.click('#welcomeNewSession');
-    const page = await sessionWindowOf(target);
-    expect(JSON.parse(readFileSync(target, 'utf8'))).toMatchObject({ nom: 'Monday class', exercices: [] });
-    expect(await page.textContent('#divSeanceNom')).toContain('Monday class');
+    let welcome = await start([{ filePath: target }], undefined, appData);
+    expect(await bubble(welcome)).toMatch(/^Meow! I'm Tovi/);
+    expect(await welcome.isVisible('#startLink')).toBe(false);
+    expect(await welcome.isVisible('#spanOptions')).toBe(true);
+    expect(await welcome.$$eval('#flags .flagLanguage', (flags) => flags.length)).toBe(20);
+
+    // A double click makes one file and one window.
+    await welcome.dblclick('#createSessionLink');
+    await waitForLoadedSessionWindow(app!, target);
+    await app!.waitForNoWindow({ role: 'welcome' });
+    expect(app!.windowsOf('session')).toHaveLength(1);
+    expect(readdirSync(dir).filter((name) => name.endsWith('.vanu'))).toEqual(['Monday class.vanu']);
+    const written = JSON.parse(readFileSync(target, 'utf8')) as { nom: string; info: string; langueCorrecteur: string; exercices: unknown[] };
+    expect(Object.keys(written).slice(0, 4)).toEqual(['nom', 'info', 'langueCorrecteur', 'exercices']);
+    expect([written.nom, written.info, written.langueCorrecteur, written.exercices.length]).toEqual(['Monday class', '', 'fr-FR', 12]);
+    for (const exercise of written.exercices) {
+      expect(exercise).toEqual({ nom: '', consigne: '', musique_selectionnee: null, open: true, musiques: [], enchainement: 0 });
+      expect(Object.keys(exercise as object)).toEqual(['nom', 'consigne', 'musique_selectionnee', 'open', 'musiques', 'enchainement']);
+    }
+    await expect.poll(() => storedConfig().recentPlaylist).toBe(target);
+    await app!.close();
+
+    welcome = await start([], undefined, appData);
+    expect(await bubble(welcome)).toBe('Meow? ...');
+    expect(await welcome.isVisible('#startLink')).toBe(true);
+  }, 120_000);
+
+  it('shows why a Create failed and opens nothing', async () => {
+    const notAFolder = path.join(dir, 'plain-file');
+    writeFileSync(notAFolder, 'not a folder');
+    const welcome = await start([{ filePath: path.join(notAFolder, 'Lost.vanu') }], {});
+    await welcome.click('#createSessionLink');
+    expect(await bubble(welcome)).toMatch(/^The session could not be created: .+/);
+    expect(app!.windowsOf('session')).toHaveLength(0);
+    expect(storedConfig().recentPlaylist ?? '').toBe('');
   }, 90_000);
 
-  it('opens an existing session through the open picker', async () => {
+  it('offers "From a folder" and ten recent sessions, with the keys, and closes for the text menu', async () => {
+    const files = Array.from({ length: 11 }, (_, i) => session(`Class ${i + 1}`, path.join(dir, 'many')));
+    const dotted = session('a.b', path.join(dir, 'many'));
+    const welcome = await start([], { recentSessions: [dotted, ...files] });
+    await welcome.click('#openSessionLink');
+    await welcome.waitForSelector('.session-open-menu');
+    const labels = await menuLabels(welcome);
+    expect(labels).toHaveLength(11);
+    expect(labels[0]).toEqual(['openSessionFromDisk', 'From a folder']);
+    expect(labels[1]).toEqual(['recentSession', 'a.b']);
+    expect(labels.slice(2).map(([, label]) => label)).toEqual(files.slice(0, 9).map((_, i) => `Class ${i + 1}`));
+    expect(await welcome.getAttribute('#openSessionLink', 'aria-expanded')).toBe('true');
+    expect(await welcome.evaluate(() => document.activeElement?.getAttribute('data-id'))).toBe('openSessionFromDisk');
+    await welcome.keyboard.press('ArrowUp');
+    expect(await welcome.evaluate(() => document.activeElement?.textContent)).toBe('Class 9');
+    await welcome.keyboard.press('Home');
+    await welcome.keyboard.press('ArrowDown');
+    expect(await welcome.evaluate(() => document.activeElement?.textContent)).toBe('a.b');
+
+    // Placed 6 px under the button, then kept 8 px inside the window.
+    const { anchor, menu, height } = await welcome.evaluate(() => ({
+      anchor: document.getElementById('openSessionLink')!.getBoundingClientRect().toJSON() as DOMRect,
+      menu: document.querySelector('.session-open-menu')!.getBoundingClientRect().toJSON() as DOMRect,
+      height: innerHeight,
+    }));
+    expect(Math.round(menu.top)).toBe(Math.round(Math.max(8, Math.min(anchor.bottom + 6, height - menu.height - 8))));
+    expect(Math.round(menu.left)).toBe(Math.round(anchor.left));
+
+    await welcome.keyboard.press('Escape');
+    expect(await welcome.$('.session-open-menu')).toBeNull();
+    expect(await welcome.evaluate(() => document.activeElement?.id)).toBe('openSessionLink');
+    expect(await welcome.getAttribute('#openSessionLink', 'aria-expanded')).toBe('false');
+
+    // The text menu and the recent-sessions menu close each other.
+    await welcome.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'probeField';
+      field.value = 'some text';
+      field.style.cssText = 'position:fixed;left:10px;top:10px;z-index:5000';
+      document.body.append(field);
+    });
+    await welcome.click('#openSessionLink');
+    await welcome.waitForSelector('.session-open-menu');
+    await welcome.click('#probeField', { button: 'right' });
+    await welcome.waitForSelector('.app-text-menu:not([hidden])');
+    expect(await welcome.$('.session-open-menu')).toBeNull();
+    await welcome.click('#openSessionLink');
+    await welcome.waitForSelector('.session-open-menu');
+    expect(await welcome.isVisible('.app-text-menu')).toBe(false);
+
+    // A second click on Open closes the menu; a choice opens its session.
+    await welcome.click('#openSessionLink');
+    expect(await welcome.$('.session-open-menu')).toBeNull();
+    await welcome.click('#openSessionLink');
+    await welcome.click('.session-open-menu [data-id="recentSession"] >> nth=1');
+    await waitForLoadedSessionWindow(app!, files[0]);
+  }, 120_000);
+
+  it('opens the picker at once without recent sessions', async () => {
     const file = session('Tuesday');
-    const welcome = await start([{ filePaths: [file] }]);
-    await welcome.click('#welcomeOpenSession');
-    await sessionWindowOf(file);
+    const welcome = await start([{ filePaths: [file] }], {});
+    await welcome.click('#openSessionLink');
+    await waitForLoadedSessionWindow(app!, file);
+    expect(await welcome.$('.session-open-menu').catch(() => null)).toBeNull();
   }, 90_000);
 
-  it('lists the recent sessions and opens one by a click', async () => {
-    const first = session('Wednesday');
-    const second = session('Thursday');
-    const welcome = await start([], { recentSessions: [second, first] });
-    await welcome.waitForFunction(() => document.querySelectorAll('.welcome__recent-item').length === 2);
-    expect(await welcome.$$eval('.welcome__recent-name', (names) => names.map((n) => n.textContent))).toEqual(['Thursday', 'Wednesday']);
-    await welcome.click('.welcome__recent-item >> nth=1');
-    await sessionWindowOf(first);
+  it('tells of a recent session whose file has disappeared and hides "Go to my session"', async () => {
+    const file = session('Vanishing', path.join(dir, 'vanishing'));
+    const welcome = await start([], { recentPlaylist: file, recentSessions: [file] });
+    await welcome.waitForSelector('#startLink:not([hidden])');
+    rmSync(file);
+    await welcome.click('#openSessionLink');
+    await welcome.click('.session-open-menu [data-id="recentSession"]');
+    await expect.poll(() => welcome.textContent('#spanCatTextContent'), { timeout: 20_000 }).toBe('The file Vanishing.vanu has disappeared');
+    await welcome.waitForSelector('#startLink[hidden]', { state: 'attached' });
+    expect(app!.windowsOf('session')).toHaveLength(0);
+  }, 90_000);
+
+  it('switches to Hebrew from its flag, for this page, the saved configuration and the next session window', async () => {
+    const file = session('Hebrew class');
+    const welcome = await start([], { lang: 'en', recentPlaylist: file, recentSessions: [file] });
+    await welcome.waitForSelector('#flags.placed');
+    await welcome.click('#flagHeHe');
+    await welcome.waitForFunction(() => document.documentElement.dir === 'rtl' && document.documentElement.lang === 'he');
+    expect(await welcome.textContent('#openSessionLink')).toBe('פתיחת מפגש');
+    await expect.poll(() => storedConfig().lang).toBe('he');
+    expect(await bubble(welcome)).toBe('מיאו? ...');
+
+    // The right-to-left menu lines up with the button's right edge.
+    await welcome.click('#openSessionLink');
+    const [anchor, menu] = await welcome.evaluate(() => [document.getElementById('openSessionLink')!, document.querySelector('.session-open-menu')!].map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    expect(Math.round(menu.right)).toBe(Math.round(anchor.right));
+    expect(await welcome.textContent('.session-open-menu [data-id="openSessionFromDisk"]')).toBe(hebrew.texts.session.menu.fromDisk);
+    await welcome.keyboard.press('Escape');
+
+    // The core's next box speaks Hebrew too.
+    const asked = welcome.evaluate(() => (window as unknown as { api: { dialog: { showMessage(m: string, c: boolean): Promise<number> } } }).api.dialog.showMessage('?', true));
+    await welcome.waitForSelector('dialog.app-message-dialog[open]');
+    expect(await welcome.$$eval('dialog.app-message-dialog[open] button', (buttons) => buttons.map((b) => b.textContent))).toEqual([
+      hebrew.texts.main.dialogs.diskFull.button,
+      hebrew.texts.main.dialogs.common.cancel,
+    ]);
+    await welcome.keyboard.press('Escape');
+    await asked;
+
+    await welcome.click('#startLink');
+    const page = await waitForLoadedSessionWindow(app!, file);
+    await page.waitForFunction(() => document.documentElement.lang === 'he' && document.documentElement.dir === 'rtl');
+    expect(existsSync(file)).toBe(true);
   }, 90_000);
 });
 

@@ -90,8 +90,9 @@ export function createWelcomeStartup(state: WelcomeState, deps: WelcomeStartupDe
       });
       const run = async () => {
         console.log('welcome DOM ready');
-        await loadFonts();
-        await loadCssAssets();
+        // Without our fonts the page still works in the system's: a failure here does not stop it.
+        await loadFonts().catch((error: unknown) => console.warn('Fonts not loaded', error));
+        await loadCssAssets().catch((error: unknown) => console.warn('Font style sheet not linked', error));
         await initRenderer();
       };
       const go = () => {

@@ -55,7 +55,8 @@ export async function waitForWelcomeLayoutReady(doc: Document = document): Promi
 export async function waitForImageReady(image: HTMLImageElement | null | undefined): Promise<void> {
   if (!image || !image.getAttribute('src')) return;
   if (image.complete && image.naturalWidth > 0) return;
-  const settled = image.decode().catch(
+  const decoded = typeof image.decode === 'function' ? image.decode() : Promise.reject(new Error('no decoding'));
+  const settled = decoded.catch(
     () =>
       new Promise<void>((resolve) => {
         if (image.complete) return resolve();
