@@ -85,8 +85,9 @@ describe('welcome window', () => {
     const notAFolder = path.join(dir, 'plain-file');
     writeFileSync(notAFolder, 'not a folder');
     const welcome = await start([{ filePath: path.join(notAFolder, 'Lost.vanu') }], {});
+    expect(await bubble(welcome)).toBe('Meow? ...');
     await welcome.click('#createSessionLink');
-    expect(await bubble(welcome)).toMatch(/^The session could not be created: .+/);
+    await expect.poll(() => welcome.textContent('#spanCatTextContent.shown'), { timeout: 10_000 }).toMatch(/^The session could not be created: .+/);
     expect(app!.windowsOf('session')).toHaveLength(0);
     expect(storedConfig().recentPlaylist ?? '').toBe('');
   }, 90_000);
@@ -208,7 +209,7 @@ describe('welcome window look at its start', () => {
     const colors = { name: 'Night', main: '#e0e0e0', two: '#202020', mainbg: '#123456', twobg: '#f0f0f0', div: '#445566', shadow: '#000000', invert: '100%', invertedColor: '#101010' };
     const welcome = await start([], { colors, font: 'Fredoka' });
     await welcome.waitForFunction(() => !document.documentElement.classList.contains('page-is-starting'));
-    expect(await welcome.locator('.welcome').isVisible()).toBe(true);
+    expect(await welcome.locator('#ecranEntree').isVisible()).toBe(true);
     // What the first frame had: the variables of the style sheets, without those the page's start set on the root.
     const seen = await welcome.evaluate(() => {
       const root = document.documentElement;
