@@ -115,6 +115,19 @@ describe('exercise audio export', () => {
     expect(await leftovers(path.dirname(destination))).toEqual(['out.flac']);
   });
 
+  it('maps an MP3 source\'s ID3 frames (tagged by eyeD3) to the FLAC names, each key once', async () => {
+    const source = await folder.tone('harbour.mp3', { seconds: 2, output: ['-c:a', 'libmp3lame'] });
+    await run('eyeD3', ['--quiet', '--to-v2.3', '--title', 'Harbour', '--artist', 'Lena Moor', '--composer', 'Ivo', '--album', 'Tides', source]);
+    const destination = path.join(folder.dir, 'from-mp3', 'harbour.flac');
+    await mkdir(path.dirname(destination));
+    const { service } = harness({ destination });
+    const answer = await service.exportExerciseAudio(session, { name: 'Port', clips: [{ music: { nom: 'Harbour', chemin: source, duree: 2 }, fadeIn: 0, fadeOut: 0 }] });
+    expect(answer).toEqual({ ok: true, path: destination });
+    const tags = (await probe(destination)).format.tags as Record<string, string>;
+    expect([tags.TITLE, tags.ARTIST, tags.COMPOSER, tags.ALBUM]).toEqual(['Harbour', 'Lena Moor', 'Ivo', 'Tides']);
+    expect(Object.keys(tags).filter((key) => ['TIT2', 'TPE1', 'TCOM', 'TALB'].includes(key))).toEqual([]);
+  });
+
   it.each<[string, Record<string, unknown>, string | RegExp]>([
     ['an empty path', { clips: [{ music: { chemin: '', duree: 1 }, fadeIn: 0, fadeOut: 0 }] }, 'Musique copiée invalide'],
     ['no clips', { clips: [] }, EXPORT_ERRORS.noMusic],
