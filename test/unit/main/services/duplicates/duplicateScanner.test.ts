@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -153,4 +153,23 @@ describe('duplicate scanner on a generated tree', () => {
   it('a path that looks like another protocol is read as a local file, never fetched', async () => {
     await expect(audioDigest('http://127.0.0.1:9/x.mp3', new AbortController().signal)).rejects.toThrow();
   });
+});
+
+describe('exact duplicate groups of three and more copies', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'duplicates-three-'));
+    const wav = path.join(dir, 'tide.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=523:duration=3', wav]);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', wav, '-c:a', 'flac', path.join(dir, 'tide copy.flac')]);
+    copyFileSync(wav, path.join(dir, 'tide again.wav'));
+    copyFileSync(wav, path.join(dir, 'tide once more.wav'));
+  }, 30_000);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('holds every copy once in one group', async () => {
+    const report = await scanDuplicates(dir, options('content', { exhaustive: true }), new AbortController().signal, () => undefined);
+    const names = ['tide again.wav', 'tide copy.flac', 'tide once more.wav', 'tide.wav'].map((name) => path.join(dir, name));
+    expect(groupPaths(report, 'exact')).toEqual([names]);
+  }, 60_000);
 });
