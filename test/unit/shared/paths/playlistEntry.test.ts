@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolvePlaylistEntry } from '../../../../src/shared/paths/playlistEntry';
+import { nodePathPlatform } from '../../../../src/main/services/files/nodePathFacade';
 
 describe('resolvePlaylistEntry', () => {
   it.each([
@@ -34,5 +35,15 @@ describe('resolvePlaylistEntry', () => {
     ['file:///Music/a.mp3', 'win32'],
   ] as const)('gives no value for %j on %s', (entry, platform) => {
     expect(resolvePlaylistEntry('/l/a.m3u', entry, platform)).toBeNull();
+  });
+
+  // The core resolves entries by the rules of the system it runs on: a playlist written on Windows
+  // keeps its own rules here too, whatever the entry looks like.
+  it.each([
+    ['D:\\Lists\\x.m3u', '..\\b.mp3', 'D:/b.mp3'],
+    ['D:\\Lists\\x.m3u', 'sub\\..\\c.mp3', 'D:/Lists/c.mp3'],
+    ['\\\\nas\\lists\\x.m3u', '..\\d.mp3', '//nas/lists/d.mp3'],
+  ])('a Windows playlist %j read on this system resolves %j to %j', (playlist, entry, expected) => {
+    expect(resolvePlaylistEntry(playlist, entry, nodePathPlatform)).toBe(expected);
   });
 });
