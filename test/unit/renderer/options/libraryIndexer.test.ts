@@ -136,6 +136,27 @@ describe('index builder', () => {
     expect(run.messages.map((m) => m.type)).toEqual(['cleaning', 'loading', 'texte']);
   });
 
+  // The listing can miss a file that is still there; only a file that the existence check no
+  // longer finds loses its entry.
+  it.each<[string, (list: string[]) => string[], () => void]>([
+    ['exotic formats switched off', (list) => list.filter((path) => !path.endsWith('.wma')), () => undefined],
+    ['an unreadable folder', (list) => list.filter((path) => !path.startsWith('/m/Pop/')), () => undefined],
+    ['a letter-case rename', (list) => list.map((path) => path.replace('/a.mp3', '/A.mp3')), () => {
+      files.set('/m/Jazz/A.mp3', files.get('/m/Jazz/a.mp3')!);
+      files.delete('/m/Jazz/a.mp3');
+    }],
+  ])('keeps the entry of a file that exists but is not listed: %s', async (_case, listing, change) => {
+    const caseBlindExists = async (path: string) => [...files.keys()].some((file) => file.toLowerCase().startsWith(path.toLowerCase()));
+    const indexer = createLibraryIndexer(services, pageConfig);
+    await indexer.selectLibraryDirectory(makeRun());
+    const before = [...stored.fileList];
+    config.playlists.musicFolder = '/m/';
+    change();
+    const refresher = createLibraryIndexer({ ...services, exists: caseBlindExists, scanMusicFolder: async (root) => listing(await services.scanMusicFolder(root)) }, pageConfig);
+    await refresher.refreshLibrary(makeRun());
+    expect(stored.fileList.slice(0, before.length)).toEqual(before);
+  });
+
   it('keeps every entry when the library root is missing', async () => {
     const indexer = createLibraryIndexer(services, pageConfig);
     await indexer.selectLibraryDirectory(makeRun());
