@@ -245,18 +245,24 @@ describe('music commands', () => {
 });
 
 describe('size limits and summary lines', () => {
-  it('refuses a 43rd exercise and a 43rd music with their notices', async () => {
-    const file = writeSession('Full', Array.from({ length: 42 }, (_, i) => exercise(`E${i + 1}`, i === 0 ? Array.from({ length: 42 }, (_, j) => music(`m${j}`, 10)) : [])));
+  it('adds a 42nd exercise and a 42nd music, then refuses a 43rd of each with their notices', async () => {
+    const file = writeSession('Full', Array.from({ length: 41 }, (_, i) => exercise(`E${i + 1}`, i === 0 ? Array.from({ length: 41 }, (_, j) => music(`m${j}`, 10)) : [])));
     const page = await openSession(file);
     await quietNotices(page);
+    const full = (d: Doc) => d.exercices.find((e) => e.nom === 'E1')!;
+    await run(page, 'copyMusicFromAnotherExo', { nom: 'the 42nd', chemin: '/music/y.mp3', duree: 5 }, 0, 0);
+    await run(page, 'addExercice');
+    await waitForDisk(file, (d) => d.exercices.length === 42 && full(d).musiques.length === 42);
+    expect(await page.evaluate(() => window.selvaruneSession!.notifications.currentText)).toBeNull();
     await run(page, 'addExercice');
     await expect.poll(() => page.textContent('#toviNotifText'), { timeout: 5_000 }).toBe('Limit of 42 exercises per session reached!');
     await page.evaluate(() => window.selvaruneSession!.notifications.hideCurrent());
-    await run(page, 'copyMusicFromAnotherExo', { nom: 'one more', chemin: '/music/x.mp3', duree: 5 }, 0, 0);
+    const at = await page.evaluate(() => (window.selvaruneSession!.getCurrentSession() as unknown as Doc).exercices.findIndex((e) => e.nom === 'E1'));
+    await run(page, 'copyMusicFromAnotherExo', { nom: 'one more', chemin: '/music/x.mp3', duree: 5 }, at, 0);
     await expect.poll(() => page.textContent('#toviNotifText'), { timeout: 5_000 }).toBe('Limit of 42 music tracks per exercise reached!');
     await page.waitForTimeout(500);
     const doc = onDisk(file);
-    expect([doc.exercices.length, doc.exercices[0]!.musiques.length]).toEqual([42, 42]);
+    expect([doc.exercices.length, full(doc).musiques.length]).toEqual([42, 42]);
     expect(await page.locator('#session-over-limit').count()).toBe(0);
   });
 

@@ -152,7 +152,7 @@ describe('index builder', () => {
     const before = [...stored.fileList];
     config.playlists.musicFolder = '/m/';
     change();
-    const refresher = createLibraryIndexer({ ...services, exists: caseBlindExists, scanMusicFolder: async (root) => listing(await services.scanMusicFolder(root)) }, pageConfig);
+    const refresher = createLibraryIndexer({ ...services, exists: caseBlindExists, scanMusicFolder: async (root, exotic) => listing(await services.scanMusicFolder(root, exotic)) }, pageConfig);
     await refresher.refreshLibrary(makeRun());
     expect(stored.fileList.slice(0, before.length)).toEqual(before);
   });
