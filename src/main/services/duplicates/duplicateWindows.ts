@@ -13,12 +13,15 @@ import type { DesktopShell, ShellWindow } from '../../../shell/shellTypes';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import { scanDuplicates, type DuplicateScanHooks } from './duplicateScanner';
 import { checkTrashChoice, findChangedFile, TRASH_TEXTS } from './duplicateTrashCheck';
+import { createLatestNotice, type LatestNotice } from './latestNotice';
 
 export const DUPLICATES_PAGE = 'renderer/duplicates/index.html';
 export const DUPLICATES_TITLE = 'Doublons de la bibliothèque';
 const WIDTH = 1150;
 const HEIGHT = 820;
 const ON_TOP_MS = 150;
+/** A scan publishes progress at every file and candidate; the page gets the newest one per interval. */
+const PROGRESS_INTERVAL_MS = 100;
 
 const SCAN_TEXTS = {
   unavailable: 'Analyse indisponible',
@@ -50,6 +53,7 @@ interface DuplicateWindowState {
   deleting: boolean;
   pauseStarted: number | null;
   mediaId: string | null;
+  progress: LatestNotice<DuplicateProgress> | null;
 }
 
 function failure(message: string): Error {
@@ -84,6 +88,7 @@ export function createDuplicateWindows(deps: DuplicateWindowDeps) {
 
   function forget(state: DuplicateWindowState): void {
     state.controller?.abort();
+    state.progress?.dispose();
     if (state.mediaId) deps.shell.unregisterMedia(state.mediaId);
     states.delete(state.win.id);
   }
@@ -112,6 +117,7 @@ export function createDuplicateWindows(deps: DuplicateWindowDeps) {
           deleting: false,
           pauseStarted: null,
           mediaId: null,
+          progress: null,
         });
         created.once('ready-to-show', () => {
           if (shown) return;
@@ -167,6 +173,12 @@ export function createDuplicateWindows(deps: DuplicateWindowDeps) {
     state.removed = new Set();
     state.pauseMs = 0;
     state.scanning = true;
+    state.progress?.dispose();
+    const progress = createLatestNotice<DuplicateProgress>((notice) => void sendProgress(state, notice), {
+      intervalMs: PROGRESS_INTERVAL_MS,
+      isLast: (notice) => notice.phase === 'complete' || notice.phase === 'cancelled',
+    });
+    state.progress = progress;
     try {
       const root = await realpath(folder);
       const hooks: DuplicateScanHooks = {
@@ -180,7 +192,7 @@ export function createDuplicateWindows(deps: DuplicateWindowDeps) {
           void sendResults(state, current);
         },
       };
-      return await scan(root, options, controller.signal, (progress) => void sendProgress(state, progress), hooks);
+      return await scan(root, options, controller.signal, (notice) => progress.give(notice), hooks);
     } finally {
       state.scanning = false;
     }
