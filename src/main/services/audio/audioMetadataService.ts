@@ -4,6 +4,7 @@
 // reader gave grades the answer: "ok", "douteux" (something failed, the record may be incomplete) or
 // "erreur" (nothing could be read). When the headers give no duration, the file's ends may: an Ogg
 // stream's last page, an MP3's VBRI header; else the duration is estimated from size and bit rate.
+// An MP3 is opened once and its two readers share the bytes read from it.
 import { open, stat } from 'node:fs/promises';
 import type { IAudioMetadata, IOptions } from 'music-metadata';
 import {
@@ -16,8 +17,9 @@ import {
 import { cleanTagValue } from '../../../shared/audio/tagTextCleaning';
 import type { AudioLogger } from './audioLogger';
 import { readExactDuration, type DurationFormat } from './exactDurationReader';
-import { NO_ID3_TAG, readId3Tags, type Id3Tags } from './id3TagReader';
+import { NO_ID3_TAG, readId3Tags, readId3TagsFrom, type Id3Tags } from './id3TagReader';
 import { createReadLimiter, type ReadLimiter } from './readLimiter';
+import { openFileBytes, parseFileBytes } from './sharedFileBytes';
 
 export const FULL_READ_TIMEOUT_MS = 4000;
 export const SLOW_FORMAT_READ_TIMEOUT_MS = 10_000;
@@ -36,6 +38,16 @@ export interface AudioTagReaders {
   parseFile(filePath: string, options: IOptions): Promise<IAudioMetadata>;
   parseBuffer(bytes: Uint8Array, mimeType: string, options: IOptions): Promise<IAudioMetadata>;
   readId3(filePath: string): Promise<Id3Tags>;
+  /** Opens an MP3 once for both readers, which then share its bytes; absent, each reads the file itself. */
+  openShared?(filePath: string): Promise<SharedTagReaders>;
+}
+
+/** Both readers over one opening of a file. */
+export interface SharedTagReaders {
+  parse(options: IOptions): Promise<IAudioMetadata>;
+  readId3(): Promise<Id3Tags>;
+  /** Closes the file once the reads under way have ended. */
+  close(): Promise<void>;
 }
 
 export interface AudioMetadataReaderOptions {
@@ -58,6 +70,14 @@ export const musicMetadataReaders: AudioTagReaders = {
   parseFile: async (filePath, options) => (await loadMusicMetadata()).parseFile(filePath, options),
   parseBuffer: async (bytes, mimeType, options) => (await loadMusicMetadata()).parseBuffer(bytes, { mimeType }, options),
   readId3: readId3Tags,
+  openShared: async (filePath) => {
+    const bytes = await openFileBytes(filePath);
+    return {
+      parse: (options) => parseFileBytes(bytes, filePath, options),
+      readId3: () => readId3TagsFrom(bytes),
+      close: () => bytes.close(),
+    };
+  },
 };
 
 function messageOf(error: unknown): string {
@@ -113,10 +133,38 @@ export function createAudioMetadataReader(options: AudioMetadataReaderOptions): 
   const exactDuration = options.exactDuration === undefined ? readExactDuration : options.exactDuration;
   const timeouts = { full: FULL_READ_TIMEOUT_MS, slowFull: SLOW_FORMAT_READ_TIMEOUT_MS, id3: ID3_READ_TIMEOUT_MS, ...options.timeouts };
 
-  async function firstReader(filePath: string, extension: string, size: number): Promise<{ data?: IAudioMetadata; status: AudioMetadataStatus }> {
+  /** The two readers' reads of one file: over one opening of it where the readers can share one. */
+  interface FileReads {
+    parse(): Promise<IAudioMetadata>;
+    readId3(): Promise<Id3Tags>;
+    /** Releases what the reads shared, once those that started have ended. */
+    end(): void;
+  }
+
+  function fileReads(filePath: string, extension: string): FileReads {
+    if (extension !== 'mp3' || !readers.openShared) {
+      return { parse: () => readers.parseFile(filePath, HEADER_READ), readId3: () => readers.readId3(filePath), end: () => undefined };
+    }
+    const opening = readers.openShared(filePath);
+    opening.catch(() => undefined);
+    const started: Promise<unknown>[] = [];
+    const track = <T>(read: Promise<T>): Promise<T> => {
+      started.push(read);
+      return read;
+    };
+    return {
+      parse: () => track(opening.then((shared) => shared.parse(HEADER_READ))),
+      readId3: () => track(opening.then((shared) => shared.readId3())),
+      end: () => {
+        void opening.then((shared) => Promise.allSettled(started).then(() => shared.close())).catch(() => undefined);
+      },
+    };
+  }
+
+  async function firstReader(filePath: string, extension: string, size: number, reads: FileReads): Promise<{ data?: IAudioMetadata; status: AudioMetadataStatus }> {
     const wait = SLOW_FORMATS.has(extension) ? timeouts.slowFull : timeouts.full;
     try {
-      return { data: await limiter.run(() => readers.parseFile(filePath, HEADER_READ), wait), status: 'ok' };
+      return { data: await limiter.run(() => reads.parse(), wait), status: 'ok' };
     } catch (error) {
       logger.warn(`Analyse complète échouée ou trop lente. Fichier : ${filePath} Erreur : ${messageOf(error)}`);
     }
@@ -134,10 +182,10 @@ export function createAudioMetadataReader(options: AudioMetadataReaderOptions): 
     }
   }
 
-  async function secondReader(filePath: string, extension: string): Promise<{ data?: Id3Tags; blocking: boolean }> {
+  async function secondReader(extension: string, reads: FileReads): Promise<{ data?: Id3Tags; blocking: boolean }> {
     if (extension !== 'mp3') return { blocking: false };
     try {
-      return { data: await limiter.run(() => readers.readId3(filePath), timeouts.id3), blocking: false };
+      return { data: await limiter.run(() => reads.readId3(), timeouts.id3), blocking: false };
     } catch (error) {
       const message = messageOf(error);
       if (message === NO_ID3_TAG) return { blocking: false };
@@ -158,7 +206,9 @@ export function createAudioMetadataReader(options: AudioMetadataReaderOptions): 
     const dot = filePath.lastIndexOf('.');
     const extension = dot < 0 ? '' : filePath.slice(dot + 1).toLowerCase();
 
-    const [first, second] = await Promise.all([firstReader(filePath, extension, stats.size), secondReader(filePath, extension)]);
+    const reads = fileReads(filePath, extension);
+    const [first, second] = await Promise.all([firstReader(filePath, extension, stats.size, reads), secondReader(extension, reads)]);
+    reads.end();
     let status: AudioMetadataStatus = 'ok';
     if (first.status === 'erreur' && second.blocking) status = 'erreur';
     else if (first.status !== 'ok' || second.blocking) status = 'douteux';

@@ -172,29 +172,41 @@ export function parseId3v1(tail: Uint8Array): Id3Tags | undefined {
   return tags;
 }
 
-async function readAt(handle: Awaited<ReturnType<typeof open>>, position: number, length: number): Promise<Uint8Array> {
-  const buffer = Buffer.alloc(Math.max(0, length));
-  const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
-  return buffer.subarray(0, bytesRead);
+/** Where the ID3 reader takes its bytes: a read answers fewer bytes where the file ends. */
+export interface Id3ByteSource {
+  readonly size: number;
+  read(position: number, length: number): Promise<Uint8Array>;
 }
 
 /**
  * The ID3 fields of a file: the ID3v2 tag's, completed by the ID3v1 tag's. Fails with
  * "No suitable tag reader found" when the file carries neither.
  */
+export async function readId3TagsFrom(source: Id3ByteSource): Promise<Id3Tags> {
+  const { size } = source;
+  const header = await source.read(0, 10);
+  let v2: Id3Tags | undefined;
+  if (header.length === 10 && header[0] === 0x49 && header[1] === 0x44 && header[2] === 0x33) {
+    const length = Math.min(MAX_TAG_BYTES, 10 + syncsafe(header, 6));
+    v2 = parseId3v2(await source.read(0, length));
+  }
+  const v1 = size >= 128 ? parseId3v1(await source.read(size - 128, 128)) : undefined;
+  if (!v2 && !v1) throw new Error(NO_ID3_TAG);
+  return { ...v1, ...Object.fromEntries(Object.entries(v2 ?? {}).filter(([, value]) => value !== undefined)) };
+}
+
+async function readAt(handle: Awaited<ReturnType<typeof open>>, position: number, length: number): Promise<Uint8Array> {
+  const buffer = Buffer.alloc(Math.max(0, length));
+  const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
+  return buffer.subarray(0, bytesRead);
+}
+
+/** The ID3 fields of a file read on its own (see `readId3TagsFrom`). */
 export async function readId3Tags(filePath: string): Promise<Id3Tags> {
   const handle = await open(filePath, 'r');
   try {
     const { size } = await handle.stat();
-    const header = await readAt(handle, 0, 10);
-    let v2: Id3Tags | undefined;
-    if (header.length === 10 && header[0] === 0x49 && header[1] === 0x44 && header[2] === 0x33) {
-      const length = Math.min(MAX_TAG_BYTES, 10 + syncsafe(header, 6));
-      v2 = parseId3v2(await readAt(handle, 0, length));
-    }
-    const v1 = size >= 128 ? parseId3v1(await readAt(handle, size - 128, 128)) : undefined;
-    if (!v2 && !v1) throw new Error(NO_ID3_TAG);
-    return { ...v1, ...Object.fromEntries(Object.entries(v2 ?? {}).filter(([, value]) => value !== undefined)) };
+    return await readId3TagsFrom({ size, read: (position, length) => readAt(handle, position, length) });
   } finally {
     await handle.close();
   }
