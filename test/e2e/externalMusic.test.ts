@@ -1,7 +1,8 @@
 // Music files from outside the library and the loaded track's name in the real session window:
 // three files chosen through the open-file button (scripted picker) are listed as search results in
 // their order with the closing line and one of them is added to the displayed exercise; a naming
-// change made in the options window relabels the track that is playing at once.
+// change made in the options window relabels the track that is playing at once; a play started from
+// the curve view leaves the focus on the curve's play button.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,6 +53,9 @@ beforeAll(async () => {
   writeFileSync(sessionFile, serializeSessionDocument({
     nom: 'Outside', info: '', langueCorrecteur: 'en-GB',
     exercices: [{ nom: 'Walk', consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: 0,
+      musiques: [{ nom: 'my rain', chemin: rain, duree: 20, keys: { start: 0, stop: 100 }, volume: 1 }] },
+    // An exercise without a name: showing it puts the focus into its name field.
+    { nom: '', consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: 0,
       musiques: [{ nom: 'my rain', chemin: rain, duree: 20, keys: { start: 0, stop: 100 }, volume: 1 }] }],
   }));
   app = await startApp({ appDataDir: dataDir, args: [sessionFile], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
@@ -85,6 +89,19 @@ describe('music files from outside the library', () => {
     await page.keyboard.press('+');
     const doc = await waitForSessionOnDisk<Doc>(sessionFile, (d) => d.exercices[0]!.musiques.length === 2);
     expect(doc.exercices[0]!.musiques.map((m) => m.chemin)).toEqual([rain, outside[1]]);
+  });
+});
+
+describe('playback from the curve view', () => {
+  it('keeps the focus on the curve play button that started the exercise', async () => {
+    await page.evaluate(() => window.selvaruneSession!.curve.openPhysiologicalCurve());
+    await page.waitForFunction(() => window.selvaruneSession!.curve.physioCurve.isOpen() && getComputedStyle(document.getElementById('masqueActivationCurve')!).opacity === '1');
+    const button = '#activationCurveContent button.activation-curve-play-button[data-curve-exercise="1"]';
+    await page.click(button);
+    await expect.poll(() => page.evaluate(() => window.selvaruneSession!.playback!.exerciceNbPlayed), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.selvaruneSession!.player!.isPlaying()), { timeout: 10_000 }).toBe(true);
+    expect(await page.evaluate((selector) => document.activeElement === document.querySelector(selector), button)).toBe(true);
+    expect(await page.evaluate(() => window.selvaruneSession!.instructions!.exerciceAffiche)).toBe(1);
   });
 });
 
