@@ -8,6 +8,7 @@ import { foundationApi } from './foundationApi';
 import { editableTargetOf, installTextMenuProbe, isTextField, type TextField } from './textMenuProbe';
 import { LANGUAGE_CHANGED_EVENT, pageText } from './pageTexts';
 import { adoptStyles } from './adoptedStyles';
+import { drawnSize, drawnViewport, keepInside, placeFloating } from './zoomedPlacement';
 
 const EDGE = 8;
 const STYLE_ID = 'app-text-menu-style';
@@ -152,12 +153,7 @@ export function installTextContextMenu(options: TextContextMenuOptions = {}): vo
 
   const place = () => {
     if (!context) return;
-    const width = menu.offsetWidth;
-    const height = menu.offsetHeight;
-    const left = Math.max(EDGE, Math.min(context.x, win.innerWidth - width - EDGE));
-    const top = Math.max(EDGE, Math.min(context.y, win.innerHeight - height - EDGE));
-    menu.style.left = `${left}px`;
-    menu.style.top = `${top}px`;
+    placeFloating(menu, keepInside({ left: context.x, top: context.y }, drawnSize(menu), drawnViewport(doc), EDGE));
   };
 
   const hide = () => {

@@ -5,6 +5,7 @@ import { getDefaultFadeSeconds, getMusicFadeSeconds, ensureMusicFadeObject, isLe
 import type { Configuration } from '../../../shared/configuration';
 import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
 import { textFrom } from './audioTexts';
+import { drawnSize, drawnViewport, keepInside, placeFloating } from '../../shared/zoomedPlacement';
 
 type Side = 'ouverture' | 'fermeture';
 
@@ -124,9 +125,7 @@ export function createMusicFades(deps: FadesDeps, env: FadesEnvironment): MusicF
     input.placeholder = String(fallback);
     popup.hidden = false;
     const box = handle!.getBoundingClientRect();
-    const own = popup.getBoundingClientRect();
-    popup.style.left = `${Math.max(8, Math.min(box.left, window.innerWidth - own.width - 8))}px`;
-    popup.style.top = `${Math.max(8, Math.min(box.bottom + 10, window.innerHeight - own.height - 8))}px`;
+    placeFloating(popup, keepInside({ left: box.left, top: box.bottom + 10 }, drawnSize(popup), drawnViewport(popup.ownerDocument)));
     input.focus();
     input.select();
   }

@@ -5,6 +5,7 @@ import { getMusicCutVolume } from '../../../shared/audio/musicCutEnvelope';
 import { clampMusicVolume, getMusicFadeSeconds } from '../../../shared/session/musicValueRules';
 import type { Configuration } from '../../../shared/configuration';
 import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
+import { drawnSize, drawnViewport, placeFloating } from '../../shared/zoomedPlacement';
 
 const BUBBLE_MS = 900;
 
@@ -55,10 +56,10 @@ export function createMusicVolume(deps: VolumeDeps, env: VolumeEnvironment): Mus
     if (!slider || !bubble) return;
     const box = slider.getBoundingClientRect();
     if (box.width === 0 && box.height === 0) return;
-    const own = bubble.getBoundingClientRect();
-    bubble.style.left = `${Math.min(box.right + 6, window.innerWidth - own.width - 8)}px`;
-    const centre = Math.min(Math.max(box.top + box.height / 2, 8 + own.height / 2), window.innerHeight - 8 - own.height / 2);
-    bubble.style.top = `${centre - own.height / 2}px`;
+    const own = drawnSize(bubble);
+    const room = drawnViewport(bubble.ownerDocument);
+    const centre = Math.min(Math.max(box.top + box.height / 2, 8 + own.height / 2), room.height - 8 - own.height / 2);
+    placeFloating(bubble, { left: Math.min(box.right + 6, room.width - own.width - 8), top: centre - own.height / 2 });
   }
 
   function showBubble(): void {

@@ -11,6 +11,7 @@ import {
 import { buildIBFContentHtml, getIBFSelectedHtml, IBF_HIGHLIGHT_CLASS, sanitizeIBFHtml } from './ibfContent';
 import { findIBFTextMatches } from './ibfHighlight';
 import { createIbfMenus, type IbfMenus } from './ibfMenus';
+import { placeFloating } from '../../shared/zoomedPlacement';
 
 export const IBF_CONTEXT_TEXT_FALLBACK: Readonly<Record<string, string>> = {
   addExercise: 'Add an exercise',
@@ -548,8 +549,7 @@ export function createIbfBrowser(env: IbfBrowserEnv): IbfBrowser {
     const target = (event.target as Element | null)?.closest<HTMLElement>('.IBFresult');
     if (!target || target.scrollWidth <= target.clientWidth) { tooltip.classList.remove('is-shown'); return; }
     tooltip.textContent = target.textContent;
-    tooltip.style.left = `${event.clientX + 16}px`;
-    tooltip.style.top = `${event.clientY + 16}px`;
+    placeFloating(tooltip, { left: event.clientX + 16, top: event.clientY + 16 });
     tooltip.classList.add('is-shown');
   }
 

@@ -3,6 +3,7 @@
 // it or the whole chapter into the current instruction, add the chapter). Each payload is built when
 // the entry is chosen, before the menu closes, and goes out as a page event.
 import type { IBFChapterRef } from './ibfCatalogue';
+import { drawnSize, keepInside, placeFloating } from '../../shared/zoomedPlacement';
 
 const EDGE = 8;
 
@@ -80,10 +81,7 @@ export function createIbfMenus(env: IbfMenusEnv): IbfMenus {
   function place(menu: HTMLElement, event: MouseEvent): void {
     menu.hidden = false;
     const view = env.window;
-    const left = Math.max(EDGE, Math.min(event.clientX, view.innerWidth - menu.offsetWidth - EDGE));
-    const top = Math.max(EDGE, Math.min(event.clientY, view.innerHeight - menu.offsetHeight - EDGE));
-    menu.style.left = `${left}px`;
-    menu.style.top = `${top}px`;
+    placeFloating(menu, keepInside({ left: event.clientX, top: event.clientY }, drawnSize(menu), { width: view.innerWidth, height: view.innerHeight }, EDGE));
   }
 
   function refreshTexts(): void {

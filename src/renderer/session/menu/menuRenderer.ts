@@ -6,6 +6,7 @@ import {
   formatShortcut, iconAsset, menuLabel, OTHER_WINDOW_ICON, SAME_WINDOW_ICON,
   type MenuButton, type PlatformFamily,
 } from './menuButtons';
+import { drawnSize, drawnViewport, placeFloating, toElementPixels } from '../../shared/zoomedPlacement';
 
 type Texts = Record<string, unknown> | null | undefined;
 
@@ -117,13 +118,11 @@ export function createMenuRenderer(env: MenuRendererEnv): MenuRenderer {
   function place(panel: HTMLElement, button: HTMLElement): void {
     const view = doc.defaultView ?? window;
     const rect = button.getBoundingClientRect();
-    panel.style.maxWidth = `${view.innerWidth - 2 * SUBMENU_MARGIN_PX}px`;
-    panel.style.maxHeight = `${view.innerHeight - 2 * SUBMENU_MARGIN_PX}px`;
-    const size = panel.getBoundingClientRect();
-    const spot = positionSubmenu(rect, { width: size.width, height: size.height },
-      { width: view.innerWidth, height: view.innerHeight, scrollX: view.scrollX, scrollY: view.scrollY }, rightToLeft());
-    panel.style.left = `${spot.left}px`;
-    panel.style.top = `${spot.top}px`;
+    const room = drawnViewport(doc);
+    panel.style.maxWidth = `${toElementPixels(panel, room.width - 2 * SUBMENU_MARGIN_PX)}px`;
+    panel.style.maxHeight = `${toElementPixels(panel, room.height - 2 * SUBMENU_MARGIN_PX)}px`;
+    const spot = positionSubmenu(rect, drawnSize(panel), { ...room, scrollX: view.scrollX, scrollY: view.scrollY }, rightToLeft());
+    placeFloating(panel, spot);
     panel.dir = rightToLeft() ? 'rtl' : 'ltr';
   }
 

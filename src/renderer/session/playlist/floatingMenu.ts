@@ -1,5 +1,6 @@
 // What the session window's floating menus share: the page event by which one menu tells the
 // others that it opens (at most one is open), and their place at the pointer, 8 px inside the window.
+import { drawnSize, drawnViewport, placeFloating } from '../../shared/zoomedPlacement';
 
 export const CONTEXT_MENU_OPENING_EVENT = 'session-context-menu-opening';
 const EDGE_PX = 8;
@@ -26,16 +27,11 @@ export function menuPositionAtPointer(x: number, y: number, menu: { width: numbe
   };
 }
 
-/** Shows a menu element at the pointer. */
+/** Shows a menu element at the pointer (a client position, in drawn pixels). */
 export function showMenuAt(menu: HTMLElement, x: number, y: number): void {
-  const view = menu.ownerDocument.defaultView ?? window;
   menu.hidden = false;
-  menu.style.left = '0px';
-  menu.style.top = '0px';
-  const size = menu.getBoundingClientRect();
-  const spot = menuPositionAtPointer(x, y, { width: size.width, height: size.height }, { width: view.innerWidth, height: view.innerHeight });
-  menu.style.left = `${spot.left}px`;
-  menu.style.top = `${spot.top}px`;
+  placeFloating(menu, { left: 0, top: 0 });
+  placeFloating(menu, menuPositionAtPointer(x, y, drawnSize(menu), drawnViewport(menu.ownerDocument)));
 }
 
 /** A menu entry button with its label. */

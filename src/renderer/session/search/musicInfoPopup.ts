@@ -3,6 +3,7 @@
 // in it (tags, paths) is escaped; late tag answers are dropped once the bubble has moved on.
 import { escapeHtml } from '../../../shared/text/escapeHtml';
 import type { LibraryEntry } from '../../../shared/library/libraryRecords';
+import { drawnSize, placeFloating, toElementPixels } from '../../shared/zoomedPlacement';
 
 type Texts = Record<string, unknown> | null | undefined;
 
@@ -149,17 +150,15 @@ export function createMusicInfoPopup(deps: MusicInfoPopupDeps): MusicInfoPopup {
     const visibleBottom = (deps.window.innerHeight ?? 0) + scrollY;
     if (beside) {
       let top = box.top + scrollY;
-      const height = bubble.offsetHeight;
+      const { height } = drawnSize(bubble);
       if (top + height > visibleBottom) top = Math.max(0, box.bottom + scrollY - height);
-      bubble.style.top = `${top}px`;
-      bubble.style.left = `${box.right + scrollX + 5}px`;
+      placeFloating(bubble, { left: box.right + scrollX + 5, top });
     } else {
-      bubble.style.maxWidth = `${Math.max(0, box.width - 20)}px`;
+      bubble.style.maxWidth = `${toElementPixels(bubble, Math.max(0, box.width - 20))}px`;
       let top = box.bottom + scrollY + 5;
-      const height = bubble.offsetHeight;
+      const { height } = drawnSize(bubble);
       if (top + height > visibleBottom) top = Math.max(0, box.top + scrollY - height - 5);
-      bubble.style.top = `${top}px`;
-      bubble.style.left = `${box.left + scrollX}px`;
+      placeFloating(bubble, { left: box.left + scrollX, top });
     }
   }
 

@@ -1,0 +1,148 @@
+// The session window's floating elements under the shell's zoom (CSS `zoom` on the page's root):
+// at 0.5, 1, 1.37 and 2 each tooltip, menu, bubble and popup, opened by real pointer input, lands
+// at the element or the pointer it was opened from.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { waitForLoadedSessionWindow } from '../support/windowLayout';
+
+interface Box { x: number; y: number; width: number; height: number }
+
+let dir: string;
+let app: AppHandle;
+let page: Page;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-zoom-'));
+  const tone = path.join(dir, 'Tone.wav');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=440:d=12', '-ac', '2', '-ar', '44100', tone]);
+  const music = { nom: 'Tone', chemin: tone, duree: 12, keys: { start: 0, stop: 100 }, fondu: { ouverture: null, fermeture: null, version: 2 }, volume: 1 };
+  const file = path.join(dir, 'Zoomed.vanu');
+  writeFileSync(file, serializeSessionDocument({
+    nom: 'Zoomed', info: '<p>Notes</p>', langueCorrecteur: 'en-GB',
+    exercices: [
+      { nom: 'Walk', consigne: '<p>Walk</p>', musiques: [music], musique_selectionnee: 0, open: true, pic: 2, enchainement: 0 },
+      { nom: 'Run', consigne: '<p>Run</p>', musiques: [], musique_selectionnee: null, open: true, pic: 4, enchainement: 0 },
+    ],
+  }));
+  const appData = path.join(dir, 'app');
+  mkdirSync(path.join(appData, 'selvarune3'), { recursive: true });
+  writeFileSync(path.join(appData, 'selvarune3', 'config.json'), JSON.stringify({ showFadeSlider: true, showVolumeSlider: true }));
+  app = await startApp({ appDataDir: appData, args: [file] });
+  page = await waitForLoadedSessionWindow(app, file);
+  await page.setViewportSize({ width: 1400, height: 900 });
+  // The music in the playing zone, so that its cut handles and volume slider are there.
+  await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(0));
+  await page.waitForFunction(() => window.selvaruneSession!.player!.isPlaying(), undefined, { timeout: 15_000 });
+  await page.evaluate(() => window.selvaruneSession!.player!.pauseMusique());
+}, 90_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The drawn box of the first visible element matching `selector`. */
+async function boxOf(selector: string): Promise<Box> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not drawn`);
+  return box;
+}
+
+/** The gap between two boxes, 0 when they overlap. */
+function gap(a: Box, b: Box): number {
+  const dx = Math.max(0, a.x - (b.x + b.width), b.x - (a.x + a.width));
+  const dy = Math.max(0, a.y - (b.y + b.height), b.y - (a.y + a.height));
+  return Math.max(dx, dy);
+}
+
+const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+const point = (at: { x: number; y: number }): Box => ({ x: at.x, y: at.y, width: 0, height: 0 });
+
+async function dismiss(): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.mouse.move(700, 880);
+  await page.mouse.click(700, 880);
+}
+
+describe.each([0.5, 1, 1.37, 2])('floating elements at zoom %s', (zoom) => {
+  beforeAll(async () => {
+    await page.evaluate((z) => { document.documentElement.style.zoom = z === 1 ? '' : String(z); }, zoom);
+    await page.mouse.move(700, 880);
+  });
+
+  it('the "+" button\'s tooltip touches the button', async () => {
+    const anchor = await boxOf('#plusImage');
+    const at = centre(anchor);
+    await page.mouse.move(at.x - 2, at.y - 2);
+    await page.mouse.move(at.x, at.y);
+    await page.waitForSelector('#bulle.visible', { timeout: 5000 });
+    expect(gap(await boxOf('#bulle'), anchor)).toBeLessThanOrEqual(4);
+    await page.mouse.move(700, 880);
+  });
+
+  it('the exercise menu opens at the pointer', async () => {
+    const name = await boxOf('.containerExercice[data-id="1"] .exercise-name');
+    const at = { x: name.x + 10, y: name.y + name.height / 2 };
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    await page.locator('#exerciseContextMenu').waitFor({ state: 'visible' });
+    expect(gap(await boxOf('#exerciseContextMenu'), point(at))).toBeLessThanOrEqual(4);
+    await dismiss();
+  });
+
+  it('a main menu submenu opens beside its entry', async () => {
+    await page.click('.menu-button');
+    await page.click('#exportMusique');
+    await page.locator('.menu-submenu').waitFor();
+    // Eight drawn pixels beside the entry, by design.
+    expect(gap(await boxOf('.menu-submenu'), await boxOf('#exportMusique'))).toBeLessThanOrEqual(8 + 4);
+    await page.click('.menu-button');
+    await page.mouse.click(700, 880);
+  });
+
+  it('the text menu opens at the pointer in a text field', async () => {
+    const field = await boxOf('#inputNomExercice');
+    const at = { x: field.x + 12, y: field.y + field.height / 2 };
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    await page.locator('.app-text-menu').waitFor({ state: 'visible' });
+    expect(gap(await boxOf('.app-text-menu'), point(at))).toBeLessThanOrEqual(4);
+    await page.keyboard.press('Escape');
+    await page.locator('.app-text-menu').waitFor({ state: 'hidden' });
+  });
+
+  it('the fade popup opens at its cut handle', async () => {
+    const handle = await boxOf('#slider-range .noUi-handle >> nth=1');
+    const at = centre(handle);
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    await page.waitForSelector('#fadeSettingsPopup:not([hidden])');
+    // Ten drawn pixels under the handle, by design.
+    expect(gap(await boxOf('#fadeSettingsPopup'), handle)).toBeLessThanOrEqual(10 + 4);
+    await page.mouse.click(700, 880);
+    await page.waitForSelector('#fadeSettingsPopup', { state: 'hidden' });
+  });
+
+  it('the music information bubble opens under its playlist row', async () => {
+    const text = await boxOf('.music-item[data-exercice="0"] .music-text');
+    await page.mouse.move(text.x + 5, text.y + text.height / 2);
+    await page.waitForSelector('#musicInfos:not([hidden])', { timeout: 10_000 });
+    expect(gap(await boxOf('#musicInfos'), await boxOf('.music-item[data-exercice="0"]'))).toBeLessThanOrEqual(5 + 4);
+    await page.mouse.move(700, 880);
+    await page.waitForSelector('#musicInfos', { state: 'hidden', timeout: 10_000 });
+  });
+
+  it('the volume bubble shows beside its slider', async () => {
+    const slider = await boxOf('#volumeSlider');
+    await page.mouse.click(slider.x + slider.width / 2, slider.y + slider.height / 2);
+    await page.waitForFunction(() => {
+      const bubble = document.getElementById('volumeSliderValue');
+      return !!bubble && !bubble.hidden && getComputedStyle(bubble).display !== 'none' && getComputedStyle(bubble).opacity !== '0';
+    }, undefined, { timeout: 5000 });
+    expect(gap(await boxOf('#volumeSliderValue'), slider)).toBeLessThanOrEqual(6 + 4);
+    await page.mouse.move(700, 880);
+  });
+});
