@@ -1,9 +1,14 @@
 // Text files read for the imports (playlists, music library exports): the whole file decoded with
 // the encoding an XML file declares in its header, else the one the character-set detector finds,
-// else UTF-8. Only regular files of a sane size are read.
+// else UTF-8. Only regular files of a sane size are read. A short playlist gives the detector too
+// little to go on: there the candidate decodings are tried, and the one under which most entries
+// name files that exist wins.
 import chardet from 'chardet';
 import iconv from 'iconv-lite';
+import { resolvePlaylistEntry } from '../../../shared/paths/playlistEntry';
 import { fromUniversalPath } from '../../../shared/paths/universalPath';
+import { parseAsxFile, parseM3uFile, parsePlsFile, parseWplFile } from '../../../shared/playlists/playlistReaders';
+import { playlistReadFormat, type PlaylistTrack } from '../../../shared/playlists/playlistTrack';
 import { getFileSystem } from '../files/fsFacade';
 import { nodePathPlatform } from '../files/nodePathFacade';
 
@@ -101,6 +106,60 @@ export function chooseTextEncoding(bytes: Uint8Array, declared: string | null): 
   return best.name;
 }
 
+/** How many decodings, and how many entries of each, are tried against the disk. */
+export const MAX_TRIED_DECODINGS = 8;
+export const MAX_CHECKED_ENTRIES = 64;
+
+// Single-byte encodings of the same bytes that the detector does not tell apart, tried beside its own.
+const LEGACY_CANDIDATES = ['windows-1252', 'iso-8859-15', 'shift_jis', 'windows-1251'];
+
+const canonicalName = (name: string) => name.toLowerCase().replace(/[^a-z0-9]/g, '');
+
+/**
+ * The decodings worth trying when the detector's guess is weak, its guess first: the detector's
+ * candidates, then the common legacy ones. ISO-8859-15 is left out where the bytes rule it out
+ * (bytes 0x80 to 0x9F are control codes there); a decoding that meets invalid bytes is left out.
+ */
+export function textEncodingCandidates(bytes: Uint8Array): string[] {
+  const sample = bytes.byteLength > DETECTION_SAMPLE_BYTES ? bytes.subarray(0, DETECTION_SAMPLE_BYTES) : bytes;
+  const names = [chooseTextEncoding(sample, null), ...chardet.analyse(sample).map((candidate) => candidate.name), ...LEGACY_CANDIDATES];
+  if (isUtf8(sample)) names.push(DEFAULT_TEXT_ENCODING);
+  const c1 = hasC1Bytes(sample);
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const name of names) {
+    const key = canonicalName(name);
+    if (seen.has(key) || key === 'ascii' || !iconv.encodingExists(name)) continue;
+    seen.add(key);
+    if (c1 && /^iso88591/.test(key)) continue;
+    if (iconv.decode(Buffer.from(sample.buffer, sample.byteOffset, sample.byteLength), name).includes('\ufffd')) continue;
+    out.push(name);
+  }
+  return out.slice(0, MAX_TRIED_DECODINGS);
+}
+
+/** Whether the detection of these bytes is a guess among near equals, worth checking on disk. */
+export function isWeakDetection(bytes: Uint8Array): boolean {
+  const sample = bytes.byteLength > DETECTION_SAMPLE_BYTES ? bytes.subarray(0, DETECTION_SAMPLE_BYTES) : bytes;
+  if (isAscii(sample) || utf16WithoutMark(sample) || (sample[0] === 0xef && sample[1] === 0xbb && sample[2] === 0xbf)) return false;
+  if ((sample[0] === 0xff && sample[1] === 0xfe) || (sample[0] === 0xfe && sample[1] === 0xff)) return false;
+  const best = chardet.analyse(sample)[0];
+  return !best || best.confidence < WEAK_DETECTION_CONFIDENCE;
+}
+
+function playlistTracks(filePath: string, content: string): PlaylistTrack[] {
+  const format = playlistReadFormat(filePath);
+  try {
+    if (format === 'pls') return parsePlsFile(content);
+    if (format === 'm3u') return parseM3uFile(content);
+    if (format === 'asx') return parseAsxFile(content);
+    if (format === 'wpl') return parseWplFile(content);
+  } catch {
+    // A decoding under which the list cannot be read names no file.
+  }
+  return [];
+}
+
 export function decodeTextBytes(bytes: Uint8Array, isXml: boolean): DecodedTextFile {
   const encoding = chooseTextEncoding(bytes, isXml ? declaredXmlEncoding(bytes) : null);
   if (!iconv.encodingExists(encoding)) throw new Error(`Unknown text encoding: ${encoding}`);
@@ -116,5 +175,34 @@ export async function decodeTextFile(filePath: unknown): Promise<DecodedTextFile
   if (!status.isFile()) throw new Error(`Not a regular file: ${systemPath}`);
   if (status.size > MAX_TEXT_FILE_BYTES) throw new Error(`File too large to import (${status.size} bytes): ${systemPath}`);
   const bytes = await fs.readFile(systemPath);
-  return decodeTextBytes(bytes, /\.xml$/i.test(systemPath));
+  if (playlistReadFormat(systemPath) === null || !isWeakDetection(bytes)) return decodeTextBytes(bytes, /\.xml$/i.test(systemPath));
+  return decodePlaylistByEntries(systemPath, bytes);
+}
+
+/** The decoding of a playlist under which most of its entries name existing files; the guess on a tie. */
+async function decodePlaylistByEntries(systemPath: string, bytes: Uint8Array): Promise<DecodedTextFile> {
+  const fs = getFileSystem();
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const existing = async (entry: string): Promise<boolean> => {
+    const resolved = resolvePlaylistEntry(systemPath, entry, nodePathPlatform);
+    if (resolved === null || /^[A-Za-z][A-Za-z0-9+.-]+:/.test(resolved)) return false;
+    try {
+      return (await fs.stat(fromUniversalPath(resolved, nodePathPlatform))).isFile();
+    } catch {
+      return false;
+    }
+  };
+  let best: DecodedTextFile | null = null;
+  let bestCount = 0;
+  for (const encoding of textEncodingCandidates(bytes)) {
+    const content = iconv.decode(buffer, encoding);
+    const entries = playlistTracks(systemPath, content).slice(0, MAX_CHECKED_ENTRIES);
+    let count = 0;
+    for (const track of entries) if (await existing(track.url)) count += 1;
+    if (best === null || count > bestCount) {
+      best = { encoding, content };
+      bestCount = count;
+    }
+  }
+  return best ?? decodeTextBytes(bytes, false);
 }

@@ -7,7 +7,7 @@ import iconv from 'iconv-lite';
 import { createIpcRouter, type IpcRouter } from '../../../../../src/main/ipc/ipcRouter';
 import { CONVERT_CHANNELS, decodedText, type DecodedTextFileAnswer } from '../../../../../src/shared/ipc/convertChannels';
 import { registerConvertHandlers } from '../../../../../src/main/services/convert/convertService';
-import { decodeTextBytes } from '../../../../../src/main/services/convert/textFileDecoding';
+import { decodeTextBytes, isWeakDetection, textEncodingCandidates } from '../../../../../src/main/services/convert/textFileDecoding';
 
 let dir: string;
 let router: IpcRouter;
@@ -70,6 +70,15 @@ describe('text-file decoding', () => {
     ['a Shift_JIS playlist', '#EXTM3U\n#EXTINF:200,宇多田ヒカル - ファースト・ラブ\n音楽/ファースト・ラブ.mp3\n#EXTINF:180,スピッツ - ロビンソン\n音楽/ロビンソン.mp3\n', 'shift_jis'],
   ])('decodes %s', (_label, text, encoding) => {
     expect(decodeTextBytes(iconv.encode(text, encoding), false).content).toBe(text);
+  });
+
+  it('tries ISO-8859-15 beside Windows-1252 only where the bytes allow it, and only for weak guesses', () => {
+    const names = (text: string, encoding: string) => textEncodingCandidates(iconv.encode(text, encoding)).map((name) => name.toLowerCase());
+    expect(names('Œuvre 5€.mp3', 'iso-8859-15')).toEqual(expect.arrayContaining(['windows-1252', 'iso-8859-15']));
+    expect(names('Noël “chanté”.mp3', 'windows-1252')).not.toContain('iso-8859-15');
+    expect(isWeakDetection(iconv.encode('さくら.mp3', 'shift_jis'))).toBe(true);
+    expect(isWeakDetection(iconv.encode('plain.mp3', 'utf8'))).toBe(false);
+    expect(isWeakDetection(iconv.encode(FRENCH.repeat(20), 'utf8'))).toBe(false);
   });
 
   it('takes an XML file\'s declared encoding, as written, and looks for none in a WPL file', () => {

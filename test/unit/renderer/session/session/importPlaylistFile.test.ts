@@ -77,6 +77,19 @@ describe('playlist import', () => {
     ]);
   });
 
+  it.each([
+    ['Shift_JIS', 'shift_jis', 'さくら.mp3'],
+    ['ISO-8859-15', 'iso-8859-15', 'Œuvre 5€.mp3'],
+    ['Windows-1252', 'windows-1252', 'Noël “chanté”.mp3'],
+    ['UTF-16 without its mark', 'utf16le', 'Été à Noël.mp3'],
+  ])('reads a one-line %s M3U by the decoding under which its entry names an existing file', async (_label, encoding, name) => {
+    write(name, 'audio');
+    const file = write('one.m3u', iconv.encode(`${name}\r\n`, encoding, { addBOM: false }));
+    const { importer } = rig();
+    const session = await importer.analyseFichierEtConvertitPistesEnSeance(file);
+    expect(session?.exercices.map((e) => e.musiques[0]?.chemin)).toEqual([`${dir}/${name}`]);
+  });
+
   it('stores the Windows paths of a playlist cleanly, a drive path and its file address alike', async () => {
     const file = write('win.m3u', '..\\Music\\a b.mp3\r\nfile:///C:/x.mp3\r\nC:\\x.mp3\r\nsub\\.\\c.mp3\r\n');
     const { importer } = rig();
