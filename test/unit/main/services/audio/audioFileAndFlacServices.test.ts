@@ -1,4 +1,5 @@
 import { chmod, copyFile, readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAudioFileService } from '../../../../../src/main/services/audio/audioFileService';
@@ -99,6 +100,23 @@ describe('FLAC conversion and validation', () => {
     expect(await flac.ensurePlayableAudioFormat(source)).toEqual({ path: first.path, alreadyExists: true });
     expect(await countRuns()).toBe(1);
     expect(await flac.validateFlac(first.path)).toEqual({ ok: true });
+  });
+
+  it('converts an M4A with two chapters keeping both, and copies no container field as a tag', async () => {
+    const { flac } = services(ffmpegBin);
+    const chapters = path.join(folder.dir, 'chapters.txt');
+    await writeFile(chapters, ';FFMETADATA1\ntitle=Chaptered\n[CHAPTER]\nTIMEBASE=1/1000\nSTART=0\nEND=1000\ntitle=Intro\n[CHAPTER]\nTIMEBASE=1/1000\nSTART=1000\nEND=2000\ntitle=Main \\= part\n');
+    const source = path.join(folder.dir, 'Chaptered.m4a');
+    execFileSync(FFMPEG, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=2', '-i', chapters, '-map', '0:a', '-map_metadata', '1', '-map_chapters', '1', '-c:a', 'aac', source]);
+    const converted = await flac.ensurePlayableAudioFormat(source);
+    const listed = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_chapters', '-show_format', '-of', 'json', converted.path]).toString()) as {
+      chapters: Array<{ start_time: string; tags?: { title?: string } }>; format: { tags: Record<string, string> };
+    };
+    expect(listed.chapters.map((c) => [Number(c.start_time), c.tags?.title])).toEqual([[0, 'Intro'], [1, 'Main = part']]);
+    const tagNames = Object.keys(listed.format.tags).map((name) => name.toLowerCase());
+    expect(tagNames).toContain('title');
+    for (const field of ['major_brand', 'minor_version', 'compatible_brands']) expect(tagNames).not.toContain(field);
+    execFileSync('flac', ['-t', '-s', converted.path]);
   });
 
   it('makes one run for two requests of one file, and passes other formats through untouched', async () => {
