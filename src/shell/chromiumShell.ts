@@ -28,6 +28,7 @@ import { TypedEmitter } from './typedEmitter';
 import { startupMark as trace } from './startupTrace';
 import { judgeNewPage, newWindowToken, withWindowToken } from './windows/windowAdoption';
 import { fitIntoWorkArea } from './windows/windowPlacement';
+import { innerBounds, NO_FRAME, type FrameExtents } from './windows/windowFrame';
 import { createX11Tools, type X11Tools } from './windows/x11Tools';
 
 
@@ -91,6 +92,8 @@ export class ChromiumShell implements DesktopShell {
   private pollTimer: NodeJS.Timeout | null = null;
   private quitting = false;
   private workArea: Rect | null = null;
+  /** The last frame the window manager drew around one of our windows: the next window's first guess. */
+  private frame: FrameExtents = NO_FRAME;
   private everHadWindow = false;
   private x11: X11Tools | null | undefined;
   /** Known to the core and to the page interface script only: pushes carry it. */
@@ -273,11 +276,13 @@ export class ChromiumShell implements DesktopShell {
     else if (options.focus === false) await window.showInactive();
     else await window.focus();
     trace(`window ${window.id}: shown`);
+    // The frame is known once the manager has mapped the window; the window then keeps its framed place.
+    void window.learnFrame().catch((error: unknown) => this.log.warn(`[shell] window ${window.id}: frame not read`, error));
     this.events.emit('window-created', window);
     return window;
   }
 
-  /** Every window opens inside the work area, centred when only its size is asked. */
+  /** Every window opens with its frame inside the work area, centred when only its size is asked. */
   private async placeBounds(bounds: CreateWindowOptions['bounds']): Promise<Rect> {
     return fitIntoWorkArea(bounds, await this.getPrimaryWorkArea());
   }
@@ -340,7 +345,9 @@ export class ChromiumShell implements DesktopShell {
     });
     const adopted = appeared;
     adopted.catch(() => undefined);
-    const features = `popup,noopener,noreferrer,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
+    // window.open places the page's area: the frame goes around it.
+    const inner = innerBounds(bounds, this.frame);
+    const features = `popup,noopener,noreferrer,width=${inner.width},height=${inner.height},left=${inner.x},top=${inner.y}`;
     let opened = false;
     let lastError: unknown = null;
     // An opener that is closing or navigating cannot open; the next live window can.
@@ -387,6 +394,10 @@ export class ChromiumShell implements DesktopShell {
       log: this.log,
       pageUrl: (pagePath, query) => this.server.url(pagePath, query),
       noteFocus: (window, focused) => this.noteFocus(window, focused),
+      assumedFrame: () => this.frame,
+      noteFrame: (frame) => {
+        this.frame = { ...frame };
+      },
       closeTarget: async (targetId) => {
         await this.connection?.browser.send('Target.closeTarget', { targetId });
       },

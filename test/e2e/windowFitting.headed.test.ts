@@ -1,38 +1,27 @@
-// Windows open inside the work area of the screen, however small it is: the welcome window asks
-// for 1800×900, and the options window opens over it. Each screen size gets its own X display
-// with openbox, so the window manager places the windows as it would on a desktop.
+// Windows open with their whole frame (title bar, close button, borders) inside the work area of
+// the screen, however small it is: the welcome window asks for 1800×900, the options window and
+// the file browser open over it, one session window fills the screen and three share it. Each
+// screen size gets its own X display with openbox, so the window manager frames and places the
+// windows as it would on a desktop; the frames are read from the X server.
 import { describe, expect, it } from 'vitest';
 import { canStartVirtualDisplay } from '../support/virtualDisplay';
 import { useHeadedApp } from '../support/headedApp';
 import type { Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
+import { framesOutside, hasX11Utils, managedWindows, workAreaOf, type ManagedWindow } from '../support/windowFrames';
+import { makeSessionFolder } from '../support/sessionFiles';
+import { goToSession, waitForSessionWindow } from '../support/windowLayout';
 
 interface Placement {
   x: number;
   y: number;
   width: number;
   height: number;
-  area: { x: number; y: number; width: number; height: number };
 }
 
+/** Where the page's area is, as the page itself sees it (for pointer positions). */
 function placementOf(page: Page): Promise<Placement> {
-  return page.evaluate(() => {
-    const s = screen as Screen & { availLeft?: number; availTop?: number };
-    return {
-      x: window.screenX,
-      y: window.screenY,
-      width: window.outerWidth,
-      height: window.outerHeight,
-      area: { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight },
-    };
-  });
-}
-
-function expectInside(p: Placement): void {
-  expect(p.x).toBeGreaterThanOrEqual(p.area.x);
-  expect(p.y).toBeGreaterThanOrEqual(p.area.y);
-  expect(p.x + p.width).toBeLessThanOrEqual(p.area.x + p.area.width);
-  expect(p.y + p.height).toBeLessThanOrEqual(p.area.y + p.area.height);
+  return page.evaluate(() => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight }));
 }
 
 /** The title of the window that the window manager has made active. */
@@ -51,21 +40,39 @@ async function clickWindow(display: string, page: Page): Promise<void> {
 }
 
 /**
- * The window manager places a new window first and the shell moves it right after: wait until two
- * reads a moment apart agree and lie inside the area.
+ * The window manager places a new window first and the shell moves it once it has read the frame:
+ * wait until every managed window's frame (title bar and borders) lies inside the work area, with
+ * the expected number of windows on the screen, and two reads a moment apart agree.
  */
-async function waitInside(page: Page): Promise<void> {
+async function waitForFramesInside(display: string, windows: number): Promise<ManagedWindow[]> {
   let last = '';
-  await expect.poll(async () => {
-    const p = await placementOf(page);
-    const now = JSON.stringify(p);
-    const settled = now === last;
-    last = now;
-    return settled && p.x >= p.area.x && p.y >= p.area.y && p.x + p.width <= p.area.x + p.area.width && p.y + p.height <= p.area.y + p.area.height;
-  }, { timeout: 10_000, interval: 300 }).toBe(true);
+  let seen: ManagedWindow[] = [];
+  await expect
+    .poll(
+      () => {
+        seen = managedWindows(display);
+        const now = JSON.stringify(seen.map((w) => w.frame));
+        const settled = now === last;
+        last = now;
+        return { windows: seen.length, outside: framesOutside(display), settled };
+      },
+      { timeout: 15_000, interval: 300 },
+    )
+    .toEqual({ windows, outside: [], settled: true });
+  return seen;
 }
 
-describe.skipIf(!canStartVirtualDisplay())('windows fitted into the work area (headed)', () => {
+/** With SELVARUNE_E2E_SCREENSHOTS set: the page, and the whole screen with the frames (ImageMagick's import). */
+async function shoot(page: Page, name: string, display: string): Promise<void> {
+  const folder = process.env.SELVARUNE_E2E_SCREENSHOTS;
+  if (!folder) return;
+  await page.screenshot({ path: `${folder}/${name}.png` });
+  spawnSync('import', ['-display', display, '-window', 'root', `${folder}/${name}-screen.png`], { timeout: 10_000 });
+}
+
+type Api = { api: { nav: { goTo(page: string): void }; dialog: { selectFolder(candidates: string[], options: object): Promise<string | null> } } };
+
+describe.skipIf(!canStartVirtualDisplay() || !hasX11Utils())('window frames inside the work area (headed)', () => {
   const headed = useHeadedApp();
 
   it.each([
@@ -73,30 +80,62 @@ describe.skipIf(!canStartVirtualDisplay())('windows fitted into the work area (h
     [1366, 768],
     [1280, 720],
   ])('on a %i×%i screen', async (width, height) => {
-    const { app, display } = await headed.start(width, height);
-    const welcome = await app.waitForWindow({ role: 'welcome' });
-    await welcome.waitForFunction(() => 'api' in window);
-    await waitInside(welcome);
-    const placed = await placementOf(welcome);
-    expect(placed.area).toMatchObject({ width, height });
-    expectInside(placed);
-    if (process.env.SELVARUNE_E2E_SCREENSHOTS) await welcome.screenshot({ path: `${process.env.SELVARUNE_E2E_SCREENSHOTS}/welcome-${width}x${height}.png` });
+    const sessions = makeSessionFolder();
+    try {
+      const files = ['Morning', 'Noon', 'Evening'].map((name) => sessions.write(name));
+      const { app, display } = await headed.start(width, height, { env: { SELVARUNE_E2E_NO_ZENITY: '1' } });
+      const screen = display.display;
+      expect(workAreaOf(screen)).toEqual({ x: 0, y: 0, width, height });
+      const welcome = await app.waitForWindow({ role: 'welcome' });
+      await welcome.waitForFunction(() => 'api' in window);
+      const [framed] = await waitForFramesInside(screen, 1);
+      // Openbox draws a title bar: the frame really is larger than the page.
+      expect(framed!.extents[2]).toBeGreaterThan(0);
+      await shoot(welcome, `welcome-${width}x${height}`, screen);
 
-    await welcome.evaluate(() => (window as unknown as { api: { nav: { goTo(page: string): void } } }).api.nav.goTo('options'));
-    const options = await app.waitForWindow({ role: 'options' });
-    await options.waitForFunction(() => 'api' in window);
-    await waitInside(options);
-    expectInside(await placementOf(options));
+      await welcome.evaluate(() => (window as unknown as Api).api.nav.goTo('options'));
+      const options = await app.waitForWindow({ role: 'options' });
+      await options.waitForFunction(() => 'api' in window);
+      await waitForFramesInside(screen, 2);
 
-    // The welcome window is held back while its options window is open: a click on it brings
-    // the options window forward again.
-    await expect.poll(() => welcome.evaluate(() => (document.getElementById('modalChildNotice') as HTMLDialogElement | null)?.open === true)).toBe(true);
-    if (process.env.SELVARUNE_E2E_SCREENSHOTS) {
-      await welcome.screenshot({ path: `${process.env.SELVARUNE_E2E_SCREENSHOTS}/welcome-held-${width}x${height}.png` });
-      await options.screenshot({ path: `${process.env.SELVARUNE_E2E_SCREENSHOTS}/options-${width}x${height}.png` });
+      // The welcome window is held back while its options window is open: a click on it brings
+      // the options window forward again.
+      await expect.poll(() => welcome.evaluate(() => (document.getElementById('modalChildNotice') as HTMLDialogElement | null)?.open === true)).toBe(true);
+      await shoot(welcome, `welcome-held-${width}x${height}`, screen);
+      await shoot(options, `options-${width}x${height}`, screen);
+      await expect.poll(() => activeWindowName(screen), { timeout: 10_000 }).toBe('Selvarune - Options');
+      await clickWindow(screen, welcome);
+      await expect.poll(() => activeWindowName(screen), { timeout: 10_000 }).toBe('Selvarune - Options');
+
+      // Our own file browser, over the options window.
+      const picked = options.evaluate((folder) => (window as unknown as Api).api.dialog.selectFolder([folder], {}), sessions.dir);
+      const browser = await app.waitForWindow({ role: 'fileBrowser' });
+      await browser.waitForFunction(() => (document.getElementById('fbFolder')?.textContent ?? '') !== '');
+      await waitForFramesInside(screen, 3);
+      await shoot(browser, `picker-${width}x${height}`, screen);
+      await browser.click('#fbCancel');
+      expect(await picked).toBeNull();
+      await options.close();
+
+      await goToSession(welcome, files[0]!);
+      const first = await waitForSessionWindow(app, files[0]!);
+      await first.waitForFunction(() => 'api' in window);
+      const [single] = await waitForFramesInside(screen, 1);
+      // One session window takes the whole work area, frame included.
+      expect(single!.frame).toEqual({ x: 0, y: 0, width, height });
+      await shoot(first, `session-${width}x${height}`, screen);
+
+      await goToSession(first, files[1]!);
+      await goToSession(first, files[2]!);
+      await Promise.all(files.map((file) => waitForSessionWindow(app, file)));
+      // Three rows of the full width, frames edge to edge.
+      const row = Math.floor(height / 3);
+      const rows = () => managedWindows(screen).map((w) => w.frame).sort((a, b) => a.y - b.y);
+      await expect.poll(rows, { timeout: 15_000, interval: 300 }).toEqual([0, 1, 2].map((i) => ({ x: 0, y: i * row, width, height: row })));
+      await waitForFramesInside(screen, 3);
+      await shoot(first, `session-tiled-${width}x${height}`, screen);
+    } finally {
+      sessions.remove();
     }
-    await expect.poll(() => activeWindowName(display!.display), { timeout: 10_000 }).toBe('Selvarune - Options');
-    await clickWindow(display.display, welcome);
-    await expect.poll(() => activeWindowName(display!.display), { timeout: 10_000 }).toBe('Selvarune - Options');
   });
 });

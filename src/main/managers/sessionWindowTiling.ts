@@ -9,6 +9,7 @@ import {
   getSessionZoomFactor,
   SESSION_RETILE_DELAY_MS,
 } from '../../shared/sessionWindowTiling';
+import { MIN_WINDOW_HEIGHT, MIN_WINDOW_WIDTH } from './windowSizes';
 
 export interface TilingLogger {
   warn(message: string, meta?: Record<string, unknown>): void;
@@ -117,6 +118,9 @@ export function createSessionWindowTiling(deps: SessionWindowTilingDeps): Sessio
         // Leaving an expanded state takes the window back to its tiling factor.
         if (stateChanged) computeAndApplyZoomFactor();
         if (generation !== retileGeneration || !isLive(win)) return;
+        // On a low screen three rows are lower than a window's smallest size: the tile wins, so
+        // that no window reaches past the screen or covers its neighbour.
+        win.setMinimumSize(Math.min(MIN_WINDOW_WIDTH, tiles[index].width), Math.min(MIN_WINDOW_HEIGHT, tiles[index].height));
         await win.setBounds(tiles[index]);
       } catch (error) {
         // A window closing while it is moved is expected; the others still get their tiles.

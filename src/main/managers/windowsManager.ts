@@ -15,11 +15,9 @@ import { attachWindowStatePersistence, shouldRestoreMaximized as restoreMaximize
 import { isLiveWindow, windowTags } from './windowTags';
 import type { WindowRole } from '../../shared/windowRoles';
 
-import { MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH } from './windowSizes';
+import { MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH, MIN_WINDOW_HEIGHT, MIN_WINDOW_WIDTH } from './windowSizes';
 
-export { MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH } from './windowSizes';
-export const MIN_WINDOW_WIDTH = 600;
-export const MIN_WINDOW_HEIGHT = 300;
+export { MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH, MIN_WINDOW_HEIGHT, MIN_WINDOW_WIDTH } from './windowSizes';
 export const WINDOW_BACKGROUND = '#202020';
 export const OPTIONS_SIZE_SHARE = 0.88;
 export const SPLASH_CLOSE_DELAY_MS = 150;

@@ -1,6 +1,8 @@
 // One Chromium app window: a page target plus the browser window that holds it, driven through our
 // DevTools session (Browser.setWindowBounds for size and state). Chromium cannot unmap a window, so
 // "hidden" means parked minimized; moves and state changes made by the user are seen by polling.
+// Its bounds are the framed ones (title bar and borders of the window manager included), while
+// Chromium places and reports the page's area: the window converts with the frame it has read.
 import type Protocol from 'devtools-protocol';
 import type { CdpSession } from '../browser/cdpConnection';
 import type { PageTarget } from '../browser/pageTarget';
@@ -17,6 +19,7 @@ import { CLOSE_GUARD_NAME } from '../wire/pageScripts';
 import { TypedEmitter } from '../typedEmitter';
 import type { ShellLogger } from '../shellLogger';
 import type { X11Tools } from './x11Tools';
+import { innerPartialBounds, outerBounds, sameFrame, type FrameExtents } from './windowFrame';
 
 /** What a window needs of the shell that made it. */
 export interface WindowHost {
@@ -29,6 +32,10 @@ export interface WindowHost {
   closeTarget(targetId: string): Promise<void>;
   /** X11 helpers for what CDP cannot do; none when headless or without xdotool. */
   readonly x11: X11Tools | null;
+  /** The frame a new window is given until its own is read: the last one the manager drew. */
+  assumedFrame(): FrameExtents;
+  /** A frame read from the window manager. */
+  noteFrame(frame: FrameExtents): void;
 }
 
 export interface ChromiumWindowOptions {
@@ -55,6 +62,9 @@ const ARM_GUARD = `(guard) => {
   if (typeof arm === 'function') arm(guard);
 }`;
 const LOAD_COMMIT_TIMEOUT_MS = 15_000;
+/** How long the window manager may take to tell a newly mapped window's frame. */
+const FRAME_WAIT_MS = 1_500;
+const FRAME_POLL_MS = 50;
 
 function toRect(b: CdpBounds): Rect {
   return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
@@ -90,6 +100,9 @@ export class ChromiumWindow implements ShellWindow {
   /** Between the core's navigation of the page and the commit of the new document. */
   private leaving = false;
   private xWindow: Promise<string | null> | null = null;
+  /** The window manager's frame around this window (assumed until read). */
+  private frame: FrameExtents;
+  private documentShown = false;
 
   constructor(
     private readonly host: WindowHost,
@@ -102,6 +115,7 @@ export class ChromiumWindow implements ShellWindow {
     this.interceptClose = options.interceptClose;
     this.minSize = { width: options.minWidth, height: options.minHeight };
     this.skipTaskbar = options.skipTaskbar;
+    this.frame = host.assumedFrame();
     this.emitter = new TypedEmitter((error, event) => host.log.error(`[shell] window ${this.id} listener of "${event}" failed`, error));
     this.wirePage();
     // A popup becomes its window at its first commit, when its document may already exist.
@@ -165,7 +179,9 @@ export class ChromiumWindow implements ShellWindow {
         this.interceptClose,
       )
       .catch(() => undefined);
-    if (!this.destroyed) this.emitter.emit('ready-to-show');
+    if (this.destroyed) return;
+    this.documentShown = true;
+    this.emitter.emit('ready-to-show');
   }
 
   private onPageClosed(): void {
@@ -224,9 +240,10 @@ export class ChromiumWindow implements ShellWindow {
     if (!bounds) return;
     this.noteObserved(bounds);
     const { width, height } = this.minSize;
-    const seen = toRect(bounds);
+    const seen = this.framed(toRect(bounds));
     if (this.state === 'normal' && (seen.width < width || seen.height < height)) {
-      await this.sendBounds({ width: Math.max(seen.width, width), height: Math.max(seen.height, height) });
+      const inner = innerPartialBounds({ width: Math.max(seen.width, width), height: Math.max(seen.height, height) }, this.frame);
+      await this.sendBounds({ width: inner.width, height: inner.height });
     }
   }
 
@@ -246,8 +263,52 @@ export class ChromiumWindow implements ShellWindow {
     if (this.parkedState === null) this.noteState(next);
     if (!sameRect(rect, this.lastBounds)) {
       this.lastBounds = rect;
-      if (this.parkedState === null) this.emitter.emit('bounds', { ...rect });
+      if (this.parkedState === null) this.emitter.emit('bounds', this.framed(rect));
     }
+  }
+
+  /** The framed bounds of a page's area; an expanded window's frame is the manager's business. */
+  private framed(inner: Rect): Rect {
+    return this.state === 'normal' || this.parkedState !== null ? outerBounds(inner, this.frame) : { ...inner };
+  }
+
+  /** The frame this window is placed with (read from the window manager once it has mapped the window). */
+  frameExtents(): FrameExtents {
+    return { ...this.frame };
+  }
+
+  /**
+   * Reads the frame the window manager drew once the window is mapped and its document is shown,
+   * and puts the window back where its framed bounds were asked. When the manager tells none, the
+   * assumed frame is kept.
+   */
+  async learnFrame(): Promise<void> {
+    const x11 = this.host.x11;
+    if (!x11 || this.destroyed) return;
+    if (!this.documentShown) {
+      await new Promise<void>((resolve) => {
+        this.emitter.once('ready-to-show', resolve);
+        this.emitter.once('closed', resolve);
+      });
+    }
+    let id = await this.xWindowId();
+    // A page that set its own title meanwhile hid the marker: look once more.
+    if (!id && !this.destroyed) id = await this.xWindowId();
+    if (!id) return;
+    let extents: FrameExtents | null = null;
+    for (const deadline = Date.now() + FRAME_WAIT_MS; !this.destroyed; ) {
+      extents = await x11.frameExtents(id);
+      if (extents || Date.now() >= deadline) break;
+      await new Promise((resolve) => setTimeout(resolve, FRAME_POLL_MS));
+    }
+    if (!extents || this.destroyed) return;
+    this.host.noteFrame(extents);
+    if (sameFrame(extents, this.frame)) return;
+    const observed = await this.readBounds();
+    if (observed) this.noteObserved(observed);
+    const asked = this.framed(this.lastBounds);
+    this.frame = extents;
+    if (this.parkedState === null && this.state === 'normal') await this.setBounds(asked);
   }
 
   private noteState(next: WindowState): void {
@@ -305,16 +366,16 @@ export class ChromiumWindow implements ShellWindow {
     return this.emitter.once(event, listener);
   }
 
-  /** Whether the window, in its normal state, already has these bounds (as last seen). */
+  /** Whether the window, in its normal state, already has these framed bounds (as last seen). */
   hasBounds(bounds: Rect): boolean {
-    return this.parkedState === null && this.state === 'normal' && sameRect(this.lastBounds, bounds);
+    return this.parkedState === null && this.state === 'normal' && sameRect(this.framed(this.lastBounds), bounds);
   }
 
   async getBounds(): Promise<Rect> {
-    if (this.parkedState !== null) return { ...this.lastBounds, ...this.pendingBounds };
+    if (this.parkedState !== null) return { ...this.framed(this.lastBounds), ...this.pendingBounds };
     const bounds = await this.readBounds();
     if (bounds) this.noteObserved(bounds);
-    return { ...this.lastBounds };
+    return this.framed(this.lastBounds);
   }
 
   async setBounds(bounds: Partial<Rect>): Promise<void> {
@@ -327,13 +388,20 @@ export class ChromiumWindow implements ShellWindow {
     if (this.state !== 'normal') {
       await this.sendBounds({ windowState: 'normal' });
     }
-    const width = bounds.width === undefined ? undefined : Math.max(Math.round(bounds.width), this.minSize.width);
-    const height = bounds.height === undefined ? undefined : Math.max(Math.round(bounds.height), this.minSize.height);
+    // The smallest size holds for the framed window, as the user sees it.
+    const inner = innerPartialBounds(
+      {
+        ...bounds,
+        width: bounds.width === undefined ? undefined : Math.max(Math.round(bounds.width), this.minSize.width),
+        height: bounds.height === undefined ? undefined : Math.max(Math.round(bounds.height), this.minSize.height),
+      },
+      this.frame,
+    );
     await this.sendBounds({
-      left: bounds.x === undefined ? undefined : Math.round(bounds.x),
-      top: bounds.y === undefined ? undefined : Math.round(bounds.y),
-      width,
-      height,
+      left: inner.x === undefined ? undefined : Math.round(inner.x),
+      top: inner.y === undefined ? undefined : Math.round(inner.y),
+      width: inner.width,
+      height: inner.height,
     });
     const observed = await this.readBounds();
     if (observed) this.noteObserved(observed);
@@ -415,7 +483,7 @@ export class ChromiumWindow implements ShellWindow {
     this.parkedState = null;
     this.state = 'minimized';
     await this.sendBounds({ windowState: 'normal' });
-    const pending = this.pendingBounds;
+    const pending = this.pendingBounds === null ? null : innerPartialBounds(this.pendingBounds, this.frame);
     this.pendingBounds = null;
     if (pending) {
       await this.sendBounds({ left: pending.x, top: pending.y, width: pending.width, height: pending.height });
@@ -481,6 +549,8 @@ export class ChromiumWindow implements ShellWindow {
           previous,
         )
         .catch(() => undefined);
+      // A lookup that found nothing is not kept: the next need looks again.
+      if (found === null) this.xWindow = null;
       return found;
     })();
     return this.xWindow;

@@ -1,18 +1,30 @@
 // What CDP cannot do to a window under X11 — raise it without giving it the focus, mark it as asking
-// for attention — done with xdotool when it is installed. Best effort: without it nothing happens.
+// for attention, read the window manager's frame — done with xdotool and xprop when they are
+// installed. Best effort: without them nothing happens.
 import { execFile, spawnSync } from 'node:child_process';
+import { parseFrameExtents, type FrameExtents } from './windowFrame';
 
 export interface X11Tools {
   /** The X window whose title is exactly `title`, waiting up to `timeoutMs` for it to appear. */
   findByTitle(title: string, timeoutMs: number): Promise<string | null>;
   raise(windowId: string): void;
   setUrgency(windowId: string, on: boolean): void;
+  /** The frame the window manager drew around the window (_NET_FRAME_EXTENTS); null while it has set none. */
+  frameExtents(windowId: string): Promise<FrameExtents | null>;
+}
+
+function runTool(tool: string, env: NodeJS.ProcessEnv, args: string[], timeoutMs = 2000): Promise<string> {
+  return new Promise((resolve) => {
+    execFile(tool, args, { env, timeout: timeoutMs, encoding: 'utf8' }, (error, stdout) => resolve(error ? '' : stdout));
+  });
 }
 
 function run(env: NodeJS.ProcessEnv, args: string[], timeoutMs = 2000): Promise<string> {
-  return new Promise((resolve) => {
-    execFile('xdotool', args, { env, timeout: timeoutMs, encoding: 'utf8' }, (error, stdout) => resolve(error ? '' : stdout));
-  });
+  return runTool('xdotool', env, args, timeoutMs);
+}
+
+function installed(command: string, env: NodeJS.ProcessEnv): boolean {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore', env }).status === 0;
 }
 
 function escapeRegExp(text: string): string {
@@ -21,7 +33,8 @@ function escapeRegExp(text: string): string {
 
 export function createX11Tools(env: NodeJS.ProcessEnv = process.env): X11Tools | null {
   if (!env.DISPLAY) return null;
-  if (spawnSync('sh', ['-c', 'command -v xdotool'], { stdio: 'ignore', env }).status !== 0) return null;
+  if (!installed('xdotool', env)) return null;
+  const hasXprop = installed('xprop', env);
   return {
     async findByTitle(title, timeoutMs) {
       const deadline = Date.now() + timeoutMs;
@@ -37,6 +50,10 @@ export function createX11Tools(env: NodeJS.ProcessEnv = process.env): X11Tools |
     },
     setUrgency(windowId, on) {
       void run(env, ['set_window', '--urgency', on ? '1' : '0', windowId]);
+    },
+    async frameExtents(windowId) {
+      if (!hasXprop || !/^(0x[0-9a-f]+|\d+)$/i.test(windowId)) return null;
+      return parseFrameExtents(await runTool('xprop', env, ['-id', windowId, '-notype', '_NET_FRAME_EXTENTS']));
     },
   };
 }

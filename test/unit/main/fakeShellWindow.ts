@@ -5,6 +5,7 @@ import type { WindowRole } from '../../../src/shared/windowRoles';
 export interface FakeWindow extends ShellWindow {
   calls: string[];
   bounds: Rect;
+  minimumSize: { width: number; height: number };
   zoom: number;
   state: WindowState;
   destroyed: boolean;
@@ -20,6 +21,7 @@ export function fakeWindow(role: WindowRole | null, state: WindowState = 'normal
     role,
     calls: [] as string[],
     bounds: { x: 0, y: 0, width: 1800, height: 900 },
+    minimumSize: { width: 600, height: 300 },
     zoom: 1,
     state,
     destroyed: false,
@@ -45,6 +47,10 @@ export function fakeWindow(role: WindowRole | null, state: WindowState = 'normal
     async getBounds() {
       return win.bounds;
     },
+    setMinimumSize(width: number, height: number) {
+      win.minimumSize = { width, height };
+    },
+    getMinimumSize: () => ({ ...win.minimumSize }),
     async setZoomFactor(factor: number) {
       win.calls.push(`zoom:${factor}`);
       win.zoom = factor;

@@ -71,6 +71,8 @@ export class ZenityFilePicker implements FilePickerProvider {
 /** zenity serves only a desktop session that shows windows: not headless, and with a display. */
 export function zenityAvailable(env: NodeJS.ProcessEnv = process.env): boolean {
   if (env.SELVARUNE_HEADLESS === '1') return false;
+  // Headed end-to-end tests of our own file browser on a display that has zenity.
+  if (env.SELVARUNE_E2E_APP_DATA_DIR && env.SELVARUNE_E2E_NO_ZENITY === '1') return false;
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return false;
   return spawnSync('sh', ['-c', 'command -v zenity'], { stdio: 'ignore' }).status === 0;
 }

@@ -40,6 +40,21 @@ describe('retileSessionWindows', () => {
     expect([full.zoom, maxed.zoom, plain.zoom].map((z) => Math.round(z * 100) / 100)).toEqual([0.6, 0.6, 0.6]);
   });
 
+  it('lets three rows on a low screen be lower than the smallest window, and gives the size back with fewer windows', async () => {
+    const windows = [fakeWindow('session'), fakeWindow('session'), fakeWindow('session')];
+    const low = createSessionWindowTiling({
+      shell: { getPrimaryWorkArea: async () => ({ x: 0, y: 0, width: 1366, height: 768 }) },
+      sessionWindows: () => windows,
+      configuredZoom: () => 1,
+      logger: { warn: vi.fn(), error: vi.fn() },
+    });
+    await low.retileSessionWindows();
+    expect(windows.map((w) => [w.bounds.y, w.bounds.height, w.minimumSize.height])).toEqual([[0, 256, 256], [256, 256, 256], [512, 256, 256]]);
+    windows.pop();
+    await low.retileSessionWindows();
+    expect(windows.map((w) => [w.bounds.width, w.minimumSize.width, w.minimumSize.height])).toEqual([[683, 600, 300], [683, 600, 300]]);
+  });
+
   it('skips destroyed windows and tiles the live ones as if alone', async () => {
     const gone = fakeWindow('session');
     gone.destroyed = true;
