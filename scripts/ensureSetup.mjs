@@ -42,6 +42,12 @@ export function ensureSetup(projectRoot = root, run = (cmd, args) => runHere(pro
   const missing = [];
   if (!has('chromium') && !has('chromium-browser') && !has('google-chrome') && !process.env.SELVARUNE_CHROMIUM) missing.push('chromium');
   if (!has('ffmpeg') && !process.env.FFMPEG_BIN) missing.push('ffmpeg');
+  // On a desktop: zenity draws the desktop's own file chooser, and xprop reads the window frames.
+  const onDisplay = (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && process.env.SELVARUNE_HEADLESS !== '1';
+  if (onDisplay && process.platform === 'linux' && has('apt-get')) {
+    if (!has('zenity')) missing.push('zenity');
+    if (!has('xprop')) missing.push('x11-utils');
+  }
   if (missing.length > 0) {
     if (process.platform === 'linux' && has('apt-get')) {
       const apt = (args) => (process.getuid?.() === 0 ? run('apt-get', args) : run('sudo', ['apt-get', ...args]));

@@ -40,6 +40,19 @@ export interface FileBrowserTexts {
   parent: string;
   empty: string;
   unreadable: string;
+  /** The path field's label. */
+  path: string;
+  /** Under the path field when the typed path leads nowhere. */
+  pathMissing: string;
+}
+
+/** Where a path typed in the file browser leads (the core expands `~` and resolves it against the shown folder). */
+export interface FileBrowserPathTarget {
+  /** The absolute path. */
+  path: string;
+  kind: 'folder' | 'file' | null;
+  /** The folder that holds it, when that folder exists. */
+  parentFolder: string | null;
 }
 
 export interface FileBrowserEntry {

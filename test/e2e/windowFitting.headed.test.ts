@@ -110,7 +110,7 @@ describe.skipIf(!canStartVirtualDisplay() || !hasX11Utils())('window frames insi
       // Our own file browser, over the options window.
       const picked = options.evaluate((folder) => (window as unknown as Api).api.dialog.selectFolder([folder], {}), sessions.dir);
       const browser = await app.waitForWindow({ role: 'fileBrowser' });
-      await browser.waitForFunction(() => (document.getElementById('fbFolder')?.textContent ?? '') !== '');
+      await browser.waitForFunction(() => ((document.getElementById('fbPath') as HTMLInputElement | null)?.value ?? '') !== '');
       await waitForFramesInside(screen, 3);
       await shoot(browser, `picker-${width}x${height}`, screen);
       await browser.click('#fbCancel');

@@ -1,14 +1,17 @@
 // The file-browser window: the core's open, folder and save pickers where no desktop file chooser
 // serves. It lists folders through the core, and the core checks the chosen paths before using them.
+// A path may be typed or pasted in its path field; the keys are those of a desktop file chooser.
 import { FILE_BROWSER_CHANNELS } from '../../shared/ipc/shellUiChannels';
 import {
   TOOL_WINDOW_TOKEN_PARAM,
   type FileBrowserAnswer,
   type FileBrowserEntry,
   type FileBrowserListing,
+  type FileBrowserPathTarget,
   type FileBrowserRequest,
 } from '../../shared/toolWindows';
 import { foundationApi } from '../shared/foundationApi';
+import { createEntryRows } from './entryRows';
 
 function byId<T extends HTMLElement>(id: string): T {
   const element = document.getElementById(id);
@@ -34,6 +37,10 @@ export function matchesFilter(name: string, extensions: readonly string[] | unde
   return extensions.some((e) => e.toLowerCase() === ext);
 }
 
+export function filterLabel(filter: { name: string; extensions: readonly string[] }): string {
+  return `${filter.name} (${filter.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(', ')})`;
+}
+
 async function start(): Promise<void> {
   const api = foundationApi();
   const token = new URLSearchParams(location.search).get(TOOL_WINDOW_TOKEN_PARAM) ?? '';
@@ -44,7 +51,9 @@ async function start(): Promise<void> {
   document.title = request.title || 'Selvarune';
 
   const title = byId('fbTitle');
-  const folderText = byId('fbFolder');
+  const pathInput = byId<HTMLInputElement>('fbPath');
+  const pathError = byId('fbPathError');
+  const scroller = byId('fbScroll');
   const list = byId<HTMLUListElement>('fbEntries');
   const status = byId('fbStatus');
   const nameRow = byId('fbNameRow');
@@ -61,6 +70,7 @@ async function start(): Promise<void> {
   up.title = texts.parent;
   up.setAttribute('aria-label', texts.parent);
   byId('fbNameLabel').textContent = texts.name;
+  byId('fbPathLabel').textContent = texts.path;
   if (mode === 'save') {
     nameRow.hidden = false;
     nameInput.value = request.fileName;
@@ -69,11 +79,17 @@ async function start(): Promise<void> {
     request.filters.forEach((filter, index) => {
       const option = document.createElement('option');
       option.value = String(index);
-      option.textContent = `${filter.name} (${filter.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(', ')})`;
+      option.textContent = filterLabel(filter);
+      option.title = option.textContent;
       filterSelect.append(option);
     });
     filterSelect.hidden = false;
   }
+  // A long list of extensions is cut with an ellipsis; the whole of it is the tooltip.
+  const showFilterTip = () => {
+    filterSelect.title = filterSelect.selectedOptions[0]?.textContent ?? '';
+  };
+  showFilterTip();
   for (const place of request.places) {
     const button = document.createElement('button');
     button.type = 'button';
@@ -87,45 +103,57 @@ async function start(): Promise<void> {
   let folder = request.folder;
   let parent: string | null = null;
   let entries: FileBrowserEntry[] = [];
+  let shown: FileBrowserEntry[] = [];
   let readable = true;
   const selected = new Set<string>();
+  /** The row the arrows move from. */
+  let cursor = -1;
   let generation = 0;
 
   const activeFilter = () => request.filters[Number(filterSelect.value) || 0]?.extensions;
-  const shownEntries = () =>
-    entries.filter((e) => e.kind === 'folder' || (mode !== 'openFolder' && matchesFilter(e.name, activeFilter())));
+  const rows = createEntryRows(scroller, list, {
+    click: (index, event) => select(index, (event.ctrlKey || event.metaKey) && mode === 'openFiles'),
+    activate: (index) => void activate(shown[index]!),
+  });
 
-  const render = () => {
-    list.replaceChildren();
-    for (const entry of shownEntries()) {
-      const item = document.createElement('li');
-      item.className = `fb__entry fb__entry--${entry.kind}`;
-      item.setAttribute('role', 'option');
-      item.dataset.name = entry.name;
-      item.dataset.kind = entry.kind;
-      item.setAttribute('aria-selected', String(selected.has(entry.name)));
-      item.textContent = entry.name;
-      item.addEventListener('click', (event) => select(entry, event.ctrlKey || event.metaKey));
-      item.addEventListener('dblclick', () => void activate(entry));
-      list.append(item);
-    }
-    status.textContent = !readable ? texts.unreadable : shownEntries().length === 0 ? texts.empty : '';
+  const refreshStatus = () => {
+    status.textContent = !readable ? texts.unreadable : shown.length === 0 ? texts.empty : '';
   };
 
-  const select = (entry: FileBrowserEntry, add: boolean) => {
-    if (!(mode === 'openFiles' && add && entry.kind === 'file')) selected.clear();
-    if (selected.has(entry.name) && add) selected.delete(entry.name);
+  const filterEntries = () => {
+    shown = entries.filter((e) => e.kind === 'folder' || (mode !== 'openFolder' && matchesFilter(e.name, activeFilter())));
+    cursor = -1;
+    for (const name of [...selected]) if (!shown.some((e) => e.name === name)) selected.delete(name);
+    rows.show(shown, (name) => selected.has(name));
+    list.removeAttribute('aria-activedescendant');
+    refreshStatus();
+  };
+
+  const moveCursor = (index: number) => {
+    cursor = index;
+    rows.reveal(index);
+    list.setAttribute('aria-activedescendant', `fbRow${index}`);
+  };
+
+  const select = (index: number, add: boolean) => {
+    const entry = shown[index];
+    if (!entry) return;
+    if (!(add && entry.kind === 'file')) selected.clear();
+    if (add && selected.has(entry.name)) selected.delete(entry.name);
     else selected.add(entry.name);
     if (mode === 'save' && entry.kind === 'file') nameInput.value = entry.name;
-    render();
+    moveCursor(index);
+    rows.refresh();
   };
 
   const answer = async (result: FileBrowserAnswer) => {
     const taken = await invoke<boolean>(FILE_BROWSER_CHANNELS.answer.name, result);
     if (!taken) status.textContent = texts.unreadable;
   };
+  const cancelPicker = () => void answer({ canceled: true, paths: [] });
 
-  const activate = async (entry: FileBrowserEntry) => {
+  const activate = async (entry: FileBrowserEntry | undefined) => {
+    if (!entry) return;
     if (entry.kind === 'folder') await show(joinPath(folder, entry.name));
     else if (mode === 'openFile' || mode === 'openFiles') await answer({ canceled: false, paths: [joinPath(folder, entry.name)] });
     else if (mode === 'save') {
@@ -144,7 +172,7 @@ async function start(): Promise<void> {
       await answer({ canceled: false, paths: [joinPath(folder, name)] });
       return;
     }
-    const chosen = shownEntries().filter((e) => selected.has(e.name));
+    const chosen = shown.filter((e) => selected.has(e.name));
     if (mode === 'openFolder') {
       const target = chosen.find((e) => e.kind === 'folder');
       await answer({ canceled: false, paths: [target ? joinPath(folder, target.name) : folder] });
@@ -159,6 +187,11 @@ async function start(): Promise<void> {
     await answer({ canceled: false, paths: files.map((e) => joinPath(folder, e.name)) });
   };
 
+  const showPathError = (text: string) => {
+    pathError.textContent = text;
+    pathInput.setAttribute('aria-invalid', text === '' ? 'false' : 'true');
+  };
+
   async function show(target: string): Promise<void> {
     const mine = ++generation;
     const listing = await invoke<FileBrowserListing>(FILE_BROWSER_CHANNELS.list.name, target);
@@ -168,42 +201,97 @@ async function start(): Promise<void> {
     selected.clear();
     entries = listing.ok ? listing.entries : [];
     readable = listing.ok;
-    folderText.textContent = folder;
+    pathInput.value = folder;
+    showPathError('');
     up.disabled = parent === null;
-    render();
+    filterEntries();
   }
 
-  up.addEventListener('click', () => {
+  /** The path field's Enter: a folder is shown, a file is chosen (or, saving, a new name in an existing folder). */
+  const goToTypedPath = async () => {
+    const typed = pathInput.value;
+    if (typed.trim() === '') return;
+    const target = await invoke<FileBrowserPathTarget>(FILE_BROWSER_CHANNELS.resolvePath.name, typed, folder);
+    if (target.kind === 'folder') {
+      await show(target.path);
+      list.focus();
+    } else if (target.kind === 'file' && mode !== 'openFolder') {
+      await answer({ canceled: false, paths: [target.path] });
+    } else if (target.kind === 'file' && target.parentFolder) {
+      await show(target.parentFolder);
+    } else if (target.kind === null && mode === 'save' && target.parentFolder) {
+      await answer({ canceled: false, paths: [target.path] });
+    } else {
+      showPathError(texts.pathMissing);
+    }
+  };
+
+  const goUp = () => {
     if (parent) void show(parent);
+  };
+
+  up.addEventListener('click', goUp);
+  filterSelect.addEventListener('change', () => {
+    showFilterTip();
+    filterEntries();
   });
-  filterSelect.addEventListener('change', render);
   choose.addEventListener('click', () => void submit());
-  cancel.addEventListener('click', () => void answer({ canceled: true, paths: [] }));
-  nameInput.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      void submit();
-    }
-  });
-  list.addEventListener('keydown', (event) => {
-    const shownList = shownEntries();
-    const current = shownList.findIndex((e) => selected.has(e.name));
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      const next = shownList[Math.max(0, Math.min(shownList.length - 1, current + (event.key === 'ArrowDown' ? 1 : -1)))];
-      if (next) select(next, false);
-    } else if (event.key === 'Enter' && current !== -1) {
-      event.preventDefault();
-      void activate(shownList[current]!);
-    } else if (event.key === 'Backspace' && parent) {
-      event.preventDefault();
-      void show(parent);
-    }
-  });
+  cancel.addEventListener('click', cancelPicker);
+  pathInput.addEventListener('input', () => showPathError(''));
+
   document.addEventListener('keydown', (event) => {
+    const target = event.target as HTMLElement | null;
     if (event.key === 'Escape') {
       event.preventDefault();
-      void answer({ canceled: true, paths: [] });
+      cancelPicker();
+      return;
+    }
+    if (event.altKey && event.key === 'ArrowUp') {
+      event.preventDefault();
+      goUp();
+      return;
+    }
+    if (target === pathInput) {
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        void goToTypedPath();
+      }
+      return;
+    }
+    if (target === nameInput) {
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        void submit();
+      }
+      return;
+    }
+    // Buttons and the filter list keep their own keys.
+    if (target instanceof HTMLButtonElement || target instanceof HTMLSelectElement || target instanceof HTMLInputElement) return;
+    const last = shown.length - 1;
+    const moves: Record<string, number> = {
+      ArrowDown: cursor + 1,
+      ArrowUp: cursor < 0 ? last : cursor - 1,
+      Home: 0,
+      End: last,
+      PageDown: cursor + rows.pageRows(),
+      PageUp: cursor - rows.pageRows(),
+    };
+    if (event.key in moves && !event.altKey) {
+      event.preventDefault();
+      if (last >= 0) select(Math.max(0, Math.min(last, moves[event.key]!)), false);
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      const current = shown[cursor];
+      if (current && selected.has(current.name) && (current.kind === 'folder' || selected.size === 1)) void activate(current);
+      else void submit();
+    } else if (event.key === 'Backspace') {
+      event.preventDefault();
+      goUp();
+    } else if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'a' && mode === 'openFiles') {
+      event.preventDefault();
+      selected.clear();
+      for (const entry of shown) if (entry.kind === 'file') selected.add(entry.name);
+      rows.refresh();
     }
   });
 

@@ -250,6 +250,7 @@ export const ROLE_ALLOWLIST: Readonly<Record<string, Roles>> = Object.freeze({
   [BOX_WINDOW_CHANNELS.answer.name]: ['dialog'],
   [FILE_BROWSER_CHANNELS.getRequest.name]: ['fileBrowser'],
   [FILE_BROWSER_CHANNELS.list.name]: ['fileBrowser'],
+  [FILE_BROWSER_CHANNELS.resolvePath.name]: ['fileBrowser'],
   [FILE_BROWSER_CHANNELS.answer.name]: ['fileBrowser'],
 });
 

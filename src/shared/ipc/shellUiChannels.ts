@@ -2,7 +2,7 @@
 // context-menu signal that a page with the text menu reports to the core.
 import { notice, request } from './channel';
 import type { TextMenuSignal } from '../textMenu';
-import type { BoxWindowRequest, FileBrowserAnswer, FileBrowserListing, FileBrowserRequest } from '../toolWindows';
+import type { BoxWindowRequest, FileBrowserAnswer, FileBrowserListing, FileBrowserPathTarget, FileBrowserRequest } from '../toolWindows';
 
 export const BOX_WINDOW_CHANNELS = {
   /** What the box window shows, by the token of its address. */
@@ -14,6 +14,8 @@ export const BOX_WINDOW_CHANNELS = {
 export const FILE_BROWSER_CHANNELS = {
   getRequest: request<[token: string], FileBrowserRequest>('fileBrowser:getRequest'),
   list: request<[token: string, folder: string], FileBrowserListing>('fileBrowser:list'),
+  /** A typed or pasted path, resolved against the shown folder. */
+  resolvePath: request<[token: string, typed: string, base: string], FileBrowserPathTarget>('fileBrowser:resolvePath'),
   /** Answers true when the core took the choice, false when it refused it (the window stays). */
   answer: request<[token: string, answer: FileBrowserAnswer], boolean>('fileBrowser:answer'),
 } as const;

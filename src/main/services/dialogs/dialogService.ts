@@ -26,7 +26,7 @@ import {
 import { cleanFilters, type FilePickerProvider, type SaveDialogResult } from './pickerTypes';
 import { scriptedPickerFromEnv } from './scriptedFilePicker';
 import { ZenityFilePicker, zenityAvailable } from './zenityFilePicker';
-import { handleFileBrowserAnswer, handleFileBrowserList, handleFileBrowserRequest } from './fileBrowserPicker';
+import { handleFileBrowserAnswer, handleFileBrowserList, handleFileBrowserPath, handleFileBrowserRequest } from './fileBrowserPicker';
 import { configureToolWindows, type OpenToolWindow } from './toolWindows';
 
 /** The supported audio extensions of the open-music dialog, in their order. */
@@ -154,6 +154,7 @@ export async function selectFolderAndFile(defaultFolder: unknown, baseName: unkn
   const sessionTexts = currentUiTexts();
   for (;;) {
     const answer: SaveDialogResult = await picker.showSaveDialog({
+      kind: 'save',
       title: dialogField(dialogs, 'createSessionFile', 'title'),
       defaultPath: suggestion,
       filters: [{ name: dialogField(dialogs, 'createSessionFile', 'filterName') ?? 'Session', extensions: [ext] }],
@@ -222,6 +223,7 @@ export async function selectFolder(windowId: number | null, candidates: unknown,
   const dialogs = await currentDialogsTexts();
   try {
     const answer = await activePicker().showOpenDialog({
+      kind: 'folder',
       title: dialogField(dialogs, 'selectFolder', 'title') ?? 'Select a folder',
       defaultPath: start,
       properties: ['openDirectory'],
@@ -241,6 +243,7 @@ export async function openVanuFile(windowId: number | null, defaultFolder: unkno
   try {
     const folder = path.normalize(await resolveExistingFolder(defaultFolder));
     const answer = await activePicker().showOpenDialog({
+      kind: 'session',
       defaultPath: folder,
       properties: ['openFile'],
       filters: [{ name: 'Vanu', extensions: ['vanu'] }],
@@ -256,6 +259,7 @@ export async function openVanuFile(windowId: number | null, defaultFolder: unkno
 export async function openImportFile(windowId: number | null): Promise<string | null> {
   try {
     const answer = await activePicker().showOpenDialog({
+      kind: 'file',
       properties: ['openFile'],
       filters: [{ name: await uiText('session.menu.importPlaylist', 'Import'), extensions: [...IMPORT_EXTENSIONS] }],
     });
@@ -269,6 +273,7 @@ export async function openImportFile(windowId: number | null): Promise<string | 
 export async function openMusics(windowId: number | null): Promise<string[] | null> {
   try {
     const answer = await activePicker().showOpenDialog({
+      kind: 'music',
       properties: ['openFile', 'multiSelections'],
       filters: [{ name: await uiText('session.menu.allIntendedMusicFiles', 'Music'), extensions: [...OPEN_MUSIC_EXTENSIONS] }],
     });
@@ -285,6 +290,7 @@ export async function showSaveDialog(windowId: number | null, options: PageSaveD
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   try {
     return await activePicker().showSaveDialog({
+      kind: 'save',
       title: text(record.title),
       defaultPath: text(record.defaultPath),
       buttonLabel: text(record.buttonLabel),
@@ -333,6 +339,7 @@ export function registerDialogHandlers(registry: RequestRegistry, next: DialogSe
     registry.on(BOX_WINDOW_CHANNELS.answer, (sender, token, index) => handleBoxWindowAnswer(sender.windowId, token, index)),
     registry.handle(FILE_BROWSER_CHANNELS.getRequest, (sender, token) => handleFileBrowserRequest(sender.windowId, token)),
     registry.handle(FILE_BROWSER_CHANNELS.list, (sender, token, folder) => handleFileBrowserList(sender.windowId, token, folder)),
+    registry.handle(FILE_BROWSER_CHANNELS.resolvePath, (sender, token, typed, base) => handleFileBrowserPath(sender.windowId, token, typed, base)),
     registry.handle(FILE_BROWSER_CHANNELS.answer, (sender, token, answer) => handleFileBrowserAnswer(sender.windowId, token, answer)),
   ];
   return () => {

@@ -1,27 +1,43 @@
 // Pickers drawn by our own file-browser window: it lists folders through the core and answers the
-// chosen paths. The core checks every answer against the disk before handing it on.
+// chosen paths. The core checks every answer against the disk before handing it on. Each kind of
+// picker has its own title and opens at the request's default path, else where the last picker of
+// its kind chose in this run, else at the kind's own folder.
+import type { Dirent } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type {
   FileBrowserAnswer,
   FileBrowserEntry,
   FileBrowserListing,
   FileBrowserMode,
+  FileBrowserPathTarget,
   FileBrowserRequest,
   FileBrowserTexts,
 } from '../../../shared/toolWindows';
-import type { FilePickerProvider, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './pickerTypes';
+import type { FilePickerProvider, OpenDialogOptions, OpenDialogResult, PickerKind, SaveDialogOptions, SaveDialogResult } from './pickerTypes';
 import { runToolWindow, settleToolWindow, toolWindowPayload } from './toolWindows';
 import type { StandardFolders } from './defaultFolders';
 
 const WIDTH = 760;
 const HEIGHT = 520;
-const MAX_ENTRIES = 5000;
+/** The window lists this many entries at most; it draws only the rows in sight. */
+const MAX_ENTRIES = 20_000;
+
+/** The picker's own title of each kind, used when the request brings none. */
+export type FileBrowserTitles = Record<PickerKind, string>;
 
 export interface FileBrowserEnvironment {
   folders: StandardFolders;
-  texts(): FileBrowserTexts & { open: string; save: string; select: string; home: string; documents: string; music: string };
+  texts(): FileBrowserTexts & { open: string; save: string; select: string; home: string; documents: string; music: string; titles: FileBrowserTitles };
   direction(): 'ltr' | 'rtl';
+  /** The folder a kind of picker opens at when nothing better is known (Documents without it). */
+  defaultFolder?(kind: PickerKind): Promise<string>;
+}
+
+function kindOfRequest(mode: FileBrowserMode, kind: PickerKind | undefined): PickerKind {
+  if (kind) return kind;
+  return mode === 'openFolder' ? 'folder' : mode === 'save' ? 'save' : 'file';
 }
 
 async function kindOf(target: string): Promise<'file' | 'folder' | null> {
@@ -46,8 +62,24 @@ async function startingPoint(defaultPath: string | undefined, fallback: string, 
 
 export class FileBrowserPicker implements FilePickerProvider {
   readonly name = 'fileBrowser';
+  /** The last folder chosen in this run, by kind of picker. */
+  private readonly lastFolders = new Map<PickerKind, string>();
 
   constructor(private readonly env: FileBrowserEnvironment) {}
+
+  private async fallbackFolder(kind: PickerKind): Promise<string> {
+    const last = this.lastFolders.get(kind);
+    if (last && (await kindOf(last)) === 'folder') return last;
+    if (this.env.defaultFolder) {
+      try {
+        const folder = await this.env.defaultFolder(kind);
+        if ((await kindOf(folder)) === 'folder') return folder;
+      } catch {
+        // Documents, below
+      }
+    }
+    return this.env.folders.documents();
+  }
 
   async showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
     const mode: FileBrowserMode = options.properties.includes('openDirectory')
@@ -65,7 +97,8 @@ export class FileBrowserPicker implements FilePickerProvider {
   private async run(mode: FileBrowserMode, options: OpenDialogOptions | SaveDialogOptions): Promise<FileBrowserAnswer> {
     const texts = this.env.texts();
     const { folders } = this.env;
-    const start = await startingPoint(options.defaultPath, folders.documents(), mode === 'save');
+    const kind = kindOfRequest(mode, options.kind);
+    const start = await startingPoint(options.defaultPath, await this.fallbackFolder(kind), mode === 'save');
     const places = [
       { label: texts.home, path: folders.home() },
       { label: texts.documents, path: folders.documents() },
@@ -74,20 +107,31 @@ export class FileBrowserPicker implements FilePickerProvider {
     const defaultButton = mode === 'save' ? texts.save : mode === 'openFolder' ? texts.select : texts.open;
     const request: FileBrowserRequest = {
       mode,
-      title: options.title ?? '',
+      title: options.title || texts.titles[kind],
       buttonLabel: options.buttonLabel || defaultButton,
       folder: start.folder,
       fileName: start.fileName,
       filters: mode === 'openFolder' ? [] : (options.filters ?? []),
       places,
-      texts: { cancel: texts.cancel, name: texts.name, parent: texts.parent, empty: texts.empty, unreadable: texts.unreadable },
+      texts: {
+        cancel: texts.cancel,
+        name: texts.name,
+        parent: texts.parent,
+        empty: texts.empty,
+        unreadable: texts.unreadable,
+        path: texts.path,
+        pathMissing: texts.pathMissing,
+      },
       direction: this.env.direction(),
     };
-    return runToolWindow<FileBrowserRequest, FileBrowserAnswer>(
+    const answer = await runToolWindow<FileBrowserRequest, FileBrowserAnswer>(
       { role: 'fileBrowser', page: 'fileBrowser', width: WIDTH, height: HEIGHT, parentWindowId: null },
       request,
       () => ({ canceled: true, paths: [] }),
     );
+    const first = answer.canceled ? undefined : answer.paths[0];
+    if (first) this.lastFolders.set(kind, mode === 'openFolder' ? first : path.dirname(first));
+    return answer;
   }
 }
 
@@ -103,21 +147,41 @@ export async function handleFileBrowserList(senderId: number, token: unknown, fo
   const target = path.resolve(folder);
   const parentPath = path.dirname(target);
   const parent = parentPath === target ? null : parentPath;
-  let names: string[];
+  let found: Dirent[];
   try {
-    names = await readdir(target);
+    found = await readdir(target, { withFileTypes: true });
   } catch (error) {
     return { ok: false, folder: target, parent, error: (error as NodeJS.ErrnoException).code ?? String(error) };
   }
   const entries: FileBrowserEntry[] = [];
-  for (const name of names) {
+  for (const entry of found) {
+    const name = entry.name;
     if (name.startsWith('.')) continue;
-    const kind = await kindOf(path.join(target, name));
+    // Only links need a look at what they lead to; a folder of thousands lists without a stat each.
+    const kind = entry.isDirectory() ? 'folder' : entry.isFile() ? 'file' : entry.isSymbolicLink() ? await kindOf(path.join(target, name)) : null;
     if (kind) entries.push({ name, kind });
     if (entries.length >= MAX_ENTRIES) break;
   }
   entries.sort((a, b) => (a.kind === b.kind ? a.name.localeCompare(b.name, undefined, { numeric: true, sensitivity: 'base' }) : a.kind === 'folder' ? -1 : 1));
   return { ok: true, folder: target, parent, entries };
+}
+
+/** `~` and `~/…` stand for the home folder; any other path is taken from the shown folder. */
+export function expandTypedPath(typed: string, base: string, home: string = os.homedir()): string {
+  const text = typed.trim();
+  if (text === '~') return home;
+  if (text.startsWith('~/') || text.startsWith(`~${path.sep}`)) return path.join(home, text.slice(2));
+  return path.resolve(base, text);
+}
+
+/** Where a path typed in the file browser leads. */
+export async function handleFileBrowserPath(senderId: number, token: unknown, typed: unknown, base: unknown): Promise<FileBrowserPathTarget> {
+  toolWindowPayload<FileBrowserRequest>(token, senderId, 'fileBrowser');
+  if (typeof typed !== 'string' || typed.trim() === '' || typed.length > 4096) throw new Error('Invalid path');
+  if (typeof base !== 'string' || !path.isAbsolute(base)) throw new Error('Invalid folder');
+  const target = expandTypedPath(typed, base);
+  const parent = path.dirname(target);
+  return { path: target, kind: await kindOf(target), parentFolder: (await kindOf(parent)) === 'folder' ? parent : null };
 }
 
 /**

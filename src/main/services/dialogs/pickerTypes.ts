@@ -7,7 +7,11 @@ export interface FileFilter {
 
 export type OpenDialogProperty = 'openFile' | 'openDirectory' | 'multiSelections';
 
+/** What a picker is for: our file browser gives each its own title and remembers its last folder. */
+export type PickerKind = 'session' | 'music' | 'folder' | 'file' | 'save';
+
 export interface OpenDialogOptions {
+  kind?: PickerKind;
   title?: string;
   defaultPath?: string;
   buttonLabel?: string;
@@ -21,6 +25,7 @@ export interface OpenDialogResult {
 }
 
 export interface SaveDialogOptions {
+  kind?: PickerKind;
   title?: string;
   defaultPath?: string;
   buttonLabel?: string;

@@ -9,12 +9,12 @@ import { createToolWindowOpener } from '../../managers/toolWindowOpener';
 import { registerDialogHandlers, type DialogLogger } from './dialogService';
 import { configureDialogTexts, currentDialogsTexts, dialogField, type UiTexts } from './dialogTexts';
 import { configureBoxWindowDirection } from './boxWindow';
-import { FileBrowserPicker } from './fileBrowserPicker';
+import { FileBrowserPicker, type FileBrowserTitles } from './fileBrowserPicker';
 import { forgetMessageBoxWindow } from './messageBoxService';
 import { attachTextContextMenu, dropTextMenuContext, forgetTextMenuWindow, registerTextContextMenuHandlers } from '../textMenu/textContextMenuService';
 import { createTextMenuEditing } from '../textMenu/textMenuEditing';
 import { forgetWindowSpellchecker } from '../textMenu/spellcheckerLanguages';
-import type { StandardFolders } from './defaultFolders';
+import { getDefaultMusicLibraryFolder, getDefaultSessionFolder, type StandardFolders } from './defaultFolders';
 
 type ShellForDialogs = Parameters<typeof createToolWindowOpener>[0] & {
   getWindow(id: number): ShellWindow | null;
@@ -51,6 +51,7 @@ export function installShellUi(registry: RequestRegistry, deps: ShellUiSetupDeps
 
   // The file browser's texts are read at each picker: a language change applies to the next one.
   let browserTexts: Record<string, string> = {};
+  let browserTitles: FileBrowserTitles = { session: '', music: '', folder: '', file: '', save: '' };
   const refreshBrowserTexts = () =>
     currentDialogsTexts().then((dialogs) => {
       const field = (name: string, fallback: string) => dialogField(dialogs, 'fileBrowser', name) ?? fallback;
@@ -66,12 +67,22 @@ export function installShellUi(registry: RequestRegistry, deps: ShellUiSetupDeps
         home: field('home', 'Home'),
         documents: field('documents', 'Documents'),
         music: field('music', 'Music'),
+        path: field('path', 'Path'),
+        pathMissing: field('pathMissing', 'This path does not exist.'),
+      };
+      browserTitles = {
+        session: field('titleSession', 'Open a session'),
+        music: field('titleMusic', 'Choose music files'),
+        folder: field('titleFolder', 'Choose a folder'),
+        file: field('titleFile', 'Choose a file'),
+        save: field('titleSave', 'Save as…'),
       };
     });
   const fileBrowser = new FileBrowserPicker({
     folders: deps.folders,
-    texts: () => browserTexts as never,
+    texts: () => ({ ...browserTexts, titles: browserTitles }) as never,
     direction,
+    defaultFolder: (kind) => (kind === 'session' ? getDefaultSessionFolder() : kind === 'music' ? getDefaultMusicLibraryFolder() : Promise.resolve(deps.folders.documents())),
   });
   const picker = {
     name: fileBrowser.name,

@@ -130,8 +130,13 @@ beforeEach(async () => {
     fileRules: { isSessionFileInUse: (p) => inUse.has(p), getAvailableFileNameAndPath: availablePath },
     fileBrowser: new FileBrowserPicker({
       folders: { documents: () => path.join(dir, 'Documents'), music: () => null, home: () => dir },
-      texts: () => ({ cancel: 'Cancel', name: 'Name', parent: 'Up', empty: 'Empty', unreadable: 'Unreadable', open: 'Open', save: 'Save', select: 'Select', home: 'Home', documents: 'Documents', music: 'Music' }),
+      texts: () => ({
+        cancel: 'Cancel', name: 'Name', parent: 'Up', empty: 'Empty', unreadable: 'Unreadable', open: 'Open', save: 'Save', select: 'Select',
+        home: 'Home', documents: 'Documents', music: 'Music', path: 'Path', pathMissing: 'Missing',
+        titles: { session: 'Open a session', music: 'Choose music files', folder: 'Choose a folder', file: 'Choose a file', save: 'Save as…' },
+      }),
       direction: () => 'ltr',
+      defaultFolder: async (kind) => path.join(dir, kind === 'music' ? 'Music' : 'Documents'),
     }),
     logger: { info() {}, warn() {}, error() {} },
   };
@@ -430,5 +435,56 @@ describe('the file-browser window', () => {
     expect(await request(browser, 'fileBrowser:answer', token, { canceled: false, paths: [path.join(dir, 'Documents', 'b.vanu')] })).toBe(true);
     expect(await chosen).toBe(path.join(dir, 'Documents', 'b.vanu'));
     expect(tool.closed).toBe(true);
+  });
+
+  /** The file browser of the next tool window: its request, and a way to answer it. */
+  async function nextBrowser(index: number) {
+    const tool = await until(() => toolWindows[index], 'the file browser');
+    const browser: PageSender = { windowId: tool.id, role: 'fileBrowser', url: 'http://127.0.0.1:1/' };
+    const token = tool.options.query.request;
+    const shown = (await request(browser, 'fileBrowser:getRequest', token)) as { title: string; folder: string };
+    return { shown, ask: (name: string, ...args: unknown[]) => request(browser, name, token, ...args) };
+  }
+
+  it('titles each kind of picker, and opens a second music picker where the first one chose', async () => {
+    const albums = path.join(dir, 'Albums');
+    await mkdir(path.join(albums, 'Live'), { recursive: true });
+    await mkdir(path.join(dir, 'Music'), { recursive: true });
+    await writeFile(path.join(albums, 'Live', 'song.mp3'), 'x');
+    const win = page(1);
+    const first = request(win, 'dialog:openMusics');
+    const one = await nextBrowser(0);
+    expect(one.shown).toMatchObject({ title: 'Choose music files', folder: path.join(dir, 'Music') });
+    expect(await one.ask('fileBrowser:answer', { canceled: false, paths: [path.join(albums, 'Live', 'song.mp3')] })).toBe(true);
+    expect(await first).toEqual([path.join(albums, 'Live', 'song.mp3')]);
+
+    const second = request(win, 'dialog:openMusics');
+    const two = await nextBrowser(1);
+    expect(two.shown.folder).toBe(path.join(albums, 'Live'));
+    await two.ask('fileBrowser:answer', { canceled: true, paths: [] });
+    expect(await second).toBeNull();
+
+    // Another kind keeps its own folder; a request's default path comes first.
+    const vanu = request(win, 'dialog:openVanuFile', albums);
+    const three = await nextBrowser(2);
+    expect(three.shown).toMatchObject({ title: 'Open a session', folder: albums });
+    await three.ask('fileBrowser:answer', { canceled: true, paths: [] });
+    expect(await vanu).toBeNull();
+  });
+
+  it('resolves a typed path: ~ for home, relative to the shown folder, and says when it leads nowhere', async () => {
+    await mkdir(path.join(dir, 'Documents', 'sub'), { recursive: true });
+    const win = page(1);
+    const chosen = request(win, 'dialog:openVanuFile', path.join(dir, 'Documents'));
+    const { ask } = await nextBrowser(0);
+    const base = path.join(dir, 'Documents');
+    expect(await ask('fileBrowser:resolvePath', 'sub', base)).toEqual({ path: path.join(base, 'sub'), kind: 'folder', parentFolder: base });
+    expect(await ask('fileBrowser:resolvePath', `  ${path.join(base, 'nothing', 'here')} `, base)).toEqual({ path: path.join(base, 'nothing', 'here'), kind: null, parentFolder: null });
+    expect(await ask('fileBrowser:resolvePath', '~', base)).toMatchObject({ path: os.homedir(), kind: 'folder' });
+    expect(await ask('fileBrowser:resolvePath', '~/x-selvarune-none', base)).toMatchObject({ path: path.join(os.homedir(), 'x-selvarune-none'), kind: null, parentFolder: os.homedir() });
+    await expect(ask('fileBrowser:resolvePath', '', base)).rejects.toThrow('Invalid path');
+    await expect(ask('fileBrowser:resolvePath', 'sub', 'relative')).rejects.toThrow('Invalid folder');
+    await ask('fileBrowser:answer', { canceled: true, paths: [] });
+    expect(await chosen).toBeNull();
   });
 });

@@ -1,0 +1,143 @@
+// Our own file browser as a user meets it where no desktop chooser serves: the music picker of a
+// session window with its long list of extensions, the path field, the keys, a second picker that
+// opens where the first one chose, and a folder of 5,000 entries.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
+import { waitForSessionWindow } from '../support/windowLayout';
+
+type Api = { api: { dialog: { openMusics(): Promise<string[] | null> } } };
+
+describe('our file browser, as the music picker of a session window', () => {
+  let app: AppHandle;
+  let session: Page;
+  let sessions: SessionFolder;
+  let work: string;
+
+  beforeAll(async () => {
+    work = await mkdtemp(path.join(os.tmpdir(), 'selvarune-picker-'));
+    await mkdir(path.join(work, 'Albums', 'Live'), { recursive: true });
+    await Promise.all(['b.mp3', 'a.flac', 'notes.txt'].map((name) => writeFile(path.join(work, 'Albums', 'Live', name), 'x')));
+    const many = path.join(work, 'Many');
+    await mkdir(many);
+    for (let i = 0; i < 5000; i += 200) {
+      await Promise.all(Array.from({ length: 200 }, (_, k) => writeFile(path.join(many, `track ${String(i + k).padStart(4, '0')}.mp3`), '')));
+    }
+    sessions = makeSessionFolder();
+    const file = sessions.write('Monday');
+    app = await startApp({ args: [file] });
+    session = await waitForSessionWindow(app, file);
+    await session.waitForFunction(() => 'api' in window);
+  });
+  afterAll(async () => {
+    await app?.close();
+    sessions?.remove();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  async function openPicker(): Promise<{ browser: Page; chosen: Promise<string[] | null> }> {
+    const chosen = session.evaluate(() => (window as unknown as Api).api.dialog.openMusics());
+    const browser = await app.waitForWindow({ role: 'fileBrowser' });
+    await browser.waitForFunction(() => ((document.getElementById('fbPath') as HTMLInputElement | null)?.value ?? '') !== '');
+    return { browser, chosen };
+  }
+
+  async function typePath(browser: Page, text: string): Promise<void> {
+    await browser.click('#fbPath');
+    await browser.keyboard.press('Control+A');
+    await browser.keyboard.type(text);
+    await pressClosing(browser, 'Enter');
+  }
+
+  /** A key that may close the picker: it answers on key-down, so the key-up may find no window. */
+  async function pressClosing(browser: Page, key: string): Promise<void> {
+    await browser.keyboard.down(key);
+    await browser.keyboard.up(key).catch(() => undefined);
+  }
+
+  const names = (browser: Page) => browser.$$eval('#fbEntries li', (items) => items.map((i) => i.textContent));
+
+  it('keeps its buttons inside the window with the longest filter label, which is cut and shown whole as a tooltip', async () => {
+    const { browser, chosen } = await openPicker();
+    expect(await browser.textContent('#fbTitle')).toBe('Choose music files');
+    expect(await browser.title()).toBe('Choose music files');
+    for (const size of [{ width: 760, height: 520 }, { width: 1280, height: 720 }]) {
+      await browser.setViewportSize(size);
+      const layout = await browser.evaluate(() => {
+        const select = document.getElementById('fbFilter') as HTMLSelectElement;
+        const box = (id: string) => document.getElementById(id)!.getBoundingClientRect().toJSON() as DOMRect;
+        return {
+          page: { width: innerWidth, height: innerHeight, scrollWidth: document.documentElement.scrollWidth },
+          buttons: [box('fbCancel'), box('fbChoose')],
+          label: select.selectedOptions[0]?.textContent ?? '',
+          tooltip: select.title,
+          cut: select.scrollWidth > select.clientWidth || select.getBoundingClientRect().width < 400,
+        };
+      });
+      expect(layout.page.scrollWidth).toBeLessThanOrEqual(layout.page.width);
+      for (const button of layout.buttons) {
+        expect(button.width).toBeGreaterThan(0);
+        expect(button.left).toBeGreaterThanOrEqual(0);
+        expect(button.right).toBeLessThanOrEqual(size.width);
+        expect(button.bottom).toBeLessThanOrEqual(size.height);
+      }
+      expect(layout.label).toMatch(/^.+ \(\*\.mp3, \*\.mpeg, .*\*\.snd\)$/);
+      expect(layout.tooltip).toBe(layout.label);
+      expect(layout.cut).toBe(true);
+    }
+    // The picker answers on key-down and its window closes at once: a key-up could find no window.
+    await browser.keyboard.down('Escape');
+    expect(await chosen).toBeNull();
+    await app.waitForNoWindow({ role: 'fileBrowser' });
+  });
+
+  it('goes where a typed path leads, says when it leads nowhere, and takes the keys of a file chooser', async () => {
+    const { browser, chosen } = await openPicker();
+    await typePath(browser, path.join(work, 'nowhere'));
+    await expect.poll(() => browser.textContent('#fbPathError')).toBe('This path does not exist.');
+    await typePath(browser, path.join(work, 'Albums'));
+    await expect.poll(() => names(browser)).toEqual(['Live']);
+    expect(await browser.textContent('#fbPathError')).toBe('');
+    // The arrows move, Enter opens the folder, Backspace and Alt+Up go back up.
+    await browser.keyboard.press('ArrowDown');
+    await browser.keyboard.press('Enter');
+    await expect.poll(() => names(browser)).toEqual(['a.flac', 'b.mp3']);
+    await browser.keyboard.press('Backspace');
+    await expect.poll(() => browser.inputValue('#fbPath')).toBe(path.join(work, 'Albums'));
+    await browser.keyboard.press('Alt+ArrowUp');
+    await expect.poll(() => browser.inputValue('#fbPath')).toBe(work);
+    await typePath(browser, path.join(work, 'Albums', 'Live'));
+    await expect.poll(() => names(browser)).toEqual(['a.flac', 'b.mp3']);
+    // Several files may be chosen: Ctrl+A takes them all, Enter chooses them.
+    await browser.keyboard.press('Control+A');
+    await expect.poll(() => browser.$$eval('#fbEntries li[aria-selected="true"]', (items) => items.length)).toBe(2);
+    await pressClosing(browser, 'Enter');
+    expect(await chosen).toEqual([path.join(work, 'Albums', 'Live', 'a.flac'), path.join(work, 'Albums', 'Live', 'b.mp3')]);
+    await app.waitForNoWindow({ role: 'fileBrowser' });
+  });
+
+  it('opens a second music picker where the first one chose, and a typed file path chooses that file', async () => {
+    const { browser, chosen } = await openPicker();
+    expect(await browser.inputValue('#fbPath')).toBe(path.join(work, 'Albums', 'Live'));
+    await typePath(browser, 'b.mp3');
+    expect(await chosen).toEqual([path.join(work, 'Albums', 'Live', 'b.mp3')]);
+  });
+
+  it('draws only the rows in sight of a folder of 5,000 entries', async () => {
+    const { browser, chosen } = await openPicker();
+    await typePath(browser, path.join(work, 'Many'));
+    await expect.poll(() => browser.$eval('#fbEntries li', (item) => item.getAttribute('aria-setsize')).catch(() => null), { timeout: 20_000 }).toBe('5000');
+    const drawn = await browser.$$eval('#fbEntries li', (items) => items.length);
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(60);
+    await browser.keyboard.press('End');
+    await expect.poll(() => browser.$eval('#fbEntries li[aria-selected="true"]', (item) => item.textContent)).toBe('track 4999.mp3');
+    expect(await browser.$$eval('#fbEntries li', (items) => items.length)).toBeLessThan(60);
+    await browser.click('#fbCancel');
+    expect(await chosen).toBeNull();
+  });
+});
