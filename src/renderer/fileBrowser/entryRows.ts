@@ -15,7 +15,7 @@ export interface EntryRowsEvents {
 export interface EntryRows {
   /** Shows these entries, with the selected names marked. */
   show(entries: readonly FileBrowserEntry[], isSelected: (name: string) => boolean): void;
-  /** Draws the marks again after the selection changed. */
+  /** Marks the drawn rows again after the selection changed. */
   refresh(): void;
   /** Scrolls so that the row of `index` is in sight. */
   reveal(index: number): void;
@@ -39,9 +39,19 @@ export function createEntryRows(scroller: HTMLElement, list: HTMLUListElement, e
   const draw = () => {
     frame = 0;
     const { first, last } = visibleRange(scroller.scrollTop, scroller.clientHeight, entries.length);
+    // Rows still in sight keep their elements (a press on one stays a press on the same row).
+    const kept = new Map<string, HTMLLIElement>();
+    for (const item of list.children as HTMLCollectionOf<HTMLLIElement>) kept.set(`${item.dataset.index}\u0000${item.dataset.name}`, item);
     const rows: HTMLLIElement[] = [];
     for (let index = first; index <= last; index += 1) {
       const entry = entries[index]!;
+      const same = kept.get(`${index}\u0000${entry.name}`);
+      if (same) {
+        same.setAttribute('aria-selected', String(selected(entry.name)));
+        same.setAttribute('aria-setsize', String(entries.length));
+        rows.push(same);
+        continue;
+      }
       const item = document.createElement('li');
       item.className = `fb__entry fb__entry--${entry.kind}`;
       item.setAttribute('role', 'option');
@@ -87,12 +97,18 @@ export function createEntryRows(scroller: HTMLElement, list: HTMLUListElement, e
       scroller.scrollTop = 0;
       draw();
     },
-    refresh: draw,
+    // The rows stay the same elements: a double click's second press finds the row of its first.
+    refresh() {
+      for (const item of list.children as HTMLCollectionOf<HTMLLIElement>) {
+        item.setAttribute('aria-selected', String(selected(item.dataset.name ?? '')));
+      }
+    },
     reveal(index) {
       const top = index * ROW_HEIGHT;
+      const before = scroller.scrollTop;
       if (top < scroller.scrollTop) scroller.scrollTop = top;
       else if (top + ROW_HEIGHT > scroller.scrollTop + scroller.clientHeight) scroller.scrollTop = top + ROW_HEIGHT - scroller.clientHeight;
-      draw();
+      if (scroller.scrollTop !== before) draw();
     },
     pageRows: () => Math.max(1, Math.floor(scroller.clientHeight / ROW_HEIGHT)),
   };
