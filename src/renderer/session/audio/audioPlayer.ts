@@ -321,34 +321,35 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       log.info('[Audio] Loading music', { path, name, start: keys?.start, stop: keys?.stop });
       deps.playback.clearSeamlessLoopMode();
       if (path !== lastLoadedPath) clearAudioMemory();
+      const silence = options.musique !== undefined && isSilenceMusic(options.musique);
+      // The source is asked for at once, while the music before fades out: only an MP4 container
+      // can hold ALAC, so any other file goes straight to its stream's address; an MP4 one is
+      // tested first. A missing file fails here, and its notice shows below.
+      const alacAnswer = !silence && /\.(m4a|mp4)$/i.test(path) ? env.core.isAlac(path) : Promise.resolve(false);
+      const streamAnswer = silence ? Promise.resolve(null) : alacAnswer.then((alac) => (alac ? null : env.core.mediaUrl(path)));
+      // Awaited below; until then a refusal must not count as unheard.
+      streamAnswer.catch(() => undefined);
       deps.status.changeMorceauName(`♫ ${name}`);
       await smoothStopAsync(options.stopDuration ?? DEFAULT_RAMP, false);
       if (!current()) return;
       preparing = true;
-      deps.spectrum?.setPlaybackPreparing(true);
-      deps.status.setImageBoutonPlayPause(true);
       const reuse = lastLoadedPath === path && lastDecodedBuffer !== null;
       // Silences and ALAC decodes are bytes the page holds; any other file is streamed from the core.
       let bytes: Uint8Array | null = null;
       let streamUrl: string | null = null;
-      if (options.musique && isSilenceMusic(options.musique)) {
-        bytes = createSilenceWavBuffer(getSilenceDurationSeconds(options.musique, path));
+      if (silence) {
+        bytes = createSilenceWavBuffer(getSilenceDurationSeconds(options.musique!, path));
         lastLoadedPath = path;
         lastDecodedBuffer = null;
       } else {
-        // Only an MP4 container can hold ALAC: any other file needs no question to the core.
-        const alac = /\.(m4a|mp4)$/i.test(path) ? await env.core.isAlac(path) : false;
+        streamUrl = await streamAnswer;
         if (!current()) return;
-        if (alac) {
+        if (streamUrl === null) {
           const answer = await env.core.decodeAlac(path);
           if (!current()) return;
           if (!(answer instanceof Uint8Array) || answer.byteLength === 0) throw new Error('Buffer audio invalide');
           bytes = answer;
-        } else {
-          streamUrl = await env.core.mediaUrl(path);
-          if (!current()) return;
-          if (typeof streamUrl !== 'string' || streamUrl === '') throw new Error('Buffer audio invalide');
-        }
+        } else if (typeof streamUrl !== 'string' || streamUrl === '') throw new Error('Buffer audio invalide');
         lastLoadedPath = path;
       }
       const hook = (error: unknown) => {
@@ -397,6 +398,9 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       pendingLoadedData = onLoadedData;
       audio.addEventListener('loadeddata', onLoadedData, { once: true });
       audio.load();
+      // The element loads its source: what the window shows of the preparation can follow.
+      deps.spectrum?.setPlaybackPreparing(true);
+      deps.status.setImageBoutonPlayPause(true);
       deps.spectrum?.launchSpectrumDecode(bytes, reuse, path);
     } catch (error) {
       fail(error);

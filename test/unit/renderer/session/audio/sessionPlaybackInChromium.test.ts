@@ -179,6 +179,46 @@ describe('session playback in Chromium', () => {
     await page.close();
   }, 20_000);
 
+  it.each([
+    ['an MP3 file: no ALAC question, straight to its stream', () => f.a!, ['media']],
+    ['an ALAC file: the question first, then its decoding', () => f.alac!, ['isAlac', 'alac']],
+  ])('gives the element its source before the window shows the preparation: %s', async (_label, file, asked) => {
+    const page = await pageWith({ session: { nom: 'O', exercices: [exercise(0, music(file()))] } });
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      g.asked = [];
+      const send = g.fetch.bind(g);
+      g.fetch = (address: string, init?: unknown) => {
+        const kind = /\/core\/([^/]+)\//.exec(String(address))?.[1];
+        if (kind && kind !== 'exists') g.asked.push(kind);
+        return send(address, init);
+      };
+      const audio = document.getElementById('audio') as HTMLAudioElement;
+      const zone = document.getElementById('containerSlider')!;
+      // Called in the same task as the change, so the source it reads is the one the element had then.
+      new MutationObserver(() => {
+        if (zone.classList.contains('audio-preparing') && g.sourceAtPreparation === undefined) g.sourceAtPreparation = audio.getAttribute('src') ?? '';
+      }).observe(zone, { attributes: true });
+    });
+    await play(page, 0);
+    await page.waitForFunction(() => (globalThis as any).t.c.player.isPlaying(), undefined, { timeout: 10_000 });
+    const seen = await page.evaluate(() => ({ asked: (globalThis as any).asked, source: (globalThis as any).sourceAtPreparation }));
+    expect(seen.asked).toEqual(asked);
+    expect(seen.source).toMatch(/^(blob:|http)/);
+    await page.close();
+  }, 20_000);
+
+  it('a missing file gets its notice and plays nothing, its source never asked for', async () => {
+    const page = await pageWith({ session: { nom: 'M', exercices: [exercise(0, music(path.join(dir, 'gone.mp3')))] } });
+    await play(page, 0);
+    await page.waitForFunction(() => (globalThis as any).t.lines.some((l: any) => l.text === '[Audio] Missing music file'), undefined, { timeout: 8000 });
+    await sleep(300);
+    expect(await loads(page)).toEqual([]);
+    expect(await playing(page)).toBe(false);
+    expect(await page.evaluate(() => (document.getElementById('audio') as HTMLAudioElement).paused)).toBe(true);
+    await page.close();
+  }, 20_000);
+
   it('a file that fails in a chained sequence stops with Retry, and the next click plays', async () => {
     const session = { nom: 'F', exercices: [exercise(2, music(f.a!)), exercise(3, music(f.broken!)), exercise(0, music(f.c!))] };
     const page = await pageWith({ session });
