@@ -1,7 +1,7 @@
 // Time from a play request to the first non-silent frame at the player's output, for a 10-minute
 // MP3 and a 10-minute ALAC file, against a bare <audio> element playing the same MP3 from the same
-// server in the same page. The player streams the MP3 from the core's media route and has the ALAC
-// file decoded to WAV by the core; its core requests go over HTTP here, one round trip each.
+// server in the same page. The player streams the MP3 from the core's media route and the ALAC file
+// as WAV decoded by the core while it plays; its core requests go over HTTP here, one round trip each.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -77,7 +77,7 @@ export default async function playerStartBench(): Promise<void> {
     console.log(`  player, 10-minute MP3 (192 kb/s):  ${pm.toFixed(0)} ms`);
     console.log(`  player, 10-minute ALAC:            ${pa.toFixed(0)} ms`);
     console.log(`  bare <audio>, same MP3:            ${bm.toFixed(0)} ms`);
-    console.log(`ratio MP3: ${(pm / bm).toFixed(2)}× the bare element; ALAC: ${(pa / bm).toFixed(2)}×`);
+    console.log(`ratio MP3: ${(pm / bm).toFixed(2)}× the bare element (goal ≤ 1.3×); ALAC: ${(pa / pm).toFixed(2)}× the player's MP3 (goal ≤ 3×), ${(pa / bm).toFixed(2)}× the bare element`);
   } finally {
     await browser.close();
     await core.close();

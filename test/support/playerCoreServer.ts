@@ -2,6 +2,7 @@
 // host, media by registered id with ranges) with the core's audio file service behind it.
 import { existsSync } from 'node:fs';
 import { createAudioFileService } from '../../src/main/services/audio/audioFileService';
+import { createAlacStreams, type AlacStreams } from '../../src/main/services/audio/alacStream';
 import { ffmpegPath } from '../../src/main/services/audio/ffmpegPath';
 import { createLoopbackServer, type LoopbackServer } from '../../src/shell/server/loopbackServer';
 
@@ -9,6 +10,8 @@ export interface PlayerCoreServer {
   server: LoopbackServer;
   /** The address of an empty page of this server. */
   pageUrl: string;
+  /** The ALAC decodings of the one window this server stands for. */
+  alacStreams: AlacStreams;
   close(): Promise<void>;
 }
 
@@ -16,6 +19,8 @@ export async function startPlayerCoreServer(): Promise<PlayerCoreServer> {
   const files = createAudioFileService({ ffmpegPath, logger: { info() {}, warn() {}, error() {} } as never });
   const server = createLoopbackServer({ roots: {} });
   await server.start();
+  const logger = { info() {}, warn() {}, error() {} } as never;
+  const alacStreams = createAlacStreams({ ffmpegPath, logger, addRoute: (segment, handler) => server.addRoute(segment, handler), pageUrl: (p) => server.url(p), watchWindowEnd: () => undefined });
   server.addRoute('app', ({ res }) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
   });
@@ -27,8 +32,20 @@ export async function startPlayerCoreServer(): Promise<PlayerCoreServer> {
     if (kind === 'exists') return send(JSON.stringify(existsSync(p)), 'application/json');
     if (kind === 'isAlac') return void files.isM4AALAC(p).then((v) => send(JSON.stringify(v), 'application/json'), fail);
     if (kind === 'alac') return void files.decodeAlacToWav(p).then((v) => send(v), fail);
-    if (kind === 'media') return send(server.registerMedia(p).url, 'text/plain');
+    if (kind === 'alacStream') return void alacStreams.start(1, p).then((url) => send(url, 'text/plain'), fail);
+    if (kind === 'media') {
+      alacStreams.endForWindow(1);
+      return send(server.registerMedia(p).url, 'text/plain');
+    }
     return void res.writeHead(404).end();
   });
-  return { server, pageUrl: server.url('app/page.html'), close: () => server.close() };
+  return {
+    server,
+    pageUrl: server.url('app/page.html'),
+    alacStreams,
+    close: () => {
+      alacStreams.dispose();
+      return server.close();
+    },
+  };
 }

@@ -41,6 +41,8 @@ import { createItunesImportService } from '../services/itunes/itunesImportServic
 import { nodeItunesFileSystem } from '../services/itunes/itunesFileSystem';
 import { extractMusicInfo } from '../services/library/libraryService';
 import { registerAudioMediaRoute } from '../services/audio/audioMediaRoute';
+import { createAlacStreams } from '../services/audio/alacStream';
+import { AUDIO_RAW_CHANNELS } from '../../shared/ipc/rawChannels';
 import { registerCurvePrintHandlers } from '../services/curve/curvePrintService';
 import { convertPdfFileAnswer } from '../services/convert/pdfToSession';
 import { createCurvePrintWindowRenderer } from '../services/curve/curvePrintWindow';
@@ -356,14 +358,24 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
           isWindowAlive: (id) => shell.getWindow(id)?.isDestroyed() === false,
           watchWindowEnd: watchAudioWindowEnd,
         });
+        const watchWindowClosed = (id: number, onEnd: () => void) => {
+          const win = shell.getWindow(id);
+          if (!win || win.isDestroyed()) onEnd();
+          else win.once('closed', onEnd);
+        };
+        const alacStreams = createAlacStreams({
+          ffmpegPath,
+          logger,
+          addRoute: (segment, handler) => shell.addRoute(segment, handler),
+          pageUrl: (pagePath) => shell.pageUrl(pagePath),
+          watchWindowEnd: watchWindowClosed,
+        });
+        router.handle(AUDIO_RAW_CHANNELS.alacStreamUrl, (sender, filePath) => alacStreams.start(sender.windowId, filePath));
         registerAudioMediaRoute(router, {
           registerMedia: (filePath) => shell.registerMedia(filePath),
           unregisterMedia: (id) => shell.unregisterMedia(id),
-          watchWindowEnd: (id, onEnd) => {
-            const win = shell.getWindow(id);
-            if (!win || win.isDestroyed()) onEnd();
-            else win.once('closed', onEnd);
-          },
+          watchWindowEnd: watchWindowClosed,
+          onMediaAsked: (windowId) => alacStreams.endForWindow(windowId),
         });
         const readMetadata = audio.readMetadata;
         registerMusicMenuHandlers(router, createMusicClipboardService({

@@ -2,6 +2,7 @@
 // writes digital silence for it and the missing-music check skips it.
 import type { MusicEntry } from '../session/sessionTypes';
 import { finiteNumberForm } from '../values/numberForm';
+import { WAV_HEADER_BYTES, writePcm16WavHeader } from './wavHeader';
 
 export const SILENCE_MUSIC_TYPE = 'silence';
 export const SILENCE_PATH_PREFIX = 'selvarune:silence:';
@@ -30,7 +31,6 @@ export function isSilenceMusic(musique: unknown): boolean {
 
 /** The generated file's format: 8 kHz, one channel, 16-bit samples. */
 export const SILENCE_WAV_SAMPLE_RATE = 8000;
-const WAV_HEADER_BYTES = 44;
 
 function positiveSeconds(value: unknown): number | undefined {
   const seconds = finiteNumberForm(value);
@@ -52,29 +52,12 @@ export function getSilenceDurationSeconds(musique: unknown, path?: unknown): num
   return 1;
 }
 
-function writeAscii(view: DataView, offset: number, text: string): void {
-  for (let i = 0; i < text.length; i += 1) view.setUint8(offset + i, text.charCodeAt(i));
-}
-
 /** A RIFF WAVE file of 16-bit mono PCM zeros at 8 kHz, at least one sample long. */
 export function createSilenceWavBuffer(durationSeconds: number): Uint8Array {
   const requested = Math.round(durationSeconds * SILENCE_WAV_SAMPLE_RATE);
   const samples = Number.isFinite(requested) ? Math.max(1, requested) : 1;
   const dataBytes = samples * 2;
   const bytes = new Uint8Array(WAV_HEADER_BYTES + dataBytes);
-  const view = new DataView(bytes.buffer);
-  writeAscii(view, 0, 'RIFF');
-  view.setUint32(4, 36 + dataBytes, true);
-  writeAscii(view, 8, 'WAVE');
-  writeAscii(view, 12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, SILENCE_WAV_SAMPLE_RATE, true);
-  view.setUint32(28, SILENCE_WAV_SAMPLE_RATE * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  writeAscii(view, 36, 'data');
-  view.setUint32(40, dataBytes, true);
+  writePcm16WavHeader(bytes, SILENCE_WAV_SAMPLE_RATE, 1, dataBytes);
   return bytes;
 }

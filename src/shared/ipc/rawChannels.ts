@@ -93,6 +93,8 @@ export const CURVE_CHANNELS = {
 
 export const AUDIO_RAW_CHANNELS = {
   decodeAlac: request<[filePath: string], Uint8Array>('audioRaw:decodeAlac'),
+  /** The address of an ALAC file decoded while it plays (WAV), for the asking window only. */
+  alacStreamUrl: request<[filePath: string], string>('audioRaw:alacStreamUrl'),
   readAudioMetadata: request<[filePath: string], unknown>('audioRaw:readAudioMetadata'),
   checkAlacCodec: request<[filePath: string], boolean>('audioRaw:checkAlacCodec'),
 } as const;

@@ -239,6 +239,7 @@ export const ROLE_ALLOWLIST: Readonly<Record<string, Roles>> = Object.freeze({
   [LIBRARY_IMPORT_CHANNELS.discardImport.name]: SESSION,
   [CURVE_CHANNELS.print.name]: SESSION,
   [AUDIO_RAW_CHANNELS.decodeAlac.name]: SESSION,
+  [AUDIO_RAW_CHANNELS.alacStreamUrl.name]: SESSION,
   [AUDIO_RAW_CHANNELS.readAudioMetadata.name]: SESSION,
   [AUDIO_RAW_CHANNELS.checkAlacCodec.name]: SESSION,
 

@@ -14,6 +14,8 @@ export interface AudioMediaRouteDeps {
   unregisterMedia(id: string): void;
   /** Calls `onEnd` once when the window has gone. */
   watchWindowEnd(windowId: number, onEnd: () => void): void;
+  /** The window plays a streamed file now: what it played before may stop (its ALAC decoding). */
+  onMediaAsked?(windowId: number): void;
 }
 
 export function registerAudioMediaRoute(router: Pick<RequestRegistry, 'handle'>, deps: AudioMediaRouteDeps): () => void {
@@ -21,6 +23,7 @@ export function registerAudioMediaRoute(router: Pick<RequestRegistry, 'handle'>,
   const remove = router.handle(AUDIO_CHANNELS.mediaUrl, async (sender, filePath) => {
     const checked = await checkAudioFile(filePath, (ext) => isSupportedAudioExtension(ext));
     if (!checked.ok) throw new Error(checked.error);
+    deps.onMediaAsked?.(sender.windowId);
     const { id, url } = deps.registerMedia(checked.path);
     let ids = byWindow.get(sender.windowId);
     if (!ids) {

@@ -59,6 +59,7 @@ export const playerFactory: ComponentFactory<'player'> = (deps, page) =>
       core: {
         isAlac: (path) => isM4AALACFast(path),
         decodeAlac: async (path) => (await page.bridge.ipc.invoke(AUDIO_RAW_CHANNELS.decodeAlac.name, path)) as Uint8Array,
+        alacStreamUrl: async (path) => (await page.bridge.ipc.invoke(AUDIO_RAW_CHANNELS.alacStreamUrl.name, path)) as string,
         mediaUrl: (path) => page.bridge.audio.mediaUrl(path),
       },
       text: (key, fallback) => getI18nTextOr(key, fallback),

@@ -326,7 +326,10 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       // can hold ALAC, so any other file goes straight to its stream's address; an MP4 one is
       // tested first. A missing file fails here, and its notice shows below.
       const alacAnswer = !silence && /\.(m4a|mp4)$/i.test(path) ? env.core.isAlac(path) : Promise.resolve(false);
-      const streamAnswer = silence ? Promise.resolve(null) : alacAnswer.then((alac) => (alac ? null : env.core.mediaUrl(path)));
+      // An ALAC file plays as WAV decoded while it plays; should the core not stream it, it is decoded whole below.
+      const streamAnswer = silence
+        ? Promise.resolve(null)
+        : alacAnswer.then((alac) => (alac ? env.core.alacStreamUrl(path).catch((error: unknown) => (log.warn('[Audio] ALAC stream unavailable, decoding whole', { path, error: String(error) }), null)) : env.core.mediaUrl(path)));
       // Awaited below; until then a refusal must not count as unheard.
       streamAnswer.catch(() => undefined);
       deps.status.changeMorceauName(`♫ ${name}`);

@@ -49,6 +49,8 @@ export interface PlayerIbfSide {
 export interface PlayerCore {
   isAlac(path: string): Promise<boolean>;
   decodeAlac(path: string): Promise<Uint8Array>;
+  /** An address from which the element streams an ALAC file as WAV, decoded while it plays. */
+  alacStreamUrl(path: string): Promise<string>;
   /** An address from which the element streams the file (range requests). */
   mediaUrl(path: string): Promise<string>;
 }

@@ -49,6 +49,7 @@ function setup(options: Options) {
       core: {
         isAlac: async (p) => (await (await core('isAlac', p)).json()) === true,
         decodeAlac: async (p) => new Uint8Array(await (await core('alac', p)).arrayBuffer()),
+        alacStreamUrl: async (p) => await (await core('alacStream', p)).text(),
         mediaUrl: async (p) => await (await core('media', p)).text(),
       },
       text: (_key, fallback) => fallback,

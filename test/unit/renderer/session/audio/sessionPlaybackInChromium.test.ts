@@ -170,7 +170,7 @@ describe('session playback in Chromium', () => {
     expect(levels[1]! / levels[0]!).toBeLessThan(0.55);
   }, 20_000);
 
-  it('an ALAC file plays through the core’s decoding', async () => {
+  it('an ALAC file plays through the core’s decoding, streamed', async () => {
     const page = await pageWith({ session: { nom: 'A', exercices: [exercise(0, music(f.alac!))] } });
     await play(page, 0);
     await page.waitForFunction(() => (globalThis as any).t.c.player.isPlaying(), undefined, { timeout: 10_000 });
@@ -181,7 +181,7 @@ describe('session playback in Chromium', () => {
 
   it.each([
     ['an MP3 file: no ALAC question, straight to its stream', () => f.a!, ['media']],
-    ['an ALAC file: the question first, then its decoding', () => f.alac!, ['isAlac', 'alac']],
+    ['an ALAC file: the question first, then its stream decoded while it plays', () => f.alac!, ['isAlac', 'alacStream']],
   ])('gives the element its source before the window shows the preparation: %s', async (_label, file, asked) => {
     const page = await pageWith({ session: { nom: 'O', exercices: [exercise(0, music(file()))] } });
     await page.evaluate(() => {

@@ -1,0 +1,256 @@
+// Apple Lossless music for the session player, decoded while it plays: FFmpeg turns the file into
+// 16-bit PCM at 44.1 kHz as fast as it can, into a private temporary file, and the loopback server
+// serves it as a WAV file of its final length (the header is ours, made from the music's exact
+// sample count, which FFmpeg is held to by padding or trimming the last milliseconds). A range past
+// what is decoded waits for the decoder; it is never answered short or with made-up bytes. Each
+// window has one such stream: a newer load, a streamed file or the window's end stops FFmpeg and
+// removes the file.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { WAV_HEADER_BYTES, writePcm16WavHeader } from '../../../shared/audio/wavHeader';
+import type { RouteHandler } from '../../../shell/server/loopbackServer';
+import { parseRangeHeader } from '../../../shell/server/httpRange';
+import type { AudioLogger } from './audioLogger';
+import { loadMusicMetadata } from './audioMetadataService';
+import { checkAudioFile, dottedExtension } from './audioPathCheck';
+import { ffmpegFileInput } from './ffmpegRun';
+import { MAX_ALAC_WAV_BYTES } from './audioFileService';
+
+export const ALAC_STREAM_ROUTE = 'alac-stream';
+const SAMPLE_RATE = 44_100;
+const READ_CHUNK = 256 * 1024;
+
+export interface AlacStreamDeps {
+  ffmpegPath(): string | null;
+  logger: AudioLogger;
+  addRoute(segment: string, handler: RouteHandler): () => void;
+  /** A full address of ours for a path under the loopback origin. */
+  pageUrl(pagePath: string): string;
+  /** Calls `onEnd` once when the window has gone. */
+  watchWindowEnd(windowId: number, onEnd: () => void): void;
+  tempDir?: string;
+}
+
+interface Stream {
+  id: string;
+  windowToken: string;
+  channels: number;
+  dataBytes: number;
+  file: string;
+  folder: string;
+  /** PCM bytes on disk so far. */
+  written: number;
+  /** Null while FFmpeg runs; then whether it gave every promised byte. */
+  complete: boolean | null;
+  child: ChildProcess | null;
+  output: WriteStream | null;
+  waiters: Set<() => void>;
+}
+
+function wake(stream: Stream): void {
+  for (const waiter of [...stream.waiters]) waiter();
+}
+
+/** Resolves once `needed` PCM bytes are on disk, or false when the decoding ended (or failed) before. */
+function decodedUpTo(stream: Stream, needed: number): Promise<boolean> {
+  if (stream.written >= needed) return Promise.resolve(true);
+  if (stream.complete !== null) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const check = () => {
+      if (stream.written >= needed) resolve(true);
+      else if (stream.complete !== null) resolve(false);
+      else return;
+      stream.waiters.delete(check);
+    };
+    stream.waiters.add(check);
+  });
+}
+
+export function createAlacStreams(deps: AlacStreamDeps) {
+  const streams = new Map<string, Stream>();
+  const byWindow = new Map<number, Stream>();
+  const watched = new Set<number>();
+  const windowTokens = new Map<number, string>();
+
+  function end(stream: Stream): void {
+    if (!streams.has(stream.id)) return;
+    streams.delete(stream.id);
+    if (stream.complete === null) stream.complete = false;
+    stream.child?.kill('SIGKILL');
+    stream.output?.destroy();
+    wake(stream);
+    void rm(stream.folder, { recursive: true, force: true }).catch(() => undefined);
+  }
+
+  /** Ends the window's stream, if it has one (a newer load that is no ALAC). */
+  function endForWindow(windowId: number): void {
+    const stream = byWindow.get(windowId);
+    byWindow.delete(windowId);
+    if (stream) end(stream);
+  }
+
+  async function send(stream: Stream, res: ServerResponse, start: number, end: number): Promise<void> {
+    const total = WAV_HEADER_BYTES + stream.dataBytes;
+    if (start < WAV_HEADER_BYTES) {
+      const header = writePcm16WavHeader(new Uint8Array(WAV_HEADER_BYTES), SAMPLE_RATE, stream.channels, stream.dataBytes);
+      res.write(header.subarray(start, Math.min(end + 1, WAV_HEADER_BYTES)));
+      start = WAV_HEADER_BYTES;
+    }
+    if (start > end || start >= total) return;
+    const handle = await open(stream.file, 'r');
+    try {
+      let at = start - WAV_HEADER_BYTES;
+      const last = end - WAV_HEADER_BYTES;
+      while (at <= last) {
+        const want = Math.min(READ_CHUNK, last - at + 1);
+        if (!(await decodedUpTo(stream, at + want))) {
+          // The decoder stopped before these bytes: the answer breaks off rather than lie.
+          if (stream.written <= at) throw new Error('The decoding ended before the asked range');
+        }
+        const length = Math.min(want, stream.written - at);
+        const chunk = Buffer.allocUnsafe(length);
+        const { bytesRead } = await handle.read(chunk, 0, length, at);
+        if (bytesRead <= 0) throw new Error('The decoded file is shorter than told');
+        at += bytesRead;
+        if (!res.write(chunk.subarray(0, bytesRead))) await new Promise<void>((resolve) => res.once('drain', resolve));
+        if (res.destroyed) return;
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+
+  const route: RouteHandler = async ({ req, res, rest }) => {
+    const [windowToken = '', id = '', ...more] = rest.split('/');
+    const stream = streams.get(id);
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !stream || more.length > 0 || stream.windowToken !== windowToken) {
+      res.writeHead(404, { 'Cache-Control': 'no-store' }).end();
+      return;
+    }
+    const total = WAV_HEADER_BYTES + stream.dataBytes;
+    const range = parseRangeHeader(req.headers.range, total);
+    if (range.kind === 'unsatisfiable') {
+      res.writeHead(416, { 'Content-Range': `bytes */${total}`, 'Cache-Control': 'no-store' }).end();
+      return;
+    }
+    const start = range.kind === 'range' ? range.start : 0;
+    const last = range.kind === 'range' ? range.end : total - 1;
+    const headers: Record<string, string | number> = {
+      'Content-Type': 'audio/wav',
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Length': last - start + 1,
+    };
+    if (range.kind === 'range') headers['Content-Range'] = `bytes ${start}-${last}/${total}`;
+    res.writeHead(range.kind === 'range' ? 206 : 200, headers);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    try {
+      await send(stream, res, start, last);
+      res.end();
+    } catch {
+      res.destroy();
+    }
+  };
+  const removeRoute = deps.addRoute(ALAC_STREAM_ROUTE, route);
+
+  /** Starts decoding an ALAC file for a window; answers the address its element plays. */
+  async function start(windowId: number, filePath: unknown): Promise<string> {
+    const executable = deps.ffmpegPath();
+    if (!executable) throw new Error('FFmpeg not found.');
+    const checked = await checkAudioFile(filePath, (ext) => ext === '.m4a' || ext === '.mp4');
+    if (!checked.ok) throw new Error(checked.code === 'NOT_FOUND' ? `The file ${String(filePath)} does not exist.` : checked.error);
+    const data = await (await loadMusicMetadata()).parseFile(checked.path, { duration: true, skipCovers: true });
+    const { codec, duration } = data.format;
+    const channels = Math.max(1, Math.min(8, data.format.numberOfChannels ?? 2));
+    if (codec !== 'ALAC' || typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) {
+      throw new Error(`Not an Apple Lossless file of known length: ${dottedExtension(checked.path)}`);
+    }
+    const samples = Math.round(duration * SAMPLE_RATE);
+    const dataBytes = samples * channels * 2;
+    if (dataBytes > MAX_ALAC_WAV_BYTES) throw new Error(`The decoded WAV exceeds ${MAX_ALAC_WAV_BYTES} bytes`);
+
+    endForWindow(windowId);
+    const folder = await mkdtemp(path.join(deps.tempDir ?? os.tmpdir(), 'selvarune-alac-'));
+    let windowToken = windowTokens.get(windowId);
+    if (!windowToken) {
+      windowToken = randomBytes(16).toString('hex');
+      windowTokens.set(windowId, windowToken);
+    }
+    const stream: Stream = {
+      id: randomBytes(16).toString('hex'),
+      windowToken,
+      channels,
+      dataBytes,
+      file: path.join(folder, 'decoded.pcm'),
+      folder,
+      written: 0,
+      complete: null,
+      child: null,
+      output: null,
+      waiters: new Set(),
+    };
+    streams.set(stream.id, stream);
+    byWindow.set(windowId, stream);
+    if (!watched.has(windowId)) {
+      watched.add(windowId);
+      deps.watchWindowEnd(windowId, () => {
+        endForWindow(windowId);
+        watched.delete(windowId);
+        windowTokens.delete(windowId);
+      });
+    }
+
+    // Exactly the promised samples: the resampled sound padded or trimmed at its very end.
+    const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...ffmpegFileInput(checked.path), '-vn', '-map', '0:a:0',
+      '-af', `aresample=${SAMPLE_RATE},apad=whole_len=${samples},atrim=end_sample=${samples}`,
+      '-ac', String(channels), '-acodec', 'pcm_s16le', '-f', 's16le', 'pipe:1'];
+    deps.logger.info(`Commande FFmpeg : ${executable} ${args.join(' ')}`);
+    const output = createWriteStream(stream.file);
+    const child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    stream.child = child;
+    stream.output = output;
+    let errorText = '';
+    child.stderr!.on('data', (chunk: Buffer) => {
+      if (errorText.length < 4096) errorText += chunk.toString('utf8');
+    });
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (!output.write(chunk, () => {
+        stream.written += chunk.length;
+        wake(stream);
+      })) child.stdout!.pause();
+    });
+    output.on('drain', () => child.stdout!.resume());
+    output.on('error', () => end(stream));
+    child.once('error', () => end(stream));
+    child.once('close', (code) => {
+      output.end(() => {
+        if (stream.complete === null) stream.complete = code === 0 && stream.written === dataBytes;
+        if (!stream.complete && streams.has(stream.id)) deps.logger.error('Erreur lors de la conversion ALAC -> WAV :', errorText || `FFmpeg ended with ${code}`);
+        wake(stream);
+      });
+    });
+    return deps.pageUrl(`${ALAC_STREAM_ROUTE}/${windowToken}/${stream.id}`);
+  }
+
+  return {
+    start,
+    endForWindow,
+    /** Streams still held (for tests). */
+    size: () => streams.size,
+    dispose() {
+      for (const stream of [...streams.values()]) end(stream);
+      removeRoute();
+    },
+  };
+}
+
+export type AlacStreams = ReturnType<typeof createAlacStreams>;

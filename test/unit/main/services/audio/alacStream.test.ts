@@ -1,0 +1,113 @@
+// ALAC files decoded while they play, over our real loopback server and real FFmpeg: the WAV served
+// is the whole decode byte for byte, a range past what is decoded waits for it, and a newer load or
+// the window's end stops the decoder and removes its file.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAlacStreams, type AlacStreams } from '../../../../../src/main/services/audio/alacStream';
+import { ffmpegPath } from '../../../../../src/main/services/audio/ffmpegPath';
+import { createLoopbackServer, type LoopbackServer } from '../../../../../src/shell/server/loopbackServer';
+import { WAV_HEADER_BYTES } from '../../../../../src/shared/audio/wavHeader';
+
+let dir: string;
+let temp: string;
+let server: LoopbackServer;
+let streams: AlacStreams;
+const ends = new Map<number, () => void>();
+let long = '';
+let short = '';
+let decodedLong: Buffer;
+
+function alac(name: string, seconds: number, rate: number): string {
+  const file = path.join(dir, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=f=440:d=${seconds}:sample_rate=${rate}`, '-ac', '2', '-c:a', 'alac', file]);
+  return file;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'alac-stream-'));
+  temp = mkdtempSync(path.join(os.tmpdir(), 'alac-stream-temp-'));
+  long = alac('long.m4a', 120, 48000);
+  short = alac('short.m4a', 2, 44100);
+  // The whole decode, as the player used to get it, for comparison.
+  decodedLong = execFileSync('ffmpeg', ['-v', 'error', '-i', long, '-af', 'aresample=44100', '-acodec', 'pcm_s16le', '-f', 's16le', '-'], { maxBuffer: 64 * 1024 * 1024 });
+  server = createLoopbackServer({ roots: {} });
+  await server.start();
+  streams = createAlacStreams({
+    ffmpegPath, logger: { info() {}, warn() {}, error() {} } as never, tempDir: temp,
+    addRoute: (segment, handler) => server.addRoute(segment, handler),
+    pageUrl: (p) => server.url(p),
+    watchWindowEnd: (id, onEnd) => void ends.set(id, onEnd),
+  });
+}, 60_000);
+
+afterAll(async () => {
+  streams?.dispose();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(temp, { recursive: true, force: true });
+});
+
+const get = (url: string, range?: string) => fetch(url, { headers: { host: `127.0.0.1:${server.port}`, ...(range ? { range } : {}) } });
+
+describe('ALAC streams', () => {
+  it('serves the whole decode as a WAV of its final length, resampled to 44.1 kHz', async () => {
+    const url = await streams.start(1, long);
+    const response = await get(url);
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(response.status).toBe(200);
+    expect(Number(response.headers.get('content-length'))).toBe(body.length);
+    expect(body.subarray(0, 4).toString('ascii')).toBe('RIFF');
+    expect(body.readUInt32LE(24)).toBe(44100);
+    expect(body.readUInt16LE(22)).toBe(2);
+    expect(body.readUInt32LE(40)).toBe(body.length - WAV_HEADER_BYTES);
+    // The promised length is the music's own, within a frame of FFmpeg's decode; the bytes are the decode's.
+    expect(Math.abs(body.length - WAV_HEADER_BYTES - decodedLong.length)).toBeLessThanOrEqual(2 * 2 * 1024);
+    const common = Math.min(decodedLong.length, body.length - WAV_HEADER_BYTES);
+    expect(body.subarray(WAV_HEADER_BYTES, WAV_HEADER_BYTES + common).equals(decodedLong.subarray(0, common))).toBe(true);
+  }, 60_000);
+
+  it('answers a range past what is decoded once it is decoded, never short', async () => {
+    const url = await streams.start(1, long);
+    const head = await get(url, 'bytes=0-43');
+    const total = Buffer.from(await head.arrayBuffer()).readUInt32LE(40) + WAV_HEADER_BYTES;
+    const start = total - 200_000;
+    const response = await get(url, `bytes=${start}-`);
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes ${start}-${total - 1}/${total}`);
+    expect(body.length).toBe(200_000);
+    const from = start - WAV_HEADER_BYTES;
+    const known = Math.max(0, Math.min(body.length, decodedLong.length - from));
+    expect(body.subarray(0, known).equals(decodedLong.subarray(from, from + known))).toBe(true);
+  }, 60_000);
+
+  it("stops a window's decoding when it loads another music or goes, and serves nothing to another window's address", async () => {
+    const first = await streams.start(2, long);
+    const other = await streams.start(3, short);
+    const [, , , , tokenOther] = new URL(other).pathname.split('/');
+    const [, secret, route, tokenFirst, idFirst] = new URL(first).pathname.split('/');
+    expect(tokenOther).not.toBe(tokenFirst);
+    expect((await get(`${server.origin()}/${secret}/${route}/${tokenOther}/${idFirst}`)).status).toBe(404);
+    const folders = () => readdirSync(temp).length;
+    await streams.start(2, short);
+    expect((await get(first)).status).toBe(404);
+    // One stream a window (window 1's last one is still held): each with its folder, no more.
+    expect(streams.size()).toBe(3);
+    await expect.poll(folders).toBe(3);
+    ends.get(3)!();
+    ends.get(2)!();
+    expect((await get(other)).status).toBe(404);
+    expect(streams.size()).toBe(1);
+    await expect.poll(folders).toBe(1);
+  }, 60_000);
+
+  it('refuses a file that is no ALAC, and one that is missing', async () => {
+    const aac = path.join(dir, 'aac.m4a');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=440:d=1', '-c:a', 'aac', aac]);
+    await expect(streams.start(4, aac)).rejects.toThrow(/Apple Lossless/);
+    await expect(streams.start(4, path.join(dir, 'gone.m4a'))).rejects.toThrow(/does not exist/);
+  }, 30_000);
+});
