@@ -55,13 +55,28 @@ const FIRST_PAINT = `new Promise((resolve) => {
   read();
 })`;
 
+// The frame in which the welcome window's home screen first showed (its page marks it).
+const HOME_SHOWN = `new Promise((resolve) => {
+  const read = () => {
+    const entry = performance.getEntriesByName('selvarune:welcome-home-shown')[0];
+    if (entry) resolve(performance.timeOrigin + entry.startTime);
+    else setTimeout(read, 20);
+  };
+  read();
+})`;
+
+async function homeShownAt(page: Page): Promise<number> {
+  await page.waitForLoadState('load');
+  return (await page.evaluate(HOME_SHOWN)) as number;
+}
+
 async function firstPaintAt(page: Page): Promise<number> {
   await page.waitForLoadState('load');
   return (await page.evaluate(FIRST_PAINT)) as number;
 }
 
 /** The core, spawned as `npm start` does (or by `npm start` itself), with the alternative data folder (no splash). */
-async function coreRound(headless: boolean, launch: Launch = 'core'): Promise<number> {
+async function coreRound(headless: boolean, launch: Launch = 'core', until: (page: Page) => Promise<number> = firstPaintAt): Promise<number> {
   const data = mkdtempSync(path.join(os.tmpdir(), 'selvarune-bench-start-'));
   const port = await freePort();
   const started = Date.now();
@@ -78,7 +93,7 @@ async function coreRound(headless: boolean, launch: Launch = 'core'): Promise<nu
       : spawn('npm', ['start', '--silent'], { cwd: REPO_ROOT, env, stdio: 'ignore', detached: true });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
-    return await readPaintOverCdp(port, started, (url) => roleOfUrl(url) === 'welcome');
+    return await readPaintOverCdp(port, started, (url) => roleOfUrl(url) === 'welcome', until);
   } finally {
     // The whole group: npm, its start script and the core.
     try {
@@ -91,7 +106,7 @@ async function coreRound(headless: boolean, launch: Launch = 'core'): Promise<nu
   }
 }
 
-async function readPaintOverCdp(port: number, started: number, predicate: (url: string) => boolean): Promise<number> {
+async function readPaintOverCdp(port: number, started: number, predicate: (url: string) => boolean, until: (page: Page) => Promise<number> = firstPaintAt): Promise<number> {
   // Connecting while the browser starts would slow it; the paint time waits in the page meanwhile.
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   for (;;) {
@@ -100,7 +115,7 @@ async function readPaintOverCdp(port: number, started: number, predicate: (url: 
       try {
         const context = browser.contexts()[0];
         const page = context.pages().find((p) => predicate(p.url())) ?? (await context.waitForEvent('page', { predicate: (p) => predicate(p.url()), timeout: 30_000 }));
-        return (await firstPaintAt(page)) - started;
+        return (await until(page)) - started;
       } finally {
         await browser.close().catch(() => undefined);
       }
@@ -150,6 +165,19 @@ async function compare(label: string, executable: string, headless: boolean, lau
   console.log(`${label}: first window painted, ${launch} ${a.toFixed(0)} ms, bare Chromium ${b.toFixed(0)} ms (medians of ${ROUNDS}); ratio ${(a / b).toFixed(2)}× (goal ≤ 1.3×)`);
 }
 
+/** Until the welcome window's home screen shows (the alternative data folder: no splash), against the bare launch's first paint. */
+async function compareHomeShown(label: string, executable: string, headless: boolean): Promise<void> {
+  const ours: number[] = [];
+  const bare: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    bare.push(await bareRound(executable, headless));
+    ours.push(await coreRound(headless, 'core', homeShownAt));
+  }
+  const a = median(ours);
+  const b = median(bare);
+  console.log(`${label}: home screen shown ${a.toFixed(0)} ms, bare Chromium painted ${b.toFixed(0)} ms (medians of ${ROUNDS}); ratio ${(a / b).toFixed(2)}× (goal ≤ 1.3×)`);
+}
+
 export default async function startupBench(): Promise<void> {
   if (!existsSync(CORE_ENTRY)) throw new Error('Build first: node scripts/build.mjs');
   const executable = findChromiumExecutable();
@@ -159,6 +187,7 @@ export default async function startupBench(): Promise<void> {
   if (!process.env.SELVARUNE_BENCH_HEADED_ONLY) {
     await compare('headless', executable.path, true, 'core');
     await compare('headless, npm start with nothing changed', executable.path, true, 'npm start');
+    await compareHomeShown('headless', executable.path, true);
   }
   if (!canRunHeaded()) {
     console.log('headed: skipped (no display or no openbox; run the benchmark under xvfb-run -a)');
@@ -166,6 +195,7 @@ export default async function startupBench(): Promise<void> {
   }
   const openbox = await startOpenbox();
   try {
+    await compareHomeShown('headed', executable.path, false);
     await compareOnScreen(executable.path);
   } finally {
     await openbox.stop();

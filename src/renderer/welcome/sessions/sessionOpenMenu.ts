@@ -61,6 +61,7 @@ export function showSessionOpenMenu(
 
   const scale = zoom() > 0 ? zoom() : 1;
   const anchorBox = anchor.getBoundingClientRect();
+  menu.style.minWidth = `${anchorBox.width / scale}px`;
   const size = menu.getBoundingClientRect();
   const spot = sessionMenuPosition(anchorBox, size, { width: view.innerWidth, height: view.innerHeight }, doc.documentElement.dir === 'rtl');
   // Measured in the window's pixels; a fixed box's lengths are scaled by the page's zoom.
