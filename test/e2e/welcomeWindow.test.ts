@@ -187,15 +187,16 @@ describe('welcome window', () => {
     expect(await welcome.textContent('.session-open-menu [data-id="openSessionFromDisk"]')).toBe(hebrew.texts.session.menu.fromDisk);
     await welcome.keyboard.press('Escape');
 
-    // The core's next box speaks Hebrew too.
-    const asked = welcome.evaluate(() => (window as unknown as { api: { dialog: { showMessage(m: string, c: boolean): Promise<number> } } }).api.dialog.showMessage('?', true));
-    await welcome.waitForSelector('dialog.app-message-dialog[open]');
-    expect(await welcome.$$eval('dialog.app-message-dialog[open] button', (buttons) => buttons.map((b) => b.textContent))).toEqual([
-      hebrew.texts.main.dialogs.diskFull.button,
-      hebrew.texts.main.dialogs.common.cancel,
-    ]);
-    await welcome.keyboard.press('Escape');
-    await asked;
+    // The core's next box speaks Hebrew too, once it has taken the change notice that followed the write.
+    const boxButtons = async () => {
+      const asked = welcome.evaluate(() => (window as unknown as { api: { dialog: { showMessage(m: string, c: boolean): Promise<number> } } }).api.dialog.showMessage('?', true));
+      await welcome.waitForSelector('dialog.app-message-dialog[open]');
+      const texts = await welcome.$$eval('dialog.app-message-dialog[open] button', (buttons) => buttons.map((b) => b.textContent));
+      await welcome.keyboard.press('Escape');
+      await asked;
+      return texts;
+    };
+    await expect.poll(boxButtons, { timeout: 10_000 }).toEqual([hebrew.texts.main.dialogs.diskFull.button, hebrew.texts.main.dialogs.common.cancel]);
 
     await welcome.click('#startLink');
     const page = await waitForLoadedSessionWindow(app!, file);
