@@ -74,6 +74,8 @@ const trackLabel = () => page.$eval('#nomMorceau', (label) => (label.textContent
 
 describe('music files from outside the library', () => {
   it('lists the files chosen through the open-file button in their order, with the closing line, and adds one', async () => {
+    await page.hover('#btnOpenMusicFiles');
+    await expect.poll(() => page.textContent('#bulle'), { timeout: 5_000 }).toBe('Open music files from outside the library');
     await page.click('#btnOpenMusicFiles');
     await expect.poll(() => page.textContent('#resultatsRecherche .message-a-la-fin-des-resultats'), { timeout: 15_000 })
       .toBe("You can add this music track(s) to your session, I'll remember it. 😉");

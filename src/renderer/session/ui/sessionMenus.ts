@@ -1,7 +1,8 @@
 // The session window's main menu (`createSessionMenus`): the action map of its buttons and entries,
 // every action run through the edit pipeline's flush wrapper so that typed text is committed first,
-// the recent sessions of the Open button, and the tooltips of the music zone's tools and of the
-// instruction navigation. Features that are not part of the window leave their entries disabled.
+// the recent sessions of the Open button, and the tooltips of the music zone's tools, of the
+// instruction navigation and of the open-file button. Features that are not part of the window
+// leave their entries disabled.
 import { requiredElement } from '../bootstrap/elementLookup';
 import { setTooltipEvents } from './tooltip';
 import { getFileNameWithoutExtension } from '../../shared/pathUtils';
@@ -52,7 +53,9 @@ export interface SessionMenus {
   readonly renderer: MenuRenderer;
 }
 
-const NAVIGATION_TOOLTIPS: ReadonlyArray<readonly [id: string, key: string, english: string]> = [
+/** Controls whose label shows in the page's own tooltip: the instruction navigation and the open-file button. */
+const CONTROL_TOOLTIPS: ReadonlyArray<readonly [id: string, key: string, english: string]> = [
+  ['btnOpenMusicFiles', 'openMusicFiles', 'Open music files from outside the library'],
   ['exerciseSessionModeButton', 'exerciseNavigationPrevious', 'Previous exercise'],
   ['btnPreviousConsigne', 'exerciseNavigationSession', 'Show session'],
   ['exerciseNavigationNumberButton', 'exerciseNavigationSession', 'Show session'],
@@ -142,7 +145,7 @@ export function createSessionMenus(deps: SessionMenusDeps, env: SessionMenusEnv)
       void env.img(iconAsset('zone_musique/plus.png')).then((src) => { plus.src = src; });
     }
     if (plus) setTooltipEvents(plus, text('addExercise', 'Add an exercise'));
-    for (const [id, key, english] of NAVIGATION_TOOLTIPS) {
+    for (const [id, key, english] of CONTROL_TOOLTIPS) {
       const control = doc.getElementById(id);
       if (!control) continue;
       const label = text(key, english);
