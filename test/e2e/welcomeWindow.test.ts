@@ -150,6 +150,26 @@ describe('welcome window', () => {
     await waitForLoadedSessionWindow(app!, files[0]);
   }, 120_000);
 
+  it('keeps the menu under its button and the flags around the home screen under a zoom of 1.5', async () => {
+    const file = session('Zoomed', path.join(dir, 'zoomed'));
+    const welcome = await start([], { zoomFactor: 1.5, recentSessions: [file] });
+    await welcome.waitForFunction(() => document.documentElement.style.zoom === '1.5');
+    await welcome.waitForSelector('#flags.placed');
+    await welcome.click('#openSessionLink');
+    const seen = await welcome.evaluate(() => {
+      const box = (el: Element | null) => el!.getBoundingClientRect();
+      const anchor = box(document.getElementById('openSessionLink'));
+      const menu = box(document.querySelector('.session-open-menu'));
+      const frame = box(document.getElementById('ecranEntree'));
+      const top = box(document.querySelector('#flags .flagLanguage img'));
+      return { gap: menu.top - anchor.bottom, left: menu.left - anchor.left, width: menu.width - anchor.width, flagOff: top.left + top.width / 2 - (frame.left + frame.width / 2) };
+    });
+    expect(Math.round(seen.gap)).toBe(6);
+    expect(Math.round(seen.left)).toBe(0);
+    expect(Math.round(seen.width)).toBeGreaterThanOrEqual(0);
+    expect(Math.abs(seen.flagOff)).toBeLessThan(1.5);
+  }, 90_000);
+
   it('opens the picker at once without recent sessions', async () => {
     const file = session('Tuesday');
     const welcome = await start([{ filePaths: [file] }], {});

@@ -7,6 +7,7 @@ import { element, isDarkBackgroundColorSet, waitForImageReady, waitForWelcomeLay
 import type { WelcomeState } from '../shared/welcomeState';
 import { flagFileNames, flagIdOf, flagLanguageCode, languageLabel } from './flagNames';
 import { computeGlobeLayout } from './globeGeometry';
+import { drawnViewport, toElementPixels } from '../../shared/zoomedPlacement';
 import { createLayoutScheduler } from './layoutScheduler';
 
 export const FLAGS_FOLDER = 'img/flags';
@@ -101,12 +102,11 @@ export function createLanguageGlobe(state: WelcomeState, deps: { readonly langua
     await Promise.all(images.map((image) => waitForImageReady(image)));
     await waitForWelcomeLayoutReady();
 
-    const zoom = api.app.app.getZoomFactor() || 1;
     const box = frame.getBoundingClientRect();
     const sizes = buttons.map((button) => button.getBoundingClientRect());
     const result = computeGlobeLayout({
       frame: { left: box.left, top: box.top, width: box.width, height: box.height },
-      viewport: { width: window.innerWidth, height: window.innerHeight },
+      viewport: drawnViewport(document),
       flagCount: buttons.length,
       flagWidth: Math.max(0, ...sizes.map((size) => size.width)),
       flagHeight: Math.max(0, ...sizes.map((size) => size.height)),
@@ -114,8 +114,8 @@ export function createLanguageGlobe(state: WelcomeState, deps: { readonly langua
       mascotAspect: walker && walker.naturalWidth > 0 ? walker.naturalHeight / walker.naturalWidth : 1,
     });
     if (!result) return;
-    // Measured in the window's pixels; fixed boxes' lengths are scaled by the page's zoom.
-    const px = (value: number) => `${value / zoom}px`;
+    // Measured in drawn pixels; the lengths given to the fixed layers are the page's own.
+    const px = (value: number) => `${toElementPixels(container, value)}px`;
     if (globe) {
       globe.style.width = px(result.globeSize);
       globe.style.height = px(result.globeSize);

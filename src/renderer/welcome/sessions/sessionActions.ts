@@ -99,7 +99,7 @@ export function createSessionActions(state: WelcomeState, deps: { readonly catMe
     }
     const menuTexts = (pack as { texts?: { session?: { menu?: Record<string, unknown> } } } | null)?.texts?.session?.menu;
     const fromDisk = typeof menuTexts?.fromDisk === 'string' && menuTexts.fromDisk !== '' ? menuTexts.fromDisk : 'From a folder';
-    closeMenu = showSessionOpenMenu(anchor, fromDisk, paths, openChosen, () => api.app.app.getZoomFactor());
+    closeMenu = showSessionOpenMenu(anchor, fromDisk, paths, openChosen);
   }
 
   async function hasCurrentSession(): Promise<boolean> {

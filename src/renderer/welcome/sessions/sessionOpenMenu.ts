@@ -1,7 +1,9 @@
 // The recent-sessions menu under "Open a session": "From a folder", then the recent files. At most
 // one floating menu is open per page: opening announces itself, and another's announcement closes it.
 import { getFileNameWithoutExtension } from '../../shared/pathUtils';
-import { announceContextMenuOpening, menuPositionAtPointer, onOtherContextMenuOpening } from '../../session/playlist/floatingMenu';
+import { isolateLtr, ltrRun } from '../../shared/ltrText';
+import { drawnSize, drawnViewport, keepInside, placeFloating, toElementPixels } from '../../shared/zoomedPlacement';
+import { announceContextMenuOpening, onOtherContextMenuOpening } from '../../session/playlist/floatingMenu';
 
 export const SESSION_MENU_SOURCE = 'session-open-menu';
 export const MAX_RECENT_IN_MENU = 10;
@@ -15,36 +17,29 @@ export interface Rect { left: number; right: number; bottom: number }
  */
 export function sessionMenuPosition(anchor: Rect, menu: { width: number; height: number }, view: { width: number; height: number }, rightToLeft: boolean): { left: number; top: number } {
   const left = rightToLeft ? anchor.right - menu.width : anchor.left;
-  return menuPositionAtPointer(left, anchor.bottom + GAP_BELOW_ANCHOR_PX, menu, view);
+  return keepInside({ left, top: anchor.bottom + GAP_BELOW_ANCHOR_PX }, menu, view);
 }
 
-function choice(doc: Document, dataId: string, label: string, title?: string): HTMLButtonElement {
+/** A choice; a recent session's file name and path are text, read left to right in any page. */
+function choice(doc: Document, dataId: string, label: string, path?: string): HTMLButtonElement {
   const button = doc.createElement('button');
   button.type = 'button';
   button.className = 'context-menu-entry';
   button.setAttribute('role', 'menuitem');
   button.dataset.id = dataId;
-  if (title !== undefined) button.title = title;
   const text = doc.createElement('span');
   text.className = 'context-menu-label';
-  // File names are shown as text, never as markup; their own direction inside the page's.
-  text.dir = 'auto';
-  text.textContent = label;
+  if (path === undefined) text.textContent = label;
+  else {
+    button.title = isolateLtr(path);
+    text.append(ltrRun(doc, label));
+  }
   button.append(text);
   return button;
 }
 
-/**
- * Opens the menu under `anchor`; `open` gets a choice's path, or nothing for the file picker.
- * `zoom` gives the page's CSS zoom, by which style lengths are scaled. Answers the close function.
- */
-export function showSessionOpenMenu(
-  anchor: HTMLElement,
-  fromDiskLabel: string,
-  paths: readonly string[],
-  open: (path?: string) => Promise<void> | void,
-  zoom: () => number = () => 1,
-): () => void {
+/** Opens the menu under `anchor`; `open` gets a choice's path, or nothing for the file picker. Answers the close function. */
+export function showSessionOpenMenu(anchor: HTMLElement, fromDiskLabel: string, paths: readonly string[], open: (path?: string) => Promise<void> | void): () => void {
   const doc = anchor.ownerDocument;
   const view = doc.defaultView ?? window;
   announceContextMenuOpening(doc, SESSION_MENU_SOURCE);
@@ -59,14 +54,9 @@ export function showSessionOpenMenu(
   anchor.setAttribute('aria-expanded', 'true');
   doc.body.append(menu);
 
-  const scale = zoom() > 0 ? zoom() : 1;
   const anchorBox = anchor.getBoundingClientRect();
-  menu.style.minWidth = `${anchorBox.width / scale}px`;
-  const size = menu.getBoundingClientRect();
-  const spot = sessionMenuPosition(anchorBox, size, { width: view.innerWidth, height: view.innerHeight }, doc.documentElement.dir === 'rtl');
-  // Measured in the window's pixels; a fixed box's lengths are scaled by the page's zoom.
-  menu.style.left = `${spot.left / scale}px`;
-  menu.style.top = `${spot.top / scale}px`;
+  menu.style.minWidth = `${toElementPixels(menu, anchorBox.width)}px`;
+  placeFloating(menu, sessionMenuPosition(anchorBox, drawnSize(menu), drawnViewport(doc), doc.documentElement.dir === 'rtl'));
 
   let closed = false;
   const stops: Array<() => void> = [];
