@@ -2,7 +2,9 @@
 // and at its volume as the player plays it (silences as digital silence), at 48 kHz stereo, joined
 // and tagged with the sources' merged tags, saved where the user chooses (by default in the library's
 // "Musiques générées") and added to the library index. Everything is written in a work folder beside
-// the destination, and the result moved into place only when complete.
+// the destination, and the result moved into place only when complete. AAC and MPEG-audio (MP3)
+// sources are timed by their decoded samples: the duration their headers give counts the encoder's
+// priming and padding, which would shift every cut by tens of milliseconds.
 import { mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
@@ -41,6 +43,8 @@ export const EXPORT_ERRORS = {
   indexing: (destination: string, message: string) => `Fichier créé : ${destination}. Indexation impossible : ${message}`,
 } as const;
 const FFMPEG_ERROR_TAIL = 8000;
+/** Codecs (as music-metadata names them) whose header duration includes the encoder's priming. */
+const PRIMED_CODECS = /AAC|MPEG \d(?:\.5)? Layer/i;
 /** A run that takes longer than this for its sound is taken for hung and ended. */
 const watchdogMs = (seconds: number) => 120_000 + 4000 * seconds;
 
@@ -94,6 +98,17 @@ export function createExerciseAudioExportService(deps: ExerciseAudioExportDeps) 
       if (stderr) throw new Error(stderr.slice(-FFMPEG_ERROR_TAIL));
       throw error;
     }
+  }
+
+  /** The seconds of a source's first audio stream as decoded (at 48 kHz, one byte a sample). */
+  async function decodedSeconds(filePath: string, signal: AbortSignal): Promise<number> {
+    const executable = deps.ffmpegPath();
+    if (!executable) throw new Error(EXPORT_ERRORS.ffmpeg);
+    let samples = 0;
+    await runFfmpeg(executable, ['-hide_banner', '-loglevel', 'error', '-nostdin', ...ffmpegFileInput(filePath), '-map', '0:a:0', '-ac', '1', '-ar', '48000', '-f', 'u8', '-'], {
+      signal, timeoutMs: watchdogMs(3600), maxStdoutBytes: Number.MAX_SAFE_INTEGER, onStdout: (chunk) => { samples += chunk.length; },
+    });
+    return samples / 48000;
   }
 
   async function checkSourceFile(filePath: unknown): Promise<string> {
@@ -173,7 +188,7 @@ export function createExerciseAudioExportService(deps: ExerciseAudioExportDeps) 
       const source = await checkSourceFile(music.chemin);
       if (sources.has(source)) continue;
       const data = await readSource(source);
-      const duration = data.format.duration;
+      const duration = PRIMED_CODECS.test(data.format.codec ?? '') ? await decodedSeconds(source, signal) : data.format.duration;
       if (!duration || !Number.isFinite(duration)) throw new Error(EXPORT_ERRORS.noDuration(source));
       sources.set(source, { duration, channels: data.format.numberOfChannels || 2 });
       if (sources.size === 1) {

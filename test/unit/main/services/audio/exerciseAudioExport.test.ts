@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentAudioLogger } from '../../../../../src/main/services/audio/audioLogger';
 import { createAudioMetadataReader } from '../../../../../src/main/services/audio/audioMetadataService';
+import { exportTagKey } from '../../../../../src/main/services/audio/exportTagCollection';
 import { createExerciseAudioExportService, EXPORT_ERRORS, type ExerciseAudioExportDeps } from '../../../../../src/main/services/audio/exerciseAudioExportService';
 import { extractMusicInfo } from '../../../../../src/main/services/library/libraryService';
 import { createSilenceMusic } from '../../../../../src/shared/audio/silenceMusic';
@@ -126,6 +127,39 @@ describe('exercise audio export', () => {
     const tags = (await probe(destination)).format.tags as Record<string, string>;
     expect([tags.TITLE, tags.ARTIST, tags.COMPOSER, tags.ALBUM]).toEqual(['Harbour', 'Lena Moor', 'Ivo', 'Tides']);
     expect(Object.keys(tags).filter((key) => ['TIT2', 'TPE1', 'TCOM', 'TALB'].includes(key))).toEqual([]);
+  });
+
+  it.each([
+    ['an M4A AAC', 'aac.m4a', ['-c:a', 'aac', '-metadata', 'title=Tide', '-metadata', 'artist=Ana', '-metadata', 'genre=Calm', '-metadata', 'date=2021']],
+    ['an MP3', 'lame.mp3', ['-c:a', 'libmp3lame', '-id3v2_version', '3', '-metadata', 'title=Tide', '-metadata', 'artist=Ana']],
+    ['an Ogg', 'vorbis.ogg', ['-c:a', 'libvorbis', '-metadata', 'title=Tide', '-metadata', 'artist=Ana']],
+  ])('exports a cut of %s: the frames the plan keeps, valid Vorbis names only, a sound FLAC', async (_label, name, output) => {
+    const source = await folder.tone(name, { seconds: 7.5, output });
+    // The plan's cut, 20 % to 80 %, of the source as decoded.
+    const { stdout } = await run('ffmpeg', ['-v', 'error', '-i', source, '-map', '0:a:0', '-ac', '1', '-ar', '48000', '-f', 'u8', 'pipe:1'], { encoding: 'buffer', maxBuffer: 1 << 26 });
+    const seconds = stdout.byteLength / 48000;
+    const kept = Math.round(seconds * 0.8 * 48000) - Math.round(seconds * 0.2 * 48000);
+    const destination = path.join(folder.dir, 'cuts', `${name}.flac`);
+    await mkdir(path.dirname(destination), { recursive: true });
+    const { service } = harness({ destination });
+    const answer = await service.exportExerciseAudio(session, { name: 'Cut', clips: [{ music: { nom: 'Tide', chemin: source, keys: { start: 20, stop: 80 } }, fadeIn: 0, fadeOut: 0 }] });
+    expect(answer).toEqual({ ok: true, path: destination });
+    const total = Number((await run('metaflac', ['--show-total-samples', destination])).stdout.trim());
+    expect(Math.abs(total - kept)).toBeLessThanOrEqual(1);
+    const listed = (await run('metaflac', ['--list', '--block-type=VORBIS_COMMENT', destination])).stdout;
+    const names = [...listed.matchAll(/comment\[\d+\]: ([^=]*)=/g)].map((match) => match[1]!);
+    expect(names.length).toBeGreaterThan(0);
+    for (const key of names) expect(key, key).toMatch(/^[\x20-\x3C\x3E-\x7D]+$/);
+    expect(names).toEqual(expect.arrayContaining(['TITLE', 'ARTIST']));
+    if (name.endsWith('.m4a')) expect(names).toEqual(expect.arrayContaining(['GENRE', 'DATE']));
+    await run('flac', ['-t', '-s', destination]);
+  });
+
+  it.each([
+    ['©nam', 'TITLE'], ['©ART', 'ARTIST'], ['©alb', 'ALBUM'], ['©gen', 'GENRE'], ['©day', 'DATE'], ['┬®nam', 'TITLE'],
+    ['©xyz', null], ['key=value', null], ['Ärtist', null], ['encoder', 'ENCODER'], ['iTunSMPB', 'ITUNSMPB'],
+  ])('exports the tag key %j as %j', (key, expected) => {
+    expect(exportTagKey(key)).toBe(expected);
   });
 
   it.each<[string, Record<string, unknown>, string | RegExp]>([
