@@ -34,9 +34,9 @@ beforeAll(async () => {
   rain = await folder.tone('Library/03 rain_song.wav', { seconds: 20, frequency: 330 });
   const tagged = (title: string, artist: string) => ['-metadata', `title=${title}`, '-metadata', `artist=${artist}`, '-id3v2_version', '3'];
   outside.push(
-    await folder.tone('Elsewhere/b_second.mp3', { seconds: 2, output: tagged('Second Light', 'Nobody') }),
-    await folder.tone('Elsewhere/a_first.mp3', { seconds: 2, frequency: 550, output: tagged('First Light', 'Nobody') }),
-    await folder.tone('Elsewhere/c_third.wav', { seconds: 2, frequency: 660 }),
+    await folder.tone('Elsewhere/b_second.mp3', { seconds: 6, output: tagged('Second Light', 'Nobody') }),
+    await folder.tone('Elsewhere/a_first.mp3', { seconds: 6, frequency: 550, output: tagged('First Light', 'Nobody') }),
+    await folder.tone('Elsewhere/c_third.wav', { seconds: 6, frequency: 660 }),
   );
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-external-data-'));
   mkdirSync(path.join(dataDir, 'selvarune3'), { recursive: true });
@@ -86,6 +86,7 @@ describe('music files from outside the library', () => {
     // The second one plays when clicked, then "+" adds it to the displayed exercise.
     await page.click('#rInner1');
     await expect.poll(trackLabel, { timeout: 10_000 }).toBe('♫ a_first');
+    await expect.poll(() => page.evaluate(() => window.selvaruneSession!.player!.isPlaying()), { timeout: 10_000 }).toBe(true);
     await page.evaluate(() => window.selvaruneSession!.instructions!.displayTexteSeanceOuExerciceEtConsigne(0));
     await page.focus('#inputRecherche');
     await page.keyboard.press('+');
