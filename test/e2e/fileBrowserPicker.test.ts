@@ -40,6 +40,8 @@ describe('our file browser, as the music picker of a session window', () => {
   });
 
   async function openPicker(): Promise<{ browser: Page; chosen: Promise<string[] | null> }> {
+    // The last test's picker closes after its answer: this one is another window.
+    await app.waitForNoWindow({ role: 'fileBrowser' });
     const chosen = session.evaluate(() => (window as unknown as Api).api.dialog.openMusics());
     const browser = await app.waitForWindow({ role: 'fileBrowser' });
     await browser.waitForFunction(() => ((document.getElementById('fbPath') as HTMLInputElement | null)?.value ?? '') !== '');
@@ -57,6 +59,10 @@ describe('our file browser, as the music picker of a session window', () => {
   async function pressClosing(browser: Page, key: string): Promise<void> {
     await browser.keyboard.down(key);
     await browser.keyboard.up(key).catch(() => undefined);
+  }
+
+  async function shoot(browser: Page, name: string): Promise<void> {
+    if (process.env.SELVARUNE_E2E_SCREENSHOTS) await browser.screenshot({ path: path.join(process.env.SELVARUNE_E2E_SCREENSHOTS, `${name}.png`) });
   }
 
   const names = (browser: Page) => browser.$$eval('#fbEntries li', (items) => items.map((i) => i.textContent));
@@ -88,6 +94,7 @@ describe('our file browser, as the music picker of a session window', () => {
       expect(layout.label).toMatch(/^.+ \(\*\.mp3, \*\.mpeg, .*\*\.snd\)$/);
       expect(layout.tooltip).toBe(layout.label);
       expect(layout.cut).toBe(true);
+      await shoot(browser, `music-picker-${size.width}x${size.height}`);
     }
     // The picker answers on key-down and its window closes at once: a key-up could find no window.
     await browser.keyboard.down('Escape');
@@ -127,6 +134,31 @@ describe('our file browser, as the music picker of a session window', () => {
     expect(await chosen).toEqual([path.join(work, 'Albums', 'Live', 'b.mp3')]);
   });
 
+  it('saves as: its title, its name field and buttons in sight, and a new name typed as a path in an existing folder', async () => {
+    await app.waitForNoWindow({ role: 'fileBrowser' });
+    const saved = session.evaluate(
+      (folder) => (window as unknown as { api: { dialog: { showSaveDialog(o: object): Promise<unknown> } } }).api.dialog.showSaveDialog({
+        defaultPath: `${folder}/Week 1.pdf`,
+        filters: [{ name: 'Portable Document Format, printable sheets of the session with its exercises and music', extensions: ['pdf'] }],
+      }),
+      path.join(work, 'Albums'),
+    );
+    const browser = await app.waitForWindow({ role: 'fileBrowser' });
+    await browser.waitForFunction(() => ((document.getElementById('fbPath') as HTMLInputElement | null)?.value ?? '') !== '');
+    expect(await browser.textContent('#fbTitle')).toBe('Save as…');
+    expect(await browser.inputValue('#fbName')).toBe('Week 1.pdf');
+    const inside = await browser.evaluate(() =>
+      ['fbName', 'fbFilter', 'fbCancel', 'fbChoose'].every((id) => {
+        const box = document.getElementById(id)!.getBoundingClientRect();
+        return box.width > 0 && box.left >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
+      }) && document.documentElement.scrollWidth <= innerWidth,
+    );
+    expect(inside).toBe(true);
+    await shoot(browser, 'save-picker');
+    await typePath(browser, path.join(work, 'Albums', 'Live', 'Sheet.pdf'));
+    expect(await saved).toEqual({ canceled: false, filePath: path.join(work, 'Albums', 'Live', 'Sheet.pdf') });
+  });
+
   it('draws only the rows in sight of a folder of 5,000 entries', async () => {
     const { browser, chosen } = await openPicker();
     await typePath(browser, path.join(work, 'Many'));
@@ -134,6 +166,7 @@ describe('our file browser, as the music picker of a session window', () => {
     const drawn = await browser.$$eval('#fbEntries li', (items) => items.length);
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(60);
+    await shoot(browser, 'picker-5000');
     await browser.keyboard.press('End');
     await expect.poll(() => browser.$eval('#fbEntries li[aria-selected="true"]', (item) => item.textContent)).toBe('track 4999.mp3');
     expect(await browser.$$eval('#fbEntries li', (items) => items.length)).toBeLessThan(60);

@@ -70,7 +70,12 @@ async function shoot(page: Page, name: string, display: string): Promise<void> {
   spawnSync('import', ['-display', display, '-window', 'root', `${folder}/${name}-screen.png`], { timeout: 10_000 });
 }
 
-type Api = { api: { nav: { goTo(page: string): void }; dialog: { selectFolder(candidates: string[], options: object): Promise<string | null> } } };
+type Api = {
+  api: {
+    nav: { goTo(page: string): void };
+    dialog: { selectFolder(candidates: string[], options: object): Promise<string | null>; openMusics(): Promise<string[] | null> };
+  };
+};
 
 describe.skipIf(!canStartVirtualDisplay() || !hasX11Utils())('window frames inside the work area (headed)', () => {
   const headed = useHeadedApp();
@@ -124,6 +129,22 @@ describe.skipIf(!canStartVirtualDisplay() || !hasX11Utils())('window frames insi
       // One session window takes the whole work area, frame included.
       expect(single!.frame).toEqual({ x: 0, y: 0, width, height });
       await shoot(first, `session-${width}x${height}`, screen);
+
+      // The music picker of a session window, with the longest list of file types.
+      const musics = first.evaluate(() => (window as unknown as Api).api.dialog.openMusics());
+      const musicPicker = await app.waitForWindow({ role: 'fileBrowser' });
+      await musicPicker.waitForFunction(() => ((document.getElementById('fbPath') as HTMLInputElement | null)?.value ?? '') !== '');
+      await waitForFramesInside(screen, 2);
+      const buttonsInside = await musicPicker.evaluate(() =>
+        ['fbCancel', 'fbChoose'].every((id) => {
+          const box = document.getElementById(id)!.getBoundingClientRect();
+          return box.width > 0 && box.left >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
+        }),
+      );
+      expect(buttonsInside).toBe(true);
+      await shoot(musicPicker, `music-picker-${width}x${height}`, screen);
+      await musicPicker.click('#fbCancel');
+      expect(await musics).toBeNull();
 
       await goToSession(first, files[1]!);
       await goToSession(first, files[2]!);

@@ -3,6 +3,7 @@
 import { mkdir, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { PickerKind } from './pickerTypes';
 
 /** The user's standard folders, as the desktop shell knows them. */
 export interface StandardFolders {
@@ -54,6 +55,17 @@ export async function getDefaultMusicLibraryFolder(): Promise<string> {
   } catch {
     return base;
   }
+}
+
+/**
+ * Where a kind of picker opens when nothing better is known: the Selvarune folder of Documents for
+ * sessions, the Music folder for music, else Documents; a folder that does not exist is not made.
+ */
+export async function pickerDefaultFolder(standard: StandardFolders, kind: PickerKind): Promise<string> {
+  const candidates =
+    kind === 'session' ? [path.join(standard.documents(), APP_FOLDER)] : kind === 'music' ? [standard.music(), standard.home()] : [];
+  for (const candidate of candidates) if (candidate && (await kindOf(candidate)) === 'folder') return candidate;
+  return standard.documents();
 }
 
 /** An existing file stands for its folder, an existing folder for itself; anything else gives Documents itself. */

@@ -14,7 +14,7 @@ import { forgetMessageBoxWindow } from './messageBoxService';
 import { attachTextContextMenu, dropTextMenuContext, forgetTextMenuWindow, registerTextContextMenuHandlers } from '../textMenu/textContextMenuService';
 import { createTextMenuEditing } from '../textMenu/textMenuEditing';
 import { forgetWindowSpellchecker } from '../textMenu/spellcheckerLanguages';
-import { getDefaultMusicLibraryFolder, getDefaultSessionFolder, type StandardFolders } from './defaultFolders';
+import { pickerDefaultFolder, type StandardFolders } from './defaultFolders';
 
 type ShellForDialogs = Parameters<typeof createToolWindowOpener>[0] & {
   getWindow(id: number): ShellWindow | null;
@@ -82,7 +82,7 @@ export function installShellUi(registry: RequestRegistry, deps: ShellUiSetupDeps
     folders: deps.folders,
     texts: () => ({ ...browserTexts, titles: browserTitles }) as never,
     direction,
-    defaultFolder: (kind) => (kind === 'session' ? getDefaultSessionFolder() : kind === 'music' ? getDefaultMusicLibraryFolder() : Promise.resolve(deps.folders.documents())),
+    defaultFolder: (kind) => pickerDefaultFolder(deps.folders, kind),
   });
   const picker = {
     name: fileBrowser.name,
