@@ -156,6 +156,7 @@ describe('welcome window', () => {
     await welcome.waitForFunction(() => document.documentElement.style.zoom === '1.5');
     await welcome.waitForSelector('#flags.placed');
     await welcome.click('#openSessionLink');
+    await welcome.waitForSelector('.session-open-menu');
     const seen = await welcome.evaluate(() => {
       const box = (el: Element | null) => el!.getBoundingClientRect();
       const anchor = box(document.getElementById('openSessionLink'));
@@ -202,6 +203,7 @@ describe('welcome window', () => {
 
     // The right-to-left menu lines up with the button's right edge.
     await welcome.click('#openSessionLink');
+    await welcome.waitForSelector('.session-open-menu');
     const [anchor, menu] = await welcome.evaluate(() => [document.getElementById('openSessionLink')!, document.querySelector('.session-open-menu')!].map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
     expect(Math.round(menu.right)).toBe(Math.round(anchor.right));
     expect(await welcome.textContent('.session-open-menu [data-id="openSessionFromDisk"]')).toBe(hebrew.texts.session.menu.fromDisk);
