@@ -74,7 +74,9 @@ export const createQuillEditor: RichTextEditorFactory = (container: HTMLElement,
       history.redo();
       return true;
     },
-    flush: () => quill.update('user'),
+    // The typed input the editor has not taken in yet. Only the text: Quill reads the selection
+    // (which lays out the whole page) only when there was input to take in, not at every flush.
+    flush: () => quill.scroll.update('user'),
     setEnabled: (enabled) => quill.enable(enabled),
     setPlaceholder(text) {
       quill.root.dataset.placeholder = text;
