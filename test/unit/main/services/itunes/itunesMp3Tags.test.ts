@@ -6,6 +6,7 @@ import path from 'node:path';
 import { frames, identity, updateItunesMp3Tags } from '../../../../../src/main/services/itunes/itunesMp3Tags';
 import { makePatchFrames, readId3Tags, writeSynchsafe } from '../../../../../src/main/services/itunes/id3Frames';
 import type { Id3Tags } from '../../../../../src/shared/itunes/id3Tags';
+import { itunesTagChanges, itunesTagPatch } from '../../../../../src/main/services/itunes/itunesImportFiles';
 
 let dir: string;
 
@@ -226,6 +227,12 @@ describe('MP3s tagged by other programs', () => {
     expect(verbose).toMatch(/recording date: 2024\b/);
     expect(verbose).not.toContain('1999');
     expect(readId3Tags(after)).toMatchObject({ title: 'New Title – été', year: '2024', artist: 'Artist' });
+
+    // "Fill" sees the year the tool wrote, in TYER or TDRC, and adds none.
+    const tags = readId3Tags(before);
+    expect(tags.year).toBe('1999');
+    const changes = itunesTagChanges({ id: '1', fields: { Name: 'Orig Title', Year: 2024, Genre: 'Calm' } }, tags);
+    expect(itunesTagPatch(tags, changes, 'fill', false)).toEqual({ genre: 'Calm' });
   });
 
   const unsync = (bytes: Uint8Array) => {
