@@ -86,15 +86,20 @@ export function createNavigationService(deps: NavigationDeps): NavigationService
     });
   }
 
-  function showWelcome(asking: ShellWindow): void {
+  async function showWelcome(asking: ShellWindow): Promise<void> {
     // Checked before anything closes: closing every window and then opening none would end the app.
     if (!deps.hasConfig()) throw new Error('Missing application config');
-    asking.close();
     const live = deps.windows().filter((win) => !win.isDestroyed() && win !== asking);
     // Each session window closes through its own hand-shake; one whose page has not saved stays.
     for (const win of live) if (win.role === 'session') win.close();
-    for (const win of live) if (win.role === 'welcome') win.close();
-    deps.createWelcomeWindow();
+    // The new window opens from the asking one, which closes only then: opened after every window
+    // had begun to close, it had no live window to open from and the application ended.
+    try {
+      await deps.createWelcomeWindow();
+    } finally {
+      if (!asking.isDestroyed()) asking.close();
+      for (const win of live) if (win.role === 'welcome' && !win.isDestroyed()) win.close();
+    }
   }
 
   async function showPage(sender: PageSender, request: unknown): Promise<void> {

@@ -2,18 +2,30 @@
 // line here: its slot (bootstrap/optionsChapterSlots.ts names the slots and the members the frame
 // calls) and its factory, which receives the `OptionsChapterDeps` record.
 import type { OptionsChapterRegistry } from '../bootstrap/optionsChapterSlots';
+import { createAppearanceChapter } from './appearance/appearanceChapter';
 import { createArchivesChapter } from './archives/archivesChapter';
+import { createDiagnosticsChapter } from './diagnostics/diagnosticsChapter';
 import { createLibraryIndexingChapter } from './library/libraryIndexing';
 import { createMusicNamingChapter } from './musicNaming/musicNaming';
 import { createMusicNamingEditor } from '../shared/musicNamingEditor';
 import { createSelectedLibrariesChapter } from './library/selectedLibraries';
+import { createSessionFilesChapter } from './sessionFiles/sessionFilesChapter';
+import { createAudioSettingsChapter } from './settings/audioSettingsChapter';
+import { createSearchCriteriaChapter } from './settings/searchCriteriaChapter';
+import { createSessionSettingsChapter } from './settings/sessionSettingsChapter';
 import { createVersionChapter } from './version/versionChapter';
 
 export const OPTIONS_CHAPTERS: OptionsChapterRegistry = {
   musicNamingEditor: createMusicNamingEditor,
+  appearance: (deps) => createAppearanceChapter(deps),
   musicNaming: createMusicNamingChapter,
+  searchCriteria: () => createSearchCriteriaChapter(),
+  sessionSettings: () => createSessionSettingsChapter(),
+  audioSettings: (deps) => createAudioSettingsChapter(deps),
   archives: createArchivesChapter,
+  sessionFiles: () => createSessionFilesChapter(),
   selectedLibraries: createSelectedLibrariesChapter,
   libraryIndexing: createLibraryIndexingChapter,
+  diagnostics: (deps) => createDiagnosticsChapter(deps),
   version: createVersionChapter,
 };
