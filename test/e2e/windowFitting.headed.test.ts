@@ -1,8 +1,8 @@
 // Windows open with their whole frame (title bar, close button, borders) inside the work area of
-// the screen, however small it is: the welcome window asks for 1800×900, the options window and
-// the file browser open over it, one session window fills the screen and three share it. Each
-// screen size gets its own X display with openbox, so the window manager frames and places the
-// windows as it would on a desktop; the frames are read from the X server.
+// the screen, however small it is: the welcome window asks for 1800×900, the options window, the
+// file browser and its message box open over it, one session window fills the screen and three
+// share it. Each screen size gets its own X display with openbox, so the window manager frames and
+// places the windows as it would on a desktop; the frames are read from the X server.
 import { describe, expect, it } from 'vitest';
 import { canStartVirtualDisplay } from '../support/virtualDisplay';
 import { useHeadedApp } from '../support/headedApp';
@@ -73,7 +73,11 @@ async function shoot(page: Page, name: string, display: string): Promise<void> {
 type Api = {
   api: {
     nav: { goTo(page: string): void };
-    dialog: { selectFolder(candidates: string[], options: object): Promise<string | null>; openMusics(): Promise<string[] | null> };
+    dialog: {
+      selectFolder(candidates: string[], options: object): Promise<string | null>;
+      openMusics(): Promise<string[] | null>;
+      showMessage(message: string, confirm: boolean): Promise<number>;
+    };
   };
 };
 
@@ -118,6 +122,15 @@ describe.skipIf(!canStartVirtualDisplay() || !hasX11Utils())('window frames insi
       await browser.waitForFunction(() => ((document.getElementById('fbPath') as HTMLInputElement | null)?.value ?? '') !== '');
       await waitForFramesInside(screen, 3);
       await shoot(browser, `picker-${width}x${height}`, screen);
+      // The file browser draws no boxes in its page: its message box is a window of its own.
+      const confirmed = browser.evaluate(() => (window as unknown as Api).api.dialog.showMessage('Keep this folder?', true));
+      const box = await app.waitForWindow({ role: 'dialog' });
+      await box.waitForSelector('#boxButtons button');
+      await waitForFramesInside(screen, 4);
+      await shoot(box, `message-box-${width}x${height}`, screen);
+      await box.click('#boxButtons button:has-text("OK")');
+      expect(await confirmed).toBe(0);
+      await app.waitForNoWindow({ role: 'dialog' });
       await browser.click('#fbCancel');
       expect(await picked).toBeNull();
       await options.close();
