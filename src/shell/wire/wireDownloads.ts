@@ -2,8 +2,8 @@
 // string inside a debugging-protocol call: the shell offers the wire text under a one-time ticket
 // for one target, tells that target's wire script where to fetch it, and the route serves it once,
 // only under the target's own token. A ticket nobody fetches is dropped after a minute.
-import { randomBytes } from 'node:crypto';
 import type { RouteHandler } from '../server/loopbackServer';
+import { createTargetTickets } from './targetTickets';
 
 export const WIRE_DOWNLOAD_ROUTE = 'wire-reply';
 const TICKET_TTL_MS = 60_000;
@@ -19,56 +19,28 @@ export interface WireDownloads {
 }
 
 export function createWireDownloads(ttlMs = TICKET_TTL_MS): WireDownloads {
-  const tokens = new Map<string, string>();
-  const targetsByToken = new Map<string, string>();
-  const tickets = new Map<string, { targetId: string; bytes: Buffer; timer: NodeJS.Timeout }>();
-
-  const drop = (ticket: string) => {
-    const entry = tickets.get(ticket);
-    if (!entry) return;
-    clearTimeout(entry.timer);
-    tickets.delete(ticket);
-  };
-
-  const tokenFor = (targetId: string): string => {
-    let token = tokens.get(targetId);
-    if (!token) {
-      token = randomBytes(16).toString('hex');
-      tokens.set(targetId, token);
-      targetsByToken.set(token, targetId);
-    }
-    return token;
-  };
+  const tickets = createTargetTickets<Buffer>(ttlMs);
 
   const route: RouteHandler = ({ req, res, rest }) => {
     const [token = '', ticket = '', ...more] = rest.split('/');
-    const targetId = targetsByToken.get(token);
-    const entry = tickets.get(ticket);
+    const targetId = tickets.targetOf(token);
     // Only the target the text was offered to, under its own token, and once.
-    if (req.method !== 'GET' || more.length > 0 || targetId === undefined || !entry || entry.targetId !== targetId) {
+    const bytes = req.method === 'GET' && more.length === 0 && targetId !== undefined ? tickets.take(targetId, ticket) : null;
+    if (bytes === null) {
       res.writeHead(404, { 'cache-control': 'no-store' }).end();
       return;
     }
-    drop(ticket);
-    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'content-length': entry.bytes.length, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
-    res.end(entry.bytes);
+    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'content-length': bytes.length, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    res.end(bytes);
   };
 
   return {
     offer(targetId, text) {
-      const ticket = randomBytes(16).toString('hex');
-      const timer = setTimeout(() => drop(ticket), ttlMs);
-      timer.unref();
-      tickets.set(ticket, { targetId, bytes: Buffer.from(text, 'utf8'), timer });
-      return `${WIRE_DOWNLOAD_ROUTE}/${tokenFor(targetId)}/${ticket}`;
+      const ticket = tickets.put(targetId, Buffer.from(text, 'utf8'));
+      return `${WIRE_DOWNLOAD_ROUTE}/${tickets.tokenFor(targetId)}/${ticket}`;
     },
-    forget(targetId) {
-      const token = tokens.get(targetId);
-      if (token) targetsByToken.delete(token);
-      tokens.delete(targetId);
-      for (const [ticket, entry] of tickets) if (entry.targetId === targetId) drop(ticket);
-    },
-    size: () => tickets.size,
+    forget: (targetId) => tickets.forget(targetId),
+    size: () => tickets.size(),
     route,
   };
 }

@@ -1,8 +1,8 @@
 // Large page-to-core frames posted to the loopback server before their binding call: each target
 // posts under a token of its own, gets a one-time ticket, and the binding call that names the ticket
 // must come from the same target. A ticket nobody takes is dropped after a minute.
-import { randomBytes } from 'node:crypto';
 import type { RouteHandler } from '../server/loopbackServer';
+import { createTargetTickets } from './targetTickets';
 
 export const WIRE_ROUTE = 'wire';
 const TICKET_TTL_MS = 60_000;
@@ -19,19 +19,10 @@ export interface WireUploads {
 }
 
 export function createWireUploads(): WireUploads {
-  const tokens = new Map<string, string>();
-  const targetsByToken = new Map<string, string>();
-  const tickets = new Map<string, { targetId: string; bytes: Buffer; timer: NodeJS.Timeout }>();
-
-  const drop = (ticket: string) => {
-    const entry = tickets.get(ticket);
-    if (!entry) return;
-    clearTimeout(entry.timer);
-    tickets.delete(ticket);
-  };
+  const tickets = createTargetTickets<Buffer>(TICKET_TTL_MS);
 
   const route: RouteHandler = ({ req, res, rest }) => {
-    const targetId = targetsByToken.get(rest);
+    const targetId = tickets.targetOf(rest);
     if (req.method !== 'POST' || !targetId) {
       res.writeHead(404).end();
       return;
@@ -58,37 +49,17 @@ export function createWireUploads(): WireUploads {
     });
     req.on('end', () => {
       if (refused) return;
-      const ticket = randomBytes(16).toString('hex');
-      const timer = setTimeout(() => drop(ticket), TICKET_TTL_MS);
-      timer.unref();
       const bytes = whole && filled === whole.length && chunks.length === 0 ? whole : Buffer.concat([...(whole ? [whole.subarray(0, filled)] : []), ...chunks]);
       // Kept as bytes: whoever decodes the frame (possibly off this thread) reads them as text.
-      tickets.set(ticket, { targetId, bytes, timer });
+      const ticket = tickets.put(targetId, bytes);
       res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(ticket);
     });
   };
 
   return {
-    tokenFor(targetId) {
-      const existing = tokens.get(targetId);
-      if (existing) return existing;
-      const token = randomBytes(16).toString('hex');
-      tokens.set(targetId, token);
-      targetsByToken.set(token, targetId);
-      return token;
-    },
-    forget(targetId) {
-      const token = tokens.get(targetId);
-      if (token) targetsByToken.delete(token);
-      tokens.delete(targetId);
-      for (const [ticket, entry] of tickets) if (entry.targetId === targetId) drop(ticket);
-    },
-    take(targetId, ticket) {
-      const entry = tickets.get(ticket);
-      if (!entry || entry.targetId !== targetId) return null;
-      drop(ticket);
-      return entry.bytes;
-    },
+    tokenFor: (targetId) => tickets.tokenFor(targetId),
+    forget: (targetId) => tickets.forget(targetId),
+    take: (targetId, ticket) => tickets.take(targetId, ticket),
     route,
   };
 }
