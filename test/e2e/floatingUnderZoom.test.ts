@@ -96,12 +96,13 @@ describe.each([0.5, 1, 1.37, 2])('floating elements at zoom %s', (zoom) => {
   });
 
   it('a main menu submenu opens beside its entry', async () => {
-    await page.click('.menu-button');
+    const menuOpen = () => page.evaluate(() => (document.getElementById('menuToggle') as HTMLInputElement).checked);
+    if (!(await menuOpen())) await page.click('.menu-button');
     await page.click('#exportMusique');
     await page.locator('.menu-submenu').waitFor();
-    // Eight drawn pixels beside the entry, by design.
-    expect(gap(await boxOf('.menu-submenu'), await boxOf('#exportMusique'))).toBeLessThanOrEqual(8 + 4);
-    await page.click('.menu-button');
+    // Eight drawn pixels beside the entry, by design; the panel is placed once its entries are in.
+    await expect.poll(async () => gap(await boxOf('.menu-submenu'), await boxOf('#exportMusique')), { timeout: 5000 }).toBeLessThanOrEqual(8 + 4);
+    if (await menuOpen()) await page.click('.menu-button');
     await page.mouse.click(700, 880);
   });
 
