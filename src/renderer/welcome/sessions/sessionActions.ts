@@ -3,6 +3,7 @@
 // window). The core opens every session window and closes this one once it has opened.
 import { SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/rawChannels';
 import { getSessionCreationDefaultFolder } from '../../shared/sessionFolders';
+import { isolateLtr } from '../../shared/ltrText';
 import { welcomeText } from '../i18n/welcomeTexts';
 import { element, formatLangText, required, welcomeApi } from '../shared/pageHelpers';
 import type { WelcomeState } from '../shared/welcomeState';
@@ -26,6 +27,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The failure's own words (the system's, with the path), read left to right in any page. */
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -68,7 +70,7 @@ export function createSessionActions(state: WelcomeState, deps: { readonly catMe
       createRelease = setTimeout(releaseCreate, CREATE_SETTLE_MS);
     } catch (error) {
       console.error('Session creation failed', error);
-      deps.catMessages.showCatMessage(formatLangText(welcomeText(state.texts, 'createFailed', 'The session could not be created: {reason}'), { reason: errorText(error) }));
+      deps.catMessages.showCatMessage(formatLangText(welcomeText(state.texts, 'createFailed', 'The session could not be created: {reason}'), { reason: isolateLtr(errorText(error)) }));
     } finally {
       if (!navigated) releaseCreate();
     }
