@@ -6,6 +6,7 @@
 // past its limit while it is read.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import { MAX_SESSION_FILE_BYTES } from '../../../shared/session/sessionLimits';
 
 const MiB = 1024 * 1024;
 
@@ -15,7 +16,7 @@ const MiB = 1024 * 1024;
  * small enough that a text of that size still fits in one JavaScript string.
  */
 export const FILE_SIZE_LIMITS = Object.freeze({
-  session: 64 * MiB,
+  session: MAX_SESSION_FILE_BYTES,
   playlist: 64 * MiB,
   library: 256 * MiB,
   record: 16 * MiB,
@@ -66,7 +67,7 @@ function typeName(status: fs.Stats): string {
 }
 
 /** Megabytes with one decimal, the way a user reads a file size. */
-function sizeText(bytes: number): string {
+export function sizeText(bytes: number): string {
   if (bytes >= 1024 * MiB) return `${(bytes / (1024 * MiB)).toFixed(1)} GiB`;
   if (bytes >= MiB) return `${(bytes / MiB).toFixed(1)} MiB`;
   return `${Math.ceil(bytes / 1024)} KiB`;

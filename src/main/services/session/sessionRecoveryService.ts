@@ -6,7 +6,8 @@ import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { writeFileAtomicWithRetry } from '../files/atomicWriteService';
 import { codedError, errorCode, getFileSystem, readFileIfPresent } from '../files/fsFacade';
-import { FILE_SIZE_LIMITS } from '../files/regularFileRead';
+import { FILE_SIZE_LIMITS, sizeText } from '../files/regularFileRead';
+import { MAX_SESSION_FILE_BYTES, SESSION_TOO_LARGE } from '../../../shared/session/sessionLimits';
 import { sameSessionFile } from './sessionFileOwnership';
 
 export interface RecoveryLogger {
@@ -101,6 +102,14 @@ async function writeNow(filePath: string, text: string | Uint8Array): Promise<vo
   const fs = getFileSystem();
   const absolute = path.resolve(filePath);
   const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : Buffer.from(text);
+  // What the reader would refuse is never written: the file, and its recovery copies, stay as they were.
+  if (bytes.length > MAX_SESSION_FILE_BYTES) {
+    throw codedError(
+      `The session is too large to be saved (${sizeText(bytes.length)}, at most ${sizeText(MAX_SESSION_FILE_BYTES)}); its file stays as it was.`,
+      SESSION_TOO_LARGE,
+      { path: absolute },
+    );
+  }
   const recoveryDir = getSessionRecoveryDirectory(absolute);
   await fs.mkdir(recoveryDir, { recursive: true });
   const current = await readFileIfPresent(absolute, 'session');

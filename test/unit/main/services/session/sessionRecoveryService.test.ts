@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { setRetryWait } from '../../../../../src/main/services/files/atomicWriteService';
 import { setFileSystem, type FileSystemFacade } from '../../../../../src/main/services/files/fsFacade';
 import {
@@ -242,4 +242,25 @@ describe('the write queue', () => {
     const leftovers = [sessions, recoveryDir()].flatMap((d) => fs.readdirSync(d)).filter((n) => n.endsWith('.tmp'));
     expect(leftovers).toEqual([]);
   }, 120_000);
+});
+
+describe('the session size limit', () => {
+  it('writes a session of exactly the limit and refuses one byte more, leaving the file and its copies as they were', async () => {
+    // On the real file system: the fault injector's bookkeeping is not made for 64 MiB writes.
+    restores.pop()!();
+    const limit = 64 * 1024 * 1024;
+    fs.writeFileSync(file, '{"nom":"before"}');
+    const atLimit = Buffer.alloc(limit, 0x20);
+    await writeSessionFileWithRecovery(file, atLimit);
+    expect(fs.statSync(file).size).toBe(limit);
+    // Digests: a deep comparison of 64 MiB buffers takes minutes.
+    const digests = () => COPIES.map((name) => createHash('sha1').update(fs.readFileSync(path.join(recoveryDir(), name))).digest('hex'));
+    const copies = digests();
+    await expect(writeSessionFileWithRecovery(file, Buffer.alloc(limit + 1, 0x20))).rejects.toMatchObject({
+      code: 'SESSION_TOO_LARGE',
+      message: expect.stringContaining('too large to be saved (64.0 MiB, at most 64.0 MiB)'),
+    });
+    expect(fs.statSync(file).size).toBe(limit);
+    expect(digests()).toEqual(copies);
+  });
 });

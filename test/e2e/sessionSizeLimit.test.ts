@@ -1,0 +1,87 @@
+// Sessions the application writes, it can open: one size limit for reading and writing. A session
+// over it is not written (the file stays as it was, the window says why); one just under it is
+// written and opens again.
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
+import { waitForLoadedSessionWindow } from '../support/windowLayout';
+
+type Api = {
+  session: { updateSession(doc: unknown): Promise<{ ok?: unknown }>; flushSession(options: unknown): Promise<{ ok?: unknown }> };
+  ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> };
+  file: { readJson(p: string): Promise<{ ok: boolean; data?: { info?: string } }> };
+};
+const MiB = 1024 * 1024;
+
+let app: AppHandle;
+let folder: SessionFolder;
+let file: string;
+let chosen: string;
+let page: Page;
+
+beforeAll(async () => {
+  folder = makeSessionFolder('selvarune-size-limit-');
+  file = folder.write('Limit');
+  chosen = path.join(folder.dir, 'Big copy.vanu');
+  const script = path.join(folder.dir, 'picker.json');
+  writeFileSync(script, JSON.stringify([{ filePath: chosen }]));
+  app = await startApp({ args: [file], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+  page = await waitForLoadedSessionWindow(app, file);
+});
+
+afterAll(async () => {
+  await app?.close();
+  folder?.remove();
+});
+
+/** Sends the session with a description of `size` characters, then waits for its write. */
+function saveWithInfoOf(size: number): Promise<{ ok?: unknown }> {
+  return page.evaluate(async (n) => {
+    const api = (window as unknown as { api: Api }).api;
+    const held = window.selvaruneSession!.getCurrentSession();
+    await api.session.updateSession({ ...held, info: 'x'.repeat(n) });
+    return api.session.flushSession({});
+  }, size);
+}
+
+describe('the session size limit', () => {
+  it('refuses to write a session over the limit: the file stays as it was and the window says why', async () => {
+    const before = readFileSync(file);
+    // The flush answers once the failure box is answered.
+    const saved = saveWithInfoOf(70 * MiB);
+    const box = page.locator('dialog.app-message-dialog[open]');
+    await expect.poll(() => box.textContent(), { timeout: 30_000 }).toContain('too large to be saved');
+    await page.locator('dialog.app-message-dialog[open] button').first().click();
+    expect(await saved).toMatchObject({ ok: false });
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it('refuses a save to a new file over the limit and writes nothing', async () => {
+    const answer = await page.evaluate(async (n) => {
+      const api = (window as unknown as { api: Api }).api;
+      const choice = (await api.ipc.invoke('sessionWindow:chooseNewSessionFile', { baseName: 'Big copy' })) as { filePath: string };
+      const document = { ...window.selvaruneSession!.getCurrentSession(), info: 'x'.repeat(n) };
+      return api.ipc.invoke('sessionWindow:saveSessionToFile', { filePath: choice.filePath, seanceObj: document }).then(
+        (value) => ({ value }),
+        (error: Error) => ({ error: error.message }),
+      );
+    }, 70 * MiB);
+    expect(answer).toEqual({ error: expect.stringContaining('too large to be saved') });
+    expect(existsSync(chosen)).toBe(false);
+  });
+
+  it('writes a session of 63 MiB, which opens again', async () => {
+    expect(await saveWithInfoOf(63 * MiB)).toMatchObject({ ok: true });
+    expect(statSync(file).size).toBeGreaterThan(63 * MiB);
+    const read = await page.evaluate(async (f) => {
+      const answer = await (window as unknown as { api: Api }).api.file.readJson(f);
+      return { ok: answer.ok, length: answer.data?.info?.length };
+    }, file);
+    expect(read).toEqual({ ok: true, length: 63 * MiB });
+  });
+});
+
+afterAll(() => rmSync(chosen, { force: true }));
