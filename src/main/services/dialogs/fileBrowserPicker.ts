@@ -3,7 +3,7 @@
 // picker has its own title and opens at the request's default path, else where the last picker of
 // its kind chose in this run, else at the kind's own folder.
 import type { Dirent } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type {
@@ -17,7 +17,7 @@ import type {
 } from '../../../shared/toolWindows';
 import type { FilePickerProvider, OpenDialogOptions, OpenDialogResult, PickerKind, SaveDialogOptions, SaveDialogResult } from './pickerTypes';
 import { runToolWindow, settleToolWindow, toolWindowPayload } from './toolWindows';
-import type { StandardFolders } from './defaultFolders';
+import { pathKind as kindOf, type StandardFolders } from './defaultFolders';
 
 const WIDTH = 760;
 const HEIGHT = 520;
@@ -40,13 +40,6 @@ function kindOfRequest(mode: FileBrowserMode, kind: PickerKind | undefined): Pic
   return mode === 'openFolder' ? 'folder' : mode === 'save' ? 'save' : 'file';
 }
 
-async function kindOf(target: string): Promise<'file' | 'folder' | null> {
-  try {
-    return (await stat(target)).isDirectory() ? 'folder' : 'file';
-  } catch {
-    return null;
-  }
-}
 
 /** The folder to show first and the suggested name, from a default path that may be a folder, a file or nothing. */
 async function startingPoint(defaultPath: string | undefined, fallback: string, saving: boolean): Promise<{ folder: string; fileName: string }> {
