@@ -14,6 +14,7 @@ import { createWindowGrantSources } from '../services/files/windowGrantSources';
 import { fromUniversalPath } from '../../shared/paths/universalPath';
 import { nodePathPlatform } from '../services/files/nodePathFacade';
 import { createDuplicateWindows } from '../services/duplicates/duplicateWindows';
+import { duplicateTestSettings } from '../services/duplicates/syntheticScanTools';
 import { createFreedesktopTrash } from '../../shell/system/trash';
 import { createBulkStore } from '../ipc/bulkStore';
 import { registerPageThemeRoute } from '../services/configuration/pageThemeRoute';
@@ -159,6 +160,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
     showMessageBox: (windowId, request) => showAppMessageBox(windowId, request),
     trashItem: (filePath) => trash.trashItem(filePath),
     logger: metaLogger,
+    ...duplicateTestSettings(env),
   }).registerDuplicateHandlers(router);
 
   const documentsDir = () => getAppPath('documents');

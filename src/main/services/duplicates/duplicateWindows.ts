@@ -11,7 +11,7 @@ import { LIBRARY_CHANNELS } from '../../../shared/ipc/libraryChannels';
 import type { PageSender } from '../../../shell/wire/pageChannel';
 import type { DesktopShell, ShellWindow } from '../../../shell/shellTypes';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
-import { scanDuplicates, type DuplicateScanHooks } from './duplicateScanner';
+import { scanDuplicates, type DuplicateScanHooks, type DuplicateScanTools } from './duplicateScanner';
 import { checkTrashChoice, findChangedFile, TRASH_TEXTS } from './duplicateTrashCheck';
 import { createLatestNotice, type LatestNotice } from './latestNotice';
 
@@ -40,6 +40,10 @@ export interface DuplicateWindowDeps {
   logger: { warn(message: string, ...details: unknown[]): void; error(message: string, ...details: unknown[]): void };
   /** Defaults to the real scanner; tests hand in their own. */
   scan?: typeof scanDuplicates;
+  /** Defaults to the real reading and decoding. */
+  scanTools?: DuplicateScanTools;
+  /** Defaults to 100 ms. */
+  progressIntervalMs?: number;
 }
 
 interface DuplicateWindowState {
@@ -175,7 +179,7 @@ export function createDuplicateWindows(deps: DuplicateWindowDeps) {
     state.scanning = true;
     state.progress?.dispose();
     const progress = createLatestNotice<DuplicateProgress>((notice) => void sendProgress(state, notice), {
-      intervalMs: PROGRESS_INTERVAL_MS,
+      intervalMs: deps.progressIntervalMs ?? PROGRESS_INTERVAL_MS,
       isLast: (notice) => notice.phase === 'complete' || notice.phase === 'cancelled',
     });
     state.progress = progress;
@@ -192,7 +196,7 @@ export function createDuplicateWindows(deps: DuplicateWindowDeps) {
           void sendResults(state, current);
         },
       };
-      return await scan(root, options, controller.signal, (notice) => progress.give(notice), hooks);
+      return await scan(root, options, controller.signal, (notice) => progress.give(notice), hooks, deps.scanTools);
     } finally {
       state.scanning = false;
     }
