@@ -13,8 +13,7 @@ const ENTRIES = Number(process.env.DUPLICATE_ENTRIES ?? 20_000);
 const PROBE_MS = 10;
 const MEASURE_MS = 3000;
 
-type Probe = { samples: number[]; last: number };
-type ProbeWindow = { lagProbe: Probe; api: { nav: { goTo(page: string): void }; library: { openDuplicates(): Promise<void> } } };
+type ProbeWindow = { lagProbe: { samples: number[] }; api: { nav: { goTo(page: string): void }; library: { openDuplicates(): Promise<void> } } };
 
 interface Delay {
   mean: number;
@@ -24,17 +23,18 @@ interface Delay {
 
 /** Lateness of a 10 ms timer in the page, sampled from now on. */
 async function startProbe(page: Page): Promise<void> {
-  await page.evaluate((every) => {
-    const w = window as unknown as ProbeWindow;
-    w.lagProbe = { samples: [], last: performance.now() };
+  // Given as text: the page must not see the helpers that this file's compiler adds to functions.
+  await page.evaluate(`(() => {
+    const probe = { samples: [], last: performance.now() };
+    window.lagProbe = probe;
     const tick = () => {
       const now = performance.now();
-      w.lagProbe.samples.push(Math.max(0, now - w.lagProbe.last - every));
-      w.lagProbe.last = now;
-      setTimeout(tick, every);
+      probe.samples.push(Math.max(0, now - probe.last - ${PROBE_MS}));
+      probe.last = now;
+      setTimeout(tick, ${PROBE_MS});
     };
-    setTimeout(tick, every);
-  }, PROBE_MS);
+    setTimeout(tick, ${PROBE_MS});
+  })()`);
 }
 
 async function measure(page: Page): Promise<Delay> {
@@ -48,7 +48,7 @@ async function measure(page: Page): Promise<Delay> {
 
 const shown = (d: Delay) => `mean ${d.mean.toFixed(1)} ms, p95 ${d.p95.toFixed(1)} ms, max ${d.max.toFixed(0)} ms`;
 
-async function measureWith(work: string, music: string, intervalMs: number): Promise<{ idle: Delay; scanning: Delay; stopMs: number }> {
+async function measureWith(work: string, music: string, intervalMs: number): Promise<{ stopMs: number }> {
   const appData = path.join(work, `app-${intervalMs}`);
   await mkdir(path.join(appData, 'selvarune3'), { recursive: true });
   await writeFile(path.join(appData, 'selvarune3', 'config.json'), JSON.stringify({ playlists: { musicFolder: music } }));
@@ -62,15 +62,18 @@ async function measureWith(work: string, music: string, intervalMs: number): Pro
     await page.waitForSelector('#scanButton');
     await startProbe(page);
     const idle = await measure(page);
+    console.log(`    idle page:          ${shown(idle)}`);
     await page.click('input[name="mode"][value="quality"]');
     await page.click('#scanButton');
     // The comparison phase has begun once the page names a file under study.
     await page.waitForFunction(() => (document.getElementById('currentFile')?.textContent ?? '').includes('.mp3'), null, { timeout: 120_000, polling: 50 });
     const scanning = await measure(page);
+    if (await page.isDisabled('#stopButton')) throw new Error('the scan ended before the stop: take more entries');
+    console.log(`    comparison phase:   ${shown(scanning)}; ${(scanning.mean / Math.max(idle.mean, 0.1)).toFixed(1)}× the idle mean (fault above 10×)`);
     const asked = performance.now();
-    await page.click('#stopButton');
+    await page.click('#stopButton', { noWaitAfter: true, timeout: 300_000 });
     await page.waitForFunction(() => !(document.getElementById('scanButton') as HTMLButtonElement).disabled, null, { timeout: 300_000, polling: 20 });
-    return { idle, scanning, stopMs: performance.now() - asked };
+    return { stopMs: performance.now() - asked };
   } finally {
     await app.close();
   }
@@ -84,10 +87,8 @@ export default async function duplicatesPageDelayBench(): Promise<void> {
     for (let i = 0; i < ENTRIES; i += 1) await writeFile(path.join(music, `Folder ${i % 100}`, `Song ${i}.mp3`), '');
     console.log(`duplicates page during a quality scan of ${ENTRIES} synthetic entries (timer lateness over ${MEASURE_MS / 1000} s):`);
     for (const [label, interval] of [['every progress notice pushed', 0], ['newest notice per 100 ms', 100]] as const) {
-      const { idle, scanning, stopMs } = await measureWith(work, music, interval);
       console.log(`  ${label}:`);
-      console.log(`    idle page:          ${shown(idle)}`);
-      console.log(`    comparison phase:   ${shown(scanning)}; ${(scanning.mean / Math.max(idle.mean, 0.1)).toFixed(1)}× the idle mean (fault above 10×)`);
+      const { stopMs } = await measureWith(work, music, interval);
       console.log(`    stop click to end:  ${stopMs.toFixed(0)} ms`);
     }
   } finally {

@@ -1,6 +1,6 @@
 // A duplicate scan's reading and decoding made up from file names, for end-to-end measurements
 // only: with the alternative data folder set, SELVARUNE_E2E_SYNTHETIC_DUPLICATES=1 makes every
-// file named "… <number>.mp3" a song of a made-up duration, digest and profile (one in twenty the
+// file named "… <number>.mp3" a song of a made-up duration, digest and profile (one in a hundred the
 // copy of the one numbered before it), so that a library of empty files scans like a real one
 // without decoding. SELVARUNE_E2E_DUPLICATE_PROGRESS_MS sets the progress interval of the window.
 import { lstat } from 'node:fs/promises';
@@ -25,7 +25,7 @@ function songOf(file: string): number {
   const match = /(\d+)\.mp3$/i.exec(path.basename(file));
   if (!match) throw new Error('Informations audio absentes ou fichier illisible');
   const n = Number(match[1]);
-  return n % 20 === 19 ? n - 1 : n;
+  return n % 100 === 99 ? n - 1 : n;
 }
 
 export function syntheticScanTools(): DuplicateScanTools {
