@@ -28,7 +28,7 @@ describe('made-up duplicate decoding for end-to-end runs', () => {
       expect(c!.duration).not.toBe(a!.duration);
       const signal = new AbortController().signal;
       expect(await tools.digest(b!.path, signal)).toBe(await tools.digest(a!.path, signal));
-      expect([...(await tools.profile(b!.path, signal))]).toEqual([...(await tools.profile(a!.path, signal))]);
+      expect(Array.from(await tools.profile(b!.path, signal))).toEqual(Array.from(await tools.profile(a!.path, signal)));
       await expect(tools.readInfo(path.join(dir, 'cover.flac'))).rejects.toThrow('illisible');
     } finally {
       await rm(dir, { recursive: true, force: true });
