@@ -6,6 +6,7 @@ import { sessionMenuPosition } from '../../../../src/renderer/welcome/sessions/s
 import { isDarkBackgroundColorSet } from '../../../../src/renderer/welcome/shared/pageHelpers';
 import { flagFileNames, flagIdOf, flagLanguageCode, languageLabel } from '../../../../src/renderer/welcome/i18n/flagNames';
 import { creerSeanceVierge } from '../../../../src/renderer/welcome/sessions/blankSession';
+import { configuredZoom } from '../../../../src/renderer/welcome/bootstrap/welcomeAppearance';
 
 const input = (overrides: Partial<GlobeLayoutInput> = {}): GlobeLayoutInput => ({
   frame: { left: 480, top: 350, width: 640, height: 300 },
@@ -145,5 +146,18 @@ describe('blank session', () => {
   it('takes the configured spell-checker language, else the system one', () => {
     expect(creerSeanceVierge('S', { langueCorrecteur: 'de-DE' }, 'en-GB').langueCorrecteur).toBe('de-DE');
     expect(creerSeanceVierge('S', { langueCorrecteur: '' }, 'en-GB').langueCorrecteur).toBe('en-GB');
+  });
+});
+
+describe('configured zoom at start', () => {
+  it.each([
+    [1.25, 1.25],
+    [0, null],
+    [-1, null],
+    ['1.5', null],
+    [Number.POSITIVE_INFINITY, null],
+    [undefined, null],
+  ])('%s asks for %s', (value, asked) => {
+    expect(configuredZoom(value)).toBe(asked);
   });
 });

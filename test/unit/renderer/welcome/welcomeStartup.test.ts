@@ -97,6 +97,19 @@ describe('welcome start-up', () => {
     ]);
   });
 
+  it('shows the light globe for a dark theme, and the dark one again after a change to a light theme', async () => {
+    const dark = { ...(base.colors as Record<string, unknown>), mainbg: '#1e2124', backgroundTone: 'dark' };
+    double.initService = async () => ({ config: { ...structuredClone(base), colors: dark }, isInternetConnected: false, catTextType: null });
+    const renderer = await startPage();
+    await vi.waitFor(() => expect(document.getElementById('flagGlobe')!.dataset.fileName).toBe('globe_light.svg'), { timeout: 5000 });
+    expect(document.documentElement.dataset.tone).toBe('dark');
+    double.initService = async () => ({ config: structuredClone(base), isInternetConnected: false, catTextType: null });
+    double.readConfig = async () => ({ ok: true, data: structuredClone(base) });
+    await renderer.welcomeEvents.refresh();
+    await vi.waitFor(() => expect(document.getElementById('flagGlobe')!.dataset.fileName).toBe('globe.svg'), { timeout: 5000 });
+    expect(document.documentElement.dataset.tone).toBe('light');
+  });
+
   it('keeps the latest configuration when an earlier, slower read answers last', async () => {
     const renderer = await startPage();
     const answers: Array<(lang: string) => void> = [];
