@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 import { scanDuplicates } from '../src/main/services/duplicates/duplicateScanner';
 import { createDuplicateLock } from '../src/shared/duplicates/duplicateLock';
 import { promisePool } from '../src/shared/values/promisePool';
+import { pairKey, pairsOfGroups, score } from './duplicatePairs';
 
 const FILES = Number(process.env.DUPLICATE_SONGS ?? 200);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -119,22 +120,6 @@ async function bareLoop(files: string[]): Promise<void> {
   }
 }
 
-const pairKey = (a: string, b: string) => (a < b ? `${a}\n${b}` : `${b}\n${a}`);
-
-function pairsOf(groups: string[][]): Set<string> {
-  const pairs = new Set<string>();
-  for (const g of groups) for (let i = 0; i < g.length; i += 1) for (let j = i + 1; j < g.length; j += 1) pairs.add(pairKey(g[i]!, g[j]!));
-  return pairs;
-}
-
-function score(found: Set<string>, truth: Set<string>): string {
-  let hits = 0;
-  for (const pair of found) if (truth.has(pair)) hits += 1;
-  const recall = truth.size ? hits / truth.size : 1;
-  const precision = found.size ? hits / found.size : 1;
-  return `recall ${(recall * 100).toFixed(0)} %, precision ${(precision * 100).toFixed(0)} % (${hits} of ${truth.size} seeded pairs, ${found.size} found)`;
-}
-
 export default async function duplicateLibraryBench(): Promise<void> {
   const { root, seeded } = await library();
   const files = seeded.map((s) => s.file);
@@ -165,8 +150,8 @@ export default async function duplicateLibraryBench(): Promise<void> {
       if (a.audio === b.audio) identical.add(pairKey(a.file, b.file));
     }
   }
-  const exact = pairsOf(report.groups.filter((g) => g.kind === 'exact').map((g) => g.files.map((f) => f.path)));
-  const all = pairsOf(report.groups.map((g) => g.files.map((f) => f.path)));
+  const exact = pairsOfGroups(report.groups.filter((g) => g.kind === 'exact').map((g) => g.files.map((f) => f.path)));
+  const all = pairsOfGroups(report.groups.map((g) => g.files.map((f) => f.path)));
   console.log(`quality-mode scan of ${files.length} generated 3-minute songs (${(bytes / 1048576).toFixed(0)} MiB, ${readdirSync(root).length - 1} folders), ${report.errors.length} errors`);
   console.log(`  scanDuplicates (window lock):                  ${(oursMs / 1000).toFixed(1)} s, ${(files.length / (oursMs / 1000)).toFixed(2)} files/s`);
   console.log(`  bare loop of its two FFmpeg commands per file: ${(bareMs / 1000).toFixed(1)} s`);

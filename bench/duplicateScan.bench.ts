@@ -6,6 +6,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { scanDuplicates } from '../src/main/services/duplicates/duplicateScanner';
+import { pairKey, pairsOfGroups, score } from './duplicatePairs';
 
 const SONGS = 10;
 
@@ -58,22 +59,6 @@ function seed(root: string): Map<string, number> {
   return song;
 }
 
-const key = (a: string, b: string) => (a < b ? `${a}\n${b}` : `${b}\n${a}`);
-
-function pairsOfGroups(groups: string[][]): Set<string> {
-  const pairs = new Set<string>();
-  for (const group of groups) for (let i = 0; i < group.length; i += 1) for (let j = i + 1; j < group.length; j += 1) pairs.add(key(group[i]!, group[j]!));
-  return pairs;
-}
-
-function score(found: Set<string>, truth: Set<string>): string {
-  let hits = 0;
-  for (const pair of found) if (truth.has(pair)) hits += 1;
-  const recall = truth.size ? hits / truth.size : 1;
-  const precision = found.size ? hits / found.size : 1;
-  return `recall ${(recall * 100).toFixed(0)} %, precision ${(precision * 100).toFixed(0)} % (${hits}/${truth.size} seeded pairs, ${found.size} found)`;
-}
-
 function jdupesPairs(root: string): Set<string> {
   const out = execFileSync('jdupes', ['-r', '-q', root], { encoding: 'utf8' });
   return pairsOfGroups(out.split(/\n\s*\n/).map((block) => block.split('\n').filter(Boolean)));
@@ -107,7 +92,7 @@ export default async function duplicateScanBench(): Promise<void> {
     const song = seed(root);
     const files = [...song.keys()];
     const truth = new Set<string>();
-    for (let i = 0; i < files.length; i += 1) for (let j = i + 1; j < files.length; j += 1) if (song.get(files[i]!) === song.get(files[j]!)) truth.add(key(files[i]!, files[j]!));
+    for (let i = 0; i < files.length; i += 1) for (let j = i + 1; j < files.length; j += 1) if (song.get(files[i]!) === song.get(files[j]!)) truth.add(pairKey(files[i]!, files[j]!));
     const exactTruth = new Set([...truth].filter((pair) => !pair.includes('.mp3')));
     console.log(`${files.length} files of ${SONGS} songs; ${truth.size} same-music pairs, ${exactTruth.size} of them identical audio`);
 
@@ -130,7 +115,7 @@ export default async function duplicateScanBench(): Promise<void> {
       const prints = new Map(files.map((f) => [f, fingerprint(f)]));
       const found = new Set<string>();
       for (let i = 0; i < files.length; i += 1) {
-        for (let j = i + 1; j < files.length; j += 1) if (similarity(prints.get(files[i]!)!, prints.get(files[j]!)!) >= 0.9) found.add(key(files[i]!, files[j]!));
+        for (let j = i + 1; j < files.length; j += 1) if (similarity(prints.get(files[i]!)!, prints.get(files[j]!)!) >= 0.9) found.add(pairKey(files[i]!, files[j]!));
       }
       const ms = performance.now() - start;
       console.log(`fpcalc (fingerprints ≥ 90 % equal bits): ${(files.length / (ms / 1000)).toFixed(1)} files/s; ${score(found, truth)}`);

@@ -7,6 +7,7 @@ import { createAudioMetadataReader, type AudioTagReaders } from '../../../../../
 import type { AudioLogger } from '../../../../../src/main/services/audio/audioLogger';
 import { readId3Tags } from '../../../../../src/main/services/audio/id3TagReader';
 import { createReadLimiter } from '../../../../../src/main/services/audio/readLimiter';
+import { recordingLogger } from '../../../../support/recordingAudioLogger';
 import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../../../../support/audioFixtures';
 
 let folder: AudioFixtureFolder;
@@ -36,12 +37,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await folder?.remove();
 });
-
-function recordingLogger(): AudioLogger & { lines: string[] } {
-  const lines: string[] = [];
-  const push = (message: string, ...details: unknown[]) => lines.push([message, ...details.map(String)].join(' '));
-  return { lines, info: push, warn: push, error: push };
-}
 
 const realReaders: AudioTagReaders = {
   parseFile: (filePath, options) => parseFile(filePath, options),

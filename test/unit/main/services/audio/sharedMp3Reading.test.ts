@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAudioMetadataReader, musicMetadataReaders } from '../../../../../src/main/services/audio/audioMetadataService';
 import type { AudioLogger } from '../../../../../src/main/services/audio/audioLogger';
 import { openFileBytes } from '../../../../../src/main/services/audio/sharedFileBytes';
+import { recordingLogger } from '../../../../support/recordingAudioLogger';
 import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../../../../support/audioFixtures';
 
 const run = promisify(execFile);
@@ -47,12 +48,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await folder?.remove();
 });
-
-function recordingLogger(): AudioLogger & { lines: string[] } {
-  const lines: string[] = [];
-  const push = (message: string, ...details: unknown[]) => lines.push([message, ...details.map(String)].join(' '));
-  return { lines, info: push, warn: push, error: push };
-}
 
 describe('an MP3 read once for both readers', () => {
   it.each(['v23 and v1.mp3', 'v24.mp3', 'v1 only.mp3', 'bare.mp3', 'vbr long.mp3', 'mid3v2.mp3', 'big tag.mp3', 'empty.mp3', 'text.mp3', 'cut tag.mp3'])(
