@@ -30,7 +30,7 @@ beforeAll(async () => {
     tone('vbr long.mp3', 40, ['-q:a', '4', ...TAGS]),
     tone('mid3v2.mp3', 3, ['-id3v2_version', '0']),
   ]);
-  // A tag of several blocks: a picture of 300 KB in the tag.
+  // A tag of many blocks: an uncompressed picture of about 900 KB in it.
   const cover = path.join(folder.dir, 'cover.png');
   await folder.ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=640x480:duration=1', '-frames:v', '1', '-c:v', 'png', '-compression_level', '0', cover]);
   files['big tag.mp3'] = path.join(folder.dir, 'big tag.mp3');
