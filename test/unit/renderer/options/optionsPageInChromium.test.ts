@@ -240,6 +240,9 @@ describe('numeric-field protocol', () => {
     const notices = await page.evaluate(async () => {
       const seen: unknown[] = [];
       (window as any).api.app.app.onConfigChanged((flags: unknown) => seen.push(flags));
+      // The window's opening saves announce themselves too; let them pass first.
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      seen.length = 0;
       const { toolkit } = (window as any).selvaruneOptions;
       toolkit.updateConfig({ smoothend: 9 });
       await toolkit.saveConfigFileSilently();
