@@ -101,6 +101,26 @@ describe('path grants of the session window', () => {
     expect(readFileSync(path.join(sheets, 'Class.pdf'), 'latin1')).toBe('%PDF');
   });
 
+  it('answers a PDF that cannot be read, or that holds no text, with what is wrong', async () => {
+    const pdf = (pages: string) =>
+      `%PDF-1.4\n1 0 obj <</Type/Catalog/Pages 2 0 R>> endobj\n${pages}\ntrailer <</Root 1 0 R>>\n%%EOF\n`;
+    const files = {
+      garbage: 'not a PDF at all',
+      circular: pdf('2 0 obj <</Type/Pages/Kids[2 0 R]/Count 1>> endobj'),
+      empty: pdf('2 0 obj <</Type/Pages/Kids[3 0 R]/Count 1>> endobj\n3 0 obj <</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>> endobj'),
+    };
+    const answers: Record<string, unknown> = {};
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(path.join(sheets, `${name}.pdf`), text, 'latin1');
+      answers[name] = await ask(session, 'convert:convertPdfFile', path.join(sheets, `${name}.pdf`));
+    }
+    expect(answers).toEqual({
+      garbage: { value: { success: false, error: expect.stringContaining('This PDF cannot be read') } },
+      circular: { value: { success: false, error: expect.stringContaining('This PDF cannot be read') } },
+      empty: { value: { success: false, error: expect.stringContaining('This PDF holds no text') } },
+    });
+  });
+
   it('refuses the options window what its own roads do not reach, and logs every refusal', async () => {
     await session.evaluate(() => (window as unknown as Invoke).api.nav.goTo('options'));
     const options = await app.waitForWindow({ role: 'options' });

@@ -45,7 +45,7 @@ import { registerAudioMediaRoute } from '../services/audio/audioMediaRoute';
 import { createAlacStreams } from '../services/audio/alacStream';
 import { AUDIO_RAW_CHANNELS } from '../../shared/ipc/rawChannels';
 import { registerCurvePrintHandlers } from '../services/curve/curvePrintService';
-import { convertPdfFileAnswer } from '../services/convert/pdfToSession';
+import { createPdfConversionRunner } from '../services/convert/pdfConversionWorker';
 import { createCurvePrintWindowRenderer } from '../services/curve/curvePrintWindow';
 import { createCurvePrinter, runProgram, writeBytes } from '../services/curve/curvePrinter';
 import { cleanupSessionForWindow, configureSessionService, getSessionStore, registerSessionHandlers } from '../services/session/sessionService';
@@ -448,7 +448,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
         registerConvertHandlers(router, {
           logger: metaLogger,
           registerItunesImportHandlers: (registry) => itunesImport.register(registry),
-          convertPdfFile: (pdfPath) => convertPdfFileAnswer(pdfPath, metaLogger),
+          convertPdfFile: createPdfConversionRunner({ workerFile: getCoreWorkerPath('pdfToSession'), logger: metaLogger }),
         });
         configureSessionRecovery({ getUserDataDir: () => userData, logger: metaLogger });
         configureSessionService({

@@ -14,6 +14,16 @@ import { linesOfPage, sessionFromLines, type PdfTextItem, type PdfTextLine } fro
 export const MAX_PDF_BYTES = 256 * 1024 * 1024;
 export const MAX_PDF_PAGES = 2000;
 
+export const PDF_UNREADABLE = 'PDF_UNREADABLE';
+export const PDF_NO_TEXT = 'PDF_NO_TEXT';
+export const UNREADABLE_PDF_TEXT = 'This PDF cannot be read: it is damaged or is no PDF document.';
+export const NO_TEXT_PDF_TEXT = 'This PDF holds no text to make a session of (a scanned document has only images).';
+
+function coded(message: string, code: string, cause?: unknown): Error & { code: string } {
+  const detail = cause instanceof Error ? cause.message : cause === undefined ? '' : String(cause);
+  return Object.assign(new Error(detail ? `${message} (${detail})` : message), { code });
+}
+
 interface PdfDocumentProxy {
   numPages: number;
   getMetadata(): Promise<{ info?: Record<string, unknown> }>;
@@ -65,10 +75,17 @@ export async function convertPdfToSeance(inputFile: unknown, logger?: PdfConvers
     enableXfa: false,
     verbosity: 0,
   });
-  const document = await task.promise;
+  let document: PdfDocumentProxy;
   try {
-    if (document.numPages > MAX_PDF_PAGES) throw new Error(`The PDF has too many pages (${document.numPages})`);
-    const { info } = await document.getMetadata();
+    document = await task.promise;
+  } catch (error) {
+    throw coded(UNREADABLE_PDF_TEXT, PDF_UNREADABLE, error);
+  }
+  try {
+    if (document.numPages > MAX_PDF_PAGES) throw new Error(`The PDF has too many pages (${document.numPages}, at most ${MAX_PDF_PAGES})`);
+    const { info } = await document.getMetadata().catch((error: unknown) => {
+      throw coded(UNREADABLE_PDF_TEXT, PDF_UNREADABLE, error);
+    });
     const embedded = readPdfSessionEmbedding(info?.Producer, info?.Subject);
     if (embedded.kind === 'session') {
       logger?.info?.('[OK] PDF proprietaire detecte');
@@ -76,7 +93,15 @@ export async function convertPdfToSeance(inputFile: unknown, logger?: PdfConvers
       validateSessionFile(embedded.session);
       return embedded.session;
     }
-    const { info: intro, exercices } = sessionFromLines(await extractLinesFromPdfByY(document));
+    let lines: PdfTextLine[];
+    try {
+      lines = await extractLinesFromPdfByY(document);
+    } catch (error) {
+      // A page tree that loops or a page that does not parse.
+      throw coded(UNREADABLE_PDF_TEXT, PDF_UNREADABLE, error);
+    }
+    if (!lines.some((line) => line.text.trim() !== '')) throw coded(NO_TEXT_PDF_TEXT, PDF_NO_TEXT);
+    const { info: intro, exercices } = sessionFromLines(lines);
     return { nom: name, info: intro, exercices };
   } finally {
     await document.destroy();

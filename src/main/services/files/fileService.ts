@@ -17,6 +17,7 @@ import { serializeSessionDocument } from '../../../shared/session/sessionSeriali
 import { writeFileAtomicWithRetry } from './atomicWriteService';
 import { errorCode, errorMessage, getFileSystem } from './fsFacade';
 import { decodeUtf8Strict } from './regularFileRead';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../../../shared/values/jsonDepth';
 import { isSessionFileInUse, sameSessionFile, withUnownedSessionFile } from '../session/sessionFileOwnership';
 import { writeSessionFileWithRecovery } from '../session/sessionRecoveryService';
 
@@ -252,7 +253,11 @@ export async function readJsonFile(p: unknown): Promise<ReadJsonResult> {
   }
   try {
     // Bytes that are not UTF-8 make the file malformed; replacing them would change the user's text once saved.
-    return { ok: true, data: JSON.parse(decodeUtf8Strict(bytes, systemPath)) };
+    const data: unknown = JSON.parse(decodeUtf8Strict(bytes, systemPath));
+    if (nestsDeeperThan(data)) {
+      return { ok: false, error: 'JSON_PARSE_ERROR', message: `The file is too deeply nested (more than ${MAX_JSON_DEPTH} levels): ${systemPath}`, file: systemPath };
+    }
+    return { ok: true, data };
   } catch (error) {
     return { ok: false, error: 'JSON_PARSE_ERROR', message: errorMessage(error), file: systemPath };
   }

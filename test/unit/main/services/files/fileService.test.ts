@@ -202,6 +202,21 @@ describe('read JSON and existence', () => {
     { name: 'a good file under another letter case', file: 'Data/Conf.json', text: '{"a":1}', asked: 'data/conf.JSON', answer: { ok: true, data: { a: 1 } } },
     { name: 'a byte-order mark', file: 'bom.json', text: '\uFEFF{"a":1}', asked: 'bom.json', answer: { ok: false, error: 'JSON_PARSE_ERROR', message: expect.any(String), file: expect.stringMatching(/bom\.json$/) } },
     { name: 'a missing file', file: 'x.json', text: '{}', asked: 'missing.json', answer: { ok: false, error: 'FILE_READ_ERROR', message: expect.stringContaining('ENOENT') } },
+    { name: 'nesting at the limit', file: 'deep.vanu', text: `${'['.repeat(256)}${']'.repeat(256)}`, asked: 'deep.vanu', answer: { ok: true, data: expect.any(Array) } },
+    {
+      name: 'nesting one level past the limit',
+      file: 'deeper.vanu',
+      text: `${'{"a":'.repeat(256)}[]${'}'.repeat(256)}`,
+      asked: 'deeper.vanu',
+      answer: { ok: false, error: 'JSON_PARSE_ERROR', message: expect.stringContaining('too deeply nested'), file: expect.stringMatching(/deeper\.vanu$/) },
+    },
+    {
+      name: 'a session nested thousands of levels deep',
+      file: 'bomb.vanu',
+      text: `{"nom":"x","exercices":${'['.repeat(50_000)}${']'.repeat(50_000)}}`,
+      asked: 'bomb.vanu',
+      answer: { ok: false, error: 'JSON_PARSE_ERROR', message: expect.stringContaining('too deeply nested'), file: expect.stringMatching(/bomb\.vanu$/) },
+    },
   ])('readJson: $name', async ({ file, text, asked, answer }) => {
     write(file, text);
     expect(await ask(FILE_CHANNELS.readJson, p(asked))).toEqual(answer);
