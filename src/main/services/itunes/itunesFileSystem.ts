@@ -1,6 +1,7 @@
 // The file operations of the music library import, behind one small interface so that tests can
 // fail or stop any step of a tag rewrite and look at what is left on disk.
 import { randomUUID } from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
 import fsp from 'node:fs/promises';
 
 export interface ItunesFileStatus {
@@ -20,6 +21,12 @@ export interface ItunesFileSystem {
   readHead(filePath: string, length: number): Promise<Uint8Array>;
   /** Creates the file with these bytes; fails with EEXIST when anything has that name. */
   writeNew(filePath: string, data: Uint8Array | string, mode?: number): Promise<void>;
+  /**
+   * Makes `to` a backup of `from` as it is now, failing with EEXIST when anything has that name: a
+   * second name (hard link) for the file where the file system allows, since a tag rewrite replaces
+   * the file by a rename and never writes into it, else a copy flushed to disk.
+   */
+  keepBackup(from: string, to: string): Promise<void>;
   /** Appends to a file (created when missing) and flushes it. */
   appendSynced(filePath: string, text: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
@@ -67,6 +74,22 @@ export const nodeItunesFileSystem: ItunesFileSystem = {
     const handle = await fsp.open(p, 'wx', mode ?? 0o666);
     try {
       await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  keepBackup: async (from, to) => {
+    try {
+      await fsp.link(from, to);
+      return;
+    } catch (error) {
+      // Other folders' file systems (EXDEV) and those without links copy instead; a taken name stays a failure.
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw error;
+    }
+    await fsp.copyFile(from, to, fsConstants.COPYFILE_EXCL);
+    const handle = await fsp.open(to, 'r+');
+    try {
       await handle.sync();
     } finally {
       await handle.close();

@@ -3,6 +3,7 @@
 // up and named in the journal before a temporary file replaces it by a rename. Everything of the
 // import folder is created new; nothing there is ever replaced but the reports.
 import path from 'node:path';
+import { isPoolFailure, promisePool } from '../../../shared/values/promisePool';
 import {
   ITUNES_MAX_PLAYLIST_TRACKS, escapeItunesText, itunesTrackDuration, itunesTrackTitle, itunesTrackVolume, mergeItunesGroups, own,
   playlistFolders, safeItunesName, smartPlaylistNamesByTrack,
@@ -12,6 +13,9 @@ import { readId3Tags } from './id3Frames';
 import type { ItunesFileSystem } from './itunesFileSystem';
 import { TAG_TEMP_FILE, canonical, itunesTagPatch, type ItunesImportPlan } from './itunesImportFiles';
 import { updateItunesMp3Tags } from './itunesMp3Tags';
+
+/** How many MP3 files have their tags rewritten at once. */
+export const TAG_REWRITES_AT_ONCE = 4;
 
 export const RESERVED_IMPORT_NAMES = ['library-original.xml', 'import-report.json', 'import-result.json', 'audio-recovery.jsonl', 'audio-backups'] as const;
 
@@ -214,7 +218,9 @@ async function writeTags(
   }
   await removeStaleTemporaryFiles(new Set(plan.preview.tracks.filter((track) => track.writableTags).map((track) => path.dirname(track.path))), fs);
 
-  for (const group of groups.values()) {
+  // A few files at a time, so that one file's flush to disk overlaps another's reading; the outcomes
+  // are reported in the files' order.
+  const rewrite = async (group: ItunesPreviewTrack[]): Promise<{ file: string; tagged: boolean; warning?: string }> => {
     const file = (group[0] as ItunesPreviewTrack).path;
     let temporary: string | null = null;
     let moved = false;
@@ -236,13 +242,13 @@ async function writeTags(
         if (grouping !== (current.contentGroup ?? '')) patch.contentGroup = grouping;
         else delete patch.contentGroup;
       }
-      if (Object.keys(patch).length === 0) continue;
+      if (Object.keys(patch).length === 0) return { file, tagged: false };
       const output = updateItunesMp3Tags(bytes, patch);
       if (!(output instanceof Uint8Array)) throw new Error('Tag update failed');
       const backups = path.join(folder, 'audio-backups');
       await fs.mkdirs(backups);
       const backup = path.join(backups, `${fs.randomId()}-${safeItunesName(path.basename(file))}`);
-      await fs.writeNew(backup, bytes);
+      await fs.keepBackup(file, backup);
       await fs.appendSynced(path.join(folder, 'audio-recovery.jsonl'), `${JSON.stringify({ file, backup })}\n`);
       const mode = (await fs.stat(file)).mode & 0o7777;
       temporary = path.join(path.dirname(file), `.selvarune-tags-${fs.randomId()}.mp3`);
@@ -250,12 +256,21 @@ async function writeTags(
       if (!(await unchanged())) throw new Error('File changed during tag preparation');
       await fs.rename(temporary, file);
       moved = true;
-      result.tagged += 1;
-      result.modifiedFiles.push(file);
+      return { file, tagged: true };
     } catch (error) {
-      result.warnings.push(`${file}: Error: ${errorText(error)}`);
+      return { file, tagged: false, warning: `${file}: Error: ${errorText(error)}` };
     } finally {
       if (temporary && !moved) await fs.unlink(temporary).catch(() => undefined);
+    }
+  };
+  for (const outcome of await promisePool([...groups.values()], rewrite, TAG_REWRITES_AT_ONCE)) {
+    if (isPoolFailure(outcome)) {
+      result.warnings.push(`Error: ${outcome.error}`);
+    } else if (outcome.tagged) {
+      result.tagged += 1;
+      result.modifiedFiles.push(outcome.file);
+    } else if (outcome.warning !== undefined) {
+      result.warnings.push(outcome.warning);
     }
   }
 }

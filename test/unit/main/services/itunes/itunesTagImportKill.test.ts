@@ -69,11 +69,12 @@ describe('a tag import killed with SIGKILL', () => {
     for (let run = 0; run < KILLS; run += 1) {
       const { job, files, exportPath, lib, out } = prepareRun(run);
       const process_ = spawn(process.execPath, ['--import', 'tsx', child, job], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const exited = new Promise((resolve) => process_.once('exit', resolve));
       await new Promise<void>((resolve) => process_.stdout.on('data', (chunk: Buffer) => { if (chunk.toString().includes('importing')) resolve(); }));
-      // Kills spread over the rewrites' time, a few milliseconds apart from run to run.
-      await new Promise((resolve) => setTimeout(resolve, run * 12));
+      // Kills spread over the rewrites' time, a few milliseconds apart from run to run (the last ones may come after the end).
+      await new Promise((resolve) => setTimeout(resolve, run * 8));
       process_.kill('SIGKILL');
-      await new Promise((resolve) => process_.once('exit', resolve));
+      await exited;
 
       const after = states(files);
       for (const state of after) expect(['original', 'rewritten']).toContain(state);
