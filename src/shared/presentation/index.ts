@@ -1,0 +1,2 @@
+export * from './presentation';
+export * from './presentationTextKey';
