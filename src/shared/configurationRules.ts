@@ -1,6 +1,7 @@
 // The repairs of the configuration applied on every read and every write, and the merge that lets
 // several windows and the core change config.json without undoing one another's changes.
 // Pure functions of plain records; the two folder look-ups are handed in by the caller.
+import { MAX_RECENT_SESSIONS } from './recentSessions';
 import type { Configuration, MusicNamingScheme } from './configuration';
 import { compactJson, deepCopyJson, hasOwn, isPlainRecord, mergeDefaultsDeep, type JsonRecord } from './recordMerge';
 
@@ -131,8 +132,36 @@ export function migrateConfigBeforeDefaults(parsed: unknown, folders: SessionFol
  * Defaults, normalization and clamps, applied on every read after the base is merged under the stored
  * record, and on every write after the merge. Returns a new record; the input is not changed.
  */
+/** The longest path text the configuration keeps. */
+export const MAX_CONFIG_PATH_LENGTH = 4096;
+
+function isOverlongPath(value: unknown): boolean {
+  return typeof value === 'string' && value.length > MAX_CONFIG_PATH_LENGTH;
+}
+
+/** The path texts a page sends for config.json, held to what a path and the recent list can be. */
+function boundPathTexts(config: JsonRecord, base: Configuration): void {
+  if (Array.isArray(config.recentSessions)) {
+    config.recentSessions = config.recentSessions
+      .filter((p): p is string => typeof p === 'string' && p.length <= MAX_CONFIG_PATH_LENGTH)
+      .slice(0, MAX_RECENT_SESSIONS);
+  }
+  if (isOverlongPath(config.recentPlaylist)) config.recentPlaylist = null;
+  if (isPlainRecord(config.playlists)) {
+    const playlists = config.playlists;
+    for (const key of ['musicFolder', 'defaultFolder', 'recentPlaylist'] as const) {
+      if (isOverlongPath(playlists[key])) playlists[key] = base.playlists?.[key] ?? '';
+    }
+  }
+  for (const key of ['pdf', 'archive'] as const) {
+    const record = config[key];
+    if (isPlainRecord(record) && isOverlongPath(record.path)) record.path = asRecord(base[key]).path ?? '';
+  }
+}
+
 export function normalizeConfigRuntimeDefaults(input: JsonRecord, base: Configuration, folders: SessionFolderRules): JsonRecord {
   const config: JsonRecord = deepCopyJson(input);
+  boundPathTexts(config, base);
 
   if (typeof config.lang !== 'string' || config.lang.trim() === '') config.lang = base.lang;
   config.multiSessions = config.multiSessions === true;

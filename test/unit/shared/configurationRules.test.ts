@@ -182,3 +182,24 @@ describe('mergeDefaultsDeep', () => {
     expect(mergeDefaultsDeep(defaults, [1])).toEqual([1]);
   });
 });
+
+describe('path texts a page sends', () => {
+  it('keeps paths of 4,096 characters and drops longer ones; keeps ten recent sessions', () => {
+    const atLimit = `/${'a'.repeat(4095)}`;
+    const past = `/${'a'.repeat(4096)}`;
+    const recent = [past, ...Array.from({ length: 12 }, (_, i) => `/s/${i}.vanu`)];
+    const normalized = normalize({
+      recentSessions: recent,
+      recentPlaylist: past,
+      playlists: { musicFolder: atLimit, defaultFolder: past },
+      pdf: { path: past },
+      archive: { path: atLimit },
+    }) as Record<string, any>;
+    expect(normalized.recentSessions).toEqual(recent.slice(1, 11));
+    expect(normalized.recentPlaylist).toBeNull();
+    expect(normalized.playlists.musicFolder).toBe(atLimit);
+    expect(normalized.playlists.defaultFolder).not.toBe(past);
+    expect(normalized.pdf.path).toBe(base.pdf.path);
+    expect(normalized.archive.path).toBe(atLimit);
+  });
+});

@@ -25,6 +25,8 @@ export const XML_HEADER_WINDOW = 250;
 
 /** The largest text file an import reads. */
 export const MAX_TEXT_FILE_BYTES = 256 * 1024 * 1024;
+/** A music library's export (a property list), read whole and sent to the page as text. */
+export const MAX_PROPERTY_LIST_BYTES = 64 * 1024 * 1024;
 
 /** The detector reads this much of a file; the rest only gets decoded. */
 export const DETECTION_SAMPLE_BYTES = 4 * 1024 * 1024;
@@ -173,8 +175,10 @@ export async function decodeTextFile(filePath: unknown): Promise<DecodedTextFile
   const fs = getFileSystem();
   const status = await fs.stat(systemPath);
   if (!status.isFile()) throw new Error(`Not a regular file: ${systemPath}`);
-  if (status.size > MAX_TEXT_FILE_BYTES) throw new Error(`File too large to import (${status.size} bytes): ${systemPath}`);
-  const bytes = await fs.readFile(systemPath);
+  const limit = /\.xml$/i.test(systemPath) ? MAX_PROPERTY_LIST_BYTES : MAX_TEXT_FILE_BYTES;
+  // Refused from its size alone, before a byte is read.
+  if (status.size > limit) throw new Error(`File too large to import (${status.size} bytes, at most ${limit}): ${systemPath}`);
+  const bytes = await fs.readFile(systemPath, limit);
   if (playlistReadFormat(systemPath) === null || !isWeakDetection(bytes)) return decodeTextBytes(bytes, /\.xml$/i.test(systemPath));
   return decodePlaylistByEntries(systemPath, bytes);
 }

@@ -119,3 +119,23 @@ describe('text-file decoding', () => {
     expect(reply).toMatchObject({ ok: true, value: { success: false, error: 'nope' } });
   });
 });
+
+describe('the size of a music library export', () => {
+  it('decodes a property list at its limit and refuses one byte more from its size alone', async () => {
+    const { decodeTextFile, MAX_PROPERTY_LIST_BYTES } = await import('../../../../../src/main/services/convert/textFileDecoding');
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'selvarune-plist-size-'));
+    try {
+      // Sparse files: the refusal must come before any read of the content.
+      const at = path.join(folder, 'At.xml');
+      const past = path.join(folder, 'Past.xml');
+      fs.writeFileSync(at, '');
+      fs.truncateSync(at, MAX_PROPERTY_LIST_BYTES);
+      fs.writeFileSync(past, '');
+      fs.truncateSync(past, MAX_PROPERTY_LIST_BYTES + 1);
+      await expect(decodeTextFile(past)).rejects.toThrow(/File too large to import \(67108865 bytes, at most 67108864\)/);
+      expect((await decodeTextFile(at)).content.length).toBeGreaterThan(0);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
