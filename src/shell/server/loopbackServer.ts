@@ -2,8 +2,8 @@
 // Every address carries the per-launch secret as its first path segment, and the Host header must
 // name this server exactly; anything else is 404, so other local programs and web pages (DNS
 // rebinding) learn nothing. Media is served only for files registered by the core, by id.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants as fsConstants, createReadStream } from 'node:fs';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -142,15 +142,31 @@ export function createLoopbackServer(options: LoopbackServerOptions): LoopbackSe
   let port = 0;
   let server: http.Server | null = null;
 
-  async function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, extraHeaders: Record<string, string> = {}): Promise<void> {
+  async function sendFile(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    file: string,
+    extraHeaders: Record<string, string> = {},
+    options: { ownFile?: boolean } = {},
+  ): Promise<void> {
+    // A media file is opened without following a link, and checked on the open descriptor: what is
+    // streamed is the regular file that was registered, whatever the path names meanwhile.
+    let handle: FileHandle | null = null;
     let info;
     try {
-      info = await stat(file);
+      if (options.ownFile) {
+        handle = await open(file, fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0));
+        info = await handle.stat();
+      } else {
+        info = await stat(file);
+      }
     } catch {
+      await handle?.close().catch(() => undefined);
       notFound(res);
       return;
     }
     if (!info.isFile()) {
+      await handle?.close().catch(() => undefined);
       notFound(res);
       return;
     }
@@ -165,6 +181,7 @@ export function createLoopbackServer(options: LoopbackServerOptions): LoopbackSe
     if (type.startsWith('text/html')) headers['Content-Security-Policy'] = pageCsp;
     const range = parseRangeHeader(req.headers.range, info.size);
     if (range.kind === 'unsatisfiable') {
+      await handle?.close().catch(() => undefined);
       res.writeHead(416, { ...headers, 'Content-Range': `bytes */${info.size}` });
       res.end();
       return;
@@ -176,10 +193,11 @@ export function createLoopbackServer(options: LoopbackServerOptions): LoopbackSe
     headers['Content-Length'] = length;
     res.writeHead(range.kind === 'range' ? 206 : 200, headers);
     if (req.method === 'HEAD' || length === 0) {
+      await handle?.close().catch(() => undefined);
       res.end();
       return;
     }
-    const stream = createReadStream(file, { start, end });
+    const stream = handle ? handle.createReadStream({ start, end }) : createReadStream(file, { start, end });
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   }
@@ -213,7 +231,7 @@ export function createLoopbackServer(options: LoopbackServerOptions): LoopbackSe
     if (head === 'media') {
       const file = media.get(rest);
       if (!file) notFound(res);
-      else await sendFile(req, res, file, { 'Cache-Control': 'no-store' });
+      else await sendFile(req, res, file, { 'Cache-Control': 'no-store' }, { ownFile: true });
       return;
     }
     const route = routes.get(head);

@@ -3,11 +3,15 @@
 // must come from the same target. A ticket nobody takes is dropped after a minute.
 import type { RouteHandler } from '../server/loopbackServer';
 import { createTargetTickets } from './targetTickets';
+import { MAX_SESSION_FILE_BYTES } from '../../shared/session/sessionLimits';
 
 export const WIRE_ROUTE = 'wire';
 const TICKET_TTL_MS = 60_000;
-/** Larger frames are refused: no page document comes near it. */
-export const WIRE_UPLOAD_MAX_BYTES = 512 * 1024 * 1024;
+/**
+ * Larger frames are refused: the largest page document is a session at its file's size limit, and
+ * its frame is no larger than its file (compact JSON); the margin is for the frame's own record.
+ */
+export const WIRE_UPLOAD_MAX_BYTES = MAX_SESSION_FILE_BYTES + 16 * 1024 * 1024;
 
 export interface WireUploads {
   /** A new token for one target. */
@@ -32,6 +36,12 @@ export function createWireUploads(): WireUploads {
     let refused = false;
     // With its announced length, the body is copied once, into a buffer of its own size.
     const announced = Number(req.headers['content-length']);
+    // An announced length over the cap is refused before a byte is read.
+    if (Number.isFinite(announced) && announced > WIRE_UPLOAD_MAX_BYTES) {
+      res.writeHead(413, { connection: 'close' }).end();
+      req.destroy();
+      return;
+    }
     const whole = Number.isInteger(announced) && announced > 0 && announced <= WIRE_UPLOAD_MAX_BYTES ? Buffer.allocUnsafeSlow(announced) : null;
     let filled = 0;
     req.on('data', (chunk: Buffer) => {

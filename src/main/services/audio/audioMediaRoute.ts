@@ -2,6 +2,7 @@
 // a supported extension, an existing regular file) is registered with the loopback server for the
 // asking window, which the element then streams with range requests instead of receiving the whole
 // file. A window keeps its few latest addresses; the rest, and all of them when it goes, are revoked.
+import { realpath } from 'node:fs/promises';
 import { isSupportedAudioExtension } from '../../../shared/audio/audioFormats';
 import { AUDIO_CHANNELS } from '../../../shared/ipc/audioChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
@@ -24,7 +25,8 @@ export function registerAudioMediaRoute(router: Pick<RequestRegistry, 'handle'>,
     const checked = await checkAudioFile(filePath, (ext) => isSupportedAudioExtension(ext));
     if (!checked.ok) throw new Error(checked.error);
     deps.onMediaAsked?.(sender.windowId);
-    const { id, url } = deps.registerMedia(checked.path);
+    // The address serves the file the check found, never what a link there may later point to.
+    const { id, url } = deps.registerMedia(await realpath(checked.path));
     let ids = byWindow.get(sender.windowId);
     if (!ids) {
       ids = [];

@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -76,6 +76,20 @@ describe('loopback server', () => {
     expect((await get(url, { Range: 'bytes=5000-' })).status).toBe(416);
     server.unregisterMedia(id);
     expect((await get(url)).status).toBe(404);
+  });
+
+  it('serves a registered media address only while it names a regular file, never through a link put there', async () => {
+    const target = path.join(dir, 'swapped.mp3');
+    writeFileSync(target, media);
+    const { url } = server.registerMedia(target);
+    expect((await get(url)).status).toBe(200);
+    unlinkSync(target);
+    symlinkSync(path.join(dir, 'song.mp3'), target);
+    expect((await get(url)).status).toBe(404);
+    unlinkSync(target);
+    mkdirSync(target);
+    expect((await get(url)).status).toBe(404);
+    rmSync(target, { recursive: true });
   });
 
   it('serves generated routes and tells its own addresses from others', async () => {

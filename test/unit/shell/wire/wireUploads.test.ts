@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createWireUploads } from '../../../../src/shell/wire/wireUploads';
+import { createWireUploads, WIRE_UPLOAD_MAX_BYTES } from '../../../../src/shell/wire/wireUploads';
 
 const uploads = createWireUploads();
 let server: http.Server;
@@ -56,5 +56,22 @@ describe('wire uploads', () => {
     uploads.forget('target-c');
     expect(uploads.take('target-c', answer.body)).toBeNull();
     expect((await post(token, [Buffer.from('{}')], 2)).status).toBe(404);
+  });
+
+  it('refuses a post that announces more than the cap before reading it, and keeps one at the cap', async () => {
+    expect(WIRE_UPLOAD_MAX_BYTES).toBe(80 * 1024 * 1024);
+    const refused = await new Promise<number>((resolve) => {
+      const req = http.request(`${base}/${uploads.tokenFor('target-d')}`, { method: 'POST', headers: { 'content-length': String(WIRE_UPLOAD_MAX_BYTES + 1) } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', () => resolve(-1));
+      req.write('{');
+    });
+    expect(refused).toBe(413);
+    const atCap = Buffer.alloc(WIRE_UPLOAD_MAX_BYTES, 0x20);
+    const answer = await post(uploads.tokenFor('target-e'), [atCap], atCap.length);
+    expect(answer.status).toBe(200);
+    expect(uploads.take('target-e', answer.body)?.length).toBe(WIRE_UPLOAD_MAX_BYTES);
   });
 });
