@@ -2,6 +2,7 @@
 // hold the same decoded audio (exact groups) or, in quality mode, the same piece in another quality
 // (probable groups). It publishes progress and partial reports, stops at once when cancelled and
 // keeps what it found, and never changes a file.
+import { isSkippedInScan } from '../../../shared/library/scanSkips';
 import { opendir } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -143,6 +144,7 @@ export async function scanDuplicates(
     const dir = await opendir(folder);
     for await (const entry of dir) {
       checkCancel();
+      if (isSkippedInScan(entry.name, entry.isDirectory())) continue;
       const full = path.join(folder, entry.name);
       if (entry.isDirectory()) {
         await walk(full);

@@ -6,6 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { isFastScanAudioExtension, isSupportedAudioExtension } from '../../../shared/audio/audioFormats';
 import { TAG_TEMP_FILE } from '../../../shared/itunes/itunesImport';
+import { isSkippedInScan } from '../../../shared/library/scanSkips';
 import type { LibraryEntry, MusicFileInfo, MusicInfoStatus } from '../../../shared/library/libraryRecords';
 
 /** What the tag reader answers for one file. */
@@ -63,6 +64,7 @@ export async function scanMusicFolder(
       return;
     }
     for (const entry of entries) {
+      if (isSkippedInScan(entry.name, entry.isDirectory())) continue;
       const entryPath = path.join(folder, entry.name).replace(/\\/g, '/');
       if (entry.isDirectory()) await walk(entryPath);
       // A tag rewrite's temporary file (left by an interrupted import) is no music of the library.

@@ -34,6 +34,11 @@ describe('scanMusicFolder', () => {
     expect(full).toEqual(expect.arrayContaining([`${root}/Jazz/d.wma`, `${root}/Pop/e.aiff`]));
   });
 
+  it('passes over the work files and folders a killed export or tag rewrite left, and hidden folders', async () => {
+    for (const name of ['a.mp3', '.selvarune-export-x1/part.flac', '.selvarune-tags-1.mp3', '.Trash-0/old.mp3', 'Jazz/.cache/c.mp3', 'Jazz/b.mp3']) touch(name);
+    expect([...(await scanMusicFolder(root, true, { logger }))].sort()).toEqual([`${root}/Jazz/b.mp3`, `${root}/a.mp3`]);
+  });
+
   it('keeps a folder\'s files together in the depth-first order of its entries', async () => {
     for (const name of ['x/1.mp3', 'x/y/2.mp3', 'x/3.mp3']) touch(name);
     const listed = await scanMusicFolder(root, false, { logger });
