@@ -6,11 +6,33 @@ export interface PdfPathConfig {
   path?: unknown;
 }
 
-/** A relative folder that stays below the session's folder: no drive, no root, no "..", no reserved character. */
+/**
+ * A relative folder that stays below the session's folder: no drive, no root, no "..", no reserved
+ * character. The text is judged trimmed, as it is stored: " ../pdf" is "../pdf".
+ */
 export function validateRelativePdfPath(value: unknown): boolean {
-  if (typeof value !== 'string' || value.trim() === '') return false;
-  if (/^[A-Za-z]:[\\/]/.test(value) || /^[\\/]/.test(value) || /[<>:"|?*]/.test(value)) return false;
-  return !value.split(/[\\/]/).includes('..');
+  if (typeof value !== 'string') return false;
+  const text = value.trim();
+  if (text === '') return false;
+  if (/^[A-Za-z]:[\\/]/.test(text) || /^[\\/]/.test(text) || /[<>:"|?*]/.test(text)) return false;
+  return !text.split(/[\\/]+/).includes('..');
+}
+
+/** Whether a path is written the Windows way: a drive letter or a UNC share at its start. */
+export function isWindowsStylePath(value: string): boolean {
+  return /^[A-Za-z]:[\\/]/.test(value) || /^[\\/]{2}[^\\/]/.test(value);
+}
+
+/**
+ * A folder named from a root of the system: "/" on POSIX systems; on Windows a drive root
+ * ("C:\\", "c:/") or a UNC share ("\\\\server\\share"). Anything else would be resolved against
+ * whatever folder the process happens to run in.
+ */
+export function isAbsoluteDestinationPath(value: unknown, windows: boolean): boolean {
+  if (typeof value !== 'string') return false;
+  const text = value.trim();
+  if (windows) return /^[A-Za-z]:[\\/]/.test(text) || /^[\\/]{2}[^\\/]+[\\/]+[^\\/]+/.test(text);
+  return text.startsWith('/');
 }
 
 function splitSessionPath(sessionPath: string): { folder: string; name: string } {
@@ -31,18 +53,14 @@ export function proposedPdfPath(sessionPath: string): string {
   return folder ? `${folder}/${file}` : file;
 }
 
-/** A folder named from the root: "/…", "\\…" or a drive letter. */
-function isAbsoluteSetting(value: string): boolean {
-  return /^[\\/]/.test(value) || /^[A-Za-z]:[\\/]/.test(value);
-}
-
 /**
  * The automatic sheet's folder and file. A setting in the absolute mode that names no absolute
- * folder (the default "pdf", say) is taken below the session's folder, as in the relative mode.
+ * folder of the session's system (the default "pdf", say) is read as a relative one, below the
+ * session's folder; the session path tells which system's rule applies.
  */
 export function computeAutomaticPdfPath(sessionPath: string, config: PdfPathConfig | null | undefined): { targetDir: string; targetFile: string } {
   let setting = typeof config?.path === 'string' && config.path.trim() !== '' ? config.path.trim() : 'pdf';
-  const absolute = config?.pathMode === 'absolute' && isAbsoluteSetting(setting);
+  const absolute = config?.pathMode === 'absolute' && isAbsoluteDestinationPath(setting, isWindowsStylePath(sessionPath));
   if (!absolute && !validateRelativePdfPath(setting)) setting = 'pdf';
   const { folder, name } = splitSessionPath(sessionPath);
   const base = withoutExtension(name) || name;

@@ -8,6 +8,8 @@ import { createDiagnosticsChapter } from './diagnostics/diagnosticsChapter';
 import { createLibraryIndexingChapter } from './library/libraryIndexing';
 import { createMusicNamingChapter } from './musicNaming/musicNaming';
 import { createMusicNamingEditor } from '../shared/musicNamingEditor';
+import { createPdfChapter } from './pdf/pdfChapter';
+import { createLanguageSettings } from './languages/languageSettings';
 import { createSelectedLibrariesChapter } from './library/selectedLibraries';
 import { createSessionFilesChapter } from './sessionFiles/sessionFilesChapter';
 import { createAudioSettingsChapter } from './settings/audioSettingsChapter';
@@ -22,10 +24,12 @@ export const OPTIONS_CHAPTERS: OptionsChapterRegistry = {
   searchCriteria: () => createSearchCriteriaChapter(),
   sessionSettings: () => createSessionSettingsChapter(),
   audioSettings: (deps) => createAudioSettingsChapter(deps),
+  pdf: (deps) => createPdfChapter(deps),
   archives: createArchivesChapter,
   sessionFiles: () => createSessionFilesChapter(),
   selectedLibraries: createSelectedLibrariesChapter,
   libraryIndexing: createLibraryIndexingChapter,
   diagnostics: (deps) => createDiagnosticsChapter(deps),
   version: createVersionChapter,
+  languageSettings: (deps) => createLanguageSettings(deps),
 };

@@ -115,3 +115,31 @@ export function bindOptionIntegerField(field: OptionIntegerField, doc: Document 
 export function cssUrl(address: string): string {
   return `url("${String(address).replace(/["\\\n\r]/g, (c) => (c === '\n' || c === '\r' ? ' ' : `\\${c}`))}")`;
 }
+
+export interface OptionIntegerGroupField {
+  inputId: string;
+  min: number;
+  max: number;
+  fallback: number;
+}
+
+/**
+ * Binds numeric fields that are read and stored together: a keystroke in any of them stores every
+ * value only when each field holds a number in its range (the fields are left as typed); committing
+ * or leaving any of them normalizes each field (fallback, nearest bound) and stores them all.
+ */
+export function bindOptionIntegerGroup(fields: readonly OptionIntegerGroupField[], store: (values: number[]) => unknown, doc: Document = document): void {
+  const inputs = fields.map((field) => element(field.inputId, HTMLInputElement, doc));
+  if (inputs.some((input) => !input)) return;
+  const read = (normalizeInput: boolean) => () => {
+    const values = fields.map((field) => readOptionInteger(field.inputId, field.min, field.max, field.fallback, normalizeInput, doc));
+    if (values.every((value): value is number => value !== undefined)) void store(values);
+  };
+  const lenient = read(false);
+  const normalizing = read(true);
+  for (const input of inputs as HTMLInputElement[]) {
+    input.addEventListener('input', lenient);
+    input.addEventListener('change', normalizing);
+    input.addEventListener('blur', normalizing);
+  }
+}

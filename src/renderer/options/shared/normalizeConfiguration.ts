@@ -2,13 +2,9 @@
 // the repaired members reach config.json with the page's next save, through the core's merge.
 import { leadingWholeNumber } from '../../../shared/values/numberForm';
 import { getStoredSessionDefaultFolder } from '../../shared/sessionFolders';
+import { getArchiveDestinationConfig, getPdfDestinationConfig } from './destinationPicker';
 
 type StoredRecord = Record<string, unknown>;
-
-export interface DestinationConfig {
-  pathMode: 'relative' | 'absolute';
-  path: string;
-}
 
 function isRecord(value: unknown): value is StoredRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -16,23 +12,6 @@ function isRecord(value: unknown): value is StoredRecord {
 
 function isAbsent(value: unknown): boolean {
   return value === undefined || value === null;
-}
-
-/** `pathMode` "absolute" only when stored exactly so; `path` the stored text trimmed, else the default. */
-export function destinationConfig(stored: unknown, defaultPath: string): DestinationConfig {
-  const record = isRecord(stored) ? stored : {};
-  const path = typeof record.path === 'string' && record.path.trim() !== '' ? record.path.trim() : defaultPath;
-  return { pathMode: record.pathMode === 'absolute' ? 'absolute' : 'relative', path };
-}
-
-/** The PDF sheet's destination (by default the configuration's `pdf`). */
-export function getPdfDestinationConfig(stored: unknown): DestinationConfig {
-  return destinationConfig(stored, 'pdf');
-}
-
-/** The archives' destination (by default `archive`, else the older `backup`). */
-export function getArchiveDestinationConfig(stored: unknown): DestinationConfig {
-  return destinationConfig(stored, 'archive');
 }
 
 const ARCHIVE_NUMBER_DEFAULTS = { intervalMinutes: 5, maxCount: 100, maxSizeMb: 100, maxAgeDays: 30 } as const;
@@ -43,7 +22,7 @@ function normalizeArchive(config: StoredRecord): StoredRecord {
   const merged: StoredRecord = { ...(backup ?? {}), ...(archive ?? {}) };
   const automatic = archive && !isAbsent(archive.automatic) ? archive.automatic : backup?.automatic;
   merged.automatic = Boolean(automatic);
-  Object.assign(merged, destinationConfig(archive ?? backup, 'archive'));
+  Object.assign(merged, getArchiveDestinationConfig(archive ?? backup ?? {}));
   for (const [name, fallback] of Object.entries(ARCHIVE_NUMBER_DEFAULTS)) {
     let stored: unknown = fallback;
     if (archive && !isAbsent(archive[name])) stored = archive[name];

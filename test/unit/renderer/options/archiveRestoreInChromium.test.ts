@@ -70,8 +70,8 @@ describe('archive restore from the options window', () => {
   });
 
   it.each([
-    ['the core refuses the restore', () => { env.archive.restore = () => ({ ok: false, error: 'ARCHIVE_NOT_FOUND' }); }, 'The backup could not be restored: ARCHIVE_NOT_FOUND'],
-    ['the session file cannot be read', () => { env.archive.readJson = () => ({ ok: false, error: 'FILE_READ_ERROR', message: 'EACCES: permission denied' }); }, 'The backup could not be restored: EACCES: permission denied'],
+    ['the core refuses the restore', () => { env.archive.restore = () => ({ ok: false, error: 'ARCHIVE_NOT_FOUND' }); }, 'Unable to restore the backup.\n\nARCHIVE_NOT_FOUND'],
+    ['the session file cannot be read', () => { env.archive.readJson = () => ({ ok: false, error: 'FILE_READ_ERROR', message: 'EACCES: permission denied' }); }, 'Unable to restore the backup.\n\nEACCES: permission denied'],
   ])('leaves the window open with the failure text when %s', async (_case, arrange, expected) => {
     arrange();
     const page = await openArchivesPage();

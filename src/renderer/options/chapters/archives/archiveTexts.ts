@@ -15,7 +15,12 @@ export const ARCHIVE_TEXT_FALLBACKS = {
   noArchiveAvailable: 'No backup available for this session.',
   restoreConfirm: 'Restore this backup?\n\nThe current file state will be backed up before restore.',
   restoredMessage: 'Backup restored.',
-  restoreFailed: 'The backup could not be restored: {error}',
+  restoreFailed: 'Unable to restore the backup.',
+  restoreFailedMessage: 'Unable to restore the backup.\n\n{message}',
+  readSessionFailed: 'Unable to read the session.',
+  createFailed: 'Unable to create the backup.',
+  createdMessage: 'Backup saved.\n\n{filePath}',
+  createFailedMessage: 'Unable to save the backup.\n\n{message}',
   sizeKilobytesUnit: 'KB',
 } as const;
 

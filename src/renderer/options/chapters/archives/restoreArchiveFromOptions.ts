@@ -60,9 +60,9 @@ export async function restoreArchiveFromOptions(sessionPath: string | null | und
       ? { sessionPath, archivePath: chosen.filePath }
       : { sessionPath, archivePath: chosen.filePath, currentState: current.data as SessionDocument };
     const answer = await api.archive.restore(request);
-    if (!answer.ok) throw new Error(answer.error || 'Unable to restore the backup.');
+    if (!answer.ok) throw new Error(answer.error || text('restoreFailed'));
   } catch (error) {
-    await api.dialog.showMessage(text('restoreFailed', { error: failureMessage(error) })).catch(() => undefined);
+    await api.dialog.showMessage(text('restoreFailedMessage', { message: failureMessage(error) })).catch(() => undefined);
     return 'failed';
   }
   await api.dialog.showMessage(text('restoredMessage')).catch(() => undefined);
