@@ -46,7 +46,7 @@ describe('options start-up', () => {
     expect(await page.getAttribute('[aria-controls="libraryIndexingSettings"]', 'aria-current')).toBe('page');
     expect(await page.$$eval('.optionsNavLabel', (labels) => labels.map((l) => l.textContent))).toEqual([
       'Music library indexing', 'Sub-libraries in use', 'Music naming', 'Search criteria',
-      'My sessions (.vanu files)', 'Archives', 'PDF printing',
+      'My sessions (.vanu files)', 'Session archives', 'Session PDF printing',
       'Visual appearance', 'Settings', 'Audio settings', 'Languages',
       'Version 3.0.0-test', 'Reset and troubleshooting',
     ]);
