@@ -178,6 +178,9 @@ describe('main menu', () => {
       expect(await submenu.locator('.submenu-entry:disabled').count()).toBe(0);
       await page.click('#exportMusique');
       await expect.poll(() => submenu.count()).toBe(0);
+      // Its own button closes it for good: it does not come back once the button's click is handled.
+      await page.waitForTimeout(400);
+      expect(await submenu.count()).toBe(0);
       expect(await page.getAttribute('#undo', 'aria-label')).toBe('Undo');
     } finally {
       await app?.close();

@@ -173,8 +173,11 @@ export function createMenuRenderer(env: MenuRendererEnv): MenuRenderer {
     place(panel, buttonElement);
     const outside = (event: Event) => {
       if (open?.panel !== panel) return;
-      // A click inside the panel (its window-choice line) leaves the watch for the next click.
-      if (event.target instanceof Node && panel.contains(event.target)) doc.addEventListener('click', outside, { capture: true, once: true });
+      // A click inside the panel (its window-choice line) leaves the watch for the next click; so
+      // does a click on the panel's own button, whose handler closes it (closed here, the handler
+      // would have opened it again).
+      const inside = event.target instanceof Node && (panel.contains(event.target) || buttonElement.contains(event.target));
+      if (inside) doc.addEventListener('click', outside, { capture: true, once: true });
       else closeCurrentSubmenu();
     };
     open = { panel, button: buttonElement, outside };
