@@ -24,6 +24,9 @@ export interface ReleaseHost {
   requests: Array<{ url: string; headers: http.IncomingHttpHeaders }>;
   setList(answer: HostedRelease[] | ((response: http.ServerResponse) => void)): void;
   setRelease(tag: string, files: ReleaseFiles): void;
+  /** The remote release notes, by path under `notesBase` ("index.json", "3.1.5/en.md"). */
+  notesBase: string;
+  setNotes(files: Record<string, string>): void;
   close(): Promise<void>;
 }
 
@@ -34,6 +37,7 @@ export function sha512Hex(bytes: Buffer): string {
 export async function startReleaseHost(): Promise<ReleaseHost> {
   let list: HostedRelease[] | ((response: http.ServerResponse) => void) = [];
   const releases = new Map<string, ReleaseFiles>();
+  let notes: Record<string, string> = {};
   const requests: ReleaseHost['requests'] = [];
   const sockets = new Set<Socket>();
   const server = http.createServer((request, response) => {
@@ -42,6 +46,12 @@ export async function startReleaseHost(): Promise<ReleaseHost> {
     if (url.startsWith('/repos/owner/repo/releases')) {
       if (typeof list === 'function') return list(response);
       response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(list));
+      return;
+    }
+    if (url.startsWith('/notes/')) {
+      const note = notes[decodeURIComponent(url.slice('/notes/'.length))];
+      if (note === undefined) return void response.writeHead(404).end();
+      response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(note);
       return;
     }
     const match = /^\/download\/([^/]+)\/([^/?]+)$/.exec(url);
@@ -66,6 +76,8 @@ export async function startReleaseHost(): Promise<ReleaseHost> {
     requests,
     setList: (answer) => { list = answer; },
     setRelease: (tag, files) => { releases.set(tag, files); },
+    notesBase: `${base}/notes`,
+    setNotes: (files) => { notes = files; },
     close: async () => {
       for (const socket of sockets) socket.destroy();
       await new Promise((resolve) => server.close(resolve));

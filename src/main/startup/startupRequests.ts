@@ -42,9 +42,21 @@ export async function mapBounded<T, R>(items: readonly T[], limit: number, work:
   return results;
 }
 
-export async function openWithSystem(deps: Pick<StartupRequestDeps, 'openExternal' | 'openPath' | 'logger'>, target: unknown): Promise<{ ok: boolean; error?: string }> {
+/** The roles whose pages may also open documents by path; every other page opens web addresses only. */
+const PATH_OPENING_ROLES: readonly string[] = ['welcome'];
+export const WEB_ADDRESSES_ONLY = 'Only web addresses are opened from this window';
+
+export async function openWithSystem(
+  deps: Pick<StartupRequestDeps, 'openExternal' | 'openPath' | 'logger'>,
+  target: unknown,
+  senderRole: string = 'welcome',
+): Promise<{ ok: boolean; error?: string }> {
   const text = typeof target === 'string' ? target : '';
   deps.logger.info('openWithSystem', text);
+  if (!PATH_OPENING_ROLES.includes(senderRole) && !isWebAddress(text)) {
+    deps.logger.warn('openWithSystem refused: not a web address', { target: text, role: senderRole });
+    return { ok: false, error: WEB_ADDRESSES_ONLY };
+  }
   try {
     const result = isWebAddress(text) ? await deps.openExternal(text) : await deps.openPath(text);
     if (!result.ok) deps.logger.warn('openWithSystem refused or failed', { target: text, error: result.error });
@@ -57,7 +69,7 @@ export async function openWithSystem(deps: Pick<StartupRequestDeps, 'openExterna
 }
 
 export function registerStartupRequests(registry: Pick<RequestRegistry, 'handle'>, deps: StartupRequestDeps): void {
-  registry.handle(SYSTEM_CHANNELS.openWithSystem, (_sender, target) => openWithSystem(deps, target));
+  registry.handle(SYSTEM_CHANNELS.openWithSystem, (sender, target) => openWithSystem(deps, target, sender.role));
   registry.handle(SYSTEM_CHANNELS.copyHtmlToClipboard, (_sender, html) => {
     deps.writeHtmlToClipboard(typeof html === 'string' ? html : String(html ?? ''));
     return true as const;

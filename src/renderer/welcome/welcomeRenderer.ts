@@ -12,6 +12,7 @@ import { createCatMessages, type CatMessages } from './ui/catMessages';
 import { createHeaderActions, type HeaderActions } from './ui/headerActions';
 import { createWelcomeScreens, type WelcomeScreens } from './ui/welcomeScreens';
 import { createWelcomeView, type WelcomeView } from './ui/welcomeView';
+import { createWelcomeUpdates } from './updates/welcomeUpdates';
 
 export interface WelcomeRenderer {
   state: WelcomeState;
@@ -21,7 +22,6 @@ export interface WelcomeRenderer {
   welcomeScreens: WelcomeScreens;
   languageSelection: LanguageSelection;
   languageGlobe: LanguageGlobe;
-  /** Joins with the update button; none until then. */
   welcomeUpdates: WelcomeUpdatesSlot | null;
   sessionActions: SessionActions;
   welcomeAppearance: WelcomeAppearance;
@@ -42,7 +42,7 @@ export function startWelcomeRenderer(): WelcomeRenderer {
   parts.welcomeScreens = createWelcomeScreens({ get languageGlobe() { return parts.languageGlobe; } });
   parts.languageSelection = createLanguageSelection(state, { get catMessages() { return parts.catMessages; } });
   parts.languageGlobe = createLanguageGlobe(state, { get languageSelection() { return parts.languageSelection; } });
-  parts.welcomeUpdates = null;
+  parts.welcomeUpdates = createWelcomeUpdates(state);
   parts.sessionActions = createSessionActions(state, { get catMessages() { return parts.catMessages; } });
   parts.welcomeAppearance = createWelcomeAppearance(state);
   parts.welcomeView = createWelcomeView(state, {

@@ -201,7 +201,8 @@ export const ROLE_ALLOWLIST: Readonly<Record<string, Roles>> = Object.freeze({
   [SYSTEM_CHANNELS.copyHtmlToClipboard.name]: SESSION_AND_OPTIONS,
   [SYSTEM_CHANNELS.listSpellcheckerLanguages.name]: OPTIONS,
   [SYSTEM_CHANNELS.setSpellcheckerLanguages.name]: SESSION,
-  [SYSTEM_CHANNELS.openWithSystem.name]: ['welcome'],
+  // The options window's links (release notes, history, about box): web addresses only, checked by the handler.
+  [SYSTEM_CHANNELS.openWithSystem.name]: ['welcome', 'options'],
 
   // Raw pass-through: session windows' opening, saving and recent sessions.
   [SESSION_WINDOW_CHANNELS.loaded.name]: SESSION,

@@ -1,6 +1,6 @@
 // The welcome page's start: fonts and the shared font style, then the start-up steps in their
-// order. The update button (steps 4 and 13) and the tour hooks (step 19) join through their slots
-// once they are part of the page; until then those steps are skipped.
+// order. The tour hooks (step 19) join through their slot once they are part of the page; until
+// then that step is skipped.
 import { installRendererErrorHandlers } from '../../shared/logUtils';
 import { loadFonts } from '../../shared/fonts';
 import { FONT_STYLE_SHEET, linkSharedStyleSheet } from '../../shared/pageFoundations';

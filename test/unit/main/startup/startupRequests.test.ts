@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageSender } from '../../../../src/shell/wire/pageChannel';
-import { mapBounded, openWithSystem, registerStartupRequests, STATS_BATCH_CONCURRENCY, type StartupRequestDeps } from '../../../../src/main/startup/startupRequests';
+import { mapBounded, openWithSystem, registerStartupRequests, STATS_BATCH_CONCURRENCY, WEB_ADDRESSES_ONLY, type StartupRequestDeps } from '../../../../src/main/startup/startupRequests';
 
 const silent = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const sender: PageSender = { windowId: 7, role: 'options', url: 'http://127.0.0.1/x' };
@@ -66,6 +66,20 @@ describe('start-up requests', () => {
     expect(await openWithSystem(deps, '/tmp/run.sh')).toEqual({ ok: false, error: 'Programs are not opened' });
     expect(await openWithSystem(deps, 'boom')).toEqual({ ok: false, error: 'spawn failed' });
     expect(opened).toEqual(['web HtTp://x.org', 'path /tmp/run.sh']);
+  });
+
+  it('opens only web addresses for the options window', async () => {
+    const opened: string[] = [];
+    const deps = {
+      openExternal: async (a: string) => (opened.push(`web ${a}`), { ok: true as const }),
+      openPath: async (p: string) => (opened.push(`path ${p}`), { ok: true as const }),
+      logger: silent,
+    };
+    for (const target of ['/etc/passwd', 'javascript:alert(1)', 'file:///tmp/x', '']) {
+      expect(await openWithSystem(deps, target, 'options')).toEqual({ ok: false, error: WEB_ADDRESSES_ONLY });
+    }
+    expect(await openWithSystem(deps, 'https://example.org/a', 'options')).toEqual({ ok: true });
+    expect(opened).toEqual(['web https://example.org/a']);
   });
 
   it('maps an empty list to an empty list', async () => {
