@@ -26,7 +26,7 @@ export interface WelcomeUpdates {
 
 type IdleWindow = Window & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
 
-export function createWelcomeUpdates(state: WelcomeState, doc: Document = document): WelcomeUpdates {
+export function createWelcomeUpdates(_state: WelcomeState, doc: Document = document): WelcomeUpdates {
   const view = (doc.defaultView ?? window) as IdleWindow;
   let button: HTMLButtonElement | null = null;
   let checkStarted = false;
@@ -34,8 +34,10 @@ export function createWelcomeUpdates(state: WelcomeState, doc: Document = docume
   let versionPart: string | null = null;
 
   function label(): string {
-    const template = state.texts ? getI18nTextOr(LABEL_KEY, LABEL_FALLBACK) : LABEL_FALLBACK;
-    return formatLangText(template, { version: versionPart ?? '' });
+    // The page's texts as last loaded: the welcome texts of the shared state are replaced only
+    // after a reload has ended, later than its language-changed event.
+    // The version part brings its own blank: a text with a blank before the placeholder shows one.
+    return formatLangText(getI18nTextOr(LABEL_KEY, LABEL_FALLBACK), { version: versionPart ?? '' }).replace(/ {2,}/g, ' ');
   }
 
   function relabel(): void {
@@ -75,7 +77,9 @@ export function createWelcomeUpdates(state: WelcomeState, doc: Document = docume
     bindEvents() {
       button = element(BUTTON_ID, HTMLButtonElement, doc);
       button?.addEventListener('click', () => openUpdateOptions());
-      welcomeApi().app.app.onUpdateAvailable((notice) => showUpdateAvailableButton(notice));
+      // A page interface without the updates (a stripped-down page) leaves the button hidden.
+      const updates = welcomeApi().app.app as Partial<ReturnType<typeof welcomeApi>['app']['app']>;
+      updates.onUpdateAvailable?.((notice) => showUpdateAvailableButton(notice));
       doc.addEventListener(LANGUAGE_CHANGED_EVENT, () => relabel());
     },
     openUpdateOptions,
