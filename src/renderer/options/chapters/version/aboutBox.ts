@@ -1,6 +1,6 @@
 // The about box's HTML from the options texts' `about` group; every text is HTML from the pack and
 // the whole piece is sanitized where it is inserted.
-import { escapeHtml } from './updateBlock';
+import { escapeHtml } from '../../../../shared/text/escapeHtml';
 
 export const ABOUT_TITLE = 'Selvarune 3';
 

@@ -5,6 +5,7 @@ import type { UpdateAvailableNotice, UpdateErrorNotice } from '../../../../share
 import { LANGUAGE_CHANGED_EVENT } from '../../../../shared/languagePack';
 import { getI18nTextOr } from '../../../shared/lang';
 import { sanitizeInfoHtml } from '../../shared/infoHtml';
+import { escapeHtml } from '../../../../shared/text/escapeHtml';
 
 export const UPDATE_IDS = {
   block: 'divInstalleNouvelleVersion',
@@ -30,15 +31,6 @@ type Title =
   | { kind: 'version'; version: string }
   | { kind: 'downloading' }
   | { kind: 'failed'; version: string | null; message: string | null };
-
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#039;');
-}
 
 /** A percent as the box shows it: a whole number held between 0 and 100. */
 export function shownPercent(value: unknown): number {
