@@ -36,7 +36,8 @@ import { registerDroppedFileHandlers } from '../services/files/droppedFileServic
 import { registerConvertHandlers } from '../services/convert/convertService';
 import { installLibraryServices } from '../services/library/libraryInstall';
 import { installAudioServices } from '../services/audio/audioInstall';
-import { createExerciseAudioExportService, registerExerciseAudioExportHandlers } from '../services/audio/exerciseAudioExportService';
+import { createExerciseAudioExportService, GENERATED_MUSIC_FOLDER, registerExerciseAudioExportHandlers } from '../services/audio/exerciseAudioExportService';
+import { removeStaleWorkFolders } from '../services/audio/exportWorkFolders';
 import { ffmpegPath } from '../services/audio/ffmpegPath';
 import { createItunesImportService } from '../services/itunes/itunesImportService';
 import { nodeItunesFileSystem } from '../services/itunes/itunesFileSystem';
@@ -501,6 +502,18 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
     },
     { name: 'R6', waiting: true, run: () => (startupMark('R6 configuration'), setup.loadConfiguration()) },
     { name: 'R7', waiting: true, run: () => setup.loadLanguageTexts() },
+    {
+      // What an export of a killed core left in the generated-music folder, in the background.
+      name: 'R7w',
+      waiting: false,
+      run: () => {
+        const root = getConfig()?.playlists?.musicFolder;
+        if (typeof root !== 'string' || !path.isAbsolute(toSystemPath(root))) return;
+        void removeStaleWorkFolders(path.join(toSystemPath(root), GENERATED_MUSIC_FOLDER), metaLogger).then((removed) => {
+          if (removed.length > 0) logger.info('Removed work folders of an ended export', { removed });
+        });
+      },
+    },
     {
       name: 'R7u',
       waiting: true,

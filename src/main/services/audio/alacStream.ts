@@ -5,7 +5,8 @@
 // what is decoded waits for the decoder; it is never answered short or with made-up bytes. Each
 // window has one such stream: a newer load, a streamed file or the window's end stops FFmpeg and
 // removes the file.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawnFfmpeg } from './ffmpegSpawn';
+import type { ChildProcess } from 'node:child_process';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
@@ -215,7 +216,7 @@ export function createAlacStreams(deps: AlacStreamDeps) {
       '-ac', String(channels), '-acodec', 'pcm_s16le', '-f', 's16le', 'pipe:1'];
     deps.logger.info(`Commande FFmpeg : ${executable} ${args.join(' ')}`);
     const output = createWriteStream(stream.file);
-    const child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    const child = spawnFfmpeg(executable, args, { windowsHide: true });
     stream.child = child;
     stream.output = output;
     let errorText = '';

@@ -5,6 +5,7 @@
 // the destination, and the result moved into place only when complete. AAC and MPEG-audio (MP3)
 // sources are timed by their decoded samples: the duration their headers give counts the encoder's
 // priming and padding, which would shift every cut by tens of milliseconds.
+import { EXPORT_WORK_PREFIX, ownerOfThisCore, processStartTime, removeStaleWorkFolders, writeWorkOwner } from './exportWorkFolders';
 import { mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { IAudioMetadata } from 'music-metadata';
@@ -86,12 +87,12 @@ export function createExerciseAudioExportService(deps: ExerciseAudioExportDeps) 
   const isSame = sameFile(platform);
   const readSource = deps.readSource ?? (async (filePath: string) => (await loadMusicMetadata()).parseFile(filePath, { duration: true, skipCovers: true }));
 
-  async function ffmpeg(args: string[], seconds: number, signal: AbortSignal): Promise<void> {
+  async function ffmpeg(args: string[], seconds: number, signal: AbortSignal, onSpawn?: (pid: number) => void): Promise<void> {
     const executable = deps.ffmpegPath();
     if (!executable) throw new Error(EXPORT_ERRORS.ffmpeg);
     try {
       await runFfmpeg(executable, ['-hide_banner', '-loglevel', 'error', '-nostdin', ...args], {
-        signal, timeoutMs: watchdogMs(seconds), maxStderrBytes: 64 * 1024 * 1024,
+        signal, timeoutMs: watchdogMs(seconds), maxStderrBytes: 64 * 1024 * 1024, onSpawn,
       });
     } catch (error) {
       const stderr = (error as { stderr?: string }).stderr?.trim();
@@ -210,8 +211,16 @@ export function createExerciseAudioExportService(deps: ExerciseAudioExportDeps) 
     const destination = /\.flac$/i.test(chosen.filePath) ? chosen.filePath : `${chosen.filePath}.flac`;
     if ([...sources.keys()].some((source) => isSame(source, destination))) throw new Error(EXPORT_ERRORS.sameFile);
 
-    // Created exclusively (a new random name), removed with all it holds whatever the outcome.
-    const work = await mkdtemp(path.join(path.dirname(destination), '.selvarune-export-'));
+    // What a killed export left here goes first.
+    await removeStaleWorkFolders(path.dirname(destination), deps.logger);
+    // Created exclusively (a new random name), removed with all it holds whatever the outcome; it
+    // records who works in it, for the next core should this one be killed.
+    const work = await mkdtemp(path.join(path.dirname(destination), EXPORT_WORK_PREFIX));
+    const owner = await ownerOfThisCore();
+    await writeWorkOwner(work, owner);
+    const recordFfmpeg = (pid: number): void => {
+      void processStartTime(pid).then((start) => writeWorkOwner(work, { ...owner, ffmpegPid: pid, ffmpegStart: start })).catch(() => undefined);
+    };
     try {
       let total = 0;
       for (const [i, clip] of clips.entries()) {
@@ -224,7 +233,7 @@ export function createExerciseAudioExportService(deps: ExerciseAudioExportDeps) 
         await ffmpeg([
           ...input, '-filter_complex_script', filterFile, '-map', '[out]', '-map_metadata', '-1', '-c:a', 'flac', '-sample_fmt', 's32', '-y',
           `file:${path.join(work, `${i}.flac`)}`,
-        ], seconds, signal);
+        ], seconds, signal, recordFfmpeg);
         total += seconds;
       }
       await writeFile(path.join(work, 'tags.txt'), serializeExportTags(tags));
@@ -233,7 +242,7 @@ export function createExerciseAudioExportService(deps: ExerciseAudioExportDeps) 
       await ffmpeg([
         '-f', 'concat', '-safe', '1', ...ffmpegFileInput(path.join(work, 'list.txt')), '-f', 'ffmetadata', ...ffmpegFileInput(path.join(work, 'tags.txt')),
         '-map', '0:a', '-map_metadata', '1', '-c:a', 'flac', '-sample_fmt', 's32', '-y', `file:${output}`,
-      ], total, signal);
+      ], total, signal, recordFfmpeg);
       await rename(output, destination);
     } finally {
       await rm(work, { recursive: true, force: true }).catch((error: unknown) => deps.logger.error('[export] work folder not removed:', work, error));

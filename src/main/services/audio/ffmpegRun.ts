@@ -1,7 +1,7 @@
 // One FFmpeg run: an argument list (never a shell), inputs named `file:` + absolute path and limited
 // to the file protocol, bounded output, an optional time limit and cancellation. The answer is the
 // collected standard output; a failure carries FFmpeg's error text.
-import { spawn } from 'node:child_process';
+import { spawnFfmpeg } from './ffmpegSpawn';
 
 export const MIB = 1_048_576;
 
@@ -22,6 +22,8 @@ export interface FfmpegRunOptions {
   onStdout?: (chunk: Buffer) => void;
   /** False only for the run that must show no difference (none on this system); default true. */
   windowsHide?: boolean;
+  /** Told FFmpeg's pid once it has started. */
+  onSpawn?: (pid: number) => void;
 }
 
 export class FfmpegRunError extends Error {
@@ -39,7 +41,8 @@ export function runFfmpeg(executable: string, args: readonly string[], options: 
       reject(options.signal.reason instanceof Error ? options.signal.reason : new Error('Cancelled'));
       return;
     }
-    const child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: options.windowsHide ?? true, shell: false });
+    const child = spawnFfmpeg(executable, args, { windowsHide: options.windowsHide ?? true, shell: false });
+    if (child.pid !== undefined) options.onSpawn?.(child.pid);
     const chunks: Buffer[] = [];
     let stdoutBytes = 0;
     let stderr = '';

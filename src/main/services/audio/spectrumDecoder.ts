@@ -1,7 +1,7 @@
 // The loudness view's samples: FFmpeg decodes a music's first audio stream to mono 32-bit floats at
 // the rate the page asks for, and the samples go out in chunks at most every 80 ms while the
 // decoding runs, in order and without gaps, the last ones once FFmpeg has ended.
-import { spawn } from 'node:child_process';
+import { spawnFfmpeg } from './ffmpegSpawn';
 import { performance } from 'node:perf_hooks';
 import type { AudioLogger } from './audioLogger';
 import { loadMusicMetadata } from './audioMetadataService';
@@ -65,7 +65,7 @@ export function createSpectrumDecoder({ ffmpegPath, timeoutMs = SPECTRUM_TIMEOUT
 
     return new Promise((resolve, reject) => {
       const args = ['-hide_banner', '-loglevel', 'error', ...ffmpegFileInput(filePath), '-map', '0:a:0', '-vn', '-af', filter, '-ar', String(sampleRate), '-f', 'f32le', '-blocksize', String(PIPE_BLOCK_BYTES), 'pipe:1'];
-      const child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false });
+      const child = spawnFfmpeg(executable, args, { windowsHide: true, shell: false });
       let pieces: Buffer[] = [];
       let remainder: Buffer = Buffer.alloc(0);
       let sent = 0;

@@ -1,7 +1,7 @@
 // FFmpeg decodings of the duplicate finder: the SHA-256 of a file's decoded samples (tags and
 // covers never enter it) and its coarse loudness profile. The path reaches FFmpeg as a local file
 // only, through an argument list, with the protocols limited to the file and the output pipe.
-import { spawn } from 'node:child_process';
+import { spawnFfmpeg } from '../audio/ffmpegSpawn';
 import { createHash } from 'node:crypto';
 import { endianness } from 'node:os';
 import { ffmpegPath } from '../audio/ffmpegPath';
@@ -34,7 +34,7 @@ function runFfmpeg(executable: string, args: string[], signal: AbortSignal, onDa
       reject(signal.reason ?? new Error('Aborted'));
       return;
     }
-    const child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    const child = spawnFfmpeg(executable, args, { windowsHide: true });
     let errorText = '';
     let settled = false;
     const kill = () => child.kill('SIGKILL');
