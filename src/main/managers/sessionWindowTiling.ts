@@ -9,6 +9,7 @@ import {
   getSessionZoomFactor,
   SESSION_RETILE_DELAY_MS,
 } from '../../shared/sessionWindowTiling';
+import type { LoadResultTimers } from './sessionLoadResults';
 import { MIN_WINDOW_HEIGHT, MIN_WINDOW_WIDTH } from './windowSizes';
 
 export interface TilingLogger {
@@ -25,6 +26,8 @@ export interface SessionWindowTilingDeps {
   /** Pushes the applied factor to the window's page; optional until the router is attached. */
   registry?: Pick<RequestRegistry, 'send'> | null;
   logger: TilingLogger;
+  /** The delayed retiles' and tile checks' timers (the process's own by default). */
+  timers?: LoadResultTimers;
 }
 
 export interface SessionWindowTiling {
@@ -73,7 +76,11 @@ export function createSessionWindowTiling(deps: SessionWindowTilingDeps): Sessio
   const { logger } = deps;
   // A newer retile supersedes an older one that is still moving windows.
   let retileGeneration = 0;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const clock: LoadResultTimers = deps.timers ?? {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+  const timers = new Set<unknown>();
 
   function liveSessionWindows(): ShellWindow[] {
     return deps.sessionWindows().filter(isLive);
@@ -135,7 +142,7 @@ export function createSessionWindowTiling(deps: SessionWindowTilingDeps): Sessio
   // window that is not where its tile says.
   function scheduleTileCheck(generation: number, windows: ShellWindow[], tiles: readonly Rect[], attempts: number): void {
     if (attempts <= 0) return;
-    const timer = setTimeout(() => {
+    const timer = clock.setTimeout(() => {
       timers.delete(timer);
       checkTiles(generation, windows, tiles, attempts).catch((error: unknown) =>
         logger.warn('[tiling] tile check failed', { error }),
@@ -164,7 +171,7 @@ export function createSessionWindowTiling(deps: SessionWindowTilingDeps): Sessio
   }
 
   function scheduleSessionRetile(): void {
-    const timer = setTimeout(() => {
+    const timer = clock.setTimeout(() => {
       timers.delete(timer);
       runRetile();
     }, SESSION_RETILE_DELAY_MS);
@@ -189,7 +196,7 @@ export function createSessionWindowTiling(deps: SessionWindowTilingDeps): Sessio
     attachSessionZoomHandlers,
     dispose() {
       retileGeneration += 1;
-      for (const timer of timers) clearTimeout(timer);
+      for (const timer of timers) clock.clearTimeout(timer);
       timers.clear();
     },
   };

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDuplicateLock } from '../../../../../src/shared/duplicates/duplicateLock';
 import type { DuplicateFileInfo, DuplicateProgress, DuplicateReport, DuplicateScanOptions } from '../../../../../src/shared/duplicates/duplicateRecords';
 
@@ -226,6 +226,16 @@ function summary(trace: Trace) {
 }
 
 describe('duplicate scans of a seeded library', () => {
+  // The scan also republishes its progress every second while it works: how many of those a run
+  // gets depends on the machine's speed, so the interval stands still and the trace holds only
+  // the progress that the scan's own steps publish.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   const recording = process.env.RECORD_DUPLICATE_SCANS === '1';
   const recorded: Record<string, ReturnType<typeof summary>> = recording ? {} : (JSON.parse(readFileSync(RECORDED, 'utf8')) as Record<string, ReturnType<typeof summary>>);
 

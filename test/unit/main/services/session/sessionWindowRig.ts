@@ -1,5 +1,5 @@
-// A core with the real windows manager, tiling and ownership table on the shell double, and a
-// router double whose session pages answer as each test scripts them: loaded or not, and ready,
+// A core with the real windows manager, tiling and ownership table on the shell double, all their
+// timers on the test's manual clock, and a router double whose session pages answer as each test scripts them: loaded or not, and ready,
 // refusing or silent when the core asks them to quit.
 import type { Configuration } from '../../../../../src/shared/configuration';
 import type { PageSender } from '../../../../../src/shell/wire/pageChannel';
@@ -119,6 +119,7 @@ export function makeRig(): Rig {
     configuredZoom: () => config.zoomFactor,
     registry: null,
     logger: silentLogger,
+    timers: clock,
   });
   manager = createWindowsManager({
     shell,
