@@ -114,23 +114,23 @@ describe('message boxes, pickers and the text menu in the welcome window', () =>
       const r = range.getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     });
-    // The French dictionary loads at the first word checked; until then the menu opens without spelling.
+    const openMenu = async () => {
+      await welcome.keyboard.press('Escape');
+      await welcome.mouse.click(point.x, point.y, { button: 'right' });
+      await welcome.waitForSelector('.app-text-menu:not([hidden])');
+    };
+    // The French dictionary loads at the first word checked, in the core's spelling worker (many
+    // seconds on a busy machine); until it can answer the menu opens without spelling. The first
+    // menu starts the load; the next one, once the core reports the dictionary loaded, offers it.
+    await openMenu();
+    await expect.poll(() => app.logText().includes('Spell checker dictionary loaded'), { timeout: 150_000, interval: 250 }).toBe(true);
+    await openMenu();
     const suggestion = welcome.getByRole('menuitem', { name: 'bonjour', exact: true });
-    await expect
-      .poll(
-        async () => {
-          await welcome.keyboard.press('Escape');
-          await welcome.mouse.click(point.x, point.y, { button: 'right' });
-          await welcome.waitForSelector('.app-text-menu:not([hidden])');
-          return suggestion.count();
-        },
-        { timeout: 60_000, interval: 1_000 },
-      )
-      .toBe(1);
+    expect(await suggestion.count()).toBe(1);
     expect(await welcome.getByRole('menuitem', { name: 'Add to dictionary' }).count()).toBe(1);
     await suggestion.click();
     await expect.poll(() => welcome.textContent('#editor')).toBe('Un bonjour à tous');
-  });
+  }, 180_000);
 
   it('refuses a menu action of an older opening with its message', async () => {
     await welcome.evaluate(() => {
@@ -222,6 +222,8 @@ describe('our file-browser window', () => {
     expect(await escaped).toBe(2);
     await browser.click('#fbCancel');
     expect(await folder).toBeNull();
+    // The next picker must not find this browser while it closes.
+    await app.waitForNoWindow({ role: 'fileBrowser' });
   });
 
   it('answers no folder when the file browser is cancelled', async () => {
@@ -231,5 +233,6 @@ describe('our file-browser window', () => {
     await browser.waitForSelector('#fbEntries li');
     await browser.click('#fbCancel');
     expect(await chosen).toBeNull();
+    await app.waitForNoWindow({ role: 'fileBrowser' });
   });
 });

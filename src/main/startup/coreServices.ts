@@ -167,7 +167,9 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
   const documentsDir = () => getAppPath('documents');
   configureStandardFolders({ documents: documentsDir, music: () => getAppPath('music'), home: () => getAppPath('home') });
   configureUserJson({ getUserDataDir: () => userData, getBaseJsonDir: () => resolveMainPath('json'), logger: metaLogger });
-  configureSpellchecker(userData);
+  configureSpellchecker(userData, {
+    onLoaded: (code, ms) => metaLogger.info('Spell checker dictionary loaded', { code, ms }),
+  });
 
   // The version the updater and the pages see (tests may set another under their data folder).
   let runningVersion = version;

@@ -19,6 +19,8 @@ export interface SpellCheckerOptions {
   sources?: DictionarySource[];
   /** The file of words the user added to the dictionary (one per line); none kept when absent. */
   customWordsFile?: string | null;
+  /** Told each time a dictionary has loaded and can answer (with the language asked and the time taken). */
+  onLoaded?: (code: string, ms: number) => void;
 }
 
 const MAX_WORD_LENGTH = 64;
@@ -76,6 +78,7 @@ export class SpellChecker {
   /** Language code → the key of its dictionary files (their real paths). */
   private readonly fileKeys = new Map<string, string>();
   private readonly customWordsFile: string | null;
+  private readonly onLoaded: ((code: string, ms: number) => void) | undefined;
   private worker: Worker | null = null;
   private nextId = 0;
   private readonly pending = new Map<number, Pending>();
@@ -86,6 +89,7 @@ export class SpellChecker {
   constructor(options: SpellCheckerOptions = {}) {
     this.givenSources = options.sources;
     this.customWordsFile = options.customWordsFile ?? null;
+    this.onLoaded = options.onLoaded;
   }
 
   /** The dictionaries on offer, searched for on first use (not while the application starts). */
@@ -129,10 +133,12 @@ export class SpellChecker {
     if (!source || key === undefined) return Promise.reject(Object.assign(new Error(`No dictionary for ${code}`), { code: 'NO_DICTIONARY' }));
     const existing = this.loads.get(key);
     if (existing) return existing;
+    const started = Date.now();
     const load = this.readCustomWords()
       .then((words) => this.call({ op: 'load', code: key, affPath: source.affPath, dicPath: source.dicPath, words }))
       .then(() => {
         this.ready.add(key);
+        this.onLoaded?.(code, Date.now() - started);
       });
     load.catch(() => this.loads.delete(key));
     this.loads.set(key, load);

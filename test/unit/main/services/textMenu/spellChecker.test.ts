@@ -73,10 +73,13 @@ describe('spell checker', () => {
     await tinyDictionary(dir, 'fr', ['bonjour']);
     await symlink(path.join(dir, 'fr.aff'), path.join(dir, 'fr_BE.aff'));
     await symlink(path.join(dir, 'fr.dic'), path.join(dir, 'fr_BE.dic'));
-    const spell = new SpellChecker({ sources: findDictionarySources([dir]).filter((s) => s.code.startsWith('fr')) });
+    const loaded: string[] = [];
+    const spell = new SpellChecker({ sources: findDictionarySources([dir]).filter((s) => s.code.startsWith('fr')), onLoaded: (code) => loaded.push(code) });
     checkers.push(spell);
-    await spell.prepare('fr');
+    await Promise.all([spell.prepare('fr'), spell.prepare('fr-BE')]);
     expect(spell.isReady('fr-BE')).toBe(true);
+    // One load, announced once, for the language that started it.
+    expect(loaded).toEqual(['fr']);
     expect((await spell.check(['fr-BE'], 'bonjuor'))!.suggestions).toContain('bonjour');
   });
 
