@@ -1,0 +1,81 @@
+// The session window's look under a dark theme and a right-to-left language: its cards stay dark
+// under light text, and the cut slider's handles sit on its track rather than past its end.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../support/audioFixtures';
+import { waitForLoadedSessionWindow } from '../support/windowLayout';
+import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+import { findPalette } from '../../src/shared/themePalettes';
+
+let dir: string;
+let fixtures: AudioFixtureFolder;
+let app: AppHandle | null = null;
+let page: Page;
+
+/** The lightness (0–255 average) of a background drawn in the page's body with this CSS value. */
+const lightness = (page: Page, value: string) => page.evaluate((background) => {
+  const swatch = document.body.appendChild(document.createElement('div'));
+  swatch.style.background = background;
+  const colour = getComputedStyle(swatch).backgroundColor;
+  swatch.remove();
+  const probe = document.createElement('canvas').getContext('2d')!;
+  probe.fillStyle = colour;
+  probe.fillRect(0, 0, 1, 1);
+  const [r, g, b] = probe.getImageData(0, 0, 1, 1).data;
+  return (r! + g! + b!) / 3;
+}, value);
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-theme-dir-'));
+  fixtures = await makeAudioFixtureFolder();
+  const song = await fixtures.tone('Vague.wav', { seconds: 4 });
+  const file = path.join(dir, 'Soir.vanu');
+  writeFileSync(file, serializeSessionDocument({
+    nom: 'Soir', info: '', langueCorrecteur: 'he-IL',
+    exercices: [{ nom: 'Marche', consigne: '', musiques: [{ nom: 'Vague.wav', chemin: song, duree: 4, keys: { start: 20, stop: 80 }, fondu: { ouverture: null, fermeture: null, version: 2 }, volume: 1 }], musique_selectionnee: 0, open: true, pic: 0, enchainement: 0 }],
+  } as never));
+  const appData = path.join(dir, 'app');
+  mkdirSync(path.join(appData, 'selvarune3'), { recursive: true });
+  writeFileSync(path.join(appData, 'selvarune3', 'config.json'), JSON.stringify({ lang: 'he', colors: findPalette('Fusain sombre') }));
+  app = await startApp({ appDataDir: appData, args: [file] });
+  page = await waitForLoadedSessionWindow(app, file);
+}, 90_000);
+
+afterAll(async () => {
+  await app?.close();
+  await fixtures?.remove();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the session window in a dark theme and a right-to-left language', () => {
+  it('draws its exercise cards a little lighter than the dark background, not pale', async () => {
+    const background = await lightness(page, 'var(--main-bg-color)');
+    const card = await lightness(page, 'var(--card-color)');
+    expect(background).toBeLessThan(60);
+    expect(card).toBeGreaterThan(background);
+    expect(card).toBeLessThan(90);
+  });
+
+  it('keeps the cut handles on the slider at the cut points', async () => {
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(0));
+    await page.waitForSelector('#slider-range .noUi-handle', { state: 'visible', timeout: 15_000 });
+    await page.evaluate(() => window.selvaruneSession!.player!.pauseMusique());
+    const { track, handles } = await page.evaluate(() => {
+      const box = (e: Element) => e.getBoundingClientRect();
+      const slider = box(document.getElementById('slider-range')!);
+      return {
+        track: { left: slider.left, width: slider.width },
+        handles: [...document.querySelectorAll('#slider-range .noUi-handle')].map((h) => { const b = box(h); return b.left + b.width / 2; }),
+      };
+    });
+    const at = handles.map((x) => Math.round(((x - track.left) / track.width) * 100));
+    expect(at).toHaveLength(2);
+    expect(Math.abs(at[0]! - 20)).toBeLessThanOrEqual(2);
+    expect(Math.abs(at[1]! - 80)).toBeLessThanOrEqual(2);
+  });
+});
