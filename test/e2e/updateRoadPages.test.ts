@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { sha512Hex, startReleaseHost, type ReleaseHost } from '../support/releaseHost';
 import { answerInstallNotice, FAKE_UPDATE_ENV } from '../support/updateRoad';
+import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 
 let dir: string;
 let host: ReleaseHost;
@@ -148,4 +149,47 @@ describe('update road in the pages', () => {
     expect(await options.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
     expect(app!.windowsOf('options')).toHaveLength(1);
   }, 90_000);
+
+  it('offers the install again, enabled, when a session window cannot save, and a second click asks again', async () => {
+    const file = path.join(dir, 'Held class.vanu');
+    writeFileSync(file, serializeSessionDocument({
+      nom: 'Held class', info: '<p>start</p>', langueCorrecteur: 'fr-FR',
+      exercices: [{ nom: 'Warm-up', consigne: '<p>Walk</p>', musique_selectionnee: null, open: true, musiques: [], pic: 0, enchainement: 0 }],
+    }));
+    app = await startApp({ args: [file], env: { ...FAKE_UPDATE_ENV, SELVARUNE_E2E_REACHABILITY_URL: host.base, SELVARUNE_E2E_DISABLE_NETWORK: undefined } });
+    const session = await app.waitForWindow({ role: 'session' });
+    await session.waitForFunction(() => {
+      const s = window.selvaruneSession;
+      return !!s && s.getCurrentSessionPath() !== null && !document.querySelector('#masqueDeChargement[open]');
+    }, undefined, { timeout: 30_000 });
+    // The session's file becomes a folder: its page's saves fail from now on.
+    rmSync(file);
+    mkdirSync(file);
+    await session.evaluate(() => {
+      const s = window.selvaruneSession!;
+      s.getCurrentSession().info = '<p>cannot be written</p>';
+      return s.persistence.saveSeance();
+    });
+    await session.click('dialog.app-message-dialog[open] button', { timeout: 10_000 });
+    await session.evaluate(() => (window as unknown as { api: { nav: { goTo(page: string, params: unknown): void } } }).api.nav.goTo('options', { target: 'update' }));
+    const options = await app.waitForWindow({ role: 'options' });
+    await options.waitForSelector('#divInstalleNouvelleVersion:not([hidden])', { timeout: 20_000 });
+    await options.click('#boutonInstalleNouvelleVersion');
+    await answerInstallNotice(app, 30_000);
+    // The page that cannot save refuses; its boxes are answered as they come.
+    const end = Date.now() + 40_000;
+    while (Date.now() < end && !(await options.$('#boutonInstalleNouvelleVersion:not([disabled])'))) {
+      const box = session.locator('dialog.app-message-dialog[open] button');
+      if (await box.count().catch(() => 0)) await box.first().click({ timeout: 2000 }).catch(() => undefined);
+      await options.waitForTimeout(200);
+    }
+    await options.waitForSelector('#boutonInstalleNouvelleVersion:not([disabled])', { timeout: 1000 });
+    expect(await options.innerHTML('#boutonInstalleNouvelleVersionTitle')).toBe('Install the new version');
+    expect(await options.isVisible('#update-progress')).toBe(false);
+    expect(app.windowsOf('session')).toHaveLength(1);
+    await options.click('#boutonInstalleNouvelleVersion');
+    expect(await options.$eval('#boutonInstalleNouvelleVersion', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    await answerInstallNotice(app, 30_000);
+    rmSync(file, { recursive: true, force: true });
+  }, 150_000);
 });
