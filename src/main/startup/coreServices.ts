@@ -423,6 +423,13 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
             grantSources.dropWindow(win.id);
           });
         });
+        // What an export of a killed core left in the generated-music folder goes, in the background.
+        void libraryIndex.read().then(async (answer) => {
+          const directory = answer.ok ? answer.index.directory.trim() : '';
+          if (!path.isAbsolute(directory)) return;
+          const removed = await removeStaleWorkFolders(path.join(path.normalize(directory), GENERATED_MUSIC_FOLDER), metaLogger);
+          if (removed.length > 0) logger.info('Removed work folders of an ended export', { removed });
+        }).catch(() => undefined);
         registerExerciseAudioExportHandlers(router, createExerciseAudioExportService({
           ffmpegPath,
           readLibraryIndex: () => libraryIndex.read(),
@@ -504,18 +511,6 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
     },
     { name: 'R6', waiting: true, run: () => (startupMark('R6 configuration'), setup.loadConfiguration()) },
     { name: 'R7', waiting: true, run: () => setup.loadLanguageTexts() },
-    {
-      // What an export of a killed core left in the generated-music folder, in the background.
-      name: 'R7w',
-      waiting: false,
-      run: () => {
-        const root = getConfig()?.playlists?.musicFolder;
-        if (typeof root !== 'string' || !path.isAbsolute(toSystemPath(root))) return;
-        void removeStaleWorkFolders(path.join(toSystemPath(root), GENERATED_MUSIC_FOLDER), metaLogger).then((removed) => {
-          if (removed.length > 0) logger.info('Removed work folders of an ended export', { removed });
-        });
-      },
-    },
     {
       name: 'R7u',
       waiting: true,

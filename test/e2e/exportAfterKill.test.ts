@@ -1,0 +1,97 @@
+// Nothing left behind after a kill: a core killed (SIGKILL) in the middle of an exercise export
+// takes its FFmpeg with it, and the next start removes the work folder it left.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../support/audioFixtures';
+import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
+import { waitForLoadedSessionWindow } from '../support/windowLayout';
+
+const KILLS = 3;
+let fixtures: AudioFixtureFolder;
+let sessions: SessionFolder;
+let dataDir: string;
+let generated: string;
+let sessionFile: string;
+let tone: string;
+
+beforeAll(async () => {
+  fixtures = await makeAudioFixtureFolder('selvarune-e2e-kill-');
+  const root = path.join(fixtures.dir, 'Library');
+  generated = path.join(root, 'Musiques générées');
+  mkdirSync(path.join(root, 'Jazz'), { recursive: true });
+  tone = await fixtures.tone('Library/Jazz/long.flac', { seconds: 120, channels: 2 });
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-e2e-kill-data-'));
+  mkdirSync(path.join(dataDir, 'selvarune3'), { recursive: true });
+  writeFileSync(path.join(dataDir, 'selvarune3', 'library.json'), JSON.stringify({ name: 'Library', directory: `${root}/`, files: [], fileList: [], sublibrary: ['Jazz'] }));
+  sessions = makeSessionFolder();
+  sessionFile = sessions.write('Kill', [{ nom: 'Long', chemin: tone, duree: 120 }]);
+});
+
+afterAll(async () => {
+  await fixtures?.remove();
+  sessions?.remove();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const workFolders = () => (existsSync(generated) ? readdirSync(generated).filter((name) => name.startsWith('.selvarune-export-')) : []);
+const isRunning = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+
+async function until(test: () => boolean, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('Timed out');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Starts the app and begins an export of ten clips of the long music into a file of its own. */
+async function startExport(round: number): Promise<AppHandle> {
+  const script = path.join(fixtures.dir, `picker-${round}.json`);
+  writeFileSync(script, JSON.stringify([{ filePath: path.join(generated, `Out ${round}`) }]));
+  const app = await startApp({ args: [sessionFile], appDataDir: dataDir, env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+  const page = await waitForLoadedSessionWindow(app, sessionFile);
+  void page.evaluate((music) => {
+    const api = (window as unknown as { api: { musicMenu: { exportExerciseAudio(request: unknown): Promise<unknown> } } }).api;
+    const clip = { music: { nom: 'Long', chemin: music, duree: 120, keys: { start: 0, stop: 100 } }, fadeIn: 0, fadeOut: 0 };
+    return api.musicMenu.exportExerciseAudio({ name: 'Long', clips: Array.from({ length: 10 }, () => clip) });
+  }, tone).catch(() => undefined);
+  return app;
+}
+
+describe('an export killed with its core', () => {
+  it(`leaves, after ${KILLS} kills and the next start, no work folder and no FFmpeg of ours`, async () => {
+    const ffmpegs: number[] = [];
+    for (let round = 0; round < KILLS; round += 1) {
+      const app = await startExport(round);
+      let ffmpegPid = 0;
+      await until(() => {
+        for (const name of workFolders()) {
+          try {
+            const owner = JSON.parse(readFileSync(path.join(generated, name, 'owner.json'), 'utf8')) as { corePid: number; ffmpegPid?: number };
+            if (owner.corePid === app.process.pid && owner.ffmpegPid) ffmpegPid = owner.ffmpegPid;
+          } catch {
+            // being written
+          }
+        }
+        return ffmpegPid !== 0;
+      }, 30_000);
+      ffmpegs.push(ffmpegPid);
+      app.process.kill('SIGKILL');
+      await app.exited();
+      // FFmpeg dies with its parent, at once.
+      await until(() => !isRunning(ffmpegPid), 5_000);
+      await app.close().catch(() => undefined);
+    }
+    expect(workFolders().length).toBeGreaterThan(0);
+    const app = await startApp({ args: [sessionFile], appDataDir: dataDir });
+    try {
+      await until(() => workFolders().length === 0, 20_000);
+      expect(ffmpegs.filter(isRunning)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
