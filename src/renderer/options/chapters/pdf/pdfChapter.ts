@@ -2,7 +2,8 @@
 // into which folder, what the sheet carries, and how it names each music. Each change is saved at
 // once; a session window reads these settings from the file when it closes.
 import type { MusicNamingScheme } from '../../../../shared/configuration';
-import { getLegacyPdfMusicNaming, normalizeMusicNamingDefaults } from '../../../../shared/configurationRules';
+import { getLegacyPdfMusicNaming } from '../../../../shared/configurationRules';
+import { renumberMusicNamingScheme } from '../../../../shared/library/musicNaming';
 import type { InitializedChapter, OptionsChapterDeps } from '../../bootstrap/optionsChapterSlots';
 import { getConfig, saveConfigFile, updateConfig } from '../../shared/configuration';
 import { bindDestinationControls, getPdfDestinationConfig, showDestination, updateDestinationControls } from '../../shared/destinationPicker';
@@ -29,10 +30,13 @@ function storePdf(patch: PdfRecord): Promise<unknown> {
   return saveConfigFile();
 }
 
-/** The sheet's naming: the stored scheme, else the one of the older flags, normalized. */
+/**
+ * The sheet's naming: the stored scheme, else the one of the older flags; each position kept from 0
+ * to 5 (else the field's default), then renumbered.
+ */
 export function pdfMusicNamingOf(pdf: PdfRecord): MusicNamingScheme {
   const stored = 'musicNaming' in pdf && pdf.musicNaming !== undefined ? pdf.musicNaming : getLegacyPdfMusicNaming(pdf);
-  return normalizeMusicNamingDefaults(stored, PDF_MUSIC_NAMING_DEFAULTS);
+  return renumberMusicNamingScheme(stored, PDF_MUSIC_NAMING_DEFAULTS);
 }
 
 export function createPdfChapter(deps: Pick<OptionsChapterDeps, 'musicNamingEditor'>, doc: Document = document): Required<InitializedChapter> {
@@ -53,7 +57,7 @@ export function createPdfChapter(deps: Pick<OptionsChapterDeps, 'musicNamingEdit
     // Kept in the page's copy in place, without a save: the next save of any setting writes it.
     pdf.musicNaming = scheme;
     deps.musicNamingEditor?.renderMusicNamingEditor(PDF_MUSIC_NAMING_LIST_ID, scheme, (next) =>
-      storePdf({ musicNaming: normalizeMusicNamingDefaults(next, PDF_MUSIC_NAMING_DEFAULTS) }),
+      storePdf({ musicNaming: renumberMusicNamingScheme(next, PDF_MUSIC_NAMING_DEFAULTS) }),
     );
   }
 
