@@ -192,8 +192,9 @@ describe('archives chapter', () => {
     const saved = await answerMessage(options);
     expect(saved).toContain('Backup saved.');
     const folder = path.join(path.dirname(file), 'archive');
-    const [own] = readdirSync(folder);
-    expect(own).toMatch(new RegExp(`^${baseName(file).replace(/ /g, '_')}-[0-9a-f]{8}$`));
+    // Other tests' sessions share the folder: this session's own folder is its safe name and a hash.
+    const own = readdirSync(folder).find((name) => name.startsWith(`${baseName(file).replace(/ /g, '_')}-`));
+    expect(own).toMatch(/-[0-9a-f]{8}$/);
     const [archived] = readdirSync(path.join(folder, own!));
     expect(archived).toMatch(/\.\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.manual\.vanu$/);
     expect(saved).toContain(path.join(folder, own!, archived!));
@@ -244,7 +245,9 @@ describe('languages chapter', () => {
     const options = await openOptions(session);
     await show(options, 'languageSettings');
     expect(await options.textContent('#language-picker-current-label')).toBe('Français (Québec)');
-    expect(await options.getAttribute('#language-picker-current-flag', 'src')).toMatch(/flags\/flagCaFr\.svg$/);
+    await expect.poll(() => options.getAttribute('#language-picker-current-flag', 'src')).toMatch(/flags\/flagCaFr\.svg$/);
+    expect(await options.isVisible('#language-picker-current-flag')).toBe(true);
+    await expect.poll(() => options.locator('.languagePickerOption img').count()).toBe(20);
     expect(await options.getAttribute('.languagePickerOption[data-language-code="fc"]', 'aria-selected')).toBe('true');
     await options.focus('#language-picker-button');
     await options.keyboard.press('ArrowDown');

@@ -173,19 +173,42 @@ export function createLanguageSettings(deps: Pick<OptionsChapterDeps, 'translati
     if (text) text.textContent = label;
   }
 
-  async function initLanguagePicker(): Promise<void> {
+  function flagImage(className: string, address: string): HTMLImageElement {
+    const flag = doc.createElement('img');
+    flag.className = className;
+    flag.src = address;
+    flag.alt = '';
+    flag.draggable = false;
+    return flag;
+  }
+
+  /** The flags' addresses, asked together; each entry takes its flag as the answers come. */
+  async function loadFlags(codes: readonly string[]): Promise<void> {
+    await Promise.all(
+      codes.map(async (code) => {
+        const file = own(languageFlagFiles, code);
+        if (!file) return;
+        const address = await foundationApi().assets.img(`flags/${file}`).then((found) => String(found), () => null);
+        if (!address) return;
+        flagAddresses.set(code, address);
+        doc.querySelector(`#language-picker-options .languagePickerOption[data-language-code="${code}"]`)?.prepend(flagImage('languagePickerOptionFlag', address));
+      }),
+    );
+    updateLanguagePickerSelection();
+  }
+
+  /**
+   * Builds the entries once per page. Their flags are fetched meanwhile and added as they arrive,
+   * so that twenty requests to the core do not hold the page's cover.
+   */
+  function initLanguagePicker(): Promise<void> | undefined {
     const container = doc.getElementById('language-picker-options');
     const list = hiddenList();
-    if (pickerBuilt || !container || !list) return;
+    if (pickerBuilt || !container || !list) return undefined;
     pickerBuilt = true;
     const codes = [...list.options].map((option) => [option.value, option.textContent ?? ''] as const);
-    const built = await Promise.all(
-      codes.map(async ([code, entryText]) => {
-        const file = own(languageFlagFiles, code);
-        let address: string | null = null;
-        if (file) address = await foundationApi().assets.img(`flags/${file}`).then((found) => String(found), () => null);
-        if (address) flagAddresses.set(code, address);
-        const label = languageLabelOf(code, entryText);
+    container.replaceChildren(
+      ...codes.map(([code, entryText]) => {
         const entry = doc.createElement('button');
         entry.type = 'button';
         entry.className = 'languagePickerOption';
@@ -193,16 +216,8 @@ export function createLanguageSettings(deps: Pick<OptionsChapterDeps, 'translati
         entry.setAttribute('role', 'option');
         entry.setAttribute('aria-selected', 'false');
         entry.lang = code === 'fc' ? 'fr-CA' : code === 'dt' ? 'de' : code;
-        if (address) {
-          const flag = doc.createElement('img');
-          flag.className = 'languagePickerOptionFlag';
-          flag.src = address;
-          flag.alt = '';
-          flag.draggable = false;
-          entry.appendChild(flag);
-        }
         const name = doc.createElement('span');
-        name.textContent = label;
+        name.textContent = languageLabelOf(code, entryText);
         entry.appendChild(name);
         entry.addEventListener('click', () => {
           const hidden = hiddenList();
@@ -213,7 +228,7 @@ export function createLanguageSettings(deps: Pick<OptionsChapterDeps, 'translati
         return entry;
       }),
     );
-    container.replaceChildren(...built);
+    return loadFlags(codes.map(([code]) => code));
   }
 
   async function setLang(): Promise<void> {
@@ -248,7 +263,7 @@ export function createLanguageSettings(deps: Pick<OptionsChapterDeps, 'translati
         list.value = String(getConfig().lang ?? '');
         if (!UI_LANGUAGE_ORDER.includes(list.value)) list.selectedIndex = -1;
       }
-      await initLanguagePicker();
+      void initLanguagePicker()?.catch((error: unknown) => console.error('Language flags could not be shown', error));
       updateLanguagePickerSelection();
     },
     bindEvents() {
