@@ -1,0 +1,88 @@
+// The core's event-loop delay while it answers hostile imports: a flate bomb PDF, a 2,000-page PDF
+// (both read on the PDF worker) and a 200 MiB property list (refused from its size), against the
+// same core idle for as long, in the same run; and the 2,000-page PDF read on the core's own thread
+// as the baseline of what the worker spares. Needs the build (npm run bench makes it).
+import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { deflateSync } from 'node:zlib';
+import { createPdfConversionRunner } from '../src/main/services/convert/pdfConversionWorker';
+import { convertPdfFileAnswer } from '../src/main/services/convert/pdfToSession';
+import { decodeTextFile } from '../src/main/services/convert/textFileDecoding';
+
+const WORKER = path.resolve('dist/main/workers/pdfToSession.js');
+const quiet = { error: () => undefined };
+
+/** A PDF of the given page content streams, with a cross-reference table. */
+function pdfOf(streams: Buffer[], compressed: boolean): Buffer {
+  const objects: Buffer[] = [];
+  const pageIds = streams.map((_, i) => 4 + i * 2);
+  objects.push(Buffer.from('<</Type/Catalog/Pages 2 0 R>>'));
+  objects.push(Buffer.from(`<</Type/Pages/Count ${streams.length}/Kids[${pageIds.map((id) => `${id} 0 R`).join(' ')}]>>`));
+  objects.push(Buffer.from('<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>'));
+  streams.forEach((stream, i) => {
+    objects.push(Buffer.from(`<</Type/Page/Parent 2 0 R/MediaBox[0 0 612 792]/Resources<</Font<</F1 3 0 R>>>>/Contents ${pageIds[i]! + 1} 0 R>>`));
+    objects.push(Buffer.concat([Buffer.from(`<</Length ${stream.length}${compressed ? '/Filter/FlateDecode' : ''}>>stream\n`), stream, Buffer.from('\nendstream')]));
+  });
+  const parts: Buffer[] = [Buffer.from('%PDF-1.4\n')];
+  const offsets: number[] = [];
+  let size = parts[0]!.length;
+  objects.forEach((body, i) => {
+    offsets.push(size);
+    const chunk = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`), body, Buffer.from('\nendobj\n')]);
+    parts.push(chunk);
+    size += chunk.length;
+  });
+  const xref = [`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`, ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)].join('');
+  parts.push(Buffer.from(`${xref}trailer\n<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${size}\n%%EOF\n`));
+  return Buffer.concat(parts);
+}
+
+async function delayDuring<T>(work: () => Promise<T>): Promise<{ p99: number; max: number; ms: number; answer: T }> {
+  const histogram = monitorEventLoopDelay({ resolution: 5 });
+  histogram.enable();
+  const start = performance.now();
+  const answer = await work();
+  const ms = performance.now() - start;
+  histogram.disable();
+  return { p99: histogram.percentile(99) / 1e6, max: histogram.max / 1e6, ms, answer };
+}
+
+const idleFor = (ms: number) => delayDuring(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+const line = (label: string, r: { p99: number; max: number; ms: number }) =>
+  console.log(`${label.padEnd(34)} p99 ${r.p99.toFixed(1).padStart(7)} ms   max ${r.max.toFixed(1).padStart(7)} ms   over ${r.ms.toFixed(0)} ms`);
+const message = (answer: unknown) => {
+  const a = answer as { success?: boolean; error?: string; seance?: { exercices?: unknown[] } };
+  return a.success ? `a session of ${a.seance?.exercices?.length ?? 0} exercises` : a.error;
+};
+
+export default async function run(): Promise<void> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'selvarune-bench-imports-'));
+  try {
+    const bomb = path.join(dir, 'bomb.pdf');
+    await writeFile(bomb, pdfOf([deflateSync(Buffer.alloc(512 * 1024 * 1024, 0x20))], true));
+    const pages = path.join(dir, 'pages.pdf');
+    await writeFile(pages, pdfOf(Array.from({ length: 2000 }, (_, i) => Buffer.from(`BT /F1 14 Tf 72 720 Td (${i + 1} - Exercise ${i + 1}) Tj ET BT /F1 11 Tf 72 690 Td (Walk and breathe.) Tj ET`)), false));
+    const plist = path.join(dir, 'Library.xml');
+    await writeFile(plist, '');
+    await truncate(plist, 200 * 1024 * 1024);
+    const convert = createPdfConversionRunner({ workerFile: WORKER, logger: quiet });
+
+    const cases = [
+      ['flate bomb PDF (worker)', () => convert(bomb)],
+      ['2,000-page PDF (worker)', () => convert(pages)],
+      ['200 MiB property list', () => decodeTextFile(plist).then((d) => ({ success: true, seance: { exercices: [d] } }), (e: Error) => ({ success: false, error: e.message }))],
+      ['2,000-page PDF (core thread)', () => convertPdfFileAnswer(pages, quiet)],
+    ] as const;
+    for (const [label, work] of cases) {
+      const busy = await delayDuring(work as () => Promise<unknown>);
+      const idle = await idleFor(Math.max(busy.ms, 200));
+      line(`${label}`, busy);
+      line('  idle core, as long', idle);
+      console.log(`  ratio p99 ${(busy.p99 / Math.max(idle.p99, 0.001)).toFixed(2)}x   answered: ${message(busy.answer)}`);
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
