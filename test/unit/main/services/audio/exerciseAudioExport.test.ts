@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { silentAudioLogger } from '../../../../../src/main/services/audio/audioLogger';
 import { createAudioMetadataReader } from '../../../../../src/main/services/audio/audioMetadataService';
 import { exportTagKey } from '../../../../../src/main/services/audio/exportTagCollection';
@@ -29,7 +29,7 @@ beforeAll(async () => {
   await folder.ffmpeg(['-f', 'lavfi', '-i', 'aevalsrc=0.5|0.5:s=48000:d=10', '-c:a', 'flac', '-sample_fmt', 's16', '-metadata', 'title=Plateau', '-metadata', 'artist=Ana', dc]);
   mono = path.join(folder.dir, 'mono.wav');
   await folder.ffmpeg(['-f', 'lavfi', '-i', 'aevalsrc=0.25:s=44100:d=2', '-metadata', 'title=Mono', mono]);
-});
+}, 60_000);
 
 afterAll(async () => {
   await folder?.remove();
@@ -71,7 +71,8 @@ async function leftovers(dir: string): Promise<string[]> {
   return (await readdir(dir)).filter((name) => name.startsWith('.selvarune-export-') || name.endsWith('.flac'));
 }
 
-describe('exercise audio export', () => {
+// Each export runs FFmpeg several times: a busy machine takes many seconds over one.
+describe('exercise audio export', { timeout: 60_000 }, () => {
   it('renders cuts, fades, volume, a silence and a crossed cut into one tagged 48 kHz stereo FLAC, and indexes it', async () => {
     const { service, changes, configChanges, broadcasts, dialogs } = harness();
     const answer = await service.exportExerciseAudio(session, {
@@ -195,7 +196,11 @@ describe('exercise audio export', () => {
     const first = service.exportExerciseAudio(session, request);
     expect(await service.exportExerciseAudio(session, request)).toEqual({ ok: false, error: EXPORT_ERRORS.unavailable });
     expect(await service.exportExerciseAudio({ ...session, role: 'options' as never }, request)).toEqual({ ok: false, error: EXPORT_ERRORS.unavailable });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Ended once the render is under way: its work folder holds the first clip's filter.
+    await vi.waitFor(async () => {
+      const [work] = (await readdir(root)).filter((name) => name.startsWith('.selvarune-export-'));
+      expect(work && (await readdir(path.join(root, work))).includes('filter.txt')).toBe(true);
+    }, { timeout: 30_000, interval: 20 });
     ends.get(1)!();
     expect(await first).toEqual({ ok: false, error: 'Window closed' });
     expect(service.isExporting(1)).toBe(false);
