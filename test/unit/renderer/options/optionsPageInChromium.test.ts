@@ -239,14 +239,29 @@ describe('numeric-field protocol', () => {
     const { page } = await env.open();
     const notices = await page.evaluate(async () => {
       const seen: unknown[] = [];
-      (window as any).api.app.app.onConfigChanged((flags: unknown) => seen.push(flags));
-      // The window's opening saves announce themselves too; let them pass first.
-      await new Promise((resolve) => setTimeout(resolve, 800));
-      seen.length = 0;
+      const waiters: (() => void)[] = [];
+      const announcement = (count: number) => new Promise<void>((resolve) => {
+        const check = () => (seen.length >= count ? resolve() : waiters.push(check));
+        check();
+      });
+      (window as any).api.app.app.onConfigChanged((flags: unknown) => {
+        seen.push(flags);
+        waiters.splice(0).forEach((check) => check());
+      });
       const { toolkit } = (window as any).selvaruneOptions;
+      // The window's opening saves announce themselves too, before any later save's announcement:
+      // a first save of our own, once its announcement is back, has let them all pass.
+      await toolkit.saveConfigFile({ reloadMusicIndex: true });
+      await new Promise<void>((resolve) => {
+        const check = () => (seen.some((flags) => JSON.stringify(flags) === '{"reloadMusicIndex":true}') ? resolve() : waiters.push(check));
+        check();
+      });
+      seen.length = 0;
       toolkit.updateConfig({ smoothend: 9 });
       await toolkit.saveConfigFileSilently();
       await toolkit.saveConfigFile({ musicSearchChanged: true, reloadMusicIndex: true });
+      // Its announcement comes back through the core; a second one would follow it closely.
+      await announcement(1);
       await new Promise((resolve) => setTimeout(resolve, 300));
       return seen;
     });
