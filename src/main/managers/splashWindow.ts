@@ -74,7 +74,8 @@ export const splashRoute: RouteHandler = ({ res, query }) => {
   res.writeHead(200, {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    // Its icon comes from the app's own images; nothing else loads and nothing runs.
+    'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
   });
   res.end(html);
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSplashPage, centredRect, escapeHtml, getSplashTexts } from '../../../../src/main/managers/splashWindow';
+import { buildSplashPage, centredRect, escapeHtml, getSplashTexts, splashRoute } from '../../../../src/main/managers/splashWindow';
 
 describe('splash', () => {
   it('takes its texts from the welcome section, with English fallbacks for missing or empty ones', () => {
@@ -23,5 +23,15 @@ describe('splash', () => {
 
   it('centres on an area with offsets rounded down', () => {
     expect(centredRect({ x: 10, y: 20, width: 1001, height: 501 }, 360, 170)).toEqual({ x: 330, y: 185, width: 360, height: 170 });
+  });
+
+  it('serves its page under a policy that lets its icon load from the app and runs nothing', () => {
+    const headers: Record<string, string> = {};
+    let body = '';
+    const res = { writeHead: (_status: number, h: Record<string, string>) => Object.assign(headers, h), end: (text: string) => (body = text) };
+    void splashRoute({ res, query: new URLSearchParams('title=T&detail=D') } as never);
+    const policy = headers['Content-Security-Policy']!;
+    expect(body).toContain('href="../assets/img/tovi_favicon.svg"');
+    expect(policy.split(';').map((part) => part.trim())).toEqual(["default-src 'none'", "img-src 'self'", "style-src 'unsafe-inline'"]);
   });
 });
