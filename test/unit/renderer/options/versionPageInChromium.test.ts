@@ -36,6 +36,16 @@ beforeEach(async () => {
 const shown = (page: Page, selector: string) => page.locator(selector).isVisible();
 
 describe('version page', () => {
+  it('keeps the version in its left-to-right order in a Hebrew title and in the sidebar', async () => {
+    await env.writeConfig({ lang: 'he' });
+    const { page } = await env.open({});
+    await page.waitForFunction(() => (document.getElementById('release_name')?.textContent ?? '') !== '');
+    const version = await page.textContent('#release_name');
+    expect(version).toMatch(/^\u2066\d+\.\d+\.\d+\S*\u2069$/);
+    await page.waitForFunction((text) => [...document.querySelectorAll('nav button')].some((b) => (b.textContent ?? '').includes(text)), version!);
+    await page.close();
+  });
+
   it('shows sanitized release notes whose links open through the system, and walks the download to the install', async () => {
     const { page, windowId } = await env.open({ target: 'update' });
     await page.waitForSelector('#versionSettings[open]');

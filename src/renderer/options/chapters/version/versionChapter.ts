@@ -7,6 +7,7 @@ import { getUpdateChannelFromVersion } from '../../../../shared/updateChannel';
 import { foundationApi } from '../../../shared/foundationApi';
 import { getConfig } from '../../shared/configuration';
 import { routeLinksToSystem, setInfoHtml } from '../../shared/infoHtml';
+import { isolateLtr } from '../../../shared/ltrText';
 import { aboutHtml } from './aboutBox';
 import { createUpdateBlock, UPDATE_IDS } from './updateBlock';
 
@@ -99,7 +100,8 @@ export function createVersionChapter(deps: OptionsChapterDeps, doc: Document = d
     async updateDisplayedVersion() {
       const version = await api().app.getVersion();
       const target = doc.getElementById(IDS.versionText);
-      if (target && typeof version === 'string' && version !== '') target.textContent = version;
+      // Isolated, so that "3.0.0-dev" keeps its order in a right-to-left title and in the sidebar's copy of it.
+      if (target && typeof version === 'string' && version !== '') target.textContent = isolateLtr(version);
     },
 
     focusUpdateSection,
