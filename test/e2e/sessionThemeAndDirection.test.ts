@@ -1,5 +1,5 @@
 // The session window's look under a dark theme and a right-to-left language: its cards stay dark
-// under light text, and the cut slider's handles sit on its track rather than past its end.
+// under light text, the header, player and tab switches write light on their mid-tones, and the cut slider's handles sit on its track rather than past its end.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,6 +58,32 @@ describe('the session window in a dark theme and a right-to-left language', () =
     expect(background).toBeLessThan(60);
     expect(card).toBeGreaterThan(background);
     expect(card).toBeLessThan(90);
+  });
+
+  it('writes light text on the header, the player and the tab switches', async () => {
+    // Lightness of an element's text and of the background it is drawn on (the nearest painted one).
+    const pairs = await page.evaluate(() => {
+      const probe = document.createElement('canvas').getContext('2d')!;
+      const light = (colour: string) => {
+        probe.clearRect(0, 0, 1, 1);
+        probe.fillStyle = colour;
+        probe.fillRect(0, 0, 1, 1);
+        const [r, g, b] = probe.getImageData(0, 0, 1, 1).data;
+        return Math.round((r! + g! + b!) / 3);
+      };
+      const backgroundOf = (element: Element | null): string => {
+        for (let e = element; e; e = e.parentElement) {
+          const colour = getComputedStyle(e).backgroundColor;
+          if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+        }
+        return 'white';
+      };
+      return ['#divSeanceNom', '#nomMorceau', '.segmented-button:not(.active)', '.segmented-button.active'].map((selector) => {
+        const element = document.querySelector(selector)!;
+        return { selector, text: light(getComputedStyle(element).color), background: light(backgroundOf(element)) };
+      });
+    });
+    for (const pair of pairs) expect(pair.text - pair.background, pair.selector).toBeGreaterThan(70);
   });
 
   it('keeps the cut handles on the slider at the cut points', async () => {
