@@ -48,7 +48,7 @@ describe('options start-up', () => {
       'Music library indexing', 'Sub-libraries in use', 'Music naming', 'Search criteria',
       'My sessions (.vanu files)', 'Session archives', 'Session PDF printing',
       'Visual appearance', 'Settings', 'Audio settings', 'Languages',
-      'Version 3.0.0-test', 'Reset and troubleshooting',
+      'Version \u20663.0.0-test\u2069', 'Reset and troubleshooting',
     ]);
     // Each expert control's row, then its help line, in the block's order.
     expect(await page.$$eval('#audioExpertOptions > *', (rows) => rows.map((r) => r.querySelector('input')?.id ?? r.className))).toEqual([
