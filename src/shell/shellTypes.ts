@@ -3,6 +3,7 @@
 import type { WindowRole } from '../shared/windowRoles';
 import type { LargeFrameDecoder, PageFrameHandler, PagePusher } from './wire/pageChannel';
 import type { RouteHandler } from './server/loopbackServer';
+import type { PointerInput } from './windows/pointerInput';
 
 export interface Rect {
   x: number;
@@ -112,6 +113,11 @@ export interface ShellWindow {
   /** Loads one of the application's pages (a path under the loopback origin) with address parameters. */
   loadPage(pagePath: string, query?: Record<string, string>): Promise<void>;
   reload(): Promise<void>;
+  /**
+   * Injects one left-button mouse event at a point in input pixels (what the page measures under
+   * the shell's zoom); resolves false when the window cannot take input. Absent in doubles.
+   */
+  injectPointer?(input: PointerInput): Promise<boolean>;
   /** Asks to close: the `close` listeners may refuse. */
   close(): void;
   /** Closes at once, asking nobody. */

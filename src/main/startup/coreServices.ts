@@ -19,18 +19,21 @@ import { createFreedesktopTrash } from '../../shell/system/trash';
 import { createBulkStore } from '../ipc/bulkStore';
 import { registerPageThemeRoute } from '../services/configuration/pageThemeRoute';
 import { createSessionWindowTiling } from '../managers/sessionWindowTiling';
-import { createWindowsManager, type WindowsManager } from '../managers/windowsManager';
+import { createWindowsManager, sessionPageFileParam, type WindowsManager } from '../managers/windowsManager';
 import { windowTags } from '../managers/windowTags';
 import { logger, logService, startLogging } from '../services/logging/logService';
 import { createUpdateServices } from '../services/updates/updateInstall';
 import type { AppService } from '../services/updates/appService';
 import { getBridgeScriptPath, getCoreWorkerPath, getRendererPath, resolveMainPath } from '../services/assets/pathService';
-import { configureUserJson, getConfigBase, getLibraryBase, initBases, registerUserJsonHandlers } from '../services/files/userJsonService';
+import { configureUserJson, getConfigBase, getLibraryBase, initBases, readUserJson, registerUserJsonHandlers } from '../services/files/userJsonService';
 import { createConfigurationSetup } from '../services/configuration/configurationSetup';
 import { createRendererBroadcast } from '../services/rendererBroadcast';
 import { checkOnline, registerNetworkHandlers } from '../services/app/networkService';
 import { createZoomService } from '../services/navigation/zoomService';
 import { createNavigationService } from '../services/navigation/navigationService';
+import { createPresentationService } from '../services/presentation/presentationService';
+import { pageToInputPoint } from '../../shell/windows/pointerInput';
+import { readRegularFile } from '../services/files/regularFileRead';
 import { getFileStat, registerFileHandlers } from '../services/files/fileService';
 import { registerDroppedFileHandlers } from '../services/files/droppedFileService';
 import { registerConvertHandlers } from '../services/convert/convertService';
@@ -498,7 +501,33 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
           setIsQuitting: (value) => windows.setIsQuitting(value),
         });
         runUpdateSessionQuit = sessionWindowService.runUpdateSessionQuit;
+        const presentation = createPresentationService({
+          getWindow: (id) => shell.getWindow(id),
+          openTourSessionWindow: (file) =>
+            windows.createWindow({
+              file: 'session',
+              query: { file: sessionPageFileParam(file), presentation: '1' },
+              isSession: true,
+              presentation: true,
+              configZoomFactor: getConfig()?.zoomFactor,
+            }),
+          openTourWelcomeWindow: () =>
+            windows.createWindow({ file: 'welcome', query: { presentation: '1' }, presentation: true, showSplash: false, configZoomFactor: getConfig()?.zoomFactor }),
+          optionsWindowOf: (parent) => windowTags(parent).__optionsModal,
+          openOptionsWindow: (parent, target) => windows.createOptionsModalWindow(parent, { target }),
+          endSessionStore: (windowId) => cleanupSessionForWindow(windowId),
+          recoveryFolderOf: (file) => getSessionRecoveryDirectory(file),
+          readLibraryIndex: () => readUserJson('library'),
+          writeFileAtomic: (file, text) => writeFileAtomicWithRetry(file, text),
+          readSessionFileBytes: (file) => readRegularFile(file, 'session'),
+          sameFile: async (a, b) => sameSessionFile(a, b),
+          injectPointer: (win, input) => win.injectPointer?.(input) ?? Promise.resolve(false),
+          toInputPoint: (_win, point) => pageToInputPoint(point),
+          logger: metaLogger,
+        });
+        presentation.registerPresentationHandlers(router);
         createNavigationService({
+          resumePresentationFromOptions: (win) => presentation.resumePresentationFromOptions(win),
           getWindow: (id) => shell.getWindow(id),
           windows: () => shell.getAllWindows(),
           openSessionWindow: (source, filePath) => sessionWindowService.staging.openSessionWindow(source, filePath),

@@ -1,8 +1,9 @@
 // Group `nav`: showing another window, closing the options window.
 import { notice } from './channel';
+import type { PresentationOptionsTarget } from '../presentation/presentation';
 
-/** Where an options window opens: the library indexing button, or the update section. */
-export type OptionsTarget = 'library-indexation' | 'update';
+/** Where the options window opens: a chapter's control, the update section, or a tour step's page. */
+export type OptionsTarget = 'library-indexation' | 'update' | PresentationOptionsTarget;
 
 export interface NavigationRequest {
   page: string;

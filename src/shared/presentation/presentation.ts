@@ -148,11 +148,11 @@ export function optionsTargetForPage(page: string | null | undefined): Presentat
 }
 
 /** The state of a run as the pages see it. */
-export interface PresentationState {
+export type PresentationState = {
   step: number;
   feature?: string;
   entryStep?: number;
-}
+};
 
 export interface PresentationCreationContext {
   file: string;

@@ -17,6 +17,7 @@ import type {
 } from '../shellTypes';
 import { CLOSE_GUARD_NAME } from '../wire/pageScripts';
 import { TypedEmitter } from '../typedEmitter';
+import { dispatchPointerInput, type PointerInput } from './pointerInput';
 import type { ShellLogger } from '../shellLogger';
 import type { X11Tools } from './x11Tools';
 import { innerPartialBounds, outerBounds, sameFrame, type FrameExtents } from './windowFrame';
@@ -344,6 +345,12 @@ export class ChromiumWindow implements ShellWindow {
   /** The page's debugging-protocol session, once the window is set up; null before and after. */
   protocolSession(): CdpSession | null {
     return this.destroyed ? null : this.cdp;
+  }
+
+  async injectPointer(input: PointerInput): Promise<boolean> {
+    const session = this.protocolSession();
+    if (!session) return false;
+    return dispatchPointerInput(session, input).then(() => true, () => false);
   }
 
   url(): string {

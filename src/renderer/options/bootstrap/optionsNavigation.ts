@@ -54,6 +54,13 @@ export function createOptionsNavigation(deps: OptionsNavigationDeps, env: Option
   const focusByTarget: Record<OptionsTarget, () => unknown> = {
     'library-indexation': () => deps.libraryIndexingChapter?.focusLibraryIndexationButton?.(),
     update: () => deps.versionChapter?.focusUpdateSection?.(),
+    // A tour step's page: the tour panel opens and scrolls to the step's targets itself.
+    'presentation-settings': () => undefined,
+    'feature-pdf': () => undefined,
+    'feature-archives': () => undefined,
+    'feature-fade-options': () => undefined,
+    'feature-transition-options': () => undefined,
+    'feature-cross-options': () => undefined,
   };
 
   function handleOptionsTarget(target: unknown): void {
