@@ -503,14 +503,19 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
         runUpdateSessionQuit = sessionWindowService.runUpdateSessionQuit;
         const presentation = createPresentationService({
           getWindow: (id) => shell.getWindow(id),
-          openTourSessionWindow: (file) =>
-            windows.createWindow({
+          openTourSessionWindow: async (file) => {
+            const win = await windows.createWindow({
               file: 'session',
               query: { file: sessionPageFileParam(file), presentation: '1' },
               isSession: true,
               presentation: true,
               configZoomFactor: getConfig()?.zoomFactor,
-            }),
+            });
+            // The window holds its tour file as a session window holds its own.
+            claimSessionFile(file, win.id, 'window');
+            win.once('closed', () => releaseSessionFile(file, win.id, 'window'));
+            return win;
+          },
           openTourWelcomeWindow: () =>
             windows.createWindow({ file: 'welcome', query: { presentation: '1' }, presentation: true, showSplash: false, configZoomFactor: getConfig()?.zoomFactor }),
           optionsWindowOf: (parent) => windowTags(parent).__optionsModal,
