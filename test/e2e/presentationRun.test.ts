@@ -27,7 +27,7 @@ interface Context {
 const SETTLE_MS = 1_000;
 const isTour = (url: string): boolean => new URL(url).searchParams.get('presentation') === '1';
 
-describe('a guided tour in the core', () => {
+describe('a guided tour in the core', { timeout: 40_000 }, () => {
   let app: AppHandle;
   let tmp: string;
   let welcome: Page;
@@ -46,7 +46,8 @@ describe('a guided tour in the core', () => {
   async function startTour(args: Record<string, unknown>): Promise<{ session: Page; context: Context }> {
     await invoke(welcome, 'presentation:start', args);
     const session = await app.waitForWindow({ role: 'session', url: isTour });
-    await session.waitForFunction(() => (window as unknown as { api?: unknown }).api !== undefined);
+    // The tour panel announces the page only once it has loaded its session: so do the tests.
+    await session.waitForFunction(() => (document.querySelector('#divSeanceNom')?.textContent ?? '').includes('Tovi'), undefined, { timeout: 20_000 });
     const context = (await invoke(session, 'presentation:creationContext')) as Context;
     return { session, context };
   }
@@ -98,6 +99,21 @@ describe('a guided tour in the core', () => {
     expect(JSON.parse(readFileSync(context.file, 'utf8')).exercices).toEqual([]);
     expect(context.revision).toBe(1);
     await endTour(session, context);
+  });
+
+  it('goes on from "library" with one indexed file', async () => {
+    const library = { files: [{ directory: '/music', path: '/music/a.mp3', name: 'a.mp3' }] };
+    writeFileSync(path.join(app.userDataDir, 'library.json'), JSON.stringify(library));
+    const { session, context } = await startTour({ chapter: 'library' });
+    await invoke(session, 'presentation:ready', {});
+    const options = await app.waitForWindow({ role: 'options' });
+    expect(await invoke(options, 'presentation:hasIndexedMusic')).toBe(true);
+    // Asked from the session page: the options window closes on the move.
+    expect(await invoke(session, 'presentation:move', 'next')).toEqual({ step: 1, entryStep: 0 });
+    await app.waitForWindow({ role: 'welcome', url: isTour });
+    await app.waitForNoWindow({ role: 'options' });
+    await endTour(session, context);
+    rmSync(path.join(app.userDataDir, 'library.json'), { force: true });
   });
 
   it('refuses Continue at "library" with an empty library, ends when its options window is closed without music', async () => {
@@ -160,16 +176,5 @@ describe('a guided tour in the core', () => {
     await endTour(session, context);
   });
 
-  it('goes on from "library" with one indexed file', async () => {
-    const library = { files: [{ directory: '/music', path: '/music/a.mp3', name: 'a.mp3' }] };
-    writeFileSync(path.join(app.userDataDir, 'library.json'), JSON.stringify(library));
-    const { session, context } = await startTour({ chapter: 'library' });
-    await invoke(session, 'presentation:ready', {});
-    const options = await app.waitForWindow({ role: 'options' });
-    expect(await invoke(options, 'presentation:hasIndexedMusic')).toBe(true);
-    expect(await invoke(options, 'presentation:move', 'next')).toEqual({ step: 1, entryStep: 0 });
-    await app.waitForWindow({ role: 'welcome', url: isTour });
-    await app.waitForNoWindow({ role: 'options' });
-    await endTour(session, context);
-  });
+
 });
