@@ -1,0 +1,79 @@
+// The guide's pointer input under the shell's zoom: the page measures an element's box, asks the
+// core to press at its centre, and the press lands on that element at every zoom.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+
+interface RawApi {
+  ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> };
+}
+
+function invoke(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(([n, a]) => (window as unknown as { api: RawApi }).api.ipc.invoke(n as string, ...(a as unknown[])), [name, args] as const);
+}
+
+const isTour = (url: string): boolean => new URL(url).searchParams.get('presentation') === '1';
+
+/** Zooms the page as the shell does, presses at the measured centre of the element, answers what was hit. */
+async function pressAt(page: Page, selector: string, zoom: number): Promise<{ injected: unknown; hit: string | null }> {
+  const center = await page.evaluate(
+    ([sel, z]) => {
+      document.documentElement.style.zoom = String(z);
+      const w = window as unknown as { __hit?: string | null };
+      w.__hit = null;
+      document.addEventListener('mousedown', (event) => (w.__hit = (event.target as Element | null)?.closest('[id]')?.id ?? null), { capture: true, once: true });
+      const box = document.querySelector(sel as string)!.getBoundingClientRect();
+      if (box.width === 0) throw new Error(`${String(sel)} has no box`);
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      return { x, y };
+    },
+    [selector, zoom] as const,
+  );
+  const injected = await invoke(page, 'presentation:pointerEvent', { type: 'mouseDown', x: center.x, y: center.y, down: true });
+  await invoke(page, 'presentation:pointerEvent', { type: 'mouseUp', x: center.x, y: center.y, down: false });
+  const hit = await page.evaluate(() => (window as unknown as { __hit?: string | null }).__hit ?? null);
+  return { injected, hit };
+}
+
+describe('guide pointer input under the shell zoom', { timeout: 60_000 }, () => {
+  let app: AppHandle;
+  let tmp: string;
+
+  beforeAll(async () => {
+    tmp = mkdtempSync(path.join(os.tmpdir(), 'selvarune-e2e-tmp-'));
+    app = await startApp({ env: { TMPDIR: tmp } });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    if (tmp) rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it('lands on the measured element in the tour session and welcome windows at zooms 0.5, 1.37 and 2', async () => {
+    const welcome = await app.waitForWindow({ role: 'welcome' });
+    await invoke(welcome, 'presentation:start', { chapter: 'session' });
+    const session = await app.waitForWindow({ role: 'session', url: isTour });
+    await session.waitForFunction(() => (document.querySelector('#divSeanceNom')?.textContent ?? '').includes('Tovi'), undefined, { timeout: 20_000 });
+    await invoke(session, 'presentation:ready', {});
+    for (const zoom of [0.5, 1.37, 2]) {
+      expect(await pressAt(session, '#divSeanceNom', zoom), `session at ${zoom}`).toEqual({ injected: true, hit: 'divSeanceNom' });
+    }
+    await session.evaluate(() => (document.documentElement.style.zoom = ''));
+
+    // Back to "create": the tour's own welcome window is the current step's window.
+    expect(await invoke(session, 'presentation:move', 'back')).toEqual({ step: 1, entryStep: 2 });
+    const tourWelcome = await app.waitForWindow({ role: 'welcome', url: isTour });
+    await tourWelcome.waitForSelector('#createSessionLink', { state: 'attached', timeout: 20_000 });
+    for (const zoom of [0.5, 1.37, 2]) {
+      const { injected, hit } = await pressAt(tourWelcome, '#createSessionLink', zoom);
+      expect(injected, `welcome at ${zoom}`).toBe(true);
+      expect(hit === 'createSessionLink' || hit?.startsWith('createSession'), `welcome at ${zoom}: ${hit}`).toBe(true);
+    }
+    await invoke(session, 'presentation:move', 'quit');
+    await app.waitForNoWindow({ role: 'session', url: isTour }, 20_000);
+  });
+});
