@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
 import { waitForSessionWindow } from '../support/windowLayout';
+import { openOptionsFrom, seedDataFolder } from '../support/optionsWindow';
 
 interface PageApi {
   nav: { goTo(page: string, params?: Record<string, unknown>): void };
@@ -38,9 +39,7 @@ interface Started {
 }
 
 async function start(config: Record<string, unknown> | null, options: { cwd?: string; answers?: unknown[] } = {}): Promise<Started> {
-  const appData = mkdtempSync(path.join(dir, 'app-'));
-  mkdirSync(path.join(appData, 'selvarune3'), { recursive: true });
-  if (config) writeFileSync(path.join(appData, 'selvarune3', 'config.json'), JSON.stringify(config));
+  const appData = seedDataFolder(dir, { config });
   const script = path.join(appData, 'picker.json');
   writeFileSync(script, JSON.stringify(options.answers ?? []));
   const file = sessions.write(`Output ${path.basename(appData)}`);
@@ -49,12 +48,7 @@ async function start(config: Record<string, unknown> | null, options: { cwd?: st
   return { session, file, script };
 }
 
-async function openOptions(session: Page): Promise<Page> {
-  await session.evaluate(() => (window as unknown as { api: PageApi }).api.nav.goTo('options'));
-  const options = await app!.waitForWindow({ role: 'options' });
-  await options.waitForFunction(() => document.getElementById('loadingCach')?.style.opacity === '0', undefined, { timeout: 30_000 });
-  return options;
-}
+const openOptions = (session: Page): Promise<Page> => openOptionsFrom(app!, session);
 
 const stored = (): Record<string, unknown> => JSON.parse(readFileSync(path.join(app!.userDataDir, 'config.json'), 'utf8')) as Record<string, unknown>;
 const storedPdf = () => stored().pdf as Record<string, unknown>;

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
 import { waitForSessionWindow } from '../support/windowLayout';
+import { openOptionsFrom, seedDataFolder } from '../support/optionsWindow';
 
 interface PageApi {
   nav: { goTo(page: string, params?: Record<string, unknown>): void };
@@ -34,10 +35,7 @@ afterEach(async () => {
 });
 
 async function start(config: Record<string, unknown> | null, extraEnv: Record<string, string> = {}, logConfig?: unknown): Promise<{ session: Page; file: string }> {
-  const appData = mkdtempSync(path.join(dir, 'app-'));
-  mkdirSync(path.join(appData, 'selvarune3'), { recursive: true });
-  if (config) writeFileSync(path.join(appData, 'selvarune3', 'config.json'), JSON.stringify(config));
-  if (logConfig) writeFileSync(path.join(appData, 'selvarune3', 'logConfig.json'), JSON.stringify(logConfig));
+  const appData = seedDataFolder(dir, { config, logConfig });
   const file = sessions.write(`Chapters ${path.basename(appData)}`);
   app = await startApp({ appDataDir: appData, args: [file], env: extraEnv });
   const session = await waitForSessionWindow(app, file);
@@ -49,12 +47,7 @@ async function start(config: Record<string, unknown> | null, extraEnv: Record<st
   return { session, file };
 }
 
-async function openOptions(session: Page, params: Record<string, unknown> = {}): Promise<Page> {
-  await session.evaluate((p) => (window as unknown as { api: PageApi }).api.nav.goTo('options', p), params);
-  const options = await app!.waitForWindow({ role: 'options' });
-  await options.waitForFunction(() => document.getElementById('loadingCach')?.style.opacity === '0', undefined, { timeout: 30_000 });
-  return options;
-}
+const openOptions = (session: Page): Promise<Page> => openOptionsFrom(app!, session);
 
 const stored = (): Record<string, unknown> => JSON.parse(readFileSync(path.join(app!.userDataDir, 'config.json'), 'utf8')) as Record<string, unknown>;
 const notices = (session: Page) => session.evaluate(() => (window as unknown as Recorder).configNotices);

@@ -80,3 +80,14 @@ export class UpdaterEventHub {
     for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (...a: UpdaterEvents[E]) => void)(...args);
   }
 }
+
+/** The settings every updater carries, at the values the service sets at start. */
+export class UpdaterSettings extends UpdaterEventHub {
+  logger: UpdaterLogger | null = null;
+  autoDownload = false;
+  autoInstallOnAppQuit = false;
+  autoRunAppAfterInstall = true;
+  fullChangelog = true;
+  allowDowngrade = false;
+  allowPrerelease = false;
+}

@@ -1,7 +1,7 @@
 // A scripted updater for trying the update road without a release host: a check announces an
 // update 500 ms later, a download ticks 20 % a second, quit-and-install ends the process. It never
 // fails and never touches the network.
-import { UpdaterEventHub, type AppUpdater, type ReleaseType, type UpdateFeed, type UpdaterLogger } from './appUpdater';
+import { UpdaterSettings, type AppUpdater, type ReleaseType, type UpdateFeed } from './appUpdater';
 
 export const FAKE_UPDATE_DEFAULT_VERSION = '9.9.9-dev';
 
@@ -11,14 +11,7 @@ export interface FakeAutoUpdaterOptions {
   exit?: (code: number) => void;
 }
 
-export class FakeAutoUpdater extends UpdaterEventHub implements AppUpdater {
-  logger: UpdaterLogger | null = null;
-  autoDownload = false;
-  autoInstallOnAppQuit = false;
-  autoRunAppAfterInstall = true;
-  fullChangelog = true;
-  allowDowngrade = false;
-  allowPrerelease = false;
+export class FakeAutoUpdater extends UpdaterSettings implements AppUpdater {
   feed: UpdateFeed | null = null;
   releaseType: ReleaseType | null = null;
   private downloading = false;

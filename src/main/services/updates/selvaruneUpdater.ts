@@ -6,7 +6,7 @@
 import { rm } from 'node:fs/promises';
 import { getUpdateChannelFromVersion } from '../../../shared/updateChannel';
 import { compareVersions, normalizeVersion } from '../../../shared/versionCompare';
-import { UpdaterEventHub, type AppUpdater, type UpdateFeed, type UpdaterLogger } from './appUpdater';
+import { UpdaterSettings, type AppUpdater, type UpdateFeed } from './appUpdater';
 import { fetchGithubReleases, releaseVersion } from './githubReleases';
 import { downloadReleaseArchive, parseReleaseManifest, type ReleaseManifest } from './releaseDownload';
 import { fetchLimited } from './secureFetch';
@@ -26,14 +26,7 @@ export interface SelvaruneUpdaterDeps {
   fetchImpl?: typeof fetch;
 }
 
-export class SelvaruneUpdater extends UpdaterEventHub implements AppUpdater {
-  logger: UpdaterLogger | null = null;
-  autoDownload = false;
-  autoInstallOnAppQuit = false;
-  autoRunAppAfterInstall = true;
-  fullChangelog = true;
-  allowDowngrade = false;
-  allowPrerelease = false;
+export class SelvaruneUpdater extends UpdaterSettings implements AppUpdater {
   private feed: UpdateFeed | null = null;
   private devTag: string | null = null;
   private announced: { manifest: ReleaseManifest; folder: string } | null = null;

@@ -1,12 +1,10 @@
 // Builds the update services of one core: the updater (ours, or the double when
 // SELVARUNE_FAKE_UPDATE is "1"), the state file, the release notes and the app service.
 import path from 'node:path';
-import type { MessageBoxAnswer, MessageBoxRequest } from '../../../shared/dialogs';
-import type { PushChannel } from '../../../shared/ipc/channel';
 import { loadProductSettings } from '../assets/productSettings';
 import { resolveMainPath } from '../assets/pathService';
 import { readUserJson, writeUserJson } from '../files/userJsonService';
-import { createAppService, type AppService, type AppServiceLogger } from './appService';
+import { createAppService, type AppService, type AppServiceDeps } from './appService';
 import type { AppUpdater } from './appUpdater';
 import { FakeAutoUpdater, isFakeUpdateEnabled } from './fakeAutoUpdater';
 import { createReleaseNotesService } from './releaseNotesService';
@@ -14,25 +12,15 @@ import { SelvaruneUpdater } from './selvaruneUpdater';
 import { resolveUpdateSettings } from './updateSettings';
 import { createUpdateStateService } from './updateStateService';
 
-export interface UpdateInstallDeps {
+/** What the update services need of the core: the app service's own needs, and where they live. */
+export interface UpdateInstallDeps extends Pick<AppServiceDeps,
+  'logger' | 'setLogFileThreshold' | 'send' | 'notifyAllRenderers' | 'windowExists' | 'noticeWindowId' | 'showAppMessageBox'
+  | 'currentTexts' | 'configuredLanguage' | 'loadLanguage' | 'runUpdateSessionQuit' | 'setIsQuitting' | 'openExternal'> {
   env: NodeJS.ProcessEnv;
   packaged: boolean;
   packageVersion: string;
   userDataDir: string;
-  logger: AppServiceLogger;
-  setLogFileThreshold(level: 'info'): void;
-  send<P extends unknown[]>(windowId: number, channel: PushChannel<P>, ...payload: P): Promise<boolean>;
-  notifyAllRenderers<P extends unknown[]>(channel: PushChannel<P>, ...payload: P): Promise<void>;
-  windowExists(windowId: number): boolean;
-  noticeWindowId(): number | null;
-  showAppMessageBox(windowId: number | null, request: MessageBoxRequest): Promise<MessageBoxAnswer>;
-  currentTexts(): Record<string, unknown> | null;
-  configuredLanguage(): string | undefined;
-  loadLanguage(code: string): Promise<{ texts?: Record<string, unknown> }>;
-  runUpdateSessionQuit(): Promise<{ started: boolean; reason?: string }>;
-  setIsQuitting(value: boolean): void;
   quitApp(): void;
-  openExternal(address: string): Promise<unknown>;
 }
 
 export async function createUpdateServices(deps: UpdateInstallDeps): Promise<{ app: AppService; appVersion: string }> {
