@@ -129,6 +129,26 @@ describe('a guided tour in the core', { timeout: 40_000 }, () => {
     await expect.poll(() => existsSync(context.folder), { timeout: 10_000 }).toBe(false);
   });
 
+  it('closing the options window goes on in the "fades" tour and ends the "pdf" tour', async () => {
+    const fades = await startTour({ feature: 'fades' });
+    expect(fades.context.revision).toBe(1);
+    expect(JSON.parse(readFileSync(fades.context.file, 'utf8')).exercices).toHaveLength(2);
+    expect(await invoke(fades.session, 'presentation:ready', {})).toEqual({ step: 0, feature: 'fades' });
+    const options = await app.waitForWindow({ role: 'options' });
+    expect(new URL(options.url()).searchParams.get('target')).toBe('feature-fade-options');
+    await options.close({ runBeforeUnload: false });
+    await expect.poll(() => invoke(fades.session, 'presentation:state')).toEqual({ step: 1, feature: 'fades' });
+    expect(app.windowsOf('session')).toHaveLength(1);
+    await endTour(fades.session, fades.context);
+
+    const pdf = await startTour({ feature: 'pdf' });
+    await invoke(pdf.session, 'presentation:ready', {});
+    const pdfOptions = await app.waitForWindow({ role: 'options' });
+    await pdfOptions.close({ runBeforeUnload: false });
+    await app.waitForNoWindow({ role: 'session', url: isTour }, 20_000);
+    await expect.poll(() => existsSync(pdf.context.folder), { timeout: 10_000 }).toBe(false);
+  });
+
   it('at "create": a tour welcome window, Continue refused at revision 0, bad created sessions refused, pointer rules, closing it ends the tour', async () => {
     const { session, context } = await startTour({ chapter: 'create' });
     await invoke(session, 'presentation:ready', {});
