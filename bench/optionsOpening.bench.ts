@@ -2,6 +2,7 @@
 // router with the real packs, assets and configuration: the page with every settings chapter
 // against the same page given only the chapters it had before them, interleaved.
 import { readFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
@@ -21,7 +22,7 @@ export default async function optionsOpeningBench(): Promise<void> {
     'baseline.html': html.replace('src="main.js"', 'src="baseline.js"'),
   });
   try {
-    await env.writeConfig({ lang: 'en', recentPlaylist: '/home/me/Sessions/Bench.vanu' });
+    await env.writeConfig({ lang: 'en', recentPlaylist: path.join(os.tmpdir(), 'selvarune-bench-sessions', 'Bench.vanu') });
     const timeOf = async (pageFile: string): Promise<number> => {
       const started = Date.now();
       const { page } = await env.open({}, { pageFile });

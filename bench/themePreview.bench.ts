@@ -34,7 +34,7 @@ async function bareUntilPainted(options: Page, palette: (typeof colors)[number])
   await options.evaluate((p) => new Promise<void>((resolve) => {
     const root = document.documentElement.style;
     const pairs: Array<[string, string]> = [['--main-color', p.main], ['--two-color', p.two], ['--main-bg-color', p.mainbg], ['--two-bg-color', p.twobg],
-      ['--div-color', p.div], ['--shadow-color', p.shadow], ['--invert', p.invert], ['--background-tone', p.backgroundTone ?? 'light'], ['--invertedColor', p.invertedColor]];
+      ['--div-color', p.div], ['--shadow-color', p.shadow], ['--invert', p.invert], ['--background-tone', String(p.backgroundTone ?? 'light')], ['--invertedColor', p.invertedColor]];
     for (const [name, value] of pairs) root.setProperty(name, value);
     requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
   }), palette);

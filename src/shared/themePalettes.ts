@@ -1,18 +1,9 @@
 // The fifteen colour themes of the application, in their fixed order, and the text keys of their
 // labels (under `options.colors`). Every page applies a theme as style variables.
 
-export interface ThemePalette {
-  name: string;
-  main: string;
-  two: string;
-  mainbg: string;
-  twobg: string;
-  div: string;
-  shadow: string;
-  invert: '0%' | '90%';
-  backgroundTone?: 'light' | 'dark';
-  invertedColor: string;
-}
+import type { ThemePalette } from './configuration';
+
+export type { ThemePalette };
 
 type Row = [name: string, main: string, two: string, mainbg: string, twobg: string, div: string, shadow: string, invert: '0%' | '90%', tone: 'light' | 'dark', labelKey: string];
 

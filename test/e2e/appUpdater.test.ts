@@ -1,13 +1,12 @@
 // The update road against a loopback release host: the feed chosen from the release list, the
 // verified download, and the install into a temporary install root with its relaunch.
-import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readlinkSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
-import { sha512Hex, startReleaseHost, type ReleaseHost } from '../support/releaseHost';
+import { buildReleaseArchive, publishRelease, sha512Hex, startReleaseHost, type ReleaseHost } from '../support/releaseHost';
 import { answerInstallNotice } from '../support/updateRoad';
 
 interface PageUpdates {
@@ -73,29 +72,12 @@ const call = (page: Page, name: 'downloadUpdate' | 'installUpdate' | 'getUpdateS
 
 /** A release archive whose launcher writes a marker file when it runs. */
 function buildArchive(name: string, marker: string, extraEntry?: string): Buffer {
-  const tree = path.join(dir, `${name}-tree`);
-  mkdirSync(path.join(tree, 'dist'), { recursive: true });
-  writeFileSync(path.join(tree, 'selvarune'), `#!/bin/sh\necho started > "${marker}"\n`);
-  chmodSync(path.join(tree, 'selvarune'), 0o755);
-  writeFileSync(path.join(tree, 'dist', 'index.js'), 'export {};\n');
-  const archive = path.join(dir, `${name}.tar.gz`);
-  const entries = ['selvarune', 'dist'];
-  if (extraEntry) {
-    writeFileSync(path.join(dir, 'x'), 'outside');
-    execFileSync('tar', ['-czPf', archive, '-C', tree, ...entries, extraEntry]);
-  } else {
-    execFileSync('tar', ['-czf', archive, '-C', tree, ...entries]);
-  }
-  return readFileSync(archive);
+  if (extraEntry) writeFileSync(path.join(dir, 'x'), 'outside');
+  return buildReleaseArchive(dir, name, `echo started > "${marker}"`, extraEntry);
 }
 
-function publish(tag: string, archive: Buffer, manifest: Partial<{ version: string; size: number; sha512: string }> = {}): void {
-  host.setRelease(tag, {
-    archiveName: 'selvarune-linux.tar.gz',
-    archive,
-    manifest: { version: tag.replace(/^v/, ''), file: 'selvarune-linux.tar.gz', size: archive.length, sha512: sha512Hex(archive), ...manifest },
-  });
-}
+const publish = (tag: string, archive: Buffer, manifest: Partial<{ version: string; size: number; sha512: string }> = {}): void =>
+  publishRelease(host, tag, archive, manifest);
 
 const LIST = [
   { tag_name: 'v3.1.4' },

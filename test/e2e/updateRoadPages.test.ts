@@ -1,14 +1,13 @@
 // The update road as a user meets it, against a loopback release host: the welcome window's
 // background check and its button, the options window's version page with its own check, the
 // release notes, the download's progress and the install asked once downloaded.
-import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
-import { sha512Hex, startReleaseHost, type ReleaseHost } from '../support/releaseHost';
+import { buildReleaseArchive, publishRelease, startReleaseHost, type ReleaseHost } from '../support/releaseHost';
 import { answerInstallNotice, FAKE_UPDATE_ENV } from '../support/updateRoad';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 
@@ -33,19 +32,7 @@ afterEach(async () => {
 });
 
 function publish(tag: string): void {
-  const tree = path.join(dir, `${tag}-tree`);
-  mkdirSync(path.join(tree, 'dist'), { recursive: true });
-  writeFileSync(path.join(tree, 'selvarune'), '#!/bin/sh\nexit 0\n');
-  chmodSync(path.join(tree, 'selvarune'), 0o755);
-  writeFileSync(path.join(tree, 'dist', 'index.js'), 'export {};\n');
-  const file = path.join(dir, `${tag}.tar.gz`);
-  execFileSync('tar', ['-czf', file, '-C', tree, 'selvarune', 'dist']);
-  const archive = readFileSync(file);
-  host.setRelease(tag, {
-    archiveName: 'selvarune-linux.tar.gz',
-    archive,
-    manifest: { version: tag.replace(/^v/, ''), file: 'selvarune-linux.tar.gz', size: archive.length, sha512: sha512Hex(archive) },
-  });
+  publishRelease(host, tag, buildReleaseArchive(dir, tag, 'exit 0'));
 }
 
 async function start(env: Record<string, string | undefined>, config?: Record<string, unknown>): Promise<Page> {

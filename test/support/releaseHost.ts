@@ -1,7 +1,10 @@
 // A loopback stand-in for the release host: the REST list of releases and each release's download
 // folder (release-manifest.json and the archive), recording every request.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
 
 export interface HostedRelease {
@@ -83,4 +86,30 @@ export async function startReleaseHost(): Promise<ReleaseHost> {
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+/**
+ * A release archive built in `dir`: a launcher `selvarune` running `launcherBody` and a `dist` folder;
+ * `extraEntry` is added as written (a path out of the folder, for refusal tests).
+ */
+export function buildReleaseArchive(dir: string, name: string, launcherBody: string, extraEntry?: string): Buffer {
+  const tree = path.join(dir, `${name}-tree`);
+  mkdirSync(path.join(tree, 'dist'), { recursive: true });
+  writeFileSync(path.join(tree, 'selvarune'), `#!/bin/sh\n${launcherBody}\n`);
+  chmodSync(path.join(tree, 'selvarune'), 0o755);
+  writeFileSync(path.join(tree, 'dist', 'index.js'), 'export {};\n');
+  const archive = path.join(dir, `${name}.tar.gz`);
+  const entries = ['selvarune', 'dist'];
+  if (extraEntry) execFileSync('tar', ['-czPf', archive, '-C', tree, ...entries, extraEntry]);
+  else execFileSync('tar', ['-czf', archive, '-C', tree, ...entries]);
+  return readFileSync(archive);
+}
+
+/** Puts an archive and its manifest in the release folder of `tag`; `manifest` overrides fields. */
+export function publishRelease(host: ReleaseHost, tag: string, archive: Buffer, manifest: Partial<{ version: string; size: number; sha512: string }> = {}): void {
+  host.setRelease(tag, {
+    archiveName: 'selvarune-linux.tar.gz',
+    archive,
+    manifest: { version: tag.replace(/^v/, ''), file: 'selvarune-linux.tar.gz', size: archive.length, sha512: sha512Hex(archive), ...manifest },
+  });
 }

@@ -564,7 +564,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
           currentTexts: () => getLanguage() as Record<string, unknown> | null,
           configuredLanguage: () => getConfig()?.lang as string | undefined,
           loadLanguage: (code) => setup.langs.loadLanguage(code),
-          runUpdateSessionQuit: () => (runUpdateSessionQuit ? runUpdateSessionQuit() : Promise.resolve({ started: true })),
+          runUpdateSessionQuit: () => (runUpdateSessionQuit ? runUpdateSessionQuit() : Promise.resolve({ started: false, reason: 'session-not-ready' })),
           setIsQuitting: (value) => windows.setIsQuitting(value),
           quitApp: () => void quit(0),
           openExternal: (address) => opener.openExternal(address),

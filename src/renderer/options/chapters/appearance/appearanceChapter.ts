@@ -26,7 +26,7 @@ const CHOOSE_THEME_FALLBACK = 'Choose a theme';
 /** The main area dims for the zoom, and the request follows this long after the release. */
 export const ZOOM_REQUEST_DELAY_MS = 150;
 const ZOOM_FADE_BACK_MS = 400;
-const NO_TRANSITIONS_STYLE = 'optionsNoTransitions';
+const NO_TRANSITIONS_CLASS = 'optionsNoTransitions';
 
 export function createAppearanceChapter(deps: Pick<OptionsChapterDeps, 'translations'>, doc: Document = document): Required<AppearanceChapter> & { applyZoomFactor(): void } {
   let current: ThemePalette | null = null;
@@ -75,7 +75,7 @@ export function createAppearanceChapter(deps: Pick<OptionsChapterDeps, 'translat
   }
 
   function setColorsN(palette: ThemePalette, preview = false): void {
-    applyColorsAndFont(palette as unknown as ColorSet, font(), doc.documentElement);
+    applyColorsAndFont(palette, font(), doc.documentElement);
     if (preview) return;
     current = palette;
     updateConfig({ colors: { ...palette } });
@@ -126,10 +126,6 @@ export function createAppearanceChapter(deps: Pick<OptionsChapterDeps, 'translat
     }, ZOOM_REQUEST_DELAY_MS);
   }
 
-  function switchTransitionsOff(): void {
-    if (doc.getElementById(NO_TRANSITIONS_STYLE)) return;
-    doc.documentElement.classList.add(NO_TRANSITIONS_STYLE);
-  }
 
   function storeTick(id: string): void {
     const box = element(id, HTMLInputElement, doc);
@@ -167,7 +163,7 @@ export function createAppearanceChapter(deps: Pick<OptionsChapterDeps, 'translat
 
     initialize() {
       const config = getConfig() as Record<string, unknown>;
-      if (config.animate === false) switchTransitionsOff();
+      if (config.animate === false) doc.documentElement.classList.add(NO_TRANSITIONS_CLASS);
       for (const id of [APPEARANCE_IDS.animate, APPEARANCE_IDS.notif, APPEARANCE_IDS.pixelSpectrum]) {
         const box = element(id, HTMLInputElement, doc);
         if (box) box.checked = config[id] === true;

@@ -1,17 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UPDATE_CHANNELS } from '../../../../../src/shared/ipc/appChannels';
-import { UpdaterEventHub, type AppUpdater } from '../../../../../src/main/services/updates/appUpdater';
+import { UpdaterSettings, type AppUpdater } from '../../../../../src/main/services/updates/appUpdater';
 import { createAppService, type AppServiceDeps } from '../../../../../src/main/services/updates/appService';
 import type { UpdateStateInput } from '../../../../../src/main/services/updates/updateStateService';
 
-class StubUpdater extends UpdaterEventHub implements AppUpdater {
-  logger = null;
-  autoDownload = true;
-  autoInstallOnAppQuit = true;
-  autoRunAppAfterInstall = false;
-  fullChangelog = false;
-  allowDowngrade = true;
-  allowPrerelease = false;
+class StubUpdater extends UpdaterSettings implements AppUpdater {
+  constructor() {
+    super();
+    // Off the service's values, so that its set-up is seen to set them.
+    this.autoDownload = true;
+    this.autoInstallOnAppQuit = true;
+    this.autoRunAppAfterInstall = false;
+    this.fullChangelog = false;
+    this.allowDowngrade = true;
+  }
   feeds: unknown[] = [];
   downloaded = false;
   installFails: Error | null = null;
