@@ -188,4 +188,33 @@ describe('main menu', () => {
       rmSync(appDataDir, { recursive: true, force: true });
     }
   });
+
+  it('draws an open submenu above the mascot notice in a zoomed window', async () => {
+    const file = writeSession('Zoomed menu');
+    const appDataDir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-menus-data-'));
+    seedConfig(appDataDir, { zoomFactor: 1.37 });
+    try {
+      const page = await openSession(file, appDataDir);
+      await page.setViewportSize({ width: 1280, height: 720 });
+      // The empty library's notice stands in the lower right while the menu is open.
+      await page.waitForSelector('.notice-container .notice-bubble.notice-shown');
+      await page.click('.menu-button');
+      await page.click('#exportMusique');
+      const submenu = page.locator('.menu-submenu');
+      await submenu.waitFor();
+      const covered = await page.evaluate(() => {
+        const panel = document.querySelector('.menu-submenu')!.getBoundingClientRect();
+        const notices = [...document.querySelectorAll('.notice-container *')].map((n) => n.getBoundingClientRect())
+          .filter((r) => r.width > 0 && r.left < panel.right && r.right > panel.left && r.top < panel.bottom && r.bottom > panel.top);
+        const spots = notices.map((r) => [Math.max(r.left, panel.left) + 4, Math.max(r.top, panel.top) + 4]);
+        return { overlaps: spots.length, onTop: spots.every(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.menu-submenu')) };
+      });
+      expect(covered.overlaps).toBeGreaterThan(0);
+      expect(covered.onTop).toBe(true);
+    } finally {
+      await app?.close();
+      app = null;
+      rmSync(appDataDir, { recursive: true, force: true });
+    }
+  });
 });
