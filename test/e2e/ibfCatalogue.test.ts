@@ -241,6 +241,8 @@ describe('the catalogue in another language', () => {
     expect(await shown('#secondIBFdiv .IBFresultText')).toEqual(['תרגילים שמניעים את הקבוצה ומזמינים להביט זה בזה.']);
     await hebrew.click('#secondIBFdiv .IBFresult:text-is("הליכה במרחב הפתוח")');
     expect(await shown('#thirdIBFdiv .musiqueAssociee .MAtitle')).toEqual(['01-01 צעדי בוקר >> שלישיית הפנס', '01-02 שדות פתוחים >> Mira Solen']);
+    await hebrewApp.close();
+    hebrewApp = null;
     rmSync(data, { recursive: true, force: true });
   }, 90_000);
 });

@@ -168,8 +168,10 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
   async function applyLoadedSession(document: HeldSessionDocument, path: string, persist = false): Promise<void> {
     deps.edits.resetForDocumentChange();
     replaceCurrentSession(document);
-    setCurrentSessionPath(path);
+    // The page holds the path only once the core's store has it: a save sent meanwhile (an edit,
+    // the curve's first draft) would find no store in the core and fail.
     await deps.api.setPath(path);
+    setCurrentSessionPath(path);
     await deps.permissions.checkSessionSize();
     if (persist) {
       const updated = await deps.api.updateSession(getCurrentSession());

@@ -29,7 +29,7 @@ function makeFiles(options: {
     openVanuFile: async (folder) => { record('openVanuFile', folder); return null; },
     openImportFile: async () => options.importPath ?? null,
     chooseNewSessionFile: async (request) => { record('chooseNewSessionFile', request); return options.choice ?? null; },
-    setPath: async (path) => { record('setPath', path); return { ok: true }; },
+    setPath: async (path) => { record('setPath', path, getCurrentSessionPath()); return { ok: true }; },
     updateSession: async (document) => { record('updateSession', structuredClone(document)); return { ok: true }; },
     flushSession: async (opts) => { record('flushSession', opts); return { ok: options.flushOk ?? true }; },
     recordOpenedSession: async (path) => { record('recordOpenedSession', path); return { ok: true }; },
@@ -110,7 +110,8 @@ describe('loadSeance', () => {
     expect(getCurrentSession()).toBe(held);
     expect(held).toEqual(data);
     expect(getCurrentSessionPath()).toBe('/s/Week 1.vanu');
-    expect(h.ops('setPath')).toEqual([['/s/Week 1.vanu']]);
+    // The page takes the path only once the core has answered for it: saves sent before would find no store.
+    expect(h.ops('setPath')).toEqual([['/s/Week 1.vanu', null]]);
     expect(h.ops('updateSession')).toEqual([]);
     expect(h.ops('recordOpenedSession')).toEqual([['/s/Week 1.vanu']]);
     expect(h.getConfig().recentPlaylist).toBe('/s/Week 1.vanu');
