@@ -3,7 +3,10 @@
 // factor): pointer positions, measured boxes and the window's size are in drawn pixels, while the
 // `left` and `top` given to a fixed element are multiplied by the zoom it is drawn at. Every
 // tooltip, menu, bubble and popup placed from a pointer or a box computes its place in drawn pixels
-// and hands it to `placeFloating`, which divides by that zoom.
+// and hands it to `placeFloating`, which divides by that zoom. Scroll amounts follow the same rule:
+// `scrollTop` and `scrollBy` count the scrolled element's own CSS pixels, so a distance measured
+// on screen goes through `scrollByDrawn`. Elements placed inside a positioned parent (a bubble
+// beside its pointer) take the same conversion: their offsets are drawn at their own zoom too.
 
 export interface DrawnPoint {
   left: number;
@@ -48,6 +51,28 @@ export function placeFloating(element: HTMLElement, at: DrawnPoint): void {
   const zoom = drawnZoom(element);
   element.style.left = `${at.left / zoom}px`;
   element.style.top = `${at.top / zoom}px`;
+}
+
+/** Places and sizes a `position: fixed` element over a measured box (a ring around a target). */
+export function placeFloatingBox(element: HTMLElement, box: DrawnPoint & DrawnSize): void {
+  const zoom = drawnZoom(element);
+  element.style.left = `${box.left / zoom}px`;
+  element.style.top = `${box.top / zoom}px`;
+  element.style.width = `${box.width / zoom}px`;
+  element.style.height = `${box.height / zoom}px`;
+}
+
+/**
+ * Scrolls `scroller` (an element, or the page when given its document's root) by a distance
+ * measured on screen: a target's box 120 drawn pixels below the visible area needs 60 scrolled
+ * pixels at zoom 2.
+ */
+export function scrollByDrawn(scroller: Element, delta: DrawnPoint, behavior: ScrollBehavior = 'auto'): void {
+  const zoom = drawnZoom(scroller);
+  const view = scroller.ownerDocument.defaultView;
+  const options: ScrollToOptions = { left: delta.left / zoom, top: delta.top / zoom, behavior };
+  if (view && scroller === scroller.ownerDocument.scrollingElement) view.scrollBy(options);
+  else scroller.scrollBy(options);
 }
 
 /** A length in drawn pixels as the CSS pixels of `element` (a maximum width or height given to it). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepInside, placeFloating } from '../../../../src/renderer/shared/zoomedPlacement';
+import { keepInside, placeFloating, placeFloatingBox, scrollByDrawn } from '../../../../src/renderer/shared/zoomedPlacement';
 import { tooltipPosition } from '../../../../src/renderer/session/ui/tooltip';
 
 /** A fixed element drawn at `zoom`, as Chromium reports it. */
@@ -13,6 +13,24 @@ describe('placing floating elements under zoom', () => {
     placeFloating(element, { left: 274, top: 137 });
     expect(Number.parseFloat(element.style.left) * zoom).toBeCloseTo(274, 6);
     expect(Number.parseFloat(element.style.top) * zoom).toBeCloseTo(137, 6);
+  });
+
+  it.each([0.5, 1.37, 2])('sizes a ring over a measured box at zoom %s, so that it is drawn over it', (zoom) => {
+    const element = floating(zoom) as HTMLElement & { style: Record<string, string> };
+    Object.assign(element.style, { width: '', height: '' });
+    placeFloatingBox(element, { left: 40, top: 300, width: 120, height: 33 });
+    const drawn = ['left', 'top', 'width', 'height'].map((side) => Number.parseFloat(element.style[side]!) * zoom);
+    drawn.forEach((value, index) => expect(value).toBeCloseTo([40, 300, 120, 33][index]!, 6));
+  });
+
+  it.each([0.5, 1.37, 2])('scrolls a measured distance at zoom %s by that distance on screen', (zoom) => {
+    const calls: ScrollToOptions[] = [];
+    const doc = { defaultView: { scrollBy: () => calls.push({}) }, scrollingElement: null };
+    const scroller = { currentCSSZoom: zoom, ownerDocument: doc, scrollBy: (options: ScrollToOptions) => calls.push(options) } as unknown as Element;
+    scrollByDrawn(scroller, { left: 0, top: 120 });
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.top! * zoom).toBeCloseTo(120, 6);
+    expect(calls[0]!.left).toBe(0);
   });
 
   it('keeps a box the margin inside the window, the margin itself allowed', () => {
