@@ -131,6 +131,7 @@ export const LANGUAGE_CHANGED_STEPS: readonly ChapterStep[] = [
   ['selectedLibraries', 'updateLibrarySelectedHelp'],
   ['archives', 'updateArchiveSessionTarget'],
   ['appearance', 'updateColorLabels'],
+  ['musicNamingEditor', 'relabelMusicNamingEditors'],
   ['audioSettings', 'renderEnchainementDescriptions'],
   ['selectedLibraries', 'metAjourListeDesSousBibilothequesASelectionner'],
   ['version', 'loadMajNoteContent'],

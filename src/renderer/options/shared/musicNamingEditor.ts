@@ -9,6 +9,8 @@ export type MusicNamingSaveHandler = (scheme: MusicNamingScheme) => unknown;
 
 export interface MusicNamingEditor {
   renderMusicNamingEditor(containerId: string, scheme: unknown, saveHandler: MusicNamingSaveHandler): void;
+  /** Draws every editor again with the texts loaded now (after a change of interface language). */
+  relabelMusicNamingEditors(): void;
 }
 
 const TEXT_FALLBACKS: Record<string, string> = {
@@ -21,6 +23,9 @@ const TEXT_FALLBACKS: Record<string, string> = {
 const DRAG_TYPE = 'text/plain';
 
 export function createMusicNamingEditor(deps: { translations: OptionsTranslations }, doc: Document = document): MusicNamingEditor {
+  // Each container's last drawn scheme and save handler, to draw it again in another language.
+  const drawn = new Map<string, { scheme: unknown; saveHandler: MusicNamingSaveHandler }>();
+
   function text(key: string): string {
     const texts = deps.translations.getTexts();
     const group = texts && typeof texts.musicNaming === 'object' && texts.musicNaming !== null ? (texts.musicNaming as Record<string, unknown>) : null;
@@ -39,6 +44,7 @@ export function createMusicNamingEditor(deps: { translations: OptionsTranslation
   function render(containerId: string, scheme: unknown, saveHandler: MusicNamingSaveHandler): void {
     const container = doc.getElementById(containerId);
     if (!container) return;
+    drawn.set(containerId, { scheme, saveHandler });
     container.classList.add('musicNamingEditor');
 
     const save = () => {
@@ -132,5 +138,10 @@ export function createMusicNamingEditor(deps: { translations: OptionsTranslation
     }
   }
 
-  return { renderMusicNamingEditor: render };
+  return {
+    renderMusicNamingEditor: render,
+    relabelMusicNamingEditors() {
+      for (const [containerId, { scheme, saveHandler }] of drawn) render(containerId, scheme, saveHandler);
+    },
+  };
 }

@@ -6,9 +6,12 @@ import { createMusicNamingEditor } from '../../../../../src/renderer/options/sha
 const NONE: MusicNamingScheme = { title: 0, author: 0, album: 0, fileName: 0, extension: 0 };
 let saved: MusicNamingScheme[];
 
+let texts: Record<string, string>;
+
 function draw(scheme: Partial<MusicNamingScheme>) {
-  const editor = createMusicNamingEditor({ translations: { load: async () => undefined, getTexts: () => ({ musicNaming: { name: 'Title', artist: 'Artist', moveUp: 'Move up' } }) } });
+  const editor = createMusicNamingEditor({ translations: { load: async () => undefined, getTexts: () => ({ musicNaming: texts }) } });
   editor.renderMusicNamingEditor('list', { ...NONE, ...scheme }, (next) => saved.push(next));
+  return editor;
 }
 
 const rows = () => [...document.querySelectorAll<HTMLElement>('#list > .musicNamingRow')];
@@ -20,9 +23,23 @@ const box = (field: string) => row(field).querySelector<HTMLInputElement>('input
 beforeEach(() => {
   document.body.innerHTML = '<div id="list"></div>';
   saved = [];
+  texts = { name: 'Title', artist: 'Artist', moveUp: 'Move up' };
 });
 
 describe('music naming editor', () => {
+  it('draws its rows again in the newly loaded language, keeping the order saved meanwhile', () => {
+    const editor = draw({ author: 1, title: 2 });
+    buttons('title')[0].click();
+    texts = { name: 'Titre', artist: 'Artiste', moveUp: 'Monter' };
+    editor.relabelMusicNamingEditors();
+    expect(fields().slice(0, 2)).toEqual(['title', 'author']);
+    expect(row('author').querySelector('.musicNamingLabel')?.textContent).toBe('Artiste');
+    expect(box('title').getAttribute('aria-label')).toBe('Titre');
+    expect(buttons('author')[0].title).toBe('Monter');
+    box('author').click();
+    expect(saved.at(-1)).toEqual({ ...NONE, title: 1 });
+  });
+
   it('draws included rows first, with the first up and last down buttons disabled, excluded rows fully disabled', () => {
     draw({ author: 1, title: 2 });
     expect(fields()).toEqual(['author', 'title', 'album', 'fileName', 'extension']);
