@@ -17,7 +17,10 @@ function invoke(page: Page, name: string, ...args: unknown[]): Promise<unknown> 
 
 const isTour = (url: string): boolean => new URL(url).searchParams.get('presentation') === '1';
 
-/** Zooms the page as the shell does, presses at the measured centre of the element, answers what was hit. */
+/**
+ * Zooms the page as the shell does, presses at the measured centre of the element (brought into view
+ * first), answers what was hit.
+ */
 async function pressAt(page: Page, selector: string, zoom: number): Promise<{ injected: unknown; hit: string | null }> {
   const center = await page.evaluate(
     ([sel, z]) => {
@@ -25,7 +28,9 @@ async function pressAt(page: Page, selector: string, zoom: number): Promise<{ in
       const w = window as unknown as { __hit?: string | null };
       w.__hit = null;
       document.addEventListener('mousedown', (event) => (w.__hit = (event.target as Element | null)?.closest('[id]')?.id ?? null), { capture: true, once: true });
-      const box = document.querySelector(sel as string)!.getBoundingClientRect();
+      const element = document.querySelector(sel as string)!;
+      element.scrollIntoView({ block: 'center', inline: 'center' });
+      const box = element.getBoundingClientRect();
       if (box.width === 0) throw new Error(`${String(sel)} has no box`);
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
@@ -72,6 +77,25 @@ describe('guide pointer input under the shell zoom', { timeout: 60_000 }, () => 
       const { injected, hit } = await pressAt(tourWelcome, '#createSessionLink', zoom);
       expect(injected, `welcome at ${zoom}`).toBe(true);
       expect(hit === 'createSessionLink' || hit?.startsWith('createSession'), `welcome at ${zoom}: ${hit}`).toBe(true);
+    }
+    await invoke(session, 'presentation:move', 'quit');
+    await app.waitForNoWindow({ role: 'session', url: isTour }, 20_000);
+  });
+
+  it('lands on the measured element in the tour options window at zooms 0.5, 1.37 and 2', async () => {
+    const welcome = await app.waitForWindow({ role: 'welcome' });
+    await invoke(welcome, 'presentation:start', { chapter: 'library' });
+    const session = await app.waitForWindow({ role: 'session', url: isTour });
+    await session.waitForFunction(() => (document.querySelector('#divSeanceNom')?.textContent ?? '').includes('Tovi'), undefined, { timeout: 20_000 });
+    await invoke(session, 'presentation:ready', {});
+    // The "library" step is shown in the options window of the tour's session window, on its target.
+    const options = await app.waitForWindow({ role: 'options' });
+    expect(new URL(options.url()).searchParams.get('target')).toBe('library-indexation');
+    await options.waitForFunction(() => document.getElementById('loadingCach')?.style.display === 'none', undefined, { timeout: 30_000 });
+    // The step's target would open the folder picker on the release's click: keep the click in the page.
+    await options.evaluate(() => window.addEventListener('click', (event) => event.stopImmediatePropagation(), { capture: true }));
+    for (const zoom of [0.5, 1.37, 2]) {
+      expect(await pressAt(options, '#select-library-directory', zoom), `options at ${zoom}`).toEqual({ injected: true, hit: 'select-library-directory' });
     }
     await invoke(session, 'presentation:move', 'quit');
     await app.waitForNoWindow({ role: 'session', url: isTour }, 20_000);
