@@ -1,7 +1,7 @@
 // The version page of the options window: the running version in its title, the highlight of the
 // update place for the options target "update", the update block (the core's update notices, the
 // install button and its progress), the release history and the about box in the information
-// overlay.
+// overlay, and the two tour menus.
 import type { OptionsChapterDeps, VersionChapter } from '../../bootstrap/optionsChapterSlots';
 import { getUpdateChannelFromVersion } from '../../../../shared/updateChannel';
 import { foundationApi } from '../../../shared/foundationApi';
@@ -10,6 +10,9 @@ import { routeLinksToSystem, setInfoHtml } from '../../shared/infoHtml';
 import { isolateLtr } from '../../../shared/ltrText';
 import { aboutHtml } from './aboutBox';
 import { createUpdateBlock, UPDATE_IDS } from './updateBlock';
+import { bindTourMenus } from './tourMenus';
+import { startPresentation } from './tourStart';
+import { showMultiWindowGuide } from '../../shared/multiWindowGuide';
 
 export const TARGET_MARK_CLASS = 'option-target-focus';
 export const TARGET_MARK_MS = 1800;
@@ -130,6 +133,8 @@ export function createVersionChapter(deps: OptionsChapterDeps, doc: Document = d
         const container = doc.getElementById(id);
         if (container) routeLinksToSystem(container);
       }
+      // Built and kept in the page's language even while the sidebar keeps their pages hidden.
+      bindTourMenus({ startPresentation, showMultiWindowGuide: () => showMultiWindowGuide(deps.infoModal, doc) }, doc);
     },
   };
 }
