@@ -19,7 +19,7 @@ import { CLOSE_GUARD_NAME } from '../wire/pageScripts';
 import { TypedEmitter } from '../typedEmitter';
 import { dispatchPointerInput, type PointerInput } from './pointerInput';
 import type { ShellLogger } from '../shellLogger';
-import type { X11Tools } from './x11Tools';
+import { invisibleTitleTag, type X11Tools } from './x11Tools';
 import { innerPartialBounds, outerBounds, sameFrame, type FrameExtents } from './windowFrame';
 
 /** What a window needs of the shell that made it. */
@@ -527,25 +527,26 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /**
-   * The window's X11 id, found once by giving the document a unique title for a moment: Chromium
-   * does not tell it, and all its windows share one process.
+   * The window's X11 id, found once by adding to the document's title, for a moment, a tag that the
+   * title bar does not show: Chromium does not tell the id, and all its windows share one process.
    */
   private xWindowId(): Promise<string | null> {
     const x11 = this.host.x11;
     if (!x11 || this.destroyed) return Promise.resolve(null);
     this.xWindow ??= (async () => {
-      const marker = `selvarune-window-${process.pid}-${this.id}-${Math.random().toString(36).slice(2)}`;
+      const tag = invisibleTitleTag((BigInt(process.pid) << 48n) | (BigInt(this.id) << 32n) | BigInt(Math.floor(Math.random() * 2 ** 32)));
       const previous = await this.target
         .call<string>(
-          `(title) => {
+          `(tag) => {
             const old = document.title;
-            document.title = title;
+            document.title = (old || 'Selvarune') + tag;
             return old;
           }`,
-          marker,
+          tag,
         )
         .catch(() => null);
       if (previous === null) return null;
+      const marker = (previous || 'Selvarune') + tag;
       const found = await x11.findByTitle(marker, 2000);
       await this.target
         .call(

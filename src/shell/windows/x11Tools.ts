@@ -27,6 +27,14 @@ function installed(command: string, env: NodeJS.ProcessEnv): boolean {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore', env }).status === 0;
 }
 
+/**
+ * A tag that no title bar shows: the bits of `value` as zero-width space (0) and zero-width
+ * non-joiner (1), after a word joiner. Added to a window's title for a moment to find its X window.
+ */
+export function invisibleTitleTag(value: bigint): string {
+  return `\u2060${value.toString(2).replace(/[01]/g, (bit) => (bit === '0' ? '\u200b' : '\u200c'))}`;
+}
+
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
