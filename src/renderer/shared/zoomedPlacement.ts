@@ -3,10 +3,10 @@
 // factor): pointer positions, measured boxes and the window's size are in drawn pixels, while the
 // `left` and `top` given to a fixed element are multiplied by the zoom it is drawn at. Every
 // tooltip, menu, bubble and popup placed from a pointer or a box computes its place in drawn pixels
-// and hands it to `placeFloating`, which divides by that zoom. Scroll amounts follow the same rule:
-// `scrollTop` and `scrollBy` count the scrolled element's own CSS pixels, so a distance measured
-// on screen goes through `scrollByDrawn`. Elements placed inside a positioned parent (a bubble
-// beside its pointer) take the same conversion: their offsets are drawn at their own zoom too.
+// and hands it to `placeFloating`, which divides by that zoom; a ring sized over a box goes through
+// `placeFloatingBox`. Elements placed inside a positioned parent (a bubble beside its pointer) take
+// the same conversion, their offsets being drawn at their own zoom too. An element's scroll amounts
+// count its own CSS pixels, so a distance measured on screen goes through `scrollByDrawn`.
 
 export interface DrawnPoint {
   left: number;
@@ -63,16 +63,18 @@ export function placeFloatingBox(element: HTMLElement, box: DrawnPoint & DrawnSi
 }
 
 /**
- * Scrolls `scroller` (an element, or the page when given its document's root) by a distance
- * measured on screen: a target's box 120 drawn pixels below the visible area needs 60 scrolled
- * pixels at zoom 2.
+ * Scrolls `scroller` by a distance measured on screen: a target 120 drawn pixels below an element's
+ * visible area needs 60 of that element's scrolled pixels at zoom 2. The page itself (its document's
+ * scrolling element) scrolls the window's viewport, which is not zoomed: it takes drawn pixels.
  */
 export function scrollByDrawn(scroller: Element, delta: DrawnPoint, behavior: ScrollBehavior = 'auto'): void {
-  const zoom = drawnZoom(scroller);
   const view = scroller.ownerDocument.defaultView;
-  const options: ScrollToOptions = { left: delta.left / zoom, top: delta.top / zoom, behavior };
-  if (view && scroller === scroller.ownerDocument.scrollingElement) view.scrollBy(options);
-  else scroller.scrollBy(options);
+  if (view && scroller === scroller.ownerDocument.scrollingElement) {
+    view.scrollBy({ left: delta.left, top: delta.top, behavior });
+    return;
+  }
+  const zoom = drawnZoom(scroller);
+  scroller.scrollBy({ left: delta.left / zoom, top: delta.top / zoom, behavior });
 }
 
 /** A length in drawn pixels as the CSS pixels of `element` (a maximum width or height given to it). */
