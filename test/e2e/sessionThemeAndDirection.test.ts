@@ -86,6 +86,27 @@ describe('the session window in a dark theme and a right-to-left language', () =
     for (const pair of pairs) expect(pair.text - pair.background, pair.selector).toBeGreaterThan(70);
   });
 
+  it('draws the play glyph light on the dark play disc, and the empty player\'s message light', async () => {
+    const contrast = await page.evaluate(() => {
+      const probe = document.createElement('canvas').getContext('2d')!;
+      const light = (colour: string) => {
+        probe.clearRect(0, 0, 1, 1);
+        probe.fillStyle = colour;
+        probe.fillRect(0, 0, 1, 1);
+        const [r, g, b] = probe.getImageData(0, 0, 1, 1).data;
+        return Math.round((r! + g! + b!) / 3);
+      };
+      const disc = document.getElementById('btnPlayPause')!;
+      const empty = document.querySelector('.spectrum-empty-state')!;
+      return {
+        glyph: light(getComputedStyle(disc, '::before').borderLeftColor) - light(getComputedStyle(disc).backgroundColor),
+        message: light(getComputedStyle(empty).color) - light(getComputedStyle(empty.parentElement!).backgroundColor),
+      };
+    });
+    expect(contrast.glyph).toBeGreaterThan(120);
+    expect(contrast.message).toBeGreaterThan(70);
+  });
+
   it('keeps the cut handles on the slider at the cut points', async () => {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(0));
