@@ -227,6 +227,8 @@ export function createPlaybackControls(deps: ControlsDeps, env: ControlsEnvironm
     const handles = sliderElement.querySelectorAll<HTMLElement>('.noUi-handle');
     handles[0]?.setAttribute('aria-label', 'Cut start');
     handles[1]?.setAttribute('aria-label', 'Cut stop');
+    // The guided tours find the cut handles by this class.
+    for (const handle of handles) handle.classList.add('ui-slider-handle');
     slider.on('start', () => {
       editing = true;
       editGeneration += 1;

@@ -1,0 +1,60 @@
+// A test page script for a tour's session window: the gestures and the guide clock, with a log of
+// what the page received (mouse buttons and moves, guide activities) and of what the gestures sent,
+// on window.tourGestureTest. Bundle it with `recordedPointerPlugin`.
+import { DemoPlayback } from '../../src/renderer/shared/presentation/demoPlayback';
+import { GUIDE_ACTIVITY_END_EVENT, GUIDE_ACTIVITY_EVENT, type GuideActivity } from '../../src/renderer/shared/presentation/activity';
+import * as gestures from '../../src/renderer/session/presentation/presentationGestures';
+import { recordedPointer } from './recordedGuidePointer';
+
+export interface SeenMouseEvent {
+  type: string;
+  x: number;
+  y: number;
+  buttons: number;
+  at: number;
+}
+
+export interface TourGestureTest {
+  gestures: typeof gestures;
+  DemoPlayback: typeof DemoPlayback;
+  mouse: SeenMouseEvent[];
+  /** What the gestures handed to the core (with its answers) and the hovers they asked for. */
+  pointer: typeof recordedPointer;
+  activities: GuideActivity[];
+  ended: number[];
+  /** Whether the last button event the page saw was a press (a button is held in the window). */
+  buttonHeld(): boolean;
+  clear(): void;
+}
+
+const test: TourGestureTest = {
+  gestures,
+  DemoPlayback,
+  mouse: [],
+  pointer: recordedPointer,
+  activities: [],
+  ended: [],
+  buttonHeld() {
+    const buttons = test.mouse.filter((event) => event.type !== 'mousemove');
+    return buttons.at(-1)?.type === 'mousedown';
+  },
+  clear() {
+    test.mouse.length = 0;
+    recordedPointer.sent.length = 0;
+    recordedPointer.hovers = 0;
+    test.activities.length = 0;
+    test.ended.length = 0;
+  },
+};
+
+for (const type of ['mousedown', 'mouseup', 'mousemove']) {
+  window.addEventListener(type, (event) => {
+    const mouse = event as MouseEvent;
+    if (!mouse.isTrusted) return;
+    test.mouse.push({ type, x: mouse.clientX, y: mouse.clientY, buttons: mouse.buttons, at: performance.now() });
+  }, { capture: true });
+}
+window.addEventListener(GUIDE_ACTIVITY_EVENT, (event) => test.activities.push((event as CustomEvent<GuideActivity>).detail));
+window.addEventListener(GUIDE_ACTIVITY_END_EVENT, (event) => test.ended.push((event as CustomEvent<{ id: number }>).detail.id));
+
+(window as unknown as { tourGestureTest: TourGestureTest }).tourGestureTest = test;
