@@ -19,16 +19,23 @@ import { playlistApisFromBridge, type PlaylistBridgeApi } from './bootstrap/play
 import { createPlaylistExport } from './session/exportPlayListFile';
 import { createPlaylistImport } from './session/importPlaylistFile';
 import { createItunesLibraryImport } from './session/itunesLibraryImport';
-import { LIBRARY_IMPORT_CHANNELS } from '../../shared/ipc/rawChannels';
+import { LIBRARY_IMPORT_CHANNELS, PRESENTATION_CHANNELS } from '../../shared/ipc/rawChannels';
 import type { ItunesImportPreview, ItunesImportResult } from '../../shared/itunes/itunesImport';
 import { registerModuleTranslations } from './ui/moduleTranslations';
 import type { PageApi } from '../../bridge/api';
+import { getCurrentSession, getCurrentSessionPath } from './model/sessionStore';
+import { createPresentationDeps } from './presentation/presentationDeps';
+import { installSessionPresentation, type InstalledSessionPresentation } from './presentation/sessionPresentation';
+import { sessionPresentationOptions } from './presentation/sessionChapterDemos';
+import { presentationCreationContext } from '../../shared/presentation';
 
 declare global {
   interface Window {
     api: unknown;
     /** The page's components, for the guided tours and the end-to-end tests. */
     selvaruneSession?: SessionRenderer;
+    /** The tour hooks of a tour's session window, for the end-to-end tests. */
+    selvaruneTour?: InstalledSessionPresentation;
   }
 }
 
@@ -93,9 +100,21 @@ function createPage(): SessionPage {
     saveConfiguration: (get) => saveConfiguration(get),
     showConfigurationReadError,
     clearConfigurationReadError,
-    async installSessionPresentation() {
+    async installSessionPresentation(components) {
       if (!presentation) return;
-      console.debug('[Session] the guided tours are not part of the page yet: tour hooks skipped');
+      const deps = createPresentationDeps(components, {
+        document,
+        getCurrentSession,
+        getCurrentSessionPath,
+        getConfig: () => sessionState.getConfig(),
+        updateSession: (value) => bridge.session.updateSession(value as Parameters<PageApi["session"]["updateSession"]>[0]),
+        flushSession: () => bridge.session.flushSession({}),
+        fileExists: async (path) => (await bridge.file.exists(path)) === true,
+        creationContext: async () => presentationCreationContext(await invoke(PRESENTATION_CHANNELS.creationContext.name)),
+      });
+      if (!deps) return;
+      const installed = await installSessionPresentation(deps, presentation, sessionPresentationOptions);
+      if (installed) window.selvaruneTour = installed;
     },
     closeCurve: () => renderer?.curve?.physioCurve?.hide(),
     imports: {

@@ -1,2 +1,4 @@
 export * from './presentation';
 export * from './presentationTextKey';
+export * from './presentationTracks';
+export * from './creationContext';

@@ -254,7 +254,7 @@ export function createRendererSetup(deps: Deps, page: SessionPage): RendererSetu
     await deps.appearance.saveConfigFile();
 
     // 20-21: tours, then the load report.
-    if (loaded) await page.installSessionPresentation();
+    if (loaded) await page.installSessionPresentation(deps);
     if (file) finishSessionLoading(loaded);
     else setTimeout(() => page.wait.hideInitialSessionLoading(), LOADING_HIDE_WITHOUT_FILE_MS);
   }

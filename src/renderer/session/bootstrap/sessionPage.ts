@@ -7,6 +7,7 @@ import type { SessionWait } from '../ui/sessionWait';
 import type { SessionFilesDeps } from '../session/sessionFiles';
 import type { PlaylistExport } from '../session/exportPlayListFile';
 import type { MusicFileInfo } from '../session/musicFileInfo';
+import type { PresentationComponentSlots } from '../presentation/presentationDeps';
 
 export interface SessionPageParameters {
   /** The session file to open (a universal path), or null. */
@@ -41,8 +42,8 @@ export interface SessionPage {
   saveConfiguration(getConfiguration: () => unknown): Promise<import('../../../shared/configuration').UserJsonWriteResult>;
   showConfigurationReadError(retry: () => unknown): void;
   clearConfigurationReadError(): void;
-  /** Mounts the guided tour's hooks on a tour session (nothing elsewhere). */
-  installSessionPresentation(): Promise<void>;
+  /** Mounts the guided tour's hooks on a tour session (nothing elsewhere), given the window's components. */
+  installSessionPresentation(components: PresentationComponentSlots): Promise<void>;
   /** Hides the curve view (awaited before saves for a close or a reload); nothing while it is not part of the page. */
   closeCurve(): Promise<unknown> | unknown;
   /** Imports of other formats (library exports, PDF sheets, playlists); null until they are part of the page. */

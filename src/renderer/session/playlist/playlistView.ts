@@ -143,7 +143,7 @@ export function createPlaylistView(deps: Deps, env: PlaylistViewEnv): PlaylistVi
     const warning = node('span', 'music-warning icone-warning-musique');
     warning.setAttribute('aria-hidden', 'true');
     warning.hidden = true;
-    const label = node('span', 'music-text');
+    const label = node('span', 'music-text bouton-joue-musique-seance');
     label.dataset.exercice = String(i);
     label.dataset.musique = String(j);
     label.dir = 'auto';
@@ -189,7 +189,7 @@ export function createPlaylistView(deps: Deps, env: PlaylistViewEnv): PlaylistVi
     box.draggable = state.editable;
     if (playedHere) box.classList.add('exerciceIsPlaying');
     if (state.displayed === i) box.classList.add('exerciceConsigneAffichee');
-    const name = node('span', 'exercise-name', typeof exercise.nom === 'string' ? exercise.nom : '');
+    const name = node('span', 'exercise-name exercice-nom', typeof exercise.nom === 'string' ? exercise.nom : '');
     name.id = `nomEx${i}`;
     name.dir = 'auto';
     const icons = node('span', 'exercise-icons');
