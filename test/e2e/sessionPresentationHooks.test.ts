@@ -1,0 +1,216 @@
+// The tour hooks of a tour's session window, over an indexed library of FFmpeg-made tagged tones:
+// the chapter entries, the demo snapshot and its replay, the player kept silent while a demo is
+// paused, and the tours leaving no trace in the user's configuration.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { makePresentationLibrary, type PresentationLibrary } from '../support/presentationLibrary';
+import type { PresentationState } from '../../src/shared/presentation';
+
+interface Context { file: string; folder: string; revision: number; name: string }
+interface ExerciseRecord { nom: string; consigne: string; musiques: Array<{ chemin?: string; nom?: string }>; musique_selectionnee: unknown; open?: unknown }
+
+type RawApi = { ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> } };
+
+function invoke(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(([n, a]) => (window as unknown as { api: RawApi }).api.ipc.invoke(n as string, ...(a as unknown[])), [name, args] as const);
+}
+
+const isTour = (url: string): boolean => new URL(url).searchParams.get('presentation') === '1';
+
+/** Runs a step hook in the page with a context of its own; answers the statuses it showed. */
+function runHook(page: Page, name: 'prepare' | 'beforeDemo', state: PresentationState): Promise<string[]> {
+  return page.evaluate(async ([hook, presentation]) => {
+    const statuses: string[] = [];
+    const context = { signal: new AbortController().signal, status: (text: string) => statuses.push(text), pointAt: () => undefined };
+    await window.selvaruneTour!.hooks[hook](context, presentation);
+    return statuses;
+  }, [name, state] as const);
+}
+
+describe('the session window tour hooks', { timeout: 90_000 }, () => {
+  let library: PresentationLibrary;
+  let app: AppHandle;
+  let welcome: Page;
+  let configBefore: string;
+
+  beforeAll(async () => {
+    library = await makePresentationLibrary({ seconds: 30 });
+    app = await startApp({ appDataDir: library.appDataDir });
+    welcome = await app.waitForWindow({ role: 'welcome' });
+    await welcome.waitForTimeout(1_500);
+    configBefore = readFileSync(path.join(library.userDataDir, 'config.json'), 'utf8');
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.close();
+    await library?.remove();
+  });
+
+  async function startTour(args: Record<string, unknown>): Promise<{ session: Page; context: Context }> {
+    await invoke(welcome, 'presentation:start', args);
+    const session = await app.waitForWindow({ role: 'session', url: isTour });
+    await session.waitForFunction(() => window.selvaruneTour !== undefined && Array.isArray(window.selvaruneSession?.library.mIndexDesMusiques?.files), undefined, { timeout: 30_000 });
+    return { session, context: (await invoke(session, 'presentation:creationContext')) as Context };
+  }
+
+  async function endTour(session: Page, context: Context): Promise<void> {
+    // Nothing but the session file in the temporary folder: no archive was made.
+    expect(readdirSync(context.folder)).toEqual([path.basename(context.file)]);
+    await invoke(session, 'presentation:move', 'quit');
+    await app.waitForNoWindow({ role: 'session', url: isTour }, 20_000);
+    await expect.poll(() => existsSync(context.folder), { timeout: 10_000 }).toBe(false);
+  }
+
+  const storedExercises = (context: Context): ExerciseRecord[] => JSON.parse(readFileSync(context.file, 'utf8')).exercices;
+
+  it('prepares the player chapter: named demo exercises with their planned musics selected, and replays from the snapshot', async () => {
+    const { session, context } = await startTour({ chapter: 'player' });
+    const state = { step: 4, entryStep: 4 };
+    await runHook(session, 'prepare', state);
+    const prepared = storedExercises(context);
+    expect(prepared.map((exercise) => exercise.nom)).toEqual(['Ronde d’initiation', 'Marche']);
+    expect(prepared.map((exercise) => exercise.musiques.map((music) => music.chemin))).toEqual([
+      [library.tracks[0]!.path, library.tracks[1]!.path],
+      [library.tracks[2]!.path, library.tracks[3]!.path],
+    ]);
+    expect(prepared.map((exercise) => exercise.musique_selectionnee)).toEqual([0, 0]);
+    expect(await session.evaluate(() => window.selvaruneTour!.state.examples.map((exercise) => exercise.nom))).toEqual(['Ronde d’initiation', 'Marche']);
+
+    // A second preparation drops nothing twice.
+    await runHook(session, 'prepare', state);
+    expect(storedExercises(context).map((exercise) => exercise.musiques.length)).toEqual([2, 2]);
+
+    // The snapshot, then a demo's changes: search text, instruction shown, mode, document, an overlay, the main menu.
+    await session.evaluate(async () => {
+      const tour = window.selvaruneTour!;
+      const s = window.selvaruneSession!;
+      s.search.inputRecherche!.value = 'bamba';
+      s.instructions!.displayTexteSeanceOuExerciceEtConsigne(1);
+      const restore = await tour.hooks.capture({ step: 4, entryStep: 4 });
+      (window as unknown as { restoreDemo: () => Promise<void> }).restoreDemo = restore;
+      const held = s.getCurrentSession() as { exercices: Array<{ nom: string }> };
+      held.exercices[0]!.nom = 'Changed';
+      held.exercices.splice(1, 1);
+      await s.playlist.displaySeance();
+      s.search.inputRecherche!.value = 'other';
+      s.instructions!.displayTexteSeanceOuExerciceEtConsigne(null);
+      await s.appearance.setCreationAnimation(true);
+      (document.getElementById('menuToggle') as HTMLInputElement).click();
+    });
+    await session.evaluate(() => (window as unknown as { restoreDemo: () => Promise<void> }).restoreDemo());
+    const restored = await session.evaluate(() => {
+      const s = window.selvaruneSession!;
+      const held = s.getCurrentSession() as { exercices: Array<{ nom: string }> };
+      return {
+        names: held.exercices.map((exercise) => exercise.nom),
+        search: s.search.inputRecherche!.value,
+        displayed: s.instructions!.exerciceAffiche,
+        animation: s.appearance.modeAnimation,
+        menuOpen: (document.getElementById('menuToggle') as HTMLInputElement).checked,
+      };
+    });
+    expect(restored).toEqual({ names: ['Ronde d’initiation', 'Marche'], search: 'bamba', displayed: 1, animation: false, menuOpen: false });
+    expect(storedExercises(context).map((exercise) => exercise.nom)).toEqual(['Ronde d’initiation', 'Marche']);
+    await endTour(session, context);
+  });
+
+  it('keeps the player silent while a demo is paused and resumes only the interrupted music', async () => {
+    const { session, context } = await startTour({ chapter: 'player' });
+    await runHook(session, 'prepare', { step: 4, entryStep: 4 });
+    const playing = () => session.evaluate(() => !(document.getElementById('audio') as HTMLAudioElement).paused);
+    await session.evaluate(() => window.selvaruneSession!.playback!.joueExercice(0));
+    await expect.poll(playing, { timeout: 15_000 }).toBe(true);
+    const first = await session.evaluate(() => window.selvaruneSession!.player!.lastLoadedPath);
+    expect(first).toBe(library.tracks[0]!.path);
+
+    await session.evaluate(() => {
+      (window as unknown as { demo: AbortController }).demo = new AbortController();
+      window.selvaruneTour!.hooks.pauseChanged(true, (window as unknown as { demo: AbortController }).demo.signal);
+    });
+    // The player pauses with its short ramp.
+    await expect.poll(playing, { timeout: 5_000 }).toBe(false);
+    // Play pressed during the pause is undone at once.
+    await session.click('#btnPlayPause');
+    await session.waitForFunction(() => !(document.getElementById('audio') as HTMLAudioElement).paused, undefined, { timeout: 5_000, polling: 10 }).catch(() => undefined);
+    await expect.poll(playing, { timeout: 5_000 }).toBe(false);
+    await session.evaluate(() => window.selvaruneTour!.hooks.pauseChanged(false, (window as unknown as { demo: AbortController }).demo.signal));
+    await expect.poll(playing, { timeout: 10_000 }).toBe(true);
+    expect(await session.evaluate(() => window.selvaruneSession!.player!.lastLoadedPath)).toBe(first);
+
+    // Another music loaded during the pause is not resumed.
+    await session.evaluate(() => window.selvaruneTour!.hooks.pauseChanged(true, (window as unknown as { demo: AbortController }).demo.signal));
+    await expect.poll(playing, { timeout: 5_000 }).toBe(false);
+    await session.evaluate(async () => {
+      const s = window.selvaruneSession!;
+      await s.playback!.joueExercice(1);
+    });
+    await expect.poll(() => session.evaluate(() => window.selvaruneSession!.player!.lastLoadedPath), { timeout: 10_000 }).toBe(library.tracks[2]!.path);
+    await session.waitForTimeout(300);
+    expect(await playing()).toBe(false);
+    await session.evaluate(() => window.selvaruneTour!.hooks.pauseChanged(false, (window as unknown as { demo: AbortController }).demo.signal));
+    await session.waitForTimeout(400);
+    expect(await playing()).toBe(false);
+    // An abort forgets the pause.
+    await session.evaluate(() => {
+      window.selvaruneTour!.hooks.pauseChanged(true, (window as unknown as { demo: AbortController }).demo.signal);
+      (window as unknown as { demo: AbortController }).demo.abort();
+    });
+    expect(await session.evaluate(() => ({ paused: window.selvaruneTour!.state.demoPaused, music: window.selvaruneTour!.state.pausedMusic }))).toEqual({ paused: false, music: null });
+    await endTour(session, context);
+  });
+
+  it('grows a run started at the curve to twelve exercises with selected silences', async () => {
+    const { session, context } = await startTour({ chapter: 'curve' });
+    await runHook(session, 'prepare', { step: 9, entryStep: 9 });
+    const exercises = storedExercises(context);
+    expect(exercises).toHaveLength(12);
+    expect(exercises.slice(2).map((exercise) => exercise.nom)).toEqual(Array.from({ length: 10 }, (_, i) => `Exercice ${i + 3}`));
+    expect(exercises.every((exercise) => exercise.musiques.length === 1 && exercise.musique_selectionnee === 0 && exercise.musiques[0]!.chemin === 'selvarune:silence:180')).toBe(true);
+    await endTour(session, context);
+  });
+
+  it('resets the session chapter to blank exercises before each demo, and the search chapter to exercises without musics', async () => {
+    const { session, context } = await startTour({ chapter: 'search' });
+    await runHook(session, 'prepare', { step: 3, entryStep: 3 });
+    await runHook(session, 'beforeDemo', { step: 3, entryStep: 3 });
+    expect(storedExercises(context).map((exercise) => [exercise.nom, exercise.musiques.length, exercise.musique_selectionnee])).toEqual([
+      ['Ronde d’initiation', 0, null], ['Marche', 0, null],
+    ]);
+    await runHook(session, 'beforeDemo', { step: 2, entryStep: 3 });
+    // The configured default count of a new session: 12.
+    expect(storedExercises(context).map((exercise) => exercise.nom)).toEqual(Array.from({ length: 12 }, () => ''));
+    expect(await session.evaluate(() => window.selvaruneTour!.state.preparedRevision)).toBe(-1);
+    await endTour(session, context);
+  });
+
+  it('fails the replay with its French text when the store refuses the flush', async () => {
+    const { session, context } = await startTour({ chapter: 'notes' });
+    await runHook(session, 'prepare', { step: 5, entryStep: 5 });
+    await session.evaluate(async () => {
+      (window as unknown as { restoreDemo: () => Promise<void> }).restoreDemo = await window.selvaruneTour!.hooks.capture({ step: 5, entryStep: 5 });
+    });
+    // The temporary folder replaced by a file: the store cannot write the session any more.
+    rmSync(context.folder, { recursive: true, force: true });
+    writeFileSync(context.folder, 'not a folder');
+    await session.evaluate(() => {
+      const w = window as unknown as { restoreDemo: () => Promise<void>; restoreResult: Promise<string> };
+      w.restoreResult = w.restoreDemo().then(() => 'restored', (error: Error) => error.message);
+    });
+    // The store tells of its failed write in its own box first.
+    await session.click('dialog.app-message-dialog[open] button', { timeout: 20_000 });
+    const failure = await session.evaluate(() => (window as unknown as { restoreResult: Promise<string> }).restoreResult);
+    expect(failure).toBe('La remise à zéro de la séance a échoué');
+    rmSync(context.folder, { force: true });
+    mkdirSync(context.folder);
+    await invoke(session, 'presentation:move', 'quit');
+    await app.waitForNoWindow({ role: 'session', url: isTour }, 20_000);
+    await expect.poll(() => existsSync(context.folder), { timeout: 10_000 }).toBe(false);
+  });
+
+  it('leaves config.json as it was', () => {
+    expect(readFileSync(path.join(library.userDataDir, 'config.json'), 'utf8')).toBe(configBefore);
+  });
+});
