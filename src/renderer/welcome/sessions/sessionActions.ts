@@ -1,6 +1,7 @@
 // The three home buttons: "Go to my session" (the last session), "Open a session" (the recent
 // sessions' menu, else the file picker) and "Create a session" (a blank session file, then its
-// window). The core opens every session window and closes this one once it has opened.
+// window). The core opens every session window and closes this one once it has opened. In a
+// guided tour's welcome window, Create saves into the tour's folder and hands the file to the tour.
 import { SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/rawChannels';
 import { getSessionCreationDefaultFolder } from '../../shared/sessionFolders';
 import { isolateLtr } from '../../shared/ltrText';
@@ -9,6 +10,7 @@ import { element, formatLangText, required, welcomeApi } from '../shared/pageHel
 import type { WelcomeState } from '../shared/welcomeState';
 import type { CatMessages } from '../ui/catMessages';
 import { creerSeanceVierge } from './blankSession';
+import { presentationCreationContext, useCreatedPresentationSession } from './presentationCreation';
 import { showSessionOpenMenu } from './sessionOpenMenu';
 
 /** How long a Create that navigated keeps further clicks away, unless the opening fails first. */
@@ -54,15 +56,22 @@ export function createSessionActions(state: WelcomeState, deps: { readonly catMe
     let navigated = false;
     try {
       const api = welcomeApi();
+      // An empty context (not a tour's window, or its run has ended) leaves the ordinary Create.
+      const tour = await presentationCreationContext();
       const choice = (await api.ipc.invoke(SESSION_WINDOW_CHANNELS.chooseNewSessionFile.name, {
-        defaultFolder: getSessionCreationDefaultFolder(state.config),
-        baseName: welcomeText(state.texts, 'newSessionName', 'New session'),
+        defaultFolder: tour ? tour.folder : getSessionCreationDefaultFolder(state.config),
+        baseName: tour ? tour.name : welcomeText(state.texts, 'newSessionName', 'New session'),
         ext: 'vanu',
       })) as { filePath?: unknown; baseName?: unknown } | null;
       if (!isRecord(choice) || typeof choice.filePath !== 'string' || choice.filePath === '') return;
       const baseName = typeof choice.baseName === 'string' ? choice.baseName : '';
       const written = await api.ipc.invoke(SESSION_WINDOW_CHANNELS.saveSessionToFile.name, { filePath: choice.filePath, seanceObj: build(baseName) });
       const filePath = typeof written === 'string' && written !== '' ? written : choice.filePath;
+      if (tour) {
+        // The tour goes on with this file; a tour neither remembers it nor opens a window for it.
+        await useCreatedPresentationSession(filePath);
+        return;
+      }
       state.config.recentPlaylist = filePath;
       void api.file.writeAppSpecificJson('config', state.config).catch((error: unknown) => console.warn('Recent session not saved', error));
       goToSession(filePath);

@@ -1,0 +1,120 @@
+// The "create" chapter of a guided tour in its own welcome window: "Create a session" proposes the
+// tour's folder and session name, saves there and hands the file to the tour, which goes on at
+// "session"; the configuration and the recent sessions stay as they were.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { seedDataFolder } from '../support/optionsWindow';
+
+interface RawApi {
+  ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> };
+}
+
+interface Context {
+  file: string;
+  folder: string;
+  revision: number;
+  name: string;
+}
+
+const isTour = (url: string): boolean => new URL(url).searchParams.get('presentation') === '1';
+
+function invoke(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(([n, a]) => (window as unknown as { api: RawApi }).api.ipc.invoke(n as string, ...(a as unknown[])), [name, args] as const);
+}
+
+describe('the tour in its welcome window', { timeout: 120_000 }, () => {
+  let app: AppHandle;
+  let dir: string;
+  let script: string;
+  let welcome: Page;
+  // The scripted picker takes its answers in order over the whole run.
+  const answers: unknown[] = [];
+  function answerNextPicker(answer: unknown): void {
+    answers.push(answer);
+    writeFileSync(script, JSON.stringify(answers));
+  }
+  const recent = ['/nowhere/Earlier.vanu'];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-tour-welcome-'));
+    const tmp = mkdtempSync(path.join(dir, 'tmp-'));
+    const appData = seedDataFolder(dir, { config: { lang: 'en', recentSessions: recent, recentPlaylist: recent[0], defautNombreExercice: 3 } });
+    script = path.join(appData, 'picker.json');
+    writeFileSync(script, '[]');
+    app = await startApp({ appDataDir: appData, env: { TMPDIR: tmp, SELVARUNE_E2E_PICKER_SCRIPT: script } });
+    welcome = await app.waitForWindow({ role: 'welcome' });
+    await welcome.waitForSelector('body.ready', { timeout: 30_000 });
+  }, 90_000);
+
+  afterAll(async () => {
+    await app?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const configBytes = () => readFileSync(path.join(app.userDataDir, 'config.json'), 'utf8');
+
+  async function startAtCreate(): Promise<{ session: Page; tourWelcome: Page; context: Context }> {
+    await invoke(welcome, 'presentation:start', { chapter: 'create' });
+    const session = await app.waitForWindow({ role: 'session', url: isTour });
+    await session.waitForFunction(() => (document.querySelector('#divSeanceNom')?.textContent ?? '').includes('Tovi'), undefined, { timeout: 20_000 });
+    // What the session page's tour panel does once the page has loaded.
+    await invoke(session, 'presentation:ready', {});
+    const tourWelcome = await app.waitForWindow({ role: 'welcome', url: isTour });
+    await tourWelcome.waitForSelector('body.ready', { timeout: 30_000 });
+    const context = (await invoke(session, 'presentation:creationContext')) as Context;
+    return { session, tourWelcome, context };
+  }
+
+  async function endTour(session: Page, context: Context): Promise<void> {
+    await invoke(session, 'presentation:move', 'quit');
+    await app.waitForNoWindow({ role: 'session', url: isTour }, 20_000);
+    await expect.poll(() => existsSync(context.folder), { timeout: 10_000 }).toBe(false);
+  }
+
+  it('creates the session in the tour folder, hands it to the tour and writes no configuration', async () => {
+    const before = configBytes();
+    const { session, tourWelcome, context } = await startAtCreate();
+    expect(await invoke(session, 'presentation:state')).toEqual({ step: 1, entryStep: 1 });
+    expect(await tourWelcome.$('#selv-tour-invitation')).toBeNull();
+
+    const created = path.join(context.folder, 'Ma séance.vanu');
+    answerNextPicker({ filePath: created });
+    await tourWelcome.click('#createSessionLink');
+    await expect.poll(() => invoke(session, 'presentation:state'), { timeout: 20_000 }).toEqual({ step: 2, entryStep: 1 });
+
+    const asked = JSON.parse(readFileSync(`${script}.log`, 'utf8').trim().split('\n').at(-1)!) as { kind: string; options: { defaultPath: string } };
+    expect(asked.kind).toBe('save');
+    expect(path.dirname(asked.options.defaultPath)).toBe(context.folder);
+    // The tour file itself is taken, by the tour's session window: the next free name is proposed.
+    expect(path.basename(asked.options.defaultPath)).toMatch(/^Découvrir Selvarune avec Tovi(_\d+)?\.vanu$/);
+
+    const tourSession = JSON.parse(readFileSync(context.file, 'utf8')) as { nom: string; exercices: unknown[] };
+    expect(tourSession.nom).toBe('Ma séance');
+    expect(tourSession.exercices).toHaveLength(3);
+    expect(readFileSync(context.file, 'utf8')).toBe(readFileSync(created, 'utf8'));
+    expect(((await invoke(session, 'presentation:creationContext')) as Context).revision).toBe(1);
+
+    // Neither a configuration write nor a session window of its own.
+    await tourWelcome.waitForTimeout(1_000);
+    expect(configBytes()).toBe(before);
+    expect(app.windowsOf('session').filter((page) => !isTour(page.url()))).toHaveLength(0);
+    expect(app.windowsOf('welcome')).toHaveLength(2);
+    await endTour(session, context);
+  });
+
+  it('does nothing when the dialog is cancelled', async () => {
+    const before = configBytes();
+    const { session, tourWelcome, context } = await startAtCreate();
+    answerNextPicker({ canceled: true });
+    await tourWelcome.click('#createSessionLink');
+    await expect.poll(() => readFileSync(`${script}.log`, 'utf8').trim().split('\n').length).toBe(answers.length);
+    await tourWelcome.waitForTimeout(1_000);
+    expect(await invoke(session, 'presentation:state')).toEqual({ step: 1, entryStep: 1 });
+    expect(configBytes()).toBe(before);
+    await endTour(session, context);
+  });
+});
