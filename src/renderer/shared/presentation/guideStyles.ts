@@ -27,7 +27,7 @@ const GUIDE_CSS = `
   background: var(--selv-tour-cat-image, none) center / contain no-repeat;
   animation: selv-tour-cat-float 2.6s ease-in-out infinite alternate;
 }
-.selv-tour-cursor-message { margin: 0; min-width: 0; white-space: pre-line; overflow-wrap: anywhere; align-self: center; }
+.selv-tour-cursor-message { margin: 0; min-width: 0; white-space: pre-line; overflow-wrap: anywhere; align-self: safe center; }
 .selv-tour-cursor-label { font-weight: 700; }
 .selv-tour-cursor-explanation .selv-tour-cursor-bubble {
   max-width: calc(min(70vw, 100vw - 16px) / var(--selv-tour-zoom));
@@ -51,6 +51,7 @@ body.selv-tour-paused .selv-tour-cursor, body.selv-tour-paused .selv-tour-cursor
 .selv-tour-inline-icon { display: inline-block; width: 26px; height: 26px; vertical-align: middle; margin: 0 0.15em; }
 .selv-tour-cursor-bubble .selv-tour-inline-icon { width: 22px; height: 22px; }
 img.selv-tour-pencil-icon { filter: brightness(0); object-fit: contain; }
+img.selv-tour-pencil-icon:not([src]) { visibility: hidden; }
 .selv-tour-play-icon { position: relative; box-sizing: border-box; border: 1.5px solid currentColor; border-radius: 50%; }
 .selv-tour-play-icon .playpause-icon {
   position: absolute; left: 36%; top: 27%; width: 38%; height: 46%; background: currentColor;

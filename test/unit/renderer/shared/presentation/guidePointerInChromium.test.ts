@@ -152,6 +152,38 @@ describe('the bubble\'s place', () => {
     await page.close();
   });
 
+  it('shows a long explanation from its first line, scrolling, clear of the panel and taking the pointer', async () => {
+    const page = await openPage(PANEL);
+    const seen = await page.evaluate(() => {
+      document.documentElement.style.setProperty('--selv-tour-height', '120px');
+      guide.setPointerMessage('Une longue explication du chapitre. '.repeat(200));
+      const pointer = guide.pointerAt(50, 50) as HTMLElement;
+      pointer.classList.add('selv-tour-cursor-explanation');
+      return new Promise<Record<string, number | string>>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => {
+          const bubble = pointer.querySelector('.selv-tour-cursor-bubble') as HTMLElement;
+          const box = bubble.getBoundingClientRect();
+          resolve({
+            top: box.top,
+            bottom: box.bottom,
+            centre: box.left + box.width / 2,
+            messageTop: pointer.querySelector('.selv-tour-cursor-message')!.getBoundingClientRect().top,
+            scrolls: bubble.scrollHeight - bubble.clientHeight,
+            input: getComputedStyle(bubble).pointerEvents,
+          });
+        })),
+      );
+    });
+    const panelTop = await page.$eval('#selv-tour', (el) => el.getBoundingClientRect().top);
+    expect(seen.top).toBeCloseTo(8, 1);
+    expect(seen.bottom as number).toBeLessThanOrEqual(panelTop);
+    expect(seen.centre).toBeCloseTo(1280 / 2, 0);
+    expect(seen.messageTop as number).toBeGreaterThanOrEqual(seen.top as number);
+    expect(seen.scrolls as number).toBeGreaterThan(0);
+    expect(seen.input).toBe('auto');
+    await page.close();
+  });
+
   it.each([
     [1, 'ltr'],
     [2, 'ltr'],
