@@ -1,15 +1,11 @@
-// The guided tour in its own welcome window (the "create" chapter): the start-up's last step
-// removes the mascot's tour invitation and mounts the tour panel with this page's two hooks.
-// `prepare` writes the tour's blank session while the user has not created one yet; `enter` shows
-// the Create button with the guide pointer.
+// The welcome page's two tour hooks, for the "create" chapter in a guided tour's own welcome
+// window: `prepare` writes the tour's blank session while the user has not created one yet;
+// `enter` shows the Create button with the guide pointer.
 import { PRESENTATION_CHANNELS } from '../../../shared/ipc/rawChannels';
 import type { SessionDocument } from '../../../shared/session/sessionTypes';
-import { isPresentationWelcome } from '../../shared/presentation/context';
-import { presentationCreationContext } from '../sessions/presentationCreation';
+import { presentationCreationContext } from './presentationCreation';
 import { welcomeApi } from '../shared/pageHelpers';
-import type { WelcomeTourSlot } from './welcomeStartup';
 
-export const TOUR_INVITATION_ID = 'selv-tour-invitation';
 export const CREATE_BUTTON_ID = 'createSessionLink';
 
 /** What a hook receives from the panel for a step or a demo. */
@@ -23,13 +19,11 @@ export interface WelcomeTourHooks {
 }
 
 export interface WelcomeTourDeps {
-  mountPresentation(page: 'welcome', hooks: WelcomeTourHooks): Promise<unknown>;
   movePointer(from: Element, to: Element, signal: AbortSignal): Promise<unknown>;
   creerSeanceVierge(baseName: string): SessionDocument;
   /** The core's requests; the page interface by default. */
   invoke?(channel: string, ...args: unknown[]): Promise<unknown>;
   creationContext?: typeof presentationCreationContext;
-  isTourWindow?(): boolean;
   document?: Document;
 }
 
@@ -50,18 +44,6 @@ export function createWelcomeTourHooks(deps: WelcomeTourDeps): WelcomeTourHooks 
     async enter(_step, { signal }) {
       const button = doc().getElementById(CREATE_BUTTON_ID);
       if (button) await deps.movePointer(button, button, signal);
-    },
-  };
-}
-
-export function createWelcomeTour(deps: WelcomeTourDeps): WelcomeTourSlot {
-  const hooks = createWelcomeTourHooks(deps);
-  const isTourWindow = deps.isTourWindow ?? (() => isPresentationWelcome());
-  return {
-    async mountWelcomeTourHooks() {
-      if (!isTourWindow()) return;
-      (deps.document ?? document).getElementById(TOUR_INVITATION_ID)?.remove();
-      await deps.mountPresentation('welcome', hooks);
     },
   };
 }

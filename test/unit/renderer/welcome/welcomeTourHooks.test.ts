@@ -1,23 +1,20 @@
 // @vitest-environment happy-dom
 // The tour's welcome hooks: the blank tour session is handed to the core only while the context's
-// revision is 0 and the step still runs; the mount removes the mascot's invitation first and
-// mounts nothing outside a tour's welcome window.
+// revision is 0 and the step still runs; `enter` points at the Create button when there is one.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PRESENTATION_CHANNELS } from '../../../../src/shared/ipc/rawChannels';
 import type { PresentationCreationContext } from '../../../../src/shared/presentation';
-import { createWelcomeTour, createWelcomeTourHooks, type WelcomeTourDeps } from '../../../../src/renderer/welcome/bootstrap/welcomeTour';
+import { createWelcomeTourHooks, type WelcomeTourDeps } from '../../../../src/renderer/welcome/sessions/welcomeTourHooks';
 
 const context = (revision: number): PresentationCreationContext => ({ file: '/tmp/t/Tour.vanu', folder: '/tmp/t', name: 'Découvrir Selvarune avec Tovi', revision });
 
 function deps(found: PresentationCreationContext | null, extra: Partial<WelcomeTourDeps> = {}) {
   const invoke = vi.fn(async () => null);
   const all: WelcomeTourDeps = {
-    mountPresentation: vi.fn(async () => undefined),
     movePointer: vi.fn(async () => undefined),
     creerSeanceVierge: (name) => ({ nom: name, info: '', langueCorrecteur: 'fr-FR', exercices: [] }),
     invoke,
     creationContext: async () => found,
-    isTourWindow: () => true,
     ...extra,
   };
   return { all, invoke };
@@ -55,22 +52,5 @@ describe('welcome tour hooks', () => {
     document.body.appendChild(button);
     await createWelcomeTourHooks(all).enter(1, { signal });
     expect(all.movePointer).toHaveBeenCalledWith(button, button, signal);
-  });
-
-  it('removes the invitation before mounting, and mounts nothing outside a tour window', async () => {
-    const invitation = document.createElement('div');
-    invitation.id = 'selv-tour-invitation';
-    document.body.appendChild(invitation);
-    const outside = deps(context(0), { isTourWindow: () => false }).all;
-    await createWelcomeTour(outside).mountWelcomeTourHooks();
-    expect(outside.mountPresentation).not.toHaveBeenCalled();
-    expect(document.getElementById('selv-tour-invitation')).not.toBeNull();
-
-    const inside = deps(context(0)).all;
-    vi.mocked(inside.mountPresentation).mockImplementation(async () => {
-      expect(document.getElementById('selv-tour-invitation')).toBeNull();
-    });
-    await createWelcomeTour(inside).mountWelcomeTourHooks();
-    expect(inside.mountPresentation).toHaveBeenCalledWith('welcome', expect.objectContaining({ prepare: expect.any(Function), enter: expect.any(Function) }));
   });
 });
