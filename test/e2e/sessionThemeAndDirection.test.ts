@@ -35,7 +35,7 @@ beforeAll(async () => {
   const song = await fixtures.tone('Vague.wav', { seconds: 4 });
   const file = path.join(dir, 'Soir.vanu');
   writeFileSync(file, serializeSessionDocument({
-    nom: 'Soir', info: '', langueCorrecteur: 'he-IL',
+    nom: 'Soir', info: '<p>Marchez en rond.</p><ol><li data-list="bullet">Deux pas.</li></ol>', langueCorrecteur: 'he-IL',
     exercices: [{ nom: 'Marche', consigne: '', musiques: [{ nom: 'Vague.wav', chemin: song, duree: 4, keys: { start: 20, stop: 80 }, fondu: { ouverture: null, fermeture: null, version: 2 }, volume: 1 }], musique_selectionnee: 0, open: true, pic: 0, enchainement: 0 }],
   } as never));
   const appData = path.join(dir, 'app');
@@ -105,6 +105,31 @@ describe('the session window in a dark theme and a right-to-left language', () =
     });
     expect(contrast.glyph).toBeGreaterThan(120);
     expect(contrast.message).toBeGreaterThan(70);
+  });
+
+  it('lays French instructions out left to right, full stop last and bullet before the text, in the Hebrew window', async () => {
+    await page.waitForSelector('#sessionEditorContainer .ql-editor li');
+    const layout = await page.evaluate(() => {
+      const editor = document.querySelector('#sessionEditorContainer .ql-editor')!;
+      const charBox = (node: Node, at: number) => {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        return range.getBoundingClientRect();
+      };
+      const sentence = editor.querySelector('p')!.firstChild!;
+      const item = editor.querySelector('li')!;
+      const itemText = item.lastChild!;
+      return {
+        page: document.documentElement.dir,
+        direction: getComputedStyle(editor).direction,
+        stopAfterFirstLetter: charBox(sentence, sentence.textContent!.length - 1).left > charBox(sentence, 0).left,
+        // The bullet sits in the item's padding on the start side, before the first letter.
+        bulletRoom: charBox(itemText, 0).left - item.getBoundingClientRect().left,
+      };
+    });
+    expect(layout).toMatchObject({ page: 'rtl', direction: 'ltr', stopAfterFirstLetter: true });
+    expect(layout.bulletRoom).toBeGreaterThan(15);
   });
 
   it('keeps the cut handles on the slider at the cut points', async () => {

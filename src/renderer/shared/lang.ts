@@ -36,12 +36,13 @@ export interface PageLang {
 /** The name of the adopted sheet that holds the right-to-left rules. */
 export const RTL_STYLE_SHEET_NAME = 'i18n-language-layout-styles';
 
-// Text fields, text areas, editable regions and the rich-text editor follow a right-to-left document.
+// Text fields, text areas, editable regions and the rich-text editor follow a right-to-left document,
+// unless they carry a direction of their own (the instruction editors follow their text's).
 const RTL_RULES = [
   'html[dir="rtl"] input:not([type]), html[dir="rtl"] input[type="text"], html[dir="rtl"] input[type="search"] { direction: rtl; text-align: right; }',
   'html[dir="rtl"] textarea { direction: rtl; text-align: right; }',
-  'html[dir="rtl"] [contenteditable=""], html[dir="rtl"] [contenteditable="true"] { direction: rtl; text-align: right; }',
-  'html[dir="rtl"] .ql-editor { direction: rtl; text-align: right; }',
+  'html[dir="rtl"] [contenteditable=""]:not([dir]), html[dir="rtl"] [contenteditable="true"]:not([dir]) { direction: rtl; text-align: right; }',
+  'html[dir="rtl"] .ql-editor:not([dir]) { direction: rtl; text-align: right; }',
 ];
 
 // Pack texts may carry light markup (line breaks, emphasis); nothing that runs or loads.

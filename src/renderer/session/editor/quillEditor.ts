@@ -4,6 +4,7 @@
 import Quill from 'quill';
 import Clipboard from 'quill/modules/clipboard';
 import { sanitizeSessionHtml } from '../../shared/sessionHtml';
+import { textDirection } from './textDirection';
 import type { HistoryKey, RichTextEditor, RichTextEditorFactory, RichTextEditorSettings } from './richTextEditor';
 
 /** The toolbar's groups in order: size; bold, italic, underline, strike; colours; alignment; lists. */
@@ -52,6 +53,15 @@ export const createQuillEditor: RichTextEditorFactory = (container: HTMLElement,
       },
     },
   });
+  // The text's own direction, not the interface's: French instructions in a Hebrew window read
+  // left to right with their full stops and bullets in place, Hebrew ones right to left. Set from
+  // the first letter at each change (Chromium's dir="auto" is not worked out again as Quill edits).
+  const followTextDirection = () => {
+    const direction = textDirection(quill.getText(0, 2000));
+    if (direction === null) quill.root.removeAttribute('dir');
+    else if (quill.root.getAttribute('dir') !== direction) quill.root.setAttribute('dir', direction);
+  };
+  quill.on('text-change', followTextDirection);
   const history = quill.getModule('history') as { stack: { undo: unknown[]; redo: unknown[] }; undo(): void; redo(): void; clear(): void };
   const clipboard = quill.getModule('clipboard') as Clipboard;
 
@@ -61,6 +71,7 @@ export const createQuillEditor: RichTextEditorFactory = (container: HTMLElement,
     replaceHtml(html) {
       quill.setContents([], 'silent');
       if (html) quill.setContents(clipboard.convert({ html }), 'silent');
+      followTextDirection();
       history.clear();
     },
     clearHistory: () => history.clear(),
