@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppHandle } from '../support/appHarness';
+import { REPO_ROOT, startApp, type AppHandle } from '../support/appHarness';
 import { bundlePageScript } from '../support/pageScriptBundle';
 import { recordedPointerPlugin } from '../support/recordedPointerPlugin';
 import type { TourGestureTest } from '../support/tourGesturesTestEntry';
@@ -54,14 +54,22 @@ async function startDemo(script: string): Promise<void> {
     const handles = [...slider.querySelectorAll('.ui-slider-handle')];
     const outcome = run(t.gestures, controller.signal, slider, handles).then(
       (value) => ({ ok: true, value }),
-      (error: unknown) => ({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => ({ ok: false, error: error instanceof Error ? error.message : String(error), at: performance.now() }),
     );
     window.testDemo = { controller, clock, outcome };
   }, script);
 }
 
-function demoOutcome(): Promise<{ ok: boolean; value?: unknown; error?: string }> {
-  return session.evaluate(() => window.testDemo.outcome as Promise<{ ok: boolean; value?: unknown; error?: string }>);
+interface Outcome {
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+  /** When a failure came out. */
+  at?: number;
+}
+
+function demoOutcome(): Promise<Outcome> {
+  return session.evaluate(() => window.testDemo.outcome as Promise<Outcome>);
 }
 
 /** The moves with the button held that the gestures handed to the core. */
@@ -72,10 +80,10 @@ const buttonEvents = (): Promise<{ type: string; x: number; y: number }[]> =>
 const handlePercent = (index: number): Promise<number> =>
   session.evaluate((i) => Number((document.getElementById('slider-range') as HTMLElement & { noUiSlider: { get(raw: boolean): number[] } }).noUiSlider.get(true)[i]) / 10, index);
 
-async function setHandles(start: number, stop: number): Promise<void> {
-  await session.evaluate(([a, b]) => {
-    (document.getElementById('slider-range') as HTMLElement & { noUiSlider: { set(v: number[]): void } }).noUiSlider.set([a! * 10, b! * 10]);
-  }, [start, stop]);
+async function packMessages(): Promise<Record<string, string>> {
+  const lang = await session.evaluate(() => document.documentElement.lang);
+  const pack = JSON.parse(readFileSync(path.join(REPO_ROOT, 'main/langs/ui', `${lang}.json`), 'utf8')) as { texts: { presentation: { messages: Record<string, string> } } };
+  return pack.texts.presentation.messages;
 }
 
 beforeAll(async () => {
@@ -138,6 +146,9 @@ describe('tour gestures in a tour session window', { timeout: 60_000 }, () => {
     await expect.poll(() => Math.abs((storedKeys()?.stop ?? 0) - 75), { timeout: 10_000 }).toBeLessThanOrEqual(2);
     expect(await buttonHeld()).toBe(false);
     expect((await buttonEvents()).map((e) => e.type)).toEqual(['mousedown', 'mouseup']);
+    const messages = await packMessages();
+    const handleActivities = await session.evaluate((text) => window.tourGestureTest.activities.filter((a) => a.label === text).map((a) => a.duration), messages.mb138c632);
+    expect(handleActivities).toEqual([40 * 90 + 700]);
   });
 
   it('makes no correction when the frames meet the target within 1 %: 40 held moves', async () => {
@@ -208,14 +219,20 @@ describe('tour gestures in a tour session window', { timeout: 60_000 }, () => {
       expect(Number(/à (\S+) %/.exec(outcome.error!)![1])).toBeLessThanOrEqual(stop);
       expect(await heldMoves()).toBe(1 + 6 * 10);
       expect((await buttonEvents()).map((e) => e.type)).toEqual(['mousedown', 'mouseup']);
+      const releasedAt = await session.evaluate(() => window.tourGestureTest.mouse.find((e) => e.type === 'mouseup')!.at);
+      expect(releasedAt).toBeLessThan(outcome.at!);
       expect(await buttonHeld()).toBe(false);
     });
 
     it('jumps the handle in one frame and still corrects it', async () => {
       // The slider narrows once the handle is held: the jump lands short, and the corrections bring it home.
       await session.evaluate(() => {
-        const slider = document.getElementById('slider-range')!;
-        window.addEventListener('mousedown', () => setTimeout(() => (slider.style.width = '80%')), { capture: true, once: true });
+        const slider = document.getElementById('slider-range') as HTMLElement & { noUiSlider: { on(name: string, fn: () => void): void; off(name: string): void } };
+        // The slider has measured itself for this drag when it announces its start.
+        slider.noUiSlider.on('start.narrow', () => {
+          slider.style.width = '80%';
+          slider.noUiSlider.off('start.narrow');
+        });
       });
       await startDemo('await g.dragCutHandle(handles[1], slider, 40, signal);');
       const outcome = await demoOutcome();
@@ -227,6 +244,8 @@ describe('tour gestures in a tour session window', { timeout: 60_000 }, () => {
       expect((moves - 1) % 10).toBe(0);
       expect(Math.abs(percent - 40)).toBeLessThanOrEqual(2);
       expect(await buttonHeld()).toBe(false);
+      const label = (await packMessages()).mb138c632;
+      expect(await session.evaluate((text) => window.tourGestureTest.activities.filter((a) => a.label === text).map((a) => a.duration), label)).toEqual([90 + 700]);
     });
 
     it('drags the divider in 30 held steps by the whole distance', async () => {
@@ -258,5 +277,127 @@ describe('tour gestures in a tour session window', { timeout: 60_000 }, () => {
       expect(travels).toBeGreaterThanOrEqual(2);
       expect(outcome.value.travelled).toBeLessThan(1500);
     });
+  });
+
+  it('at zoom 1.37 drags the end handle to 60 % within 2 %, and the drag preview covers its source', async () => {
+    await session.evaluate(() => (document.documentElement.style.zoom = '1.37'));
+    try {
+      await startDemo('await g.dragCutHandle(handles[1], slider, 60, signal);');
+      expect(await demoOutcome()).toEqual({ ok: true, value: undefined });
+      expect(Math.abs((await handlePercent(1)) - 60)).toBeLessThanOrEqual(2);
+      expect(await buttonHeld()).toBe(false);
+      // The preview is measured the moment it shows, its slide held still by a pause of the demo.
+      await startDemo(`
+        const name = document.getElementById('divSeanceNom');
+        let seen = null;
+        const watch = new MutationObserver(() => {
+          const preview = document.querySelector('.selv-tour-drag-preview');
+          if (!preview || seen) return;
+          window.testDemo.clock.setPaused(true);
+          const box = (e) => { const r = e.getBoundingClientRect(); return [r.left, r.top, r.width, r.height]; };
+          seen = { preview: box(preview), source: box(name), ids: preview.querySelectorAll('[id]').length + (preview.id ? 1 : 0),
+            inert: preview.inert, hidden: preview.getAttribute('aria-hidden'), marked: name.classList.contains('selv-tour-drag-source') };
+          setTimeout(() => window.testDemo.clock.setPaused(false), 300);
+        });
+        watch.observe(document.body, { childList: true });
+        await g.movePointer(name, slider, signal, name);
+        watch.disconnect();
+        return { seen, left: document.querySelectorAll('.selv-tour-drag-preview').length, marked: name.classList.contains('selv-tour-drag-source') };`);
+      const outcome = (await demoOutcome()) as Outcome & { value: { seen: { preview: number[]; source: number[]; ids: number; inert: boolean; hidden: string; marked: boolean }; left: number; marked: boolean } };
+      expect(outcome.ok).toBe(true);
+      const { seen } = outcome.value;
+      seen.preview.forEach((value, i) => expect(Math.abs(value - seen.source[i]!), `box ${i}`).toBeLessThanOrEqual(1.5));
+      expect(seen.source[2]).toBeGreaterThan(0);
+      expect(seen).toMatchObject({ ids: 0, inert: true, hidden: 'true', marked: true });
+      expect(outcome.value).toMatchObject({ left: 0, marked: false });
+    } finally {
+      await session.evaluate(() => (document.documentElement.style.zoom = ''));
+    }
+  });
+
+  it('announces waits of 600 ms and more only, waits for nothing when the condition holds, and times out with its text', async () => {
+    await startDemo(`
+      const t = window.tourGestureTest;
+      const r = {};
+      r.short = await g.pause(599, signal);
+      r.afterShort = t.activities.length;
+      r.long = await g.pause(600, signal);
+      r.announced = t.activities.map((a) => [a.label, a.duration]);
+      r.ended = t.ended.length;
+      const done = new AbortController();
+      done.abort();
+      r.abortedPause = await g.pause(700, done.signal);
+      r.afterAborted = t.activities.length;
+      let started = performance.now();
+      r.holding = await g.waitUntil(() => true, signal);
+      r.holdingCost = performance.now() - started;
+      try { await g.waitUntil(() => false, signal, 200); } catch (error) { r.timeout = error.message; }
+      try { await g.waitUntil(() => false, signal, 100, 'Pas encore'); } catch (error) { r.ownText = error.message; }
+      return r;`);
+    const outcome = (await demoOutcome()) as Outcome & { value: Record<string, unknown> };
+    expect(outcome.ok).toBe(true);
+    // The texts of the page's language pack.
+    const messages = await packMessages();
+    expect(outcome.value).toMatchObject({ short: true, afterShort: 0, long: true, announced: [[messages.m1a5b106b, 600]], ended: 1, abortedPause: false, afterAborted: 1, holding: true, ownText: 'Pas encore' });
+    expect(outcome.value.holdingCost).toBeLessThan(20);
+    expect(outcome.value.timeout).toBe(messages.mc25d1bea);
+  });
+
+  it('counts only unpaused time towards a wait: a pause three times its time-out inside it does not time out', async () => {
+    await startDemo(`
+      let ready = false;
+      setTimeout(() => window.testDemo.clock.setPaused(true), 200);
+      setTimeout(() => window.testDemo.clock.setPaused(false), 200 + 1500);
+      setTimeout(() => (ready = true), 200 + 1500 + 200);
+      return g.waitUntil(() => ready, signal, 500);`);
+    expect(await demoOutcome()).toEqual({ ok: true, value: true });
+  });
+
+  it('travels within 2 px with one hover, does nothing for a missing or detached source, and clicks with a press held 100 ms', async () => {
+    await startDemo(`
+      const t = window.tourGestureTest;
+      const pointer = document.querySelector('.selv-tour-cursor');
+      const at = pointer.getBoundingClientRect();
+      t.clear();
+      await g.movePointerToPoint(at.left + 1, at.top + 1, signal, { after: 0 });
+      const still = { hovers: t.pointer.hovers, travels: t.activities.length };
+      t.clear();
+      await g.movePointer(() => null, slider, signal);
+      await g.movePointer(document.createElement('div'), slider, signal);
+      const missing = { hovers: t.pointer.hovers, sent: t.pointer.sent.length, moved: pointer.getBoundingClientRect().left !== at.left };
+      const button = document.createElement('button');
+      button.textContent = 'Essai';
+      button.style.cssText = 'position: fixed; left: 300px; top: 300px; width: 120px; height: 40px; z-index: 100000';
+      let clicks = 0;
+      button.addEventListener('click', () => (clicks += 1));
+      document.body.append(button);
+      t.clear();
+      await g.clickControl(button, signal);
+      button.remove();
+      const presses = t.mouse.filter((e) => e.type !== 'mousemove');
+      return { still, missing, clicks, sent: t.pointer.sent.map((e) => e.type), held: presses[1].at - presses[0].at, moved: pointer.getBoundingClientRect().left !== at.left };`);
+    const outcome = (await demoOutcome()) as Outcome & { value: { held: number } };
+    expect(outcome.ok).toBe(true);
+    // One hover before the travel, one from the travel itself, and no travel announced.
+    expect(outcome.value).toMatchObject({ still: { hovers: 2, travels: 0 }, missing: { hovers: 0, sent: 0, moved: false }, clicks: 1, sent: ['mouseDown', 'mouseUp'], moved: false });
+    expect(outcome.value.held).toBeGreaterThanOrEqual(90);
+    expect(await buttonHeld()).toBe(false);
+  });
+
+  it('releases the button when the core refuses a drag step, and fails with the gesture’s text', async () => {
+    await startDemo('await g.dragCutHandle(handles[1], slider, 30, signal);');
+    await held(5);
+    // The tour moves on to its welcome window: the session window's steps are refused from now on.
+    expect(await invoke(session, 'presentation:move', 'back')).toMatchObject({ step: 1 });
+    const outcome = await demoOutcome();
+    expect(outcome).toMatchObject({ ok: false, error: 'Le geste du pointeur n’a pas pu être transmis au lecteur' });
+    const sent = await session.evaluate(() => window.tourGestureTest.pointer.sent.map((e) => [e.type, e.answer]));
+    expect(sent.at(-2)).toEqual(['mouseMove', false]);
+    expect(sent.at(-1)).toEqual(['mouseUp', true]);
+    await expect.poll(() => buttonEvents().then((events) => events.map((e) => e.type))).toEqual(['mousedown', 'mouseup']);
+    expect(await buttonHeld()).toBe(false);
+    await startDemo('await g.clickControl(document.getElementById("divSeanceNom"), signal);');
+    expect(await demoOutcome()).toMatchObject({ ok: false, error: 'Le clic de Tovi n’a pas pu être transmis à l’application' });
+    expect(await buttonHeld()).toBe(false);
   });
 });

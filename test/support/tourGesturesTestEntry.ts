@@ -5,6 +5,7 @@ import { DemoPlayback } from '../../src/renderer/shared/presentation/demoPlaybac
 import { GUIDE_ACTIVITY_END_EVENT, GUIDE_ACTIVITY_EVENT, type GuideActivity } from '../../src/renderer/shared/presentation/activity';
 import * as gestures from '../../src/renderer/session/presentation/presentationGestures';
 import { recordedPointer } from './recordedGuidePointer';
+import { setPageTextLookup } from '../../src/renderer/shared/pageTexts';
 
 export interface SeenMouseEvent {
   type: string;
@@ -56,5 +57,12 @@ for (const type of ['mousedown', 'mouseup', 'mousemove']) {
 }
 window.addEventListener(GUIDE_ACTIVITY_EVENT, (event) => test.activities.push((event as CustomEvent<GuideActivity>).detail));
 window.addEventListener(GUIDE_ACTIVITY_END_EVENT, (event) => test.ended.push((event as CustomEvent<{ id: number }>).detail.id));
+
+// This script's own copy of the page texts reads the session page's loaded pack, as the page's does.
+setPageTextLookup((key) => {
+  let node: unknown = (window as unknown as { selvaruneSession?: { appearance: { lang_all: unknown } } }).selvaruneSession?.appearance.lang_all;
+  for (const part of key.split('.')) node = node !== null && typeof node === 'object' ? (node as Record<string, unknown>)[part] : undefined;
+  return typeof node === 'string' ? node : undefined;
+});
 
 (window as unknown as { tourGestureTest: TourGestureTest }).tourGestureTest = test;
