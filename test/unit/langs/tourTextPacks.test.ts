@@ -1,0 +1,102 @@
+// The tour texts in the shipped UI packs: every French source the tour looks up has its entry in
+// every pack, the French pack holds the source itself, and translations keep the English text's
+// placeholders and inline tokens exactly (the panel and the bubble replace tokens by pictures and
+// labels, so "{plus}" for "{{plus}}" or a dropped second "{{plus}}" would show as raw text or vanish).
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { featureTours, presentationTextKey } from '../../../src/shared/presentation';
+import { lookUpText, mergeTranslationFallback, UI_LANGUAGES, type LanguagePack } from '../../../src/shared/languagePack';
+import { setPageTextLookup } from '../../../src/renderer/shared/pageTexts';
+import { featureSteps } from '../../../src/renderer/shared/presentation/featureSteps';
+import {
+  essentialCompletion,
+  presentationIndexHelp,
+  presentationSiteName,
+  presentationThanks,
+  tourSteps,
+} from '../../../src/renderer/shared/presentation/tourSteps';
+import { presentationText, stepsWithEssentialCompletion } from '../../../src/renderer/shared/presentation/translations';
+
+const folder = path.resolve(__dirname, '../../../main/langs/ui');
+const packs = Object.fromEntries(
+  readdirSync(folder).filter((name) => name.endsWith('.json'))
+    .map((name) => [name.slice(0, -5), JSON.parse(readFileSync(path.join(folder, name), 'utf8')) as LanguagePack]),
+);
+
+function messagesOf(code: string): Record<string, unknown> {
+  const presentation = (packs[code]?.texts as Record<string, unknown> | undefined)?.presentation as Record<string, unknown> | undefined;
+  return (presentation?.messages ?? {}) as Record<string, unknown>;
+}
+
+/** Every French text the tour passes to the lookup, gathered from the data the pages show. */
+const frenchSources: readonly string[] = [
+  ...new Set([
+    ...[...tourSteps, ...Object.values(featureSteps)].flatMap((step) => [step.title, step.text, ...(step.detail === undefined ? [] : [step.detail])]),
+    ...featureTours.map((tour) => tour.title),
+    essentialCompletion,
+    presentationThanks,
+    presentationIndexHelp,
+  ]),
+];
+
+const TOKENS = /\{\{[A-Za-z]+\}\}|\{p\d+\}/g;
+const tokensOf = (text: string): string[] => (text.match(TOKENS) ?? []).sort();
+const otherLanguages = Object.keys(UI_LANGUAGES).filter((code) => code !== 'en');
+
+afterEach(() => setPageTextLookup(null));
+
+describe('tour texts in the UI packs', () => {
+  it('gathers the tour steps, the feature pages, the feature tours and the three texts beside them', () => {
+    expect(frenchSources).toHaveLength(83);
+    expect(new Set(frenchSources.map(presentationTextKey)).size).toBe(frenchSources.length);
+  });
+
+  it.each(Object.keys(UI_LANGUAGES))('%s holds every French source under its key', (code) => {
+    const messages = messagesOf(code);
+    const missing = frenchSources.filter((french) => {
+      const text = messages[presentationTextKey(french)];
+      return typeof text !== 'string' || text.trim() === '';
+    });
+    expect(missing).toEqual([]);
+  });
+
+  it('keeps in the French pack the very French source of each key', () => {
+    const messages = messagesOf('fr');
+    for (const french of frenchSources) expect(messages[presentationTextKey(french)], french).toBe(french);
+  });
+
+  it('keeps in English the French source’s tokens and placeholders', () => {
+    const messages = messagesOf('en');
+    for (const french of frenchSources) {
+      expect(tokensOf(String(messages[presentationTextKey(french)])), french).toEqual(tokensOf(french));
+    }
+  });
+
+  it.each(otherLanguages)('%s keeps every English tour text’s tokens and placeholders, each as often', (code) => {
+    const english = messagesOf('en');
+    for (const [key, text] of Object.entries(messagesOf(code))) {
+      expect(typeof english[key], `${code} ${key} has an English text`).toBe('string');
+      expect(tokensOf(String(text)), `${code} ${key}`).toEqual(tokensOf(String(english[key])));
+    }
+  });
+
+  it.each(Object.keys(UI_LANGUAGES))('%s names the web site once in the index help, where the panel makes it a link', (code) => {
+    const text = String(messagesOf(code)[presentationTextKey(presentationIndexHelp)]);
+    expect(text.split(presentationSiteName)).toHaveLength(2);
+  });
+
+  it.each(otherLanguages)('%s shows the whole full tour from its own pack through the merged UI texts', (code) => {
+    const merged = mergeTranslationFallback(packs.en!.texts, packs[code]!.texts);
+    setPageTextLookup((key) => lookUpText(merged, key) ?? key);
+    const own = (french: string): string => String(messagesOf(code)[presentationTextKey(french)]);
+    const steps = stepsWithEssentialCompletion();
+    steps.forEach((step, index) => {
+      const source = tourSteps[index]!;
+      expect(step.title).toBe(own(source.title));
+      expect(step.text).toBe(index === 6 ? `${own(source.text)}\n\n${own(essentialCompletion)}` : own(source.text));
+      expect(step.detail).toBe(source.detail === undefined ? '' : own(source.detail));
+    });
+    expect(presentationText(presentationThanks)).toBe(own(presentationThanks));
+  });
+});
