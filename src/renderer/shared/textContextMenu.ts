@@ -8,7 +8,7 @@ import { foundationApi } from './foundationApi';
 import { editableTargetOf, installTextMenuProbe, isTextField, type TextField } from './textMenuProbe';
 import { LANGUAGE_CHANGED_EVENT, pageText } from './pageTexts';
 import { adoptStyles } from './adoptedStyles';
-import { drawnSize, drawnViewport, keepInside, placeFloating } from './zoomedPlacement';
+import { drawnSize, drawnViewport, keepInside, placeFloating, scrollByDrawn } from './zoomedPlacement';
 
 const EDGE = 8;
 const STYLE_ID = 'app-text-menu-style';
@@ -66,8 +66,8 @@ function saveSelection(target: HTMLElement): SavedSelection {
 function reveal(container: HTMLElement, element: HTMLElement): void {
   const outer = container.getBoundingClientRect();
   const inner = element.getBoundingClientRect();
-  if (inner.top < outer.top) container.scrollTop -= outer.top - inner.top;
-  else if (inner.bottom > outer.bottom) container.scrollTop += inner.bottom - outer.bottom;
+  if (inner.top < outer.top) scrollByDrawn(container, { left: 0, top: inner.top - outer.top });
+  else if (inner.bottom > outer.bottom) scrollByDrawn(container, { left: 0, top: inner.bottom - outer.bottom });
 }
 
 function restoreSelection(saved: SavedSelection): boolean {

@@ -8,6 +8,7 @@ import { getMusicCutBounds } from '../../../shared/audio/musicCutBounds';
 import { formateDureeAAfficher } from '../../../shared/session/sessionSummaryTexts';
 import type { Configuration } from '../../../shared/configuration';
 import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
+import { toElementPixels } from '../../shared/zoomedPlacement';
 import { textFrom } from './audioTexts';
 import type { AudioPlayer } from './audioPlayerTypes';
 import type { SessionPlayback } from './sessionPlaybackTypes';
@@ -209,8 +210,8 @@ export function createPlaybackControls(deps: ControlsDeps, env: ControlsEnvironm
     const clamped = Math.min(width, Math.max(0, x));
     cursorPosition.textContent = formateDureeAAfficher(Math.floor((duration * clamped) / width));
     if (withLine && hoverLine) {
-      hoverLine.style.left = `${clamped}px`;
       hoverLine.hidden = false;
+      hoverLine.style.left = `${toElementPixels(hoverLine, clamped)}px`;
     }
   }
 

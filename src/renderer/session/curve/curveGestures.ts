@@ -9,6 +9,7 @@ import type { Exercise } from '../../../shared/session/sessionTypes';
 import { exerciseAt, refreshMusicControls } from './curveMusicControls';
 import type { PhysioCurveEditorAccess, PhysioCurveGestures } from './physioCurve';
 import type { CurveCapture } from '../../../shared/curve/curveOutput';
+import { drawnSize, placeFloating, toElementPixels } from '../../shared/zoomedPlacement';
 
 const DRAG_THRESHOLD_PX = 5;
 
@@ -162,10 +163,10 @@ export function createCurveGestures(editor: PhysioCurveEditorAccess, options: Cu
     };
     const placeGhost = (e: PointerEvent) => {
       if (!ghost) return;
-      const x = Math.min(e.clientX + 12, view.innerWidth - ghost.offsetWidth - 8);
-      const y = Math.min(e.clientY + 12, view.innerHeight - ghost.offsetHeight - 8);
-      ghost.style.left = `${Math.max(8, x)}px`;
-      ghost.style.top = `${Math.max(8, y)}px`;
+      const size = drawnSize(ghost);
+      const x = Math.min(e.clientX + 12, view.innerWidth - size.width - 8);
+      const y = Math.min(e.clientY + 12, view.innerHeight - size.height - 8);
+      placeFloating(ghost, { left: Math.max(8, x), top: Math.max(8, y) });
     };
     const move = (e: PointerEvent) => {
       if (e.pointerId !== pointer) return;
@@ -237,9 +238,6 @@ export function createCurveGestures(editor: PhysioCurveEditorAccess, options: Cu
     box.setAttribute('aria-label', lookUpText(host.getLanguage(), 'exerciseLabel') || 'Exercise');
     const rect = label.getBoundingClientRect();
     const width = Math.min(Math.max(220, rect.width + 16), view.innerWidth - 24);
-    box.style.width = `${width}px`;
-    box.style.left = `${Math.max(12, Math.min(rect.left - 8, view.innerWidth - width - 12))}px`;
-    box.style.top = `${Math.max(12, Math.min(rect.top - 5, view.innerHeight - 40))}px`;
     let done = false;
     const finish = (save: boolean) => {
       if (done) return;
@@ -257,6 +255,8 @@ export function createCurveGestures(editor: PhysioCurveEditorAccess, options: Cu
     });
     box.addEventListener('blur', () => finish(true));
     doc.body.append(box);
+    box.style.width = `${toElementPixels(box, width)}px`;
+    placeFloating(box, { left: Math.max(12, Math.min(rect.left - 8, view.innerWidth - width - 12)), top: Math.max(12, Math.min(rect.top - 5, view.innerHeight - 40)) });
     box.focus();
     box.select();
     cancelNameEdit = () => finish(false);

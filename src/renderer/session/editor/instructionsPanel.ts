@@ -5,6 +5,7 @@
 // row, and the spell-checker language of a loaded session.
 import type { RichTextEditorManager } from '../richTextEditorManager';
 import type { RichTextEditor, RichTextEditorFactory } from './richTextEditor';
+import { toElementPixels } from '../../shared/zoomedPlacement';
 
 type Texts = Record<string, unknown>;
 
@@ -188,10 +189,11 @@ export function createInstructionsController(deps: InstructionsDeps, env: Instru
     const row = doc.getElementById(`exercice${index}`);
     if (!area || !row) return;
     frame(() => {
-      const offset = row.getBoundingClientRect().top - area.getBoundingClientRect().top;
+      // Measured boxes are drawn pixels; the area scrolls in its own CSS pixels.
+      const offset = toElementPixels(area, row.getBoundingClientRect().top - area.getBoundingClientRect().top);
       const target = position === 2
         ? area.scrollTop + offset - 10
-        : area.scrollTop + offset - (area.clientHeight - row.getBoundingClientRect().height) / 2;
+        : area.scrollTop + offset - (area.clientHeight - toElementPixels(area, row.getBoundingClientRect().height)) / 2;
       area.scrollTo({ top: Math.max(0, target), behavior: config.animate === false ? 'auto' : 'smooth' });
     });
   }

@@ -115,6 +115,19 @@ describe('curve editor in Chromium', () => {
     await readOnly.close();
   });
 
+  it('opens the rename box over its label in a zoomed window', async () => {
+    const page = await openCurve(curveSession(4, { activation: 1 }));
+    await page.evaluate(() => (document.documentElement.style.zoom = '1.6'));
+    await page.dblclick('.activation-curve-label[data-curve-exercise="1"]');
+    const label = await page.locator('.activation-curve-label[data-curve-exercise="1"]').boundingBox();
+    const box = await page.locator('.activation-curve-name-editor').boundingBox();
+    expect(box!.x).toBeCloseTo(Math.max(12, label!.x - 8), 0);
+    expect(box!.y).toBeCloseTo(label!.y - 5, 0);
+    const width = await page.$eval('.activation-curve-name-editor', (el) => Number.parseFloat(getComputedStyle(el).width) * 1.6);
+    expect(width).toBeCloseTo(Math.max(220, label!.width + 16), 0);
+    await page.close();
+  });
+
   it('opens the exercise menu from a label, a peak marker or a number', async () => {
     const page = await openCurve(curveSession(4, { activation: 1 }));
     await page.click('.activation-curve-label[data-curve-exercise="3"]', { button: 'right' });
