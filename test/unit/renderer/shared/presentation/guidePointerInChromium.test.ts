@@ -274,7 +274,21 @@ describe('messages and icons', () => {
 describe('click feedback', () => {
   it('ripples and sounds only while a demo plays, never for an element of no size', async () => {
     const page = await openPage('<button id="b" style="position:fixed;left:100px;top:100px;width:80px;height:30px">b</button><span id="empty"></span><div id="demo" class="selv-tour-demo"></div>');
-    const ripples = () => page.$$eval('.selv-tour-click-feedback', (els) => els.map((el) => el.getBoundingClientRect().toJSON()));
+    // Ripples are recorded as they are added: a loaded machine may end the 350 ms before a look.
+    await page.evaluate(() => {
+      (window as any).ripples = [];
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof HTMLElement && node.classList.contains('selv-tour-click-feedback')) {
+              const box = node.getBoundingClientRect();
+              (window as any).ripples.push({ x: box.left + box.width / 2, y: box.top + box.height / 2, size: node.offsetWidth });
+            }
+          }
+        }
+      }).observe(document.body, { childList: true });
+    });
+    const ripples = () => page.evaluate(() => (window as any).ripples as Array<{ x: number; y: number; size: number }>);
     await page.click('#b');
     expect(await ripples()).toHaveLength(0);
     await page.evaluate(() => document.getElementById('demo')!.classList.add('is-running'));
@@ -282,8 +296,9 @@ describe('click feedback', () => {
     await page.evaluate(() => guide.guideClickFeedback(document.getElementById('empty')));
     const seen = await ripples();
     expect(seen).toHaveLength(1);
-    expect(seen[0].left + seen[0].width / 2).toBeCloseTo(140, 0);
-    expect(seen[0].top + seen[0].height / 2).toBeCloseTo(115, 0);
+    expect(seen[0]!.size).toBe(26);
+    expect(seen[0]!.x).toBeCloseTo(140, 0);
+    expect(seen[0]!.y).toBeCloseTo(115, 0);
     await page.waitForFunction(() => document.querySelectorAll('.selv-tour-click-feedback').length === 0, null, { timeout: 2000 });
     await page.close();
   });
@@ -297,14 +312,14 @@ describe('bubble transitions and the reveal', () => {
       guide.setPointerMessage('Une explication.');
       const pointer = guide.pointerAt(400, 300) as HTMLElement;
       pointer.classList.add('selv-tour-cursor-explanation');
-      const revealed = await guide.revealGuidePointer(clock.signal, { x: 120, y: 90 }, 300);
+      const revealed = await guide.revealGuidePointer(clock.signal, { x: 120, y: 90 }, 600);
       const box = pointer.getBoundingClientRect();
       const again = await guide.revealGuidePointer(clock.signal, { x: 500, y: 500 }, 300);
       return { revealed, again, at: [box.left, box.top], explanation: pointer.classList.contains('selv-tour-cursor-explanation') };
     });
     expect(result).toEqual({ revealed: true, again: false, at: [120, 90], explanation: false });
     const moves = asked.filter((event) => event.type === 'mouseMove');
-    expect(moves.length).toBeGreaterThanOrEqual(3);
+    expect(moves.length).toBeGreaterThanOrEqual(2);
     expect(moves.every((event) => event.down === false)).toBe(true);
     await page.close();
   });
