@@ -53,17 +53,23 @@ describe('guide pointer input under the shell zoom', { timeout: 60_000 }, () => 
     app = await startApp({ env: { TMPDIR: tmp } });
   });
 
+  /** Starts a tour at the chapter from the welcome window; the tour's session window once its session shows. */
+  async function startTourAt(chapter: string): Promise<Page> {
+    const welcome = await app.waitForWindow({ role: 'welcome' });
+    await invoke(welcome, 'presentation:start', { chapter });
+    const session = await app.waitForWindow({ role: 'session', url: isTour });
+    await session.waitForFunction(() => (document.querySelector('#divSeanceNom')?.textContent ?? '').includes('Tovi'), undefined, { timeout: 20_000 });
+    await invoke(session, 'presentation:ready', {});
+    return session;
+  }
+
   afterAll(async () => {
     await app?.close();
     if (tmp) rmSync(tmp, { recursive: true, force: true });
   });
 
   it('lands on the measured element in the tour session and welcome windows at zooms 0.5, 1.37 and 2', async () => {
-    const welcome = await app.waitForWindow({ role: 'welcome' });
-    await invoke(welcome, 'presentation:start', { chapter: 'session' });
-    const session = await app.waitForWindow({ role: 'session', url: isTour });
-    await session.waitForFunction(() => (document.querySelector('#divSeanceNom')?.textContent ?? '').includes('Tovi'), undefined, { timeout: 20_000 });
-    await invoke(session, 'presentation:ready', {});
+    const session = await startTourAt('session');
     for (const zoom of [0.5, 1.37, 2]) {
       expect(await pressAt(session, '#divSeanceNom', zoom), `session at ${zoom}`).toEqual({ injected: true, hit: 'divSeanceNom' });
     }
@@ -83,11 +89,7 @@ describe('guide pointer input under the shell zoom', { timeout: 60_000 }, () => 
   });
 
   it('lands on the measured element in the tour options window at zooms 0.5, 1.37 and 2', async () => {
-    const welcome = await app.waitForWindow({ role: 'welcome' });
-    await invoke(welcome, 'presentation:start', { chapter: 'library' });
-    const session = await app.waitForWindow({ role: 'session', url: isTour });
-    await session.waitForFunction(() => (document.querySelector('#divSeanceNom')?.textContent ?? '').includes('Tovi'), undefined, { timeout: 20_000 });
-    await invoke(session, 'presentation:ready', {});
+    const session = await startTourAt('library');
     // The "library" step is shown in the options window of the tour's session window, on its target.
     const options = await app.waitForWindow({ role: 'options' });
     expect(new URL(options.url()).searchParams.get('target')).toBe('library-indexation');

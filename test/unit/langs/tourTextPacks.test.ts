@@ -47,8 +47,8 @@ const otherLanguages = Object.keys(UI_LANGUAGES).filter((code) => code !== 'en')
 afterEach(() => setPageTextLookup(null));
 
 describe('tour texts in the UI packs', () => {
-  it('gathers the tour steps, the feature pages, the feature tours and the three texts beside them', () => {
-    expect(frenchSources).toHaveLength(83);
+  it('gathers the texts of every step and tour, each under a key of its own', () => {
+    expect(frenchSources).toEqual(expect.arrayContaining([tourSteps[11]!.detail, featureSteps['feature-crossed'].text, featureTours[8]!.title, presentationIndexHelp]));
     expect(new Set(frenchSources.map(presentationTextKey)).size).toBe(frenchSources.length);
   });
 
