@@ -368,6 +368,34 @@ describe('bubble transitions and the reveal', () => {
   });
 });
 
+describe('the page\'s tour state and the system\'s motion setting', () => {
+  it('hides the pointer off the step\'s window, stills it while paused, and glides in 0 ms under reduced motion', async () => {
+    const page = await openPage('<div style="height:10px"></div>');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const seen = await page.evaluate(async () => {
+      const durations: unknown[] = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        durations.push(typeof options === 'object' ? options.duration : options);
+        return animate.call(this, keyframes, options);
+      };
+      const clock = new guide.DemoPlayback(new AbortController().signal);
+      guide.setPointerMessage('Un.');
+      const pointer = guide.pointerAt(300, 200) as HTMLElement;
+      await guide.animateGuideBubble(() => guide.setPointerMessage('Deux, plus long.'), clock.signal);
+      pointer.classList.add('selv-tour-cursor-explanation');
+      await guide.revealGuidePointer(clock.signal, { x: 100, y: 100 }, 200);
+      const style = (selector: string) => getComputedStyle(pointer.matches(selector) ? pointer : pointer.querySelector(selector)!);
+      document.body.classList.add('selv-tour-paused');
+      const paused = style('.selv-tour-cursor-cat').animationPlayState;
+      document.body.classList.add('selv-tour-surface-hidden');
+      return { durations, paused, visibility: style('.selv-tour-cursor').visibility };
+    });
+    expect(seen).toEqual({ durations: [0, 0, 0], paused: 'paused', visibility: 'hidden' });
+    await page.close();
+  });
+});
+
 describe('scrolls and rings under zoom', () => {
   it.each([0.5, 1.37, 2])('at zoom %s a ring set to a box surrounds it and a measured scroll brings the target up by that distance', async (zoom) => {
     const page = await openPage('<div id="scroller" style="height:300px;overflow:auto"><div style="height:200px"></div><div id="row" style="height:40px;margin-left:30px;width:200px"></div><div style="height:2000px"></div></div><div id="ring" style="position:fixed"></div>', zoom);
