@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { chooseTitleArtistNaming } from '../support/musicNamingOptions';
+import { pickerEnv, pickSessionFile } from '../support/sessionPicks';
 
 let app: AppHandle | null = null;
 let dataDir: string;
@@ -60,8 +61,10 @@ describe('music names in session windows', () => {
     }));
     const first = writeSession('Names one', [{ nom: 'my rain', chemin: rain }, { nom: 'lost one', chemin: '/gone/Lost.mp3' }]);
     const second = writeSession('Names two', [{ nom: 'wave stored', chemin: wave }, { nom: 'my rain', chemin: rain }]);
-    app = await startApp({ appDataDir: dataDir, args: [first] });
+    const script = path.join(dataDir, 'picker.json');
+    app = await startApp({ appDataDir: dataDir, args: [first], env: pickerEnv(script) });
     const one = await sessionWindowOf(first);
+    await pickSessionFile(one, script, second);
     expect(await one.evaluate((f) => (window.api as unknown as RawApi).ipc.invoke('sessionWindow:openSessionInNewWindow', { filePath: f }), second)).toEqual({ ok: true });
     const two = await sessionWindowOf(second);
     expect(await rowNames(one)).toEqual(['03 rain_song', 'lost one']);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
+import { pickerEnv } from '../support/sessionPicks';
 import { goToSession, waitForSessionWindow } from '../support/windowLayout';
 
 interface NavApi {
@@ -35,7 +36,7 @@ describe('navigation between windows', () => {
     mkdirSync(path.join(appDataDir, 'selvarune3'));
     const logConfig = { enabled: true, level: 'warn', console: true, fetch: true };
     writeFileSync(path.join(appDataDir, 'selvarune3', 'logConfig.json'), JSON.stringify(logConfig, null, 4));
-    app = await startApp({ appDataDir });
+    app = await startApp({ appDataDir, env: pickerEnv(path.join(appDataDir, 'picker.json')) });
   });
 
   afterAll(async () => {
@@ -85,7 +86,7 @@ describe('navigation between windows', () => {
   it('replaces the welcome window by the session window of a file', async () => {
     const welcome = await app.waitForWindow({ role: 'welcome' });
     const file = sessions.write('Thursday');
-    await goToSession(welcome, file);
+    await goToSession(welcome, file, path.join(appDataDir, 'picker.json'));
     await waitForSessionWindow(app, file);
     await app.waitForNoWindow({ role: 'welcome' });
   });

@@ -11,6 +11,7 @@ import { startApp, type AppHandle } from '../support/appHarness';
 import { ODD_FILE_KINDS, makeOddFile, type OddFileKind } from '../support/oddFiles';
 import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
 import { saveSessionInfo, waitForSessionInfo } from '../support/sessionInfoEdits';
+import { pickerEnv, pickSessionFile } from '../support/sessionPicks';
 
 type RawApi = { api: { ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> } } };
 
@@ -44,6 +45,7 @@ describe('odd session files', () => {
   let healthy: string;
   let page: Page;
   let appDataDir: string;
+  let script: string;
 
   beforeAll(async () => {
     sessions = makeSessionFolder();
@@ -52,7 +54,8 @@ describe('odd session files', () => {
     appDataDir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-e2e-'));
     mkdirSync(path.join(appDataDir, 'selvarune3'));
     writeFileSync(path.join(appDataDir, 'selvarune3', 'logConfig.json'), JSON.stringify({ enabled: true, level: 'warn', console: true, fetch: true }, null, 4));
-    app = await startApp({ args: [healthy], appDataDir });
+    script = path.join(appDataDir, 'picker.json');
+    app = await startApp({ args: [healthy], appDataDir, env: pickerEnv(script) });
     page = await app.waitForWindow({ role: 'session' });
     await page.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null && document.title !== 'Selvarune', undefined, { timeout: 30_000 });
   });
@@ -69,6 +72,7 @@ describe('odd session files', () => {
       const file = path.join(sessions.dir, `Odd ${i}.vanu`);
       makeOddFile(kind, file);
       odd.push(file);
+      await pickSessionFile(page, script, file);
     }
     const answers = Promise.all(odd.map((file) => invoke(page, 'sessionWindow:openSessionInNewWindow', { filePath: file })));
     expect(await saveSessionInfo(page, '<p>still saving</p>')).toBe(true);
@@ -80,13 +84,14 @@ describe('odd session files', () => {
     await waitForSessionInfo(healthy, '<p>after the odd files</p>');
   });
 
-  it('answers the open of a link to a file that is no session as failed, from either window', async () => {
+  it('answers the open of a chosen link to a file that is no session as failed, from either window', async () => {
     writeFileSync(path.join(sessions.dir, 'notes.txt'), 'shopping list');
     symlinkSync(path.join(sessions.dir, 'notes.txt'), path.join(sessions.dir, 'Notes.vanu'));
     const link = path.join(sessions.dir, 'Notes.vanu');
+    await pickSessionFile(page, script, link);
     expect(await invoke(page, 'sessionWindow:openSessionInNewWindow', { filePath: link })).toEqual({ ok: false, error: 'SESSION_LOAD_FAILED' });
     expect(await invoke(page, 'sessionWindow:replaceSessionInWindow', { filePath: link })).toEqual({ ok: false, error: 'SESSION_LOAD_FAILED' });
-    expect(app.logText()).toMatch(/Session file did not open.*Notes\.vanu.*"kind":"malformed"/);
+    expect(app.logText()).toMatch(/\[pathGate\] request refused.*Notes\.vanu.*"reason":"not-a-session-file"/);
     expect(readFileSync(path.join(sessions.dir, 'notes.txt'), 'utf8')).toBe('shopping list');
     expect(app.windowsOf('session')).toHaveLength(1);
   });
@@ -95,6 +100,7 @@ describe('odd session files', () => {
     const file = path.join(sessions.dir, 'Latin.vanu');
     const bytes = Buffer.from(JSON.stringify({ nom: 'Latin', info: 'Séance à deux', exercices: [] }), 'latin1');
     writeFileSync(file, bytes);
+    await pickSessionFile(page, script, file);
     const answer = await invoke(page, 'sessionWindow:openSessionInNewWindow', { filePath: file });
     expect(answer).toEqual({ ok: false, error: 'SESSION_LOAD_FAILED' });
     expect(readFileSync(file)).toEqual(bytes);

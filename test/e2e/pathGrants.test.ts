@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../support/audioFixtures';
+import { pickerEnv, pickSessionFile } from '../support/sessionPicks';
 import { waitForLoadedSessionWindow } from '../support/windowLayout';
 
 type Invoke = { api: { ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> }; nav: { goTo(page: string): void } } };
@@ -33,6 +34,9 @@ let sessionFile: string;
 let sheets: string;
 let music: string;
 let session: Page;
+let script: string;
+let otherSession: string;
+const OTHER_TEXT = JSON.stringify({ nom: 'Other class', info: '', exercices: [] });
 const CANARY_TEXT = '{"canary":true}';
 
 beforeAll(async () => {
@@ -54,7 +58,10 @@ beforeAll(async () => {
     nom: 'Class', info: '', langueCorrecteur: 'fr-FR',
     exercices: [{ nom: 'One', consigne: '', musiques: [{ nom: 'Tone', chemin: music, duree: 1 }], musique_selectionnee: 0, open: false, pic: 0, enchainement: 0 }],
   }, null, 2));
-  app = await startApp({ args: [sessionFile] });
+  otherSession = path.join(dir, 'Other class.vanu');
+  writeFileSync(otherSession, OTHER_TEXT);
+  script = path.join(dir, 'picker.json');
+  app = await startApp({ args: [sessionFile], env: pickerEnv(script) });
   session = await waitForLoadedSessionWindow(app, sessionFile);
 });
 
@@ -72,6 +79,8 @@ describe('path grants of the session window', () => {
     ['file:readJson', () => [canary], refusedAnswer({ ok: false, error: 'FILE_READ_ERROR' })],
     ['file:readJson', () => [path.join(sheets, 'link.json')], refusedAnswer({ ok: false, error: 'FILE_READ_ERROR' })],
     ['file:readJson', () => [path.join(sheets, '..', '..', 'canary.json')], refusedAnswer({ ok: false, error: 'FILE_READ_ERROR' })],
+    // No such name: the read would open the link of another letter case.
+    ['file:readJson', () => [path.join(sheets, 'LINK.json')], refusedAnswer({ ok: false, error: 'FILE_READ_ERROR' })],
     ['file:readJson', () => ['canary.json'], refusedAnswer({ ok: false, message: expect.stringContaining('relative path') })],
     ['file:copyFile', () => [{ srcPath: canary, destPath: path.join(sheets, 'copy.json') }], refusedAnswer({ success: false })],
     ['file:copyFile', () => [{ srcPath: sessionFile, destPath: canary }], refusedAnswer({ success: false })],
@@ -89,6 +98,10 @@ describe('path grants of the session window', () => {
     ['sessionWindow:openSessionInNewWindow', () => [{ filePath: canary }], { value: { ok: false, error: 'SESSION_LOAD_FAILED' } }],
     ['sessionWindow:openSessionInNewWindow', () => [{ filePath: path.join(sheets, 'link.json') }], { value: { ok: false, error: 'SESSION_LOAD_FAILED' } }],
     ['sessionWindow:replaceSessionInWindow', () => [{ filePath: canary }], { value: { ok: false, error: 'SESSION_LOAD_FAILED' } }],
+    // A session file that no road gave the window.
+    ['sessionWindow:openSessionInNewWindow', () => [{ filePath: otherSession }], { value: { ok: false, error: 'SESSION_LOAD_FAILED' } }],
+    ['sessionWindow:replaceSessionInWindow', () => [{ filePath: otherSession }], { value: { ok: false, error: 'SESSION_LOAD_FAILED' } }],
+    ['sessionWindow:addRecentSession', () => [otherSession], refusedError],
   ] as const)('refuses %s of %j', async (channel, args, expected) => {
     expect(await ask(session, channel, ...args())).toEqual(expected);
   });
@@ -136,5 +149,24 @@ describe('path grants of the session window', () => {
     expect(readFileSync(canary, 'utf8')).toBe(CANARY_TEXT);
     expect(readFileSync(canaryMusic).length).toBeGreaterThan(0);
     expect(app.logText()).toMatch(/\[pathGate\] request refused.*file:deleteFile/);
+  });
+});
+
+describe('opening sessions', () => {
+  it('opens no session it was not given by navigation either, then opens it once chosen in the picker', async () => {
+    await session.evaluate((f) => (window as unknown as { api: { nav: { goTo(page: string, params: unknown): void } } }).api.nav.goTo('session', { file: f }), otherSession);
+    await session.waitForTimeout(1_000);
+    expect(app.windowsOf('session')).toHaveLength(1);
+    expect(app.logText()).toMatch(/\[pathGate\] request refused.*nav:goTo/);
+    expect(readFileSync(otherSession, 'utf8')).toBe(OTHER_TEXT);
+    expect((await ask(session, 'sessionWindow:listRecentSessions')) as { value: string[] }).not.toMatchObject({ value: expect.arrayContaining([otherSession]) });
+
+    await pickSessionFile(session, script, otherSession);
+    expect(await ask(session, 'sessionWindow:openSessionInNewWindow', { filePath: otherSession })).toEqual({ value: { ok: true } });
+    const other = await waitForLoadedSessionWindow(app, otherSession);
+    // Its own window recorded it among the recent sessions, where every session window may open it.
+    await expect.poll(async () => ((await ask(session, 'sessionWindow:listRecentSessions')) as { value: string[] }).value).toContain(otherSession);
+    await other.close();
+    await app.waitForNoWindow({ role: 'session', url: (u) => new URL(u).searchParams.get('file') === otherSession });
   });
 });

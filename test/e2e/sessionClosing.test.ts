@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { appendPickerAnswers, pickerEnv, pickSessionFile } from '../support/sessionPicks';
 import { FAKE_UPDATE_ENV, downloadUpdateFrom, startInstallFrom } from '../support/updateRoad';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 
@@ -16,6 +17,9 @@ type RawApi = { ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown
 
 let dir: string;
 let app: AppHandle | null = null;
+/** The picker script of the app under test: a fresh one for each start. */
+let script = '';
+const freshScript = () => (script = path.join(mkdtempSync(path.join(dir, 'picks-')), 'picker.json'));
 
 beforeAll(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-closing-')); });
 afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
@@ -81,6 +85,7 @@ async function choices(page: Page): Promise<string[]> {
 const editable = (page: Page) => page.evaluate(() => !document.body.inert && window.selvaruneSession!.permissions.canModifySession());
 
 async function openSecond(from: Page, file: string): Promise<Page> {
+  await pickSessionFile(from, script, file);
   const answer = await from.evaluate((f) => (window.api as RawApi).ipc.invoke('sessionWindow:openSessionInNewWindow', { filePath: f }), file);
   expect(answer).toEqual({ ok: true });
   return sessionWindowOf(file);
@@ -93,7 +98,7 @@ async function openSecond(from: Page, file: string): Promise<Page> {
 async function twoWindowsWithUnwritableSecond(firstName: string, secondName: string) {
   const first = writeSession(firstName);
   const second = writeSession(secondName);
-  app = await startApp({ args: [first], env: FAKE_UPDATE_ENV });
+  app = await startApp({ args: [first], env: { ...FAKE_UPDATE_ENV, ...pickerEnv(freshScript()) } });
   const one = await sessionWindowOf(first);
   const two = await openSecond(one, second);
   await downloadUpdateFrom(one);
@@ -200,7 +205,7 @@ describe('closing session windows', () => {
   it('closes every session window after each has saved when an update goes ahead', async () => {
     const first = writeSession('Go one');
     const second = writeSession('Go two');
-    app = await startApp({ args: [first], env: FAKE_UPDATE_ENV });
+    app = await startApp({ args: [first], env: { ...FAKE_UPDATE_ENV, ...pickerEnv(freshScript()) } });
     const one = await sessionWindowOf(first);
     const two = await openSecond(one, second);
     await downloadUpdateFrom(one);
@@ -304,9 +309,10 @@ describe('replacing a session window', () => {
     const other = path.join(dir, 'Gone away.vanu');
     rmSync(other, { force: true });
     if (content !== null) writeFileSync(other, content);
-    app = await startApp({ args: [file] });
+    app = await startApp({ args: [file], env: pickerEnv(freshScript()) });
     const page = await sessionWindowOf(file);
     const invoke = (name: string, arg: unknown) => page.evaluate(([n, a]) => (window.api as RawApi).ipc.invoke(n as string, a), [name, arg] as const);
+    await pickSessionFile(page, script, other);
     await invoke('sessionWindow:addRecentSession', other);
     const answer = await invoke('sessionWindow:replaceSessionInWindow', { filePath: other });
     expect(answer).toEqual({ ok: false, error: 'SESSION_LOAD_FAILED' });
@@ -322,8 +328,9 @@ describe('replacing a session window', () => {
   it('shows the new session in the old window\'s place and closes the old one', async () => {
     const file = writeSession('Before');
     const next = writeSession('After');
-    app = await startApp({ args: [file] });
+    app = await startApp({ args: [file], env: pickerEnv(freshScript()) });
     const page = await sessionWindowOf(file);
+    await pickSessionFile(page, script, next);
     await editInPlace(page, '<p>kept before the swap</p>');
     // The answer goes to the old page, which is gone by then.
     void page.evaluate((f) => (window.api as RawApi).ipc.invoke('sessionWindow:replaceSessionInWindow', { filePath: f }), next).catch(() => undefined);
@@ -376,13 +383,13 @@ describe('a read-only session file', () => {
     const undo = makeReadOnly(locked);
     if (!undo) context.skip('no way to make a file read-only here');
     const copy = path.join(dir, 'My copy.vanu');
-    const script = path.join(dir, 'picker.json');
-    // The first answer names the locked file itself, which is refused; the second is the copy.
-    writeFileSync(script, JSON.stringify([{ filePath: locked }, { filePath: copy }]));
     try {
       const file = writeSession('Asking');
-      app = await startApp({ args: [file], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+      app = await startApp({ args: [file], env: pickerEnv(freshScript()) });
       const page = await sessionWindowOf(file);
+      await pickSessionFile(page, script, locked);
+      // The copy's picker: its first answer names the locked file itself, which is refused; the second is the copy.
+      appendPickerAnswers(script, [{ filePath: locked }, { filePath: copy }]);
       const opened = page.evaluate((f) => (window.api as RawApi).ipc.invoke('sessionWindow:openSessionInNewWindow', { filePath: f }), locked);
       const buttons = page.locator('dialog.app-message-dialog[open] button');
       await expect.poll(() => buttons.allTextContents(), { timeout: 20_000 }).toEqual(['Save a copy…', 'Cancel']);
@@ -398,7 +405,8 @@ describe('a read-only session file', () => {
       expect(copied.exercices).toEqual(session('Shared class').exercices);
       expect(copied.nom).toBe('My copy');
       expect(readFileSync(locked, 'utf8')).toBe(original);
-      const pickers = readFileSync(`${script}.log`, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+      // The first picker was the test's own open.
+      const pickers = readFileSync(`${script}.log`, 'utf8').trim().split('\n').map((line) => JSON.parse(line)).slice(1);
       expect(path.basename(pickers[0].options.defaultPath)).toBe('Shared class - copie.vanu');
       expect(pickers[0].options.filters).toEqual([{ name: 'Selvarune', extensions: ['vanu'] }]);
       await edit(onCopy, '<p>on the copy</p>');

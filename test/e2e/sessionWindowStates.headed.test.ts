@@ -1,11 +1,13 @@
 // Maximized and full-screen session windows keep the configured zoom while tiled ones share it;
 // re-tiling takes them out of those states. Window states need a real window manager, so this
 // runs headed on the display (xvfb-run gives one to `npm test`) with openbox, after the headless files.
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { canRunHeaded, startOpenbox, type OpenboxSession } from '../support/openboxSession';
 import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
+import { pickerEnv } from '../support/sessionPicks';
 import { goToSession, readLayout, rounded, waitForSessionWindow } from '../support/windowLayout';
 
 type WindowState = 'normal' | 'maximized' | 'minimized' | 'fullscreen';
@@ -15,6 +17,7 @@ describe.skipIf(!canRunHeaded())('session window zoom while maximized or full sc
   let app: AppHandle;
   let sessions: SessionFolder;
   let files: string[];
+  let script: string;
   let browserCdp: CDPSession;
 
   async function windowIdOf(page: Page): Promise<number> {
@@ -48,7 +51,8 @@ describe.skipIf(!canRunHeaded())('session window zoom while maximized or full sc
     openbox = await startOpenbox();
     sessions = makeSessionFolder();
     files = ['Morning', 'Noon', 'Evening'].map((name) => sessions.write(name));
-    app = await startApp({ args: [files[0]], env: { SELVARUNE_HEADLESS: '0' } });
+    script = path.join(sessions.dir, 'picker.json');
+    app = await startApp({ args: [files[0]], env: { SELVARUNE_HEADLESS: '0', ...pickerEnv(script) } });
     browserCdp = await app.browser.newBrowserCDPSession();
   });
 
@@ -63,7 +67,7 @@ describe.skipIf(!canRunHeaded())('session window zoom while maximized or full sc
     await first.evaluate(() => {
       (window as unknown as { api: { ipc: { send(name: string, ...args: unknown[]): void } } }).api.ipc.send('zoom:set', 1.2);
     });
-    await goToSession(first, files[1]);
+    await goToSession(first, files[1], script);
     const second = await waitForSessionWindow(app, files[1]);
     await expect.poll(() => zooms([first, second]), { timeout: 20_000 }).toEqual([0.96, 0.96]);
     // The second window's arrival re-tiles both, which takes them out of maximize: let that
@@ -89,7 +93,7 @@ describe.skipIf(!canRunHeaded())('session window zoom while maximized or full sc
     const [first, second] = await Promise.all([waitForSessionWindow(app, files[0]), waitForSessionWindow(app, files[1])]);
     await setState(first, 'maximized');
     await expect.poll(() => zooms([first]), { timeout: 20_000 }).toEqual([1.2]);
-    await goToSession(first, files[2]);
+    await goToSession(first, files[2], script);
     const third = await waitForSessionWindow(app, files[2]);
     await expect.poll(() => Promise.all([first, second, third].map(stateOf)), { timeout: 20_000 }).toEqual(['normal', 'normal', 'normal']);
     await expect.poll(() => zooms([first, second, third]), { timeout: 20_000 }).toEqual([0.72, 0.72, 0.72]);

@@ -1,9 +1,11 @@
 // Session windows share the work area of the (headless) primary display, each zoomed by the
 // number of windows; closing one gives the others the room back.
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
+import { pickerEnv } from '../support/sessionPicks';
 import { goToSession, readLayout, rounded, waitForSessionWindow } from '../support/windowLayout';
 
 // The headless screen of the shell: the whole of it is the work area.
@@ -18,11 +20,13 @@ describe('tiling and zoom of session windows', () => {
   let app: AppHandle;
   let sessions: SessionFolder;
   let files: string[];
+  let script: string;
 
   beforeAll(async () => {
     sessions = makeSessionFolder();
     files = ['Monday', 'Tuesday', 'Wednesday'].map((name) => sessions.write(name));
-    app = await startApp({ args: [files[0]] });
+    script = path.join(sessions.dir, 'picker.json');
+    app = await startApp({ args: [files[0]], env: pickerEnv(script) });
   });
 
   afterAll(async () => {
@@ -37,7 +41,7 @@ describe('tiling and zoom of session windows', () => {
 
   it('puts two session windows side by side at 0.8', async () => {
     const first = await waitForSessionWindow(app, files[0]);
-    await goToSession(first, files[1]);
+    await goToSession(first, files[1], script);
     const second = await waitForSessionWindow(app, files[1]);
     await expect.poll(() => layoutsOf([first, second]), { timeout: 15_000 }).toEqual([
       { x: 0, y: 0, width: 960, height: 1080, zoom: 0.8, rootZoom: 0.8 },
@@ -47,7 +51,7 @@ describe('tiling and zoom of session windows', () => {
 
   it('stacks three session windows in rows of equal height at 0.6', async () => {
     const [first, second] = await Promise.all([waitForSessionWindow(app, files[0]), waitForSessionWindow(app, files[1])]);
-    await goToSession(second, files[2]);
+    await goToSession(second, files[2], script);
     const third = await waitForSessionWindow(app, files[2]);
     await expect.poll(() => layoutsOf([first, second, third]), { timeout: 15_000 }).toEqual([
       { x: 0, y: 0, width: 1920, height: 360, zoom: 0.6, rootZoom: 0.6 },
@@ -58,7 +62,7 @@ describe('tiling and zoom of session windows', () => {
 
   it('asking again for an open file opens no other window', async () => {
     const first = await waitForSessionWindow(app, files[0]);
-    await goToSession(first, files[2]);
+    await goToSession(first, files[2], script);
     // The answer is a focus; give the core the time a new window would take to appear.
     await first.waitForTimeout(1_000);
     expect(app.windowsOf('session')).toHaveLength(3);
@@ -77,7 +81,7 @@ describe('tiling and zoom of session windows', () => {
 
   it('applies a zoom step to the session window with its tiling factor and announces it', async () => {
     const first = await waitForSessionWindow(app, files[0]);
-    await goToSession(first, files[1]);
+    await goToSession(first, files[1], script);
     const second = await waitForSessionWindow(app, files[1]);
     await expect.poll(async () => (await layoutsOf([second]))[0].zoom, { timeout: 15_000 }).toBe(0.8);
     const announced = first.evaluate(

@@ -9,7 +9,11 @@ import { useHeadedApp } from '../support/headedApp';
 import type { Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
 import { framesOutside, hasX11Utils, managedWindows, workAreaOf, type ManagedWindow } from '../support/windowFrames';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { makeSessionFolder } from '../support/sessionFiles';
+import { seedDataFolder } from '../support/optionsWindow';
 import { goToSession, waitForSessionWindow } from '../support/windowLayout';
 
 interface Placement {
@@ -90,9 +94,12 @@ describe.skipIf(!canStartVirtualDisplay() || !hasX11Utils())('window frames insi
     [1280, 720],
   ])('on a %i×%i screen', async (width, height) => {
     const sessions = makeSessionFolder();
+    const dataParent = mkdtempSync(path.join(os.tmpdir(), 'selvarune-fitting-'));
     try {
       const files = ['Morning', 'Noon', 'Evening'].map((name) => sessions.write(name));
-      const { app, display } = await headed.start(width, height, { env: { SELVARUNE_E2E_NO_ZENITY: '1' } });
+      // The sessions are among the recent ones, the road by which the welcome and session windows open them.
+      const appDataDir = seedDataFolder(dataParent, { config: { recentSessions: files } });
+      const { app, display } = await headed.start(width, height, { appDataDir, env: { SELVARUNE_E2E_NO_ZENITY: '1' } });
       const screen = display.display;
       expect(workAreaOf(screen)).toEqual({ x: 0, y: 0, width, height });
       const welcome = await app.waitForWindow({ role: 'welcome' });
@@ -170,6 +177,7 @@ describe.skipIf(!canStartVirtualDisplay() || !hasX11Utils())('window frames insi
       await shoot(first, `session-tiled-${width}x${height}`, screen);
     } finally {
       sessions.remove();
+      rmSync(dataParent, { recursive: true, force: true });
     }
   });
 });

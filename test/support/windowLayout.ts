@@ -1,6 +1,7 @@
 // Reading a window's place and zoom from its page, for the tiling and zoom tests.
 import type { Page } from 'playwright-core';
 import type { AppHandle } from './appHarness';
+import { pickSessionFile } from './sessionPicks';
 
 export interface PageLayout {
   x: number;
@@ -51,9 +52,13 @@ export async function waitForSessionWithLibrary(app: AppHandle, file: string): P
   return page;
 }
 
-/** Asks the core, from `page`, to show the session of `file`. */
-export function goToSession(page: Page, file: string): Promise<void> {
-  return page.evaluate((f) => {
+/**
+ * Asks the core, from `page`, to show the session of `file`: chosen first in its picker when the app
+ * answers pickers from `script`, else one of the recent sessions the test gave the app.
+ */
+export async function goToSession(page: Page, file: string, script?: string): Promise<void> {
+  if (script !== undefined) await pickSessionFile(page, script, file);
+  await page.evaluate((f) => {
     const api = (window as unknown as { api: { nav: { goTo(page: string, params: Record<string, unknown>): void } } }).api;
     api.nav.goTo('session', { file: f });
   }, file);

@@ -125,6 +125,16 @@ export function createIpcRouter(options: IpcRouterOptions = {}): IpcRouter {
     const entry = notices.get(name);
     // A notice that no service takes goes nowhere.
     if (!entry) return null;
+    // A notice naming a file its window was not given goes nowhere either (the gate logs why).
+    // Others reach their handlers at once, in the order they came.
+    if (gate?.covers(name)) {
+      try {
+        if (await gate.check(sender, name, args)) return null;
+      } catch (error) {
+        logger?.warn('[ipcRouter] notice check failed', { channel: name, windowId: sender.windowId, error: errorMessage(error) });
+        return null;
+      }
+    }
     for (const fn of [...entry.fns]) {
       try {
         await fn(sender, ...args);

@@ -22,8 +22,10 @@ export interface PathGateLogger {
 }
 
 export interface RequestGate {
-  /** Null when the request may run; otherwise the reply that refuses it. */
+  /** Null when the request (or notice) may go on; otherwise the reply that refuses it. */
   check(sender: PageSender, channel: string, args: readonly unknown[]): Promise<RequestReply | null>;
+  /** Whether the gate checks this channel's messages at all. */
+  covers(channel: string): boolean;
   /** Records what a request's answer gives its window. */
   afterReply(sender: PageSender, channel: string, args: readonly unknown[], value: unknown): void;
 }
@@ -44,6 +46,8 @@ export interface PathGateOptions {
   rules?: Readonly<Record<string, PathRequestRule>>;
   /** Whether a path names an existing entry (not following a last link). */
   exists?: (systemPath: string) => Promise<boolean>;
+  /** The entry a handler reading regardless of letter case would read for a path (null: none). */
+  resolveAnyCase?: (value: string) => Promise<string | null | undefined>;
 }
 
 const REASON_TEXTS: Record<PathRefusalReason | 'not-a-session-file' | 'replaces-a-session', string> = {
@@ -53,6 +57,8 @@ const REASON_TEXTS: Record<PathRefusalReason | 'not-a-session-file' | 'replaces-
   'not-a-session-file': 'is not a session file',
   'replaces-a-session': 'would replace a session file that this window did not choose',
 };
+
+const SESSION_FILE = /\.vanu$/i;
 
 async function entryExists(systemPath: string): Promise<boolean> {
   try {
@@ -81,17 +87,27 @@ export function createPathGate(options: PathGateOptions): PathGate {
 
   return {
     grants,
+    covers: (channel) => Object.prototype.hasOwnProperty.call(rules, channel),
     async check(sender, channel, args) {
       const rule = Object.prototype.hasOwnProperty.call(rules, channel) ? rules[channel] : undefined;
       if (!rule) return null;
       const window = { windowId: sender.windowId, role: sender.role };
       for (const claim of rule.paths(args)) {
-        const checked = rule.formOnly ? await grants.resolve(claim.value) : await grants.check(window, claim.value, claim.kind);
+        const checked = await grants.check(window, claim.value, claim.kind);
         if (!checked.ok) return refusal(sender, channel, rule, claim.value, claim.kind, checked.reason);
-        // An open reads the file and writes by replacing the name it was given (never a link's target):
-        // its name is what must be a session file's; a write must land on one.
-        const named = rule.formOnly ? checked.path : checked.real;
-        if (rule.sessionFilesOnly && !/\.vanu$/i.test(named)) return refusal(sender, channel, rule, claim.value, claim.kind, 'not-a-session-file');
+        // A granted name may match, in another letter case, an entry that leads elsewhere.
+        if (rule.anyCase && options.resolveAnyCase) {
+          const found = await options.resolveAnyCase(claim.value as string).catch(() => null);
+          if (found && found !== checked.path) {
+            const other = await grants.check(window, found, claim.kind);
+            if (!other.ok) return refusal(sender, channel, rule, found, claim.kind, other.reason);
+          }
+        }
+        // An open reads the file a link leads to and writes by replacing the name it was given: both
+        // must be a session file's.
+        if (rule.sessionFilesOnly && !(SESSION_FILE.test(checked.path) && SESSION_FILE.test(checked.real))) {
+          return refusal(sender, channel, rule, claim.value, claim.kind, 'not-a-session-file');
+        }
         if (rule.replacesOnlyNewSessionFiles && (await exists(checked.path)) && !isNewSessionFileAnswer(state, sender.windowId, checked.path)) {
           return refusal(sender, channel, rule, claim.value, claim.kind, 'replaces-a-session');
         }

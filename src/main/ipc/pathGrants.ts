@@ -48,8 +48,6 @@ export interface PathGrants {
   addSource(source: GrantSource): () => void;
   /** Whether the window may do `kind` to the path, its links resolved. */
   check(window: GrantWindow, value: unknown, kind: GrantKind): Promise<PathCheck>;
-  /** The path's form only: an absolute path, with its links resolved. */
-  resolve(value: unknown): Promise<PathCheck>;
 }
 
 export interface PathGrantsOptions {
@@ -137,7 +135,6 @@ export function createPathGrants(options: PathGrantsOptions = {}): PathGrants {
         sources.delete(source);
       };
     },
-    resolve: form,
     async check(window, value, kind) {
       const shaped = await form(value);
       if (!shaped.ok) return shaped;

@@ -10,6 +10,7 @@ import { DIALOG_CHANNELS } from '../../shared/ipc/dialogChannels';
 import { FILE_CHANNELS } from '../../shared/ipc/fileChannels';
 import { LIBRARY_CHANNELS } from '../../shared/ipc/libraryChannels';
 import { MUSIC_MENU_CHANNELS } from '../../shared/ipc/musicMenuChannels';
+import { NAV_CHANNELS } from '../../shared/ipc/navChannels';
 import { AUDIO_RAW_CHANNELS, LIBRARY_IMPORT_CHANNELS, SESSION_WINDOW_CHANNELS } from '../../shared/ipc/rawChannels';
 import { SESSION_CHANNELS } from '../../shared/ipc/sessionChannels';
 import { SILENCE_PATH_PREFIX } from '../../shared/audio/silenceMusic';
@@ -26,13 +27,13 @@ export interface PathRequestRule {
   paths(args: readonly unknown[]): PathClaim[];
   /** The request's answer to a refusal; without one the request fails with the refusal's message. */
   refuse?(message: string): unknown;
-  /** Its paths must name session files (`.vanu`), links resolved. */
-  sessionFilesOnly?: boolean;
   /**
-   * Only the path's form is checked, not the grants: opening a session is how a window comes to
-   * hold its file, and the window that opens it owns it from then on.
+   * The handler reads the path as asked when it exists, else the entry that matches it regardless of
+   * letter case: that entry is checked too.
    */
-  formOnly?: boolean;
+  anyCase?: boolean;
+  /** Its paths must name session files (`.vanu`), both the name given and its links' target. */
+  sessionFilesOnly?: boolean;
   /** An existing file may be replaced only when it was an answer of the window's new-session-file dialog. */
   replacesOnlyNewSessionFiles?: boolean;
 }
@@ -74,11 +75,17 @@ function playlistTarget(request: unknown): PathClaim[] {
   return [{ value: path.join(destDir, `${baseName}.${ext}`), kind: 'write' }];
 }
 
+/** The session file a navigation to the session page names (one without a file opens nothing). */
+function sessionPageFile(args: readonly unknown[]): PathClaim[] {
+  const file = field(field(args[0], 'params'), 'file');
+  return field(args[0], 'page') === 'session' && isText(file) ? [{ value: file, kind: 'read' }] : [];
+}
+
 const okFalse = (message: string) => ({ ok: false, error: message });
 const sessionLoadFailed = () => ({ ok: false, error: SESSION_LOAD_FAILED });
 
 export const PATH_REQUEST_RULES: Readonly<Record<string, PathRequestRule>> = Object.freeze({
-  [FILE_CHANNELS.readJson.name]: { paths: one('read'), refuse: (message) => ({ ok: false, error: 'FILE_READ_ERROR', message }) },
+  [FILE_CHANNELS.readJson.name]: { paths: one('read'), anyCase: true, refuse: (message) => ({ ok: false, error: 'FILE_READ_ERROR', message }) },
   [FILE_CHANNELS.copyFile.name]: {
     paths: (args) => [{ value: field(args[0], 'srcPath'), kind: 'read' }, { value: field(args[0], 'destPath'), kind: 'write' }],
     refuse: (message) => ({ success: false, message }),
@@ -111,9 +118,12 @@ export const PATH_REQUEST_RULES: Readonly<Record<string, PathRequestRule>> = Obj
 
   [SESSION_CHANNELS.setPath.name]: { paths: one('write') },
   [SESSION_WINDOW_CHANNELS.saveSessionToFile.name]: { paths: fieldOf('filePath', 'write'), sessionFilesOnly: true, replacesOnlyNewSessionFiles: true },
-  [SESSION_WINDOW_CHANNELS.openSessionInNewWindow.name]: { paths: fieldOf('filePath', 'read'), refuse: sessionLoadFailed, sessionFilesOnly: true, formOnly: true },
-  [SESSION_WINDOW_CHANNELS.replaceSessionInWindow.name]: { paths: fieldOf('filePath', 'read'), refuse: sessionLoadFailed, sessionFilesOnly: true, formOnly: true },
-  [SESSION_WINDOW_CHANNELS.addRecentSession.name]: { paths: one('read'), sessionFilesOnly: true, formOnly: true },
+  // Opening a session reads a file the window was given (its pickers, its recent sessions, the files
+  // it made); the window that opens it owns it from then on.
+  [SESSION_WINDOW_CHANNELS.openSessionInNewWindow.name]: { paths: fieldOf('filePath', 'read'), refuse: sessionLoadFailed, sessionFilesOnly: true },
+  [SESSION_WINDOW_CHANNELS.replaceSessionInWindow.name]: { paths: fieldOf('filePath', 'read'), refuse: sessionLoadFailed, sessionFilesOnly: true },
+  [SESSION_WINDOW_CHANNELS.addRecentSession.name]: { paths: one('read'), sessionFilesOnly: true },
+  [NAV_CHANNELS.goTo.name]: { paths: sessionPageFile, sessionFilesOnly: true },
 
   [ARCHIVE_CHANNELS.create.name]: { paths: fieldOf('sessionPath', 'write'), refuse: okFalse },
   [ARCHIVE_CHANNELS.list.name]: { paths: one('read'), refuse: (message) => ({ ok: false, error: message, archives: [] }) },
@@ -159,6 +169,8 @@ export function replyGrantRules(state: ReplyGrantState): Readonly<Record<string,
       state.newSessionFiles.set(windowId, answers);
       return grantsOf([filePath], READ_WRITE);
     },
+    // The session file a save wrote (onto a new-session-file answer, or under the name it settled on).
+    [SESSION_WINDOW_CHANNELS.saveSessionToFile.name]: (_w, _a, value) => grantsOf([value], READ_WRITE),
     [FILE_CHANNELS.resolveFilePath.name]: (_w, _a, value) => grantsOf([value], READ),
     // What the core's clipboard holds: copied files, or a music copied in another window.
     [MUSIC_MENU_CHANNELS.readClipboard.name]: (_w, _a, value) => {

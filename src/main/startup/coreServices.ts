@@ -34,7 +34,7 @@ import { createNavigationService } from '../services/navigation/navigationServic
 import { createPresentationService } from '../services/presentation/presentationService';
 import { pageToInputPoint } from '../../shell/windows/pointerInput';
 import { readRegularFile } from '../services/files/regularFileRead';
-import { getFileStat, registerFileHandlers } from '../services/files/fileService';
+import { getFileStat, registerFileHandlers, resolveReadPath } from '../services/files/fileService';
 import { registerDroppedFileHandlers } from '../services/files/droppedFileService';
 import { registerConvertHandlers } from '../services/convert/convertService';
 import { installLibraryServices } from '../services/library/libraryInstall';
@@ -141,7 +141,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
   // 5. the log
   // Which files each window's page may touch: checked by the router before any handler runs.
   const toSystemPath = (value: string): string => fromUniversalPath(value, nodePathPlatform);
-  const pathGate = createPathGate({ grants: createPathGrants({ toSystemPath }), logger: metaLogger });
+  const pathGate = createPathGate({ grants: createPathGrants({ toSystemPath }), logger: metaLogger, resolveAnyCase: resolveReadPath });
   const router = createIpcRouter({ logger: metaLogger, gate: pathGate });
   startLogging(router, {
     userDataDir: userData,

@@ -240,13 +240,18 @@ export type ReadJsonResult =
   | { ok: true; data: unknown }
   | (ReadJsonAnswer & { ok: false; error: 'FILE_READ_ERROR' | 'JSON_PARSE_ERROR'; message: string; file?: string });
 
+/** The file a read of `p` opens: the path as asked when it exists, else its match regardless of case. */
+export async function resolveReadPath(p: string): Promise<string> {
+  return (await deps.resolveExistingPathCaseInsensitive(p)) || deps.fromUniversalPath(p);
+}
+
 export async function readJsonFile(p: unknown): Promise<ReadJsonResult> {
   deps.logger.debug('[fileService] readJson', { path: p });
   if (typeof p !== 'string') return { ok: false, error: 'FILE_READ_ERROR', message: 'readJson: path must be a string' };
   let systemPath: string;
   let bytes: Buffer;
   try {
-    systemPath = (await deps.resolveExistingPathCaseInsensitive(p)) || deps.fromUniversalPath(p);
+    systemPath = await resolveReadPath(p);
     bytes = await getFileSystem().readFile(systemPath, 'session');
   } catch (error) {
     return { ok: false, error: 'FILE_READ_ERROR', message: errorMessage(error) };
