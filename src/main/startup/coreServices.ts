@@ -44,6 +44,7 @@ import { removeStaleWorkFolders } from '../services/audio/exportWorkFolders';
 import { ffmpegPath } from '../services/audio/ffmpegPath';
 import { createItunesImportService } from '../services/itunes/itunesImportService';
 import { nodeItunesFileSystem } from '../services/itunes/itunesFileSystem';
+import { TAG_WORK_RECORDS_FOLDER, createTagWorkRecords } from '../services/itunes/tagWorkFiles';
 import { extractMusicInfo } from '../services/library/libraryService';
 import { registerAudioMediaRoute } from '../services/audio/audioMediaRoute';
 import { createAlacStreams } from '../services/audio/alacStream';
@@ -444,8 +445,14 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
           watchWindowEnd: watchAudioWindowEnd,
           logger,
         }));
+        // What a tag rewrite of a killed core left beside the songs goes, in the background.
+        const tagWorkRecords = createTagWorkRecords(path.join(userData, TAG_WORK_RECORDS_FOLDER), metaLogger);
+        void tagWorkRecords.removeStale().then((removed) => {
+          if (removed.length > 0) logger.info('Removed work files of an ended tag rewrite', { removed });
+        }).catch(() => undefined);
         const itunesImport = createItunesImportService({
           fs: nodeItunesFileSystem,
+          workRecords: tagWorkRecords,
           index: libraryIndex,
           extractMusicInfo: (filePath, sublibrary) => extractMusicInfo(filePath, sublibrary, { readMetadata }),
           writeConfigChanges: (changes) => setup.configuration.writeConfigChanges(changes),

@@ -34,7 +34,7 @@ export async function processStartTime(pid: number): Promise<string | null> {
 }
 
 /** Whether the process recorded with this start time still runs (a reused pid is another process). */
-async function isSameProcess(pid: unknown, start: unknown): Promise<boolean> {
+export async function isSameProcess(pid: unknown, start: unknown): Promise<boolean> {
   if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return false;
   const now = await processStartTime(pid);
   return now !== null && (start === null || now === start);

@@ -13,6 +13,7 @@ import { readId3Tags } from './id3Frames';
 import type { ItunesFileSystem } from './itunesFileSystem';
 import { TAG_TEMP_FILE, canonical, itunesTagPatch, type ItunesImportPlan } from './itunesImportFiles';
 import { updateItunesMp3Tags } from './itunesMp3Tags';
+import type { TagWorkRecords } from './tagWorkFiles';
 
 /** How many MP3 files have their tags rewritten at once. */
 export const TAG_REWRITES_AT_ONCE = 4;
@@ -22,6 +23,8 @@ export const RESERVED_IMPORT_NAMES = ['library-original.xml', 'import-report.jso
 export interface ExecutionDeps {
   fs: ItunesFileSystem;
   now?: () => Date;
+  /** The records of the temporary files, so that a later core removes what a killed run left. */
+  workRecords?: TagWorkRecords;
 }
 
 function errorText(error: unknown): string {
@@ -185,8 +188,8 @@ export async function executeItunesImport(plan: ItunesImportPlan, destination: s
   return result;
 }
 
-/** Removes temporary files that an interrupted rewrite left in the folders about to be written. */
-async function removeStaleTemporaryFiles(folders: Iterable<string>, fs: ItunesFileSystem): Promise<void> {
+/** Removes temporary files that an interrupted rewrite left in the folders about to be written (a live run's stay). */
+async function removeStaleTemporaryFiles(folders: Iterable<string>, fs: ItunesFileSystem, live: ReadonlySet<string>): Promise<void> {
   for (const folder of folders) {
     let names: string[];
     try {
@@ -195,7 +198,7 @@ async function removeStaleTemporaryFiles(folders: Iterable<string>, fs: ItunesFi
       continue;
     }
     for (const name of names) {
-      if (TAG_TEMP_FILE.test(name)) await fs.unlink(path.join(folder, name)).catch(() => undefined);
+      if (TAG_TEMP_FILE.test(name) && !live.has(path.resolve(folder, name))) await fs.unlink(path.join(folder, name)).catch(() => undefined);
     }
   }
 }
@@ -216,7 +219,11 @@ async function writeTags(
     const key = canonical(track.path);
     groups.set(key, [...(groups.get(key) ?? []), track]);
   }
-  await removeStaleTemporaryFiles(new Set(plan.preview.tracks.filter((track) => track.writableTags).map((track) => path.dirname(track.path))), fs);
+  const records = deps.workRecords;
+  if (records) await records.removeStale();
+  const folders = new Set(plan.preview.tracks.filter((track) => track.writableTags).map((track) => path.dirname(track.path)));
+  await removeStaleTemporaryFiles(folders, fs, records ? await records.live() : new Set());
+  const run = records && groups.size > 0 ? await records.begin() : null;
 
   // A few files at a time, so that one file's flush to disk overlaps another's reading; the outcomes
   // are reported in the files' order.
@@ -252,6 +259,7 @@ async function writeTags(
       await fs.appendSynced(path.join(folder, 'audio-recovery.jsonl'), `${JSON.stringify({ file, backup })}\n`);
       const mode = (await fs.stat(file)).mode & 0o7777;
       temporary = path.join(path.dirname(file), `.selvarune-tags-${fs.randomId()}.mp3`);
+      await run?.note(temporary);
       await fs.writeNew(temporary, output, mode);
       if (!(await unchanged())) throw new Error('File changed during tag preparation');
       await fs.rename(temporary, file);
@@ -263,7 +271,9 @@ async function writeTags(
       if (temporary && !moved) await fs.unlink(temporary).catch(() => undefined);
     }
   };
-  for (const outcome of await promisePool([...groups.values()], rewrite, TAG_REWRITES_AT_ONCE)) {
+  // Once every rewrite is over, its temporary file is renamed over its song or removed.
+  const outcomes = await promisePool([...groups.values()], rewrite, TAG_REWRITES_AT_ONCE).finally(() => run?.end().catch(() => undefined));
+  for (const outcome of outcomes) {
     if (isPoolFailure(outcome)) {
       result.warnings.push(`Error: ${outcome.error}`);
     } else if (outcome.tagged) {

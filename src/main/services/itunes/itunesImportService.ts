@@ -10,6 +10,7 @@ import type { PageSender } from '../../../shell/wire/pageChannel';
 import type { ItunesFileSystem } from './itunesFileSystem';
 import { TAG_TEMP_FILE, importableItunesTrack, prepareItunesImport, type ItunesImportPlan } from './itunesImportFiles';
 import { executeItunesImport } from './itunesImportExecution';
+import type { TagWorkRecords } from './tagWorkFiles';
 
 export const IMPORT_SUBLIBRARY = 'Import iTunes';
 
@@ -34,6 +35,8 @@ export interface ItunesImportServiceDeps {
   isWindowAlive(windowId: number): boolean;
   logger: { info(message: string, meta?: Record<string, unknown>): void; warn(message: string, meta?: Record<string, unknown>): void };
   now?: () => Date;
+  /** The records of the tag rewrites' temporary files. */
+  workRecords?: TagWorkRecords;
 }
 
 interface PageState {
@@ -161,7 +164,7 @@ export function createItunesImportService(deps: ItunesImportServiceDeps): Itunes
       const destination = await deps.pickDestination(sender.windowId);
       if (!destination) return null;
       const importOptions = options as unknown as ItunesImportOptions;
-      const result = await executeItunesImport(plan, destination, importOptions, { fs: deps.fs, now: deps.now });
+      const result = await executeItunesImport(plan, destination, importOptions, { fs: deps.fs, now: deps.now, workRecords: deps.workRecords });
       if (importOptions.indexUnassigned || result.tagged > 0) await updateIndex(plan, importOptions, result);
       await deps.fs.writeReplacing(path.join(result.folder, 'import-result.json'), `${JSON.stringify(result, null, 2)}\n`);
       if (result.indexed > 0 || result.tagged > 0) await deps.broadcastConfigChanged({ musicSearchChanged: true, reloadMusicIndex: true });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { executeItunesImport } from '../../../../../src/main/services/itunes/itunesImportExecution';
 import { nodeItunesFileSystem } from '../../../../../src/main/services/itunes/itunesFileSystem';
 import { prepareItunesImport } from '../../../../../src/main/services/itunes/itunesImportFiles';
+import { createTagWorkRecords } from '../../../../../src/main/services/itunes/tagWorkFiles';
 import type { ItunesImportOptions } from '../../../../../src/shared/itunes/itunesImport';
 import { library, location, playlist, track } from '../../../../support/itunesLibrary';
 
@@ -30,7 +31,7 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** A run's folder: copies of the MP3, the export and the job the child carries out. */
-function prepareRun(run: number): { job: string; files: string[]; exportPath: string; lib: ReturnType<typeof library>; out: string } {
+function prepareRun(run: number): { job: string; files: string[]; exportPath: string; lib: ReturnType<typeof library>; out: string; records: string } {
   const folder = path.join(dir, `run-${run}`);
   const music = path.join(folder, 'music');
   const out = path.join(folder, 'out');
@@ -46,8 +47,9 @@ function prepareRun(run: number): { job: string; files: string[]; exportPath: st
   const exportPath = path.join(folder, 'Library.xml');
   fs.writeFileSync(exportPath, '<plist/>');
   const job = path.join(folder, 'job.json');
-  fs.writeFileSync(job, JSON.stringify({ exportPath, lib, out, options }));
-  return { job, files, exportPath, lib, out };
+  const records = path.join(folder, 'records');
+  fs.writeFileSync(job, JSON.stringify({ exportPath, lib, out, options, records }));
+  return { job, files, exportPath, lib, out, records };
 }
 
 /** Each file's state as mid3v2 reads it: "original" (the very bytes) or "rewritten" (new title, same audio). */
@@ -65,9 +67,9 @@ function states(files: readonly string[]): string[] {
 describe('a tag import killed with SIGKILL', () => {
   it(`leaves each file original or wholly rewritten through ${KILLS} kills, and the next import finishes the work`, async () => {
     const child = path.resolve(__dirname, '../../../../support/itunesTagImportRun.ts');
-    const seen = { original: 0, rewritten: 0, midway: 0 };
+    const seen = { original: 0, rewritten: 0, midway: 0, leftAside: 0 };
     for (let run = 0; run < KILLS; run += 1) {
-      const { job, files, exportPath, lib, out } = prepareRun(run);
+      const { job, files, exportPath, lib, out, records } = prepareRun(run);
       const process_ = spawn(process.execPath, ['--import', 'tsx', child, job], { stdio: ['ignore', 'pipe', 'inherit'] });
       const exited = new Promise((resolve) => process_.once('exit', resolve));
       await new Promise<void>((resolve) => process_.stdout.on('data', (chunk: Buffer) => { if (chunk.toString().includes('importing')) resolve(); }));
@@ -82,15 +84,23 @@ describe('a tag import killed with SIGKILL', () => {
       seen.rewritten += after.filter((state) => state === 'rewritten').length;
       if (after.includes('original') && after.includes('rewritten')) seen.midway += 1;
 
-      // The next start: the import again, which finishes the rewrites and removes what the killed one left aside.
+      // The next start removes what the killed run left aside, before any import.
+      const aside = () => fs.readdirSync(path.dirname(files[0]!)).filter((name) => !name.endsWith(' song.mp3'));
+      if (aside().length > 0) seen.leftAside += 1;
+      await createTagWorkRecords(records).removeStale();
+      expect(aside()).toEqual([]);
+      expect(fs.existsSync(records) ? fs.readdirSync(records) : []).toEqual([]);
+      // The import again finishes the rewrites.
       const plan = await prepareItunesImport(exportPath, lib, null, [], { fs: nodeItunesFileSystem });
-      await executeItunesImport(plan, out, options, { fs: nodeItunesFileSystem, now: () => new Date() });
+      await executeItunesImport(plan, out, options, { fs: nodeItunesFileSystem, now: () => new Date(), workRecords: createTagWorkRecords(records) });
       expect(states(files)).toEqual(files.map(() => 'rewritten'));
-      expect(fs.readdirSync(path.dirname(files[0]!)).filter((name) => !name.endsWith(' song.mp3'))).toEqual([]);
+      expect(aside()).toEqual([]);
+      expect(fs.readdirSync(records)).toEqual([]);
     }
     // The kills fell before, during and after the rewrites.
     expect(seen.original).toBeGreaterThan(0);
     expect(seen.rewritten).toBeGreaterThan(0);
     expect(seen.midway).toBeGreaterThan(0);
+    console.info('[tag kill] runs that left work files aside:', seen.leftAside);
   }, 240_000);
 });
