@@ -103,6 +103,15 @@ export const createQuillEditor: RichTextEditorFactory = (container: HTMLElement,
       if (range && range.length > 0) quill.deleteText(range.index, range.length, 'user');
       quill.clipboard.dangerouslyPasteHTML(at, html, 'user');
     },
+    insertTextAt(index, text) {
+      quill.insertText(index, text, 'user');
+    },
+    placeCaret(index) {
+      quill.setSelection(index, 0, 'silent');
+    },
+    focusWithoutScroll() {
+      quill.focus({ preventScroll: true });
+    },
     onUserChange(listener) {
       // Loads are silent; every other change (typing, the toolbar, an inserted text) is an edit.
       const handler = () => listener();

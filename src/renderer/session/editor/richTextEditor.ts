@@ -37,6 +37,12 @@ export interface RichTextEditor {
    * without a selection the HTML goes at the end of the text.
    */
   insertHtmlAtSelection?(html: string): void;
+  /** Inserts plain text at a character position as the user's edit (recorded and saved as typing). */
+  insertTextAt?(index: number, text: string): void;
+  /** Puts the caret at a character position without announcing an edit or a selection change. */
+  placeCaret?(index: number): void;
+  /** Focuses the editable area without scrolling the page. */
+  focusWithoutScroll?(): void;
   /** The user changed the content. Answers the function that stops listening. */
   onUserChange(listener: () => void): () => void;
   /** The editor lost its selection (the focus left it). */

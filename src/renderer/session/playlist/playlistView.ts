@@ -194,7 +194,7 @@ export function createPlaylistView(deps: Deps, env: PlaylistViewEnv): PlaylistVi
     name.dir = 'auto';
     const icons = node('span', 'exercise-icons');
     if (state.editable) {
-      const edit = iconButton('btn-show-instructions', images.pencil, text('showInstructions'));
+      const edit = iconButton('btn-show-instructions btn-display-consigne', images.pencil, text('showInstructions'));
       edit.dataset.exercice = String(i);
       icons.append(edit);
       if (state.autoReplay !== 2) {
@@ -211,7 +211,7 @@ export function createPlaylistView(deps: Deps, env: PlaylistViewEnv): PlaylistVi
     fold.dataset.exercice = String(i);
     icons.append(fold);
     if (!state.searchHidden) {
-      const remove = iconButton('btn-delete-exercise', images.cross, text('deleteExercise'));
+      const remove = iconButton('btn-delete-exercise btn-delete-exercice', images.cross, text('deleteExercise'));
       remove.dataset.exercice = String(i);
       icons.append(remove);
     }

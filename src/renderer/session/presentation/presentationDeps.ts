@@ -1,7 +1,7 @@
 // What the session window's tour code reaches: the components it drives (the window's dependency
 // record), the page's document, store and core requests, and the one hook state of the page.
 import type { SessionComponents } from '../bootstrap/sessionComponents';
-import type { HeldSessionDocument } from '../model/sessionStore';
+import { getCurrentSession, type HeldSessionDocument } from '../model/sessionStore';
 import type { Exercise, MusicEntry } from '../../../shared/session/sessionTypes';
 import type { LibraryEntry } from '../../../shared/library/libraryRecords';
 import { presentationExercises, presentationRenamedFirstExercise, type PresentationCreationContext } from '../../../shared/presentation';
@@ -79,6 +79,18 @@ export function demoExerciseIn(deps: Pick<PresentationPageAccess, 'getCurrentSes
   if (example && list.includes(example)) return example;
   const names = demoNames(number);
   return list.find((exercise) => typeof exercise.nom === 'string' && names.includes(exercise.nom)) ?? null;
+}
+
+const heldSession = { getCurrentSession };
+
+/** The exercise's position in the window's session; -1 for none or one no longer in it. */
+export function exerciseIndex(exercise: Exercise | null | undefined): number {
+  return exerciseIndexIn(heldSession, exercise);
+}
+
+/** The example at `number` while it is in the window's session, else the first exercise named as that demo exercise. */
+export function demoExercise(examples: readonly Exercise[], number: number): Exercise | null {
+  return demoExerciseIn(heldSession, examples, number);
 }
 
 /** The library's entries, loading the index first when needed. */

@@ -3,15 +3,18 @@
 // a demo is paused, running the chapter's demo, and the snapshot a replay starts from.
 import { pagesForPresentation, presentationExercises, type PresentationState } from '../../../shared/presentation';
 import type { Exercise } from '../../../shared/session/sessionTypes';
+import { DemoPlayback } from '../../shared/presentation/demoPlayback';
 import { captureDemoSnapshot } from './demoSnapshot';
 import { prepareChapterEntry, replaceWithBlankExercises } from './chapterEntry';
-import { getCurrentSession } from '../model/sessionStore';
-import { blankExerciseCount, createHookState, demoExerciseIn, demoNames, exerciseIndexIn, sessionExercises } from './presentationDeps';
+import { blankExerciseCount, createHookState, demoNames, sessionExercises } from './presentationDeps';
 import type { PresentationHookState, SessionPresentationDeps } from './presentationDeps';
 import type { ChapterDemo, ChapterDemoTable, GuideContext } from './chapterDemos';
 
 export { normal, matchingPresentationTracks } from '../../../shared/presentation';
 export { prepareChapterEntry } from './chapterEntry';
+export { demoExercise, exerciseIndex } from './presentationDeps';
+export { demonstrateExerciseEditing, demonstrateExerciseMenu, demonstrateInitialExercises, selectSecondProposal, typeExerciseTitle } from './exerciseDemos';
+export { demonstrateMenu } from './menuDemo';
 export type { GuideContext } from './chapterDemos';
 
 /** The hooks the tour panel calls in this window. */
@@ -42,18 +45,6 @@ const FEATURE_SEARCH_PREREQUISITE = 3;
 const FEATURE_PREREQUISITE = 4;
 const CURVE_SHORT_SESSION_PREREQUISITE = 9;
 const CURVE_PREREQUISITE = 3;
-
-const heldSession = { getCurrentSession };
-
-/** The exercise's position in the window's session; -1 for none or one no longer in it. */
-export function exerciseIndex(exercise: Exercise | null | undefined): number {
-  return exerciseIndexIn(heldSession, exercise);
-}
-
-/** The example at `number` while it is in the session, else the first exercise named as that demo exercise. */
-export function demoExercise(examples: readonly Exercise[], number: number): Exercise | null {
-  return demoExerciseIn(heldSession, examples, number);
-}
 
 function chapterOf(state: PresentationState, step = state.step): string | undefined {
   return pagesForPresentation(state)[step];
@@ -234,6 +225,8 @@ export function installPausedDemoSilence(deps: SessionPresentationDeps, state: P
 export interface InstalledSessionPresentation {
   readonly hooks: SessionPresentationHooks;
   readonly state: PresentationHookState;
+  /** Binds a guide clock to a demo's signal, as the tour panel does for each demo. */
+  startGuideClock(signal: AbortSignal): DemoPlayback;
 }
 
 /**
@@ -249,5 +242,5 @@ export async function installSessionPresentation(
   const hooks = createSessionPresentationHooks(deps, state, options);
   if (options.mount) await options.mount('session', hooks);
   else console.debug('[Presentation] the tour panel is not part of the page yet');
-  return { hooks, state };
+  return { hooks, state, startGuideClock: (signal) => new DemoPlayback(signal) };
 }

@@ -1,0 +1,77 @@
+// Running the session window's tour hooks and chapter demos from a test, in a real tour's session
+// window: each step's hooks get a context of their own, each demo a guide clock on its signal, and
+// every status the guide shows is recorded in the page.
+import { existsSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { AppHandle } from './appHarness';
+import type { PresentationState } from '../../src/shared/presentation';
+
+export interface TourContext { file: string; folder: string; revision: number; name: string }
+export interface StoredExercise { nom: string; consigne: string; musiques: Array<{ chemin?: string; nom?: string }>; musique_selectionnee: unknown; open?: unknown }
+
+declare global {
+  interface Window {
+    /** The statuses the test demo showed, and its outcome. */
+    tourDemo?: { statuses: string[]; controller: AbortController; outcome: Promise<{ ok: boolean; error?: string }> };
+  }
+}
+
+type RawApi = { ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> } };
+
+export function invoke(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(([n, a]) => (window as unknown as { api: RawApi }).api.ipc.invoke(n as string, ...(a as unknown[])), [name, args] as const);
+}
+
+export const isTour = (url: string): boolean => new URL(url).searchParams.get('presentation') === '1';
+
+export async function startTour(app: AppHandle, from: Page, args: Record<string, unknown>): Promise<{ session: Page; context: TourContext }> {
+  await invoke(from, 'presentation:start', args);
+  const session = await app.waitForWindow({ role: 'session', url: isTour });
+  await session.waitForFunction(() => window.selvaruneTour !== undefined && Array.isArray(window.selvaruneSession?.library.mIndexDesMusiques?.files), undefined, { timeout: 30_000 });
+  return { session, context: (await invoke(session, 'presentation:creationContext')) as TourContext };
+}
+
+export async function endTour(app: AppHandle, session: Page, context: TourContext): Promise<void> {
+  await invoke(session, 'presentation:move', 'quit');
+  await app.waitForNoWindow({ role: 'session', url: isTour }, 20_000);
+  await expect.poll(() => existsSync(context.folder), { timeout: 10_000 }).toBe(false);
+}
+
+export const storedExercises = (context: TourContext): StoredExercise[] => JSON.parse(readFileSync(context.file, 'utf8')).exercices;
+
+/** Runs a step hook with a context of its own; answers the statuses it showed. */
+export function runStepHook(page: Page, name: 'prepare' | 'beforeDemo', state: PresentationState): Promise<string[]> {
+  return page.evaluate(async ([hook, presentation]) => {
+    const statuses: string[] = [];
+    const context = { signal: new AbortController().signal, status: (text: string) => statuses.push(text), pointAt: () => undefined };
+    await window.selvaruneTour!.hooks[hook](context, presentation);
+    return statuses;
+  }, [name, state] as const);
+}
+
+/** Prepares the step, resets it and starts its demo on a guide clock, as the tour panel does; the demo runs on. */
+export async function startChapterDemo(page: Page, state: PresentationState): Promise<void> {
+  await runStepHook(page, 'prepare', state);
+  await runStepHook(page, 'beforeDemo', state);
+  await page.evaluate((presentation) => {
+    const tour = window.selvaruneTour!;
+    const controller = new AbortController();
+    tour.startGuideClock(controller.signal);
+    const statuses: string[] = [];
+    const context = { signal: controller.signal, status: (text: string) => { if (!controller.signal.aborted) statuses.push(text); }, pointAt: () => undefined };
+    const outcome = tour.hooks.enter(presentation.step, context, presentation).then(
+      () => ({ ok: true }),
+      (error: unknown) => ({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+    );
+    window.tourDemo = { statuses, controller, outcome };
+  }, state);
+}
+
+export function demoOutcome(page: Page): Promise<{ ok: boolean; error?: string }> {
+  return page.evaluate(() => window.tourDemo!.outcome);
+}
+
+export function demoStatuses(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...window.tourDemo!.statuses]);
+}
