@@ -5,6 +5,7 @@ import { pagesForPresentation, presentationExercises, type PresentationState } f
 import type { Exercise } from '../../../shared/session/sessionTypes';
 import { DemoPlayback } from '../../shared/presentation/demoPlayback';
 import { captureDemoSnapshot } from './demoSnapshot';
+import { demonstrateInitialExercises } from './exerciseDemos';
 import { prepareChapterEntry, replaceWithBlankExercises } from './chapterEntry';
 import { blankExerciseCount, createHookState, demoNames, sessionExercises } from './presentationDeps';
 import type { PresentationHookState, SessionPresentationDeps } from './presentationDeps';
@@ -225,8 +226,10 @@ export function installPausedDemoSilence(deps: SessionPresentationDeps, state: P
 export interface InstalledSessionPresentation {
   readonly hooks: SessionPresentationHooks;
   readonly state: PresentationHookState;
+  readonly deps: SessionPresentationDeps;
   /** Binds a guide clock to a demo's signal, as the tour panel does for each demo. */
   startGuideClock(signal: AbortSignal): DemoPlayback;
+  readonly demonstrateInitialExercises: (context: GuideContext, examples: Exercise[]) => Promise<boolean>;
 }
 
 /**
@@ -242,5 +245,9 @@ export async function installSessionPresentation(
   const hooks = createSessionPresentationHooks(deps, state, options);
   if (options.mount) await options.mount('session', hooks);
   else console.debug('[Presentation] the tour panel is not part of the page yet');
-  return { hooks, state, startGuideClock: (signal) => new DemoPlayback(signal) };
+  return {
+    hooks, state, deps,
+    startGuideClock: (signal) => new DemoPlayback(signal),
+    demonstrateInitialExercises: (context, examples) => demonstrateInitialExercises(deps, context, examples),
+  };
 }

@@ -1,0 +1,84 @@
+// The player and menu chapters' demos in real tour windows, with the core injecting the guide's
+// presses, over an indexed library of FFmpeg-made tagged tones.
+import { renameSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { makePresentationLibrary, type PresentationLibrary } from '../support/presentationLibrary';
+import { demoOutcome, demoStatuses, endTour, startChapterDemo, startTour, storedExercises } from '../support/sessionTourDemos';
+import { MENU_DEMO_ENTRIES } from '../../src/renderer/session/presentation/menuDemo';
+
+const NO_MUSIC = 'Aucune musique n’est disponible pour cette écoute : je n’ai trouvé aucun fichier accessible dans ta bibliothèque. Termine l’indexation ou rétablis l’accès à tes fichiers, puis relance la démo.';
+
+describe('the player and menu chapter demos', { timeout: 120_000 }, () => {
+  let library: PresentationLibrary;
+  let app: AppHandle;
+  let welcome: Page;
+
+  beforeAll(async () => {
+    library = await makePresentationLibrary({ seconds: 40 });
+    app = await startApp({ appDataDir: library.appDataDir });
+    welcome = await app.waitForWindow({ role: 'welcome' });
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.close();
+    await library?.remove();
+  });
+
+  it('"player" plays both proposals of the round, the March’s second music by its title, and ends paused', async () => {
+    const { session, context } = await startTour(app, welcome, { chapter: 'player' });
+    await session.emulateMedia({ reducedMotion: 'reduce' });
+    await session.evaluate(() => {
+      const played: string[] = [];
+      (window as unknown as { played: string[] }).played = played;
+      document.getElementById('audio')!.addEventListener('playing', () => {
+        const path = window.selvaruneSession!.player!.lastLoadedPath;
+        if (path && played.at(-1) !== path) played.push(path);
+      });
+    });
+    await startChapterDemo(session, { step: 4, entryStep: 4 });
+    expect(await demoOutcome(session)).toEqual({ ok: true });
+    expect(await session.evaluate(() => (window as unknown as { played: string[] }).played)).toEqual([library.tracks[0]!.path, library.tracks[1]!.path, library.tracks[3]!.path]);
+    expect(await session.evaluate(() => (document.getElementById('audio') as HTMLAudioElement).paused)).toBe(true);
+    expect(storedExercises(context)[0]!.musique_selectionnee).toBe(1);
+    expect((await demoStatuses(session)).at(-1)).toBe('La lecture est en pause. Tu peux essayer les boutons du lecteur et les autres propositions musicales.');
+    await endTour(app, session, context);
+  });
+
+  it('"player" without an accessible music ends with its explanation', async () => {
+    const folder = path.dirname(library.tracks[0]!.path);
+    renameSync(folder, `${folder}-away`);
+    try {
+      const { session, context } = await startTour(app, welcome, { chapter: 'player' });
+      await startChapterDemo(session, { step: 4, entryStep: 4 });
+      expect(await demoOutcome(session)).toEqual({ ok: true });
+      expect(await demoStatuses(session)).toEqual([NO_MUSIC]);
+      await endTour(app, session, context);
+    } finally {
+      renameSync(`${folder}-away`, folder);
+    }
+  });
+
+  it('"menu" walks the ten entries and closes the menu, also when aborted', async () => {
+    const { session, context } = await startTour(app, welcome, { chapter: 'menu' });
+    await session.emulateMedia({ reducedMotion: 'reduce' });
+    await startChapterDemo(session, { step: 6, entryStep: 6 });
+    expect(await demoOutcome(session)).toEqual({ ok: true });
+    const statuses = await demoStatuses(session);
+    expect(statuses).toEqual([
+      'Le menu en haut à gauche rassemble les commandes de ta séance. Je l’ouvre avec le bouton à trois traits.',
+      ...MENU_DEMO_ENTRIES.map(([, text]) => text),
+      'Je referme le menu. Tu peux l’ouvrir quand tu en as besoin pendant ta préparation.',
+    ]);
+    expect(await session.evaluate(() => (document.getElementById('menuToggle') as HTMLInputElement).checked)).toBe(false);
+
+    await startChapterDemo(session, { step: 6, entryStep: 6 });
+    await session.waitForFunction(() => (document.getElementById('menuToggle') as HTMLInputElement).checked, undefined, { timeout: 20_000 });
+    await session.evaluate(() => window.tourDemo!.controller.abort());
+    expect(await demoOutcome(session)).toEqual({ ok: true });
+    expect(await session.evaluate(() => (document.getElementById('menuToggle') as HTMLInputElement).checked)).toBe(false);
+    await endTour(app, session, context);
+  });
+});
