@@ -4,28 +4,25 @@ import { renameSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type AppHandle } from '../support/appHarness';
-import { makePresentationLibrary, type PresentationLibrary } from '../support/presentationLibrary';
-import { demoOutcome, demoStatuses, endTour, startChapterDemo, startTour, storedExercises } from '../support/sessionTourDemos';
+import type { AppHandle } from '../support/appHarness';
+import type { PresentationLibrary } from '../support/presentationLibrary';
+import { demoOutcome, demoStatuses, endTour, startChapterDemo, startTour, startTourApp, storedExercises, type TourApp } from '../support/sessionTourDemos';
 import { MENU_DEMO_ENTRIES } from '../../src/renderer/session/presentation/menuDemo';
 
 const NO_MUSIC = 'Aucune musique n’est disponible pour cette écoute : je n’ai trouvé aucun fichier accessible dans ta bibliothèque. Termine l’indexation ou rétablis l’accès à tes fichiers, puis relance la démo.';
 
 describe('the player and menu chapter demos', { timeout: 120_000 }, () => {
+  let tour: TourApp;
   let library: PresentationLibrary;
   let app: AppHandle;
   let welcome: Page;
 
   beforeAll(async () => {
-    library = await makePresentationLibrary({ seconds: 40 });
-    app = await startApp({ appDataDir: library.appDataDir });
-    welcome = await app.waitForWindow({ role: 'welcome' });
+    tour = await startTourApp(40);
+    ({ library, app, welcome } = tour);
   }, 120_000);
 
-  afterAll(async () => {
-    await app?.close();
-    await library?.remove();
-  });
+  afterAll(() => tour?.close());
 
   it('"player" plays both proposals of the round, the March’s second music by its title, and ends paused', async () => {
     const { session, context } = await startTour(app, welcome, { chapter: 'player' });

@@ -2,25 +2,22 @@
 // the guide's presses, over an indexed library of FFmpeg-made tagged tones.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type AppHandle } from '../support/appHarness';
-import { makePresentationLibrary, type PresentationLibrary } from '../support/presentationLibrary';
-import { demoOutcome, demoStatuses, endTour, startChapterDemo, startTour, storedExercises } from '../support/sessionTourDemos';
+import type { AppHandle } from '../support/appHarness';
+import type { PresentationLibrary } from '../support/presentationLibrary';
+import { demoOutcome, demoStatuses, endTour, startChapterDemo, startTour, startTourApp, storedExercises, type TourApp } from '../support/sessionTourDemos';
 
 describe('the session window chapter demos', { timeout: 120_000 }, () => {
+  let tour: TourApp;
   let library: PresentationLibrary;
   let app: AppHandle;
   let welcome: Page;
 
   beforeAll(async () => {
-    library = await makePresentationLibrary({ seconds: 40 });
-    app = await startApp({ appDataDir: library.appDataDir });
-    welcome = await app.waitForWindow({ role: 'welcome' });
+    tour = await startTourApp(40);
+    ({ library, app, welcome } = tour);
   }, 120_000);
 
-  afterAll(async () => {
-    await app?.close();
-    await library?.remove();
-  });
+  afterAll(() => tour?.close());
 
   it('"session" types both names and instructions into the first two blank exercises, walks the pad and shows the exercise menu', async () => {
     const { session, context } = await startTour(app, welcome, { chapter: 'session' });

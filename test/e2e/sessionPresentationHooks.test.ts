@@ -6,29 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { invoke, isTour, runStepHook as runHook, startTour as startTourFrom, storedExercises, type TourContext as Context } from '../support/sessionTourDemos';
 import { makePresentationLibrary, type PresentationLibrary } from '../support/presentationLibrary';
-import type { PresentationState } from '../../src/shared/presentation';
-
-interface Context { file: string; folder: string; revision: number; name: string }
-interface ExerciseRecord { nom: string; consigne: string; musiques: Array<{ chemin?: string; nom?: string }>; musique_selectionnee: unknown; open?: unknown }
-
-type RawApi = { ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> } };
-
-function invoke(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([n, a]) => (window as unknown as { api: RawApi }).api.ipc.invoke(n as string, ...(a as unknown[])), [name, args] as const);
-}
-
-const isTour = (url: string): boolean => new URL(url).searchParams.get('presentation') === '1';
-
-/** Runs a step hook in the page with a context of its own; answers the statuses it showed. */
-function runHook(page: Page, name: 'prepare' | 'beforeDemo', state: PresentationState): Promise<string[]> {
-  return page.evaluate(async ([hook, presentation]) => {
-    const statuses: string[] = [];
-    const context = { signal: new AbortController().signal, status: (text: string) => statuses.push(text), pointAt: () => undefined };
-    await window.selvaruneTour!.hooks[hook](context, presentation);
-    return statuses;
-  }, [name, state] as const);
-}
 
 describe('the session window tour hooks', { timeout: 90_000 }, () => {
   let library: PresentationLibrary;
@@ -49,12 +28,7 @@ describe('the session window tour hooks', { timeout: 90_000 }, () => {
     await library?.remove();
   });
 
-  async function startTour(args: Record<string, unknown>): Promise<{ session: Page; context: Context }> {
-    await invoke(welcome, 'presentation:start', args);
-    const session = await app.waitForWindow({ role: 'session', url: isTour });
-    await session.waitForFunction(() => window.selvaruneTour !== undefined && Array.isArray(window.selvaruneSession?.library.mIndexDesMusiques?.files), undefined, { timeout: 30_000 });
-    return { session, context: (await invoke(session, 'presentation:creationContext')) as Context };
-  }
+  const startTour = (args: Record<string, unknown>) => startTourFrom(app, welcome, args);
 
   async function endTour(session: Page, context: Context): Promise<void> {
     // Nothing but the session file in the temporary folder: no archive was made.
@@ -63,8 +37,6 @@ describe('the session window tour hooks', { timeout: 90_000 }, () => {
     await app.waitForNoWindow({ role: 'session', url: isTour }, 20_000);
     await expect.poll(() => existsSync(context.folder), { timeout: 10_000 }).toBe(false);
   }
-
-  const storedExercises = (context: Context): ExerciseRecord[] => JSON.parse(readFileSync(context.file, 'utf8')).exercices;
 
   it('prepares the player chapter: named demo exercises with their planned musics selected, and replays from the snapshot', async () => {
     const { session, context } = await startTour({ chapter: 'player' });

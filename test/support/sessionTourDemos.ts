@@ -4,7 +4,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { AppHandle } from './appHarness';
+import { startApp, type AppHandle } from './appHarness';
+import { makePresentationLibrary, type PresentationLibrary } from './presentationLibrary';
 import type { PresentationState } from '../../src/shared/presentation';
 
 export interface TourContext { file: string; folder: string; revision: number; name: string }
@@ -74,4 +75,25 @@ export function demoOutcome(page: Page): Promise<{ ok: boolean; error?: string }
 
 export function demoStatuses(page: Page): Promise<string[]> {
   return page.evaluate(() => [...window.tourDemo!.statuses]);
+}
+
+export interface TourApp {
+  readonly library: PresentationLibrary;
+  readonly app: AppHandle;
+  readonly welcome: Page;
+  close(): Promise<void>;
+}
+
+/** The application started on a data folder with the tours' library (tones of `seconds`). */
+export async function startTourApp(seconds: number): Promise<TourApp> {
+  const library = await makePresentationLibrary({ seconds });
+  const app = await startApp({ appDataDir: library.appDataDir });
+  const welcome = await app.waitForWindow({ role: 'welcome' });
+  return {
+    library, app, welcome,
+    async close() {
+      await app.close();
+      await library.remove();
+    },
+  };
 }
