@@ -1,34 +1,13 @@
 // The guide's gestures in a tour's session window, with the core injecting real pointer input: a
 // test demo on the guide clock drags the cut handles of an FFmpeg-made tone and the panel divider,
 // and the page's own log of mouse buttons proves that no road out of a drag leaves a button held.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppHandle } from '../support/appHarness';
-import { bundlePageScript } from '../support/pageScriptBundle';
-import { recordedPointerPlugin } from '../support/recordedPointerPlugin';
-import type { TourGestureTest } from '../support/tourGesturesTestEntry';
-
-interface RawApi {
-  ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> };
-}
-
-declare global {
-  interface Window {
-    tourGestureTest: TourGestureTest;
-    /** The running test demo: its abort controller and guide clock. */
-    testDemo: { controller: AbortController; clock: InstanceType<TourGestureTest['DemoPlayback']>; outcome: Promise<unknown> };
-  }
-}
-
-function invoke(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([n, a]) => (window as unknown as { api: RawApi }).api.ipc.invoke(n as string, ...(a as unknown[])), [name, args] as const);
-}
-
-const isTour = (url: string): boolean => new URL(url).searchParams.get('presentation') === '1';
+import { demoOutcome as outcomeOf, invoke, openTourGestureSession, startDemo as startDemoIn, type DemoOutcome as Outcome } from '../support/tourGestureSession';
 
 type Keys = { start: number; stop: number };
 
@@ -42,35 +21,8 @@ const storedKeys = (): Keys | undefined => {
   return stored.exercices[0]?.musiques[0]?.keys;
 };
 
-/** Starts a demo on a fresh guide clock running `script` (the body of an async function given `g`, `signal`). */
-async function startDemo(script: string): Promise<void> {
-  await session.evaluate((body) => {
-    const t = window.tourGestureTest;
-    t.clear();
-    const controller = new AbortController();
-    const clock = new t.DemoPlayback(controller.signal);
-    const run = new Function('g', 'signal', 'slider', 'handles', `return (async () => { ${body} })();`) as (...args: unknown[]) => Promise<unknown>;
-    const slider = document.getElementById('slider-range')!;
-    const handles = [...slider.querySelectorAll('.ui-slider-handle')];
-    const outcome = run(t.gestures, controller.signal, slider, handles).then(
-      (value) => ({ ok: true, value }),
-      (error: unknown) => ({ ok: false, error: error instanceof Error ? error.message : String(error), at: performance.now() }),
-    );
-    window.testDemo = { controller, clock, outcome };
-  }, script);
-}
-
-interface Outcome {
-  ok: boolean;
-  value?: unknown;
-  error?: string;
-  /** When a failure came out. */
-  at?: number;
-}
-
-function demoOutcome(): Promise<Outcome> {
-  return session.evaluate(() => window.testDemo.outcome as Promise<Outcome>);
-}
+const startDemo = (script: string): Promise<void> => startDemoIn(session, script);
+const demoOutcome = (): Promise<Outcome> => outcomeOf(session);
 
 /** The moves with the button held that the gestures handed to the core. */
 const heldMoves = (): Promise<number> => session.evaluate(() => window.tourGestureTest.pointer.sent.filter((e) => e.type === 'mouseMove' && e.down === true).length);
@@ -88,35 +40,8 @@ async function packMessages(): Promise<Record<string, string>> {
 
 beforeAll(async () => {
   tmp = mkdtempSync(path.join(os.tmpdir(), 'selvarune-e2e-tmp-'));
-  const tone = path.join(tmp, 'Tone.wav');
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=440:d=20', '-ac', '2', '-ar', '44100', tone]);
-  const script = await bundlePageScript(path.join(__dirname, '../support/tourGesturesTestEntry.ts'), { plugins: [recordedPointerPlugin] });
   app = await startApp({ env: { TMPDIR: tmp } });
-  const welcome = await app.waitForWindow({ role: 'welcome' });
-  await invoke(welcome, 'presentation:start', { chapter: 'session' });
-  session = await app.waitForWindow({ role: 'session', url: isTour });
-  await session.waitForFunction(() => (document.querySelector('#divSeanceNom')?.textContent ?? '').includes('Tovi'), undefined, { timeout: 20_000 });
-  tourFile = ((await invoke(session, 'presentation:creationContext')) as { file: string }).file;
-  await invoke(session, 'presentation:ready', {});
-  await session.setViewportSize({ width: 1400, height: 900 });
-  // The tone goes into the first exercise through the page's own session, and plays once.
-  await session.evaluate(async (chemin) => {
-    const r = window.selvaruneSession!;
-    (r.getCurrentSession() as unknown as { exercices: Record<string, unknown>[] }).exercices = [{
-      nom: 'Ronde', consigne: '<p>Ronde</p>', open: true, enchainement: 0, pic: 0, musique_selectionnee: 0,
-      musiques: [{ nom: 'Tone.wav', chemin, duree: 20, keys: { start: 0, stop: 100 }, fondu: { ouverture: null, fermeture: null, version: 2 }, volume: 1 }],
-    }];
-    await r.persistence.saveSeanceAndWait();
-    await r.playlist.displaySeance();
-    await r.playback!.joueExercice(0);
-  }, tone);
-  await session.waitForFunction(() => window.selvaruneSession!.player!.isPlaying(), undefined, { timeout: 15_000 });
-  await session.evaluate(() => window.selvaruneSession!.player!.pauseMusique());
-  await session.waitForFunction(() => {
-    const slider = document.getElementById('slider-range');
-    return slider !== null && !slider.hidden && slider.getBoundingClientRect().width > 100 && slider.querySelectorAll('.ui-slider-handle').length === 2;
-  }, undefined, { timeout: 15_000 });
-  await session.evaluate(script);
+  ({ session, tourFile } = await openTourGestureSession(app, tmp, { width: 1400, height: 900 }));
 }, 90_000);
 
 afterAll(async () => {

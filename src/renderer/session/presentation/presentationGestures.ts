@@ -183,6 +183,8 @@ function showDragPreview(dragged: HTMLElement, start: GesturePoint, end: Gesture
   preview.classList.add('selv-tour-drag-preview');
   preview.setAttribute('aria-hidden', 'true');
   preview.inert = true;
+  // Away from its list the copy loses what its ancestors drew behind it: it takes their surface.
+  preview.style.backgroundColor = surfaceColour(dragged);
   dragged.ownerDocument.body.append(preview);
   placeFloatingBox(preview, box);
   dragged.classList.add('selv-tour-drag-source');
@@ -192,6 +194,18 @@ function showDragPreview(dragged: HTMLElement, start: GesturePoint, end: Gesture
     preview.remove();
     dragged.classList.remove('selv-tour-drag-source');
   };
+}
+
+const SEE_THROUGH = /^(transparent|rgba\(.*,\s*0\))$/;
+
+/** The first colour drawn behind an element: its own background, else its nearest ancestor's. */
+function surfaceColour(element: Element): string {
+  const view = element.ownerDocument.defaultView;
+  for (let node: Element | null = element; node && view; node = node.parentElement) {
+    const colour = view.getComputedStyle(node).backgroundColor;
+    if (colour && !SEE_THROUGH.test(colour)) return colour;
+  }
+  return 'Canvas';
 }
 
 export async function movePointer(from: GestureTarget, to: GestureTarget, signal: AbortSignal, dragged?: HTMLElement | null): Promise<void> {
@@ -443,8 +457,9 @@ function installGestureStyles(doc: Document): void {
     doc,
     'selv-tour-gestures',
     `.selv-tour-drag-preview {
-  position: fixed; margin: 0; box-sizing: border-box; z-index: 100043; pointer-events: none;
-  opacity: 0.88; box-shadow: 0 10px 24px rgba(0, 0, 0, 0.28); border-radius: 6px; overflow: hidden;
+  position: fixed !important; margin: 0 !important; box-sizing: border-box; z-index: 100043 !important; pointer-events: none !important;
+  opacity: 0.92; box-shadow: 0 8px 22px rgba(0, 0, 0, 0.3) !important; border-radius: 6px; overflow: hidden;
+  outline: 2px solid color-mix(in srgb, currentColor 35%, transparent); outline-offset: -2px;
 }
 .selv-tour-drag-source { opacity: 0.45; }`,
   );
