@@ -6,7 +6,7 @@ import { GUIDE_ACTIVITY_END_EVENT, GUIDE_ACTIVITY_EVENT, type GuideActivity } fr
 import * as gestures from '../../src/renderer/session/presentation/presentationGestures';
 import { recordedPointer } from './recordedGuidePointer';
 import { setPageTextLookup } from '../../src/renderer/shared/pageTexts';
-import { setPointerMessage } from '../../src/renderer/shared/presentation/pointer';
+import { sendGuidePointerEvent, setPointerMessage } from '../../src/renderer/shared/presentation/pointer';
 
 export interface SeenMouseEvent {
   type: string;
@@ -19,6 +19,7 @@ export interface SeenMouseEvent {
 export interface TourGestureTest {
   gestures: typeof gestures;
   setPointerMessage: typeof setPointerMessage;
+  sendGuidePointerEvent: typeof sendGuidePointerEvent;
   DemoPlayback: typeof DemoPlayback;
   mouse: SeenMouseEvent[];
   /** What the gestures handed to the core (with its answers) and the hovers they asked for. */
@@ -33,6 +34,7 @@ export interface TourGestureTest {
 const test: TourGestureTest = {
   gestures,
   setPointerMessage,
+  sendGuidePointerEvent,
   DemoPlayback,
   mouse: [],
   pointer: recordedPointer,
