@@ -227,14 +227,19 @@ describe('tour gestures in a tour session window', { timeout: 60_000 }, () => {
         watch.observe(document.body, { childList: true });
         await g.movePointer(name, slider, signal, name);
         watch.disconnect();
-        return { seen, left: document.querySelectorAll('.selv-tour-drag-preview').length, marked: name.classList.contains('selv-tour-drag-source') };`);
-      const outcome = (await demoOutcome()) as Outcome & { value: { seen: { preview: number[]; source: number[]; ids: number; inert: boolean; hidden: string; marked: boolean }; left: number; marked: boolean } };
+        // The pointer's tip rests on the drop point, 5 px below the target's centre.
+        const tip = document.querySelector('.selv-tour-cursor').getBoundingClientRect();
+        const target = slider.getBoundingClientRect();
+        const off = Math.max(Math.abs(tip.left - (target.left + target.width / 2)), Math.abs(tip.top - (target.bottom + 5)));
+        return { seen, off, left: document.querySelectorAll('.selv-tour-drag-preview').length, marked: name.classList.contains('selv-tour-drag-source') };`);
+      const outcome = (await demoOutcome()) as Outcome & { value: { seen: { preview: number[]; source: number[]; ids: number; inert: boolean; hidden: string; marked: boolean }; off: number; left: number; marked: boolean } };
       expect(outcome.ok).toBe(true);
       const { seen } = outcome.value;
       seen.preview.forEach((value, i) => expect(Math.abs(value - seen.source[i]!), `box ${i}`).toBeLessThanOrEqual(1.5));
       expect(seen.source[2]).toBeGreaterThan(0);
       expect(seen).toMatchObject({ ids: 0, inert: true, hidden: 'true', marked: true });
       expect(outcome.value).toMatchObject({ left: 0, marked: false });
+      expect(outcome.value.off).toBeLessThanOrEqual(1);
     } finally {
       await session.evaluate(() => (document.documentElement.style.zoom = ''));
     }
