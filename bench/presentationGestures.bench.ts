@@ -20,7 +20,7 @@ const MOVES = 40;
 function framesDuring(page: Page, body: string, to: { x: number; y: number }): Promise<number> {
   return page.evaluate(`(async () => {
     const t = window.tourGestureTest;
-    const pointer = document.querySelector('.selv-tour-cursor');
+    const pointer = window.tourGestureTest.guidePointer();
     const controller = new AbortController();
     new t.DemoPlayback(controller.signal);
     const stamps = [];

@@ -228,7 +228,7 @@ describe('tour gestures in a tour session window', { timeout: 60_000 }, () => {
         await g.movePointer(name, slider, signal, name);
         watch.disconnect();
         // The pointer's tip rests on the drop point, 5 px below the target's centre.
-        const tip = document.querySelector('.selv-tour-cursor').getBoundingClientRect();
+        const tip = window.tourGestureTest.guidePointer().getBoundingClientRect();
         const target = slider.getBoundingClientRect();
         const off = Math.max(Math.abs(tip.left - (target.left + target.width / 2)), Math.abs(tip.top - (target.bottom + 5)));
         return { seen, off, left: document.querySelectorAll('.selv-tour-drag-preview').length, marked: name.classList.contains('selv-tour-drag-source') };`);
@@ -286,7 +286,7 @@ describe('tour gestures in a tour session window', { timeout: 60_000 }, () => {
   it('travels within 2 px with one hover, does nothing for a missing or detached source, and clicks with a press held 100 ms', async () => {
     await startDemo(`
       const t = window.tourGestureTest;
-      const pointer = document.querySelector('.selv-tour-cursor');
+      const pointer = window.tourGestureTest.guidePointer();
       const at = pointer.getBoundingClientRect();
       t.clear();
       await g.movePointerToPoint(at.left + 1, at.top + 1, signal, { after: 0 });

@@ -6,7 +6,7 @@ import { GUIDE_ACTIVITY_END_EVENT, GUIDE_ACTIVITY_EVENT, type GuideActivity } fr
 import * as gestures from '../../src/renderer/session/presentation/presentationGestures';
 import { recordedPointer } from './recordedGuidePointer';
 import { setPageTextLookup } from '../../src/renderer/shared/pageTexts';
-import { sendGuidePointerEvent, setPointerMessage } from '../../src/renderer/shared/presentation/pointer';
+import { currentGuidePointer, sendGuidePointerEvent, setPointerMessage } from '../../src/renderer/shared/presentation/pointer';
 
 export interface SeenMouseEvent {
   type: string;
@@ -20,6 +20,8 @@ export interface TourGestureTest {
   gestures: typeof gestures;
   setPointerMessage: typeof setPointerMessage;
   sendGuidePointerEvent: typeof sendGuidePointerEvent;
+  /** This script's guide pointer (a tour panel of the page may show its own). */
+  guidePointer(): HTMLElement | null;
   DemoPlayback: typeof DemoPlayback;
   mouse: SeenMouseEvent[];
   /** What the gestures handed to the core (with its answers) and the hovers they asked for. */
@@ -35,6 +37,7 @@ const test: TourGestureTest = {
   gestures,
   setPointerMessage,
   sendGuidePointerEvent,
+  guidePointer: currentGuidePointer,
   DemoPlayback,
   mouse: [],
   pointer: recordedPointer,
