@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
+import { pickSessionFile } from '../support/sessionPicks';
 import { waitForLoadedSessionWindow } from '../support/windowLayout';
 
 type Api = {
@@ -21,12 +22,13 @@ let folder: SessionFolder;
 let file: string;
 let chosen: string;
 let page: Page;
+let script: string;
 
 beforeAll(async () => {
   folder = makeSessionFolder('selvarune-size-limit-');
   file = folder.write('Limit');
   chosen = path.join(folder.dir, 'Big copy.vanu');
-  const script = path.join(folder.dir, 'picker.json');
+  script = path.join(folder.dir, 'picker.json');
   writeFileSync(script, JSON.stringify([{ filePath: chosen }]));
   app = await startApp({ args: [file], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
   page = await waitForLoadedSessionWindow(app, file);
@@ -81,6 +83,24 @@ describe('the session size limit', () => {
       return { ok: answer.ok, length: answer.data?.info?.length };
     }, file);
     expect(read).toEqual({ ok: true, length: 63 * MiB });
+  });
+
+  it('opens a session that would pass the limit once brought up to date, says so and leaves its file as it was', async () => {
+    // A compact file of 11 MiB that needs a write-back (it names no spell-checker language); written
+    // with the file's indentation, its 5.5 million numbers, nested four deep, take some 70 MiB.
+    const grown = path.join(folder.dir, 'Grown.vanu');
+    const numbers = `[${'1,'.repeat(5_500_000)}1]`;
+    writeFileSync(grown, `{"nom":"Grown","info":"","exercices":[],"notes":[[[${numbers}]]]}`);
+    const before = readFileSync(grown);
+    await pickSessionFile(page, script, grown);
+    expect(await page.evaluate((f) => (window as unknown as { api: Api }).api.ipc.invoke('sessionWindow:openSessionInNewWindow', { filePath: f }), grown)).toEqual({ ok: true });
+    const opened = await waitForLoadedSessionWindow(app, grown);
+    await expect.poll(() => opened.evaluate(() => window.selvaruneSession!.notifications.queueTexts.some((t) => t.includes('so the file was not rewritten'))), { timeout: 30_000 }).toBe(true);
+    expect(await opened.locator('dialog.app-message-dialog[open]').count()).toBe(0);
+    await opened.close();
+    await app.waitForNoWindow({ role: 'session', url: (u) => new URL(u).searchParams.get('file') === grown });
+    expect(readFileSync(grown).equals(before)).toBe(true);
+    expect(app.logText()).not.toMatch(/Session write failed[^\n]*Grown\.vanu/);
   });
 });
 

@@ -26,3 +26,8 @@ export function serializeSessionDocument(document: unknown): string {
   if (typeof text !== 'string') throw new TypeError('serializeSessionDocument: the document has no JSON form');
   return text;
 }
+
+/** The size in bytes (UTF-8) of a document's session file text. */
+export function serializedSessionBytes(document: unknown): number {
+  return new TextEncoder().encode(serializeSessionDocument(document)).length;
+}

@@ -7,6 +7,7 @@ import type { ConvertPdfAnswer } from '../../../shared/ipc/convertChannels';
 import { fromUniversalPath } from '../../../shared/paths/universalPath';
 import { readPdfSessionEmbedding } from '../../../shared/pdf/pdfSessionEmbedding';
 import { validateSessionFile } from '../../../shared/session/sessionValidation';
+import { MAX_SESSION_EXERCISES } from '../../../shared/session/sessionLimits';
 import { readRegularFile } from '../files/regularFileRead';
 import { nodePathPlatform } from '../files/nodePathFacade';
 import { linesOfPage, sessionFromLines, type PdfTextItem, type PdfTextLine } from './pdfLayoutReading';
@@ -102,7 +103,8 @@ export async function convertPdfToSeance(inputFile: unknown, logger?: PdfConvers
     }
     if (!lines.some((line) => line.text.trim() !== '')) throw coded(NO_TEXT_PDF_TEXT, PDF_NO_TEXT);
     const { info: intro, exercices } = sessionFromLines(lines);
-    return { nom: name, info: intro, exercices };
+    // A session past the exercise limit is refused by the importing window: one past it says so.
+    return { nom: name, info: intro, exercices: exercices.slice(0, MAX_SESSION_EXERCISES + 1) };
   } finally {
     await document.destroy();
   }

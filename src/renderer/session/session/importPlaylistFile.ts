@@ -6,6 +6,7 @@ import type { ConvertPdfAnswer } from '../../../shared/ipc/convertChannels';
 import { readPlaylistTracks } from '../../../shared/playlists/playlistReaders';
 import { playlistLocationKind } from '../../../shared/playlists/playlistExportPlan';
 import { playlistReadFormat, type PlaylistTrack } from '../../../shared/playlists/playlistTrack';
+import { MAX_SESSION_EXERCISES } from '../../../shared/session/sessionLimits';
 import type { Exercise, MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
 import { XmlReadError } from '../../../shared/xml/xmlScanner';
 import { getFileNameWithoutExtension } from '../../shared/pathUtils';
@@ -35,7 +36,8 @@ type Texts = Record<string, unknown> | null | undefined;
 
 export interface PlaylistImport {
   analyseFichierEtConvertitPistesEnSeance(playlistPath: string, sessionTexts?: Texts): Promise<SessionDocument | null>;
-  convertTracksToSeance(playlistPath: string, tracks: readonly PlaylistTrack[]): Promise<SessionDocument>;
+  /** One exercise per usable track; with `maxExercises`, it stops once past that many. */
+  convertTracksToSeance(playlistPath: string, tracks: readonly PlaylistTrack[], maxExercises?: number): Promise<SessionDocument>;
   convertPdfToSeance(pdfPath: string): Promise<unknown>;
 }
 
@@ -79,10 +81,12 @@ export function createPlaylistImport(deps: PlaylistImportDeps): PlaylistImport {
     };
   }
 
-  async function convertTracksToSeance(playlistPath: string, tracks: readonly PlaylistTrack[]): Promise<SessionDocument> {
+  async function convertTracksToSeance(playlistPath: string, tracks: readonly PlaylistTrack[], maxExercises = Infinity): Promise<SessionDocument> {
     const free = await api.getAvailableFileNameAndPath(withExtension(playlistPath, 'vanu'));
     const exercices: Exercise[] = [];
     for (const track of tracks) {
+      // Past the limit the session is refused whatever follows: the rest is not read.
+      if (exercices.length > maxExercises) break;
       if (!track.url) continue;
       const resolved = await api.resolvePlaylistEntry(playlistPath, track.url);
       if (!resolved) continue;
@@ -130,7 +134,7 @@ export function createPlaylistImport(deps: PlaylistImportDeps): PlaylistImport {
     }
     console.debug('[playlistImport] tracks', tracks);
     if (tracks.length === 0) return unsupported('no track in the playlist');
-    const session = await convertTracksToSeance(playlistPath, tracks);
+    const session = await convertTracksToSeance(playlistPath, tracks, MAX_SESSION_EXERCISES);
     if (session.exercices.length === 0) return unsupported('no usable track in the playlist');
     return session;
   }

@@ -5,6 +5,8 @@ import {
   isLegacySessionForm, migrateSessionEnchainements, normalizeExercisePeaks, normalizeMusicsInExercice, sessionFile,
 } from '../model/sessionDocumentModel';
 import { showLtrText } from '../../shared/ltrText';
+import { MAX_SESSION_FILE_BYTES } from '../../../shared/session/sessionLimits';
+import { serializedSessionBytes } from '../../../shared/session/sessionSerializer';
 import { getDirName, getFileNameWithoutExtension } from '../../shared/pathUtils';
 import { getCurrentSession, getCurrentSessionPath, replaceCurrentSession, setCurrentSessionPath, type HeldSessionDocument } from '../model/sessionStore';
 
@@ -115,7 +117,10 @@ const TEXT_FALLBACKS: Record<string, string> = {
   copiedSessionNameToDescription: 'We have copied your session name or old file name into the session description.',
   openOrCreateSessionMessage: 'Open a session or create a new one...',
   sessionCreateFailed: 'Unable to create the session file.',
+  writeBackSkipped: 'This session opened as it is: brought up to date, its file would pass the size limit ({size}, at most {limit}), so the file was not rewritten.',
 };
+
+const mebibytes = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -173,7 +178,12 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
     await deps.api.setPath(path);
     setCurrentSessionPath(path);
     await deps.permissions.checkSessionSize();
-    if (persist) {
+    // A document brought up to date is written back, unless its file would no longer open.
+    const size = persist ? serializedSessionBytes(getCurrentSession()) : 0;
+    if (size > MAX_SESSION_FILE_BYTES) {
+      console.warn('[Session] write-back at open skipped: over the size limit', { path, bytes: size, limit: MAX_SESSION_FILE_BYTES });
+      deps.notifications.notifieInfo(text('writeBackSkipped').replace('{size}', () => mebibytes(size)).replace('{limit}', () => mebibytes(MAX_SESSION_FILE_BYTES)));
+    } else if (persist) {
       const updated = await deps.api.updateSession(getCurrentSession());
       const flushed = updated?.ok === true ? await deps.api.flushSession({}) : null;
       if (updated?.ok !== true || flushed?.ok !== true) throw new Error('Session migration save failed');

@@ -66,6 +66,14 @@ describe('playlist import', () => {
     expect(session?.exercices[0]).toMatchObject({ consigne: '', musique_selectionnee: '0', open: true, pic: 0, enchainement: 0 });
   });
 
+  it.each([[42, 42], [43, 43], [5000, 43]])('stops a playlist of %i tracks once past the exercise limit: %i exercises, tags read no further', async (count, kept) => {
+    const file = write('long.m3u', Array.from({ length: count }, (_, i) => `/m/${i}.mp3`).join('\n'));
+    const { importer, asked } = rig();
+    const session = await importer.analyseFichierEtConvertitPistesEnSeance(file);
+    expect(session?.exercices).toHaveLength(kept);
+    expect(asked).toHaveLength(kept);
+  });
+
   it('reads a UTF-16 PLS in number order, unknown lengths as unknown, doubtful tags as read', async () => {
     const text = '\ufeff[playlist]\nFile3=/m/c.mp3\nTitle3=Trois à\nFile1=/m/a.mp3\nTitle1=Un été\nLength1=61\nFile2=/m/b.mp3\nLength2=-1\nNumberOfEntries=3';
     const file = write('list.PLS', iconv.encode(text, 'utf16le', { addBOM: false }));
