@@ -1,5 +1,7 @@
 // Nothing left behind after a kill: a core killed (SIGKILL) in the middle of an exercise export
-// takes its FFmpeg with it, and the next start removes the work folder it left.
+// takes its FFmpeg with it, and the next start removes the work folder it left. Each start is the
+// next round's: it cleans what the killed one left, then exports and is killed in its turn.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +11,7 @@ import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../support/audi
 import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
 import { waitForLoadedSessionWindow } from '../support/windowLayout';
 
-const KILLS = 3;
+const KILLS = 20;
 let fixtures: AudioFixtureFolder;
 let sessions: SessionFolder;
 let dataDir: string;
@@ -66,30 +68,55 @@ describe('an export killed with its core', () => {
     const ffmpegs: number[] = [];
     for (let round = 0; round < KILLS; round += 1) {
       const app = await startExport(round);
+      const owners = new Map<string, { corePid: number; ffmpegPid?: number }>();
       let ffmpegPid = 0;
       await until(() => {
+        owners.clear();
         for (const name of workFolders()) {
           try {
-            const owner = JSON.parse(readFileSync(path.join(generated, name, 'owner.json'), 'utf8')) as { corePid: number; ffmpegPid?: number };
-            if (owner.corePid === app.process.pid && owner.ffmpegPid) ffmpegPid = owner.ffmpegPid;
+            owners.set(name, JSON.parse(readFileSync(path.join(generated, name, 'owner.json'), 'utf8')) as { corePid: number; ffmpegPid?: number });
           } catch {
-            // being written
+            // being written, or removed meanwhile
           }
         }
+        ffmpegPid = [...owners.values()].find((owner) => owner.corePid === app.process.pid && owner.ffmpegPid)?.ffmpegPid ?? 0;
         return ffmpegPid !== 0;
       }, 30_000);
+      // This start removed the folder the killed one left: only its own export's is there.
+      if (round > 0) await until(() => workFolders().length === 1, 20_000);
       ffmpegs.push(ffmpegPid);
       app.process.kill('SIGKILL');
       await app.exited();
       // FFmpeg dies with its parent, at once.
       await until(() => !isRunning(ffmpegPid), 5_000);
       await app.close().catch(() => undefined);
+      expect(workFolders()).toHaveLength(1);
     }
-    expect(workFolders().length).toBeGreaterThan(0);
     const app = await startApp({ args: [sessionFile], appDataDir: dataDir });
     try {
       await until(() => workFolders().length === 0, 20_000);
       expect(ffmpegs.filter(isRunning)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 20 * KILLS * 1000);
+});
+
+describe('a tag rewrite killed with its core', () => {
+  it('leaves no temporary file beside the songs after the next start', async () => {
+    // What a killed rewrite leaves: its record (an ended core) and the temporary file it named.
+    const jazz = path.dirname(tone);
+    const temporary = path.join(jazz, '.selvarune-tags-00000000-0000-4000-8000-00000000000a.mp3');
+    writeFileSync(temporary, 'partial');
+    const ended = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
+    const records = path.join(dataDir, 'selvarune3', 'work-records');
+    mkdirSync(records, { recursive: true });
+    writeFileSync(path.join(records, 'tags-00000000-0000-4000-8000-00000000000b.jsonl'), `${JSON.stringify({ corePid: Number(ended), coreStart: '1' })}\n${JSON.stringify(temporary)}\n`);
+    const app = await startApp({ args: [sessionFile], appDataDir: dataDir });
+    try {
+      await until(() => !existsSync(temporary), 20_000);
+      expect(readdirSync(jazz)).toEqual(['long.flac']);
+      expect(readdirSync(records)).toEqual([]);
     } finally {
       await app.close();
     }
