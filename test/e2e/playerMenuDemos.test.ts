@@ -2,14 +2,14 @@
 // presses, over an indexed library of FFmpeg-made tagged tones.
 import { renameSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppHandle } from '../support/appHarness';
 import type { PresentationLibrary } from '../support/presentationLibrary';
-import { demoOutcome, demoStatuses, endTour, startChapterDemo, startTour, startTourApp, storedExercises, type TourApp } from '../support/sessionTourDemos';
+import { demoOutcome, demoStatuses, endTour, startChapterDemo, startTour, startTourApp, storedExercises, tourText, quitOpenTour, type TourApp } from '../support/sessionTourDemos';
 import { MENU_DEMO_ENTRIES } from '../../src/renderer/session/presentation/menuDemo';
 
-const NO_MUSIC = 'Aucune musique n’est disponible pour cette écoute : je n’ai trouvé aucun fichier accessible dans ta bibliothèque. Termine l’indexation ou rétablis l’accès à tes fichiers, puis relance la démo.';
+const NO_MUSIC_FRENCH = 'Aucune musique n’est disponible pour cette écoute : je n’ai trouvé aucun fichier accessible dans ta bibliothèque. Termine l’indexation ou rétablis l’accès à tes fichiers, puis relance la démo.';
 
 describe('the player and menu chapter demos', { timeout: 120_000 }, () => {
   let tour: TourApp;
@@ -22,6 +22,7 @@ describe('the player and menu chapter demos', { timeout: 120_000 }, () => {
     ({ library, app, welcome } = tour);
   }, 120_000);
 
+  afterEach(() => quitOpenTour(app));
   afterAll(() => tour?.close());
 
   it('"player" plays both proposals of the round, the March’s second music by its title, and ends paused', async () => {
@@ -40,7 +41,7 @@ describe('the player and menu chapter demos', { timeout: 120_000 }, () => {
     expect(await session.evaluate(() => (window as unknown as { played: string[] }).played)).toEqual([library.tracks[0]!.path, library.tracks[1]!.path, library.tracks[3]!.path]);
     expect(await session.evaluate(() => (document.getElementById('audio') as HTMLAudioElement).paused)).toBe(true);
     expect(storedExercises(context)[0]!.musique_selectionnee).toBe(1);
-    expect((await demoStatuses(session)).at(-1)).toBe('La lecture est en pause. Tu peux essayer les boutons du lecteur et les autres propositions musicales.');
+    expect((await demoStatuses(session)).at(-1)).toBe(tourText('La lecture est en pause. Tu peux essayer les boutons du lecteur et les autres propositions musicales.'));
     await endTour(app, session, context);
   });
 
@@ -51,7 +52,7 @@ describe('the player and menu chapter demos', { timeout: 120_000 }, () => {
       const { session, context } = await startTour(app, welcome, { chapter: 'player' });
       await startChapterDemo(session, { step: 4, entryStep: 4 });
       expect(await demoOutcome(session)).toEqual({ ok: true });
-      expect(await demoStatuses(session)).toEqual([NO_MUSIC]);
+      expect(await demoStatuses(session)).toEqual([tourText(NO_MUSIC_FRENCH)]);
       await endTour(app, session, context);
     } finally {
       renameSync(`${folder}-away`, folder);
@@ -65,9 +66,9 @@ describe('the player and menu chapter demos', { timeout: 120_000 }, () => {
     expect(await demoOutcome(session)).toEqual({ ok: true });
     const statuses = await demoStatuses(session);
     expect(statuses).toEqual([
-      'Le menu en haut à gauche rassemble les commandes de ta séance. Je l’ouvre avec le bouton à trois traits.',
-      ...MENU_DEMO_ENTRIES.map(([, text]) => text),
-      'Je referme le menu. Tu peux l’ouvrir quand tu en as besoin pendant ta préparation.',
+      tourText('Le menu en haut à gauche rassemble les commandes de ta séance. Je l’ouvre avec le bouton à trois traits.'),
+      ...MENU_DEMO_ENTRIES.map(([, text]) => tourText(text)),
+      tourText('Je referme le menu. Tu peux l’ouvrir quand tu en as besoin pendant ta préparation.'),
     ]);
     expect(await session.evaluate(() => (document.getElementById('menuToggle') as HTMLInputElement).checked)).toBe(false);
 

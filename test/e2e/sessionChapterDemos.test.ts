@@ -1,10 +1,10 @@
 // The session, player, notes and menu chapters' demos in real tour windows, with the core injecting
 // the guide's presses, over an indexed library of FFmpeg-made tagged tones.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppHandle } from '../support/appHarness';
 import type { PresentationLibrary } from '../support/presentationLibrary';
-import { demoOutcome, demoStatuses, endTour, startChapterDemo, startTour, startTourApp, storedExercises, type TourApp } from '../support/sessionTourDemos';
+import { demoOutcome, demoStatuses, endTour, startChapterDemo, startTour, startTourApp, storedExercises, tourText, quitOpenTour, type TourApp } from '../support/sessionTourDemos';
 
 describe('the session window chapter demos', { timeout: 120_000 }, () => {
   let tour: TourApp;
@@ -17,6 +17,7 @@ describe('the session window chapter demos', { timeout: 120_000 }, () => {
     ({ library, app, welcome } = tour);
   }, 120_000);
 
+  afterEach(() => quitOpenTour(app));
   afterAll(() => tour?.close());
 
   it('"session" types both names and instructions into the first two blank exercises, walks the pad and shows the exercise menu', async () => {
@@ -47,8 +48,8 @@ describe('the session window chapter demos', { timeout: 120_000 }, () => {
     expect(shown.slice(-2)).toEqual([0, 1]);
     expect(await session.evaluate(() => (window as unknown as { menuSeen?: boolean }).menuSeen === true && document.getElementById('exerciseContextMenu')!.hidden)).toBe(true);
     const statuses = await demoStatuses(session);
-    expect(statuses[0]).toBe('Je clique sur le crayon pour ouvrir les consignes de l’exercice 1.');
-    expect(statuses.at(-1)).toBe('Les titres et les consignes sont saisis et sauvegardés automatiquement. Tu peux utiliser les commandes de cette séance temporaire.');
+    expect(statuses[0]).toBe(tourText('Je clique sur le crayon pour ouvrir les consignes de l’exercice {p0}.', { p0: 1 }));
+    expect(statuses.at(-1)).toBe(tourText('Les titres et les consignes sont saisis et sauvegardés automatiquement. Tu peux utiliser les commandes de cette séance temporaire.'));
     await endTour(app, session, context);
   });
 
@@ -72,8 +73,8 @@ describe('the session window chapter demos', { timeout: 120_000 }, () => {
     });
     expect(await demoOutcome(session)).toEqual({ ok: true });
     const statuses = await demoStatuses(session);
-    expect(statuses.slice(0, 1)).toEqual(['Il nous faut deux exercices pour l’exemple : je complète la séance avec le bouton {{plus}}.']);
-    expect(statuses.filter((text) => text.startsWith('Il nous faut'))).toHaveLength(1);
+    expect(statuses.slice(0, 1)).toEqual([tourText('Il nous faut deux exercices pour l’exemple : je complète la séance avec le bouton {{plus}}.')]);
+    expect(statuses.filter((text) => text === tourText('Il nous faut deux exercices pour l’exemple : je complète la séance avec le bouton {{plus}}.'))).toHaveLength(1);
     expect(statuses).toHaveLength(before);
 
     // A first exercise already named and instructed: its pencil is clicked, nothing is typed.
@@ -95,7 +96,7 @@ describe('the session window chapter demos', { timeout: 120_000 }, () => {
     });
     expect(typed).toEqual({
       done: true,
-      statuses: ['Je clique sur le crayon pour ouvrir les consignes de l’exercice 1.', 'Je clique sur le crayon pour ouvrir les consignes de l’exercice 2.'],
+      statuses: [1, 2].map((p0) => tourText('Je clique sur le crayon pour ouvrir les consignes de l’exercice {p0}.', { p0 })),
       names: ['Ronde d’initiation', 'Marche'],
     });
     await endTour(app, session, context);
@@ -112,10 +113,10 @@ describe('the session window chapter demos', { timeout: 120_000 }, () => {
     ]);
     const statuses = await demoStatuses(session);
     expect(statuses).toEqual(expect.arrayContaining([
-      'Ronde d’initiation : « Vers la droite, prenons le rythme »',
-      'Marche : « Vers l’avant, en rythme ». Tu peux écrire dans cet éditeur.',
+      tourText('{p0} : « Vers la droite, prenons le rythme »', { p0: 'Ronde d’initiation' }),
+      tourText('Marche : « Vers l’avant, en rythme ». Tu peux écrire dans cet éditeur.'),
     ]));
-    expect(statuses.at(-1)).toMatch(/^La Marche est maintenant en première position/);
+    expect(statuses.at(-1)).toBe(tourText('La Marche est maintenant en première position, puis la Ronde finale en deuxième. Les musiques et les consignes ont suivi leurs exercices. À toi d’essayer !'));
     // The March's instructions are shown at the end.
     expect(await session.evaluate(() => window.selvaruneSession!.instructions!.exerciceAffiche)).toBe(0);
     await endTour(app, session, context);

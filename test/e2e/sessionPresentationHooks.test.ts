@@ -3,10 +3,10 @@
 // paused, and the tours leaving no trace in the user's configuration.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
-import { invoke, isTour, runStepHook as runHook, startTour as startTourFrom, storedExercises, type TourContext as Context } from '../support/sessionTourDemos';
+import { invoke, isTour, quitOpenTour, runStepHook as runHook, startTour as startTourFrom, storedExercises, type TourContext as Context } from '../support/sessionTourDemos';
 import { makePresentationLibrary, type PresentationLibrary } from '../support/presentationLibrary';
 
 describe('the session window tour hooks', { timeout: 90_000 }, () => {
@@ -22,6 +22,9 @@ describe('the session window tour hooks', { timeout: 90_000 }, () => {
     await welcome.waitForTimeout(1_500);
     configBefore = readFileSync(path.join(library.userDataDir, 'config.json'), 'utf8');
   }, 120_000);
+
+  // A failed case leaves its tour running: the next one would join it.
+  afterEach(() => quitOpenTour(app));
 
   afterAll(async () => {
     await app?.close();
@@ -139,7 +142,7 @@ describe('the session window tour hooks', { timeout: 90_000 }, () => {
     await runHook(session, 'prepare', { step: 9, entryStep: 9 });
     const exercises = storedExercises(context);
     expect(exercises).toHaveLength(12);
-    expect(exercises.slice(2).map((exercise) => exercise.nom)).toEqual(Array.from({ length: 10 }, (_, i) => `Exercice ${i + 3}`));
+    expect(exercises.slice(2).map((exercise) => exercise.nom)).toEqual(Array.from({ length: 10 }, (_, i) => `Exercise ${i + 3}`));
     expect(exercises.every((exercise) => exercise.musiques.length === 1 && exercise.musique_selectionnee === 0 && exercise.musiques[0]!.chemin === 'selvarune:silence:180')).toBe(true);
     await endTour(session, context);
   });

@@ -6,7 +6,9 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startApp, type AppHandle } from './appHarness';
 import { makePresentationLibrary, type PresentationLibrary } from './presentationLibrary';
-import type { PresentationState } from '../../src/shared/presentation';
+import { presentationTextKey, type PresentationState } from '../../src/shared/presentation';
+import { REPO_ROOT } from './appHarness';
+import path from 'node:path';
 
 export interface TourContext { file: string; folder: string; revision: number; name: string }
 export interface StoredExercise { nom: string; consigne: string; musiques: Array<{ chemin?: string; nom?: string }>; musique_selectionnee: unknown; open?: unknown }
@@ -37,6 +39,14 @@ export async function endTour(app: AppHandle, session: Page, context: TourContex
   await invoke(session, 'presentation:move', 'quit');
   await app.waitForNoWindow({ role: 'session', url: isTour }, 20_000);
   await expect.poll(() => existsSync(context.folder), { timeout: 10_000 }).toBe(false);
+}
+
+/** Quits a tour still running (a failed case leaves it so). */
+export async function quitOpenTour(app: AppHandle | undefined): Promise<void> {
+  const session = app?.pages().find((page) => app.roleOf(page) === 'session' && isTour(page.url()));
+  if (!app || !session) return;
+  await invoke(session, 'presentation:move', 'quit').catch(() => undefined);
+  await app.waitForNoWindow({ role: 'session', url: isTour }, 20_000).catch(() => undefined);
 }
 
 export const storedExercises = (context: TourContext): StoredExercise[] => JSON.parse(readFileSync(context.file, 'utf8')).exercices;
@@ -96,4 +106,12 @@ export async function startTourApp(seconds: number): Promise<TourApp> {
       await library.remove();
     },
   };
+}
+
+const englishPack = JSON.parse(readFileSync(path.join(REPO_ROOT, 'main', 'langs', 'ui', 'en.json'), 'utf8')) as { texts: { presentation: { messages: Record<string, string> } } };
+
+/** A tour text as an English window shows it: the English pack's text under the French text's key. */
+export function tourText(french: string, values: Record<string, string | number> = {}): string {
+  const text = englishPack.texts.presentation.messages[presentationTextKey(french)] ?? french;
+  return text.replace(/\{(p\d+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
