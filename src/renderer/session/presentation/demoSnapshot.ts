@@ -69,7 +69,8 @@ export async function restoreDemoSnapshot(deps: SnapshotDeps, snapshot: DemoSnap
   const updated = await deps.updateSession(structuredClone(snapshot.document));
   const flushed = updated?.ok === true ? await deps.flushSession() : null;
   if (updated?.ok !== true || flushed?.ok !== true || !(await deps.files.loadSeance(snapshot.path))) throw new Error(SNAPSHOT_RESTORE_FAILED);
-  await deps.appearance.setCreationAnimation(snapshot.animation);
+  // The load redrew the list; a mode switch redraws it again, so only a real switch is made.
+  if (deps.appearance.modeAnimation !== snapshot.animation) await deps.appearance.setCreationAnimation(snapshot.animation);
   const input = deps.search.inputRecherche;
   if (input) input.value = snapshot.searchText;
   deps.search.recherche();
