@@ -64,6 +64,11 @@ describe('the session window tour hooks', { timeout: 90_000 }, () => {
       const s = window.selvaruneSession!;
       s.search.inputRecherche!.value = 'bamba';
       s.instructions!.displayTexteSeanceOuExerciceEtConsigne(1);
+      // Enough exercises for the playlist to scroll.
+      const list = (s.getCurrentSession() as { exercices: unknown[] }).exercices;
+      for (let i = 0; i < 14; i += 1) list.push({ nom: `Extra ${i}`, consigne: '', musiques: [], musique_selectionnee: null, open: true, pic: 0, enchainement: 0 });
+      await s.playlist.displaySeance();
+      document.getElementById('playlist')!.scrollTop = 150;
       const restore = await tour.hooks.capture({ step: 4, entryStep: 4 });
       (window as unknown as { restoreDemo: () => Promise<void> }).restoreDemo = restore;
       const held = s.getCurrentSession() as { exercices: Array<{ nom: string }> };
@@ -73,8 +78,12 @@ describe('the session window tour hooks', { timeout: 90_000 }, () => {
       s.search.inputRecherche!.value = 'other';
       s.instructions!.displayTexteSeanceOuExerciceEtConsigne(null);
       await s.appearance.setCreationAnimation(true);
+      document.getElementById('playlist')!.scrollTop = 0;
       (document.getElementById('menuToggle') as HTMLInputElement).click();
+      await s.ibf.openIbf();
+      await s.curve.openPhysiologicalCurve();
     });
+    expect(await session.evaluate(() => !document.getElementById('masqueIbf')!.hidden && window.selvaruneSession!.curve.physioCurve.isOpen())).toBe(true);
     await session.evaluate(() => (window as unknown as { restoreDemo: () => Promise<void> }).restoreDemo());
     const restored = await session.evaluate(() => {
       const s = window.selvaruneSession!;
@@ -85,10 +94,27 @@ describe('the session window tour hooks', { timeout: 90_000 }, () => {
         displayed: s.instructions!.exerciceAffiche,
         animation: s.appearance.modeAnimation,
         menuOpen: (document.getElementById('menuToggle') as HTMLInputElement).checked,
+        catalogueOpen: !document.getElementById('masqueIbf')!.hidden,
+        curveOpen: s.curve.physioCurve.isOpen(),
+        scrolled: document.getElementById('playlist')!.scrollTop,
       };
     });
-    expect(restored).toEqual({ names: ['Ronde d’initiation', 'Marche'], search: 'bamba', displayed: 1, animation: false, menuOpen: false });
-    expect(storedExercises(context).map((exercise) => exercise.nom)).toEqual(['Ronde d’initiation', 'Marche']);
+    expect(restored).toEqual({
+      names: ['Ronde d’initiation', 'Marche', ...Array.from({ length: 14 }, (_, i) => `Extra ${i}`)],
+      search: 'bamba', displayed: 1, animation: false, menuOpen: false, catalogueOpen: false, curveOpen: false, scrolled: 150,
+    });
+    expect(storedExercises(context)).toHaveLength(16);
+
+    // Every element the hooks and the chapter demos name is on the drawn page.
+    const missing = await session.evaluate(() => [
+      '#plusImage', '.btn-display-consigne[data-exercice="0"]', '#inputNomExercice', '#exercice0 .exercice-nom', '#exercice1 .exercice-nom',
+      '.containerExercice[data-id="1"]', '.radio[data-exercice="0"][data-musique="1"]', '#exerciseContextMenu', '#enchainementContextMenu',
+      '#menuToggle', '.btn-menu', '#exerciseSessionModeButton', '#btnNextConsigne', '#playlist',
+      '.bouton-joue-musique-seance[data-exercice="1"][data-musique="1"]', '#zone-joue-musique', '#btnPlayPause', '#audio',
+      '#sessionEditorContainer', '#ibfCloseButton', '#activationCurveCloseButton', '#fadeSettingsClose', '#inputRecherche',
+      ...['creeSeanceVierge', 'ouvreSeance', 'dupliquer', 'undo', 'redo', 'importPlaylist', 'exportMusique', 'physiologicalCurve', 'goOptions', 'accueil'].map((id) => `[data-id="${id}"]`),
+    ].filter((selector) => document.querySelector(selector) === null));
+    expect(missing).toEqual([]);
     await endTour(session, context);
   });
 
