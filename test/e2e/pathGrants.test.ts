@@ -153,6 +153,23 @@ describe('path grants of the session window', () => {
 });
 
 describe('opening sessions', () => {
+  it('names no session it was not given among the recent ones, so that it opens it by that road either', async () => {
+    const planted = path.join(dir, 'Planted.vanu');
+    writeFileSync(planted, OTHER_TEXT);
+    const written = await session.evaluate(async (f) => {
+      const file = (window as unknown as { api: { file: { readAppSpecificJson(n: string): Promise<{ data: Record<string, unknown> }>; writeAppSpecificJson(n: string, d: unknown): Promise<{ ok: boolean }> } } }).api.file;
+      const config = (await file.readAppSpecificJson('config')).data;
+      const recent = Array.isArray(config.recentSessions) ? config.recentSessions : [];
+      return file.writeAppSpecificJson('config', { ...config, recentPlaylist: f, recentSessions: [f, ...recent] });
+    }, planted);
+    expect(written).toMatchObject({ ok: true });
+    const stored = JSON.parse(readFileSync(path.join(app.userDataDir, 'config.json'), 'utf8')) as { recentPlaylist?: string; recentSessions?: string[] };
+    expect(stored.recentPlaylist).not.toBe(planted);
+    expect(stored.recentSessions ?? []).not.toContain(planted);
+    expect(await ask(session, 'sessionWindow:openSessionInNewWindow', { filePath: planted })).toEqual({ value: { ok: false, error: 'SESSION_LOAD_FAILED' } });
+    expect(app.logText()).toMatch(/recent sessions the page was not given are left out/);
+  });
+
   it('opens no session it was not given by navigation either, then opens it once chosen in the picker', async () => {
     await session.evaluate((f) => (window as unknown as { api: { nav: { goTo(page: string, params: unknown): void } } }).api.nav.goTo('session', { file: f }), otherSession);
     await session.waitForTimeout(1_000);

@@ -189,6 +189,10 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
     notifyAllRenderers,
     version: () => runningVersion,
     logger: metaLogger,
+    mayNameSession: async (page, filePath) => {
+      const role = shell.getWindow(page)?.role;
+      return role ? (await pathGate.grants.check({ windowId: page, role }, filePath, 'read')).ok : false;
+    },
   });
   const writeConfigChanges = (changes: Partial<Configuration>) => setup.configuration.writeConfigChanges(changes as Record<string, unknown>);
 

@@ -15,6 +15,7 @@ import {
 } from '../../../shared/configurationRules';
 import { compactJson, deepCopyJson, isPlainRecord, type JsonRecord } from '../../../shared/recordMerge';
 import { recordRecentSession, removeRecentSessionEntry, type RecentSessionsChange } from '../../../shared/recentSessions';
+import { vetRecentSessions } from './recentSessionGuard';
 
 /** What reading config.json gave, before any repair. */
 export type StoredJsonRead =
@@ -59,6 +60,8 @@ export interface ConfigurationServiceDeps {
   platform?: NodeJS.Platform;
   /** The working folder that removal keys are made absolute against (default: the process's). */
   cwd?: () => string;
+  /** Whether the page's window was given this session file (it may then name it a recent session). */
+  mayNameSession?: (page: number, filePath: string) => Promise<boolean>;
 }
 
 export interface ConfigWriteOptions {
@@ -151,6 +154,11 @@ export function createConfigurationService(deps: ConfigurationServiceDeps): Conf
       const read = await readForWrite(slot);
       if (!read.ok) return { ok: false, error: read.error };
       const baseline = options.page === undefined ? {} : baselines.get(options.page);
+      const page = options.page;
+      if (page !== undefined && deps.mayNameSession) {
+        const refused = await vetRecentSessions(sent, baseline, current, (filePath) => deps.mayNameSession!(page, filePath));
+        if (refused.length > 0) logger.warn('[configuration] recent sessions the page was not given are left out', { page, refused });
+      }
       const merged = mergeConfigChanges(read.record, baseline, sent) as JsonRecord;
       const normalized = normalizeConfigRuntimeDefaults(merged, deps.base(), folders);
       // Pages never change window state; only the core's own changes may.

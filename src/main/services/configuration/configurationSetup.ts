@@ -6,7 +6,7 @@ import type { RequestRegistry } from '../../ipc/ipcRouter';
 import { registerAppHandlers, type AppHandlersDeps } from '../app/appHandlers';
 import { registerRecentSessionHandlers } from './configurationHandlers';
 import { createConfigurationFolders } from './configurationFolders';
-import { createConfigurationService, type ConfigurationLogger, type ConfigurationService } from './configurationService';
+import { createConfigurationService, type ConfigurationLogger, type ConfigurationService, type ConfigurationServiceDeps } from './configurationService';
 import { createInitService } from './initService';
 import { createLangService, type LangService } from '../assets/langService';
 import type { NotifyAllRenderers } from '../rendererBroadcast';
@@ -42,6 +42,8 @@ export interface ConfigurationSetupDeps {
   version(): string;
   systemLocale?(): string | undefined;
   logger: ConfigurationLogger;
+  /** Whether a page's window was given a session file (it may then name it among the recent ones). */
+  mayNameSession?: ConfigurationServiceDeps['mayNameSession'];
 }
 
 export interface ConfigurationSetup {
@@ -81,6 +83,7 @@ export function createConfigurationSetup(deps: ConfigurationSetupDeps): Configur
     folders: createConfigurationFolders({ documents: deps.documentsDir, logger }),
     state,
     logger,
+    mayNameSession: deps.mayNameSession,
   });
   setConfigRecordDelegate({
     readConfig: configuration.readConfig,
