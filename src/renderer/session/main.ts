@@ -25,9 +25,15 @@ import { registerModuleTranslations } from './ui/moduleTranslations';
 import type { PageApi } from '../../bridge/api';
 import { getCurrentSession, getCurrentSessionPath } from './model/sessionStore';
 import { createPresentationDeps } from './presentation/presentationDeps';
-import { installSessionPresentation, type InstalledSessionPresentation } from './presentation/sessionPresentation';
+import { installSessionPresentation, type InstalledSessionPresentation, type MountPresentation } from './presentation/sessionPresentation';
 import { sessionPresentationOptions } from './presentation/sessionChapterDemos';
 import { presentationCreationContext } from '../../shared/presentation';
+import { mountPresentation, type PresentationHooks } from '../shared/presentation/presentation';
+
+/** The tour panel with the session window's hooks. A tour that cannot be asked about must not keep
+ * the session from reporting its load: a failed mount is logged. */
+const mountSessionPanel: MountPresentation = (page, hooks) =>
+  mountPresentation(page, hooks as unknown as PresentationHooks).catch((error: unknown) => console.error('[Session] tour panel not mounted', error));
 
 declare global {
   interface Window {
@@ -112,8 +118,11 @@ function createPage(): SessionPage {
         fileExists: async (path) => (await bridge.file.exists(path)) === true,
         creationContext: async () => presentationCreationContext(await invoke(PRESENTATION_CHANNELS.creationContext.name)),
       });
-      if (!deps) return;
-      const installed = await installSessionPresentation(deps, presentation, sessionPresentationOptions);
+      if (!deps) {
+        await mountPresentation('session').catch((error: unknown) => console.error('[Session] tour panel not mounted', error));
+        return;
+      }
+      const installed = await installSessionPresentation(deps, presentation, { ...sessionPresentationOptions, mount: mountSessionPanel });
       if (installed) window.selvaruneTour = installed;
     },
     closeCurve: () => renderer?.curve?.physioCurve?.hide(),

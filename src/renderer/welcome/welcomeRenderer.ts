@@ -13,6 +13,7 @@ import { createHeaderActions, type HeaderActions } from './ui/headerActions';
 import { createWelcomeScreens, type WelcomeScreens } from './ui/welcomeScreens';
 import { createWelcomeView, type WelcomeView } from './ui/welcomeView';
 import { createWelcomeUpdates } from './updates/welcomeUpdates';
+import { createWelcomeTourSlot, presentationInvitation } from './bootstrap/welcomeTour';
 
 export interface WelcomeRenderer {
   state: WelcomeState;
@@ -28,7 +29,7 @@ export interface WelcomeRenderer {
   welcomeView: WelcomeView;
   welcomeEvents: WelcomeEvents;
   welcomeStartup: WelcomeStartup;
-  /** Joins with the guided tours; none until then. */
+  /** The tour panel of a guided tour's welcome window. */
   welcomeTour: WelcomeTourSlot | null;
 }
 
@@ -37,7 +38,7 @@ export function startWelcomeRenderer(): WelcomeRenderer {
   const parts = {} as WelcomeRenderer;
   parts.state = state;
   parts.welcomeConnection = createWelcomeConnection(state);
-  parts.catMessages = createCatMessages(state);
+  parts.catMessages = createCatMessages(state, { invitation: presentationInvitation });
   parts.headerActions = createHeaderActions();
   parts.welcomeScreens = createWelcomeScreens({ get languageGlobe() { return parts.languageGlobe; } });
   parts.languageSelection = createLanguageSelection(state, { get catMessages() { return parts.catMessages; } });
@@ -57,7 +58,7 @@ export function startWelcomeRenderer(): WelcomeRenderer {
     get sessionActions() { return parts.sessionActions; },
     get welcomeScreens() { return parts.welcomeScreens; },
   });
-  parts.welcomeTour = null;
+  parts.welcomeTour = createWelcomeTourSlot();
   parts.welcomeStartup = createWelcomeStartup(state, {
     get welcomeConnection() { return parts.welcomeConnection; },
     get welcomeAppearance() { return parts.welcomeAppearance; },

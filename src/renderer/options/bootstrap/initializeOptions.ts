@@ -149,7 +149,12 @@ export async function initializeOptions(registry: OptionsChapterRegistry = OPTIO
     toolkit: { getConfig, updateConfig, saveConfigFile, saveConfigFileSilently, bindOptionIntegerField },
   };
 
-  if (registry.tour) await registry.tour.mountPresentation('options', registry.tour.createAppearancePresentation());
+  // A tour that cannot be asked about leaves the window an ordinary options window: the cover lifts.
+  if (registry.tour) {
+    await registry.tour
+      .mountPresentation('options', registry.tour.createAppearancePresentation())
+      .catch((error: unknown) => console.error('[Options] tour panel not mounted', error));
+  }
 
   // The sidebar selects an expanded page from its observer's callback: let it run before the cover lifts.
   await Promise.resolve();

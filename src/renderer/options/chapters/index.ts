@@ -16,6 +16,7 @@ import { createAudioSettingsChapter } from './settings/audioSettingsChapter';
 import { createSearchCriteriaChapter } from './settings/searchCriteriaChapter';
 import { createSessionSettingsChapter } from './settings/sessionSettingsChapter';
 import { createVersionChapter } from './version/versionChapter';
+import { mountPresentation, type PresentationHooks } from '../../shared/presentation/presentation';
 
 export const OPTIONS_CHAPTERS: OptionsChapterRegistry = {
   musicNamingEditor: createMusicNamingEditor,
@@ -32,4 +33,9 @@ export const OPTIONS_CHAPTERS: OptionsChapterRegistry = {
   diagnostics: (deps) => createDiagnosticsChapter(deps),
   version: createVersionChapter,
   languageSettings: (deps) => createLanguageSettings(deps),
+  // The options window's own tour hooks join later; until then the panel mounts without hooks.
+  tour: {
+    mountPresentation: (pageName, hooks) => mountPresentation(pageName, (hooks ?? {}) as PresentationHooks),
+    createAppearancePresentation: () => ({}),
+  },
 };

@@ -205,8 +205,9 @@ export function createMenuRenderer(env: MenuRendererEnv): MenuRenderer {
   }
 
   async function renderMenu(buttons: readonly MenuButton[], texts: Texts, toggle: HTMLInputElement): Promise<void> {
-    const container = toggle.closest('.session-header') ?? toggle.parentElement?.parentElement;
-    if (!container) return;
+    const header = toggle.closest('.session-header') ?? toggle.parentElement?.parentElement;
+    if (!header) return;
+    const container = header.querySelector<HTMLElement>('.con-btns') ?? header;
     toggleElement = toggle;
     closeCurrentSubmenu();
     for (const drawn of container.querySelectorAll(`.${DRAWN_BUTTON_MARK}`)) drawn.remove();
@@ -219,6 +220,8 @@ export function createMenuRenderer(env: MenuRendererEnv): MenuRenderer {
       element.id = menuButton.id;
       element.dataset.id = menuButton.id;
       element.className = `${DRAWN_BUTTON_MARK} btn-${position}`;
+      // The fan opens by each button's own offset (`--menu-open-x`, in the style sheet).
+      element.dataset.dynamic = 'true';
       const label = labelOf(menuButton, texts);
       element.setAttribute('aria-label', label);
       const opensSubmenu = !!(menuButton.children || menuButton.getChildren);

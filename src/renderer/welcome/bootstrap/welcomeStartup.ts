@@ -1,6 +1,5 @@
 // The welcome page's start: fonts and the shared font style, then the start-up steps in their
-// order. The tour hooks (step 19) join through their slot once they are part of the page; until
-// then that step is skipped.
+// order; the last one (step 19) mounts the tour panel in a guided tour's welcome window.
 import { installRendererErrorHandlers } from '../../shared/logUtils';
 import { loadFonts } from '../../shared/fonts';
 import { FONT_STYLE_SHEET, linkSharedStyleSheet } from '../../shared/pageFoundations';

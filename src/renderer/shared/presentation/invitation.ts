@@ -1,0 +1,40 @@
+// The welcome window's tour invitation: a box at the bottom left that offers the full tour.
+import { PANEL_TEXTS } from './panelTexts';
+import { presentationText } from './translations';
+
+export const INVITATION_ID = 'selv-tour-invitation';
+
+export function updateInvitation(newcomer: boolean, start: () => Promise<void>, doc: Document = document): void {
+  const existing = doc.getElementById(INVITATION_ID);
+  if (!newcomer) {
+    existing?.remove();
+    return;
+  }
+  if (existing) return;
+  const box = doc.createElement('div');
+  box.id = INVITATION_ID;
+  box.className = INVITATION_ID;
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-labelledby', `${INVITATION_ID}-text`);
+  const text = doc.createElement('p');
+  text.id = `${INVITATION_ID}-text`;
+  text.className = 'selv-tour-invitation-text';
+  text.textContent = presentationText(PANEL_TEXTS.invitation);
+  const actions = doc.createElement('div');
+  actions.className = 'selv-tour-invitation-actions';
+  const startButton = doc.createElement('button');
+  startButton.type = 'button';
+  startButton.className = 'selv-tour-button selv-tour-button-primary';
+  startButton.dataset.action = 'start-presentation';
+  startButton.textContent = presentationText(PANEL_TEXTS.invitationStart);
+  startButton.addEventListener('click', () => void start());
+  const later = doc.createElement('button');
+  later.type = 'button';
+  later.className = 'selv-tour-button';
+  later.dataset.action = 'later';
+  later.textContent = presentationText(PANEL_TEXTS.invitationLater);
+  later.addEventListener('click', () => box.remove());
+  actions.append(startButton, later);
+  box.append(text, actions);
+  doc.body.append(box);
+}

@@ -1,0 +1,25 @@
+// The welcome window's part of the guided tours: the invitation beside the mascot in an ordinary
+// welcome window, and the tour panel in a tour's own welcome window (its hooks join later).
+import { isPresentationWelcome } from '../../shared/presentation/context';
+import { INVITATION_ID } from '../../shared/presentation/invitation';
+import { mountPresentation, updatePresentationInvitation } from '../../shared/presentation/presentation';
+import type { WelcomeTourSlot } from './welcomeStartup';
+import type { PresentationInvitation } from '../ui/catMessages';
+
+const invitation: PresentationInvitation = { updatePresentationInvitation };
+
+/** The invitation, in every welcome window but a tour's own. */
+export function presentationInvitation(): PresentationInvitation | null {
+  return isPresentationWelcome() ? null : invitation;
+}
+
+export function createWelcomeTourSlot(): WelcomeTourSlot {
+  return {
+    async mountWelcomeTourHooks() {
+      if (!isPresentationWelcome()) return;
+      document.getElementById(INVITATION_ID)?.remove();
+      // A tour that cannot be asked about leaves an ordinary welcome window.
+      await mountPresentation('welcome').catch((error: unknown) => console.error('[Welcome] tour panel not mounted', error));
+    },
+  };
+}
