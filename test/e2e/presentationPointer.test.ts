@@ -25,6 +25,8 @@ async function pressAt(page: Page, selector: string, zoom: number): Promise<{ in
   const center = await page.evaluate(
     ([sel, z]) => {
       document.documentElement.style.zoom = String(z);
+      // The tour panel and the guide's explanation stand over the page: keep them from taking this press.
+      for (const shown of document.querySelectorAll<HTMLElement>('#selv-tour, .selv-tour-cursor')) shown.style.setProperty('visibility', 'hidden');
       const w = window as unknown as { __hit?: string | null };
       w.__hit = null;
       document.addEventListener('mousedown', (event) => (w.__hit = (event.target as Element | null)?.closest('[id]')?.id ?? null), { capture: true, once: true });
@@ -58,7 +60,9 @@ describe('guide pointer input under the shell zoom', { timeout: 60_000 }, () => 
     const welcome = await app.waitForWindow({ role: 'welcome' });
     await invoke(welcome, 'presentation:start', { chapter });
     const session = await app.waitForWindow({ role: 'session', url: isTour });
-    await session.waitForFunction(() => (document.querySelector('#divSeanceNom')?.textContent ?? '').includes('Tovi'), undefined, { timeout: 20_000 });
+    await session.waitForFunction(() => (document.querySelector('#divSeanceNom')?.textContent ?? '').includes('Tovi'), undefined, { timeout: 20_000, polling: 100 });
+    // The session reports its load (and lifts its loading veil) once the tour panel has shown its step.
+    await session.waitForFunction(() => !(document.getElementById('masqueDeChargement') as HTMLDialogElement | null)?.open, undefined, { timeout: 20_000, polling: 100 });
     await invoke(session, 'presentation:ready', {});
     return session;
   }

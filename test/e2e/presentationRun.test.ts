@@ -47,7 +47,7 @@ describe('a guided tour in the core', { timeout: 40_000 }, () => {
     await invoke(welcome, 'presentation:start', args);
     const session = await app.waitForWindow({ role: 'session', url: isTour });
     // The tour panel announces the page only once it has loaded its session: so do the tests.
-    await session.waitForFunction(() => (document.querySelector('#divSeanceNom')?.textContent ?? '').includes('Tovi'), undefined, { timeout: 20_000 });
+    await session.waitForFunction(() => (document.querySelector('#divSeanceNom')?.textContent ?? '').includes('Tovi'), undefined, { timeout: 20_000, polling: 100 });
     const context = (await invoke(session, 'presentation:creationContext')) as Context;
     return { session, context };
   }

@@ -78,6 +78,8 @@ interface Run {
   feature?: string;
   entryStep?: number;
   welcome?: ShellWindow;
+  /** The tour welcome window being opened: a second showing of "create" meanwhile waits for it. */
+  welcomeOpening?: Promise<ShellWindow | null>;
   /** Resolves once the session window has closed. */
   closed: Promise<void>;
 }
@@ -220,6 +222,20 @@ export function createPresentationService(deps: PresentationDeps): PresentationS
     }
   }
 
+  async function openTourWelcome(r: Run): Promise<ShellWindow | null> {
+    const welcome = await deps.openTourWelcomeWindow();
+    if (!going(r)) {
+      welcome.close();
+      return null;
+    }
+    r.welcome = welcome;
+    welcome.once('closed', () => {
+      if (going(r)) finish();
+    });
+    void welcome.waitForPaint(FIRST_PAINT_LIMIT_MS).then(() => raiseOnNextTurn(r));
+    return welcome;
+  }
+
   async function showStep(step: number): Promise<void> {
     const r = run;
     if (!going(r)) return;
@@ -238,16 +254,11 @@ export function createPresentationService(deps: PresentationDeps): PresentationS
         optionsOf(r)?.close();
         if (live(r.session)) await r.session.hide();
         if (!live(r.welcome)) {
-          const welcome = await deps.openTourWelcomeWindow();
-          if (!going(r)) {
-            welcome.close();
-            return;
-          }
-          r.welcome = welcome;
-          welcome.once('closed', () => {
-            if (going(r)) finish();
+          r.welcomeOpening ??= openTourWelcome(r).finally(() => {
+            r.welcomeOpening = undefined;
           });
-          void welcome.waitForPaint(FIRST_PAINT_LIMIT_MS).then(() => raiseOnNextTurn(r));
+          const welcome = await r.welcomeOpening;
+          if (!welcome || !going(r) || !live(r.welcome)) return;
         }
         await r.welcome.show();
         await r.welcome.focus();
