@@ -671,9 +671,25 @@ export class ChromiumShell implements DesktopShell {
  * Asks a window's page to open a popup, from a script world of the shell's own: the page's scripts
  * cannot hook that world's `window.open`, so they never see the new window's address and token.
  */
+/** How long an opener may take to answer: a page that is closing may never answer at all. */
+const OPENER_ANSWER_MS = 2000;
+
 async function openFromIsolatedWorld(opener: PageTarget, address: string, features: string): Promise<void> {
-  const { executionContextId } = await opener.session.send('Page.createIsolatedWorld', { frameId: opener.mainFrame(), worldName: 'selvarune-opener' });
-  await opener.evaluate(`void window.open(${JSON.stringify(address)}, '_blank', ${JSON.stringify(features)})`, executionContextId);
+  let timer: NodeJS.Timeout | null = null;
+  const silent = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The opening window did not answer')), OPENER_ANSWER_MS);
+  });
+  try {
+    await Promise.race([
+      (async () => {
+        const { executionContextId } = await opener.session.send('Page.createIsolatedWorld', { frameId: opener.mainFrame(), worldName: 'selvarune-opener' });
+        await opener.evaluate(`void window.open(${JSON.stringify(address)}, '_blank', ${JSON.stringify(features)})`, executionContextId);
+      })(),
+      silent,
+    ]);
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
 }
 
 

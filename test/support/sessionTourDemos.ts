@@ -31,7 +31,9 @@ export const isTour = (url: string): boolean => new URL(url).searchParams.get('p
 export async function startTour(app: AppHandle, from: Page, args: Record<string, unknown>): Promise<{ session: Page; context: TourContext }> {
   await invoke(from, 'presentation:start', args);
   const session = await app.waitForWindow({ role: 'session', url: isTour });
-  await session.waitForFunction(() => window.selvaruneTour !== undefined && Array.isArray(window.selvaruneSession?.library.mIndexDesMusiques?.files), undefined, { timeout: 30_000 });
+  await session.waitForFunction(() => window.selvaruneTour !== undefined && Array.isArray(window.selvaruneSession?.library.mIndexDesMusiques?.files), undefined, { timeout: 30_000, polling: 100 });
+  // The tour panel prepares the step it shows itself: let that end before a test drives the page.
+  await session.waitForFunction(() => document.getElementById('selv-tour')?.querySelector<HTMLButtonElement>('[data-action="next"]')?.disabled === false, undefined, { timeout: 30_000, polling: 100 });
   return { session, context: (await invoke(session, 'presentation:creationContext')) as TourContext };
 }
 

@@ -44,9 +44,11 @@ export async function openTourGestureSession(app: AppHandle, folder: string, vie
   const welcome = await app.waitForWindow({ role: 'welcome' });
   await invoke(welcome, 'presentation:start', { chapter: 'session' });
   const session = await app.waitForWindow({ role: 'session', url: isTour });
-  await session.waitForFunction(() => (document.querySelector('#divSeanceNom')?.textContent ?? '').includes('Tovi'), undefined, { timeout: 20_000 });
+  await session.waitForFunction(() => (document.querySelector('#divSeanceNom')?.textContent ?? '').includes('Tovi'), undefined, { timeout: 20_000, polling: 100 });
   const tourFile = ((await invoke(session, 'presentation:creationContext')) as { file: string }).file;
   await invoke(session, 'presentation:ready', {});
+  // The tour panel prepares the step it shows itself: let that end before a test drives the page.
+  await session.waitForFunction(() => document.getElementById('selv-tour')?.querySelector<HTMLButtonElement>('[data-action="next"]')?.disabled === false, undefined, { timeout: 30_000, polling: 100 });
   if (viewport) await session.setViewportSize(viewport);
   // The tone goes into the first exercise through the page's own session, and plays once.
   await session.evaluate(async (chemin) => {

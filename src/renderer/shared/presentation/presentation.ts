@@ -275,8 +275,9 @@ function createPanel(page: PresentationPageName, hooks: PresentationHooks, first
     return prepareOptions(targets, alignTop, doc).catch((error: unknown) => console.warn(PANEL_LOG.gesture, error));
   }
 
-  async function render(state: PresentationState): Promise<void> {
-    if (unloaded || state.step === step) return;
+  /** Shows a state; `onShown` is told once the panel shows the step (or hides), before its preparation. */
+  async function render(state: PresentationState, onShown: () => void = () => undefined): Promise<void> {
+    if (unloaded || state.step === step) return onShown();
     stepController.abort();
     stepController = new AbortController();
     const signal = stepController.signal;
@@ -287,7 +288,7 @@ function createPanel(page: PresentationPageName, hooks: PresentationHooks, first
     if (data.feature) panel.dataset.feature = data.feature;
     const definition = data.steps[step];
     const pageId = pageOf(step);
-    if (!definition || !pageId) return;
+    if (!definition || !pageId) return onShown();
 
     doc.body.dataset.tourChapter = pageId;
     parts.demoControls.hidden = NO_DEMO_PAGES.has(pageId);
@@ -302,7 +303,7 @@ function createPanel(page: PresentationPageName, hooks: PresentationHooks, first
       hideGuidePointer();
       preparing = false;
       refreshContinue();
-      return;
+      return onShown();
     }
 
     fillTexts(step);
@@ -315,6 +316,7 @@ function createPanel(page: PresentationPageName, hooks: PresentationHooks, first
 
     preparing = true;
     refreshContinue();
+    onShown();
     try {
       await demos.task();
       if (signal.aborted) return;
@@ -462,7 +464,13 @@ function createPanel(page: PresentationPageName, hooks: PresentationHooks, first
         if (typeof address === 'string') root.style.setProperty('--selv-tour-cat-image', `url(${JSON.stringify(address)})`);
       })
       .catch((error: unknown) => console.warn('Tour picture unavailable', error));
-    const shownFirst = render(first).catch((error: unknown) => console.error(PANEL_LOG.gesture, error));
+    // The page goes on once the first step shows; its preparation runs on (a preparation may drive
+    // the page, which must be loaded and visible for it).
+    const shownFirst = new Promise<void>((resolve) => {
+      render(first, resolve)
+        .catch((error: unknown) => console.error(PANEL_LOG.gesture, error))
+        .finally(resolve);
+    });
     if (!(page === 'session' && data.feature)) await shownFirst;
     if (page === 'session') await presentationClient.sessionReady();
     await presentationClient.surfaceReady(page);
