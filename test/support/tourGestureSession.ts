@@ -49,6 +49,8 @@ export async function openTourGestureSession(app: AppHandle, folder: string, vie
   await invoke(session, 'presentation:ready', {});
   // The tour panel prepares the step it shows itself: let that end before a test drives the page.
   await session.waitForFunction(() => document.getElementById('selv-tour')?.querySelector<HTMLButtonElement>('[data-action="next"]')?.disabled === false, undefined, { timeout: 30_000, polling: 100 });
+  // These gestures start without the panel's guide pointer: the first gesture brings its own.
+  await session.evaluate(() => document.querySelector('.selv-tour-cursor')?.remove());
   if (viewport) await session.setViewportSize(viewport);
   // The tone goes into the first exercise through the page's own session, and plays once.
   await session.evaluate(async (chemin) => {
@@ -77,6 +79,8 @@ export async function openTourGestureSession(app: AppHandle, folder: string, vie
  */
 export async function startDemo(session: Page, script: string): Promise<void> {
   await session.evaluate((body) => {
+    // The tour panel shows each step's introduction in the explanation form; these gestures start from a plain pointer.
+    document.querySelector('.selv-tour-cursor')?.classList.remove('selv-tour-cursor-explanation', 'selv-tour-cursor-no-arrow');
     const t = window.tourGestureTest;
     t.clear();
     const controller = new AbortController();
