@@ -1,6 +1,7 @@
-// The "create" chapter of a guided tour in its own welcome window: "Create a session" proposes the
-// tour's folder and session name, saves there and hands the file to the tour, which goes on at
-// "session"; the configuration and the recent sessions stay as they were.
+// The "create" chapter of a guided tour in its own welcome window: its preparation writes the blank
+// tour session while the user has created none; "Create a session" proposes the tour's folder and
+// session name, saves there and hands the file to the tour, which goes on at "session"; the
+// configuration and the recent sessions stay as they were.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -60,11 +61,11 @@ describe('the tour in its welcome window', { timeout: 120_000 }, () => {
   async function startAtCreate(): Promise<{ session: Page; tourWelcome: Page; context: Context }> {
     await invoke(welcome, 'presentation:start', { chapter: 'create' });
     const session = await app.waitForWindow({ role: 'session', url: isTour });
-    await session.waitForFunction(() => (document.querySelector('#divSeanceNom')?.textContent ?? '').includes('Tovi'), undefined, { timeout: 20_000 });
-    // What the session page's tour panel does once the page has loaded.
-    await invoke(session, 'presentation:ready', {});
+    // The session page's tour panel announces the page once it has loaded; the core then opens the
+    // tour's welcome window, whose panel prepares the step.
     const tourWelcome = await app.waitForWindow({ role: 'welcome', url: isTour });
-    await tourWelcome.waitForSelector('body.ready', { timeout: 30_000 });
+    await tourWelcome.waitForSelector('#selv-tour[data-step="1"]', { timeout: 30_000 });
+    await expect.poll(() => invoke(session, 'presentation:creationContext').then((c) => (c as Context).revision), { timeout: 20_000 }).toBe(1);
     const context = (await invoke(session, 'presentation:creationContext')) as Context;
     return { session, tourWelcome, context };
   }
@@ -75,11 +76,27 @@ describe('the tour in its welcome window', { timeout: 120_000 }, () => {
     await expect.poll(() => existsSync(context.folder), { timeout: 10_000 }).toBe(false);
   }
 
+  it('writes the blank tour session at "create" and lets Continue go on, without the invitation', async () => {
+    const before = configBytes();
+    const { session, tourWelcome, context } = await startAtCreate();
+    expect(await tourWelcome.$('#selv-tour-invitation')).toBeNull();
+    expect(JSON.parse(readFileSync(context.file, 'utf8'))).toMatchObject({ nom: 'Découvrir Selvarune avec Tovi', info: '', exercices: [{ nom: '' }, { nom: '' }, { nom: '' }] });
+    await tourWelcome.click('#selv-tour [data-action="next"]');
+    await expect.poll(() => invoke(session, 'presentation:state'), { timeout: 20_000 }).toEqual({ step: 2, entryStep: 1 });
+    // Back at "create": the user's session has been taken over, nothing is written again.
+    const written = readFileSync(context.file, 'utf8');
+    await invoke(session, 'presentation:move', 'back');
+    await tourWelcome.waitForSelector('#selv-tour[data-step="1"]:not(.selv-tour-hidden)', { timeout: 20_000 }).catch(() => undefined);
+    await tourWelcome.waitForTimeout(1_000);
+    expect(readFileSync(context.file, 'utf8')).toBe(written);
+    expect(configBytes()).toBe(before);
+    await endTour(session, context);
+  });
+
   it('creates the session in the tour folder, hands it to the tour and writes no configuration', async () => {
     const before = configBytes();
     const { session, tourWelcome, context } = await startAtCreate();
     expect(await invoke(session, 'presentation:state')).toEqual({ step: 1, entryStep: 1 });
-    expect(await tourWelcome.$('#selv-tour-invitation')).toBeNull();
 
     const created = path.join(context.folder, 'Ma séance.vanu');
     answerNextPicker({ filePath: created });
@@ -96,7 +113,7 @@ describe('the tour in its welcome window', { timeout: 120_000 }, () => {
     expect(tourSession.nom).toBe('Ma séance');
     expect(tourSession.exercices).toHaveLength(3);
     expect(readFileSync(context.file, 'utf8')).toBe(readFileSync(created, 'utf8'));
-    expect(((await invoke(session, 'presentation:creationContext')) as Context).revision).toBe(1);
+    expect(((await invoke(session, 'presentation:creationContext')) as Context).revision).toBe(2);
 
     // Neither a configuration write nor a session window of its own.
     await tourWelcome.waitForTimeout(1_000);

@@ -14,6 +14,8 @@ import { createWelcomeScreens, type WelcomeScreens } from './ui/welcomeScreens';
 import { createWelcomeView, type WelcomeView } from './ui/welcomeView';
 import { createWelcomeUpdates } from './updates/welcomeUpdates';
 import { createWelcomeTourSlot, presentationInvitation } from './bootstrap/welcomeTour';
+import { createWelcomeTourHooks } from './sessions/welcomeTourHooks';
+import { movePointer } from '../session/presentation/presentationGestures';
 
 export interface WelcomeRenderer {
   state: WelcomeState;
@@ -58,7 +60,9 @@ export function startWelcomeRenderer(): WelcomeRenderer {
     get sessionActions() { return parts.sessionActions; },
     get welcomeScreens() { return parts.welcomeScreens; },
   });
-  parts.welcomeTour = createWelcomeTourSlot();
+  parts.welcomeTour = createWelcomeTourSlot(
+    createWelcomeTourHooks({ movePointer, creerSeanceVierge: (baseName) => parts.sessionActions.creerSeanceVierge(baseName) }),
+  );
   parts.welcomeStartup = createWelcomeStartup(state, {
     get welcomeConnection() { return parts.welcomeConnection; },
     get welcomeAppearance() { return parts.welcomeAppearance; },

@@ -17,6 +17,7 @@ import { createSearchCriteriaChapter } from './settings/searchCriteriaChapter';
 import { createSessionSettingsChapter } from './settings/sessionSettingsChapter';
 import { createVersionChapter } from './version/versionChapter';
 import { mountPresentation, type PresentationHooks } from '../../shared/presentation/presentation';
+import { createAppearancePresentation } from '../shared/appearancePresentation';
 
 export const OPTIONS_CHAPTERS: OptionsChapterRegistry = {
   musicNamingEditor: createMusicNamingEditor,
@@ -33,9 +34,9 @@ export const OPTIONS_CHAPTERS: OptionsChapterRegistry = {
   diagnostics: (deps) => createDiagnosticsChapter(deps),
   version: createVersionChapter,
   languageSettings: (deps) => createLanguageSettings(deps),
-  // The options window's own tour hooks join later; until then the panel mounts without hooks.
+  // The tour panel with the options window's own hooks; it mounts only in a tour's options window.
   tour: {
     mountPresentation: (pageName, hooks) => mountPresentation(pageName, (hooks ?? {}) as PresentationHooks),
-    createAppearancePresentation: () => ({}),
+    createAppearancePresentation: () => createAppearancePresentation(),
   },
 };

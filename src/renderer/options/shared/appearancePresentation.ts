@@ -3,20 +3,16 @@
 // full tour's "settings" chapter it previews the first three colour themes with real pointer
 // hovers and then brings back the user's own colours. The other options pages of the tours need
 // nothing of their own: the panel shows their texts and rings their targets.
-import { pagesForPresentation, type GuideTarget, type PresentationState } from '../../../shared/presentation';
+import { pagesForPresentation, type PresentationState } from '../../../shared/presentation';
 import { applyColorsAndFont, type ColorSet } from '../../shared/colors';
+import type { GuideContext } from '../../shared/presentation/panelTypes';
 import { sendGuidePointerEvent, setGuideBubblePlacement } from '../../shared/presentation/pointer';
 import { presentationText } from '../../shared/presentation/translations';
 import { scrollByDrawn } from '../../shared/zoomedPlacement';
 import { clickControl, movePointer, pause } from '../../session/presentation/presentationGestures';
 import { getConfig } from './configuration';
 
-/** What a hook receives from the tour panel for a step or a demo. */
-export interface OptionsGuideContext {
-  readonly signal: AbortSignal;
-  status(text: string): void;
-  pointAt(targets: readonly GuideTarget[]): void;
-}
+export type OptionsGuideContext = GuideContext;
 
 export interface AppearancePresentationHooks {
   prepare(context: OptionsGuideContext, state: PresentationState): Promise<void>;

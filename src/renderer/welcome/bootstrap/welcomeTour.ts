@@ -1,8 +1,9 @@
 // The welcome window's part of the guided tours: the invitation beside the mascot in an ordinary
-// welcome window, and the tour panel in a tour's own welcome window (its hooks join later).
+// welcome window, and the tour panel with the welcome hooks in a tour's own welcome window.
 import { isPresentationWelcome } from '../../shared/presentation/context';
 import { INVITATION_ID } from '../../shared/presentation/invitation';
 import { mountPresentation, updatePresentationInvitation } from '../../shared/presentation/presentation';
+import type { PresentationHooks } from '../../shared/presentation/panelTypes';
 import type { WelcomeTourSlot } from './welcomeStartup';
 import type { PresentationInvitation } from '../ui/catMessages';
 
@@ -13,13 +14,13 @@ export function presentationInvitation(): PresentationInvitation | null {
   return isPresentationWelcome() ? null : invitation;
 }
 
-export function createWelcomeTourSlot(): WelcomeTourSlot {
+export function createWelcomeTourSlot(hooks: PresentationHooks): WelcomeTourSlot {
   return {
     async mountWelcomeTourHooks() {
       if (!isPresentationWelcome()) return;
       document.getElementById(INVITATION_ID)?.remove();
       // A tour that cannot be asked about leaves an ordinary welcome window.
-      await mountPresentation('welcome').catch((error: unknown) => console.error('[Welcome] tour panel not mounted', error));
+      await mountPresentation('welcome', hooks).catch((error: unknown) => console.error('[Welcome] tour panel not mounted', error));
     },
   };
 }
