@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { seedDataFolder } from '../support/optionsWindow';
-import { recordTourMessages, tourMessages, type TourMessage } from '../support/tourMessages';
+import { checkPdfWalk, PDF_END, PDF_TEXTS, recordTourMessages, tourMessages } from '../support/tourMessages';
 
 interface RawApi {
   ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown>; send(name: string, ...args: unknown[]): void };
@@ -21,34 +21,11 @@ function invoke(page: Page, name: string, ...args: unknown[]): Promise<unknown> 
   return page.evaluate(([n, a]) => (window as unknown as { api: RawApi }).api.ipc.invoke(n as string, ...(a as unknown[])), [name, args] as const);
 }
 
-export const PDF_TEXTS: readonly [string, string][] = [
-  ['pdfAutomatic', 'This box automatically creates a PDF when you close your session. For a one-off creation, use Export then PDF in the session menu.'],
-  ['pdfPathMode', 'Choose a folder relating to your session, or a fixed location on your computer.'],
-  ['pdfPath', 'This field specifies the destination folder. The button next to it allows you to choose it.'],
-  ['pdfEnonciation', 'This box adds the presentation of your session and the exercise instructions to PDF.'],
-  ['pdfPhysiologicalCurve', 'This box includes the physiological curve in the document.'],
-  ['pdfMusicNamingList', 'These elements choose the printed musical information and their order: title, artist or other tags.'],
-];
-export const PDF_END = 'These preferences choose the content and location of your PDF. No files were created during this demonstration.';
 const hover = (name: string) => `I hover over “${name}”: look at the colors of the interface. You can try the other themes in the same way.`;
 const THEME_OPEN = 'I open the choice of colors. A hover is enough to see a preview; one click allows you to keep a theme.';
 const THEME_RESTORED = 'You have found your original theme. To keep other colors, open this selector and click on the theme you like.';
 
 const dark = { name: 'Fusain sombre', main: '#c5c5c5', two: '#e4e4e4', mainbg: '#272121', twobg: '#565050', div: '#565050', shadow: '#545050', invert: '90%', backgroundTone: 'dark', invertedColor: '#f1f1f1' };
-
-/** Every PDF text in order, each row fully above the panel and ringed. */
-export function checkPdfWalk(messages: TourMessage[]): void {
-  const walk = messages.filter((m) => PDF_TEXTS.some(([, text]) => text === m.text) || m.text === PDF_END);
-  expect(walk.map((m) => m.text)).toEqual([...PDF_TEXTS.map(([, text]) => text), PDF_END]);
-  PDF_TEXTS.forEach(([id], index) => {
-    const seen = walk[index]!;
-    const row = seen.rows[id]!;
-    expect(row, id).not.toBeNull();
-    expect(row.bottom, `${id} above the panel`).toBeLessThanOrEqual(seen.panelTop);
-    const ringed = seen.rings.some((r) => r.left <= row.centreX && row.centreX <= r.right && r.top <= row.centreY && row.centreY <= r.bottom);
-    expect(ringed, `${id} ringed`).toBe(true);
-  });
-}
 
 describe('options tour hooks', { timeout: 150_000 }, () => {
   let dir: string;
