@@ -143,6 +143,8 @@ export function createAppearancePresentation(doc: Document = document): Appearan
     if (signal.aborted) return;
     if (pickerOpen()) await clickControl(closer, signal);
     if (signal.aborted) return;
+    // With the list closed, the bubble goes back beside the selector it now talks about.
+    setGuideBubblePlacement('auto', false);
     restoreColors();
     context.pointAt([IDS.label]);
     context.status(presentationText(THEME_TEXTS.restored));

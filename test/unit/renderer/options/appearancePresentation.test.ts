@@ -123,7 +123,7 @@ describe('options tour hooks', () => {
     // Three hovers over the themes, then the move back onto the label.
     expect(pointer.sendGuidePointerEvent).toHaveBeenCalledTimes(4);
     expect(pointer.sendGuidePointerEvent.mock.calls.every(([event]) => (event as { type: string; down: boolean }).type === 'mouseMove' && (event as { down: boolean }).down === false)).toBe(true);
-    expect(pointer.setGuideBubblePlacement).toHaveBeenCalledWith('top', true);
+    expect(pointer.setGuideBubblePlacement.mock.calls).toEqual([['top', true], ['auto', false]]);
     expect(gestures.pause.mock.calls.map(([ms]) => ms)).toEqual([1000, 1000, 1000]);
     expect(gestures.clickControl).toHaveBeenCalledTimes(2);
     expect(document.getElementById('colorPicker')!.classList.contains('open')).toBe(false);
