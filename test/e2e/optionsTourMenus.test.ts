@@ -6,18 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { invoke, isTour } from '../support/sessionTourDemos';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { openOptionsFrom, seedDataFolder } from '../support/optionsWindow';
-
-interface RawApi {
-  ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> };
-}
-
-const isTour = (url: string): boolean => new URL(url).searchParams.get('presentation') === '1';
-
-function invoke(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([n, a]) => (window as unknown as { api: RawApi }).api.ipc.invoke(n as string, ...(a as unknown[])), [name, args] as const);
-}
 
 const labels = (options: Page, choices: string) =>
   options.$$eval(`#${choices} button`, (buttons) => buttons.map((button) => [(button as HTMLElement).dataset.chapter ?? (button as HTMLElement).dataset.feature, button.textContent]));

@@ -6,16 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { invoke, isTour } from '../support/sessionTourDemos';
 import { useHeadedApp } from '../support/headedApp';
 import { seedDataFolder } from '../support/optionsWindow';
 import { checkPdfWalk, PDF_END, PDF_TEXTS, recordTourMessages, tourMessages } from '../support/tourMessages';
 import { canStartVirtualDisplay } from '../support/virtualDisplay';
-
-const isTour = (url: string): boolean => new URL(url).searchParams.get('presentation') === '1';
-
-function invoke(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([n, a]) => (window as unknown as { api: { ipc: { invoke(n: string, ...r: unknown[]): Promise<unknown> } } }).api.ipc.invoke(n as string, ...(a as unknown[])), [name, args] as const);
-}
 
 describe.skipIf(!canStartVirtualDisplay())('the PDF walk on a small screen (headed)', { timeout: 120_000 }, () => {
   const headed = useHeadedApp();

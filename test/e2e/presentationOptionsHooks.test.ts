@@ -7,18 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { invoke, isTour } from '../support/sessionTourDemos';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { seedDataFolder } from '../support/optionsWindow';
 import { checkPdfWalk, PDF_END, PDF_TEXTS, recordTourMessages, tourMessages } from '../support/tourMessages';
 
 interface RawApi {
   ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown>; send(name: string, ...args: unknown[]): void };
-}
-
-const isTour = (url: string): boolean => new URL(url).searchParams.get('presentation') === '1';
-
-function invoke(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([n, a]) => (window as unknown as { api: RawApi }).api.ipc.invoke(n as string, ...(a as unknown[])), [name, args] as const);
 }
 
 const hover = (name: string) => `I hover over “${name}”: look at the colors of the interface. You can try the other themes in the same way.`;

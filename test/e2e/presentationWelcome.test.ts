@@ -7,25 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { invoke, isTour, type TourContext } from '../support/sessionTourDemos';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { seedDataFolder } from '../support/optionsWindow';
-
-interface RawApi {
-  ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> };
-}
-
-interface Context {
-  file: string;
-  folder: string;
-  revision: number;
-  name: string;
-}
-
-const isTour = (url: string): boolean => new URL(url).searchParams.get('presentation') === '1';
-
-function invoke(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([n, a]) => (window as unknown as { api: RawApi }).api.ipc.invoke(n as string, ...(a as unknown[])), [name, args] as const);
-}
 
 describe('the tour in its welcome window', { timeout: 120_000 }, () => {
   let app: AppHandle;
@@ -58,19 +42,19 @@ describe('the tour in its welcome window', { timeout: 120_000 }, () => {
 
   const configBytes = () => readFileSync(path.join(app.userDataDir, 'config.json'), 'utf8');
 
-  async function startAtCreate(): Promise<{ session: Page; tourWelcome: Page; context: Context }> {
+  async function startAtCreate(): Promise<{ session: Page; tourWelcome: Page; context: TourContext }> {
     await invoke(welcome, 'presentation:start', { chapter: 'create' });
     const session = await app.waitForWindow({ role: 'session', url: isTour });
     // The session page's tour panel announces the page once it has loaded; the core then opens the
     // tour's welcome window, whose panel prepares the step.
     const tourWelcome = await app.waitForWindow({ role: 'welcome', url: isTour });
     await tourWelcome.waitForSelector('#selv-tour[data-step="1"]', { timeout: 30_000 });
-    await expect.poll(() => invoke(session, 'presentation:creationContext').then((c) => (c as Context).revision), { timeout: 20_000 }).toBe(1);
-    const context = (await invoke(session, 'presentation:creationContext')) as Context;
+    await expect.poll(() => invoke(session, 'presentation:creationContext').then((c) => (c as TourContext).revision), { timeout: 20_000 }).toBe(1);
+    const context = (await invoke(session, 'presentation:creationContext')) as TourContext;
     return { session, tourWelcome, context };
   }
 
-  async function endTour(session: Page, context: Context): Promise<void> {
+  async function endTour(session: Page, context: TourContext): Promise<void> {
     await invoke(session, 'presentation:move', 'quit');
     await app.waitForNoWindow({ role: 'session', url: isTour }, 20_000);
     await expect.poll(() => existsSync(context.folder), { timeout: 10_000 }).toBe(false);
@@ -113,7 +97,7 @@ describe('the tour in its welcome window', { timeout: 120_000 }, () => {
     expect(tourSession.nom).toBe('Ma séance');
     expect(tourSession.exercices).toHaveLength(3);
     expect(readFileSync(context.file, 'utf8')).toBe(readFileSync(created, 'utf8'));
-    expect(((await invoke(session, 'presentation:creationContext')) as Context).revision).toBe(2);
+    expect(((await invoke(session, 'presentation:creationContext')) as TourContext).revision).toBe(2);
 
     // Neither a configuration write nor a session window of its own.
     await tourWelcome.waitForTimeout(1_000);
