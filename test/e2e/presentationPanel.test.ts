@@ -153,4 +153,60 @@ describe('the tour panel', { timeout: 60_000 }, () => {
       if (!session.isClosed()) await endTour(session);
     }
   });
+  it('keeps Continue closed at "library" until the index has music, and opens the help link through the system', async () => {
+    rmSync(path.join(app.userDataDir, 'library.json'), { force: true });
+    const session = await startTour({ chapter: 'library' });
+    try {
+      const options = await app.waitForWindow({ role: 'options' });
+      await waitForStep(options, 0);
+      await options.waitForFunction(() => (document.querySelector('.selv-tour-cursor-message')?.textContent ?? '').includes('Your index is empty'), undefined, { timeout: 20_000, polling: 100 });
+      expect(await panelView(options)).toMatchObject({ shown: true, nextDisabled: true, count: 'Step 1/7', back: '← Previous step', backName: 'Previous step', backDisabled: true });
+      // The rings of "library" persist.
+      await options.waitForTimeout(4_000);
+      expect(await options.evaluate(() => document.querySelectorAll('.selv-tour-spotlight-persistent:not([hidden])').length)).toBe(1);
+
+      // The help names the site once, as a link that the core opens in the system's browser.
+      expect(await options.evaluate(() => document.querySelectorAll('.selv-tour-index-help a').length)).toBe(1);
+      await options.click('.selv-tour-index-help a');
+      await expect.poll(() => app.logText(), { timeout: 5_000 }).toMatch(/openWithSystem.*https:\/\/selvarune\.org\/faq/);
+      expect(app.pages().filter((page) => page.url().includes('selvarune.org'))).toEqual([]);
+
+      // An indexing announces a configuration change: the gate opens.
+      writeFileSync(path.join(app.userDataDir, 'library.json'), JSON.stringify({ files: [{ directory: '/music', path: '/music/a.mp3', name: 'a.mp3' }] }));
+      await options.evaluate(() => (window as unknown as { api: { app: { app: { notifyConfigChanged(flags: unknown): void } } } }).api.app.app.notifyConfigChanged(null));
+      await expect.poll(async () => (await panelView(options))?.nextDisabled, { timeout: 10_000 }).toBe(false);
+      await options.waitForFunction(() => (document.querySelector('.selv-tour-cursor-message')?.textContent ?? '').includes('Choose your music folder with this button.'), undefined, { timeout: 10_000, polling: 100 });
+    } finally {
+      rmSync(path.join(app.userDataDir, 'library.json'), { force: true });
+      if (!session.isClosed()) await endTour(session);
+    }
+  });
+
+  it('rings persist on "create", go 3.6 s after "session" opened, and surround their target at every zoom', async () => {
+    const session = await startTour({ chapter: 'session' });
+    try {
+      await waitForStep(session, 2);
+      await session.waitForFunction(() => document.querySelectorAll('.selv-tour-spotlight').length === 1, undefined, { timeout: 10_000, polling: 100 });
+      await session.waitForFunction(() => document.querySelectorAll('.selv-tour-spotlight').length === 0, undefined, { timeout: 6_000, polling: 100 });
+
+      await session.click('[data-action="back"]');
+      const tourWelcome = await app.waitForWindow({ role: 'welcome', url: isTour });
+      await waitForStep(tourWelcome, 1);
+      await tourWelcome.waitForFunction(() => document.querySelectorAll('.selv-tour-spotlight-persistent').length === 1, undefined, { timeout: 10_000, polling: 100 });
+      await tourWelcome.waitForTimeout(4_000);
+      for (const zoom of [0.5, 1.37, 2]) {
+        const boxes = await tourWelcome.evaluate(async (z) => {
+          document.documentElement.style.zoom = String(z);
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          const ring = document.querySelector('.selv-tour-spotlight')!.getBoundingClientRect();
+          const target = document.getElementById('createSessionLink')!.getBoundingClientRect();
+          return { ring: [ring.left, ring.top, ring.right, ring.bottom], target: [target.left - 2, target.top - 2, target.right + 2, target.bottom + 2] };
+        }, zoom);
+        boxes.ring.forEach((edge, i) => expect(Math.abs(edge - boxes.target[i]!), `zoom ${zoom}, edge ${i}`).toBeLessThan(1.5));
+      }
+      await tourWelcome.evaluate(() => (document.documentElement.style.zoom = ''));
+    } finally {
+      if (!session.isClosed()) await endTour(session);
+    }
+  });
 });

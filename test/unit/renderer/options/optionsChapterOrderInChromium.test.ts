@@ -67,4 +67,14 @@ describe('options chapters', () => {
     ]);
     await page.close();
   });
+
+  it('lifts the cover when the tour panel cannot be mounted', async () => {
+    await env.writeConfig({ lang: 'en' });
+    // Waiting for the cover is the check: open() answers only once it has lifted.
+    const { page } = await env.open({ tourFails: '1' }, { pageFile: 'recording.html' });
+    const calls = await page.evaluate(() => (window as unknown as { chapterCalls: string[] }).chapterCalls);
+    expect(calls.at(-1)).toBe('tour options');
+    expect(calls.some((call) => call.startsWith('failed'))).toBe(false);
+    await page.close();
+  });
 });

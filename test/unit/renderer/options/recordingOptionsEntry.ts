@@ -36,6 +36,8 @@ registry.tour = {
   createAppearancePresentation: () => ({}),
   mountPresentation: async (pageName) => {
     calls.push(`tour ${pageName}`);
+    // The core may fail the tour-state request: the page must still lift its cover.
+    if (new URLSearchParams(location.search).get('tourFails') === '1') throw new Error('no tour state');
     return null;
   },
 };
