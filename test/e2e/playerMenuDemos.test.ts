@@ -79,4 +79,30 @@ describe('the player and menu chapter demos', { timeout: 120_000 }, () => {
     expect(await session.evaluate(() => (document.getElementById('menuToggle') as HTMLInputElement).checked)).toBe(false);
     await endTour(app, session, context);
   });
+
+  it('a demo paused from the panel during playback pauses the audio, undoes play, and resumes the same music', async () => {
+    const { session, context } = await startTour(app, welcome, { chapter: 'player' });
+    await session.emulateMedia({ reducedMotion: 'reduce' });
+    const playing = () => session.evaluate(() => !(document.getElementById('audio') as HTMLAudioElement).paused);
+    const loaded = () => session.evaluate(() => window.selvaruneSession!.player!.lastLoadedPath);
+    const demoButton = '#selv-tour [data-action="demo"]';
+    await session.click(demoButton);
+    await expect.poll(playing, { timeout: 30_000 }).toBe(true);
+    const music = await loaded();
+    await session.click(demoButton);
+    await expect.poll(playing, { timeout: 5_000 }).toBe(false);
+    await session.evaluate(() => {
+      const w = window as unknown as { plays: number };
+      w.plays = 0;
+      document.getElementById('audio')!.addEventListener('play', () => { w.plays += 1; });
+    });
+    await session.click('#btnPlayPause');
+    // The press did start the player, and the pause took it back.
+    await expect.poll(() => session.evaluate(() => (window as unknown as { plays: number }).plays), { timeout: 5_000 }).toBeGreaterThan(0);
+    await expect.poll(playing, { timeout: 5_000 }).toBe(false);
+    await session.click(demoButton);
+    await expect.poll(playing, { timeout: 5_000 }).toBe(true);
+    expect(await loaded()).toBe(music);
+    await endTour(app, session, context);
+  });
 });
