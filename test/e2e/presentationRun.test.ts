@@ -149,11 +149,14 @@ describe('a guided tour in the core', { timeout: 40_000 }, () => {
     await expect.poll(() => existsSync(pdf.context.folder), { timeout: 10_000 }).toBe(false);
   });
 
-  it('at "create": a tour welcome window, Continue refused at revision 0, bad created sessions refused, pointer rules, closing it ends the tour', async () => {
+  // Continue at revision 0 and a non-session record at revision 0: the core's unit test of the run
+  // (the tour's welcome page prepares its blank session as soon as it shows the step).
+  it('at "create": a tour welcome window whose page prepares the blank session, bad created sessions refused, pointer rules, closing it ends the tour', async () => {
     const { session, context } = await startTour({ chapter: 'create' });
     await invoke(session, 'presentation:ready', {});
     const tourWelcome = await app.waitForWindow({ role: 'welcome', url: isTour });
-    expect(await invoke(tourWelcome, 'presentation:move', { direction: 'next' })).toEqual({ step: 1, entryStep: 1 });
+    await expect.poll(() => invoke(tourWelcome, 'presentation:creationContext').then((c) => (c as Context).revision), { timeout: 20_000 }).toBe(1);
+    expect(JSON.parse(readFileSync(context.file, 'utf8'))).toMatchObject({ nom: 'Découvrir Selvarune avec Tovi', info: '' });
 
     const folderPath = path.join(tmp, 'a-folder.vanu');
     mkdirSync(folderPath);
@@ -167,7 +170,7 @@ describe('a guided tour in the core', { timeout: 40_000 }, () => {
     // A page record that is no session is not written over the tour file.
     await invoke(tourWelcome, 'presentation:prepared', { exercices: 'nope' });
     expect(readFileSync(context.file, 'utf8')).toBe(before);
-    expect(((await invoke(tourWelcome, 'presentation:creationContext')) as Context).revision).toBe(0);
+    expect(((await invoke(tourWelcome, 'presentation:creationContext')) as Context).revision).toBe(1);
 
     // Pointer input: only from the current step's page (but a release from any), three types only.
     expect(await invoke(session, 'presentation:pointerEvent', { type: 'mouseDown', x: 5, y: 5, down: true })).toBe(false);
@@ -182,13 +185,16 @@ describe('a guided tour in the core', { timeout: 40_000 }, () => {
     rmSync(pipePath, { force: true });
   });
 
-  it('takes over a blank session, then goes on; a press from the hidden welcome window is refused, a release accepted', async () => {
+  it('takes over the welcome page\'s blank session once, then goes on; a press from the hidden welcome window is refused, a release accepted', async () => {
     const { session, context } = await startTour({ chapter: 'create' });
     await invoke(session, 'presentation:ready', {});
     const tourWelcome = await app.waitForWindow({ role: 'welcome', url: isTour });
-    const blank = { nom: 'Découvrir Selvarune avec Tovi', info: '', exercices: [] };
-    await invoke(tourWelcome, 'presentation:prepared', blank);
-    expect(JSON.parse(readFileSync(context.file, 'utf8'))).toEqual(blank);
+    await expect.poll(() => invoke(tourWelcome, 'presentation:creationContext').then((c) => (c as Context).revision), { timeout: 20_000 }).toBe(1);
+    const prepared = readFileSync(context.file, 'utf8');
+    expect(JSON.parse(prepared)).toMatchObject({ nom: 'Découvrir Selvarune avec Tovi', info: '', exercices: expect.any(Array) });
+    // A second blank session is not taken once the first was.
+    await invoke(tourWelcome, 'presentation:prepared', { nom: 'Another', info: '', exercices: [] });
+    expect(readFileSync(context.file, 'utf8')).toBe(prepared);
     expect(await invoke(tourWelcome, 'presentation:move', 'next')).toEqual({ step: 2, entryStep: 1 });
     expect(await invoke(tourWelcome, 'presentation:pointerEvent', { type: 'mouseDown', x: 5, y: 5, down: true })).toBe(false);
     expect(await invoke(tourWelcome, 'presentation:pointerEvent', { type: 'mouseUp', x: 5, y: 5 })).toBe(true);
