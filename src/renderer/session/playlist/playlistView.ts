@@ -143,7 +143,7 @@ export function createPlaylistView(deps: Deps, env: PlaylistViewEnv): PlaylistVi
     const warning = node('span', 'music-warning icone-warning-musique');
     warning.setAttribute('aria-hidden', 'true');
     warning.hidden = true;
-    const label = node('span', 'music-text bouton-joue-musique-seance');
+    const label = node('span', 'music-text musique-infos bouton-joue-musique-seance');
     label.dataset.exercice = String(i);
     label.dataset.musique = String(j);
     label.dir = 'auto';
@@ -152,7 +152,7 @@ export function createPlaylistView(deps: Deps, env: PlaylistViewEnv): PlaylistVi
     label.append(time, doc.createTextNode(' - '), node('span', 'music-name', musicName(music)));
     row.append(box, note, warning, label);
     if (!state.searchHidden) {
-      const remove = iconButton('music-delete', images.cross, text('removeMusic'));
+      const remove = iconButton('music-delete btn-delete-musique', images.cross, text('removeMusic'));
       remove.dataset.exercice = String(i);
       remove.dataset.musique = String(j);
       row.append(remove);

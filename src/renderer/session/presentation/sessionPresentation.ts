@@ -16,6 +16,7 @@ export { prepareChapterEntry } from './chapterEntry';
 export { demoExercise, exerciseIndex } from './presentationDeps';
 export { demonstrateExerciseEditing, demonstrateExerciseMenu, demonstrateInitialExercises, selectSecondProposal, typeExerciseTitle } from './exerciseDemos';
 export { demonstrateMenu } from './menuDemo';
+export { chooseAvailableResult, demonstrateMusicCut, demonstrateSearch, searchInApplication } from './searchPresentation';
 export type { GuideContext } from './chapterDemos';
 
 /** The hooks the tour panel calls in this window. */
