@@ -21,7 +21,7 @@ import type { SavePdfRequest } from '../pdf/pdfSessionSheet';
 /** What the curve reads of the window's other components; each may still be absent. */
 export interface CurveIntegrationDeps {
   readonly appearance: { readonly lang: unknown } | null;
-  readonly contextMenus: { openExerciseContextMenu?(event: MouseEvent, index: number, options?: Record<string, unknown>): unknown } | null;
+  readonly contextMenus: { openExerciseContextMenu?(event: MouseEvent, index: number, options?: { includeSilence?: boolean; includePeaks?: boolean }): unknown } | null;
   readonly edits: { withFlushEdits<A extends unknown[], R>(action: (...args: A) => R, reason?: string): (...args: A) => Promise<Awaited<R> | undefined> };
   readonly instructions: { exerciceAffiche?: number | null } | null;
   readonly musicNaming: { getSessionMusicDisplayName?(music: unknown): string } | null;
@@ -133,7 +133,7 @@ export function createCurveIntegration(deps: CurveIntegrationDeps, env: CurveInt
       await save();
     }),
     onExerciseContextMenu: (event, index) => {
-      deps.contextMenus?.openExerciseContextMenu?.(event, index, { withoutSilence: true, withPeaks: true });
+      deps.contextMenus?.openExerciseContextMenu?.(event, index, { includeSilence: false, includePeaks: true });
     },
     isMusicPlaying: (music) => deps.playback?.isSessionMusicPlaying?.(music) ?? false,
     isMusicCurrent: (music) => deps.playback?.isSessionMusicCurrent?.(music) ?? false,

@@ -13,6 +13,7 @@ import { exerciseIndex, musicsOf, sessionExercises, type SessionPresentationDeps
 import { exerciseNameOf, pencilOf } from './exerciseDemos';
 import type { GuideContext } from './chapterDemos';
 import type { ContextWithSignal } from './chapterEntry';
+import { curvePeakPositions } from './curvePeaks';
 
 type Deps = SessionPresentationDeps;
 
@@ -346,13 +347,6 @@ export async function prepareCurveSession(deps: Deps, context: ContextWithSignal
   if (playlist) playlist.scrollTop = scrollTop;
 }
 
-/** The exercises that carry the activation and the regression peak in a session of `count` exercises. */
-export function curvePeakPositions(count: number): { activation: number; regression: number } {
-  const activation = Math.max(0, Math.min(count - 2, Math.round(count / 4) - 1));
-  const regression = Math.max(activation + 1, Math.min(count - 1, Math.round((3 * count) / 4) - 1));
-  return { activation, regression };
-}
-
 function menuEntry(id: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`.session-header [data-id="${id}"], #mainMenu [data-id="${id}"]`);
 }
@@ -414,9 +408,8 @@ export async function demonstrateCurve(context: GuideContext): Promise<void> {
     setGuideBubblePlacement('above');
     const peaks = [[1, activation, TEXTS.curveActivation], [2, regression, TEXTS.curveRegression]] as const;
     for (const [value, position, text] of peaks) {
-      const exercise = list[position];
-      if (!exercise) return;
-      const carries = (): boolean => Number(exercise.pic) === value;
+      if (!exercises()[position]) return;
+      const carries = (): boolean => Number(exercises()[position]?.pic) === value;
       const label = (): Element | null => document.querySelector(`#masqueActivationCurve .activation-curve-label[data-curve-exercise="${position}"]`);
       for (let attempt = 0; attempt < 2 && !carries(); attempt += 1) {
         if (!(await waitUntil(() => label() !== null, signal, undefined, presentationText(TEXTS.curveLabelGone)))) return;

@@ -6,6 +6,7 @@ import type { Exercise } from '../../../shared/session/sessionTypes';
 import { DemoPlayback } from '../../shared/presentation/demoPlayback';
 import { captureDemoSnapshot } from './demoSnapshot';
 import { demonstrateInitialExercises } from './exerciseDemos';
+import { demonstrateTiming } from './extraChapters';
 import { prepareChapterEntry, replaceWithBlankExercises } from './chapterEntry';
 import { blankExerciseCount, createHookState, demoNames, sessionExercises } from './presentationDeps';
 import type { PresentationHookState, SessionPresentationDeps } from './presentationDeps';
@@ -231,6 +232,8 @@ export interface InstalledSessionPresentation {
   /** Binds a guide clock to a demo's signal, as the tour panel does for each demo. */
   startGuideClock(signal: AbortSignal): DemoPlayback;
   readonly demonstrateInitialExercises: (context: GuideContext, examples: Exercise[]) => Promise<boolean>;
+  /** The demos the feature tours call with a context of their own. */
+  readonly extraChapters: { demonstrateTiming(context: GuideContext, exercise?: Exercise | null): Promise<void> };
 }
 
 /**
@@ -250,5 +253,6 @@ export async function installSessionPresentation(
     hooks, state, deps,
     startGuideClock: (signal) => new DemoPlayback(signal),
     demonstrateInitialExercises: (context, examples) => demonstrateInitialExercises(deps, context, examples),
+    extraChapters: { demonstrateTiming },
   };
 }

@@ -1,0 +1,154 @@
+// The search and cut chapters' demos in real tour windows over an FFmpeg-made library: the planned
+// tracks found and dropped, a music already in place kept, the fallbacks for missing tracks, every
+// sub-library hidden, and the March's second music cut to 60 % and played from its middle.
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { makeTourDemoLibrary, type TourDemoLibrary } from '../support/tourDemoLibrary';
+import { demoOutcome, demoStatuses, endTour, startChapterDemo, startTour, storedExercises } from '../support/sessionTourDemos';
+import type { PresentationState } from '../../src/shared/presentation';
+
+const SEARCH: PresentationState = { step: 3, entryStep: 3 };
+const CUTS: PresentationState = { step: 7, entryStep: 7 };
+
+/** Runs the chapter's demo again as it stands, without the step's reset. */
+async function enterAgain(page: Page, state: PresentationState): Promise<void> {
+  await page.evaluate((presentation) => {
+    const tour = window.selvaruneTour!;
+    const controller = new AbortController();
+    tour.startGuideClock(controller.signal);
+    const statuses: string[] = [];
+    const context = { signal: controller.signal, status: (text: string) => { if (!controller.signal.aborted) statuses.push(text); }, pointAt: () => undefined };
+    const outcome = tour.hooks.enter(presentation.step, context, presentation).then(
+      () => ({ ok: true }),
+      (error: unknown) => ({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+    );
+    window.tourDemo = { statuses, controller, outcome };
+  }, state);
+}
+
+const paths = (exercise: { musiques: Array<{ chemin?: string }> }): Array<string | undefined> => exercise.musiques.map((music) => music.chemin);
+
+describe('the search and cut chapter demos', { timeout: 180_000 }, () => {
+  let library: TourDemoLibrary;
+  let app: AppHandle;
+  let welcome: Page;
+  let configAtStart: string;
+
+  beforeAll(async () => {
+    library = await makeTourDemoLibrary(40);
+    app = await startApp({ appDataDir: library.appDataDir });
+    welcome = await app.waitForWindow({ role: 'welcome' });
+    configAtStart = readFileSync(path.join(library.userDataDir, 'config.json'), 'utf8');
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.close();
+    await library?.remove();
+  });
+
+  const config = (): string => readFileSync(path.join(library.userDataDir, 'config.json'), 'utf8');
+
+  it('"search" drops the four planned tracks, two per exercise, and keeps a music already holding its file', async () => {
+    const { session, context } = await startTour(app, welcome, { chapter: 'search' });
+    await session.emulateMedia({ reducedMotion: 'reduce' });
+    await startChapterDemo(session, SEARCH);
+    expect(await demoOutcome(session)).toEqual({ ok: true });
+    const [round, march] = storedExercises(context);
+    expect(paths(round!)).toEqual(library.planned.slice(0, 2).map((track) => track.path));
+    expect(paths(march!)).toEqual(library.planned.slice(2).map((track) => track.path));
+    let statuses = await demoStatuses(session);
+    expect(statuses[0]).toBe('Je cherche « la bamba » pour Ronde d’initiation. Le morceau prévu est « La Bamba » — Valens, Ritchie.');
+    expect(statuses.filter((text) => text.startsWith('Je prends le morceau prévu'))).toHaveLength(4);
+    // The second round query finds nothing; the search is refined with the planned title.
+    expect(statuses).toContain('Je précise la recherche avec « Jerusalema » pour retrouver exactement le morceau prévu.');
+    expect(statuses.at(-1)).toMatch(/^Les quatre musiques sont maintenant dans la séance/);
+
+    await enterAgain(session, SEARCH);
+    expect(await demoOutcome(session)).toEqual({ ok: true });
+    statuses = await demoStatuses(session);
+    expect(statuses.filter((text) => text.endsWith('est déjà dans cet exercice : je conserve cette proposition.'))).toHaveLength(4);
+    expect(statuses.some((text) => text.startsWith('Je prends'))).toBe(false);
+    const [roundAgain, marchAgain] = storedExercises(context);
+    expect([paths(roundAgain!), paths(marchAgain!)]).toEqual([paths(round!), paths(march!)]);
+    expect(config()).toBe(configAtStart);
+    await endTour(app, session, context);
+  });
+
+  it('"search" with every sub-library hidden reports the four tracks by title and artist', async () => {
+    const { session, context } = await startTour(app, welcome, { chapter: 'search' });
+    await session.emulateMedia({ reducedMotion: 'reduce' });
+    await session.evaluate(() => { window.selvaruneTour!.deps.getConfig()!.librarySelected = {}; });
+    await startChapterDemo(session, SEARCH);
+    expect(await demoOutcome(session)).toEqual({ ok: true });
+    const statuses = await demoStatuses(session);
+    expect(statuses.filter((text) => text.startsWith('Titre indisponible dans les résultats'))).toHaveLength(4);
+    expect(statuses.at(-1)).toBe('Musiques à retrouver dans ta bibliothèque : La Bamba — Valens, Ritchie ; Jerusalema — Master KG ; '
+      + 'Bolero — Ravel, Maurice ; Oye Como Va — Santana. La recherche reste disponible pour les ajouter toi-même.');
+    expect(storedExercises(context).slice(0, 2).map((exercise) => exercise.musiques.length)).toEqual([0, 0]);
+    await endTour(app, session, context);
+  });
+
+  it('"cuts" moves the end handle to 60 %, plays and jumps to the middle; a March without a second music is left alone', async () => {
+    const { session, context } = await startTour(app, welcome, { chapter: 'cuts' });
+    await startChapterDemo(session, CUTS);
+    expect(await demoOutcome(session)).toEqual({ ok: true });
+    const played = await session.evaluate(() => {
+      const audio = document.getElementById('audio') as HTMLMediaElement;
+      return { paused: audio.paused, position: audio.currentTime, duration: audio.duration };
+    });
+    expect(played.paused).toBe(false);
+    // Within 1 s of the middle when the click landed; the demo rests 600 ms more.
+    expect(Math.abs(played.position - played.duration / 2)).toBeLessThan(2);
+    await session.evaluate(() => window.selvaruneTour!.deps.flushSession());
+    await expect.poll(() => Number((storedExercises(context)[1]!.musiques[1] as { keys?: { stop?: number } }).keys?.stop ?? 100), { timeout: 10_000 }).toBeLessThan(90);
+    const stop = Number((storedExercises(context)[1]!.musiques[1] as { keys?: { stop?: number } }).keys?.stop);
+    expect(Math.abs(stop - 60)).toBeLessThanOrEqual(2);
+    const statuses = await demoStatuses(session);
+    expect(statuses.at(-1)).toMatch(/^La deuxième musique de la Marche est raccourcie/);
+
+    // The March loses its second music: the chapter says so and leaves the player as it is.
+    const before = await session.evaluate(async () => {
+      const s = window.selvaruneSession!;
+      await window.selvaruneTour!.deps.playback.joueExercice(null);
+      const march = (s.getCurrentSession() as { exercices: Array<{ musiques: unknown[]; musique_selectionnee: unknown }> }).exercices[1]!;
+      march.musiques.splice(1);
+      march.musique_selectionnee = 0;
+      await s.playlist.displaySeance();
+      return window.selvaruneTour!.deps.player.lastLoadedPath;
+    });
+    await enterAgain(session, CUTS);
+    expect(await demoOutcome(session)).toEqual({ ok: true });
+    expect(await demoStatuses(session)).toEqual([
+      'Nous allons raccourcir la Marche. Repère d’abord le lecteur et les poignées sous le spectre.',
+      'La deuxième musique de la Marche manque encore. Ajoute-la depuis la recherche pour essayer la découpe.',
+    ]);
+    expect(await session.evaluate(() => window.selvaruneTour!.deps.player.lastLoadedPath)).toBe(before);
+    expect(await session.evaluate(() => (document.getElementById('audio') as HTMLMediaElement).paused)).toBe(true);
+    await endTour(app, session, context);
+  });
+
+  it('"search" falls back for missing tracks: the round through other library files, the March through "marche"', async () => {
+    rmSync(library.planned[1]!.path);
+    rmSync(library.planned[3]!.path);
+    const { session, context } = await startTour(app, welcome, { chapter: 'search' });
+    await session.emulateMedia({ reducedMotion: 'reduce' });
+    await startChapterDemo(session, SEARCH);
+    expect(await demoOutcome(session)).toEqual({ ok: true });
+    const [round, march] = storedExercises(context);
+    expect(paths(round!)[0]).toBe(library.planned[0]!.path);
+    expect(paths(march!)[0]).toBe(library.planned[2]!.path);
+    // Never the hidden sub-library's march, never a vanished file.
+    expect(paths(march!)[1]).toBe(library.march.path);
+    expect([library.planned[1]!.path, library.planned[3]!.path, library.hiddenMarch.path]).not.toContain(paths(round!)[1]);
+    expect(paths(round!)[1]).toBeDefined();
+    const statuses = await demoStatuses(session);
+    expect(statuses).toContain('Je précise la recherche avec « Jerusalema » pour retrouver exactement le morceau prévu.');
+    expect(statuses.some((text) => text.startsWith('Le morceau prévu n’est pas disponible : je prends une autre musique de ta bibliothèque'))).toBe(true);
+    expect(statuses.filter((text) => text.startsWith('Pour cet exemple, je prends une autre musique'))).toHaveLength(2);
+    expect(statuses.at(-1)).toMatch(/^Les quatre musiques sont maintenant dans la séance/);
+    await endTour(app, session, context);
+  });
+});
