@@ -98,15 +98,7 @@ describe('the catalogue, curve, timing and music information demos', { timeout: 
     const { session, context } = await startTour(app, welcome, { chapter: 'curve' });
     await session.emulateMedia({ reducedMotion: 'reduce' });
     await startChapterDemo(session, CURVE);
-    await session.waitForFunction(() => !document.getElementById('exerciseContextMenu')!.hidden, undefined, { timeout: 60_000 });
-    await session.waitForTimeout(300);
-    console.log('MENU', JSON.stringify(await session.evaluate(() => {
-      const e = document.getElementById('exerciseContextActivationPeak')!;
-      const r = e.getBoundingClientRect();
-      const m = document.getElementById('exerciseContextMenu')!.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 65));
-      return { r: [r.left, r.top, r.width, r.height], m: [m.left, m.top, m.width, m.height], hit: hit?.id + '/' + hit?.className, z: getComputedStyle(document.getElementById('exerciseContextMenu')!).zIndex, curveZ: getComputedStyle(document.getElementById('masqueActivationCurve')!).zIndex };
-    })));
+    expect(await memoryConfig(session, 'animate')).toBe(false);
     expect(await memoryConfig(session, 'centrageConsigneEdition')).toBe(0);
     expect(await demoOutcome(session)).toEqual({ ok: true });
     const peaks = await session.evaluate(() => (window.selvaruneSession!.getCurrentSession() as { exercices: Array<{ pic?: number }> }).exercices.map((exercise) => exercise.pic ?? 0));
@@ -161,25 +153,8 @@ describe('the catalogue, curve, timing and music information demos', { timeout: 
       Object.assign(panel.style, { position: 'fixed', left: '0', right: '0', bottom: '0', height: '420px', pointerEvents: 'none' });
       document.body.append(panel);
     });
-    await session.evaluate(() => {
-      const w = window as unknown as { seen: string[] };
-      w.seen = [];
-      document.addEventListener('mousemove', (e) => { if (w.seen.length < 400) w.seen.push(`${Math.round(e.clientX)},${Math.round(e.clientY)}:${(e.target as Element).className}`); }, true);
-    });
     await startChapterDemo(session, MUSIC_INFO);
-    console.log('SEEN', JSON.stringify(await session.evaluate(() => {
-      const w = window as unknown as { seen: string[] };
-      const line = document.querySelector('.musique-infos[data-exercice="0"][data-musique="1"]')!;
-      const r = line.getBoundingClientRect();
-      return { seen: w.seen.slice(-6), count: w.seen.length, rect: [r.left, r.top, r.width, r.height], at: document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.className, inner: [innerWidth, innerHeight] };
-    })));
-    const outcome = await demoOutcome(session);
-    console.log('DEBUG', JSON.stringify(await session.evaluate(() => {
-      const b = document.getElementById('musicInfos')!;
-      const m = window.selvaruneTour!.deps.musicInfo as unknown as { currentHoveredItem?: HTMLElement | null; isShown(): boolean };
-      return { hidden: b.hidden, display: getComputedStyle(b).display, hovered: m.currentHoveredItem?.className, shown: m.isShown(), html: b.innerHTML.slice(0, 80), statuses: window.tourDemo!.statuses };
-    })));
-    expect(outcome).toEqual({ ok: true });
+    expect(await demoOutcome(session)).toEqual({ ok: true });
     const placed = await session.evaluate(() => {
       const bubble = document.getElementById('musicInfos')!;
       return { hidden: bubble.hidden, bottom: bubble.getBoundingClientRect().bottom, panel: document.getElementById('selv-tour')!.getBoundingClientRect().top };
