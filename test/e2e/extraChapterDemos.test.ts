@@ -2,11 +2,11 @@
 // FFmpeg-made library; config.json stays as it was, also when a demo is stopped half-way.
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeTourDemoLibrary, type TourDemoLibrary } from '../support/tourDemoLibrary';
-import { demoOutcome, demoStatuses, endTour, runStepHook, startChapterDemo, startTour, storedExercises } from '../support/sessionTourDemos';
+import { demoOutcome, demoStatuses, endTour, quitOpenTour, runStepHook, startChapterDemo, startTour, storedExercises, tourText } from '../support/sessionTourDemos';
 import type { PresentationState } from '../../src/shared/presentation';
 
 const IBF: PresentationState = { step: 8, entryStep: 8 };
@@ -46,6 +46,10 @@ describe('the catalogue, curve, timing and music information demos', { timeout: 
     configAtStart = config();
   }, 120_000);
 
+  afterEach(async () => {
+    await quitOpenTour(app);
+  });
+
   afterAll(async () => {
     await app?.close();
     await library?.remove();
@@ -72,8 +76,8 @@ describe('the catalogue, curve, timing and music information demos', { timeout: 
     expect(named[0]!.consigne).toContain('Face à face');
     expect(named[0]!.musiques.map((music) => music.chemin)).toEqual([library.catalogue.path]);
     let statuses = await demoStatuses(session);
-    expect(statuses).toContain('La musique est ajoutée à l’exercice. Le bouton {{play}} sert à l’essayer ; le bouton {{plus}} permet de la garder dans ta préparation.');
-    expect(statuses.at(-1)).toMatch(/^Voilà le résultat dans ta séance/);
+    expect(statuses).toContain(tourText('La musique est ajoutée à l’exercice. Le bouton {{play}} sert à l’essayer ; le bouton {{plus}} permet de la garder dans ta préparation.'));
+    expect(statuses.at(-1)).toBe(tourText('Voilà le résultat dans ta séance : l’exercice du catalogue, sa consigne et la musique que nous venons d’essayer. Tu peux maintenant les adapter à ton groupe.'));
     expect(await session.evaluate(() => document.getElementById('masqueIbf')!.hidden)).toBe(true);
     expect(await memoryConfig(session, 'ibfLang')).toBe('fr');
 
@@ -86,9 +90,9 @@ describe('the catalogue, curve, timing and music information demos', { timeout: 
     named = storedExercises(context).filter((exercise) => exercise.nom === CHAPTER);
     expect(named).toHaveLength(1);
     statuses = await demoStatuses(session);
-    expect(statuses).toContain('Cet exercice existe déjà dans ta séance. Je le sélectionne avant de retrouver ses musiques dans le catalogue.');
-    expect(statuses).toContain('L’exercice a été créé, mais aucune de ses musiques associées n’est disponible dans ta bibliothèque. Le catalogue affiche les boutons {{play}} et {{plus}} dès qu’un fichier correspondant est indexé.');
-    expect(statuses.at(-1)).toMatch(/^Retrouve dans la séance le nouvel exercice/);
+    expect(statuses).toContain(tourText('Cet exercice existe déjà dans ta séance. Je le sélectionne avant de retrouver ses musiques dans le catalogue.'));
+    expect(statuses).toContain(tourText('L’exercice a été créé, mais aucune de ses musiques associées n’est disponible dans ta bibliothèque. Le catalogue affiche les boutons {{play}} et {{plus}} dès qu’un fichier correspondant est indexé.'));
+    expect(statuses.at(-1)).toBe(tourText('Retrouve dans la séance le nouvel exercice et son texte IBF. Tu pourras lui ajouter une musique dès qu’elle sera disponible dans ta bibliothèque.'));
     await abortDemo(session);
     expect(config()).toBe(configAtStart);
     await endTour(app, session, context);
@@ -106,7 +110,7 @@ describe('the catalogue, curve, timing and music information demos', { timeout: 
     expect(peaks.map((value, i) => [i + 1, value]).filter(([, value]) => value !== 0)).toEqual([[3, 1], [9, 2]]);
     expect(await session.evaluate(() => document.querySelectorAll('#masqueActivationCurve .activation-curve-activation[data-curve-peak-exercise="2"]').length)).toBeGreaterThan(0);
     expect(await session.evaluate(() => document.getElementById('exerciseContextMenu')!.hidden)).toBe(true);
-    expect((await demoStatuses(session)).at(-1)).toBe('Le pic d’activation est placé sur l’exercice 3 et le pic de régression sur l’exercice 9. Observe le parcours de la courbe entre ces deux repères.');
+    expect((await demoStatuses(session)).at(-1)).toBe(tourText('Le pic d’activation est placé sur l’exercice {p0} et le pic de régression sur l’exercice {p1}. Observe le parcours de la courbe entre ces deux repères.', { p0: 3, p1: 9 }));
     await abortDemo(session);
 
     // Every file missing: the preparation selects a 180 s silence in every exercise.
@@ -136,7 +140,7 @@ describe('the catalogue, curve, timing and music information demos', { timeout: 
     });
     await enterAgain(session, CURVE);
     expect(await demoOutcome(session)).toEqual({ ok: true });
-    expect(await demoStatuses(session)).toEqual(['Ajoute au moins deux exercices à cette séance pour essayer les pics d’activation et de régression.']);
+    expect(await demoStatuses(session)).toEqual([tourText('Ajoute au moins deux exercices à cette séance pour essayer les pics d’activation et de régression.')]);
     await abortDemo(session);
     expect(config()).toBe(configAtStart);
     await endTour(app, session, context);
@@ -146,8 +150,9 @@ describe('the catalogue, curve, timing and music information demos', { timeout: 
     const { session, context } = await startTour(app, welcome, { chapter: 'musicInfo' });
     await session.setViewportSize({ width: 1280, height: 720 });
     await session.emulateMedia({ reducedMotion: 'reduce' });
-    // A stand-in for the tour panel along the bottom of the window.
+    // The tour panel, or a stand-in along the bottom of the window.
     await session.evaluate(() => {
+      if (document.getElementById('selv-tour')) return;
       const panel = document.createElement('div');
       panel.id = 'selv-tour';
       Object.assign(panel.style, { position: 'fixed', left: '0', right: '0', bottom: '0', height: '420px', pointerEvents: 'none' });
@@ -161,7 +166,7 @@ describe('the catalogue, curve, timing and music information demos', { timeout: 
     });
     expect(placed.hidden).toBe(false);
     expect(placed.bottom).toBeLessThanOrEqual(placed.panel - 8 + 0.5);
-    expect((await demoStatuses(session))[0]).toBe('Je survole la deuxième musique du premier exercice : Selvarune lit les informations du fichier et ouvre sa bulle.');
+    expect((await demoStatuses(session))[0]).toBe(tourText('Je survole la deuxième musique du premier exercice : Selvarune lit les informations du fichier et ouvre sa bulle.'));
     // Held: the page's own hide on leaving the line does not take it away.
     await session.mouse.move(5, 5);
     await session.waitForTimeout(2_500);
@@ -182,11 +187,11 @@ describe('the catalogue, curve, timing and music information demos', { timeout: 
     expect(timing.paused).toBe(true);
     expect(timing.position).toBeGreaterThanOrEqual(1);
     expect(timing.statuses.slice(2)).toEqual([
-      'Ici : le nombre total d’exercices et la durée totale de la séance.',
-      'Juste en dessous : les exercices et la durée qu’il reste à parcourir dans la séance.',
-      'Dans le lecteur : la durée de la musique et le temps écoulé.',
-      'À droite du lecteur : le temps restant de cette musique.',
-      'La lecture est en pause : compare les repères de la séance et ceux du morceau. Ils utilisent les musiques choisies et leurs découpes.',
+      tourText('Ici : le nombre total d’exercices et la durée totale de la séance.'),
+      tourText('Juste en dessous : les exercices et la durée qu’il reste à parcourir dans la séance.'),
+      tourText('Dans le lecteur : la durée de la musique et le temps écoulé.'),
+      tourText('À droite du lecteur : le temps restant de cette musique.'),
+      tourText('La lecture est en pause : compare les repères de la séance et ceux du morceau. Ils utilisent les musiques choisies et leurs découpes.'),
     ]);
     expect(config()).toBe(configAtStart);
     await endTour(app, session, context);

@@ -3,13 +3,14 @@
 // sub-library hidden, and the March's second music cut to 60 % and played from its middle.
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeTourDemoLibrary, type TourDemoLibrary } from '../support/tourDemoLibrary';
-import { demoOutcome, demoStatuses, endTour, startChapterDemo, startTour, storedExercises } from '../support/sessionTourDemos';
+import { demoOutcome, demoStatuses, endTour, quitOpenTour, startChapterDemo, startTour, storedExercises, tourText } from '../support/sessionTourDemos';
 import type { PresentationState } from '../../src/shared/presentation';
 
+const ALL_FOUND = 'Les quatre musiques sont maintenant dans la séance, deux par exercice, mais j\'aurais pu en mettre plus. Les boutons de sélection te permettent de choisir ta proposition.';
 const SEARCH: PresentationState = { step: 3, entryStep: 3 };
 const CUTS: PresentationState = { step: 7, entryStep: 7 };
 
@@ -29,6 +30,10 @@ async function enterAgain(page: Page, state: PresentationState): Promise<void> {
   }, state);
 }
 
+/** A tour text's English shape: its placeholders match anything. */
+const shaped = (french: string): RegExp => new RegExp(`^${tourText(french).replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\\\{p\d+\\\}/g, '.*')}$`);
+const countOf = (statuses: string[], french: string): number => statuses.filter((text) => shaped(french).test(text)).length;
+
 const paths = (exercise: { musiques: Array<{ chemin?: string }> }): Array<string | undefined> => exercise.musiques.map((music) => music.chemin);
 
 describe('the search and cut chapter demos', { timeout: 180_000 }, () => {
@@ -43,6 +48,10 @@ describe('the search and cut chapter demos', { timeout: 180_000 }, () => {
     welcome = await app.waitForWindow({ role: 'welcome' });
     configAtStart = readFileSync(path.join(library.userDataDir, 'config.json'), 'utf8');
   }, 120_000);
+
+  afterEach(async () => {
+    await quitOpenTour(app);
+  });
 
   afterAll(async () => {
     await app?.close();
@@ -60,17 +69,17 @@ describe('the search and cut chapter demos', { timeout: 180_000 }, () => {
     expect(paths(round!)).toEqual(library.planned.slice(0, 2).map((track) => track.path));
     expect(paths(march!)).toEqual(library.planned.slice(2).map((track) => track.path));
     let statuses = await demoStatuses(session);
-    expect(statuses[0]).toBe('Je cherche « la bamba » pour Ronde d’initiation. Le morceau prévu est « La Bamba » — Valens, Ritchie.');
-    expect(statuses.filter((text) => text.startsWith('Je prends le morceau prévu'))).toHaveLength(4);
+    expect(statuses[0]).toBe(tourText('Je cherche « {p0} » pour {p1}. Le morceau prévu est « {p2} » — {p3}.', { p0: 'la bamba', p1: 'Ronde d’initiation', p2: 'La Bamba', p3: 'Valens, Ritchie' }));
+    expect(countOf(statuses, 'Je prends le morceau prévu : « {p0} ».')).toBe(4);
     // The second round query finds nothing; the search is refined with the planned title.
-    expect(statuses).toContain('Je précise la recherche avec « Jerusalema » pour retrouver exactement le morceau prévu.');
-    expect(statuses.at(-1)).toMatch(/^Les quatre musiques sont maintenant dans la séance/);
+    expect(statuses).toContain(tourText('Je précise la recherche avec « {p0} » pour retrouver exactement le morceau prévu.', { p0: 'Jerusalema' }));
+    expect(statuses.at(-1)).toBe(tourText(ALL_FOUND));
 
     await enterAgain(session, SEARCH);
     expect(await demoOutcome(session)).toEqual({ ok: true });
     statuses = await demoStatuses(session);
-    expect(statuses.filter((text) => text.endsWith('est déjà dans cet exercice : je conserve cette proposition.'))).toHaveLength(4);
-    expect(statuses.some((text) => text.startsWith('Je prends'))).toBe(false);
+    expect(countOf(statuses, '« {p0} » est déjà dans cet exercice : je conserve cette proposition.')).toBe(4);
+    expect(countOf(statuses, 'Je prends le morceau prévu : « {p0} ».') + countOf(statuses, 'Pour cet exemple, je prends une autre musique : « {p0} ».')).toBe(0);
     const [roundAgain, marchAgain] = storedExercises(context);
     expect([paths(roundAgain!), paths(marchAgain!)]).toEqual([paths(round!), paths(march!)]);
     expect(config()).toBe(configAtStart);
@@ -84,9 +93,10 @@ describe('the search and cut chapter demos', { timeout: 180_000 }, () => {
     await startChapterDemo(session, SEARCH);
     expect(await demoOutcome(session)).toEqual({ ok: true });
     const statuses = await demoStatuses(session);
-    expect(statuses.filter((text) => text.startsWith('Titre indisponible dans les résultats'))).toHaveLength(4);
-    expect(statuses.at(-1)).toBe('Musiques à retrouver dans ta bibliothèque : La Bamba — Valens, Ritchie ; Jerusalema — Master KG ; '
-      + 'Bolero — Ravel, Maurice ; Oye Como Va — Santana. La recherche reste disponible pour les ajouter toi-même.');
+    expect(countOf(statuses, 'Titre indisponible dans les résultats : « {p0} ». Vérifie l’index et les sous-bibliothèques sélectionnées.')).toBe(4);
+    expect(statuses.at(-1)).toBe(tourText('Musiques à retrouver dans ta bibliothèque : {p0}. La recherche reste disponible pour les ajouter toi-même.', {
+      p0: 'La Bamba — Valens, Ritchie ; Jerusalema — Master KG ; Bolero — Ravel, Maurice ; Oye Como Va — Santana',
+    }));
     expect(storedExercises(context).slice(0, 2).map((exercise) => exercise.musiques.length)).toEqual([0, 0]);
     await endTour(app, session, context);
   });
@@ -107,7 +117,7 @@ describe('the search and cut chapter demos', { timeout: 180_000 }, () => {
     const stop = Number((storedExercises(context)[1]!.musiques[1] as { keys?: { stop?: number } }).keys?.stop);
     expect(Math.abs(stop - 60)).toBeLessThanOrEqual(2);
     const statuses = await demoStatuses(session);
-    expect(statuses.at(-1)).toMatch(/^La deuxième musique de la Marche est raccourcie/);
+    expect(statuses.at(-1)).toBe(tourText('La deuxième musique de la Marche est raccourcie. Un clic dans le spectre permet de rejoindre directement le passage qui t’intéresse pendant l’écoute. Je laisse la musique se terminer ; tu peux continuer la visite quand tu veux. Le fichier audio d’origine est conservé.'));
 
     // The March loses its second music: the chapter says so and leaves the player as it is.
     const before = await session.evaluate(async () => {
@@ -122,8 +132,8 @@ describe('the search and cut chapter demos', { timeout: 180_000 }, () => {
     await enterAgain(session, CUTS);
     expect(await demoOutcome(session)).toEqual({ ok: true });
     expect(await demoStatuses(session)).toEqual([
-      'Nous allons raccourcir la Marche. Repère d’abord le lecteur et les poignées sous le spectre.',
-      'La deuxième musique de la Marche manque encore. Ajoute-la depuis la recherche pour essayer la découpe.',
+      tourText('Nous allons raccourcir la Marche. Repère d’abord le lecteur et les poignées sous le spectre.'),
+      tourText('La deuxième musique de la Marche manque encore. Ajoute-la depuis la recherche pour essayer la découpe.'),
     ]);
     expect(await session.evaluate(() => window.selvaruneTour!.deps.player.lastLoadedPath)).toBe(before);
     expect(await session.evaluate(() => (document.getElementById('audio') as HTMLMediaElement).paused)).toBe(true);
@@ -145,10 +155,10 @@ describe('the search and cut chapter demos', { timeout: 180_000 }, () => {
     expect([library.planned[1]!.path, library.planned[3]!.path, library.hiddenMarch.path]).not.toContain(paths(round!)[1]);
     expect(paths(round!)[1]).toBeDefined();
     const statuses = await demoStatuses(session);
-    expect(statuses).toContain('Je précise la recherche avec « Jerusalema » pour retrouver exactement le morceau prévu.');
-    expect(statuses.some((text) => text.startsWith('Le morceau prévu n’est pas disponible : je prends une autre musique de ta bibliothèque'))).toBe(true);
-    expect(statuses.filter((text) => text.startsWith('Pour cet exemple, je prends une autre musique'))).toHaveLength(2);
-    expect(statuses.at(-1)).toMatch(/^Les quatre musiques sont maintenant dans la séance/);
+    expect(statuses).toContain(tourText('Je précise la recherche avec « {p0} » pour retrouver exactement le morceau prévu.', { p0: 'Jerusalema' }));
+    expect(countOf(statuses, 'Le morceau prévu n’est pas disponible : je prends une autre musique de ta bibliothèque, « {p0} ».')).toBeGreaterThan(0);
+    expect(countOf(statuses, 'Pour cet exemple, je prends une autre musique : « {p0} ».')).toBe(2);
+    expect(statuses.at(-1)).toBe(tourText(ALL_FOUND));
     await endTour(app, session, context);
   });
 });
