@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeTourDemoLibrary, type TourDemoLibrary } from '../support/tourDemoLibrary';
-import { demoOutcome, demoStatuses, endTour, quitOpenTour, runStepHook, startChapterDemo, startTour, storedExercises, tourText } from '../support/sessionTourDemos';
+import { demoOutcome, demoStatuses, endTour, enterChapterDemo, quitOpenTour, runStepHook, startChapterDemo, startTour, storedExercises, tourText } from '../support/sessionTourDemos';
 import type { PresentationState } from '../../src/shared/presentation';
 
 const IBF: PresentationState = { step: 8, entryStep: 8 };
@@ -14,20 +14,6 @@ const CURVE: PresentationState = { step: 9, entryStep: 9 };
 const MUSIC_INFO: PresentationState = { step: 10, entryStep: 10 };
 const CHAPTER = 'Synchronisation rythmique à deux';
 
-async function enterAgain(page: Page, state: PresentationState): Promise<void> {
-  await page.evaluate((presentation) => {
-    const tour = window.selvaruneTour!;
-    const controller = new AbortController();
-    tour.startGuideClock(controller.signal);
-    const statuses: string[] = [];
-    const context = { signal: controller.signal, status: (text: string) => { if (!controller.signal.aborted) statuses.push(text); }, pointAt: () => undefined };
-    const outcome = tour.hooks.enter(presentation.step, context, presentation).then(
-      () => ({ ok: true }),
-      (error: unknown) => ({ ok: false, error: error instanceof Error ? error.message : String(error) }),
-    );
-    window.tourDemo = { statuses, controller, outcome };
-  }, state);
-}
 
 const abortDemo = (page: Page): Promise<void> => page.evaluate(() => window.tourDemo!.controller.abort());
 const memoryConfig = (page: Page, key: string): Promise<unknown> => page.evaluate((name) => window.selvaruneTour!.deps.getConfig()![name], key);
@@ -84,7 +70,7 @@ describe('the catalogue, curve, timing and music information demos', { timeout: 
     // The same title already in the session, its music file gone.
     rmSync(library.catalogue.path);
     await abortDemo(session);
-    await enterAgain(session, IBF);
+    await enterChapterDemo(session, IBF);
     expect(await demoOutcome(session)).toEqual({ ok: true });
     await session.evaluate(() => window.selvaruneTour!.deps.flushSession());
     named = storedExercises(context).filter((exercise) => exercise.nom === CHAPTER);
@@ -138,7 +124,7 @@ describe('the catalogue, curve, timing and music information demos', { timeout: 
       (s.getCurrentSession() as { exercices: unknown[] }).exercices.splice(1);
       await s.playlist.displaySeance();
     });
-    await enterAgain(session, CURVE);
+    await enterChapterDemo(session, CURVE);
     expect(await demoOutcome(session)).toEqual({ ok: true });
     expect(await demoStatuses(session)).toEqual([tourText('Ajoute au moins deux exercices à cette séance pour essayer les pics d’activation et de régression.')]);
     await abortDemo(session);

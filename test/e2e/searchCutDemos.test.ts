@@ -7,28 +7,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeTourDemoLibrary, type TourDemoLibrary } from '../support/tourDemoLibrary';
-import { demoOutcome, demoStatuses, endTour, quitOpenTour, startChapterDemo, startTour, storedExercises, tourText } from '../support/sessionTourDemos';
+import { demoOutcome, demoStatuses, endTour, quitOpenTour, enterChapterDemo, startChapterDemo, startTour, storedExercises, tourText } from '../support/sessionTourDemos';
 import type { PresentationState } from '../../src/shared/presentation';
 
 const ALL_FOUND = 'Les quatre musiques sont maintenant dans la séance, deux par exercice, mais j\'aurais pu en mettre plus. Les boutons de sélection te permettent de choisir ta proposition.';
 const SEARCH: PresentationState = { step: 3, entryStep: 3 };
 const CUTS: PresentationState = { step: 7, entryStep: 7 };
 
-/** Runs the chapter's demo again as it stands, without the step's reset. */
-async function enterAgain(page: Page, state: PresentationState): Promise<void> {
-  await page.evaluate((presentation) => {
-    const tour = window.selvaruneTour!;
-    const controller = new AbortController();
-    tour.startGuideClock(controller.signal);
-    const statuses: string[] = [];
-    const context = { signal: controller.signal, status: (text: string) => { if (!controller.signal.aborted) statuses.push(text); }, pointAt: () => undefined };
-    const outcome = tour.hooks.enter(presentation.step, context, presentation).then(
-      () => ({ ok: true }),
-      (error: unknown) => ({ ok: false, error: error instanceof Error ? error.message : String(error) }),
-    );
-    window.tourDemo = { statuses, controller, outcome };
-  }, state);
-}
 
 /** A tour text's English shape: its placeholders match anything. */
 const shaped = (french: string): RegExp => new RegExp(`^${tourText(french).replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\\\{p\d+\\\}/g, '.*')}$`);
@@ -75,7 +60,7 @@ describe('the search and cut chapter demos', { timeout: 180_000 }, () => {
     expect(statuses).toContain(tourText('Je précise la recherche avec « {p0} » pour retrouver exactement le morceau prévu.', { p0: 'Jerusalema' }));
     expect(statuses.at(-1)).toBe(tourText(ALL_FOUND));
 
-    await enterAgain(session, SEARCH);
+    await enterChapterDemo(session, SEARCH);
     expect(await demoOutcome(session)).toEqual({ ok: true });
     statuses = await demoStatuses(session);
     expect(countOf(statuses, '« {p0} » est déjà dans cet exercice : je conserve cette proposition.')).toBe(4);
@@ -129,7 +114,7 @@ describe('the search and cut chapter demos', { timeout: 180_000 }, () => {
       await s.playlist.displaySeance();
       return window.selvaruneTour!.deps.player.lastLoadedPath;
     });
-    await enterAgain(session, CUTS);
+    await enterChapterDemo(session, CUTS);
     expect(await demoOutcome(session)).toEqual({ ok: true });
     expect(await demoStatuses(session)).toEqual([
       tourText('Nous allons raccourcir la Marche. Repère d’abord le lecteur et les poignées sous le spectre.'),

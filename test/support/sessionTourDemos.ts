@@ -63,10 +63,8 @@ export function runStepHook(page: Page, name: 'prepare' | 'beforeDemo', state: P
   }, [name, state] as const);
 }
 
-/** Prepares the step, resets it and starts its demo on a guide clock, as the tour panel does; the demo runs on. */
-export async function startChapterDemo(page: Page, state: PresentationState): Promise<void> {
-  await runStepHook(page, 'prepare', state);
-  await runStepHook(page, 'beforeDemo', state);
+/** Starts the step's demo on a guide clock as the page stands, without preparing or resetting it; the demo runs on. */
+export async function enterChapterDemo(page: Page, state: PresentationState): Promise<void> {
   await page.evaluate((presentation) => {
     const tour = window.selvaruneTour!;
     const controller = new AbortController();
@@ -79,6 +77,13 @@ export async function startChapterDemo(page: Page, state: PresentationState): Pr
     );
     window.tourDemo = { statuses, controller, outcome };
   }, state);
+}
+
+/** Prepares the step, resets it and starts its demo on a guide clock, as the tour panel does; the demo runs on. */
+export async function startChapterDemo(page: Page, state: PresentationState): Promise<void> {
+  await runStepHook(page, 'prepare', state);
+  await runStepHook(page, 'beforeDemo', state);
+  await enterChapterDemo(page, state);
 }
 
 export function demoOutcome(page: Page): Promise<{ ok: boolean; error?: string }> {
