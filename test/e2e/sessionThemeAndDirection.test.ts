@@ -29,6 +29,18 @@ const lightness = (page: Page, value: string) => page.evaluate((background) => {
   return (r! + g! + b!) / 3;
 }, value);
 
+/** The lightness (0–255 average) of each CSS colour as the page draws it. */
+const lightnessOf = (page: Page, colours: string[]) => page.evaluate((list) => {
+  const probe = document.createElement('canvas').getContext('2d')!;
+  return list.map((colour) => {
+    probe.clearRect(0, 0, 1, 1);
+    probe.fillStyle = colour;
+    probe.fillRect(0, 0, 1, 1);
+    const [r, g, b] = probe.getImageData(0, 0, 1, 1).data;
+    return Math.round((r! + g! + b!) / 3);
+  });
+}, colours);
+
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-theme-dir-'));
   fixtures = await makeAudioFixtureFolder();
@@ -63,14 +75,6 @@ describe('the session window in a dark theme and a right-to-left language', () =
   it('writes light text on the header, the player and the tab switches', async () => {
     // Lightness of an element's text and of the background it is drawn on (the nearest painted one).
     const pairs = await page.evaluate(() => {
-      const probe = document.createElement('canvas').getContext('2d')!;
-      const light = (colour: string) => {
-        probe.clearRect(0, 0, 1, 1);
-        probe.fillStyle = colour;
-        probe.fillRect(0, 0, 1, 1);
-        const [r, g, b] = probe.getImageData(0, 0, 1, 1).data;
-        return Math.round((r! + g! + b!) / 3);
-      };
       const backgroundOf = (element: Element | null): string => {
         for (let e = element; e; e = e.parentElement) {
           const colour = getComputedStyle(e).backgroundColor;
@@ -80,29 +84,26 @@ describe('the session window in a dark theme and a right-to-left language', () =
       };
       return ['#divSeanceNom', '#nomMorceau', '.segmented-button:not(.active)', '.segmented-button.active'].map((selector) => {
         const element = document.querySelector(selector)!;
-        return { selector, text: light(getComputedStyle(element).color), background: light(backgroundOf(element)) };
+        return { selector, text: getComputedStyle(element).color, background: backgroundOf(element) };
       });
     });
-    for (const pair of pairs) expect(pair.text - pair.background, pair.selector).toBeGreaterThan(70);
+    for (const pair of pairs) {
+      const [text, background] = await lightnessOf(page, [pair.text, pair.background]);
+      expect(text! - background!, pair.selector).toBeGreaterThan(70);
+    }
   });
 
   it('draws the play glyph light on the dark play disc, and the empty player\'s message light', async () => {
-    const contrast = await page.evaluate(() => {
-      const probe = document.createElement('canvas').getContext('2d')!;
-      const light = (colour: string) => {
-        probe.clearRect(0, 0, 1, 1);
-        probe.fillStyle = colour;
-        probe.fillRect(0, 0, 1, 1);
-        const [r, g, b] = probe.getImageData(0, 0, 1, 1).data;
-        return Math.round((r! + g! + b!) / 3);
-      };
+    const colours = await page.evaluate(() => {
       const disc = document.getElementById('btnPlayPause')!;
       const empty = document.querySelector('.spectrum-empty-state')!;
-      return {
-        glyph: light(getComputedStyle(disc, '::before').borderLeftColor) - light(getComputedStyle(disc).backgroundColor),
-        message: light(getComputedStyle(empty).color) - light(getComputedStyle(empty.parentElement!).backgroundColor),
-      };
+      return [
+        getComputedStyle(disc, '::before').borderLeftColor, getComputedStyle(disc).backgroundColor,
+        getComputedStyle(empty).color, getComputedStyle(empty.parentElement!).backgroundColor,
+      ];
     });
+    const [glyph, disc, message, player] = await lightnessOf(page, colours);
+    const contrast = { glyph: glyph! - disc!, message: message! - player! };
     expect(contrast.glyph).toBeGreaterThan(120);
     expect(contrast.message).toBeGreaterThan(70);
   });
