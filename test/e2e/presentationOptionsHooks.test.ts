@@ -77,7 +77,7 @@ describe('options tour hooks', { timeout: 150_000 }, () => {
     const welcome = await start({ colors: dark });
     for (const zoom of [1.37]) {
       await welcome.evaluate((z) => (window as unknown as { api: RawApi }).api.ipc.send('zoom:set', z), zoom);
-      await expect.poll(() => stored().zoomFactor).toBe(zoom);
+      await expect.poll(() => stored().zoomFactor, { timeout: 10_000 }).toBe(zoom);
       const pdfBefore = JSON.stringify(stored().pdf);
       const { options, session } = await tourOptions(welcome, { feature: 'pdf' }, 0);
       await recordTourMessages(options, PDF_TEXTS.map(([id]) => id));

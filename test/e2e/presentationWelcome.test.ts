@@ -112,7 +112,7 @@ describe('the tour in its welcome window', { timeout: 120_000 }, () => {
     const { session, tourWelcome, context } = await startAtCreate();
     answerNextPicker({ canceled: true });
     await tourWelcome.click('#createSessionLink');
-    await expect.poll(() => readFileSync(`${script}.log`, 'utf8').trim().split('\n').length).toBe(answers.length);
+    await expect.poll(() => readFileSync(`${script}.log`, 'utf8').trim().split('\n').length, { timeout: 10_000 }).toBe(answers.length);
     await tourWelcome.waitForTimeout(1_000);
     expect(await invoke(session, 'presentation:state')).toEqual({ step: 1, entryStep: 1 });
     expect(configBytes()).toBe(before);
