@@ -101,9 +101,9 @@ export interface TourApp {
   close(): Promise<void>;
 }
 
-/** The application started on a data folder with the tours' library (tones of `seconds`). */
-export async function startTourApp(seconds: number): Promise<TourApp> {
-  const library = await makePresentationLibrary({ seconds });
+/** The application started on a data folder with the tours' library (tones of `seconds`) and configuration. */
+export async function startTourApp(seconds: number, config?: Record<string, unknown>): Promise<TourApp> {
+  const library = await makePresentationLibrary({ seconds, config });
   const app = await startApp({ appDataDir: library.appDataDir });
   const welcome = await app.waitForWindow({ role: 'welcome' });
   return {

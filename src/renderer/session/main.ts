@@ -113,6 +113,8 @@ function createPage(): SessionPage {
         getCurrentSession,
         getCurrentSessionPath,
         getConfig: () => sessionState.getConfig(),
+        setConfig: (config) => sessionState.setConfig(config),
+        storage: window.localStorage,
         updateSession: (value) => bridge.session.updateSession(value as Parameters<PageApi["session"]["updateSession"]>[0]),
         flushSession: () => bridge.session.flushSession({}),
         fileExists: async (path) => (await bridge.file.exists(path)) === true,

@@ -376,6 +376,7 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
         button.type = 'button';
         button.className = 'sequence-choice';
         button.dataset.value = String(value);
+        button.dataset.enchainementId = String(value);
         if (value === current) button.classList.add('active');
         const description = sequenceDescription(pageText(`options.${key}`, ''), english || name);
         button.dataset.name = name;

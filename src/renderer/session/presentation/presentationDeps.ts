@@ -24,6 +24,10 @@ export interface PresentationPageAccess {
   getCurrentSession(): HeldSessionDocument;
   getCurrentSessionPath(): string | null;
   getConfig(): Record<string, unknown> | null;
+  /** Replaces the window's copy of the configuration (in memory; nothing is saved). */
+  setConfig(config: Record<string, unknown>): void;
+  /** The page storage that every session window shares. */
+  readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   updateSession(document: unknown): Promise<StoreAnswer>;
   flushSession(): Promise<StoreAnswer>;
   /** The core's file-exists request. */

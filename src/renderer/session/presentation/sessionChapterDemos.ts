@@ -5,6 +5,7 @@ import { demonstrateMenu } from './menuDemo';
 import { demonstrateMusicCut, demonstrateSearch } from './searchPresentation';
 import { demonstrateCurve, demonstrateIbf, demonstrateMusicInfo, prepareCurveSession } from './extraChapters';
 import { demoExercise } from './presentationDeps';
+import { demonstrateFeature } from './featurePresentations';
 
 export const sessionPresentationOptions: SessionPresentationOptions = {
   demos: {
@@ -22,4 +23,5 @@ export const sessionPresentationOptions: SessionPresentationOptions = {
     musicInfo: ({ deps, context }) => demonstrateMusicInfo(deps, context),
   },
   prepareCurveSession: (deps, context) => prepareCurveSession(deps, context),
+  feature: ({ deps, context, presentation }) => demonstrateFeature(deps, context, presentation),
 };
