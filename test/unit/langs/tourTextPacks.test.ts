@@ -17,6 +17,8 @@ import {
   tourSteps,
 } from '../../../src/renderer/shared/presentation/tourSteps';
 import { presentationText, stepsWithEssentialCompletion } from '../../../src/renderer/shared/presentation/translations';
+import { FEATURE_TEXTS } from '../../../src/renderer/session/presentation/featurePresentations';
+import { SEARCH_TEXTS } from '../../../src/renderer/session/presentation/featureSearchDemo';
 
 const folder = path.resolve(__dirname, '../../../main/langs/ui');
 const packs = Object.fromEntries(
@@ -37,6 +39,8 @@ const frenchSources: readonly string[] = [
     essentialCompletion,
     presentationThanks,
     presentationIndexHelp,
+    ...Object.values(FEATURE_TEXTS),
+    ...Object.values(SEARCH_TEXTS),
   ]),
 ];
 
