@@ -10,8 +10,9 @@ import type { PresentationLibrary } from '../support/presentationLibrary';
 import { demoOutcome, demoStatuses, endTour, invoke, isTour, startChapterDemo, startTour, startTourApp, storedExercises, type TourApp, type TourContext } from '../support/sessionTourDemos';
 import type { PresentationState } from '../../src/shared/presentation';
 
-const NO_MUSIC = 'Aucun fichier musical disponible dans les sous-bibliothèques sélectionnées. Indexe tes musiques pour essayer ces commandes ; tu peux déjà lire les explications.';
-const CHAINED = /^L’exercice 1 démarre l’enchaînement, puis l’exercice 2 le termine\./;
+// The tour windows show the English pack's texts.
+const NO_MUSIC = 'No music files available in selected sub-libraries. Index your music to try these commands; you can already read the explanations.';
+const CHAINED = /^Exercise 1 starts the sequence, then exercise 2 ends it\./;
 
 interface StoredCut { keys?: { start?: unknown; stop?: unknown }; fondu?: { ouverture?: unknown; fermeture?: unknown } }
 
@@ -71,8 +72,8 @@ describe('the feature tours in the session window', { timeout: 150_000 }, () => 
     await startChapterDemo(session, state);
     expect(await demoOutcome(session)).toEqual({ ok: true });
     const statuses = await demoStatuses(session);
-    expect(statuses.at(-1)).toBe('Le fondu de sortie est réglé à 30 secondes. La poignée de début est restée en place. La musique reste en pause ; le fichier audio d’origine est intact.');
-    expect(statuses).toContain('Un clic droit sur la poignée de fin : je règle son fondu de sortie à 30 secondes.');
+    expect(statuses.at(-1)).toBe('Fade out is set to 30 seconds. The start handle remained in place. The music remains paused; the original audio file is intact.');
+    expect(statuses).toContain('Right click on the end handle: I set its fade out to 30 seconds.');
     await expect.poll(() => (storedExercises(context)[0]!.musiques[0] as StoredCut).fondu?.fermeture, { timeout: 5_000 }).toBe(30);
     const cut = storedExercises(context)[0]!.musiques[0] as StoredCut;
     expect(Number(cut.keys?.start ?? 0)).toBe(0);
@@ -93,7 +94,7 @@ describe('the feature tours in the session window', { timeout: 150_000 }, () => 
     const before = await pageConfig(session, keys);
     await startChapterDemo(session, state);
     expect(await demoOutcome(session)).toEqual({ ok: true });
-    expect((await demoStatuses(session)).at(-1)).toMatch(/^Le début et la fin du morceau sont conservés\./);
+    expect((await demoStatuses(session)).at(-1)).toMatch(/^The beginning and end of the song are preserved\./);
     expect(await pageConfig(session, ['allowCrossedMusicCuts', 'synchronizeMusicRhythm'])).toEqual({ allowCrossedMusicCuts: true, synchronizeMusicRhythm: true });
     const cut = await session.evaluate(() => {
       const music = (window.selvaruneSession!.getCurrentSession() as { exercices: Array<{ musiques: StoredCut[] }> }).exercices[0]!.musiques[0]!;
@@ -127,7 +128,7 @@ describe('the feature tours in the session window', { timeout: 150_000 }, () => 
     await session.emulateMedia({ reducedMotion: 'reduce' });
     await startChapterDemo(session, state);
     expect(await demoOutcome(session)).toEqual({ ok: true });
-    expect((await demoStatuses(session)).at(-1)).toMatch(/^La recherche est masquée\./);
+    expect((await demoStatuses(session)).at(-1)).toMatch(/^The search is hidden\./);
     expect(await session.evaluate(() => ({
       animation: window.selvaruneSession!.appearance.modeAnimation,
       hidden: document.getElementById('leftPart')!.classList.contains('search-hidden'),
@@ -149,8 +150,8 @@ describe('the feature tours in the session window', { timeout: 150_000 }, () => 
     expect(await demoOutcome(session)).toEqual({ ok: true });
     expect(await session.evaluate(() => window.selvaruneSession!.search.lastCompletedSearchValue)).toBe('" as " ! "santana"');
     const statuses = await demoStatuses(session);
-    expect(statuses).toContain('Je garde " as " entre guillemets, avec ses espaces, et le ! exclut Santana des résultats. Compare les résultats.');
-    expect(statuses.at(-1)).toMatch(/^À toi d’essayer/);
+    expect(statuses).toContain('I keep " as " in quotes, with its spaces, and the ! excludes Santana from the results. Compare the results.');
+    expect(statuses.at(-1)).toMatch(/^Your turn: keep the quotes/);
     const widened = await columnWidth();
     const inner = await session.evaluate(() => window.innerWidth);
     expect(Math.abs(widened.drawn - Math.min(2 * before.drawn, inner - 320))).toBeLessThanOrEqual(4);

@@ -42,24 +42,26 @@ export function widenedSearchWidth(current: number, innerWidth: number): number 
   return Math.min(2 * current, innerWidth - WINDOW_MARGIN_PX);
 }
 
-/** Remembers the column's width and its stored value and puts both back on abort; answers the restore. */
+/**
+ * Remembers the column's width and its stored value and puts both back on abort, and when the page
+ * goes before that; answers the function that puts them back.
+ */
 function keepSearchWidth(deps: SessionPresentationDeps, column: HTMLElement, signal: AbortSignal): () => void {
   const ownWidth = column.style.width;
   const stored = deps.storage.getItem(SEARCH_WIDTH_KEY);
   const view = deps.document.defaultView ?? window;
-  let restored = false;
-  const restore = (): void => {
-    if (restored) return;
-    restored = true;
-    view.removeEventListener('pagehide', restore);
+  const putBack = (): void => {
     column.style.width = ownWidth;
     if (stored === null) deps.storage.removeItem(SEARCH_WIDTH_KEY);
     else deps.storage.setItem(SEARCH_WIDTH_KEY, stored);
   };
-  signal.addEventListener('abort', restore, { once: true });
-  // A window closed in the middle of the drag never sees the abort: the stored width goes back all the same.
-  view.addEventListener('pagehide', restore);
-  return restore;
+  signal.addEventListener('abort', () => {
+    view.removeEventListener('pagehide', putBack);
+    putBack();
+  }, { once: true });
+  // A window closed in the middle of the demo may never see the abort: the stored width goes back all the same.
+  view.addEventListener('pagehide', putBack);
+  return putBack;
 }
 
 async function typeQuery(input: HTMLInputElement, query: string, signal: AbortSignal): Promise<boolean> {
@@ -86,6 +88,7 @@ export async function searchSyntax(deps: SessionPresentationDeps, context: Guide
   const target = widenedSearchWidth(current, (doc.defaultView ?? window).innerWidth);
   await dragPanelDivider(divider, target - current, signal);
   if (signal.aborted) {
+    // The drag's last moves and its release may have reached the page after the abort.
     restore();
     return;
   }
