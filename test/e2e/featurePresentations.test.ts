@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import type { PresentationLibrary } from '../support/presentationLibrary';
-import { demoOutcome, demoStatuses, endTour, invoke, isTour, startChapterDemo, startTour, startTourApp, storedExercises, type TourApp, type TourContext } from '../support/sessionTourDemos';
+import { demoOutcome, demoStatuses, endTour, invoke, isTour, startChapterDemo, startTour, startTourApp, storedExercises, tourText, type TourApp, type TourContext } from '../support/sessionTourDemos';
+import { FEATURE_TEXTS } from '../../src/renderer/session/presentation/featurePresentations';
 import type { PresentationState } from '../../src/shared/presentation';
 
 // The tour windows show the English pack's texts.
@@ -121,6 +122,19 @@ describe('the feature tours in the session window', { timeout: 150_000 }, () => 
     await abortDemo(session);
     expect(await pageConfig(session, ['AutoReplay'])).toEqual({ AutoReplay: 2 });
     await endTour(app, session, context);
+  });
+
+  it('"timing" and "tags" end with their texts', async () => {
+    const timingPaused = 'La lecture est en pause : compare les repères de la séance et ceux du morceau. Ils utilisent les musiques choisies et leurs découpes.';
+    for (const [feature, last] of [['timing', timingPaused], ['tags', FEATURE_TEXTS.tags]] as const) {
+      const { session, context, state } = await featureStep(app, welcome, feature, 0);
+      await session.emulateMedia({ reducedMotion: 'reduce' });
+      await startChapterDemo(session, state);
+      expect(await demoOutcome(session), feature).toEqual({ ok: true });
+      expect((await demoStatuses(session)).at(-1), feature).toBe(tourText(last));
+      await abortDemo(session);
+      await endTour(app, session, context);
+    }
   });
 
   it('"mode" hides the search column with a page click on the Animation button', async () => {

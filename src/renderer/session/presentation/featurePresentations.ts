@@ -13,16 +13,11 @@ import { exerciseNameOf, selectionBoxOf } from './exerciseDemos';
 import { libraryFiles, musicsOf, saveAndRedraw, sessionExercises, type SessionPresentationDeps } from './presentationDeps';
 import type { GuideContext, GuideRingTarget } from './chapterDemos';
 import { searchSyntax } from './featureSearchDemo';
+import { demonstrateMusicInfo, demonstrateTiming } from './extraChapters';
 
 export { searchSyntax } from './featureSearchDemo';
 
 type Deps = SessionPresentationDeps;
-
-/** The feature tours' demos that are written in other modules. */
-export interface FeatureDemoExtras {
-  readonly demonstrateTiming?: (context: GuideContext) => Promise<void>;
-  readonly demonstrateMusicInfo?: (deps: Deps, context: GuideContext) => Promise<void>;
-}
 
 export const FEATURE_TEXTS = {
   noMusic: 'Aucun fichier musical disponible dans les sous-bibliothèques sélectionnées. Indexe tes musiques pour essayer ces commandes ; tu peux déjà lire les explications.',
@@ -299,7 +294,7 @@ async function showAnimationMode(deps: Deps, context: GuideContext): Promise<voi
 }
 
 /** Runs the demo of the feature tour's current page. */
-export async function demonstrateFeature(deps: Deps, context: GuideContext, state: PresentationState, extras: FeatureDemoExtras = {}): Promise<void> {
+export async function demonstrateFeature(deps: Deps, context: GuideContext, state: PresentationState): Promise<void> {
   const { signal } = context;
   const page = pagesForPresentation(state)[state.step];
   signal.addEventListener('abort', () => {
@@ -325,11 +320,11 @@ export async function demonstrateFeature(deps: Deps, context: GuideContext, stat
   }
   if (!music) return;
   if (page === 'feature-timing') {
-    await extras.demonstrateTiming?.(context);
+    await demonstrateTiming(context);
     return;
   }
   if (page === 'feature-tags') {
-    await extras.demonstrateMusicInfo?.(deps, context);
+    await demonstrateMusicInfo(deps, context);
     if (!signal.aborted) context.status(t(FEATURE_TEXTS.tags));
     return;
   }
