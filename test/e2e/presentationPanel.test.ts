@@ -99,6 +99,12 @@ describe('the tour panel', { timeout: 60_000 }, () => {
       surfaceHidden: false,
     });
     expect(await session.evaluate(() => [document.body.classList.contains('selv-tour-active'), document.body.dataset.tourPage, document.body.dataset.tourChapter])).toEqual([true, 'session', 'session']);
+    // The explanation's icons take the session page's own pencil and delete pictures.
+    await session.waitForFunction(() => document.querySelector('.btn-display-consigne img')?.getAttribute('src'), undefined, { timeout: 10_000, polling: 100 });
+    expect(await session.evaluate(() => {
+      const src = (selector: string) => document.querySelector(selector)?.getAttribute('src') ?? null;
+      return [src('.selv-tour-text img.selv-tour-pencil-icon') === src('.btn-display-consigne img'), src('.selv-tour-text img[alt="delete button"]') === src('.btn-delete-exercice img')];
+    })).toEqual([true, true]);
 
     // Step 6: the last essential step.
     await invoke(session, 'presentation:move', 'next');
@@ -112,6 +118,16 @@ describe('the tour panel', { timeout: 60_000 }, () => {
       next: 'Continue To go further → Step 1/5',
     });
     expect(await session.evaluate(() => document.querySelector('[data-action="next"]')?.classList.contains('selv-tour-extra-next'))).toBe(true);
+    // In "menu" the guide's bubble stands 10 px right of the open menu's right-most button.
+    await session.evaluate(() => {
+      const toggle = document.getElementById('menuToggle') as HTMLInputElement;
+      if (!toggle.checked) toggle.click();
+    });
+    await expect.poll(() => session.evaluate(() => {
+      const right = Math.max(...[...document.querySelectorAll('.con-btns [data-dynamic="true"]')].map((b) => b.getBoundingClientRect().right));
+      return Math.round(document.querySelector('.selv-tour-cursor-bubble')!.getBoundingClientRect().left - right);
+    }), { timeout: 5_000 }).toBe(10);
+    await session.evaluate(() => (document.getElementById('menuToggle') as HTMLInputElement).click());
 
     await invoke(session, 'presentation:move', 'next');
     await waitForStep(session, 7);
