@@ -58,25 +58,34 @@ export function createSpotlight(env: SpotlightEnv): Spotlight {
     ring.element.style[key] = value;
   }
 
-  function place(ring: Ring): void {
-    const element = findGuideTarget(ring.target, doc);
-    const box = element?.getBoundingClientRect();
-    const hidden = !box || box.width === 0 || box.height === 0;
+  /** Where a ring goes: its target's box 2 px out, or null when the target has no box. */
+  function measure(ring: Ring): DOMRect | null {
+    const box = findGuideTarget(ring.target, doc)?.getBoundingClientRect();
+    return box && box.width > 0 && box.height > 0 ? box : null;
+  }
+
+  function place(ring: Ring, box: DOMRect | null, scale: number): void {
+    const hidden = box === null;
     if (hidden !== ring.written.hidden) {
       ring.written.hidden = hidden;
       ring.element.hidden = hidden;
     }
-    if (hidden || !box) return;
-    // Boxes are measured in drawn pixels; a fixed element's lengths are drawn at the root zoom.
-    const css = (drawn: number): string => `${toElementPixels(ring.element, drawn)}px`;
+    if (!box) return;
+    const css = (drawn: number): string => `${drawn * scale}px`;
     write(ring, 'left', css(box.left - OUTSET_PX));
     write(ring, 'top', css(box.top - OUTSET_PX));
     write(ring, 'width', css(box.width + 2 * OUTSET_PX));
     write(ring, 'height', css(box.height + 2 * OUTSET_PX));
   }
 
+  /** Every box is read before any ring is written, so a frame lays the page out once. */
   function reposition(): void {
-    for (const ring of rings) place(ring);
+    const first = rings[0];
+    if (!first) return;
+    const boxes = rings.map(measure);
+    // Boxes are measured in drawn pixels; a fixed element's lengths are drawn at the root zoom.
+    const scale = toElementPixels(first.element, 1);
+    rings.forEach((ring, index) => place(ring, boxes[index] ?? null, scale));
   }
 
   function track(): void {
