@@ -2,7 +2,7 @@
 // takes its FFmpeg with it, and the next start removes the work folder it left. Each start is the
 // next round's: it cleans what the killed one left, then exports and is killed in its turn.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,39 +49,49 @@ async function until(test: () => boolean, timeoutMs: number): Promise<void> {
   }
 }
 
-/** Starts the app and begins an export of ten clips of the long music into a file of its own. */
-async function startExport(round: number): Promise<AppHandle> {
+/** Starts the app and begins an export of `clips` clips of the long music into a file of its own. */
+async function startExport(round: number, appDataDir = dataDir, session = sessionFile, clips = 10): Promise<AppHandle> {
   const script = path.join(fixtures.dir, `picker-${round}.json`);
   writeFileSync(script, JSON.stringify([{ filePath: path.join(generated, `Out ${round}`) }]));
-  const app = await startApp({ args: [sessionFile], appDataDir: dataDir, env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
-  const page = await waitForLoadedSessionWindow(app, sessionFile);
-  void page.evaluate((music) => {
+  const app = await startApp({ args: [session], appDataDir, env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+  const page = await waitForLoadedSessionWindow(app, session);
+  void page.evaluate(([music, count]) => {
     const api = (window as unknown as { api: { musicMenu: { exportExerciseAudio(request: unknown): Promise<unknown> } } }).api;
     const clip = { music: { nom: 'Long', chemin: music, duree: 120, keys: { start: 0, stop: 100 } }, fadeIn: 0, fadeOut: 0 };
-    return api.musicMenu.exportExerciseAudio({ name: 'Long', clips: Array.from({ length: 10 }, () => clip) });
-  }, tone).catch(() => undefined);
+    return api.musicMenu.exportExerciseAudio({ name: 'Long', clips: Array.from({ length: count as number }, () => clip) });
+  }, [tone, clips] as const).catch(() => undefined);
   return app;
 }
 
+/** The owners recorded in the work folders now there, by folder name. */
+function workOwners(): Map<string, { corePid: number; ffmpegPid?: number }> {
+  const owners = new Map<string, { corePid: number; ffmpegPid?: number }>();
+  for (const name of workFolders()) {
+    try {
+      owners.set(name, JSON.parse(readFileSync(path.join(generated, name, 'owner.json'), 'utf8')) as { corePid: number; ffmpegPid?: number });
+    } catch {
+      // being written, or removed meanwhile
+    }
+  }
+  return owners;
+}
+
+/** The FFmpeg of the export that this core runs, once its work folder records it. */
+async function runningFfmpegOf(app: AppHandle): Promise<{ folder: string; ffmpegPid: number }> {
+  let found: { folder: string; ffmpegPid: number } | null = null;
+  await until(() => {
+    for (const [folder, owner] of workOwners()) if (owner.corePid === app.process.pid && owner.ffmpegPid) found = { folder, ffmpegPid: owner.ffmpegPid };
+    return found !== null;
+  }, 30_000);
+  return found!;
+}
+
 describe('an export killed with its core', () => {
-  it(`leaves, after ${KILLS} kills and the next start, no work folder and no FFmpeg of ours`, async () => {
+  it(`leaves, after ${KILLS} kills and the next start, no work folder and no FFmpeg of ours; another instance's live export stays`, async () => {
     const ffmpegs: number[] = [];
     for (let round = 0; round < KILLS; round += 1) {
       const app = await startExport(round);
-      const owners = new Map<string, { corePid: number; ffmpegPid?: number }>();
-      let ffmpegPid = 0;
-      await until(() => {
-        owners.clear();
-        for (const name of workFolders()) {
-          try {
-            owners.set(name, JSON.parse(readFileSync(path.join(generated, name, 'owner.json'), 'utf8')) as { corePid: number; ffmpegPid?: number });
-          } catch {
-            // being written, or removed meanwhile
-          }
-        }
-        ffmpegPid = [...owners.values()].find((owner) => owner.corePid === app.process.pid && owner.ffmpegPid)?.ffmpegPid ?? 0;
-        return ffmpegPid !== 0;
-      }, 30_000);
+      const { ffmpegPid } = await runningFfmpegOf(app);
       // This start removed the folder the killed one left: only its own export's is there.
       if (round > 0) await until(() => workFolders().length === 1, 20_000);
       ffmpegs.push(ffmpegPid);
@@ -92,13 +102,25 @@ describe('an export killed with its core', () => {
       await app.close().catch(() => undefined);
       expect(workFolders()).toHaveLength(1);
     }
+    const [left] = workFolders();
+    // Another instance, on a data folder of its own and the same library, exports meanwhile.
+    const otherData = mkdtempSync(path.join(os.tmpdir(), 'selvarune-e2e-kill-other-'));
+    mkdirSync(path.join(otherData, 'selvarune3'));
+    copyFileSync(path.join(dataDir, 'selvarune3', 'library.json'), path.join(otherData, 'selvarune3', 'library.json'));
+    const other = await startExport(KILLS, otherData, sessions.write('Other', [{ nom: 'Long', chemin: tone, duree: 120 }]), 40);
+    const live = await runningFfmpegOf(other);
     const app = await startApp({ args: [sessionFile], appDataDir: dataDir });
     try {
-      await until(() => workFolders().length === 0, 20_000);
+      await until(() => !workFolders().includes(left!), 20_000);
+      expect(workFolders()).toContain(live.folder);
+      expect(isRunning(live.ffmpegPid)).toBe(true);
       expect(ffmpegs.filter(isRunning)).toEqual([]);
     } finally {
       await app.close();
+      await other.close();
+      rmSync(otherData, { recursive: true, force: true });
     }
+    await until(() => workFolders().length === 0, 20_000);
   }, 20 * KILLS * 1000);
 });
 
