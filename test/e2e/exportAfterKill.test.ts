@@ -40,6 +40,17 @@ afterAll(async () => {
 
 const workFolders = () => (existsSync(generated) ? readdirSync(generated).filter((name) => name.startsWith('.selvarune-export-')) : []);
 const isRunning = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+/** A process's start time (field 22 of /proc/<pid>/stat), or null once it is gone. */
+function startOf(pid: number): string | null {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return text.slice(text.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+/** Whether that very process still runs (its pid may have gone to another one since). */
+const stillRuns = (ffmpeg: { pid: number; start: string | null }) => isRunning(ffmpeg.pid) && startOf(ffmpeg.pid) === ffmpeg.start;
 
 async function until(test: () => boolean, timeoutMs: number): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -88,13 +99,13 @@ async function runningFfmpegOf(app: AppHandle): Promise<{ folder: string; ffmpeg
 
 describe('an export killed with its core', () => {
   it(`leaves, after ${KILLS} kills and the next start, no work folder and no FFmpeg of ours; another instance's live export stays`, async () => {
-    const ffmpegs: number[] = [];
+    const ffmpegs: { pid: number; start: string | null }[] = [];
     for (let round = 0; round < KILLS; round += 1) {
       const app = await startExport(round);
       const { ffmpegPid } = await runningFfmpegOf(app);
       // This start removed the folder the killed one left: only its own export's is there.
       if (round > 0) await until(() => workFolders().length === 1, 20_000);
-      ffmpegs.push(ffmpegPid);
+      ffmpegs.push({ pid: ffmpegPid, start: startOf(ffmpegPid) });
       app.process.kill('SIGKILL');
       await app.exited();
       // FFmpeg dies with its parent, at once.
@@ -114,7 +125,7 @@ describe('an export killed with its core', () => {
       await until(() => !workFolders().includes(left!), 20_000);
       expect(workFolders()).toContain(live.folder);
       expect(isRunning(live.ffmpegPid)).toBe(true);
-      expect(ffmpegs.filter(isRunning)).toEqual([]);
+      expect(ffmpegs.filter(stillRuns)).toEqual([]);
     } finally {
       await app.close();
       await other.close();
@@ -133,7 +144,7 @@ describe('a tag rewrite killed with its core', () => {
     const ended = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
     const records = path.join(dataDir, 'selvarune3', 'work-records');
     mkdirSync(records, { recursive: true });
-    writeFileSync(path.join(records, 'tags-00000000-0000-4000-8000-00000000000b.jsonl'), `${JSON.stringify({ corePid: Number(ended), coreStart: '1' })}\n${JSON.stringify(temporary)}\n`);
+    writeFileSync(path.join(records, `tags-${ended}-1-00000000-0000-4000-8000-00000000000b.jsonl`), `${JSON.stringify(temporary)}\n`);
     const app = await startApp({ args: [sessionFile], appDataDir: dataDir });
     try {
       await until(() => !existsSync(temporary), 20_000);

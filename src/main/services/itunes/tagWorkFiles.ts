@@ -1,19 +1,18 @@
 // The temporary files of tag rewrites (".selvarune-tags-….mp3", beside each song until it replaces
 // the song) and what is left of them when a core was killed. Each import run keeps a record in a
-// folder of the user data: its core's pid and start time, then each temporary file before it is
-// made. A later core removes the files of runs whose core is gone, at its start and before each
+// folder of the user data, named after its core's pid and start time (so that a record always
+// tells its owner, even one cut short by a kill), holding each temporary file before it is made. A later core removes the files of runs whose core is gone, at its start and before each
 // import; another instance's live run keeps its own.
 import { randomUUID } from 'node:crypto';
-import { lstat, mkdir, open, readdir, readFile, rm, stat, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readFile, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { TAG_TEMP_FILE } from '../../../shared/itunes/itunesImport';
 import { isSameProcess, ownerOfThisCore, type WorkFolderLogger } from '../audio/exportWorkFolders';
 
 /** The records' folder in the user data. */
 export const TAG_WORK_RECORDS_FOLDER = 'work-records';
-const RECORD_NAME = /^tags-[0-9a-f-]{36}\.jsonl$/i;
-/** A record without its owner yet is being made; one that old never will be. */
-const UNRECORDED_GRACE_MS = 60_000;
+/** tags-<core pid>-<core start, or "x">-<uuid>.jsonl */
+const RECORD_NAME = /^tags-(\d{1,10})-(\d{1,20}|x)-[0-9a-f-]{36}\.jsonl$/i;
 
 export interface TagWorkRun {
   /** Records a temporary file before it is made. */
@@ -40,53 +39,37 @@ async function appendSynced(file: string, text: string): Promise<void> {
   }
 }
 
-interface ReadRecord {
-  owner: { corePid?: unknown; coreStart?: unknown } | null;
-  files: string[];
-}
-
-function parseRecord(text: string): ReadRecord {
-  const lines = text.split('\n');
-  let owner: ReadRecord['owner'] = null;
-  try {
-    owner = JSON.parse(lines[0] ?? '') as ReadRecord['owner'];
-  } catch {
-    owner = null;
-  }
+/** The temporary files a record lists (the last line of a killed run may be cut short). */
+function recordedFiles(text: string): string[] {
   const files: string[] = [];
-  for (const line of lines.slice(1)) {
+  for (const line of text.split('\n')) {
     try {
       const file = JSON.parse(line) as unknown;
       if (typeof file === 'string' && path.isAbsolute(file)) files.push(file);
     } catch {
-      // the last line of a killed run may be cut short
+      // a cut line
     }
   }
-  return { owner, files };
+  return files;
 }
 
 export function createTagWorkRecords(folder: string, logger?: WorkFolderLogger): TagWorkRecords {
-  async function records(): Promise<{ file: string; record: ReadRecord; live: boolean | null }[]> {
+  async function records(): Promise<{ file: string; files: string[]; live: boolean }[]> {
     let names: string[];
     try {
       names = await readdir(folder);
     } catch {
       return [];
     }
-    const found: { file: string; record: ReadRecord; live: boolean | null }[] = [];
+    const found: { file: string; files: string[]; live: boolean }[] = [];
     for (const name of names) {
-      if (!RECORD_NAME.test(name)) continue;
+      const owner = RECORD_NAME.exec(name);
+      if (!owner) continue;
       const file = path.join(folder, name);
       const text = await readFile(file, 'utf8').catch(() => null);
       if (text === null) continue;
-      const record = parseRecord(text);
-      let live: boolean | null;
-      if (record.owner) live = await isSameProcess(record.owner.corePid, record.owner.coreStart ?? null);
-      else {
-        const status = await stat(file).catch(() => null);
-        live = status && Date.now() - status.mtimeMs < UNRECORDED_GRACE_MS ? null : false;
-      }
-      found.push({ file, record, live });
+      const live = await isSameProcess(Number(owner[1]), owner[2] === 'x' ? null : owner[2]);
+      found.push({ file, files: recordedFiles(text), live });
     }
     return found;
   }
@@ -94,8 +77,9 @@ export function createTagWorkRecords(folder: string, logger?: WorkFolderLogger):
   return {
     async begin() {
       await mkdir(folder, { recursive: true });
-      const file = path.join(folder, `tags-${randomUUID()}.jsonl`);
-      await appendSynced(file, `${JSON.stringify(await ownerOfThisCore())}\n`);
+      const owner = await ownerOfThisCore();
+      const file = path.join(folder, `tags-${owner.corePid}-${owner.coreStart ?? 'x'}-${randomUUID()}.jsonl`);
+      await appendSynced(file, '');
       return {
         note: (temporary) => appendSynced(file, `${JSON.stringify(temporary)}\n`),
         end: () => rm(file, { force: true }),
@@ -103,10 +87,10 @@ export function createTagWorkRecords(folder: string, logger?: WorkFolderLogger):
     },
     async removeStale() {
       const removed: string[] = [];
-      for (const { file, record, live } of await records()) {
-        if (live !== false) continue;
+      for (const { file, files, live } of await records()) {
+        if (live) continue;
         let kept = false;
-        for (const temporary of record.files) {
+        for (const temporary of files) {
           // Only our own temporary names, and only a file (never what a link leads to).
           if (!TAG_TEMP_FILE.test(path.basename(temporary))) continue;
           const status = await lstat(temporary).catch(() => null);
@@ -126,7 +110,7 @@ export function createTagWorkRecords(folder: string, logger?: WorkFolderLogger):
     },
     async live() {
       const files = new Set<string>();
-      for (const { record, live } of await records()) if (live !== false) for (const file of record.files) files.add(path.resolve(file));
+      for (const record of await records()) if (record.live) for (const file of record.files) files.add(path.resolve(file));
       return files;
     },
   };

@@ -16,9 +16,10 @@ function endedPid(): number {
   return Number(child.stdout.toString());
 }
 
-function writeRecord(name: string, owner: unknown, files: string[]): string {
-  const file = path.join(records, `tags-${name}.jsonl`);
-  writeFileSync(file, [JSON.stringify(owner), ...files.map((f) => JSON.stringify(f))].join('\n') + '\n');
+/** A run's record, named after its core's pid and start time. */
+function writeRecord(name: string, owner: { corePid: number; coreStart: string }, files: string[]): string {
+  const file = path.join(records, `tags-${owner.corePid}-${owner.coreStart}-${name}.jsonl`);
+  writeFileSync(file, files.map((f) => `${JSON.stringify(f)}\n`).join(''));
   return file;
 }
 
@@ -40,7 +41,7 @@ describe('tag work records', () => {
     symlinkSync(outside, temp(3));
     const dead = writeRecord('00000000-0000-4000-8000-000000000001', { corePid: endedPid(), coreStart: '1' }, [temp(1), song, temp(3), temp(9)]);
     // The pid of this very process, but another process's start: a reused pid.
-    const reused = writeRecord('00000000-0000-4000-8000-000000000002', { corePid: process.pid, coreStart: 'another' }, [temp(2)]);
+    const reused = writeRecord('00000000-0000-4000-8000-000000000002', { corePid: process.pid, coreStart: '1' }, [temp(2)]);
     const work = createTagWorkRecords(records);
     const live = await work.begin();
     await live.note(temp(4));
@@ -55,11 +56,16 @@ describe('tag work records', () => {
     expect(readdirSync(records)).toEqual([]);
   });
 
-  it('keeps a record that has no owner yet while it may still be written', async () => {
-    const fresh = path.join(records, 'tags-00000000-0000-4000-8000-000000000003.jsonl');
-    writeFileSync(fresh, '');
-    expect(await createTagWorkRecords(records).removeStale()).toEqual([]);
-    expect(existsSync(fresh)).toBe(true);
+  it('removes the empty or cut record of an ended core, and leaves other files of the folder alone', async () => {
+    const empty = writeRecord('00000000-0000-4000-8000-000000000003', { corePid: endedPid(), coreStart: '7' }, []);
+    writeFileSync(temp(5), 'x');
+    const cut = path.join(records, `tags-${endedPid()}-7-00000000-0000-4000-8000-000000000004.jsonl`);
+    writeFileSync(cut, `${JSON.stringify(temp(5))}\n"${music}/.selvarune-ta`);
+    const other = path.join(records, 'notes.jsonl');
+    writeFileSync(other, JSON.stringify(temp(5)));
+    expect(await createTagWorkRecords(records).removeStale()).toEqual([temp(5)]);
+    expect(existsSync(empty) || existsSync(cut)).toBe(false);
+    expect(readdirSync(records)).toEqual(['notes.jsonl']);
     expect(await createTagWorkRecords(path.join(dir, 'none')).removeStale()).toEqual([]);
   });
 });
