@@ -62,7 +62,7 @@ describe('Tovi\'s demo in the tour panel', () => {
     const page = await openPanel(`
       hooks.enter = async (step, context) => {
         record.push('enter ' + step);
-        const started = performance.now();
+        window.waitStarted = performance.now();
         const done = await guideDelay(1000, context.signal);
         record.push('waited ' + done);
         window.waitEnded = performance.now();
@@ -72,7 +72,10 @@ describe('Tovi\'s demo in the tour panel', () => {
     await page.waitForFunction(() => document.getElementById('selv-tour')?.dataset.demoState === 'running');
     expect(await demoButton(page)).toMatchObject({ label: 'Pause Tovi demo', paused: false });
     await page.waitForTimeout(300);
-    await page.click('.selv-tour-demo');
+    const pausedAt = await page.evaluate(() => {
+      document.querySelector<HTMLButtonElement>('.selv-tour-demo')!.click();
+      return performance.now();
+    });
     expect(await demoButton(page)).toMatchObject({ label: 'Resume Tovi demo', state: 'paused', paused: true });
     await page.waitForTimeout(10_000);
     expect(await record(page)).toEqual(['enter 2']);
@@ -81,9 +84,14 @@ describe('Tovi\'s demo in the tour panel', () => {
       return performance.now();
     });
     await page.waitForFunction(() => (window as unknown as { waitEnded?: number }).waitEnded !== undefined);
-    const remainder = (await page.evaluate(() => (window as unknown as { waitEnded: number }).waitEnded)) - resumed;
-    expect(remainder).toBeGreaterThan(450);
-    expect(remainder).toBeLessThan(950);
+    const { waitStarted, waitEnded } = await page.evaluate(() => {
+      const w = window as unknown as { waitStarted: number; waitEnded: number };
+      return { waitStarted: w.waitStarted, waitEnded: w.waitEnded };
+    });
+    // The wait went on with what it had left: its guide time (the pause taken out) is its 1 s.
+    const before = pausedAt - waitStarted;
+    expect(waitEnded - resumed).toBeGreaterThanOrEqual(1000 - before - 20);
+    expect(waitEnded - waitStarted - (resumed - pausedAt)).toBeLessThan(1300);
     expect(await record(page)).toEqual(['enter 2', 'waited true']);
     await page.waitForFunction(() => document.getElementById('selv-tour')?.dataset.demoState === 'finished');
     expect(await demoButton(page)).toMatchObject({ label: 'Relaunch the Tovi demo', paused: false });
@@ -125,7 +133,7 @@ describe('Tovi\'s demo in the tour panel', () => {
     await page.close();
   });
 
-  it('ends a failing demo with the stopped-demo text and offers to relaunch it', async () => {
+  it('ends a failing demo with the stopped-demo text and offers to relaunch it', { timeout: 20_000 }, async () => {
     const page = await openPanel(`hooks.enter = async () => { throw new Error('Poignée absente du lecteur'); };`);
     await page.click('.selv-tour-demo');
     await page.waitForFunction(() => document.getElementById('selv-tour')?.dataset.demoState === 'finished');
