@@ -58,6 +58,8 @@ describe('welcome window', () => {
     expect(await bubble(welcome)).toMatch(/^Meow! I'm Tovi/);
     expect(await welcome.isVisible('#startLink')).toBe(false);
     expect(await welcome.isVisible('#spanOptions')).toBe(true);
+    // The flags come after the home screen: placed once all twenty are in.
+    await welcome.waitForSelector('#flags.placed', { state: 'attached', timeout: 10_000 });
     expect(await welcome.$$eval('#flags .flagLanguage', (flags) => flags.length)).toBe(20);
 
     // A double click makes one file and one window.

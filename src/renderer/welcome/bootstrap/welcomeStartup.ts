@@ -41,7 +41,7 @@ export interface WelcomeStartupDeps {
 
 export interface WelcomeStartup {
   loadCssAssets(): Promise<void>;
-  initRenderer(): Promise<void>;
+  initRenderer(pageStyles?: Promise<unknown>): Promise<void>;
   start(): void;
 }
 
@@ -50,25 +50,35 @@ export function createWelcomeStartup(state: WelcomeState, deps: WelcomeStartupDe
     await linkSharedStyleSheet(FONT_STYLE_SHEET);
   }
 
-  async function initRenderer(): Promise<void> {
+  /**
+   * The page's start-up. Requests that do not need each other's answers go out together, and
+   * their answers are taken in the order the page always used; `pageStyles` (the fonts and the
+   * font style sheet, asked for meanwhile) is in before the page's texts are laid out.
+   */
+  async function initRenderer(pageStyles: Promise<unknown> = Promise.resolve()): Promise<void> {
     if (!(globalThis as { api?: unknown }).api) throw new Error('The page interface is missing');
     const api = welcomeApi();
-    deps.languageGlobe.bindEvents();
-    await deps.catMessages.loadAssets();
-    deps.welcomeUpdates?.bindEvents();
-    deps.sessionActions.bindEvents();
-    await deps.headerActions.bindEvents();
-    await deps.welcomeConnection.initConnexion();
-    deps.welcomeAppearance.applyConfiguredZoomFactor();
-    await deps.sessionActions.updateCurrentSessionButton();
-    applyWelcomeColors(state);
-    state.texts = await loadWelcomeTexts(state.config.lang);
-    deps.welcomeView.initDOM(state.config, state.texts, catTextTypeOf(state.initialization));
-    if (state.initialization?.isInternetConnected === true) deps.welcomeUpdates?.startBackgroundUpdateCheck();
-    const version = await api.app.getVersion().catch((error: unknown) => {
+    const versionAsked = api.app.getVersion().catch((error: unknown) => {
       console.warn('Version unavailable', error);
       return '';
     });
+    deps.languageGlobe.bindEvents();
+    const catAssets = deps.catMessages.loadAssets();
+    deps.welcomeUpdates?.bindEvents();
+    deps.sessionActions.bindEvents();
+    const headerIcons = deps.headerActions.bindEvents();
+    const connected = deps.welcomeConnection.initConnexion();
+    await Promise.all([catAssets, headerIcons, connected]);
+    deps.welcomeAppearance.applyConfiguredZoomFactor();
+    const sessionButton = deps.sessionActions.updateCurrentSessionButton();
+    const texts = loadWelcomeTexts(state.config.lang);
+    await Promise.all([sessionButton, texts]);
+    applyWelcomeColors(state);
+    state.texts = await texts;
+    await pageStyles;
+    deps.welcomeView.initDOM(state.config, state.texts, catTextTypeOf(state.initialization));
+    if (state.initialization?.isInternetConnected === true) deps.welcomeUpdates?.startBackgroundUpdateCheck();
+    const version = await versionAsked;
     const release = document.getElementById('release_name');
     if (release && typeof version === 'string' && version !== '') release.textContent = version;
     deps.welcomeEvents.bindEvents();
@@ -90,9 +100,9 @@ export function createWelcomeStartup(state: WelcomeState, deps: WelcomeStartupDe
       const run = async () => {
         console.log('welcome DOM ready');
         // Without our fonts the page still works in the system's: a failure here does not stop it.
-        await loadFonts().catch((error: unknown) => console.warn('Fonts not loaded', error));
-        await loadCssAssets().catch((error: unknown) => console.warn('Font style sheet not linked', error));
-        await initRenderer();
+        const fonts = loadFonts().catch((error: unknown) => console.warn('Fonts not loaded', error));
+        const fontSheet = loadCssAssets().catch((error: unknown) => console.warn('Font style sheet not linked', error));
+        await initRenderer(Promise.all([fonts, fontSheet]));
       };
       const go = () => {
         run()

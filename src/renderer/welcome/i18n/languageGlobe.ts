@@ -83,20 +83,26 @@ export function createLanguageGlobe(state: WelcomeState, deps: { readonly langua
     const globe = element('flagGlobe', HTMLImageElement);
     const walker = element('globeCat', HTMLImageElement);
     const api = welcomeApi();
-    if (globe) {
-      const fileName = getGlobeFileName();
-      if (globe.dataset.fileName !== fileName) {
-        globe.dataset.fileName = fileName;
-        globe.src = String(await api.assets.img(fileName));
-      }
-      await waitForImageReady(globe);
-    }
-    if (walker) {
-      if (!walker.getAttribute('src')) walker.src = String(await api.assets.img(WALKING_MASCOT));
-      await waitForImageReady(walker);
-    }
-
-    if (!container.querySelector('.flagLanguage')) await buildFlags(container);
+    // The flags' addresses and names are asked for while the globe and Tovi load.
+    const flagsBuilt = container.querySelector('.flagLanguage') ? null : buildFlags(container);
+    flagsBuilt?.catch(() => undefined);
+    await Promise.all([
+      (async () => {
+        if (!globe) return;
+        const fileName = getGlobeFileName();
+        if (globe.dataset.fileName !== fileName) {
+          globe.dataset.fileName = fileName;
+          globe.src = String(await api.assets.img(fileName));
+        }
+        await waitForImageReady(globe);
+      })(),
+      (async () => {
+        if (!walker) return;
+        if (!walker.getAttribute('src')) walker.src = String(await api.assets.img(WALKING_MASCOT));
+        await waitForImageReady(walker);
+      })(),
+    ]);
+    await flagsBuilt;
     const buttons = [...container.querySelectorAll<HTMLElement>('.flagLanguage')];
     const images = buttons.map((button) => button.querySelector('img'));
     await Promise.all(images.map((image) => waitForImageReady(image)));
