@@ -9,14 +9,10 @@ import type { Page } from 'playwright-core';
 import { colors } from '../../src/shared/themePalettes';
 import { useHeadedApp } from '../support/headedApp';
 import { canStartVirtualDisplay } from '../support/virtualDisplay';
+import { invoke, isTour } from '../support/sessionTourDemos';
 
 const headed = process.env.SELVARUNE_E2E_HEADED === '1' && canStartVirtualDisplay();
 const shots = process.env.SELVARUNE_E2E_SCREENSHOTS;
-const isTour = (url: string): boolean => new URL(url).searchParams.get('presentation') === '1';
-
-function invoke(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([n, a]) => (window as unknown as { api: { ipc: { invoke(n: string, ...a: unknown[]): Promise<unknown> } } }).api.ipc.invoke(n as string, ...(a as unknown[])), [name, args] as const);
-}
 
 /** The panel's box and its buttons' boxes, and whether the buttons keep apart inside the panel. */
 async function panelLayout(page: Page) {
@@ -85,5 +81,20 @@ describe.runIf(headed)('the tour panel on screen', { timeout: 120_000 }, () => {
     } finally {
       rmSync(appData, { recursive: true, force: true });
     }
+  });
+
+  it('shows the library step with its help and a closed gate at 1280x720', async () => {
+    const { app } = await screens.start(1280, 720);
+    const welcome = await app.waitForWindow({ role: 'welcome' });
+    await invoke(welcome, 'presentation:start', { chapter: 'library' });
+    const session = await app.waitForWindow({ role: 'session', url: isTour });
+    const options = await app.waitForWindow({ role: 'options' });
+    await options.waitForFunction(() => (document.querySelector('.selv-tour-cursor-message')?.textContent ?? '').includes('index'), undefined, { timeout: 30_000, polling: 100 });
+    await options.waitForTimeout(1_500);
+    const layout = await panelLayout(options);
+    expect(layout.inside && layout.apart).toBe(true);
+    if (shots) await options.screenshot({ path: path.join(shots, 'tour-options-library-1280x720.png') });
+    await invoke(session, 'presentation:move', 'quit');
+    await app.waitForNoWindow({ role: 'session', url: isTour }, 20_000);
   });
 });

@@ -6,16 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
-
-interface RawApi {
-  ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> };
-}
-
-function invoke(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([n, a]) => (window as unknown as { api: RawApi }).api.ipc.invoke(n as string, ...(a as unknown[])), [name, args] as const);
-}
-
-const isTour = (url: string): boolean => new URL(url).searchParams.get('presentation') === '1';
+import { invoke, isTour } from '../support/sessionTourDemos';
 
 interface PanelView {
   shown: boolean;
