@@ -6,7 +6,7 @@ import type { Exercise } from '../../../shared/session/sessionTypes';
 import { DemoPlayback } from '../../shared/presentation/demoPlayback';
 import { captureDemoSnapshot } from './demoSnapshot';
 import { demonstrateInitialExercises } from './exerciseDemos';
-import { demonstrateTiming } from './extraChapters';
+import { demonstrateTiming, prepareCurveSession } from './extraChapters';
 import { prepareChapterEntry, replaceWithBlankExercises } from './chapterEntry';
 import { blankExerciseCount, createHookState, demoNames, sessionExercises } from './presentationDeps';
 import type { PresentationHookState, SessionPresentationDeps } from './presentationDeps';
@@ -233,7 +233,10 @@ export interface InstalledSessionPresentation {
   startGuideClock(signal: AbortSignal): DemoPlayback;
   readonly demonstrateInitialExercises: (context: GuideContext, examples: Exercise[]) => Promise<boolean>;
   /** The demos the feature tours call with a context of their own. */
-  readonly extraChapters: { demonstrateTiming(context: GuideContext, exercise?: Exercise | null): Promise<void> };
+  readonly extraChapters: {
+    demonstrateTiming(context: GuideContext, exercise?: Exercise | null): Promise<void>;
+    prepareCurveSession(context: { readonly signal: AbortSignal }): Promise<void>;
+  };
 }
 
 /**
@@ -253,6 +256,6 @@ export async function installSessionPresentation(
     hooks, state, deps,
     startGuideClock: (signal) => new DemoPlayback(signal),
     demonstrateInitialExercises: (context, examples) => demonstrateInitialExercises(deps, context, examples),
-    extraChapters: { demonstrateTiming },
+    extraChapters: { demonstrateTiming, prepareCurveSession: (context) => prepareCurveSession(deps, context) },
   };
 }
