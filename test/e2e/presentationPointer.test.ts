@@ -22,8 +22,18 @@ const isTour = (url: string): boolean => new URL(url).searchParams.get('presenta
  * first), answers what was hit.
  */
 async function pressAt(page: Page, selector: string, zoom: number): Promise<{ injected: unknown; hit: string | null }> {
+  // The window's own zoom (the configured one, applied to every window when a page asks) may land
+  // over the test's between measure and press: such a press is taken again.
+  for (let attempt = 1; ; attempt += 1) {
+    const pressed = await pressOnce(page, selector, zoom);
+    const kept = await page.evaluate((z) => document.documentElement.style.zoom === String(z), zoom);
+    if (kept || attempt === 3) return pressed;
+  }
+}
+
+async function pressOnce(page: Page, selector: string, zoom: number): Promise<{ injected: unknown; hit: string | null }> {
   const center = await page.evaluate(
-    ([sel, z]) => {
+    async ([sel, z]) => {
       document.documentElement.style.zoom = String(z);
       // The tour panel and the guide's explanation stand over the page: keep them from taking this press.
       for (const shown of document.querySelectorAll<HTMLElement>('#selv-tour, .selv-tour-cursor')) shown.style.setProperty('visibility', 'hidden');
@@ -31,8 +41,18 @@ async function pressAt(page: Page, selector: string, zoom: number): Promise<{ in
       w.__hit = null;
       document.addEventListener('mousedown', (event) => (w.__hit = (event.target as Element | null)?.closest('[id]')?.id ?? null), { capture: true, once: true });
       const element = document.querySelector(sel as string)!;
-      element.scrollIntoView({ block: 'center', inline: 'center' });
-      const box = element.getBoundingClientRect();
+      const seen = element.getBoundingClientRect();
+      if (seen.bottom < 0 || seen.top > innerHeight) element.scrollIntoView({ block: 'center', inline: 'center' });
+      // The page may still be moving (the tour panel scrolls its step's target where it shows it
+      // after the new zoom's layout): measure once the box has stood still for half a second.
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      let box = element.getBoundingClientRect();
+      for (let still = 0, frames = 0; still < 30 && frames < 600; frames += 1) {
+        await frame();
+        const next = element.getBoundingClientRect();
+        still = next.left === box.left && next.top === box.top ? still + 1 : 0;
+        box = next;
+      }
       if (box.width === 0) throw new Error(`${String(sel)} has no box`);
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;

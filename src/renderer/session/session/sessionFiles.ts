@@ -172,10 +172,10 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
 
   async function applyLoadedSession(document: HeldSessionDocument, path: string, persist = false): Promise<void> {
     deps.edits.resetForDocumentChange();
-    replaceCurrentSession(document);
-    // The page holds the path only once the core's store has it: a save sent meanwhile (an edit,
-    // the curve's first draft) would find no store in the core and fail.
+    // The page holds the document and its path only once the core's store has the path: a save
+    // sent meanwhile (an edit, the curve's first draft) would find no store in the core and fail.
     await deps.api.setPath(path);
+    replaceCurrentSession(document);
     setCurrentSessionPath(path);
     await deps.permissions.checkSessionSize();
     // A document brought up to date is written back, unless its file would no longer open.
