@@ -82,6 +82,8 @@ export function placeholderSet(text: string): Set<string> {
 }
 
 function samePlaceholders(a: string, b: string): boolean {
+  // Most texts hold no placeholder at all.
+  if (!a.includes('{') && !b.includes('{')) return true;
   const left = placeholderSet(a);
   const right = placeholderSet(b);
   return left.size === right.size && [...left].every((name) => right.has(name));
@@ -102,11 +104,18 @@ function copy<T>(value: T): T {
 export function mergeTranslationFallback(base: unknown, selected: unknown): unknown {
   if (isRecord(base)) {
     if (!isRecord(selected)) return copy(base);
-    const result: Record<string, unknown> = copy(base);
+    // The base's keys in their order, then the keys only the translation has; each value copied
+    // or merged once.
+    const result: Record<string, unknown> = {};
+    for (const key of Object.keys(base)) {
+      if (base[key] === undefined) continue;
+      const value = Object.prototype.hasOwnProperty.call(selected, key) ? mergeTranslationFallback(base[key], selected[key]) : copy(base[key]);
+      setOwnValue(result, key, value);
+    }
     for (const key of Object.keys(selected)) {
       // Only the base's own keys: "__proto__" or "constructor" in a pack must not reach the prototype.
-      const inBase = Object.prototype.hasOwnProperty.call(base, key) ? base[key] : undefined;
-      setOwnValue(result, key, mergeTranslationFallback(inBase, selected[key]));
+      if (Object.prototype.hasOwnProperty.call(base, key) && base[key] !== undefined) continue;
+      setOwnValue(result, key, mergeTranslationFallback(undefined, selected[key]));
     }
     return result;
   }

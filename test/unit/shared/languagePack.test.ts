@@ -36,6 +36,14 @@ describe('mergeTranslationFallback', () => {
     expect(merged.welcome).toEqual({ hi: 'Salut' });
   });
 
+  it("keeps English's key order, then the pack's own keys, and copies what it takes from English", () => {
+    const merged = mergeTranslationFallback(english, { welcome: { hi: 'Salut' }, main: { order: '{b} puis {a}', extra: 'Ici' } }) as Record<string, Record<string, string>>;
+    expect(Object.keys(merged)).toEqual(['main', 'session', 'welcome']);
+    expect(Object.keys(merged.main)).toEqual(['missing', 'twice', 'empty', 'order', 'extra']);
+    merged.session.title = 'changed';
+    expect(english.session.title).toBe('Session');
+  });
+
   it('copies English so that changing the answer cannot change the base', () => {
     const merged = mergeTranslationFallback(english, 'not a record') as typeof english;
     merged.session.title = 'changed';
