@@ -150,6 +150,23 @@ describe('the feature tours in the session window', { timeout: 150_000 }, () => 
     await endTour(app, session, context);
   });
 
+  it('"mode" runs from the tour panel\'s demo button and again from its restart', async () => {
+    const { session, context } = await featureStep(app, welcome, 'mode', 0);
+    await session.emulateMedia({ reducedMotion: 'reduce' });
+    const done = tourText(FEATURE_TEXTS.modeDone);
+    const hidden = () => session.evaluate(() => document.getElementById('leftPart')!.classList.contains('search-hidden'));
+    expect(await hidden()).toBe(false);
+    await session.click('#selv-tour [data-action="demo"]');
+    await session.waitForFunction((text) => document.body.innerText.includes(text), done, { timeout: 30_000, polling: 100 });
+    expect(await hidden()).toBe(true);
+    // The restart brings the window back to Creation mode from the snapshot, then hides the column again.
+    await session.click('#selv-tour [data-action="restart-demo"]');
+    await expect.poll(hidden, { timeout: 15_000, interval: 50 }).toBe(false);
+    await expect.poll(hidden, { timeout: 30_000, interval: 100 }).toBe(true);
+    await session.waitForFunction((text) => document.body.innerText.includes(text), done, { timeout: 30_000, polling: 100 });
+    await endTour(app, session, context);
+  });
+
   it('"search" widens the column, runs the three queries, and brings the column and its stored width back after a replay and after leaving', async () => {
     const { session, context, state } = await featureStep(app, welcome, 'search', 0);
     await session.emulateMedia({ reducedMotion: 'reduce' });
