@@ -44,6 +44,7 @@ import { removeStaleWorkFolders } from '../services/audio/exportWorkFolders';
 import { ffmpegPath } from '../services/audio/ffmpegPath';
 import { createItunesImportService } from '../services/itunes/itunesImportService';
 import { nodeItunesFileSystem } from '../services/itunes/itunesFileSystem';
+import { createItunesLibraryReader } from '../services/itunes/itunesLibraryReader';
 import { TAG_WORK_RECORDS_FOLDER, createTagWorkRecords } from '../services/itunes/tagWorkFiles';
 import { extractMusicInfo } from '../services/library/libraryService';
 import { registerAudioMediaRoute } from '../services/audio/audioMediaRoute';
@@ -462,6 +463,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
           writeConfigChanges: (changes) => setup.configuration.writeConfigChanges(changes),
           broadcastConfigChanged: (flags) => notifyAllRenderers(CONFIG_CHANNELS.changed, flags),
           pickDestination: (windowId) => selectFolder(windowId, [], {}),
+          readLibrary: createItunesLibraryReader({ workerFile: getCoreWorkerPath('itunesLibrary') }),
           isWindowAlive: (id) => shell.getWindow(id)?.isDestroyed() === false,
           logger: metaLogger,
         });

@@ -37,6 +37,8 @@ export interface ItunesImportServiceDeps {
   now?: () => Date;
   /** The records of the tag rewrites' temporary files. */
   workRecords?: TagWorkRecords;
+  /** Reads the chosen export as the core sees it; its tracks, not the page's copy, are imported. */
+  readLibrary?: (exportPath: string) => Promise<ItunesLibrary>;
 }
 
 interface PageState {
@@ -142,7 +144,9 @@ export function createItunesImportService(deps: ItunesImportServiceDeps): Itunes
       let indexed: string[] = [];
       const read = deps.index ? await deps.index.read() : null;
       if (read?.ok && Array.isArray(read.index.fileList)) indexed = read.index.fileList.filter((p): p is string => typeof p === 'string');
-      const plan = await prepareItunesImport(exportPath, library as unknown as ItunesLibrary, typeof mediaFolder === 'string' && mediaFolder !== '' ? mediaFolder : null, indexed, {
+      // The page's copy only says that it read the file; the import works on what the file holds.
+      const source = deps.readLibrary ? await deps.readLibrary(exportPath) : library as unknown as ItunesLibrary;
+      const plan = await prepareItunesImport(exportPath, source, typeof mediaFolder === 'string' && mediaFolder !== '' ? mediaFolder : null, indexed, {
         fs: deps.fs,
         onProgress: (done, total) => pushProgress(sender.windowId, done, total),
       });

@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { createIpcRouter, type IpcRouter } from '../../../../../src/main/ipc/ipcRouter';
 import { LIBRARY_IMPORT_CHANNELS } from '../../../../../src/shared/ipc/rawChannels';
-import { createItunesImportService, type ItunesImportService } from '../../../../../src/main/services/itunes/itunesImportService';
+import { createItunesImportService, type ItunesImportService, type ItunesImportServiceDeps } from '../../../../../src/main/services/itunes/itunesImportService';
 import { nodeItunesFileSystem } from '../../../../../src/main/services/itunes/itunesFileSystem';
+import { createItunesLibraryReader } from '../../../../../src/main/services/itunes/itunesLibraryReader';
 import type { LibraryIndex } from '../../../../../src/shared/library/libraryRecords';
-import { library, location, makeMp3, playlist, track } from '../../../../support/itunesLibrary';
+import { library, libraryXml, location, makeMp3, playlist, track } from '../../../../support/itunesLibrary';
 
 let dir: string;
 let router: IpcRouter;
@@ -24,15 +25,8 @@ async function ask(sender: typeof session | { windowId: number; role: 'welcome';
   return reply.value;
 }
 
-beforeEach(() => {
-  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'selvarune-itunes-svc-')));
-  destination = path.join(dir, 'out');
-  fs.mkdirSync(destination);
-  broadcasts.length = 0;
-  configChanges.length = 0;
-  stored = { name: '', directory: '', files: [], sublibrary: [], fileList: [] } as unknown as LibraryIndex;
-  router = createIpcRouter();
-  service = createItunesImportService({
+function serviceDeps(): ItunesImportServiceDeps {
+  return {
     fs: nodeItunesFileSystem,
     index: {
       read: async () => ({ ok: true, index: stored }),
@@ -48,7 +42,18 @@ beforeEach(() => {
     pickDestination: async () => destination,
     isWindowAlive: () => true,
     logger: { info: () => undefined, warn: () => undefined },
-  });
+  };
+}
+
+beforeEach(() => {
+  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'selvarune-itunes-svc-')));
+  destination = path.join(dir, 'out');
+  fs.mkdirSync(destination);
+  broadcasts.length = 0;
+  configChanges.length = 0;
+  stored = { name: '', directory: '', files: [], sublibrary: [], fileList: [] } as unknown as LibraryIndex;
+  router = createIpcRouter();
+  service = createItunesImportService(serviceDeps());
   service.register(router);
 });
 
@@ -68,6 +73,25 @@ const importOptions = (extra: Record<string, unknown> = {}) => ({
 });
 
 describe('the library import requests', () => {
+  it('import the tracks of the export file the core reads, not those of the page\'s copy', async () => {
+    const { file, exportPath } = setup();
+    fs.writeFileSync(exportPath, libraryXml(library([track('1', { Location: location(file), Name: 'New' })], [playlist('10', 'Class', ['1'])])));
+    const canary = path.join(dir, 'canary.mp3');
+    makeMp3(canary, { title: 'Canary' });
+    const forged = library([track('1', { Location: location(canary), Name: 'Forged' })], [playlist('10', 'Class', ['1'])]);
+    router = createIpcRouter();
+    service = createItunesImportService({ ...serviceDeps(), readLibrary: createItunesLibraryReader({ workerFile: path.join(dir, 'no-worker.js') }) });
+    service.register(router);
+    const preview = (await ask(session, LIBRARY_IMPORT_CHANNELS.prepareImport, exportPath, forged, null)) as { token: string; tracks: { path: string }[]; playlists: { id: string }[] };
+    expect(preview.tracks.map((entry) => entry.path)).toEqual([file]);
+    const before = fs.readFileSync(canary);
+    const result = (await ask(session, LIBRARY_IMPORT_CHANNELS.runImport, preview.token, importOptions({ playlistIds: [preview.playlists[0]!.id] }))) as { tagged: number };
+    expect(result.tagged).toBe(1);
+    expect(fs.readFileSync(canary).equals(before)).toBe(true);
+    fs.writeFileSync(exportPath, '<plist><dict><key>Tracks</key>');
+    await expect(ask(session, LIBRARY_IMPORT_CHANNELS.prepareImport, exportPath, forged, null)).rejects.toThrow();
+  });
+
   it('refuse other windows and bad libraries, and expire with the page', async () => {
     const { exportPath, lib } = setup();
     await expect(ask({ windowId: 9, role: 'welcome', url: 'x' }, LIBRARY_IMPORT_CHANNELS.prepareImport, exportPath, lib, null)).rejects.toThrow();
