@@ -35,6 +35,9 @@ async function pressOnce(page: Page, selector: string, zoom: number): Promise<{ 
   const center = await page.evaluate(
     async ([sel, z]) => {
       document.documentElement.style.zoom = String(z);
+      // A zoom resizes the tour panel, which brings its step's targets into view again on the next
+      // frames: measure once that has settled.
+      for (let i = 0; i < 4; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
       // The tour panel and the guide's explanation stand over the page: keep them from taking this press.
       for (const shown of document.querySelectorAll<HTMLElement>('#selv-tour, .selv-tour-cursor')) shown.style.setProperty('visibility', 'hidden');
       const w = window as unknown as { __hit?: string | null };
