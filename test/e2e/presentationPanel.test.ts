@@ -90,6 +90,9 @@ describe('the tour panel', { timeout: 60_000 }, () => {
       surfaceHidden: false,
     });
     expect(await session.evaluate(() => [document.body.classList.contains('selv-tour-active'), document.body.dataset.tourPage, document.body.dataset.tourChapter])).toEqual([true, 'session', 'session']);
+    // The mascot's notice of the empty library stands above the panel, not under it.
+    await session.waitForSelector('.notice-bubble.notice-shown', { timeout: 15_000 });
+    expect(await session.evaluate(() => document.querySelector('.notice-bubble')!.getBoundingClientRect().bottom <= document.getElementById('selv-tour')!.getBoundingClientRect().top)).toBe(true);
     // The explanation's icons take the session page's own pencil and delete pictures.
     await session.waitForFunction(() => document.querySelector('.btn-display-consigne img')?.getAttribute('src'), undefined, { timeout: 10_000, polling: 100 });
     expect(await session.evaluate(() => {
