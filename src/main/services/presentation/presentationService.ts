@@ -82,6 +82,8 @@ interface Run {
   welcomeOpening?: Promise<ShellWindow | null>;
   /** Resolves once the session window has closed. */
   closed: Promise<void>;
+  /** Sessions created at "create" inside the run's folder: their recovery copies go with the run. */
+  created: string[];
 }
 
 export interface PresentationService {
@@ -92,6 +94,11 @@ export interface PresentationService {
 }
 
 const START_ROLES = new Set(['welcome', 'options', 'session']);
+
+function isInsideFolder(file: string, folder: string): boolean {
+  const relative = path.relative(folder, file);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
 const MOVES = new Set(['next', 'back', 'quit']);
 const POINTER_TYPES = new Set(['mouseDown', 'mouseMove', 'mouseUp']);
 const FIRST_PAINT_LIMIT_MS = 15_000;
@@ -308,6 +315,9 @@ export function createPresentationService(deps: PresentationDeps): PresentationS
     // Only the folder this run made is ever deleted, never a path that came from elsewhere.
     if (isPresentationFolder(r.folder, tempDir())) folders.push(r.folder);
     folders.push(deps.recoveryFolderOf(r.file));
+    // The tour's welcome window saved its created session as any session is saved, recovery copy
+    // included; a session created in the tour's own folder is as temporary as the tour file.
+    for (const created of r.created) folders.push(deps.recoveryFolderOf(created));
     const results = await Promise.allSettled(folders.map((folder) => removeFolderWithRetries(folder, deps.cleanup)));
     for (const result of results) if (result.status === 'rejected') logger.warn('Temporary presentation cleanup failed', result.reason);
   }
@@ -355,6 +365,7 @@ export function createPresentationService(deps: PresentationDeps): PresentationS
       revision: initialPresentationRevision(shape),
       step: entryStep ?? 0,
       changing: false,
+      created: [],
       closing: false,
       closed: new Promise<void>((resolve) => (closed = resolve)),
       ...shape,
@@ -451,6 +462,7 @@ export function createPresentationService(deps: PresentationDeps): PresentationS
       }
       if (!going(r)) return null;
       await deps.writeFileAtomic(r.file, bytes.toString('utf8'));
+      if (isInsideFolder(created, r.folder)) r.created.push(created);
     }
     if (!going(r)) return null;
     r.revision += 1;

@@ -3,7 +3,7 @@
 // session is written once and raises the revision, and only the tour's welcome window may send it.
 // The tour's real welcome page prepares its blank session at once, so the end-to-end tests never
 // see revision 0 for long: these rules are held here.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -87,5 +87,22 @@ describe('the tour run at "create"', () => {
     await request(welcome, PRESENTATION_CHANNELS.prepared.name, { session: { ...blank, nom: 'Again' } });
     expect(JSON.parse(readFileSync(context.file, 'utf8'))).toEqual(blank);
     expect(await request(welcome, PRESENTATION_CHANNELS.move.name, 'next')).toEqual({ step: 2, entryStep: 1 });
+  });
+
+  it('removes with the run the recovery copy of a session created in the tour folder, never one created elsewhere', async () => {
+    const { session, welcome, context } = await startAtCreate();
+    const folder = (context as unknown as { folder: string }).folder;
+    const blank = JSON.stringify({ nom: 'Ma séance', info: '', exercices: [] });
+    const created = [path.join(folder, 'Ma séance.vanu'), path.join(tmp, 'Mine.vanu')];
+    for (const file of created) {
+      writeFileSync(file, blank);
+      mkdirSync(path.join(tmp, 'recovery', path.basename(file)), { recursive: true });
+      writeFileSync(path.join(tmp, 'recovery', path.basename(file), 'latest.vanu'), blank);
+    }
+    for (const file of created) await request(welcome, PRESENTATION_CHANNELS.useCreated.name, { path: file });
+    session.close();
+    await expect.poll(() => existsSync(folder)).toBe(false);
+    await expect.poll(() => existsSync(path.join(tmp, 'recovery', 'Ma séance.vanu'))).toBe(false);
+    expect(existsSync(path.join(tmp, 'recovery', 'Mine.vanu', 'latest.vanu'))).toBe(true);
   });
 });
