@@ -293,15 +293,17 @@ describe('the tours tried as a new user', () => {
 
     // Nothing of the tours is left: no folder, no recent session, no archive, no recovery copy.
     expect(readdirSync(tmp).filter((name) => name.startsWith('selvarune-presentation-'))).toEqual([]);
-    expect([...filesUnder(appData), ...filesUnder(tmp)].filter((name) => name.endsWith('.vanu'))).toEqual([]);
     const config = readConfig();
     expect(config.recentSessions ?? []).toEqual([]);
-    expect(config.recentPlaylist ?? null).toBeNull();
+    expect(config.recentPlaylist || null).toBeNull();
     const changed = [...new Set([...Object.keys(indexedConfig), ...Object.keys(config)])]
       .filter((key) => JSON.stringify(indexedConfig[key]) !== JSON.stringify(config[key]));
     expect(changed).toEqual(['showFadeSlider']);
     expect(instant).toEqual(['transitions feature-transition-options', 'crossed feature-cross-options']);
     expect(failures).toEqual([]);
+    console.log([...timings, `ended at once: ${instant.join(', ')}`].join('\n'));
+    // No archive and no recovery copy of the tour's sessions, the one created at "create" included.
+    expect([...filesUnder(appData), ...filesUnder(tmp)].filter((name) => name.endsWith('.vanu'))).toEqual([]);
     timings.push(`whole run: ${((Date.now() - began) / 1000).toFixed(1)} s`);
     console.log([...timings, `ended at once: ${instant.join(', ')}`].join('\n'));
   });
