@@ -14,9 +14,9 @@ import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../support/audi
 import { openOptionsFrom } from '../support/optionsWindow';
 import { invoke, isTour, quitOpenTour, type StoredExercise, type TourContext } from '../support/sessionTourDemos';
 import { featureTours, optionsTargetForPage, presentationPages, type GuideTarget, type PresentationPage } from '../../src/shared/presentation';
-import { tourSteps } from '../../src/renderer/shared/presentation/tourSteps';
-import { featureSteps } from '../../src/renderer/shared/presentation/featureSteps';
-import { PANEL_LOG } from '../../src/renderer/shared/presentation/panelTexts';
+import { tourSteps } from '../../src/renderer/shared/presentation/tour/tourSteps';
+import { featureSteps } from '../../src/renderer/shared/presentation/tour/featureSteps';
+import { PANEL_LOG } from '../../src/renderer/shared/presentation/panel/panelTexts';
 
 const SUBLIBRARY = 'Tour';
 const TRACKS = [

@@ -1,9 +1,9 @@
 // The guide pointer module as the gestures see it in the gesture tests: the real one, with a record
 // of every event the gestures hand to the core and of every hover they ask for.
 import type { GuidePointerEvent } from '../../src/shared/presentation';
-import * as pointer from '../../src/renderer/shared/presentation/pointer';
+import * as pointer from '../../src/renderer/shared/presentation/pointer/pointer';
 
-export * from '../../src/renderer/shared/presentation/pointer';
+export * from '../../src/renderer/shared/presentation/pointer/pointer';
 
 export const recordedPointer = { sent: [] as (GuidePointerEvent & { answer?: unknown })[], hovers: 0 };
 

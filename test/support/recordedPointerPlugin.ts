@@ -5,7 +5,7 @@ import type { Plugin } from 'esbuild';
 export const recordedPointerPlugin: Plugin = {
   name: 'recorded-guide-pointer',
   setup(build) {
-    build.onResolve({ filter: /presentation\/pointer$/ }, (args) =>
+    build.onResolve({ filter: /presentation\/pointer\/pointer$/ }, (args) =>
       args.importer.endsWith(path.join('session', 'presentation', 'presentationGestures.ts'))
         ? { path: path.join(import.meta.dirname, 'recordedGuidePointer.ts') }
         : undefined,

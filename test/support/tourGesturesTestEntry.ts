@@ -1,12 +1,12 @@
 // A test page script for a tour's session window: the gestures and the guide clock, with a log of
 // what the page received (mouse buttons and moves, guide activities) and of what the gestures sent,
 // on window.tourGestureTest. Bundle it with `recordedPointerPlugin`.
-import { DemoPlayback } from '../../src/renderer/shared/presentation/demoPlayback';
-import { GUIDE_ACTIVITY_END_EVENT, GUIDE_ACTIVITY_EVENT, type GuideActivity } from '../../src/renderer/shared/presentation/activity';
+import { DemoPlayback } from '../../src/renderer/shared/presentation/clock/demoPlayback';
+import { GUIDE_ACTIVITY_END_EVENT, GUIDE_ACTIVITY_EVENT, type GuideActivity } from '../../src/renderer/shared/presentation/clock/activity';
 import * as gestures from '../../src/renderer/session/presentation/presentationGestures';
 import { recordedPointer } from './recordedGuidePointer';
 import { setPageTextLookup } from '../../src/renderer/shared/pageTexts';
-import { currentGuidePointer, sendGuidePointerEvent, setPointerMessage } from '../../src/renderer/shared/presentation/pointer';
+import { currentGuidePointer, sendGuidePointerEvent, setPointerMessage } from '../../src/renderer/shared/presentation/pointer/pointer';
 
 export interface SeenMouseEvent {
   type: string;

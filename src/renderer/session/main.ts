@@ -10,7 +10,7 @@ import { loadLang } from '../shared/lang';
 import { applyColorsAndFont, type ColorSet } from '../shared/colors';
 import { clearConfigurationReadError, saveConfiguration, showConfigurationReadError } from '../shared/configurationSave';
 import { sessionState } from '../shared/sessionState';
-import { isPresentationSession } from '../shared/presentation/isPresentationSession';
+import { isPresentationSession } from '../shared/presentation/tour/isPresentationSession';
 import { createSessionRenderer, type SessionRenderer } from './bootstrap/sessionRenderer';
 import { sessionPageApiFromBridge, type SessionBridgeApi } from './bootstrap/sessionPageApi';
 import { createSessionWait } from './ui/sessionWait';
@@ -28,7 +28,7 @@ import { createPresentationDeps } from './presentation/presentationDeps';
 import { installSessionPresentation, type InstalledSessionPresentation, type MountPresentation } from './presentation/sessionPresentation';
 import { sessionPresentationOptions } from './presentation/sessionChapterDemos';
 import { presentationCreationContext } from '../../shared/presentation';
-import { mountPresentation, type PresentationHooks } from '../shared/presentation/presentation';
+import { mountPresentation, type PresentationHooks } from '../shared/presentation/panel/presentation';
 
 /** The tour panel with the session window's hooks. A tour that cannot be asked about must not keep
  * the session from reporting its load: a failed mount is logged. */

@@ -8,15 +8,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { featureTours, presentationTextKey } from '../../../src/shared/presentation';
 import { lookUpText, mergeTranslationFallback, UI_LANGUAGES, type LanguagePack } from '../../../src/shared/languagePack';
 import { setPageTextLookup } from '../../../src/renderer/shared/pageTexts';
-import { featureSteps } from '../../../src/renderer/shared/presentation/featureSteps';
+import { featureSteps } from '../../../src/renderer/shared/presentation/tour/featureSteps';
 import {
   essentialCompletion,
   presentationIndexHelp,
   presentationSiteName,
   presentationThanks,
   tourSteps,
-} from '../../../src/renderer/shared/presentation/tourSteps';
-import { presentationText, stepsWithEssentialCompletion } from '../../../src/renderer/shared/presentation/translations';
+} from '../../../src/renderer/shared/presentation/tour/tourSteps';
+import { presentationText, stepsWithEssentialCompletion } from '../../../src/renderer/shared/presentation/tour/translations';
 import { FEATURE_TEXTS } from '../../../src/renderer/session/presentation/featurePresentations';
 import { SEARCH_TEXTS } from '../../../src/renderer/session/presentation/featureSearchDemo';
 

@@ -16,7 +16,7 @@ import { createAudioSettingsChapter } from './settings/audioSettingsChapter';
 import { createSearchCriteriaChapter } from './settings/searchCriteriaChapter';
 import { createSessionSettingsChapter } from './settings/sessionSettingsChapter';
 import { createVersionChapter } from './version/versionChapter';
-import { mountPresentation, type PresentationHooks } from '../../shared/presentation/presentation';
+import { mountPresentation, type PresentationHooks } from '../../shared/presentation/panel/presentation';
 import { createAppearancePresentation } from '../shared/appearancePresentation';
 
 export const OPTIONS_CHAPTERS: OptionsChapterRegistry = {

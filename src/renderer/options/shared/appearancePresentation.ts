@@ -5,9 +5,9 @@
 // nothing of their own: the panel shows their texts and rings their targets.
 import { pagesForPresentation, type PresentationState } from '../../../shared/presentation';
 import { applyColorsAndFont, type ColorSet } from '../../shared/colors';
-import type { GuideContext } from '../../shared/presentation/panelTypes';
-import { sendGuidePointerEvent, setGuideBubblePlacement } from '../../shared/presentation/pointer';
-import { presentationText } from '../../shared/presentation/translations';
+import type { GuideContext } from '../../shared/presentation/panel/panelTypes';
+import { sendGuidePointerEvent, setGuideBubblePlacement } from '../../shared/presentation/pointer/pointer';
+import { presentationText } from '../../shared/presentation/tour/translations';
 import { scrollByDrawn } from '../../shared/zoomedPlacement';
 import { clickControl, movePointer, pause } from '../../session/presentation/presentationGestures';
 import { getConfig } from './configuration';

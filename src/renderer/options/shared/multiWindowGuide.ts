@@ -2,7 +2,7 @@
 // windows side by side and drag musics and exercises between them or from other applications, with
 // a drawing of the gesture. Every text is a tour text; the overlay wears the guide's own light
 // palette while it shows it (options.css).
-import { presentationText } from '../../shared/presentation/translations';
+import { presentationText } from '../../shared/presentation/tour/translations';
 import type { InfoModal } from './infoModal';
 
 export const MULTI_WINDOW_GUIDE_ID = 'multiWindowGuide';

@@ -6,7 +6,7 @@ import { createSilenceMusic } from '../../../shared/audio/silenceMusic';
 import { matchingPresentationTracks, presentationExercises, presentationPages } from '../../../shared/presentation';
 import type { Exercise, MusicEntry } from '../../../shared/session/sessionTypes';
 import type { LibraryEntry } from '../../../shared/library/libraryRecords';
-import { presentationText } from '../../shared/presentation/translations';
+import { presentationText } from '../../shared/presentation/tour/translations';
 import { blankExerciseCount, instructionText, libraryFiles, musicsOf, saveAndRedraw, sessionExercises, type SessionPresentationDeps } from './presentationDeps';
 
 export const CURVE_SESSION_EXERCISES = 12;

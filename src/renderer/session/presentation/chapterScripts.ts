@@ -1,8 +1,8 @@
 // The scripts of the full tour's session, player and notes chapters: the session as created with
 // the demo titles typed and the navigation pad, listening to the round's two proposals, and the
 // instructions of both demo exercises before the round is renamed and moved.
-import { presentationText } from '../../shared/presentation/translations';
-import { guideClickFeedback } from '../../shared/presentation/pointer';
+import { presentationText } from '../../shared/presentation/tour/translations';
+import { guideClickFeedback } from '../../shared/presentation/pointer/pointer';
 import { clickControl, movePointer, movePointerToPoint, pause, waitUntil } from './presentationGestures';
 import { demonstrateExerciseEditing, demonstrateExerciseMenu, demonstrateInitialExercises, exerciseNameOf, pencilOf, selectSecondProposal, selectionBoxOf } from './exerciseDemos';
 import { demoExercise, exerciseIndex, musicsOf, sessionExercises } from './presentationDeps';

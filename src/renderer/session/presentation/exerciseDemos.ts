@@ -3,9 +3,9 @@
 // another position. Each drives the window's own controls and edit paths.
 import { matchingPresentationTracks, normal, presentationExercises, presentationRenamedFirstExercise } from '../../../shared/presentation';
 import type { Exercise, MusicEntry } from '../../../shared/session/sessionTypes';
-import { presentationText } from '../../shared/presentation/translations';
-import { setGuideBubblePlacement } from '../../shared/presentation/pointer';
-import type { GuideBubblePlacement } from '../../shared/presentation/pointer';
+import { presentationText } from '../../shared/presentation/tour/translations';
+import { setGuideBubblePlacement } from '../../shared/presentation/pointer/pointer';
+import type { GuideBubblePlacement } from '../../shared/presentation/pointer/pointer';
 import { toElementPixels } from '../../shared/zoomedPlacement';
 import { movePointer, pause, waitUntil } from './presentationGestures';
 import { exerciseIndex, exerciseIndexIn, instructionText, libraryFiles, musicsOf, sessionExercises, type SessionPresentationDeps } from './presentationDeps';

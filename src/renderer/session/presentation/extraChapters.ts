@@ -4,8 +4,8 @@
 // and the music information bubble.
 import type { Exercise, MusicEntry } from '../../../shared/session/sessionTypes';
 import { createSilenceMusic, isSilenceMusic } from '../../../shared/audio/silenceMusic';
-import { presentationText } from '../../shared/presentation/translations';
-import { sendGuidePointerEvent, setGuideBubblePlacement } from '../../shared/presentation/pointer';
+import { presentationText } from '../../shared/presentation/tour/translations';
+import { sendGuidePointerEvent, setGuideBubblePlacement } from '../../shared/presentation/pointer/pointer';
 import { placeFloating, toElementPixels } from '../../shared/zoomedPlacement';
 import { getCurrentSession } from '../model/sessionStore';
 import { clickControl, movePointer, pause, waitUntil } from './presentationGestures';

@@ -5,8 +5,8 @@
 // session is put back when its signal is aborted.
 import { pagesForPresentation, type PresentationState } from '../../../shared/presentation';
 import type { LibraryEntry } from '../../../shared/library/libraryRecords';
-import { presentationText } from '../../shared/presentation/translations';
-import { guideClickFeedback, setGuideBubblePlacement } from '../../shared/presentation/pointer';
+import { presentationText } from '../../shared/presentation/tour/translations';
+import { guideClickFeedback, setGuideBubblePlacement } from '../../shared/presentation/pointer/pointer';
 import { clickControl, dragCutHandle, movePointer, pause, waitUntil } from './presentationGestures';
 import { libraryDrop } from './chapterEntry';
 import { exerciseNameOf, selectionBoxOf } from './exerciseDemos';

@@ -2,8 +2,8 @@
 // into the search box (letters, the same letters with their blanks kept by quotes, and that query
 // with a band excluded by "!"). The column's width and its stored value are the user's own across
 // windows: both are put back when the demo is aborted, and the stored one also when the page goes.
-import { presentationText } from '../../shared/presentation/translations';
-import { setGuideBubblePlacement } from '../../shared/presentation/pointer';
+import { presentationText } from '../../shared/presentation/tour/translations';
+import { setGuideBubblePlacement } from '../../shared/presentation/pointer/pointer';
 import { clickControl, dragPanelDivider, movePointer, pause, waitUntil } from './presentationGestures';
 import type { SessionPresentationDeps } from './presentationDeps';
 import type { GuideContext } from './chapterDemos';

@@ -1,6 +1,6 @@
 // The menu chapter's demo: the main menu opened with the three-line button, its entries shown one
 // by one, then closed again (also when the demo is aborted).
-import { presentationText } from '../../shared/presentation/translations';
+import { presentationText } from '../../shared/presentation/tour/translations';
 import { clickControl, movePointer, pause } from './presentationGestures';
 import type { GuideContext } from './chapterDemos';
 

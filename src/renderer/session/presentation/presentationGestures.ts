@@ -7,11 +7,11 @@
 // Points are measured page pixels (what getBoundingClientRect answers) and are injected as measured;
 // only the lengths written into styles go through the zoom conversion.
 import type { GuidePointerEvent } from '../../../shared/presentation';
-import { beginGuideActivity } from '../../shared/presentation/activity';
-import { guideDelay, guideReady, guideTime, onGuidePause, trackGuideAnimation } from '../../shared/presentation/demoPlayback';
-import { aimPoint as aimPointOfBox, type GuidePoint } from '../../shared/presentation/clickFeedback';
-import { guideClickFeedback, hoverGuidePointer, pointerAt, revealGuidePointer, sendGuidePointerEvent } from '../../shared/presentation/pointer';
-import { presentationText } from '../../shared/presentation/translations';
+import { beginGuideActivity } from '../../shared/presentation/clock/activity';
+import { guideDelay, guideReady, guideTime, onGuidePause, trackGuideAnimation } from '../../shared/presentation/clock/demoPlayback';
+import { aimPoint as aimPointOfBox, type GuidePoint } from '../../shared/presentation/pointer/clickFeedback';
+import { guideClickFeedback, hoverGuidePointer, pointerAt, revealGuidePointer, sendGuidePointerEvent } from '../../shared/presentation/pointer/pointer';
+import { presentationText } from '../../shared/presentation/tour/translations';
 import { adoptStyles } from '../../shared/adoptedStyles';
 import { placeFloating, placeFloatingBox, toElementPixels } from '../../shared/zoomedPlacement';
 

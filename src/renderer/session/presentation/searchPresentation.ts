@@ -5,8 +5,8 @@ import { matchingPresentationTracks, presentationExercises, type PresentationTra
 import { toNormalForm } from '../../../shared/library/librarySearch';
 import type { LibraryEntry } from '../../../shared/library/libraryRecords';
 import type { Exercise, MusicEntry } from '../../../shared/session/sessionTypes';
-import { presentationText } from '../../shared/presentation/translations';
-import { setGuideBubblePlacement } from '../../shared/presentation/pointer';
+import { presentationText } from '../../shared/presentation/tour/translations';
+import { setGuideBubblePlacement } from '../../shared/presentation/pointer/pointer';
 import { clickControl, dragCutHandle, movePointer, movePointerToPoint, pause, waitUntil } from './presentationGestures';
 import { demoExercise, exerciseIndex, libraryFiles, musicsOf, type SessionPresentationDeps } from './presentationDeps';
 import { demonstrateExerciseMenu, selectionBoxOf, selectSecondProposal } from './exerciseDemos';

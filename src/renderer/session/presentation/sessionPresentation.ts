@@ -3,7 +3,7 @@
 // a demo is paused, running the chapter's demo, and the snapshot a replay starts from.
 import { pagesForPresentation, presentationExercises, type PresentationState } from '../../../shared/presentation';
 import type { Exercise } from '../../../shared/session/sessionTypes';
-import { DemoPlayback } from '../../shared/presentation/demoPlayback';
+import { DemoPlayback } from '../../shared/presentation/clock/demoPlayback';
 import { captureDemoSnapshot } from './demoSnapshot';
 import { demonstrateInitialExercises } from './exerciseDemos';
 import { demonstrateTiming, prepareCurveSession } from './extraChapters';

@@ -1,9 +1,9 @@
 // The welcome window's part of the guided tours: the invitation beside the mascot in an ordinary
 // welcome window, and the tour panel with the welcome hooks in a tour's own welcome window.
-import { isPresentationWelcome } from '../../shared/presentation/context';
-import { INVITATION_ID } from '../../shared/presentation/invitation';
-import { mountPresentation, updatePresentationInvitation } from '../../shared/presentation/presentation';
-import type { PresentationHooks } from '../../shared/presentation/panelTypes';
+import { isPresentationWelcome } from '../../shared/presentation/tour/context';
+import { INVITATION_ID } from '../../shared/presentation/panel/invitation';
+import { mountPresentation, updatePresentationInvitation } from '../../shared/presentation/panel/presentation';
+import type { PresentationHooks } from '../../shared/presentation/panel/panelTypes';
 import type { WelcomeTourSlot } from './welcomeStartup';
 import type { PresentationInvitation } from '../ui/catMessages';
 

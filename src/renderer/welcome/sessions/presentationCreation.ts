@@ -3,7 +3,7 @@
 // the core copies over the tour's session before it shows the next chapter.
 import { PRESENTATION_CHANNELS } from '../../../shared/ipc/rawChannels';
 import type { PresentationCreationContext } from '../../../shared/presentation';
-import { isPresentationWelcome } from '../../shared/presentation/context';
+import { isPresentationWelcome } from '../../shared/presentation/tour/context';
 import { welcomeApi } from '../shared/pageHelpers';
 
 function isRecord(value: unknown): value is Record<string, unknown> {

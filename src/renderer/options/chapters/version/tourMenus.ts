@@ -5,8 +5,8 @@
 import { featureTours, presentationPages } from '../../../../shared/presentation';
 import { LANGUAGE_CHANGED_EVENT } from '../../../../shared/languagePack';
 import { getI18nTextOr } from '../../../shared/lang';
-import { tourSteps } from '../../../shared/presentation/tourSteps';
-import { presentationText } from '../../../shared/presentation/translations';
+import { tourSteps } from '../../../shared/presentation/tour/tourSteps';
+import { presentationText } from '../../../shared/presentation/tour/translations';
 
 export const TOUR_MENU_IDS = {
   quickStartButton: 'animatedPresentationButton',

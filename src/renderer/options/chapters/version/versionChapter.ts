@@ -11,7 +11,7 @@ import { isolateLtr } from '../../../shared/ltrText';
 import { aboutHtml } from './aboutBox';
 import { createUpdateBlock, UPDATE_IDS } from './updateBlock';
 import { bindTourMenus } from './tourMenus';
-import { startPresentation } from '../../../shared/presentation/presentation';
+import { startPresentation } from '../../../shared/presentation/panel/presentation';
 import { showMultiWindowGuide } from '../../shared/multiWindowGuide';
 
 export const TARGET_MARK_CLASS = 'option-target-focus';

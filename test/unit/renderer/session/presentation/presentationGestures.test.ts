@@ -24,7 +24,7 @@ vi.mock('../../../../../src/renderer/shared/presentation/pointer', () => ({
   guideClickFeedback: () => undefined,
 }));
 
-const { DemoPlayback } = await import('../../../../../src/renderer/shared/presentation/demoPlayback');
+const { DemoPlayback } = await import('../../../../../src/renderer/shared/presentation/clock/demoPlayback');
 const { dragPanelDivider, waitUntil } = await import('../../../../../src/renderer/session/presentation/presentationGestures');
 
 beforeEach(() => {

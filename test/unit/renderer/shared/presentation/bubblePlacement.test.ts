@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseBubblePlace, menuBubbleLeft, type BubblePlacementInput } from '../../../../../src/renderer/shared/presentation/bubblePlacement';
+import { chooseBubblePlace, menuBubbleLeft, type BubblePlacementInput } from '../../../../../src/renderer/shared/presentation/pointer/bubblePlacement';
 
 const base: BubblePlacementInput = {
   viewport: { width: 1000, height: 800 },

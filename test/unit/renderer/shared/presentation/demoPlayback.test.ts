@@ -7,9 +7,9 @@ import {
   onGuidePause,
   trackGuideAnimation,
   type GuideAnimation,
-} from '../../../../../src/renderer/shared/presentation/demoPlayback';
-import { GUIDE_ACTIVITY_END_EVENT, GUIDE_ACTIVITY_EVENT, beginGuideActivity } from '../../../../../src/renderer/shared/presentation/activity';
-import { isPresentationSession, isPresentationWelcome } from '../../../../../src/renderer/shared/presentation/context';
+} from '../../../../../src/renderer/shared/presentation/clock/demoPlayback';
+import { GUIDE_ACTIVITY_END_EVENT, GUIDE_ACTIVITY_EVENT, beginGuideActivity } from '../../../../../src/renderer/shared/presentation/clock/activity';
+import { isPresentationSession, isPresentationWelcome } from '../../../../../src/renderer/shared/presentation/tour/context';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GuidePressMemory } from '../../../../../src/renderer/shared/presentation/guidePresses';
+import { GuidePressMemory } from '../../../../../src/renderer/shared/presentation/pointer/guidePresses';
 
 function memoryAt(start = 1000) {
   const clock = { now: start };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPresentationSession } from '../../../../../src/renderer/shared/presentation/isPresentationSession';
+import { isPresentationSession } from '../../../../../src/renderer/shared/presentation/tour/isPresentationSession';
 
 function at(address: string) {
   const url = new URL(address, 'http://127.0.0.1:4000');

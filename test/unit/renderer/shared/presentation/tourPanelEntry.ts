@@ -1,6 +1,6 @@
 // Bundled into a test page: the tour panel with the English texts, and hooks that the test sets.
-import { mountPresentation, type PresentationHooks } from '../../../../../src/renderer/shared/presentation/presentation';
-import { guideDelay } from '../../../../../src/renderer/shared/presentation/demoPlayback';
+import { mountPresentation, type PresentationHooks } from '../../../../../src/renderer/shared/presentation/panel/presentation';
+import { guideDelay } from '../../../../../src/renderer/shared/presentation/clock/demoPlayback';
 import { setPageTextLookup } from '../../../../../src/renderer/shared/pageTexts';
 import english from '../../../../../main/langs/ui/en.json';
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { featureTours, presentationPages, presentationTextKey } from '../../../../../src/shared/presentation';
 import { setPageTextLookup } from '../../../../../src/renderer/shared/pageTexts';
-import { featureSteps } from '../../../../../src/renderer/shared/presentation/featureSteps';
-import { tourSteps } from '../../../../../src/renderer/shared/presentation/tourSteps';
+import { featureSteps } from '../../../../../src/renderer/shared/presentation/tour/featureSteps';
+import { tourSteps } from '../../../../../src/renderer/shared/presentation/tour/tourSteps';
 import {
   presentationText,
   stepsWithEssentialCompletion,
   translateGuideStep,
-} from '../../../../../src/renderer/shared/presentation/translations';
+} from '../../../../../src/renderer/shared/presentation/tour/translations';
 
 afterEach(() => setPageTextLookup(null));
 

@@ -1,13 +1,13 @@
 // The guide pointer: Tovi's arrow and speech bubble drawn over a page during a tour. It lets every
 // pointer event through; the positions a demo wants the page to feel are injected into the window
 // by the core as real pointer events, and the guide's own presses are told apart from the user's.
-import { PRESENTATION_CHANNELS } from '../../../shared/ipc/rawChannels';
-import type { GuidePointerEvent } from '../../../shared/presentation';
-import { foundationApi } from '../foundationApi';
-import { drawnZoom, placeFloating, toElementPixels } from '../zoomedPlacement';
+import { PRESENTATION_CHANNELS } from '../../../../shared/ipc/rawChannels';
+import type { GuidePointerEvent } from '../../../../shared/presentation';
+import { foundationApi } from '../../foundationApi';
+import { drawnZoom, placeFloating, toElementPixels } from '../../zoomedPlacement';
 import { chooseBubblePlace, menuBubbleLeft, type GuideBubblePlacement, type MeasuredBox, type MenuMeasure } from './bubblePlacement';
 import { aimPoint, guideClickFeedback, type GuidePoint } from './clickFeedback';
-import { guideDelay, guideReady, trackGuideAnimation } from './demoPlayback';
+import { guideDelay, guideReady, trackGuideAnimation } from '../clock/demoPlayback';
 import { renderGuideMessage } from './guideMessage';
 import { GuidePressMemory } from './guidePresses';
 import { createGuideArrow, installGuideStyles } from './guideStyles';

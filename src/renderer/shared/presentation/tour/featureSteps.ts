@@ -1,7 +1,7 @@
 // One step per feature-tour page, keyed by the page identifier. Texts are the French sources.
-import type { FeaturePage, GuideStep } from '../../../shared/presentation';
+import type { FeaturePage, GuideStep } from '../../../../shared/presentation';
 
-export { featureTours } from '../../../shared/presentation';
+export { featureTours } from '../../../../shared/presentation';
 
 const EDITOR = { within: 'sessionEditorContainer', selector: '.ql-editor' } as const;
 

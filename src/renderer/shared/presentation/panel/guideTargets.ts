@@ -1,6 +1,6 @@
 // Finds the element a step's target names: by id, inside an element with an id, the label of a
 // control, or the collapsible option group that holds a control.
-import type { GuideTarget } from '../../../shared/presentation';
+import type { GuideTarget } from '../../../../shared/presentation';
 
 export function findGuideTarget(target: GuideTarget | Element, doc: Document = document): HTMLElement | null {
   if (typeof target !== 'string' && !('within' in target) && !('labelFor' in target) && !('optionGroupOf' in target)) {

@@ -1,9 +1,9 @@
 // The tour panel's explanation: a step's text with its tokens turned into the options menus'
 // names and inline icons. Every other piece is set as plain text, never as markup.
-import { pageText } from '../pageTexts';
-import { createDeleteIcon, createPencilIcon, createPlayIcon, createPlusIcon } from './inlineIcons';
+import { pageText } from '../../pageTexts';
+import { createDeleteIcon, createPencilIcon, createPlayIcon, createPlusIcon } from '../pointer/inlineIcons';
 import { PANEL_TEXTS } from './panelTexts';
-import { presentationText } from './translations';
+import { presentationText } from '../tour/translations';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const ICON_TOKENS = /(\{\{(?:navigation|pencil|plus|play|delete)\}\})/;

@@ -1,8 +1,8 @@
 // Small pictures that the guide's texts embed in a line: the session page's add, delete and pencil
 // buttons as they look on that page, and the catalogue's play button.
-import { foundationApi } from '../foundationApi';
+import { foundationApi } from '../../foundationApi';
 import { installGuideStyles } from './guideStyles';
-import { presentationText } from './translations';
+import { presentationText } from '../tour/translations';
 
 export const PLUS_ICON_TEXT = 'bouton d’ajout';
 export const DELETE_ICON_TEXT = 'bouton de suppression';

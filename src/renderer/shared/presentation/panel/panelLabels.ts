@@ -7,10 +7,10 @@ import {
   type GuideStep,
   type PresentationPage,
   type PresentationState,
-} from '../../../shared/presentation';
-import { featureSteps } from './featureSteps';
+} from '../../../../shared/presentation';
+import { featureSteps } from '../tour/featureSteps';
 import { PANEL_TEXTS } from './panelTexts';
-import { presentationText, stepsWithEssentialCompletion, translateGuideStep } from './translations';
+import { presentationText, stepsWithEssentialCompletion, translateGuideStep } from '../tour/translations';
 
 export interface PanelSteps {
   readonly feature: string | null;

@@ -1,12 +1,12 @@
 // Tovi's demo on a tour step: launching it (after bringing the page back to the step's captured
 // state), pausing and resuming it on its guide clock, restarting it with the introduction, and the
 // message the guide shows when it ends. One demo at a time per panel.
-import type { PresentationState } from '../../../shared/presentation';
-import { DemoPlayback, guideDelay } from './demoPlayback';
+import type { PresentationState } from '../../../../shared/presentation';
+import { DemoPlayback, guideDelay } from '../clock/demoPlayback';
 import { DEMO_TEXTS, PANEL_LOG } from './panelTexts';
 import type { GuideContext, PresentationHooks, RestoreSnapshot } from './panelTypes';
-import { animateGuideBubble, setGuideBubblePlacement } from './pointer';
-import { presentationText } from './translations';
+import { animateGuideBubble, setGuideBubblePlacement } from '../pointer/pointer';
+import { presentationText } from '../tour/translations';
 
 export const REPLAY_INTRODUCTION_MS = 3000;
 const PAUSED_CLASS = 'selv-tour-paused';

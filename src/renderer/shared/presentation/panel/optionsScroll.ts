@@ -1,7 +1,7 @@
 // Brings a step's options into view above the tour panel: opens their collapsible groups, then on
 // the next frame scrolls their area (`options` or `indexation`) so that they stand in the room left
 // above the panel, lengthening the area when a target aligned to the top lies too near its end.
-import { scrollByDrawn, toElementPixels } from '../zoomedPlacement';
+import { scrollByDrawn, toElementPixels } from '../../zoomedPlacement';
 import { findGuideTarget } from './guideTargets';
 import type { SpotlightTarget } from './spotlight';
 

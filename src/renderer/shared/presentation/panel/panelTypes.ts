@@ -1,5 +1,5 @@
 // What a page gives the tour panel (its hooks) and what a hook receives for a step or a demo.
-import type { PresentationState } from '../../../shared/presentation';
+import type { PresentationState } from '../../../../shared/presentation';
 import type { SpotlightTarget } from './spotlight';
 
 export type PresentationPageName = 'welcome' | 'options' | 'session';

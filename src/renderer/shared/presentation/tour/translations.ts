@@ -1,7 +1,7 @@
 // Tour texts are written in French; each is looked up in the page's UI texts under
 // "presentation.messages.<key of the French text>" and shown in French when no pack has it.
-import { presentationTextKey, type GuideStep } from '../../../shared/presentation';
-import { pageText } from '../pageTexts';
+import { presentationTextKey, type GuideStep } from '../../../../shared/presentation';
+import { pageText } from '../../pageTexts';
 import { essentialCompletion, tourSteps } from './tourSteps';
 
 const MESSAGE_PATH = 'presentation.messages.';

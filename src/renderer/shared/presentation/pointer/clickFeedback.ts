@@ -1,6 +1,6 @@
 // A visible ripple and a short click sound for every click of a running demo, so that the group
 // watching sees and hears where the guide clicks.
-import { placeFloating } from '../zoomedPlacement';
+import { placeFloating } from '../../zoomedPlacement';
 import { installGuideStyles } from './guideStyles';
 
 const RIPPLE_MS = 350;

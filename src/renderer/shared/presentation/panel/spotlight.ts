@@ -1,8 +1,8 @@
 // The spotlight rings: one ring 2 px outside each target, following it on every animation frame
 // while the panel is shown. Rings that do not persist go after 3.6 s of guide time.
-import type { GuideTarget } from '../../../shared/presentation';
-import { toElementPixels } from '../zoomedPlacement';
-import { guideDelay } from './demoPlayback';
+import type { GuideTarget } from '../../../../shared/presentation';
+import { toElementPixels } from '../../zoomedPlacement';
+import { guideDelay } from '../clock/demoPlayback';
 import { findGuideTarget } from './guideTargets';
 
 export const SPOTLIGHT_MS = 3600;

@@ -1,7 +1,7 @@
 // The tour panel's look, the spotlight rings, the invitation and the page-wide effects of a running
 // tour, in one constructed style sheet (pages forbid inline style elements). Colours follow the
 // page's theme variables; the accent is the house's.
-import { adoptStyles } from '../adoptedStyles';
+import { adoptStyles } from '../../adoptedStyles';
 
 const CSS = `
 .selv-tour, .selv-tour-invitation {

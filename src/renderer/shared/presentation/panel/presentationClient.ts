@@ -1,8 +1,8 @@
 // The tour panel's exchanges with the core: requests by name through the page interface's raw
 // pass-through, and the notices it subscribes to.
-import type { PresentationState } from '../../../shared/presentation';
-import { HANDSHAKE_CHANNELS, PRESENTATION_CHANNELS } from '../../../shared/ipc/rawChannels';
-import { foundationApi } from '../foundationApi';
+import type { PresentationState } from '../../../../shared/presentation';
+import { HANDSHAKE_CHANNELS, PRESENTATION_CHANNELS } from '../../../../shared/ipc/rawChannels';
+import { foundationApi } from '../../foundationApi';
 
 export type MoveDirection = 'next' | 'back' | 'quit';
 

@@ -1,6 +1,6 @@
 // The welcome window's tour invitation: a box at the bottom left that offers the full tour.
 import { PANEL_TEXTS } from './panelTexts';
-import { presentationText } from './translations';
+import { presentationText } from '../tour/translations';
 
 export const INVITATION_ID = 'selv-tour-invitation';
 

@@ -3,7 +3,7 @@
 // because viewport units inside a zoomed page are zoomed too; the lengths that the tour writes from
 // measurements (`--selv-tour-height` on the root, `--selv-tour-menu-left` on the bubble) are in the
 // CSS pixels of the element that holds them, as the zoom helper gives them.
-import { adoptStyles } from '../adoptedStyles';
+import { adoptStyles } from '../../adoptedStyles';
 
 const GUIDE_CSS = `
 .selv-tour-cursor {

@@ -3,7 +3,7 @@
 // the current step. It names the step, explains it, offers Back, Quit and Continue and Tovi's demo,
 // rings the step's targets, lets the page prepare itself through its hooks, and keeps Continue
 // closed on the library step until the library has music.
-import { optionsTargetForPage, type PresentationPage, type PresentationState } from '../../../shared/presentation';
+import { optionsTargetForPage, type PresentationPage, type PresentationState } from '../../../../shared/presentation';
 import { createDemoRuns, createRestartIcon, refreshDemoControls } from './demoRuns';
 import { renderExplanation, detailedFeaturesName } from './explanation';
 import { findGuideTarget, hasSize } from './guideTargets';
@@ -16,9 +16,9 @@ import type { GuideContext, PresentationHooks, PresentationPageName } from './pa
 import { installPresentationStyles } from './presentationStyles';
 import { presentationClient, type MoveDirection } from './presentationClient';
 import { createSpotlight, type SpotlightTarget } from './spotlight';
-import { presentationThanks } from './tourSteps';
-import { essentialCompletionText, presentationText } from './translations';
-import { hideGuidePointer, hoverGuidePointer, placeGuidePointer, setGuideBubblePlacement, setPointerMessage } from './pointer';
+import { presentationThanks } from '../tour/tourSteps';
+import { essentialCompletionText, presentationText } from '../tour/translations';
+import { hideGuidePointer, hoverGuidePointer, placeGuidePointer, setGuideBubblePlacement, setPointerMessage } from '../pointer/pointer';
 
 export { renderExplanation } from './explanation';
 export { prepareOptions } from './optionsScroll';

@@ -1,6 +1,6 @@
 // The twelve chapters of the full tour, in the order of `presentationPages`. Texts are the French
 // sources; they are looked up in the language packs by their key before they are shown.
-import type { GuideStep } from '../../../shared/presentation';
+import type { GuideStep } from '../../../../shared/presentation';
 
 const EDITOR = { within: 'sessionEditorContainer', selector: '.ql-editor' } as const;
 
