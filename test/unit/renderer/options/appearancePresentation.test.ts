@@ -17,7 +17,7 @@ const pointer = vi.hoisted(() => ({
   setGuideBubblePlacement: vi.fn(),
 }));
 vi.mock('../../../../src/renderer/session/presentation/presentationGestures', () => gestures);
-vi.mock('../../../../src/renderer/shared/presentation/pointer', () => pointer);
+vi.mock('../../../../src/renderer/shared/presentation/pointer/pointer', () => pointer);
 
 const stored = { name: 'Vert', main: '#101010', two: '#202020', mainbg: '#303030', twobg: '#404040', div: '#505050', shadow: '#606060', invert: '0', backgroundTone: 'dark', invertedColor: '#f1f1f1' };
 

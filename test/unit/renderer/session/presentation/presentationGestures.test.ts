@@ -7,7 +7,7 @@ import type { GuidePointerEvent } from '../../../../../src/shared/presentation';
 const sent: GuidePointerEvent[] = [];
 let answerDelay = 0;
 
-vi.mock('../../../../../src/renderer/shared/presentation/pointer', () => ({
+vi.mock('../../../../../src/renderer/shared/presentation/pointer/pointer', () => ({
   sendGuidePointerEvent: (event: GuidePointerEvent) => {
     sent.push(event);
     return new Promise((resolve) => setTimeout(() => resolve(true), answerDelay));
