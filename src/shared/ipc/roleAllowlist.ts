@@ -54,6 +54,7 @@ const NO_PAGE: Roles = [];
 export const ROLE_ALLOWLIST: Readonly<Record<string, Roles>> = Object.freeze({
   // Group `langs`.
   [LANGS_CHANNELS.load.name]: APP_PAGES,
+  [LANGS_CHANNELS.names.name]: APP_PAGES,
   [LANGS_CHANNELS.loadIBF.name]: SESSION,
   [LANGS_CHANNELS.listIBF.name]: OPTIONS,
 

@@ -36,12 +36,14 @@ export interface LangServiceDeps {
 
 export interface LangService {
   loadLanguage(code: unknown): Promise<LanguagePack>;
+  /** Each code's pack name (`nom`) as `loadLanguage` gives it, reading no more than the packs themselves. */
+  languageNames(codes: unknown): Promise<Record<string, unknown>>;
   loadIBF(code: unknown): Promise<JsonRecord>;
   listIBFLanguages(): Promise<string[]>;
   listInstalledUiLanguages(): Promise<Set<string>>;
   /** The system locale's pack, else English, else French, else the first installed code. */
   detectDefaultUiLanguage(): Promise<string>;
-  /** Installs `langs.load`, `langs.loadIBF` and `langs.listIBF`. */
+  /** Installs `langs.load`, `langs.names`, `langs.loadIBF` and `langs.listIBF`. */
   registerLangHandlers(registry: Pick<RequestRegistry, 'handle'>): void;
 }
 
@@ -67,6 +69,8 @@ async function readRecordFile(filePath: string): Promise<JsonRecord | null> {
   return read.ok && isPlainRecord(read.value) ? read.value : null;
 }
 
+/** More codes than any shipped globe shows are not read. */
+const MAX_NAMED_LANGUAGES = 64;
 const TWO_LETTER_FILE = /^([a-z]{2})\.json$/i;
 const CATALOGUE_FILE = /^ibf\.([a-z]{2})\.json$/i;
 
@@ -97,6 +101,28 @@ export function createLangService(deps: LangServiceDeps): LangService {
     if (!fileCode) return merged;
     const override = await readOverride(`${fileCode}.json`, 'UI language', fileCode);
     return override ? (mergeTranslationFallback(merged, override) as LanguagePack) : merged;
+  }
+
+  /** Only the name of a record, for a merge that gives the name the whole merge would give. */
+  function nameOnly(record: JsonRecord | null): JsonRecord | null {
+    return record && Object.prototype.hasOwnProperty.call(record, 'nom') ? { nom: record.nom } : record && {};
+  }
+
+  async function languageNames(codes: unknown): Promise<Record<string, unknown>> {
+    const asked = Array.isArray(codes) ? codes.filter((code): code is string => typeof code === 'string').slice(0, MAX_NAMED_LANGUAGES) : [];
+    const english = nameOnly(await readRecordFile(path.join(deps.uiPackDir(), 'en.json')));
+    const names: Record<string, unknown> = {};
+    await Promise.all(
+      asked.map(async (code) => {
+        const fileCode = languageFileCode(normalizeLanguageCode(code));
+        const selected = fileCode && fileCode !== 'en' ? nameOnly(await readRecordFile(path.join(deps.uiPackDir(), `${fileCode}.json`))) : english;
+        const merged = mergeTranslationFallback(english ?? {}, selected) as JsonRecord;
+        const override = fileCode ? nameOnly(await readOverride(`${fileCode}.json`, 'UI language', fileCode)) : null;
+        const named = override ? (mergeTranslationFallback(merged, override) as JsonRecord) : merged;
+        if (Object.prototype.hasOwnProperty.call(named, 'nom')) Object.defineProperty(names, code, { value: named.nom, enumerable: true, writable: true, configurable: true });
+      }),
+    );
+    return names;
   }
 
   async function loadIBF(code: unknown): Promise<JsonRecord> {
@@ -152,12 +178,14 @@ export function createLangService(deps: LangServiceDeps): LangService {
 
   return {
     loadLanguage,
+    languageNames,
     loadIBF,
     listIBFLanguages,
     listInstalledUiLanguages,
     detectDefaultUiLanguage,
     registerLangHandlers(registry) {
       registry.handle(LANGS_CHANNELS.load, (_sender, code) => loadLanguage(code));
+      registry.handle(LANGS_CHANNELS.names, (_sender, codes) => languageNames(codes));
       registry.handle(LANGS_CHANNELS.loadIBF, (_sender, code) => loadIBF(code));
       registry.handle(LANGS_CHANNELS.listIBF, () => listIBFLanguages());
     },

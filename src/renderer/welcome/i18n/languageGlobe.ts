@@ -13,6 +13,8 @@ import { createLayoutScheduler } from './layoutScheduler';
 export const FLAGS_FOLDER = 'img/flags';
 export const WALKING_MASCOT = 'tovi_walk_face_transmax.svg';
 const RESTORE_LAYOUT_DELAY_MS = 250;
+/** A performance mark when the flags are first placed (read by the start-up benchmark). */
+export const FLAGS_PLACED_MARK = 'selvarune:welcome-flags-placed';
 
 export interface LanguageGlobe {
   getGlobeFileName(): string;
@@ -41,9 +43,26 @@ export function createLanguageGlobe(state: WelcomeState, deps: { readonly langua
     return label;
   }
 
+  /** The labels of codes not yet cached, asked in one request rather than one whole pack each. */
+  function primeLanguageLabels(codes: readonly string[]): void {
+    const missing = [...new Set(codes)].filter((code) => !labels.has(code));
+    if (missing.length === 0) return;
+    const named = Promise.resolve().then(() => welcomeApi().langs.names(missing));
+    for (const code of missing) {
+      labels.set(
+        code,
+        named.then(
+          (names) => languageLabel(code, Object.prototype.hasOwnProperty.call(names ?? {}, code) ? (names as Record<string, unknown>)[code] : undefined),
+          () => languageLabel(code, undefined),
+        ),
+      );
+    }
+  }
+
   async function buildFlags(container: HTMLElement): Promise<void> {
     const api = welcomeApi();
     const names = flagFileNames(await api.assets.list(FLAGS_FOLDER));
+    primeLanguageLabels(names.map((fileName) => flagLanguageCode(flagIdOf(fileName))));
     // Asked together, added in the listing's order.
     const flags = await Promise.all(
       names.map(async (fileName) => {
@@ -145,6 +164,7 @@ export function createLanguageGlobe(state: WelcomeState, deps: { readonly langua
       if (current) button.setAttribute('aria-current', 'true');
       else button.removeAttribute('aria-current');
     });
+    if (!container.classList.contains('placed')) performance.mark(FLAGS_PLACED_MARK);
     container.classList.add('placed');
   }
 

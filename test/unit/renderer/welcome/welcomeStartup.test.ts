@@ -27,7 +27,10 @@ let double: Double;
 function installApi(): void {
   const api = {
     assets: { img: async (name: string) => `data:image/svg+xml,${encodeURIComponent(name)}`, list: async () => ['flagFrFr.svg', 'flagUKEn.svg', 'notes.txt'], css: async () => 'fonts.css', font: async () => 'font.ttf' },
-    langs: { load: async (code: string) => packs[code] ?? packs.en },
+    langs: {
+      load: async (code: string) => packs[code] ?? packs.en,
+      names: async (codes: string[]) => Object.fromEntries(codes.map((code) => [code, ((packs[code] ?? packs.en) as { nom?: unknown }).nom])),
+    },
     app: {
       app: {
         onZoomFactorChanged: () => () => {},

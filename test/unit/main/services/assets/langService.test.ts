@@ -106,6 +106,25 @@ describe('loadLanguage', () => {
   });
 });
 
+describe('languageNames', () => {
+  it('names every code as the whole pack would, reading only the names', async () => {
+    await writeJson(path.join(root, 'ui/it.json'), { texts: {} });
+    await writeJson(path.join(root, 'ui/pl.json'), { nom: '', texts: {} });
+    await writeJson(path.join(root, 'ui/ru.json'), '{ broken');
+    await writeJson(path.join(root, 'userData/he.json'), { nom: 'Hébreu à moi' });
+    await writeJson(path.join(root, 'userData/es.json'), { nom: 'Español mío' });
+    const codes = ['fr', 'he', 'it', 'pl', 'ru', 'es', 'en', 'xx', '../fr', '__proto__'];
+    const names = await service.languageNames(codes);
+    for (const code of codes) expect([code, names[code]]).toEqual([code, (await service.loadLanguage(code)).nom]);
+    expect(names).toMatchObject({ fr: 'Français', he: 'Hébreu à moi', it: 'English', es: 'Español mío' });
+    expect(Object.getPrototypeOf(names)).toBe(Object.prototype);
+  });
+
+  it.each([null, 'fr', [1, null]])('names nothing for %j', async (codes) => {
+    expect(await service.languageNames(codes)).toEqual({});
+  });
+});
+
 describe('default UI language', () => {
   it.each([
     ['he_IL', 'he'], ['fr-CA', 'fr'], ['ja-JP', 'en'], ['', 'en'],
@@ -165,5 +184,8 @@ describe('the shipped packs', () => {
     expect(texts.main.dialogs.common.retry).toBe('🔁 Réessayer');
     expect((await shipped.loadLanguage('he')).nom).toBe('עברית');
     expect((await shipped.listInstalledUiLanguages()).size).toBe(20);
+    const codes = [...(await shipped.listInstalledUiLanguages())];
+    const names = await shipped.languageNames(codes);
+    for (const code of codes) expect(names[code]).toBe((await shipped.loadLanguage(code)).nom);
   });
 });
