@@ -16,10 +16,10 @@ import { createPageBindingTransport, type BindingSource } from './wire/pageBindi
 import { guardedBridgeScript, PAGE_WIRE_BINDING, PAGE_WIRE_IN, pageWireScript, SHELL_EVENT_BINDING, shellPageScript } from './wire/pageScripts';
 import { PageTarget, type BindingCall } from './browser/pageTarget';
 import { createWireCodec, decodeWireBytes, nodeWireCodec } from './wire/wireCodec';
-import { createWireUploads, WIRE_ROUTE } from './wire/wireUploads';
+import { createWireUploads, WIRE_ROUTE, type UploadSpool } from './wire/wireUploads';
 import { createWireDownloads, WIRE_DOWNLOAD_ROUTE } from './wire/wireDownloads';
 import { createFrameOrder } from './wire/frameOrder';
-import type { LargeFrameDecoder, PageFrameHandler, PagePusher } from './wire/pageChannel';
+import type { LargeFrameDecoder, PageFrameHandler, PagePusher, PostedFrameBody } from './wire/pageChannel';
 import type { ShellLogger } from './shellLogger';
 import { consoleShellLogger } from './shellLogger';
 import type { CreateWindowOptions, DesktopShell, DesktopShellEvents, Rect, ShellWindow } from './shellTypes';
@@ -39,7 +39,13 @@ export interface ChromiumShellOptions {
   bridgeScriptPath: string | null;
   log?: ShellLogger;
   env?: NodeJS.ProcessEnv;
+  /** Where large posted frames are spooled (default: a folder in the system's temporary folder). */
+  uploadSpool?: UploadSpool;
 }
+
+/** The shell's own decoding of a posted frame, on the core's thread (the core installs a better one). */
+const decodePostedFrame: LargeFrameDecoder = (body: PostedFrameBody) =>
+  'bytes' in body ? decodeWireBytes(body.bytes) : readFile(body.file).then(decodeWireBytes);
 
 const WINDOW_OPEN_TIMEOUT_MS = 20_000;
 /** How long a popup may take to appear before it is asked for again. */
@@ -73,10 +79,10 @@ export class ChromiumShell implements DesktopShell {
   private readonly byTarget = new Map<string, ChromiumWindow>();
   private readonly targets = new Map<string, PageTarget>();
   private readonly transport;
-  private readonly uploads = createWireUploads();
+  private readonly uploads: ReturnType<typeof createWireUploads>;
   private readonly downloads = createWireDownloads();
   private readonly frameOrder = createFrameOrder();
-  private largeFrameDecoder: LargeFrameDecoder = decodeWireBytes;
+  private largeFrameDecoder: LargeFrameDecoder = decodePostedFrame;
   private connection: CdpConnection | null = null;
   private pageScripts: string[] = [];
   private bridgeScript: string | null = null;
@@ -104,6 +110,7 @@ export class ChromiumShell implements DesktopShell {
     this.env = options.env ?? process.env;
     this.launchPlan = options.launch;
     this.server = this.launchPlan.server;
+    this.uploads = createWireUploads({ spool: options.uploadSpool, log: (message, meta) => this.log.warn(message, meta) });
     this.transport = createPageBindingTransport(
       {
         windows: () => [...this.windows.values()].map((window) => this.transportWindow(window)),
@@ -194,7 +201,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   setLargeFrameDecoder(decoder: LargeFrameDecoder | null): void {
-    this.largeFrameDecoder = decoder ?? decodeWireBytes;
+    this.largeFrameDecoder = decoder ?? decodePostedFrame;
   }
 
   on<E extends keyof DesktopShellEvents>(event: E, listener: (...args: DesktopShellEvents[E]) => void): () => void {
@@ -598,13 +605,19 @@ export class ChromiumShell implements DesktopShell {
       url: call.url,
     };
     // A posted frame may be decoded off this thread; the frames of one target still reach the
-    // router in the order of their calls.
-    const bytes = posted ? this.uploads.take(target.targetId, body) : null;
+    // router in the order of their calls. Its spool file goes once its decoding is over.
+    const taken = posted ? this.uploads.take(target.targetId, body) : null;
     // Only our own top-level documents fetch their large answers from the loopback server.
     const fetchable = call.fromMainFrame && this.server.isOwnUrl(call.url) && window !== null;
     this.frameOrder.enqueue(
       target.targetId,
-      () => (!posted ? nodeWireCodec.decode(body) : bytes === null ? null : this.largeFrameDecoder(bytes)),
+      () => {
+        if (!posted) return nodeWireCodec.decode(body);
+        if (taken === null) return null;
+        const decoded = Promise.resolve().then(() => this.largeFrameDecoder(taken.body));
+        void decoded.then(taken.release, taken.release);
+        return decoded;
+      },
       (frame) => {
         void this.transport.onBindingCall(source, frame).then(
           (reply) => this.reply(target, call.executionContextId, id, reply, fetchable),

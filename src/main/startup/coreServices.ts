@@ -41,6 +41,7 @@ import { installLibraryServices } from '../services/library/libraryInstall';
 import { installAudioServices } from '../services/audio/audioInstall';
 import { createExerciseAudioExportService, GENERATED_MUSIC_FOLDER, registerExerciseAudioExportHandlers } from '../services/audio/exerciseAudioExportService';
 import { removeStaleWorkFolders } from '../services/audio/exportWorkFolders';
+import { createUploadSpoolFolder } from '../services/files/uploadSpoolFolder';
 import { ffmpegPath } from '../services/audio/ffmpegPath';
 import { createItunesImportService } from '../services/itunes/itunesImportService';
 import { nodeItunesFileSystem } from '../services/itunes/itunesFileSystem';
@@ -154,7 +155,12 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
   for (const [message, details] of early.lockWarnings) logger.warn(message, details);
   startupMark('log started');
 
-  const shell = createChromiumShell({ launch, bridgeScriptPath: getBridgeScriptPath(), log: shellLog, env });
+  // Large posted frames are spooled in the user data; what a killed core left there goes, in the background.
+  const uploadSpool = createUploadSpoolFolder(userData, metaLogger);
+  void uploadSpool.removeStale().then((removed) => {
+    if (removed.length > 0) logger.info('Removed the posted frames of an ended core', { removed });
+  }).catch(() => undefined);
+  const shell = createChromiumShell({ launch, bridgeScriptPath: getBridgeScriptPath(), log: shellLog, env, uploadSpool });
   shell.setFrameHandler(router.handleFrame);
   router.attachPusher(shell.pusher);
   router.attachBulkPublisher(createBulkStore(shell));
@@ -489,7 +495,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
           workers: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
           logger: metaLogger,
         });
-        shell.setLargeFrameDecoder((bytes) => sessionFrames.decode(bytes));
+        shell.setLargeFrameDecoder((body) => sessionFrames.decode(body));
         installSessionArchives(router, windows.getSessionWindowByFile, metaLogger);
         const sessionWindowService = installSessionWindowService(router, {
           quit: {

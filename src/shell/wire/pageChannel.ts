@@ -25,7 +25,14 @@ export interface PagePusher {
 }
 
 /**
- * Decodes a frame that a page posted to the loopback server (the UTF-8 text of the wire codec)
- * into the frame handed to the router; the core may install one that works off its thread.
+ * The body of a frame a page posted to the loopback server (the UTF-8 text of the wire codec): in
+ * memory when small, else in a spool file that the decoder reads itself (the shell removes it once
+ * the decoding is over).
  */
-export type LargeFrameDecoder = (bytes: Uint8Array) => unknown;
+export type PostedFrameBody = { bytes: Uint8Array } | { file: string; size: number };
+
+/**
+ * Decodes a posted frame into the frame handed to the router; the core may install one that works
+ * off its thread.
+ */
+export type LargeFrameDecoder = (body: PostedFrameBody) => unknown;

@@ -17,16 +17,22 @@ export interface TargetTickets<T> {
   size(): number;
 }
 
-export function createTargetTickets<T>(ttlMs: number): TargetTickets<T> {
+/** `onDrop` gets each value dropped untaken (its time ran out, or its target was forgotten). */
+export function createTargetTickets<T>(ttlMs: number, onDrop: (value: T) => void = () => undefined): TargetTickets<T> {
   const tokens = new Map<string, string>();
   const targetsByToken = new Map<string, string>();
   const tickets = new Map<string, { targetId: string; value: T; timer: NodeJS.Timeout }>();
 
-  const drop = (ticket: string) => {
+  const remove = (ticket: string) => {
     const entry = tickets.get(ticket);
-    if (!entry) return;
+    if (!entry) return null;
     clearTimeout(entry.timer);
     tickets.delete(ticket);
+    return entry;
+  };
+  const drop = (ticket: string) => {
+    const entry = remove(ticket);
+    if (entry) onDrop(entry.value);
   };
 
   return {
@@ -50,7 +56,7 @@ export function createTargetTickets<T>(ttlMs: number): TargetTickets<T> {
     take(targetId, ticket) {
       const entry = tickets.get(ticket);
       if (!entry || entry.targetId !== targetId) return null;
-      drop(ticket);
+      remove(ticket);
       return entry.value;
     },
     forget(targetId) {

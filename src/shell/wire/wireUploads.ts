@@ -1,8 +1,21 @@
 // Large page-to-core frames posted to the loopback server before their binding call: each target
 // posts under a token of its own, gets a one-time ticket, and the binding call that names the ticket
 // must come from the same target. A ticket nobody takes is dropped after a minute.
+//
+// A large body never sits whole in the core's memory: it is streamed, with back-pressure, into a
+// spool file of its own (owner-only, in the core's spool folder), and whoever decodes the frame
+// reads it from there (off the core's thread). The file goes once the frame is decoded, when the
+// post is refused or cut short, when its ticket runs out, and when its target closes.
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { RouteHandler } from '../server/loopbackServer';
 import { createTargetTickets } from './targetTickets';
+import type { PostedFrameBody } from './pageChannel';
 import { MAX_SESSION_FILE_BYTES } from '../../shared/session/sessionLimits';
 
 export const WIRE_ROUTE = 'wire';
@@ -12,64 +25,186 @@ const TICKET_TTL_MS = 60_000;
  * its frame is no larger than its file (compact JSON); the margin is for the frame's own record.
  */
 export const WIRE_UPLOAD_MAX_BYTES = MAX_SESSION_FILE_BYTES + 16 * 1024 * 1024;
+/**
+ * Bodies announced at up to this size are kept in memory. Pages post frames from 48 KiB on, and most
+ * (session updates of everyday sessions) stay below a megabyte: for those a spool file would cost a
+ * create, a write, a read and a removal (milliseconds) to save at most a megabyte per post for the
+ * moment it is decoded. Above it, and for a body of no announced length, the spool file.
+ */
+export const WIRE_UPLOAD_MEMORY_MAX_BYTES = 1024 * 1024;
+
+/** Where the spool files go: an owner-only folder of this core, made on first use. */
+export interface UploadSpool {
+  folder(): Promise<string>;
+}
+
+/** A posted frame, taken once: its body in memory or in its spool file, until released. */
+export interface TakenFrame {
+  readonly body: PostedFrameBody;
+  /** Removes the spool file (if any): called once the frame is decoded. */
+  release(): Promise<void>;
+}
 
 export interface WireUploads {
   /** A new token for one target. */
   tokenFor(targetId: string): string;
+  /** Drops the target's token, cuts its posts short and removes what it posted and nobody took. */
   forget(targetId: string): void;
-  /** The posted bytes (UTF-8 text) of a ticket, once, when the target that takes it is the one that posted it. */
-  take(targetId: string, ticket: string): Buffer | null;
+  /** The posted frame (UTF-8 text) of a ticket, once, when the target that takes it is the one that posted it. */
+  take(targetId: string, ticket: string): TakenFrame | null;
+  /** Posts under way (for tests and the log). */
+  receiving(): number;
   readonly route: RouteHandler;
 }
 
-export function createWireUploads(): WireUploads {
-  const tickets = createTargetTickets<Buffer>(TICKET_TTL_MS);
+export interface WireUploadOptions {
+  spool?: UploadSpool;
+  ttlMs?: number;
+  /** Bodies announced at up to this size stay in memory (default WIRE_UPLOAD_MEMORY_MAX_BYTES). */
+  memoryMaxBytes?: number;
+  log?: (message: string, meta?: Record<string, unknown>) => void;
+}
 
-  const route: RouteHandler = ({ req, res, rest }) => {
+/** A spool folder in the system's temporary folder (mkdtemp makes it owner-only), for shells given none. */
+export function temporaryUploadSpool(): UploadSpool {
+  let made: Promise<string> | null = null;
+  return {
+    folder() {
+      made ??= mkdtemp(path.join(os.tmpdir(), 'selvarune-wire-')).catch((error: unknown) => {
+        made = null;
+        throw error;
+      });
+      return made;
+    },
+  };
+}
+
+class UploadTooLarge extends Error {}
+
+/** Counts a body's bytes on their way to the file and stops it past the cap. */
+function capped(max: number, counted: { size: number }): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      counted.size += chunk.length;
+      if (counted.size > max) done(new UploadTooLarge('The posted frame is over the size limit'));
+      else done(null, chunk);
+    },
+  });
+}
+
+const removeFile = (file: string) => rm(file, { force: true }).catch(() => undefined);
+
+export function createWireUploads(options: WireUploadOptions = {}): WireUploads {
+  const spool = options.spool ?? temporaryUploadSpool();
+  const memoryMax = options.memoryMaxBytes ?? WIRE_UPLOAD_MEMORY_MAX_BYTES;
+  const log = options.log ?? (() => undefined);
+  const tickets = createTargetTickets<PostedFrameBody>(options.ttlMs ?? TICKET_TTL_MS, (body) => {
+    if ('file' in body) void removeFile(body.file);
+  });
+  /** The posts under way, by target: forgetting a target cuts them short. */
+  const active = new Map<string, Set<AbortController>>();
+
+  function answerTicket(res: Parameters<RouteHandler>[0]['res'], targetId: string, body: PostedFrameBody): void {
+    const ticket = tickets.put(targetId, body);
+    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(ticket);
+  }
+
+  function refuse(res: Parameters<RouteHandler>[0]['res'], req: Parameters<RouteHandler>[0]['req']): void {
+    if (!res.headersSent && !res.destroyed) res.writeHead(413, { connection: 'close' }).end();
+    req.destroy();
+  }
+
+  /** A small body, read into a buffer of its announced size. */
+  function inMemory(context: Parameters<RouteHandler>[0], targetId: string, announced: number): void {
+    const { req, res } = context;
+    const whole = Buffer.allocUnsafeSlow(announced);
+    let filled = 0;
+    let refused = false;
+    req.on('data', (chunk: Buffer) => {
+      if (refused) return;
+      if (filled + chunk.length > whole.length) {
+        refused = true;
+        refuse(res, req);
+        return;
+      }
+      chunk.copy(whole, filled);
+      filled += chunk.length;
+    });
+    req.on('end', () => {
+      if (refused) return;
+      // Kept as bytes: whoever decodes the frame (possibly off this thread) reads them as text.
+      answerTicket(res, targetId, { bytes: filled === whole.length ? whole : whole.subarray(0, filled) });
+    });
+  }
+
+  /** A large body (or one of no announced length), streamed into its spool file. */
+  async function spooled(context: Parameters<RouteHandler>[0], targetId: string): Promise<void> {
+    const { req, res } = context;
+    const abort = new AbortController();
+    let posts = active.get(targetId);
+    if (!posts) active.set(targetId, (posts = new Set()));
+    posts.add(abort);
+    // A client gone mid-body ends the request without its end: the pipeline fails and the file goes.
+    const onClose = () => {
+      if (!req.complete) abort.abort();
+    };
+    req.on('close', onClose);
+    let file: string | null = null;
+    try {
+      const folder = await spool.folder();
+      file = path.join(folder, `${randomBytes(16).toString('hex')}.frame`);
+      const counted = { size: 0 };
+      await pipeline(req, capped(WIRE_UPLOAD_MAX_BYTES, counted), createWriteStream(file, { flags: 'wx', mode: 0o600 }), { signal: abort.signal });
+      if (abort.signal.aborted) throw new Error('The post was cut short');
+      answerTicket(res, targetId, { file, size: counted.size });
+      file = null;
+    } catch (error) {
+      if (error instanceof UploadTooLarge) refuse(res, req);
+      else {
+        if (!abort.signal.aborted) log('[shell] a posted frame could not be kept', { error: error instanceof Error ? error.message : String(error) });
+        if (!res.headersSent && !res.destroyed) res.writeHead(abort.signal.aborted ? 400 : 500, { connection: 'close' }).end();
+        req.destroy();
+      }
+    } finally {
+      req.off('close', onClose);
+      posts.delete(abort);
+      if (posts.size === 0 && active.get(targetId) === posts) active.delete(targetId);
+      if (file !== null) await removeFile(file);
+    }
+  }
+
+  const route: RouteHandler = (context) => {
+    const { req, res, rest } = context;
     const targetId = tickets.targetOf(rest);
     if (req.method !== 'POST' || !targetId) {
       res.writeHead(404).end();
       return;
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let refused = false;
-    // With its announced length, the body is copied once, into a buffer of its own size.
     const announced = Number(req.headers['content-length']);
     // An announced length over the cap is refused before a byte is read.
     if (Number.isFinite(announced) && announced > WIRE_UPLOAD_MAX_BYTES) {
-      res.writeHead(413, { connection: 'close' }).end();
-      req.destroy();
+      refuse(res, req);
       return;
     }
-    const whole = Number.isInteger(announced) && announced > 0 && announced <= WIRE_UPLOAD_MAX_BYTES ? Buffer.allocUnsafeSlow(announced) : null;
-    let filled = 0;
-    req.on('data', (chunk: Buffer) => {
-      if (refused) return;
-      if (whole && chunks.length === 0 && filled + chunk.length <= whole.length) {
-        chunk.copy(whole, filled);
-        filled += chunk.length;
-      } else chunks.push(chunk);
-      size += chunk.length;
-      if (size > WIRE_UPLOAD_MAX_BYTES) {
-        refused = true;
-        res.writeHead(413).end();
-        req.destroy();
-      }
-    });
-    req.on('end', () => {
-      if (refused) return;
-      const bytes = whole && filled === whole.length && chunks.length === 0 ? whole : Buffer.concat([...(whole ? [whole.subarray(0, filled)] : []), ...chunks]);
-      // Kept as bytes: whoever decodes the frame (possibly off this thread) reads them as text.
-      const ticket = tickets.put(targetId, bytes);
-      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(ticket);
-    });
+    if (Number.isInteger(announced) && announced >= 0 && announced <= memoryMax) {
+      inMemory(context, targetId, announced);
+      return;
+    }
+    return spooled(context, targetId);
   };
 
   return {
     tokenFor: (targetId) => tickets.tokenFor(targetId),
-    forget: (targetId) => tickets.forget(targetId),
-    take: (targetId, ticket) => tickets.take(targetId, ticket),
+    forget(targetId) {
+      tickets.forget(targetId);
+      for (const abort of active.get(targetId) ?? []) abort.abort();
+    },
+    take(targetId, ticket) {
+      const body = tickets.take(targetId, ticket);
+      if (body === null) return null;
+      return { body, release: () => ('file' in body ? removeFile(body.file) : Promise.resolve()) };
+    },
+    receiving: () => [...active.values()].reduce((sum, posts) => sum + posts.size, 0),
     route,
   };
 }

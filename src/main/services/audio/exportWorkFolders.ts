@@ -48,8 +48,11 @@ export async function ownerOfThisCore(): Promise<WorkOwner> {
   return { corePid: process.pid, coreStart: await processStartTime(process.pid) };
 }
 
-/** Removes the export work folders in `parent` whose core is gone; answers the removed ones. */
-export async function removeStaleWorkFolders(parent: string, logger?: WorkFolderLogger): Promise<string[]> {
+/**
+ * Removes the work folders in `parent` (export ones, or those named with `prefix`) whose core is
+ * gone; answers the removed ones.
+ */
+export async function removeStaleWorkFolders(parent: string, logger?: WorkFolderLogger, prefix = EXPORT_WORK_PREFIX): Promise<string[]> {
   let names: string[];
   try {
     names = await readdir(parent);
@@ -58,7 +61,7 @@ export async function removeStaleWorkFolders(parent: string, logger?: WorkFolder
   }
   const removed: string[] = [];
   for (const name of names) {
-    if (!name.startsWith(EXPORT_WORK_PREFIX)) continue;
+    if (!name.startsWith(prefix)) continue;
     const folder = path.join(parent, name);
     let owner: Partial<WorkOwner> | null = null;
     try {
@@ -79,7 +82,7 @@ export async function removeStaleWorkFolders(parent: string, logger?: WorkFolder
       await rm(folder, { recursive: true, force: true });
       removed.push(folder);
     } catch (error) {
-      logger?.warn('[export] a left work folder could not be removed', { folder, error: error instanceof Error ? error.message : String(error) });
+      logger?.warn('[work] a left work folder could not be removed', { folder, error: error instanceof Error ? error.message : String(error) });
     }
   }
   return removed;

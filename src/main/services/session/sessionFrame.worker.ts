@@ -1,18 +1,41 @@
 // A worker of the posted-frame decoder: decodes the frames it is given and checks a session
 // update's document ("frame"), and makes a session update's file text when the store writes it
-// ("file"), so that the core's thread parses and serializes none of them.
+// ("file"), so that the core's thread parses and serializes none of them. A large frame comes as
+// the name of its spool file, read here: a session update's bytes then go back to the core (moved,
+// not copied) as the document it keeps.
 import { parentPort } from 'node:worker_threads';
+import { readFile } from 'node:fs/promises';
 import { prepareLargeFrame, sessionFileBytes } from './sessionFramePreparation';
 
-parentPort?.on('message', (message: { id: number; op: 'frame' | 'file'; bytes: Uint8Array }) => {
-  try {
-    if (message.op === 'file') {
-      const bytes = sessionFileBytes(message.bytes);
-      parentPort!.postMessage({ id: message.id, result: bytes }, [bytes.buffer as ArrayBuffer]);
-    } else {
-      parentPort!.postMessage({ id: message.id, result: prepareLargeFrame(message.bytes) });
-    }
-  } catch (error) {
-    parentPort!.postMessage({ id: message.id, error: error instanceof Error ? error.message : String(error) });
+type Message = { id: number; op: 'frame' | 'file'; bytes?: Uint8Array; file?: string };
+
+/** The bytes of a buffer in an ArrayBuffer of their own, to be moved to the core. */
+function ownBuffer(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
+}
+
+async function answer(message: Message): Promise<void> {
+  if (message.op === 'file') {
+    const bytes = sessionFileBytes(message.bytes!);
+    parentPort!.postMessage({ id: message.id, result: bytes }, [bytes.buffer as ArrayBuffer]);
+    return;
   }
+  if (message.file === undefined) {
+    parentPort!.postMessage({ id: message.id, result: prepareLargeFrame(message.bytes!) });
+    return;
+  }
+  const read = await readFile(message.file);
+  const result = prepareLargeFrame(read);
+  if (result.kind !== 'session-update') {
+    parentPort!.postMessage({ id: message.id, result });
+    return;
+  }
+  const bytes = ownBuffer(read);
+  parentPort!.postMessage({ id: message.id, result, bytes }, [bytes.buffer as ArrayBuffer]);
+}
+
+parentPort?.on('message', (message: Message) => {
+  answer(message).catch((error: unknown) => {
+    parentPort!.postMessage({ id: message.id, error: error instanceof Error ? error.message : String(error) });
+  });
 });

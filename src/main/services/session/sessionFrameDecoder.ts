@@ -1,9 +1,13 @@
 // The decoder of the frames pages post (the large ones), on a few worker threads: the core's own
 // thread only moves bytes. A session update comes back checked, and its file text is made there
 // too when the store writes it. A worker that fails, ends or stops answering takes no frame with
-// it: its work, and all work when no worker can run, is done on the core's thread instead.
+// it: its work, and all work when no worker can run, is done on the core's thread instead. A large
+// frame comes as its spool file, which the worker reads itself: the core's thread reads it only
+// when no worker can.
 import { Worker } from 'node:worker_threads';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import type { PostedFrameBody } from '../../../shell/wire/pageChannel';
 import { frameOfPrepared, prepareLargeFrame, sessionFileBytes, type PreparedFrame } from './sessionFramePreparation';
 
 export interface SessionFrameDecoderOptions {
@@ -16,16 +20,18 @@ export interface SessionFrameDecoderOptions {
 }
 
 export interface SessionFrameDecoder {
-  decode(bytes: Uint8Array): Promise<unknown>;
+  /** The frame of a posted body (null when it does not decode); a spool file is only read, never removed. */
+  decode(body: PostedFrameBody): Promise<unknown>;
   close(): Promise<void>;
 }
 
 type Op = 'frame' | 'file';
+type Result = { ok: true; value: unknown; bytes?: Uint8Array } | { ok: false; error: unknown };
 
 interface Pending {
   op: Op;
-  bytes: Uint8Array;
-  settle(result: { ok: true; value: unknown } | { ok: false; error: unknown }): void;
+  input: PostedFrameBody;
+  settle(result: Result | Promise<Result>): void;
 }
 
 interface Slot {
@@ -42,9 +48,10 @@ export function createSessionFrameDecoder(options: SessionFrameDecoderOptions): 
   let closed = false;
 
   /** The work done on the core's thread; a frame that does not decode is no frame. */
-  function here(op: Op, bytes: Uint8Array): { ok: true; value: unknown } | { ok: false; error: unknown } {
+  async function here(op: Op, input: PostedFrameBody): Promise<Result> {
     try {
-      return { ok: true, value: op === 'file' ? sessionFileBytes(bytes) : prepareLargeFrame(bytes) };
+      const bytes = 'bytes' in input ? input.bytes : await readFile(input.file);
+      return { ok: true, value: op === 'file' ? sessionFileBytes(bytes) : prepareLargeFrame(bytes), bytes };
     } catch (error) {
       return { ok: false, error };
     }
@@ -54,7 +61,7 @@ export function createSessionFrameDecoder(options: SessionFrameDecoderOptions): 
     if (slots[index] !== slot) return;
     slots[index] = null;
     if (!closed) options.logger.warn('[SessionFrames] a decoding worker stopped; its work is done on the core thread', { error: String(reason) });
-    for (const entry of slot.pending.values()) entry.settle(here(entry.op, entry.bytes));
+    for (const entry of slot.pending.values()) entry.settle(here(entry.op, entry.input));
     slot.pending.clear();
     void slot.worker.terminate().catch(() => undefined);
   }
@@ -70,11 +77,11 @@ export function createSessionFrameDecoder(options: SessionFrameDecoderOptions): 
     }
     worker.unref();
     const slot: Slot = { worker, pending: new Map() };
-    worker.on('message', (message: { id: number; result?: unknown; error?: string }) => {
+    worker.on('message', (message: { id: number; result?: unknown; bytes?: Uint8Array; error?: string }) => {
       const entry = slot.pending.get(message.id);
       if (!entry) return;
       slot.pending.delete(message.id);
-      if (message.error === undefined) entry.settle({ ok: true, value: message.result });
+      if (message.error === undefined) entry.settle({ ok: true, value: message.result, bytes: message.bytes });
       else entry.settle({ ok: false, error: new Error(message.error) });
     });
     worker.on('error', (error) => retire(slot, index, error));
@@ -95,28 +102,35 @@ export function createSessionFrameDecoder(options: SessionFrameDecoderOptions): 
     return least;
   }
 
-  function run(op: Op, bytes: Uint8Array): Promise<unknown> {
-    const done = (result: { ok: true; value: unknown } | { ok: false; error: unknown }) => (result.ok ? result.value : Promise.reject(result.error));
-    if (broken || options.workers < 1) return Promise.resolve(here(op, bytes)).then(done);
+  /** The work's answer, with the frame's bytes when the work read them from a spool file. */
+  async function run(op: Op, input: PostedFrameBody): Promise<{ value: unknown; bytes?: Uint8Array }> {
+    const done = (result: Result) => (result.ok ? { value: result.value, bytes: result.bytes } : Promise.reject(result.error));
+    if (broken || options.workers < 1) return here(op, input).then(done);
     const index = pickSlot();
     const slot = slots[index] ?? start(index);
-    if (!slot) return Promise.resolve(here(op, bytes)).then(done);
+    if (!slot) return here(op, input).then(done);
     const id = nextId++;
-    return new Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }>((resolve) => {
+    return new Promise<Result>((resolve) => {
       const timer = setTimeout(() => retire(slot, index, 'no answer in time'), options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS);
       timer.unref();
-      slot.pending.set(id, { op, bytes, settle: (result) => { clearTimeout(timer); resolve(result); } });
-      // The worker gets a copy: the bytes stay here, for the core thread's work should it fail.
-      slot.worker.postMessage({ id, op, bytes });
+      slot.pending.set(id, { op, input, settle: (result) => { clearTimeout(timer); resolve(result); } });
+      // The worker gets a copy of bytes in memory (they stay here, for the core thread's work should
+      // it fail), or the spool file's name (the file stays until the decoding is over).
+      slot.worker.postMessage('bytes' in input ? { id, op, bytes: input.bytes } : { id, op, file: input.file });
     }).then(done);
   }
 
-  const fileBytes = (frameBytes: Uint8Array) => run('file', frameBytes) as Promise<Uint8Array>;
+  const fileBytes = async (frameBytes: Uint8Array) => (await run('file', { bytes: frameBytes })).value as Uint8Array;
 
   return {
-    async decode(bytes) {
+    async decode(body) {
       try {
-        return frameOfPrepared((await run('frame', bytes)) as PreparedFrame, bytes, fileBytes);
+        const answer = await run('frame', body);
+        const prepared = answer.value as PreparedFrame;
+        // A session update keeps its frame's bytes (the document the session store holds).
+        const bytes = 'bytes' in body ? body.bytes : answer.bytes;
+        if (prepared.kind === 'session-update' && bytes === undefined) return null;
+        return frameOfPrepared(prepared, bytes ?? new Uint8Array(0), fileBytes);
       } catch {
         return null;
       }

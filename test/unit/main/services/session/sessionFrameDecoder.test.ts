@@ -2,7 +2,7 @@
 // core's thread when no worker can: a session update comes back checked and as the file's text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createSessionFrameDecoder } from '../../../../../src/main/services/session/sessionFrameDecoder';
@@ -33,6 +33,12 @@ const posted = (frame: unknown) => new Uint8Array(Buffer.from(nodeWireCodec.enco
 const update = (document: unknown) => posted({ kind: 'request', channel: 'session:updateSession', args: [document] });
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
 const silent = { warn: () => undefined };
+/** A posted body in a spool file, as the shell hands it over. */
+const spool = (name: string, bytes: Uint8Array) => {
+  const file = path.join(dir, `${name}.frame`);
+  writeFileSync(file, bytes);
+  return { file, size: bytes.length };
+};
 
 const fileHere = async (bytes: Uint8Array) => sessionFileBytes(bytes);
 const prepareHere = (bytes: Uint8Array) => frameOfPrepared(prepareLargeFrame(bytes), bytes, fileHere);
@@ -68,14 +74,34 @@ describe('the decoder', () => {
   it('prepares many session updates on its workers, each the one it was given', async () => {
     const decoder = createSessionFrameDecoder({ workerFile, workers: 3, logger: silent });
     try {
-      const frames = await Promise.all(Array.from({ length: 12 }, (_, i) => decoder.decode(update(session(`<p>${i}</p>`)))));
+      const frames = await Promise.all(Array.from({ length: 12 }, (_, i) => decoder.decode({ bytes: update(session(`<p>${i}</p>`)) })));
       for (const [i, frame] of frames.entries()) {
         expect((frame as { args: [PreparedSessionDocument] }).args[0]).toBeInstanceOf(PreparedSessionDocument);
         expect(await fileText(frame)).toBe(serializeSessionDocument(session(`<p>${i}</p>`)));
       }
       const other = { kind: 'notice', channel: 'log:write', args: [NaN, new Date(5), 'x'] };
-      expect(await decoder.decode(posted(other))).toEqual(other);
-      expect(await decoder.decode(new Uint8Array(Buffer.from('{"v": broken')))).toBeNull();
+      expect(await decoder.decode({ bytes: posted(other) })).toEqual(other);
+      expect(await decoder.decode({ bytes: new Uint8Array(Buffer.from('{"v": broken')) })).toBeNull();
+    } finally {
+      await decoder.close();
+    }
+  });
+
+  it('reads a large frame from its spool file on a worker: a 30 MiB session update arrives intact, the file untouched', async () => {
+    const decoder = createSessionFrameDecoder({ workerFile, workers: 2, logger: silent });
+    try {
+      const big = session(`<p>${'é'.repeat(15 * 1024 * 1024)}</p>`);
+      const body = spool('big', update(big));
+      expect(body.size).toBeGreaterThan(30 * 1024 * 1024);
+      const frame = (await decoder.decode(body)) as { args: [PreparedSessionDocument] };
+      expect(frame.args[0].refusal).toBeNull();
+      expect(frame.args[0].frameBytes.byteLength).toBe(body.size);
+      expect((await fileText(frame)) === serializeSessionDocument(big)).toBe(true);
+      expect(existsSync(body.file)).toBe(true);
+      const other = { kind: 'request', channel: 'file:writeFile', args: [{ data: new Uint8Array(1024).fill(7), when: new Date(5) }] };
+      expect(await decoder.decode(spool('other', posted(other)))).toEqual(other);
+      expect(await decoder.decode(spool('broken', new Uint8Array(Buffer.from('{"v": broken'))))).toBeNull();
+      expect(await decoder.decode({ file: path.join(dir, 'gone.frame'), size: 1 })).toBeNull();
     } finally {
       await decoder.close();
     }
@@ -89,7 +115,7 @@ describe('the decoder', () => {
   ])('decodes on the core thread with %s, losing no frame', async (_label, file) => {
     const decoder = createSessionFrameDecoder({ workerFile: file(), workers: 2, answerTimeoutMs: 300, logger: silent });
     try {
-      const frames = await Promise.all([1, 2, 3].map((i) => decoder.decode(update(session(`<p>${i}</p>`)))));
+      const frames = await Promise.all([1, 2, 3].map((i) => decoder.decode({ bytes: update(session(`<p>${i}</p>`)) })));
       expect(await Promise.all(frames.map(fileText))).toEqual([1, 2, 3].map((i) => serializeSessionDocument(session(`<p>${i}</p>`))));
     } finally {
       await decoder.close();
