@@ -1,7 +1,9 @@
 // Sessions the application writes, it can open: one size limit for reading and writing. A session
 // over it is not written (the file stays as it was, the window says why); one just under it is
-// written and opens again.
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// written and opens again. Its large frames pass through spool files that nothing leaves behind.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -23,21 +25,36 @@ let file: string;
 let chosen: string;
 let page: Page;
 let script: string;
+let appDataDir: string;
+let staleSpool: string;
 
 beforeAll(async () => {
+  // What a killed core left in the spool folder: its record names a process that has ended.
+  appDataDir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-size-limit-data-'));
+  staleSpool = path.join(appDataDir, 'selvarune3', 'wire-spool', '.selvarune-spool-left');
+  mkdirSync(staleSpool, { recursive: true });
+  writeFileSync(path.join(staleSpool, 'owner.json'), JSON.stringify({ corePid: spawnSync('true').pid, coreStart: '1' }));
+  writeFileSync(path.join(staleSpool, 'cut.frame'), '{"v":{"kind":"request"');
   folder = makeSessionFolder('selvarune-size-limit-');
   file = folder.write('Limit');
   chosen = path.join(folder.dir, 'Big copy.vanu');
   script = path.join(folder.dir, 'picker.json');
   writeFileSync(script, JSON.stringify([{ filePath: chosen }]));
-  app = await startApp({ args: [file], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+  app = await startApp({ args: [file], appDataDir, env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
   page = await waitForLoadedSessionWindow(app, file);
 });
 
 afterAll(async () => {
   await app?.close();
   folder?.remove();
+  rmSync(appDataDir, { recursive: true, force: true });
 });
+
+/** The files in the spool folders of posted frames (each folder's owner record aside). */
+const spooled = () => {
+  const parent = path.join(app.userDataDir, 'wire-spool');
+  return readdirSync(parent).flatMap((name) => readdirSync(path.join(parent, name)).filter((f) => f !== 'owner.json').map((f) => path.join(name, f)));
+};
 
 /** Sends the session with a description of `size` characters, then waits for its write. */
 function saveWithInfoOf(size: number): Promise<{ ok?: unknown }> {
@@ -83,6 +100,10 @@ describe('the session size limit', () => {
       return { ok: answer.ok, length: answer.data?.info?.length };
     }, file);
     expect(read).toEqual({ ok: true, length: 63 * MiB });
+    // The frame went through a spool file, gone once decoded; what the killed core left went at the start.
+    expect(readdirSync(path.join(app.userDataDir, 'wire-spool')).filter((name) => name.startsWith('.selvarune-spool-'))).toHaveLength(1);
+    expect(existsSync(staleSpool)).toBe(false);
+    await expect.poll(spooled, { timeout: 10_000 }).toEqual([]);
   });
 
   it('opens a session that would pass the limit once brought up to date, says so and leaves its file as it was', async () => {
