@@ -56,7 +56,7 @@ beforeAll(async () => {
   sessionFile = path.join(folder, 'Class.vanu');
   writeFileSync(sessionFile, JSON.stringify({
     nom: 'Class', info: '', langueCorrecteur: 'fr-FR',
-    exercices: [{ nom: 'One', consigne: '', musiques: [{ nom: 'Tone', chemin: music, duree: 1 }], musique_selectionnee: 0, open: false, pic: 0, enchainement: 0 }],
+    exercices: [{ nom: 'One', consigne: '', musiques: [{ nom: 'Tone', chemin: music, duree: 1 }, { nom: 'Gone', chemin: path.join(dir, 'gone.flac'), duree: 1 }], musique_selectionnee: 0, open: false, pic: 0, enchainement: 0 }],
   }, null, 2));
   otherSession = path.join(dir, 'Other class.vanu');
   writeFileSync(otherSession, OTHER_TEXT);
@@ -92,6 +92,8 @@ describe('path grants of the session window', () => {
     ['convert:convertPdfFile', () => [canary], refusedAnswer({ success: false })],
     ['audio:mediaUrl', () => [canaryMusic], refusedError],
     ['audio:mediaUrl', () => [path.join(sheets, 'link.flac')], refusedError],
+    // Missing, but not the window's either: refused, not answered as missing.
+    ['audio:mediaUrl', () => [path.join(dir, 'elsewhere.flac')], refusedError],
     ['audio:loadFile', () => [canaryMusic], refusedError],
     ['audioRaw:readAudioMetadata', () => [canaryMusic], refusedError],
     ['sessionWindow:saveSessionToFile', () => [{ filePath: path.join(sheets, 'Existing.vanu'), seanceObj: { nom: 'x', exercices: [] } }], { error: expect.stringContaining('did not choose'), code: 'PATH_NOT_GRANTED' }],
@@ -108,7 +110,8 @@ describe('path grants of the session window', () => {
 
   it('reaches its own roads: its file, the musics its session names, its sheet folder', async () => {
     expect(await ask(session, 'file:readJson', sessionFile)).toMatchObject({ value: { ok: true, data: { nom: 'Class' } } });
-    expect(await ask(session, 'audio:mediaUrl', music)).toMatchObject({ value: expect.stringMatching(/^http:\/\/127\.0\.0\.1:/) });
+    expect(await ask(session, 'audio:mediaUrl', music)).toMatchObject({ value: { url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:/) } });
+    expect(await ask(session, 'audio:mediaUrl', path.join(dir, 'gone.flac'))).toEqual({ value: { missing: true } });
     expect(await ask(session, 'file:ensureDir', path.join(sheets, 'sub'))).toEqual({ value: true });
     expect(await ask(session, 'file:writeBinary', { targetFile: path.join(sheets, 'Class.pdf'), data: new Uint8Array([37, 80, 68, 70]) })).toEqual({ value: { ok: true } });
     expect(readFileSync(path.join(sheets, 'Class.pdf'), 'latin1')).toBe('%PDF');

@@ -1,8 +1,10 @@
 // The core's side of the session player for page tests: our loopback server (secret path, exact
-// host, media by registered id with ranges) with the core's audio file service behind it.
+// host, media by registered id with ranges) with the core's audio file service, ALAC streams and
+// media route behind it, for the one window this server stands for.
 import { existsSync } from 'node:fs';
 import { createAudioFileService } from '../../src/main/services/audio/audioFileService';
 import { createAlacStreams, type AlacStreams } from '../../src/main/services/audio/alacStream';
+import { registerAudioMediaRoute } from '../../src/main/services/audio/audioMediaRoute';
 import { ffmpegPath } from '../../src/main/services/audio/ffmpegPath';
 import { createLoopbackServer, type LoopbackServer } from '../../src/shell/server/loopbackServer';
 
@@ -21,6 +23,17 @@ export async function startPlayerCoreServer(): Promise<PlayerCoreServer> {
   await server.start();
   const logger = { info() {}, warn() {}, error() {} } as never;
   const alacStreams = createAlacStreams({ ffmpegPath, logger, addRoute: (segment, handler) => server.addRoute(segment, handler), pageUrl: (p) => server.url(p), watchWindowEnd: () => undefined });
+  let mediaAddress: ((filePath: string) => Promise<unknown>) | null = null;
+  const sender = { windowId: 1 } as never;
+  registerAudioMediaRoute(
+    { handle: (_channel, fn) => ((mediaAddress = (filePath) => Promise.resolve((fn as unknown as (s: never, p: string) => unknown)(sender, filePath))), () => undefined) },
+    {
+      registerMedia: (filePath) => server.registerMedia(filePath),
+      unregisterMedia: (id) => server.unregisterMedia(id),
+      watchWindowEnd: () => undefined,
+      onMediaAsked: (windowId) => alacStreams.endForWindow(windowId),
+    },
+  );
   server.addRoute('app', ({ res }) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
   });
@@ -33,10 +46,7 @@ export async function startPlayerCoreServer(): Promise<PlayerCoreServer> {
     if (kind === 'isAlac') return void files.isM4AALAC(p).then((v) => send(JSON.stringify(v), 'application/json'), fail);
     if (kind === 'alac') return void files.decodeAlacToWav(p).then((v) => send(v), fail);
     if (kind === 'alacStream') return void alacStreams.start(1, p).then((url) => send(url, 'text/plain'), fail);
-    if (kind === 'media') {
-      alacStreams.endForWindow(1);
-      return send(server.registerMedia(p).url, 'text/plain');
-    }
+    if (kind === 'media') return void mediaAddress!(p).then((v) => send(JSON.stringify(v), 'application/json'), fail);
     return void res.writeHead(404).end();
   });
   return {

@@ -17,13 +17,19 @@ export interface SpectrumDecodeAnswer {
   length: number;
 }
 
+/**
+ * Where the session player streams a music file from, or that the file is not there: a missing file
+ * is an answer, so that the page can show its notice without a question of its own first.
+ */
+export type MediaAddress = { url: string } | { missing: true };
+
 export const AUDIO_CHANNELS = {
   decodeSpectrum: request<[filePath: string, sampleRate: number, requestId: string], SpectrumDecodeAnswer>('audio:decodeSpectrum'),
   spectrumChunk: push<[chunk: SpectrumChunk]>('audio:spectrumChunk'),
   cancelSpectrumDecode: notice<[requestId: string]>('audio:cancelSpectrumDecode'),
   loadFile: request<[filePath: string], Uint8Array>('audio:loadFile'),
   /** An address of the loopback server from which the session player streams a music file. */
-  mediaUrl: request<[filePath: string], string>('audio:mediaUrl'),
+  mediaUrl: request<[filePath: string], MediaAddress>('audio:mediaUrl'),
   getAudioDuration: request<[filePath: string], number>('audio:getAudioDuration'),
   convertToFlac: request<[filePath: string], { path: string; alreadyExists: boolean }>('audio:convertToFlac'),
   validateFlac: request<[filePath: string], { ok: boolean; error?: string }>('audio:validateFlac'),

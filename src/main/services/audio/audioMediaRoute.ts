@@ -2,6 +2,8 @@
 // a supported extension, an existing regular file) is registered with the loopback server for the
 // asking window, which the element then streams with range requests instead of receiving the whole
 // file. A window keeps its few latest addresses; the rest, and all of them when it goes, are revoked.
+// A file that is not there is answered as missing before anything else happens: what the window
+// plays meanwhile (its ALAC decoding) goes on.
 import { realpath } from 'node:fs/promises';
 import { isSupportedAudioExtension } from '../../../shared/audio/audioFormats';
 import { AUDIO_CHANNELS } from '../../../shared/ipc/audioChannels';
@@ -23,6 +25,7 @@ export function registerAudioMediaRoute(router: Pick<RequestRegistry, 'handle'>,
   const byWindow = new Map<number, string[]>();
   const remove = router.handle(AUDIO_CHANNELS.mediaUrl, async (sender, filePath) => {
     const checked = await checkAudioFile(filePath, (ext) => isSupportedAudioExtension(ext));
+    if (!checked.ok && checked.code === 'NOT_FOUND') return { missing: true } as const;
     if (!checked.ok) throw new Error(checked.error);
     deps.onMediaAsked?.(sender.windowId);
     // The address serves the file the check found, never what a link there may later point to.
@@ -38,7 +41,7 @@ export function registerAudioMediaRoute(router: Pick<RequestRegistry, 'handle'>,
     }
     ids.push(id);
     while (ids.length > KEPT_PER_WINDOW) deps.unregisterMedia(ids.shift()!);
-    return url;
+    return { url };
   });
   return remove;
 }

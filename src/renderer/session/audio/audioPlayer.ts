@@ -8,7 +8,7 @@ import { createSilenceWavBuffer, getSilenceDurationSeconds, isSilenceMusic } fro
 import type { MusicEntry } from '../../../shared/session/sessionTypes';
 import { detectAudioMediaType } from './audioMediaType';
 import { createAudioLoadError, createAudioWorkProgress, type AudioWork } from './audioNotices';
-import type { AudioPlayer, AudioPlayerDeps, AudioPlayerEnvironment, LoadOptions } from './audioPlayerTypes';
+import type { AudioPlayer, AudioPlayerDeps, AudioPlayerEnvironment, LoadOptions, MusicSource } from './audioPlayerTypes';
 import { createMusicCutAudio, type MusicCutAudio, type PlayerMedia } from './musicCutAudio';
 import { createSeamlessMusicAudio, type SeamlessMusicAudio } from './seamlessMusicAudio';
 import type { SeamlessMusicPlan } from '../../../shared/audio/seamlessMusicPlan';
@@ -16,6 +16,9 @@ import type { SeamlessMusicPlan } from '../../../shared/audio/seamlessMusicPlan'
 const DEFAULT_RAMP = 0.25;
 const PAUSE_MARGIN_MS = 30;
 const SEEK_WAIT_MS = 500;
+/** How long the loudness view's decoding waits for a music to start playing, and then to sound. */
+const SPECTRUM_WAIT_MS = 400;
+const SPECTRUM_AFTER_PLAYING_MS = 150;
 const MEDIA_LOG_EVENTS = ['playing', 'pause', 'ended', 'waiting', 'stalled', 'error', 'seeked'];
 const STATUS_EVENTS = ['play', 'playing', 'pause', 'ended', 'emptied', 'error'];
 
@@ -39,6 +42,8 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
   let musicVolumeGain: GainNode | null = null;
   let outputNode: AudioNode | null = null;
   let loadGeneration = 0;
+  /** Counts the sources the element is given (and its resets): what a deferred step belongs to. */
+  let sourceNumber = 0;
   let transportGeneration = 0;
   let preparationGeneration = 0;
   let preparing = false;
@@ -143,6 +148,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     deps.playback.clearSeamlessLoopMode();
     seamless?.clear(false);
     if (element) {
+      sourceNumber += 1;
       element.pause();
       element.removeAttribute('src');
       element.load();
@@ -302,6 +308,21 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     });
   }
 
+  function askMusicSource(path: string): Promise<MusicSource> {
+    const alac = /\.(m4a|mp4)$/i.test(path) ? env.core.isAlac(path) : Promise.resolve(false);
+    return alac.then(async (isAlac): Promise<MusicSource> => {
+      // An ALAC file plays as WAV decoded while it plays; should the core not stream it, it is decoded whole.
+      if (isAlac) {
+        const url = await env.core.alacStreamUrl(path).catch((error: unknown) => (log.warn('[Audio] ALAC stream unavailable, decoding whole', { path, error: String(error) }), null));
+        return { missing: false, url: typeof url === 'string' && url !== '' ? url : null };
+      }
+      const address = await env.core.mediaUrl(path);
+      if ('missing' in address && address.missing === true) return { missing: true };
+      if (!('url' in address) || typeof address.url !== 'string' || address.url === '') throw new Error('Adresse audio invalide');
+      return { missing: false, url: address.url };
+    });
+  }
+
   async function loadMusique(path: string, name: string, options: LoadOptions = {}): Promise<void> {
     const generation = ++loadGeneration;
     const current = () => generation === loadGeneration;
@@ -309,6 +330,12 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     pendingRetry = null;
     detachFailureHook();
     let failed = false;
+    let sourceTold = false;
+    const tellSource = () => {
+      if (sourceTold) return;
+      sourceTold = true;
+      options.onSourceGiven?.();
+    };
     const fail = (error: unknown, fromElement = false) => {
       if (failed) return;
       if (!current() && !fromElement) return;
@@ -322,16 +349,11 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       deps.playback.clearSeamlessLoopMode();
       if (path !== lastLoadedPath) clearAudioMemory();
       const silence = options.musique !== undefined && isSilenceMusic(options.musique);
-      // The source is asked for at once, while the music before fades out: only an MP4 container
-      // can hold ALAC, so any other file goes straight to its stream's address; an MP4 one is
-      // tested first. A missing file fails here, and its notice shows below.
-      const alacAnswer = !silence && /\.(m4a|mp4)$/i.test(path) ? env.core.isAlac(path) : Promise.resolve(false);
-      // An ALAC file plays as WAV decoded while it plays; should the core not stream it, it is decoded whole below.
-      const streamAnswer = silence
-        ? Promise.resolve(null)
-        : alacAnswer.then((alac) => (alac ? env.core.alacStreamUrl(path).catch((error: unknown) => (log.warn('[Audio] ALAC stream unavailable, decoding whole', { path, error: String(error) }), null)) : env.core.mediaUrl(path)));
+      // The source is asked for at once (unless the caller already did), while the music before
+      // fades out. A missing file fails here, and its notice shows below.
+      const sourceAnswer = silence ? null : (options.source ?? askMusicSource(path));
       // Awaited below; until then a refusal must not count as unheard.
-      streamAnswer.catch(() => undefined);
+      sourceAnswer?.catch(() => undefined);
       deps.status.changeMorceauName(`♫ ${name}`);
       await smoothStopAsync(options.stopDuration ?? DEFAULT_RAMP, false);
       if (!current()) return;
@@ -345,14 +367,16 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
         lastLoadedPath = path;
         lastDecodedBuffer = null;
       } else {
-        streamUrl = await streamAnswer;
+        const source = await sourceAnswer!;
         if (!current()) return;
+        if (source.missing) throw new Error(`The file ${path} does not exist.`);
+        streamUrl = source.url;
         if (streamUrl === null) {
           const answer = await env.core.decodeAlac(path);
           if (!current()) return;
           if (!(answer instanceof Uint8Array) || answer.byteLength === 0) throw new Error('Buffer audio invalide');
           bytes = answer;
-        } else if (typeof streamUrl !== 'string' || streamUrl === '') throw new Error('Buffer audio invalide');
+        }
         lastLoadedPath = path;
       }
       const hook = (error: unknown) => {
@@ -361,8 +385,26 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       failureHook = hook;
       const audio = element!;
       const onElementError = () => hook(new Error(audio.error?.message || `Media error ${audio.error?.code ?? ''}`.trim()));
+      const mySource = sourceNumber + 1;
+      // The loudness view decodes the file too: it waits for the first sound (or a while, or the
+      // end of a preparation that plays nothing), so as not to compete with the element's start.
+      let spectrumTimer: ReturnType<typeof setTimeout> | null = null;
+      let spectrumAsked = false;
+      const launchSpectrum = () => {
+        if (spectrumTimer !== null) clearTimeout(spectrumTimer);
+        spectrumTimer = null;
+        if (spectrumAsked || mySource !== sourceNumber) return;
+        spectrumAsked = true;
+        deps.spectrum?.launchSpectrumDecode(bytes, reuse, path);
+      };
+      const launchSpectrumIn = (ms: number) => {
+        if (spectrumAsked) return;
+        if (spectrumTimer !== null) clearTimeout(spectrumTimer);
+        spectrumTimer = setTimeout(launchSpectrum, ms);
+      };
       const onPlaying = () => {
         if (current()) finishPreparation();
+        launchSpectrumIn(SPECTRUM_AFTER_PLAYING_MS);
       };
       // The error listener stays with this load's source: a media error later in the music is this
       // load's failure too. The next load, a reset or a stop removes it with the hook.
@@ -372,6 +414,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       preparationEnders = () => {
         audio.removeEventListener('playing', onPlaying);
       };
+      sourceNumber = mySource;
       if (bytes) {
         const type = detectAudioMediaType(bytes) ?? 'application/octet-stream';
         cut!.setSource(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
@@ -391,21 +434,25 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
           if (options.autoPlay === false) {
             deps.status.setImageBoutonPlayPause(false);
             finishPreparation();
+            launchSpectrum();
           } else {
             playMusique(options.playDuration ?? DEFAULT_RAMP, false);
+            if (!preparing) launchSpectrum();
+            else if (spectrumTimer === null) launchSpectrumIn(SPECTRUM_WAIT_MS);
             await deps.playback.updateSeamlessLoopMode();
           }
           deps.spectrum?.startSpectrumUpdates();
         })().catch((error: unknown) => fail(error));
       };
       pendingLoadedData = onLoadedData;
+      // Giving the element its source started its load: a second load would only restart it.
       audio.addEventListener('loadeddata', onLoadedData, { once: true });
-      audio.load();
       // The element loads its source: what the window shows of the preparation can follow.
       deps.spectrum?.setPlaybackPreparing(true);
       deps.status.setImageBoutonPlayPause(true);
-      deps.spectrum?.launchSpectrumDecode(bytes, reuse, path);
+      tellSource();
     } catch (error) {
+      if (current()) tellSource();
       fail(error);
     }
   }
@@ -521,6 +568,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     },
     clearAudioMemory,
     getDecodeByteBuffer,
+    askMusicSource,
     getCutAnalysisBuffer: () => (cut ? cut.decode() : Promise.reject(new Error('No audio source'))),
     prepareMusicCut,
     get isSeamlessPrepared() {

@@ -5,6 +5,7 @@ import type { MusicEntry, SessionDocument } from '../../../shared/session/sessio
 import type { PlayerMedia } from './musicCutAudio';
 import type { SeamlessMusicPlan } from '../../../shared/audio/seamlessMusicPlan';
 import type { FadeSettings } from '../../../shared/session/musicValueRules';
+import type { MediaAddress } from '../../../shared/ipc/audioChannels';
 
 export interface AudioWorkReport {
   stage: 'decoding' | 'rhythm' | 'joining' | 'saving';
@@ -51,9 +52,15 @@ export interface PlayerCore {
   decodeAlac(path: string): Promise<Uint8Array>;
   /** An address from which the element streams an ALAC file as WAV, decoded while it plays. */
   alacStreamUrl(path: string): Promise<string>;
-  /** An address from which the element streams the file (range requests). */
-  mediaUrl(path: string): Promise<string>;
+  /** An address from which the element streams the file (range requests), or that the file is missing. */
+  mediaUrl(path: string): Promise<MediaAddress>;
 }
+
+/**
+ * What the core answered for a music file: that it is missing, or where the element streams it
+ * (`url` null: an ALAC file the core does not stream, decoded whole instead).
+ */
+export type MusicSource = { missing: true } | { missing: false; url: string | null };
 
 export interface AudioPlayerDeps {
   readonly ibf: PlayerIbfSide | null;
@@ -68,6 +75,13 @@ export interface LoadOptions {
   autoPlay?: boolean;
   stopDuration?: number;
   playDuration?: number;
+  /** The file's source, already asked for (`askMusicSource`); asked here without it. */
+  source?: Promise<MusicSource>;
+  /**
+   * Called once the element has its source, before any of it is loaded (or when the load fails
+   * before that): what the window shows of the new music follows the element's start.
+   */
+  onSourceGiven?(): void;
 }
 
 export interface AudioPlayer {
@@ -91,6 +105,12 @@ export interface AudioPlayer {
   lastDecodedBuffer: AudioBuffer | null;
   readonly lastLoadedPath: string | null;
   readonly playbackGeneration: number;
+  /**
+   * Asks the core for a music file's source without touching what plays: an MP4 container is
+   * first asked whether it holds ALAC (streamed as WAV decoded while it plays), any other file
+   * goes straight to its stream's address. A missing file is an answer; other refusals reject.
+   */
+  askMusicSource(path: string): Promise<MusicSource>;
   loadMusique(path: string, name: string, options?: LoadOptions): Promise<void>;
   pauseMusique(): void;
   playMusique(duration?: number, invalidatePending?: boolean): void;

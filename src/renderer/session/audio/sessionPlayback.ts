@@ -1,5 +1,5 @@
 // The session playback: which exercise or music plays, how a play request becomes a load of the
-// player once the file is found, what follows a music's end (the chaining value, unless AutoReplay
+// player once the core has found the file (its answer is the source the player then loads), what follows a music's end (the chaining value, unless AutoReplay
 // forces continuing or stopping), and how an exercise that loops on itself replays without a gap.
 // Every wait is followed by checks: the latest request wins, records are found again by identity.
 import { getAutoReplayMode } from '../../../shared/audio/autoReplayRules';
@@ -11,6 +11,7 @@ import { isSilenceMusic } from '../../../shared/audio/silenceMusic';
 import { getMusicFadeSeconds } from '../../../shared/session/musicValueRules';
 import type { Exercise, MusicEntry } from '../../../shared/session/sessionTypes';
 import { textFrom } from './audioTexts';
+import type { MusicSource } from './audioPlayerTypes';
 import type { PlaybackDeps, PlaybackEnvironment, SessionPlayback } from './sessionPlaybackTypes';
 import { createSeamlessPreparation } from './seamlessPreparation';
 
@@ -289,12 +290,20 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     deps.player.clearAudioMemory();
   }
 
-  async function musicFileExists(music: MusicEntry, request: Request): Promise<boolean> {
-    if (isSilenceMusic(music)) return true;
+  /**
+   * Asks the player for a music's source, which tells a missing file too; nothing playing is
+   * touched until the answer. A silence has no file. A refused source (a web address, say) is
+   * missing when the core finds no such file, else the load's failure.
+   */
+  async function askSource(music: MusicEntry, request: Request): Promise<{ found: boolean; source?: Promise<MusicSource> }> {
+    if (isSilenceMusic(music)) return { found: true };
     const path = music.chemin ?? '';
+    if (path === '') return { found: false };
+    const source = deps.player.askMusicSource(path);
     pendingCheck = request.current;
     try {
-      return path !== '' && (await env.fileExists(path));
+      const found = await source.then((answer) => !answer.missing, () => env.fileExists(path));
+      return { found, source };
     } finally {
       if (pendingCheck === request.current) pendingCheck = null;
     }
@@ -356,35 +365,42 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
       return;
     }
     const path = music.chemin ?? '';
-    const exists = await musicFileExists(music, request);
+    const { found, source } = await askSource(music, request);
     if (!request.current() || selectedMusic(exercise) !== music || music.chemin !== path) return;
     const at = exercises().indexOf(exercise);
     if (at < 0) return;
     exerciceNbPlayed = at;
     const musicIndex = selectedIndex(exercise)!;
-    if (!exists) {
+    if (!found) {
       proposeReplacement(at, musicIndex, path);
       return;
     }
-    sliderExercicePlaying = at;
-    sliderMusiquePlaying = musicIndex;
-    deps.volume?.updateVolumeSliderFromActiveMusic();
-    deps.controls?.showKeySlider();
-    markMusic(at, musicIndex);
     if (!music.keys) music.keys = { start: 0, stop: 100 };
-    deps.controls?.setKeySlider(Number(music.keys.start ?? 0), Number(music.keys.stop ?? 100));
-    sliderExercicePlaying = null;
-    sliderMusiquePlaying = null;
-    deps.volume?.updateVolumeSliderFromActiveMusic();
+    const keys = music.keys;
     isResultatPlaying = false;
-    deps.volume?.applyVolumeSliderVisibility();
     const hardJoin = previous !== null && fadeSeconds(previous, 'fermeture') === 0 && fadeSeconds(music, 'ouverture') === 0;
+    // The element gets its source first; the marks and sliders follow, for this request only.
     void deps.player.loadMusique(path, displayName(music), {
       musique: music,
       autoPlay: options.autoPlay,
       stopDuration: hardJoin ? 0 : undefined,
       playDuration: fadeSeconds(music, 'ouverture') === 0 ? 0 : undefined,
+      source,
+      onSourceGiven: () => {
+        if (!request.current()) return;
+        sliderExercicePlaying = at;
+        sliderMusiquePlaying = musicIndex;
+        deps.volume?.updateVolumeSliderFromActiveMusic();
+        deps.controls?.showKeySlider();
+        markMusic(at, musicIndex);
+        deps.controls?.setKeySlider(Number(keys.start ?? 0), Number(keys.stop ?? 100));
+        sliderExercicePlaying = null;
+        sliderMusiquePlaying = null;
+        deps.volume?.updateVolumeSliderFromActiveMusic();
+        deps.volume?.applyVolumeSliderVisibility();
+      },
     });
+    request.acceptPlayerGeneration();
   }
 
   async function joueMusiqueSeance(exerciseIndex: number, musicIndex: number): Promise<void> {
@@ -398,12 +414,12 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
       exerciceNbPlayed = null;
       isResultatPlaying = false;
       deps.volume?.applyVolumeSliderVisibility();
-      const exists = await musicFileExists(music, request);
+      const { found, source } = await askSource(music, request);
       if (!request.current() || music.chemin !== path) return;
       const e = exercises().indexOf(exercise);
       const m = e >= 0 ? exercise.musiques.indexOf(music) : -1;
       if (e < 0 || m < 0) return;
-      if (!exists) {
+      if (!found) {
         proposeReplacement(e, m, path);
         return;
       }
@@ -412,14 +428,23 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
         keys = { start: 0, stop: 100 };
         if (deps.permissions?.canModifySession() ?? true) music.keys = keys;
       }
+      // The active music is this one from now on; the sliders and marks follow the element's source.
       sliderExercicePlaying = e;
       sliderMusiquePlaying = m;
-      deps.volume?.updateVolumeSliderFromActiveMusic();
-      deps.controls?.showKeySlider();
-      deps.controls?.setKeySlider(Number(keys.start ?? 0), Number(keys.stop ?? 100));
-      markExercise(e);
-      markMusic(e, m);
-      void deps.player.loadMusique(path, displayName(music), { musique: music });
+      const cut = keys;
+      void deps.player.loadMusique(path, displayName(music), {
+        musique: music,
+        source,
+        onSourceGiven: () => {
+          if (!request.current()) return;
+          deps.volume?.updateVolumeSliderFromActiveMusic();
+          deps.controls?.showKeySlider();
+          deps.controls?.setKeySlider(Number(cut.start ?? 0), Number(cut.stop ?? 100));
+          markExercise(e);
+          markMusic(e, m);
+        },
+      });
+      request.acceptPlayerGeneration();
     } catch (error) {
       if (request.current()) log.error('[Audio] Session music request failed', error);
     }

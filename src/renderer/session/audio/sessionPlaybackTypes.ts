@@ -25,7 +25,7 @@ export interface PlaybackDeps {
 export interface PlaybackEnvironment {
   session(): SessionDocument | null;
   getConfig(): Configuration | null;
-  /** Whether a file exists, asked of the core. */
+  /** Whether a file exists (regardless of letter case), asked of the core when its source is refused. */
   fileExists(path: string): Promise<boolean>;
   /** The session section of the UI texts. */
   texts(): Record<string, unknown>;

@@ -22,7 +22,8 @@ interface Options {
   session: SessionDocument;
   config?: Partial<Configuration>;
   presentation?: boolean;
-  existsDelayMs?: number;
+  /** A slower core: the wait before each media address is asked. */
+  coreDelayMs?: number;
 }
 
 async function core(kind: string, path: string): Promise<Response> {
@@ -50,7 +51,10 @@ function setup(options: Options) {
         isAlac: async (p) => (await (await core('isAlac', p)).json()) === true,
         decodeAlac: async (p) => new Uint8Array(await (await core('alac', p)).arrayBuffer()),
         alacStreamUrl: async (p) => await (await core('alacStream', p)).text(),
-        mediaUrl: async (p) => await (await core('media', p)).text(),
+        mediaUrl: async (p) => {
+          if (options.coreDelayMs) await new Promise((r) => setTimeout(r, options.coreDelayMs));
+          return await (await core('media', p)).json();
+        },
       },
       text: (_key, fallback) => fallback,
       presentation: options.presentation ?? false,
@@ -64,10 +68,7 @@ function setup(options: Options) {
     {
       session: () => session,
       getConfig: () => config,
-      fileExists: async (p) => {
-        if (options.existsDelayMs) await new Promise((r) => setTimeout(r, options.existsDelayMs));
-        return (await (await core('exists', p)).json()) === true;
-      },
+      fileExists: async (p) => (await (await core('exists', p)).json()) === true,
       texts,
       logger,
     },
