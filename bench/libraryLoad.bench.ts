@@ -1,5 +1,5 @@
-// A 20,000-file library.json loaded into a session window of the running application (the page's
-// request, as the session's library index makes it, answer fetched whole) against node's own read
+// A 20,000-file library.json loaded into a session window of the running application (the window's
+// library index reloaded, as a change notice reloads it, until it holds every entry) against node's own read
 // and parse of the same file, interleaved in the same run.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -7,18 +7,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { startApp } from '../test/support/appHarness';
 import { makeSessionFolder } from '../test/support/sessionFiles';
-import { goToSession, waitForLoadedSessionWindow } from '../test/support/windowLayout';
+import { waitForLoadedSessionWindow } from '../test/support/windowLayout';
 import { generateEntries } from './librarySearch.bench';
 import { median } from './median';
 
 const FILES = 20_000;
 const ROUNDS = 9;
 
+// Loaded = the window's library index holds every entry, as the music search reads it.
 const LOAD = `async () => {
+  const library = window.selvaruneSession.library;
   const start = performance.now();
-  const answer = await window.api.file.readAppSpecificJson('library');
+  await library.initMusicIndex(true);
   const ms = performance.now() - start;
-  if (!answer.ok || answer.data.files.length !== ${FILES}) throw new Error('library not loaded whole');
+  if (library.mIndexDesMusiques?.files?.length !== ${FILES}) throw new Error('library not loaded whole');
   return ms;
 }`;
 
@@ -31,11 +33,9 @@ export default async function libraryLoadBench(): Promise<void> {
   const library = { name: 'Musique', directory: '/home/élève/Musique/', files, sublibrary: [...new Set(files.map((f) => f.library))], fileList: files.map((f) => f.directory) };
   const libraryFile = path.join(userData, 'library.json');
   writeFileSync(libraryFile, JSON.stringify(library));
-  const app = await startApp({ appDataDir: appData });
+  const file = sessions.write('Library load');
+  const app = await startApp({ appDataDir: appData, args: [file] });
   try {
-    const welcome = await app.waitForWindow({ role: 'welcome' });
-    const file = sessions.write('Library load');
-    await goToSession(welcome, file);
     const page = await waitForLoadedSessionWindow(app, file);
     const inWindow: number[] = [];
     const bare: number[] = [];

@@ -47,11 +47,15 @@ function installPageInterface(host: typeof globalThis & Window): void {
     }, 0);
   };
   // Bulk bytes come over the loopback server; the fetch goes through the logging's network hook.
-  let fetchBytes: (url: string) => Promise<ArrayBuffer> = () => Promise.reject(new Error('The page interface is not ready'));
+  let fetchBulk: (url: string) => Promise<Response> = () => Promise.reject(new Error('The page interface is not ready'));
   const transport = createBridgeTransport({
     findBinding: bindingTaker(host),
     onListenerError: rethrowToPage,
-    restoreBulk: (value) => restoreBulkValues(value, (url) => fetchBytes(url)),
+    restoreBulk: (value) => restoreBulkValues(value, {
+      bytes: (url) => fetchBulk(url).then((response) => response.arrayBuffer()),
+      // Decoded as it arrives, where bytes would be decoded only once all are in.
+      text: (url) => fetchBulk(url).then((response) => response.text()),
+    }),
     onPushLost: (channel, error) => bridgeConsole.error(`Notice "${channel}" lost: its data could not be fetched`, error),
   });
   // Only a push that carries the launch's key reaches the subscribers.
@@ -65,10 +69,10 @@ function installPageInterface(host: typeof globalThis & Window): void {
   });
 
   const logging = createBridgeLogging({ transport, console: bridgeConsole, raw, pageName: () => host.location.pathname, events: host });
-  fetchBytes = async (url) => {
+  fetchBulk = async (url) => {
     const response = await logging.fetch(url, { credentials: 'same-origin', cache: 'no-store' });
     if (!response.ok) throw new Error(`Bulk transfer failed with status ${response.status}`);
-    return response.arrayBuffer();
+    return response;
   };
   const page = createPageApi({ transport, console: bridgeConsole, logging, host, rethrowToPage });
   installWheelZoom(host, page.sendZoomStep);

@@ -36,14 +36,27 @@ export function compactJson(value: unknown): string | undefined {
  * only stands in when there is no stored value at all. Every value taken from the base is a copy.
  */
 export function mergeDefaultsDeep(base: unknown, stored: unknown): unknown {
-  if (stored === undefined) return deepCopyJson(base);
-  if (!isPlainRecord(base) || !isPlainRecord(stored)) return deepCopyJson(stored);
+  return mergeDefaults(base, stored, deepCopyJson);
+}
+
+/**
+ * `mergeDefaultsDeep` for values nobody else holds (a record just parsed, a base just received):
+ * the same result, with their values taken as they are rather than copied. A large record (the music
+ * library) merges at no cost beyond its few top-level keys.
+ */
+export function layDefaultsUnder(base: unknown, stored: unknown): unknown {
+  return mergeDefaults(base, stored, (value) => value);
+}
+
+function mergeDefaults(base: unknown, stored: unknown, take: <T>(value: T) => T): unknown {
+  if (stored === undefined) return take(base);
+  if (!isPlainRecord(base) || !isPlainRecord(stored)) return take(stored);
   const result: JsonRecord = {};
   for (const key of Object.keys(base)) {
-    setOwnValue(result, key, hasOwn(stored, key) ? mergeDefaultsDeep(base[key], stored[key]) : deepCopyJson(base[key]));
+    setOwnValue(result, key, hasOwn(stored, key) ? mergeDefaults(base[key], stored[key], take) : take(base[key]));
   }
   for (const key of Object.keys(stored)) {
-    if (!hasOwn(base, key)) setOwnValue(result, key, deepCopyJson(stored[key]));
+    if (!hasOwn(base, key)) setOwnValue(result, key, take(stored[key]));
   }
   return result;
 }

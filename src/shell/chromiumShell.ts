@@ -557,7 +557,9 @@ export class ChromiumShell implements DesktopShell {
       ...scripts.map((source) => session.send('Page.addScriptToEvaluateOnNewDocument', { source })),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
-      session.send('Network.enable', {}),
+      // Only the documents' request events are wanted: with no buffer, the browser keeps no copy of
+      // every body a page fetches for this session (a 10 MiB library answer took twice as long).
+      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       session.send('Inspector.enable'),
       target.readFrameTree(),
     ]);

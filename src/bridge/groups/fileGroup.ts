@@ -1,9 +1,16 @@
 import { FILE_CHANNELS as C } from '../../shared/ipc/fileChannels';
 import { requestOp, type OperationContext } from '../operations';
+import { isUserJsonTextAnswer, userJsonAnswerOf } from '../../shared/ipc/userJsonText';
+import type { UserJsonReadAnswer } from '../../shared/ipc/fileChannels';
 
 export function createFileGroup(ctx: OperationContext, getFilePath: (file: unknown) => Promise<string>) {
   return {
-    readAppSpecificJson: requestOp(ctx, C.readAppSpecificJson),
+    /** A large record comes as its file's text, parsed here. */
+    readAppSpecificJson: async (name: string): Promise<UserJsonReadAnswer> => {
+      const answer = await ctx.transport.request(C.readAppSpecificJson, [name]);
+      if (!isUserJsonTextAnswer(answer)) return answer as UserJsonReadAnswer;
+      return userJsonAnswerOf(answer, (message) => ctx.console.warn(`The user-data record "${name}" is damaged and was not loaded: ${message}`));
+    },
     writeAppSpecificJson: (name: string, data: unknown) => ctx.transport.request(C.writeAppSpecificJson, [{ name, data }]),
     resetAppSpecificJson: requestOp(ctx, C.resetAppSpecificJson),
     exists: requestOp(ctx, C.exists),

@@ -85,7 +85,8 @@ export function createIpcRouter(options: IpcRouterOptions = {}): IpcRouter {
   let bulk = options.bulk ?? null;
 
   function withBulk<T>(windowId: number, value: T): T {
-    if (!bulk) return value;
+    // Without a publisher, texts still travel, inline.
+    if (!bulk) return replaceBulkValues(value, () => null) as T;
     const publisher = bulk;
     return replaceBulkValues(value, (bytes) => publisher.publish(windowId, bytes), publisher.minBytes ?? DEFAULT_BULK_MIN_BYTES) as T;
   }

@@ -1,11 +1,25 @@
 // Group `file`: user-data records and the core's file requests.
 import { request } from './channel';
 import type { OkResult } from './foreignRecords';
+import type { BulkText } from './bulkValues';
 
 export interface UserJsonReadAnswer {
   ok: boolean;
   data: unknown;
   error?: 'FILE_NOT_FOUND' | 'INVALID_JSON' | string;
+}
+
+/**
+ * The core's answer to a read of a large record (the music library): the file's text as it is and
+ * the record's base. The core only checks the bytes are UTF-8; the page interface parses the text
+ * and lays the base under it (`userJsonAnswerOf`), so pages get the same answer as for any record.
+ */
+export interface UserJsonTextAnswer {
+  ok: true;
+  form: 'text';
+  /** The file's bytes on the core's side; the page interface receives them as a string. */
+  text: BulkText | string;
+  base: unknown;
 }
 
 export interface UserJsonWriteRequest {
@@ -64,7 +78,7 @@ export interface WriteFileRequest {
 export type ReadBinaryAnswer = { ok: true; data: Uint8Array } | { ok: false; error: string };
 
 export const FILE_CHANNELS = {
-  readAppSpecificJson: request<[name: string], UserJsonReadAnswer>('file:readAppSpecificJson'),
+  readAppSpecificJson: request<[name: string], UserJsonReadAnswer | UserJsonTextAnswer>('file:readAppSpecificJson'),
   writeAppSpecificJson: request<[request: UserJsonWriteRequest], OkResult>('file:writeAppSpecificJson'),
   resetAppSpecificJson: request<[name: string], OkResult>('file:resetAppSpecificJson'),
   exists: request<[path: string], boolean>('file:exists'),

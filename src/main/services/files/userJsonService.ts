@@ -2,10 +2,13 @@
 // each has a shipped base of defaults, the operations on one file run strictly one after another,
 // writes are atomic, and callers get result records. A record that cannot be read is answered with
 // a fallback and never written over, except by an explicit reset.
+import { isUtf8 } from 'node:buffer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
-import { FILE_CHANNELS } from '../../../shared/ipc/fileChannels';
+import { FILE_CHANNELS, type UserJsonTextAnswer } from '../../../shared/ipc/fileChannels';
+import { BulkText } from '../../../shared/ipc/bulkValues';
+import { handOverBulkBytes } from '../../ipc/bulkStore';
 import type { UserJsonReadResult, UserJsonWriteResult } from '../../../shared/configuration';
 import { deepCopyJson, isPlainRecord, mergeDefaultsDeep, type JsonRecord } from '../../../shared/recordMerge';
 import { decodeUtf8Strict } from './regularFileRead';
@@ -169,9 +172,13 @@ export function queueUserJson<T>(filePath: string, operation: () => Promise<T> |
 
 // ---- read, write, reset ------------------------------------------------------------------------
 
+function fileKindOf(filePath: string): 'library' | 'record' {
+  return path.basename(filePath) === 'library.json' ? 'library' : 'record';
+}
+
 async function readParsed(filePath: string): Promise<unknown> {
   await getFileSystem().mkdir(userDataDir(), { recursive: true });
-  const bytes = await getFileSystem().readFile(filePath, path.basename(filePath) === 'library.json' ? 'library' : 'record');
+  const bytes = await getFileSystem().readFile(filePath, fileKindOf(filePath));
   knownUserJsonFiles.add(filePath);
   // Bytes that are not UTF-8 make the record broken, not replaced: a write-back would change them for good.
   return JSON.parse(decodeUtf8Strict(bytes, filePath));
@@ -205,6 +212,41 @@ export function readUserJson(name: unknown): Promise<UserJsonReadResult> {
   if (name === 'config' && configDelegate) return configDelegate.readConfig();
   const filePath = getUserJsonPath(name);
   return queueUserJson(filePath, () => readInSlot(name, filePath));
+}
+
+/**
+ * Records read by pages as their file's text (`UserJsonTextAnswer`) rather than parsed here: the
+ * music library runs to tens of MiB, a parse the core's one thread must not make for a page.
+ */
+const TEXT_RECORDS: readonly UserJsonName[] = ['library'];
+
+/**
+ * A page's read of a record: for the large ones, the file's bytes as they are, checked only for
+ * what is cheap (a regular file within its size, UTF-8); the page parses them. A file that is
+ * missing or unreadable gets the same fallback answer as `readUserJson`.
+ */
+export function readUserJsonForPage(name: unknown): Promise<UserJsonReadResult | UserJsonTextAnswer> {
+  if (!isUserJsonName(name) || !TEXT_RECORDS.includes(name)) return readUserJson(name);
+  const filePath = getUserJsonPath(name);
+  return queueUserJson(filePath, async (): Promise<UserJsonReadResult | UserJsonTextAnswer> => {
+    let bytes: Buffer;
+    try {
+      await getFileSystem().mkdir(userDataDir(), { recursive: true });
+      bytes = await getFileSystem().readFile(filePath, fileKindOf(filePath));
+      knownUserJsonFiles.add(filePath);
+      if (!isUtf8(bytes)) decodeUtf8Strict(bytes, filePath);
+      // JSON has no byte-order mark; the page's text would lose it, so it is refused here as the parse refuses it.
+      if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) throw new Error(`A byte-order mark before the JSON text: ${filePath}`);
+    } catch (error) {
+      const missing = errorCode(error) === 'ENOENT';
+      const code = missing ? 'FILE_NOT_FOUND' : 'INVALID_JSON';
+      logger.warn(`[userJsonService] Read of ${name} failed, fallback to base: ${errorMessage(error)}`, { file: filePath, error: code });
+      return { ok: true, error: code, data: fallbackOf(name) };
+    }
+    // Bytes with memory of their own are handed to the answer as they are (no copy of tens of MiB).
+    const owned = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.byteLength;
+    return { ok: true, form: 'text', text: new BulkText(owned ? handOverBulkBytes(bytes) : bytes), base: baseOf(name) ?? {} };
+  });
 }
 
 /** What the file of a record holds right now, before any base is merged (inside its queue slot). */
@@ -277,7 +319,8 @@ export function resetUserJson(name: unknown): Promise<UserJsonWriteResult> {
 export function registerUserJsonHandlers(router: RequestRegistry): () => void {
   const removers = [
     router.handle(FILE_CHANNELS.readAppSpecificJson, async (sender, name) => {
-      const result = await readUserJson(name);
+      const result = await readUserJsonForPage(name);
+      if ('form' in result) return result;
       if (name === 'config' && result.ok && result.error === undefined) configDelegate?.rememberRendererConfiguration(sender.windowId, result.data);
       return { ok: result.ok, data: result.data, ...(result.error !== undefined ? { error: result.error } : {}) };
     }),
