@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { containsBulkReference, replaceBulkValues, restoreBulkValues } from '../../../../src/shared/ipc/bulkValues';
+import { BulkText, containsBulkReference, replaceBulkValues, restoreBulkValues } from '../../../../src/shared/ipc/bulkValues';
 
 describe('bulk values', () => {
   it('replaces large arrays where they sit and restores them to the same kind', async () => {
@@ -31,5 +31,17 @@ describe('bulk values', () => {
     expect(replaceBulkValues(deep, () => '/x', 8)).toBe(deep);
     const odd = new (class Holder { bytes = big })();
     expect(replaceBulkValues(odd, () => '/x', 8)).toBe(odd);
+  });
+
+  it('sends a large text as a reference restored to its string, and a small one inline as the string', async () => {
+    const text = 'Élan vital — ' + 'x'.repeat(40);
+    const bytes = new TextEncoder().encode(text);
+    const urls: string[] = [];
+    const replaced = replaceBulkValues({ big: new BulkText(bytes), small: new BulkText(bytes.subarray(0, 4)) }, (b) => (urls.push(`/t/${b.byteLength}`), urls.at(-1)!), 16) as Record<string, unknown>;
+    expect(replaced.small).toBe('Élan'.slice(0, 3));
+    expect(containsBulkReference(replaced)).toBe(true);
+    const asBytes = async () => bytes.slice().buffer;
+    expect(await restoreBulkValues(replaced, asBytes)).toEqual({ big: text, small: 'Éla' });
+    expect(await restoreBulkValues(replaced, { bytes: asBytes, text: async (url) => `fetched ${url}` })).toEqual({ big: `fetched ${urls[0]}`, small: 'Éla' });
   });
 });
