@@ -86,11 +86,21 @@ describe('page interface of the running application', () => {
       const w = window as unknown as { api: { file: { readAppSpecificJson(name: string): Promise<{ data: { files: { file_name: string }[] } }> } } };
       const before = performance.getEntriesByType('resource').length;
       const [library, config] = await Promise.all([w.api.file.readAppSpecificJson('library'), w.api.file.readAppSpecificJson('config')]);
-      const fetched = performance.getEntriesByType('resource').slice(before).map((e) => e.name).filter((name) => name.includes('/wire-reply/'));
+      const fetched = performance.getEntriesByType('resource').slice(before).map((e) => e.name).filter((name) => /\/(wire-reply|bulk)\//.test(name));
       const again = fetched.length === 1 ? (await fetch(fetched[0]!, { cache: 'no-store' })).status : null;
       return { count: library.data.files.length, last: library.data.files.at(-1)?.file_name, config: typeof config.data, fetched: fetched.length, again };
     });
     expect(got).toEqual({ count: 3000, last: 'Piste 2999 — é ✓', config: 'object', fetched: 1, again: 404 });
+  });
+
+  it('answers a damaged library, large or small, with its base and the error it always had, and says why in the log', async () => {
+    const base = { name: '', directory: '', files: [], sublibrary: [], fileList: [] };
+    for (const damaged of [`{"files": [${'{"directory": "/musique/a.mp3"},'.repeat(3000)}`, '{"files": [']) {
+      writeFileSync(path.join(app.userDataDir, 'library.json'), damaged);
+      const answer = await welcome.evaluate(() => (window as unknown as { api: { file: { readAppSpecificJson(name: string): Promise<unknown> } } }).api.file.readAppSpecificJson('library'));
+      expect(answer).toEqual({ ok: true, error: 'INVALID_JSON', data: base });
+    }
+    await expect.poll(() => app.logText().split('\n').filter((line) => line.includes('Read of library failed, fallback to base')).length).toBe(2);
   });
 
   it('delivers notices to a subscription until its end function is called', async () => {

@@ -1,5 +1,5 @@
 import { FILE_CHANNELS as C } from '../../shared/ipc/fileChannels';
-import { requestOp, type OperationContext } from '../operations';
+import { requestOp, sendNotice, type OperationContext } from '../operations';
 import { isUserJsonTextAnswer, userJsonAnswerOf } from '../../shared/ipc/userJsonText';
 import type { UserJsonReadAnswer } from '../../shared/ipc/fileChannels';
 
@@ -9,7 +9,7 @@ export function createFileGroup(ctx: OperationContext, getFilePath: (file: unkno
     readAppSpecificJson: async (name: string): Promise<UserJsonReadAnswer> => {
       const answer = await ctx.transport.request(C.readAppSpecificJson, [name]);
       if (!isUserJsonTextAnswer(answer)) return answer as UserJsonReadAnswer;
-      return userJsonAnswerOf(answer, (message) => ctx.console.warn(`The user-data record "${name}" is damaged and was not loaded: ${message}`));
+      return userJsonAnswerOf(answer, (reason) => sendNotice(ctx, C.damagedAppSpecificJson, [name, reason]));
     },
     writeAppSpecificJson: (name: string, data: unknown) => ctx.transport.request(C.writeAppSpecificJson, [{ name, data }]),
     resetAppSpecificJson: requestOp(ctx, C.resetAppSpecificJson),

@@ -1,5 +1,5 @@
 // Group `file`: user-data records and the core's file requests.
-import { request } from './channel';
+import { notice, request } from './channel';
 import type { OkResult } from './foreignRecords';
 import type { BulkText } from './bulkValues';
 
@@ -81,6 +81,8 @@ export const FILE_CHANNELS = {
   readAppSpecificJson: request<[name: string], UserJsonReadAnswer | UserJsonTextAnswer>('file:readAppSpecificJson'),
   writeAppSpecificJson: request<[request: UserJsonWriteRequest], OkResult>('file:writeAppSpecificJson'),
   resetAppSpecificJson: request<[name: string], OkResult>('file:resetAppSpecificJson'),
+  /** A record answered as its text did not parse in the page: the core logs why, as it logs its own failed reads. */
+  damagedAppSpecificJson: notice<[name: string, reason: string]>('file:damagedAppSpecificJson'),
   exists: request<[path: string], boolean>('file:exists'),
   copyFile: request<[request: CopyFileRequest], CopyFileAnswer>('file:copyFile'),
   readText: request<[path: string], string>('file:readText'),

@@ -69,6 +69,7 @@ export const ROLE_ALLOWLIST: Readonly<Record<string, Roles>> = Object.freeze({
   // Group `file`: the user-data records, and the file requests of the session window (opening,
   // importing, exporting playlists and PDF sheets) and of the options window's library builder.
   [FILE_CHANNELS.readAppSpecificJson.name]: MAIN_PAGES,
+  [FILE_CHANNELS.damagedAppSpecificJson.name]: MAIN_PAGES,
   [FILE_CHANNELS.writeAppSpecificJson.name]: MAIN_PAGES,
   [FILE_CHANNELS.resetAppSpecificJson.name]: OPTIONS,
   // The welcome window asks whether the last session's file is still there.

@@ -15,7 +15,7 @@ let store: BulkStore;
 let userData: string;
 let page: Page;
 let windowId: number;
-const published: { windowId: number; url: string }[] = [];
+const published: { windowId: number; url: string | null }[] = [];
 const warnings: string[] = [];
 
 beforeAll(async () => {
@@ -58,7 +58,7 @@ it('parses a large library in the page, base keys first, from bytes fetched once
   // One entry, for this window, taken by the page: a second fetch of it gets nothing.
   expect(published.slice(before).map((p) => p.windowId)).toEqual([windowId]);
   expect(store.size()).toBe(0);
-  expect((await fetch(published.at(-1)!.url)).status).toBe(404);
+  expect((await fetch(published.at(-1)!.url!)).status).toBe(404);
 });
 
 it.each([
@@ -73,4 +73,11 @@ it.each([
   if (content !== null) fs.writeFileSync(libraryFile(), content);
   expect(await readLibrary()).toEqual(expected);
   expect(store.size()).toBe(0);
+});
+
+it('has the core log why a damaged library was not taken, as for its own failed reads', async () => {
+  fs.writeFileSync(libraryFile(), `{"files": [${'{"directory":"/a.mp3"},'.repeat(2000)}`);
+  warnings.length = 0;
+  expect(await readLibrary()).toMatchObject({ error: 'INVALID_JSON' });
+  await expect.poll(() => warnings.filter((w) => w.startsWith('[userJsonService] Read of library failed, fallback to base: ')).length).toBe(1);
 });

@@ -324,6 +324,10 @@ export function registerUserJsonHandlers(router: RequestRegistry): () => void {
       if (name === 'config' && result.ok && result.error === undefined) configDelegate?.rememberRendererConfiguration(sender.windowId, result.data);
       return { ok: result.ok, data: result.data, ...(result.error !== undefined ? { error: result.error } : {}) };
     }),
+    router.on(FILE_CHANNELS.damagedAppSpecificJson, (sender, name, reason) => {
+      if (!isUserJsonName(name) || !TEXT_RECORDS.includes(name)) return;
+      logger.warn(`[userJsonService] Read of ${name} failed, fallback to base: ${String(reason).slice(0, 500)}`, { file: getUserJsonPath(name), error: 'INVALID_JSON', window: sender.windowId });
+    }),
     router.handle(FILE_CHANNELS.writeAppSpecificJson, (sender, request) =>
       writeUserJson(request?.name, request?.data, { page: sender.windowId, allowWindowChanges: false })),
     router.handle(FILE_CHANNELS.resetAppSpecificJson, (_sender, name) => resetUserJson(name)),
