@@ -18,6 +18,8 @@ let dataDir: string;
 let server: http.Server;
 let base: string;
 let sessionFile: string;
+let silentGivenUpAt: number | undefined;
+let loadedAt: number;
 const NAMES = ['Warm Up', 'Stretch', 'Ocean', 'Final Walk'];
 
 function entry(file: string, library: string) {
@@ -34,7 +36,8 @@ beforeAll(async () => {
     if (request.url === '/ok.mp3') response.writeHead(200).end();
     else if (request.url === '/missing.mp3') response.writeHead(404).end();
     else if (request.url === '/elsewhere.mp3') response.writeHead(302, { location: 'ftp://127.0.0.1/x.mp3' }).end();
-    // "/silent.mp3" never answers.
+    // "/silent.mp3" never answers; the core gives up on it after its time limit.
+    else if (request.url === '/silent.mp3') request.socket.once('close', () => { silentGivenUpAt ??= Date.now(); });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -60,6 +63,8 @@ beforeAll(async () => {
   // nothing leaves the machine.
   app = await startApp({ appDataDir: dataDir, args: [sessionFile], env: { SELVARUNE_E2E_DISABLE_NETWORK: undefined, SELVARUNE_E2E_REACHABILITY_URL: `${base}/ok.mp3` } });
   page = await app.waitForWindow({ role: 'session', url: (u) => new URL(u).searchParams.get('file') === sessionFile });
+  await page.waitForFunction(() => window.selvaruneSession?.setup.loadReport != null && !document.documentElement.classList.contains('session-is-loading'), undefined, { timeout: 60_000, polling: 'raf' });
+  loadedAt = Date.now();
 }, 120_000);
 
 afterAll(async () => {
@@ -78,6 +83,10 @@ describe('missing musics', () => {
   it('answers the presence of web addresses from the core: 200 present, 404 and a redirect to another scheme absent', async () => {
     const answers = await page.evaluate((b) => Promise.all(['ok', 'missing', 'elsewhere'].map((name) => (window.api as unknown as { library: { checkWebMusic(a: string): Promise<string> } }).library.checkWebMusic(`${b}/${name}.mp3`))), base);
     expect(answers).toEqual(['present', 'absent', 'absent']);
+  });
+
+  it('shows the session before its musics are checked: the loading screen goes while a web address has not answered', async () => {
+    expect(silentGivenUpAt === undefined || loadedAt < silentGivenUpAt).toBe(true);
   });
 
   it('marks the missing rows, the web address that answers excepted, and offers the bulk replacement', async () => {

@@ -77,6 +77,9 @@ export interface WriteFileRequest {
 
 export type ReadBinaryAnswer = { ok: true; data: Uint8Array } | { ok: false; error: string };
 
+/** The most paths one `existsAll` request takes; a longer list is asked in parts. */
+export const EXISTS_ALL_MAX_PATHS = 2000;
+
 export const FILE_CHANNELS = {
   readAppSpecificJson: request<[name: string], UserJsonReadAnswer | UserJsonTextAnswer>('file:readAppSpecificJson'),
   writeAppSpecificJson: request<[request: UserJsonWriteRequest], OkResult>('file:writeAppSpecificJson'),
@@ -84,6 +87,8 @@ export const FILE_CHANNELS = {
   /** A record answered as its text did not parse in the page: the core logs why, as it logs its own failed reads. */
   damagedAppSpecificJson: notice<[name: string, reason: string]>('file:damagedAppSpecificJson'),
   exists: request<[path: string], boolean>('file:exists'),
+  /** `exists` for many paths in one request (a session's musics), answered in their order. */
+  existsAll: request<[paths: string[]], boolean[]>('file:existsAll'),
   copyFile: request<[request: CopyFileRequest], CopyFileAnswer>('file:copyFile'),
   readText: request<[path: string], string>('file:readText'),
   readJson: request<[path: string], ReadJsonAnswer>('file:readJson'),

@@ -74,6 +74,7 @@ export const ROLE_ALLOWLIST: Readonly<Record<string, Roles>> = Object.freeze({
   [FILE_CHANNELS.resetAppSpecificJson.name]: OPTIONS,
   // The welcome window asks whether the last session's file is still there.
   [FILE_CHANNELS.exists.name]: MAIN_PAGES,
+  [FILE_CHANNELS.existsAll.name]: SESSION,
   [FILE_CHANNELS.copyFile.name]: SESSION,
   [FILE_CHANNELS.readText.name]: NO_PAGE,
   [FILE_CHANNELS.readJson.name]: SESSION_AND_OPTIONS,

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import {
+  EXISTS_ALL_MAX_PATHS,
   FILE_CHANNELS,
   type CopyFileAnswer,
   type FileStatistics,
@@ -18,6 +19,7 @@ import { writeFileAtomicWithRetry } from './atomicWriteService';
 import { errorCode, errorMessage, getFileSystem } from './fsFacade';
 import { decodeUtf8Strict } from './regularFileRead';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../../../shared/values/jsonDepth';
+import { promisePool } from '../../../shared/values/promisePool';
 import { isSessionFileInUse, sameSessionFile, withUnownedSessionFile } from '../session/sessionFileOwnership';
 import { writeSessionFileWithRecovery } from '../session/sessionRecoveryService';
 
@@ -140,6 +142,16 @@ export async function fileExists(p: unknown): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+const EXISTS_AT_ONCE = 16;
+
+/** `fileExists` of each path, in their order, a few at a time; a list over the limit is refused. */
+export async function filesExist(paths: unknown): Promise<boolean[]> {
+  if (!Array.isArray(paths)) throw new TypeError('existsAll: the paths must be a list');
+  if (paths.length > EXISTS_ALL_MAX_PATHS) throw new RangeError(`existsAll: at most ${EXISTS_ALL_MAX_PATHS} paths at once`);
+  const answers = await promisePool(paths as unknown[], (p) => fileExists(p), EXISTS_AT_ONCE);
+  return answers.map((answer) => answer === true);
 }
 
 /** The first name in the folder that no session owner holds and that does not exist. */
@@ -391,6 +403,7 @@ export function registerFileHandlers(router: RequestRegistry): () => void {
       return writeFile({ ...options, data });
     }),
     router.handle(FILE_CHANNELS.exists, (_sender, p) => fileExists(p)),
+    router.handle(FILE_CHANNELS.existsAll, (_sender, paths) => filesExist(paths)),
     router.handle(FILE_CHANNELS.copyFile, (_sender, request) => copyFile(request?.srcPath, request?.destPath)),
     router.handle(FILE_CHANNELS.deleteFile, (_sender, p) => deleteFile(p)),
     router.handle(FILE_CHANNELS.readJson, async (_sender, p) => (await readJsonFile(p)) as ReadJsonAnswer),

@@ -34,6 +34,7 @@ import { pageText } from '../../shared/pageTexts';
 import { createSessionIbfActions } from '../ibf/sessionIbfActions';
 import { sanitizeSessionHtml } from '../../shared/sessionHtml';
 import { SESSION_WINDOW_CHANNELS, SYSTEM_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { FILE_CHANNELS } from '../../../shared/ipc/fileChannels';
 import type { SessionBridgeApi } from './sessionPageApi';
 import type { SessionDocument } from '../../../shared/session/sessionTypes';
 import { createMusicSearch, type MusicSearchDeps } from '../search/musicSearch';
@@ -296,6 +297,10 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     get musicInfo() { return deps.musicInfo as MissingMusicDeps['musicInfo']; },
     document: page.document,
     exists: async (path) => (await page.bridge.file.exists(path)) === true,
+    existsAll: async (paths) => {
+      const answers = await page.bridge.ipc.invoke(FILE_CHANNELS.existsAll.name, paths);
+      return Array.isArray(answers) ? answers.map((answer) => answer === true) : [];
+    },
     checkWebMusic: (address) => page.bridge.library.checkWebMusic(address),
     toUniversalPath: (address) => page.bridge.paths.toUniversalPath(address),
     getAudioDuration: (path) => page.bridge.audio.getAudioDuration(path),

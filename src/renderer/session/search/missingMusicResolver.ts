@@ -7,6 +7,7 @@ import type { LibraryEntry } from '../../../shared/library/libraryRecords';
 import { searchEquivalentLibraryFiles, toNormalForm } from '../../../shared/library/librarySearch';
 import { getFileNameWithoutExtension, normalizeMusicPathForComparison } from '../../../shared/library/musicNaming';
 import { MAX_EXERCISE_MUSICS } from '../../../shared/session/sessionLimits';
+import { EXISTS_ALL_MAX_PATHS } from '../../../shared/ipc/fileChannels';
 
 export const MAX_EQUIVALENT_MUSIC_CANDIDATES = 3;
 export const MISSING_MUSIC_BULK_SEARCH_THRESHOLD = 3;
@@ -41,6 +42,8 @@ export interface MissingMusicDeps {
   readonly musicInfo: { parseFormattedDuration?(text: unknown): number } | null;
   document: Document;
   exists(path: string): Promise<boolean>;
+  /** `exists` of many local paths in one request, answered in their order. */
+  existsAll?(paths: readonly string[]): Promise<boolean[]>;
   checkWebMusic(address: string): Promise<WebPresence>;
   toUniversalPath(address: string): Promise<string>;
   getAudioDuration(path: string): Promise<number>;
@@ -124,9 +127,14 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
     return deps.exists(local);
   }
 
-  async function cachedExists(path: string): Promise<boolean> {
+  function cachedAnswer(path: string): boolean | undefined {
     const cached = cache.get(path);
-    if (cached && now() - cached.checkedAt <= EXISTENCE_CACHE_MS) return cached.exists;
+    return cached && now() - cached.checkedAt <= EXISTENCE_CACHE_MS ? cached.exists : undefined;
+  }
+
+  async function cachedExists(path: string): Promise<boolean> {
+    const cached = cachedAnswer(path);
+    if (cached !== undefined) return cached;
     try {
       const exists = await fileIsThere(path);
       cache.set(path, { exists, checkedAt: now() });
@@ -134,6 +142,48 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Whether each path is there: the local paths not known yet in as few requests as the core takes
+   * (one for a whole session), the web and file: addresses a few at a time. A failed request
+   * counts its paths as missing, as a failed single test does.
+   */
+  async function checkPaths(paths: readonly string[]): Promise<Map<string, boolean>> {
+    const results = new Map<string, boolean>();
+    const existsAll = deps.existsAll;
+    const local: string[] = [];
+    const others: string[] = [];
+    for (const path of paths) {
+      const cached = cachedAnswer(path);
+      if (cached !== undefined) results.set(path, cached);
+      else if (existsAll && !isWebAddress(path) && !/^file:/i.test(path)) local.push(path);
+      else others.push(path);
+    }
+    const batches: Promise<void>[] = [];
+    for (let start = 0; existsAll && start < local.length; start += EXISTS_ALL_MAX_PATHS) {
+      const part = local.slice(start, start + EXISTS_ALL_MAX_PATHS);
+      batches.push(existsAll(part).catch((error: unknown) => {
+        console.warn('[MissingMusic] existence check failed', error);
+        return null;
+      }).then((answers) => {
+        const checkedAt = now();
+        part.forEach((path, i) => {
+          const exists = answers?.[i] === true;
+          if (answers?.length === part.length) cache.set(path, { exists, checkedAt });
+          results.set(path, exists);
+        });
+      }));
+    }
+    let next = 0;
+    batches.push(...Array.from({ length: Math.min(CHECKS_IN_FLIGHT, others.length) }, async () => {
+      while (next < others.length) {
+        const path = others[next++];
+        results.set(path, await cachedExists(path));
+      }
+    }));
+    await Promise.all(batches);
+    return results;
   }
 
   interface Row { element: HTMLElement; music: Music | undefined }
@@ -177,14 +227,7 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
       const rows = collectRows();
       const paths = [...new Set(rows.map((row) => row.music).filter((music): music is Music => !!music && !isSilenceMusic(music))
         .map((music) => (typeof music.chemin === 'string' ? music.chemin : '')).filter((path) => path !== ''))];
-      const results = new Map<string, boolean>();
-      let next = 0;
-      await Promise.all(Array.from({ length: Math.min(CHECKS_IN_FLIGHT, paths.length) }, async () => {
-        while (next < paths.length) {
-          const path = paths[next++];
-          results.set(path, await cachedExists(path));
-        }
-      }));
+      const results = await checkPaths(paths);
       if (generation !== started) continue;
       let count = 0;
       for (const { element, music } of rows) {

@@ -262,13 +262,8 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
       await deps.playlist.displaySeance();
       if (deps.instructions) await deps.instructions.displayTexteSeanceOuExerciceEtConsigne();
       else console.debug('[Session] instructions panel not installed: session description not shown');
-      let missing: number | null = null;
-      if (deps.missingMusic) {
-        missing = await deps.missingMusic.verifierMusiquesManquantes();
-        deps.missingMusic.updateMissingMusicBulkSearchSuggestion(missing, { notify: true });
-      } else {
-        console.debug('[Session] missing-music check not installed: skipped');
-      }
+      if (deps.missingMusic) showMissingMusics(deps.missingMusic, sessionPath);
+      else console.debug('[Session] missing-music check not installed: skipped');
       deps.edits.undoRedo.reset(held);
       if (deps.library) deps.library.scheduleLibraryIndexAvailabilityCheck();
       else console.debug('[Session] library index check not installed: skipped');
@@ -276,7 +271,6 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
         path: sessionPath,
         exercises: Array.isArray(held.exercices) ? held.exercices.length : 0,
         persisted: persist,
-        missing,
       });
       return true;
     } catch (error) {
@@ -286,6 +280,18 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
       deps.notifications.notifieErreur(`${message}\n${text('openOrCreateSessionMessage')}`, error);
       return false;
     }
+  }
+
+  /**
+   * The marks of the missing musics and the bulk suggestion, once the core has answered for every
+   * music: the window shows without waiting for them (a large session names hundreds of files, and
+   * a web address may be slow to answer).
+   */
+  function showMissingMusics(missingMusic: NonNullable<SessionFilesDeps['missingMusic']>, sessionPath: string): void {
+    missingMusic.verifierMusiquesManquantes().then((missing) => {
+      console.info('[Session] Missing musics checked', { path: sessionPath, missing });
+      return missingMusic.updateMissingMusicBulkSearchSuggestion(missing, { notify: true });
+    }).catch((error: unknown) => console.error('[Session] missing-music check failed', { path: sessionPath, error }));
   }
 
   /** The recent sessions: a failed record is logged and does not fail the load. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createIpcRouter, type IpcRouter } from '../../../../../src/main/ipc/ipcRouter';
-import { FILE_CHANNELS } from '../../../../../src/shared/ipc/fileChannels';
+import { EXISTS_ALL_MAX_PATHS, FILE_CHANNELS } from '../../../../../src/shared/ipc/fileChannels';
 import { setRetryWait } from '../../../../../src/main/services/files/atomicWriteService';
 import { setFileSystem } from '../../../../../src/main/services/files/fsFacade';
 import { ODD_FILE_KINDS, REFUSAL_TEXT, makeOddFile } from '../../../../support/oddFiles';
@@ -67,10 +67,10 @@ const CORE_ONLY = ['dummyPdfCreate', 'readBinary', 'readText', 'stat', 'writeFil
 const ROLES = ['splash', 'welcome', 'session', 'options', 'duplicates', 'dialog', 'fileBrowser', 'print'] as const;
 
 describe('registration', () => {
-  it('installs the fourteen file requests', () => {
+  it('installs the fifteen file requests', () => {
     const served = Object.entries(FILE_CHANNELS).filter(([, c]) => router.hasHandler(c)).map(([name]) => name).sort();
     expect(served).toEqual([
-      'copyFile', 'deleteFile', 'dummyPdfCreate', 'ensureDir', 'exists', 'getAvailableFileNameAndPath', 'readBinary',
+      'copyFile', 'deleteFile', 'dummyPdfCreate', 'ensureDir', 'exists', 'existsAll', 'getAvailableFileNameAndPath', 'readBinary',
       'readJson', 'readText', 'stat', 'writeBinary', 'writeFile', 'writeJsonFile', 'writePlaylist',
     ]);
   });
@@ -265,6 +265,16 @@ describe('read JSON and existence', () => {
     expect(await ask(FILE_CHANNELS.exists, p('nothing'))).toBe(false);
     expect(await ask(FILE_CHANNELS.exists, '')).toBe(false);
     expect(await ask(FILE_CHANNELS.exists, { path: 'x' })).toBe(false);
+  });
+
+  it('existsAll: each path answered as exists answers it, in order, up to the limit; a longer list or no list is refused', async () => {
+    write('Music/Song.mp3', 'x');
+    expect(await ask(FILE_CHANNELS.existsAll, [p('music/song.MP3'), p('nothing'), '', 7, p('Music'), p('Music/Song.mp3')])).toEqual([true, false, false, false, true, true]);
+    const full = Array.from({ length: EXISTS_ALL_MAX_PATHS }, (_, i) => (i === EXISTS_ALL_MAX_PATHS - 1 ? p('Music/Song.mp3') : p(`gone/${i}.mp3`)));
+    const answers = (await ask(FILE_CHANNELS.existsAll, full)) as boolean[];
+    expect([answers.length, answers.filter(Boolean).length, answers[EXISTS_ALL_MAX_PATHS - 1]]).toEqual([EXISTS_ALL_MAX_PATHS, 1, true]);
+    await expect(ask(FILE_CHANNELS.existsAll, [...full, p('Music')])).rejects.toThrow(`at most ${EXISTS_ALL_MAX_PATHS} paths`);
+    await expect(ask(FILE_CHANNELS.existsAll, p('Music'))).rejects.toThrow('must be a list');
   });
 });
 

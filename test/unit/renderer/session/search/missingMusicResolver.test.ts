@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMissingMusic, type WebPresence } from '../../../../../src/renderer/session/search/missingMusicResolver';
 
 type Music = Record<string, unknown>;
@@ -15,7 +15,7 @@ let files: Record<string, unknown>[];
 
 const lib = (path: string, extra: Record<string, unknown> = {}) => ({ file_name: path.slice(path.lastIndexOf('/') + 1).replace(/\.[^.]*$/, ''), directory: path, duration: 120, library: 'A', ...extra });
 
-function resolver() {
+function resolver(existsAll?: (paths: readonly string[]) => Promise<boolean[]>) {
   return createMissingMusic({
     appearance: { lang: { equivalentMusicCandidatesAdded: '{count} added', missingMusicBulkSearchNotification: 'Tip: "{button}"', missingMusicBulkSearchButton: 'Go' } },
     library: { get mIndexDesMusiques() { return { files }; }, ensureMusicIndexLoaded: async () => ({ files }) },
@@ -28,6 +28,7 @@ function resolver() {
     musicInfo: null,
     document,
     exists: async (path) => { checks.push(path); return existing.has(path); },
+    ...(existsAll ? { existsAll } : {}),
     checkWebMusic: async (address) => { checks.push(address); return web[address] ?? 'absent'; },
     toUniversalPath: async (address) => decodeURI(address.replace(/^file:\/\//, '')),
     getAudioDuration: async () => 90,
@@ -74,6 +75,37 @@ describe('existence check of the shown musics', () => {
     const marked = [...document.querySelectorAll('.music-item')].map((row) => row.classList.contains('music-missing'));
     expect(marked).toEqual([true, true, false, false, true, false, true, false, false]);
     expect(document.querySelector('.icone-warning-musique')?.textContent).toBe('\u26A0\uFE0F');
+  });
+
+  it('asks for every local path in one request, web and file: addresses apart; a failed request marks them missing and is asked again', async () => {
+    web['https://radio.example/on.mp3'] = 'present';
+    session.exercices[0].musiques = [
+      { chemin: '/gone/a.mp3' }, { chemin: '/lib/A/present.mp3' }, { chemin: '/gone/a.mp3' }, { chemin: 'https://radio.example/on.mp3' },
+      { chemin: 'file:///lib/A/present.mp3' }, { chemin: '/gone/b.mp3' },
+    ];
+    drawRows();
+    const batches: string[][] = [];
+    let fail = false;
+    const missing = resolver(async (paths) => {
+      batches.push([...paths]);
+      if (fail) throw new Error('core gone');
+      return paths.map((path) => existing.has(path));
+    });
+    expect(await missing.verifierMusiquesManquantes()).toBe(3);
+    expect(batches).toEqual([['/gone/a.mp3', '/lib/A/present.mp3', '/gone/b.mp3']]);
+    expect(checks).toEqual(['https://radio.example/on.mp3', '/lib/A/present.mp3']);
+    const marked = () => [...document.querySelectorAll('.music-item')].map((row) => row.classList.contains('music-missing'));
+    expect(marked()).toEqual([true, false, true, false, false, true]);
+    clock += 751;
+    fail = true;
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await missing.verifierMusiquesManquantes()).toBe(4);
+    expect(warned).toHaveBeenCalledTimes(1);
+    warned.mockRestore();
+    expect(marked()).toEqual([true, true, true, false, false, true]);
+    fail = false;
+    expect(await missing.verifierMusiquesManquantes()).toBe(3);
+    expect(batches).toHaveLength(3);
   });
 
   it('reuses results for 750 ms and coalesces calls made while a check runs', async () => {

@@ -16,6 +16,7 @@ function makeFiles(options: {
   importPath?: string | null;
   saveFails?: Error;
   flushOk?: boolean;
+  missingMusic?: SessionFilesDeps['missingMusic'];
 } = {}) {
   const calls: { op: string; args: unknown[] }[] = [];
   const notices: { kind: 'info' | 'error'; html: string }[] = [];
@@ -60,7 +61,7 @@ function makeFiles(options: {
     instructions: null,
     library: null,
     lifecycle: null,
-    missingMusic: null,
+    missingMusic: options.missingMusic ?? null,
     imports: null,
     notifications: {
       notifieInfo: (html) => notices.push({ kind: 'info', html }),
@@ -119,6 +120,25 @@ describe('loadSeance', () => {
     expect(h.ops('title')).toEqual([['Week 1']]);
     expect(h.undoReset()).toEqual(data);
     expect(h.notices).toEqual([]);
+  });
+
+  it('shows the session without waiting for the missing-music check, whose count then reaches the bulk suggestion', async () => {
+    const data = { nom: 'Week 1', info: '', langueCorrecteur: 'en-GB', exercices: [exercise({ musiques: [{ nom: 'm', duree: 3, chemin: '/gone.mp3' }] })] };
+    let answer: (count: number) => void = () => undefined;
+    const suggestions: unknown[][] = [];
+    const h = makeFiles({
+      files: { '/s/Week 1.vanu': ok(data) },
+      missingMusic: {
+        verifierMusiquesManquantes: () => new Promise<number>((resolve) => { answer = resolve; }),
+        updateMissingMusicBulkSearchSuggestion: (count, options) => suggestions.push([count, options]),
+        resoudreMusiquesManquantesDansSeanceImportee: async () => undefined,
+      },
+    });
+    await expect(h.files.loadSeance('/s/Week 1.vanu')).resolves.toBe(true);
+    expect(h.undoReset()).toEqual(data);
+    expect(suggestions).toEqual([]);
+    answer(5);
+    await vi.waitFor(() => expect(suggestions).toEqual([[5, { notify: true }]]));
   });
 
   it('repairs the name, the chaining values and the language, and writes the session back at once', async () => {
