@@ -235,6 +235,13 @@ export function createRendererSetup(deps: Deps, page: SessionPage): RendererSetu
     } else skipped('menus', 'main menu');
     deps.events.bindStaticUIEvents();
 
+    // The mode, the spectrum's size and the description's editor come before the first load: the
+    // playlist is then drawn once, in its mode, and what measures the page (the canvas, the new
+    // editor reading its selection) does so while the page is still small to lay out.
+    invoke(deps.spectrum, 'spectrum', 'observeResize');
+    await deps.appearance.setCreationAnimation(page.storage.getItem(PANEL_STORAGE_KEYS.searchHidden) === 'true');
+    invoke(deps.instructions, 'instructions', 'initSessionRichTextOnce');
+
     // 14: the first load.
     const file = page.parameters.file;
     let loaded = false;
@@ -243,13 +250,11 @@ export function createRendererSetup(deps: Deps, page: SessionPage): RendererSetu
       loaded = await deps.files.safeLoadSeance(file);
     }
 
-    // 15-19: subscriptions, mode, dividers, configuration.
+    // 15-19: subscriptions, dividers, configuration.
     endConfigSubscription = page.bridge.app.app.onConfigChanged((flags) => {
       onConfigChanged(flags ?? null).catch((error: unknown) => console.error('[Session] configuration refresh failed', error));
     }) ?? null;
     installUnloadGuard();
-    invoke(deps.spectrum, 'spectrum', 'observeResize');
-    await deps.appearance.setCreationAnimation(page.storage.getItem(PANEL_STORAGE_KEYS.searchHidden) === 'true');
     deps.panelLayout.bindEvents();
     await deps.appearance.saveConfigFile();
 

@@ -208,9 +208,11 @@ export function createInstructionsController(deps: InstructionsDeps, env: Instru
     }
     initSessionRichTextOnce();
     const editors = manager();
-    mount(editors.sessionEditorContainer ?? editors.sessionEditor?.container ?? null);
+    // Loaded before it is mounted: a detached editor does not read the page's selection, a read that
+    // lays out the whole page.
     editors.loadSeance(env.getCurrentSession().info);
     editors.sessionEditor?.setEnabled(mayEdit());
+    mount(editors.sessionEditorContainer ?? editors.sessionEditor?.container ?? null);
   }
 
   function showExercise(index: number, atEnd: boolean, scroll: boolean): void {
@@ -232,9 +234,9 @@ export function createInstructionsController(deps: InstructionsDeps, env: Instru
     initExerciseRichTextOnce(index);
     const editors = manager();
     const record = editors.exerciseEditors.get(index);
-    mount(record?.container ?? record?.editor.container ?? null);
     editors.loadExercise(index, exercise.consigne);
     record?.editor.setEnabled(allowed);
+    mount(record?.container ?? record?.editor.container ?? null);
     updateDisplayedExerciseMark(index);
     if (scroll) scrollEditedExerciseIntoConfiguredPosition(index);
     if (!allowed) return;

@@ -62,6 +62,15 @@ export const createQuillEditor: RichTextEditorFactory = (container: HTMLElement,
     else if (quill.root.getAttribute('dir') !== direction) quill.root.setAttribute('dir', direction);
   };
   quill.on('text-change', followTextDirection);
+  // Our own attribute changes on the editable root (its direction, placeholder, whether it may be
+  // edited) change no text. Left to Quill's observer, each would make it read the selection, which
+  // lays out the whole page (the playlist's thousands of rows) just after a load; other changes
+  // are handed to Quill as its observer would.
+  const dropRootAttributeChanges = () => {
+    const records = quill.scroll.observer.takeRecords();
+    const others = records.filter((record) => !(record.type === 'attributes' && record.target === quill.root));
+    if (others.length > 0) quill.scroll.update(others);
+  };
   const history = quill.getModule('history') as { stack: { undo: unknown[]; redo: unknown[] }; undo(): void; redo(): void; clear(): void };
   const clipboard = quill.getModule('clipboard') as Clipboard;
 
@@ -73,6 +82,7 @@ export const createQuillEditor: RichTextEditorFactory = (container: HTMLElement,
       if (html) quill.setContents(clipboard.convert({ html }), 'silent');
       followTextDirection();
       history.clear();
+      dropRootAttributeChanges();
     },
     clearHistory: () => history.clear(),
     undo() {
@@ -88,9 +98,13 @@ export const createQuillEditor: RichTextEditorFactory = (container: HTMLElement,
     // The typed input the editor has not taken in yet. Only the text: Quill reads the selection
     // (which lays out the whole page) only when there was input to take in, not at every flush.
     flush: () => quill.scroll.update('user'),
-    setEnabled: (enabled) => quill.enable(enabled),
+    setEnabled(enabled) {
+      if (quill.isEnabled() !== enabled) quill.enable(enabled);
+      dropRootAttributeChanges();
+    },
     setPlaceholder(text) {
       quill.root.dataset.placeholder = text;
+      dropRootAttributeChanges();
     },
     focusAtEnd() {
       quill.focus();

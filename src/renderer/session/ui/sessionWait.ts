@@ -19,6 +19,8 @@ export interface SessionWait {
 const LOADING_TEXT_KEY = 'session.loading';
 const REQUEST_LOOK = 'session-loading-replacement';
 const BUSY_MARK = 'session-is-loading';
+/** Held from the page's first paint until the start-up screen goes. */
+const STARTING_MARK = 'session-starting';
 
 export function createSessionWait(doc: Document): SessionWait {
   let activeRequestId: string | null = null;
@@ -83,7 +85,7 @@ export function createSessionWait(doc: Document): SessionWait {
       }
       const label = message();
       if (label) label.setAttribute('data-i18n', LOADING_TEXT_KEY);
-      doc.documentElement.classList.remove(BUSY_MARK);
+      doc.documentElement.classList.remove(BUSY_MARK, STARTING_MARK);
     },
 
     showStartupFailure(text, actions) {

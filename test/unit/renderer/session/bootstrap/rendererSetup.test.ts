@@ -54,6 +54,18 @@ describe('start-up failure', () => {
 });
 
 describe('wait dialog', () => {
+  it('ends the start-up mark (under which the playlist is not laid out) with the start screen; a request wait does not bring it back', () => {
+    loadPage();
+    document.documentElement.className = /<html[^>]* class="([^"]*)"/.exec(markup)![1]!;
+    expect(document.documentElement.classList.contains('session-starting')).toBe(true);
+    const wait = createSessionWait(document);
+    wait.hideInitialSessionLoading();
+    expect(document.documentElement.className).toBe('');
+    wait.showSessionWait('r1', 'saving', 'Saving…');
+    expect(document.documentElement.className).toBe('session-is-loading');
+    wait.hideSessionWait('r1');
+  });
+
   it('is held by one request; another id cannot hide it, nor can the start-up', () => {
     loadPage();
     const wait = createSessionWait(document);

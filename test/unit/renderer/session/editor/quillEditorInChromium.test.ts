@@ -1,0 +1,69 @@
+// The instruction editor in a real Chromium page, used as the instructions panel uses it: a text
+// loaded while the editor is out of the page, and switching editing or the placeholder once it is
+// in, leave the page's selection unread (a read lays out the whole page, the playlist's thousands
+// of rows included); typed text still reaches the editor's content and its change listeners.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBridgeTestHost, type BridgeTestHost } from '../../../../support/bridgeTestHost';
+import { bundlePageScript } from '../../../../support/pageScriptBundle';
+
+const PAGE = '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>';
+
+let host: BridgeTestHost;
+let page: Page;
+
+beforeAll(async () => {
+  host = await startBridgeTestHost({ pages: { '/editor.html': PAGE } });
+  ({ page } = await host.open('/editor.html'));
+  await page.evaluate(await bundlePageScript(path.join(__dirname, 'quillEditorTestEntry.ts')));
+  await page.evaluate(() => (globalThis as any).editorTest.open(2000));
+  await page.evaluate(() => (globalThis as any).editorTest.settle());
+});
+
+afterAll(async () => {
+  await host?.close();
+});
+
+describe('instruction editor in Chromium', () => {
+  it('loads texts out of the page, then switches editing and its placeholder in it, without reading the selection', async () => {
+    const outcome = await page.evaluate(async () => {
+      const test = (globalThis as any).editorTest;
+      const editor = test.editor;
+      editor.replaceHtml('<p>שלום</p>');
+      editor.setEnabled(false);
+      const detached = await test.settle();
+      test.mount();
+      editor.setEnabled(false);
+      editor.setEnabled(true);
+      editor.setEnabled(true);
+      editor.setPlaceholder('Instructions');
+      const mounted = await test.settle();
+      const root = editor.container.querySelector('.ql-editor');
+      return { detached, mounted, html: editor.getHtml(), dir: root.getAttribute('dir'), editable: root.getAttribute('contenteditable'), placeholder: root.dataset.placeholder };
+    });
+    expect(outcome).toEqual({
+      detached: { selectionReads: 0, userChanges: 0 },
+      mounted: { selectionReads: 0, userChanges: 0 },
+      html: '<p>שלום</p>',
+      dir: 'rtl',
+      editable: 'true',
+      placeholder: 'Instructions',
+    });
+  });
+
+  it('takes in what is typed, and a later switch of editing keeps it', async () => {
+    await page.evaluate(() => (globalThis as any).editorTest.editor.replaceHtml('<p>Walk</p>'));
+    await page.evaluate(() => (globalThis as any).editorTest.settle());
+    await page.click('.ql-editor p');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' fast');
+    const typed = await page.evaluate(async () => {
+      const test = (globalThis as any).editorTest;
+      test.editor.setEnabled(true);
+      const counts = await test.settle();
+      return { html: test.editor.getHtml(), dir: test.editor.container.querySelector('.ql-editor').getAttribute('dir'), userChanges: counts.userChanges > 0 };
+    });
+    expect(typed).toEqual({ html: '<p>Walk fast</p>', dir: 'ltr', userChanges: true });
+  });
+});
