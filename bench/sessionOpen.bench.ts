@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../test/support/appHarness';
+import { pickSessionFile, pickerEnv } from '../test/support/sessionPicks';
 import { goToSession, waitForSessionWindow } from '../test/support/windowLayout';
 import { serializeSessionDocument } from '../src/shared/session/sessionSerializer';
 import type { SessionDocument } from '../src/shared/session/sessionTypes';
@@ -16,12 +17,19 @@ import { median } from './median';
 
 const ROUNDS = 5;
 
-function sessionOf(size: number): SessionDocument {
+/** The full session cut to size, named as its file so that opening it writes nothing back. */
+function sessionOf(size: number, file: string): SessionDocument {
   const full = fullSession() as unknown as SessionDocument & { exercices: { musiques: unknown[] }[] };
-  return { ...full, exercices: full.exercices.slice(0, size).map((exercise) => ({ ...exercise, musiques: exercise.musiques.slice(0, size) })) } as SessionDocument;
+  return {
+    ...full,
+    nom: path.basename(file, '.vanu'),
+    exercices: full.exercices.slice(0, size).map((exercise) => ({ ...exercise, musiques: exercise.musiques.slice(0, size) })),
+  } as SessionDocument;
 }
 
-async function open(app: AppHandle, from: Page, file: string): Promise<{ ms: number; page: Page }> {
+async function open(app: AppHandle, from: Page, file: string, script: string): Promise<{ ms: number; page: Page }> {
+  // Chosen in the open picker first, as a user does; the open itself is timed from the request.
+  await pickSessionFile(from, script, file);
   const started = Date.now();
   await goToSession(from, file);
   const page = await waitForSessionWindow(app, file);
@@ -48,7 +56,8 @@ const REDRAW = `(async () => {
 
 export default async function sessionOpenBench(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-bench-open-'));
-  const app = await startApp({ appDataDir: path.join(dir, 'data') });
+  const script = path.join(dir, 'picker.json');
+  const app = await startApp({ appDataDir: path.join(dir, 'data'), env: pickerEnv(script) });
   try {
     let current = await app.waitForWindow({ role: 'welcome' });
     const small: number[] = [];
@@ -58,8 +67,8 @@ export default async function sessionOpenBench(): Promise<void> {
     for (let round = 0; round <= ROUNDS; round += 1) {
       for (const size of [5, 42]) {
         const file = path.join(dir, `open-${size}-${round}.vanu`);
-        writeFileSync(file, serializeSessionDocument(sessionOf(size)));
-        const opened = await open(app, current, file);
+        writeFileSync(file, serializeSessionDocument(sessionOf(size, file)));
+        const opened = await open(app, current, file, script);
         current = opened.page;
         // The first round warms the window and the browser up.
         if (round === 0) continue;
