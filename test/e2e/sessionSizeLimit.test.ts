@@ -11,6 +11,7 @@ import { startApp, type AppHandle } from '../support/appHarness';
 import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
 import { pickSessionFile } from '../support/sessionPicks';
 import { waitForLoadedSessionWindow } from '../support/windowLayout';
+import { MAX_OPENABLE_SESSION_EXERCISES } from '../../src/shared/session/sessionLimits';
 
 type Api = {
   session: { updateSession(doc: unknown): Promise<{ ok?: unknown }>; flushSession(options: unknown): Promise<{ ok?: unknown }> };
@@ -123,6 +124,37 @@ describe('the session size limit', () => {
     expect(readFileSync(grown).equals(before)).toBe(true);
     expect(app.logText()).not.toMatch(/Session write failed[^\n]*Grown\.vanu/);
   });
+
+  it.each([
+    ['1.2 million exercises, 21.6 MB compact', 1_200_000, 2_400_000],
+    ['one exercise past the limit', MAX_OPENABLE_SESSION_EXERCISES + 1, 0],
+  ])('refuses a session of %s with its reason, leaving its file byte for byte and this window as it was', async (_label, count, padding) => {
+    const crowded = path.join(folder.dir, 'Crowded.vanu');
+    const exercises = Array.from({ length: count }, () => '{"musiques":[]}').join(',');
+    writeFileSync(crowded, `{"nom":"Crowded","info":"${'x'.repeat(padding)}","exercices":[${exercises}]}`);
+    if (count > 1_000_000) expect(statSync(crowded).size).toBeGreaterThan(21_600_000);
+    const before = readFileSync(crowded);
+    await pickSessionFile(page, script, crowded);
+    const started = Date.now();
+    const answer = await page.evaluate((f) => (window as unknown as { api: Api }).api.ipc.invoke('sessionWindow:openSessionInNewWindow', { filePath: f }), crowded);
+    expect(answer).toEqual({ ok: false, error: 'SESSION_LOAD_FAILED' });
+    const message = `The file Crowded.vanu holds too many exercises to be opened (more than ${MAX_OPENABLE_SESSION_EXERCISES})`;
+    await expect.poll(() => page.evaluate((text) => window.selvaruneSession!.notifications.queueTexts.includes(text), message), { timeout: 10_000 }).toBe(true);
+    // Refused at once, not after the window gave up on drawing it.
+    expect(Date.now() - started).toBeLessThan(20_000);
+    expect(app.windowsOf('session').filter((p) => new URL(p.url()).searchParams.get('file') === crowded)).toHaveLength(0);
+    expect(readFileSync(crowded).equals(before)).toBe(true);
+  }, 120_000);
+
+  it('opens a session at the exercise limit', async () => {
+    const full = path.join(folder.dir, 'Full.vanu');
+    writeFileSync(full, `{"nom":"Full","info":"","langueCorrecteur":"fr-FR","exercices":[${Array.from({ length: MAX_OPENABLE_SESSION_EXERCISES }, () => '{"musiques":[],"enchainement":0}').join(',')}]}`);
+    await pickSessionFile(page, script, full);
+    expect(await page.evaluate((f) => (window as unknown as { api: Api }).api.ipc.invoke('sessionWindow:openSessionInNewWindow', { filePath: f }), full)).toEqual({ ok: true });
+    const opened = await waitForLoadedSessionWindow(app, full);
+    expect(await opened.evaluate(() => (window.selvaruneSession!.getCurrentSession().exercices as unknown[] | undefined)?.length)).toBe(MAX_OPENABLE_SESSION_EXERCISES);
+    await opened.close();
+  }, 120_000);
 });
 
 afterAll(() => rmSync(chosen, { force: true }));

@@ -5,6 +5,22 @@
 /** The most exercises a session holds. */
 export const MAX_SESSION_EXERCISES = 42;
 
+/**
+ * The most exercises a session file may hold to be opened. No version of the window makes more than
+ * MAX_SESSION_EXERCISES, but files from elsewhere may: the window draws each exercise at its opening
+ * (some 1.5 ms each, measured: 2,000 open in about 3 s, 10,000 in 12 s, 100,000 in minutes), so a
+ * file far past anything a session holds is refused with its reason rather than freezing the window.
+ */
+export const MAX_OPENABLE_SESSION_EXERCISES = 2000;
+
+/** The exercises a session file's document holds (its tracks, in the old whole-file form). */
+export function sessionExerciseCount(document: unknown): number {
+  if (document === null || typeof document !== 'object') return 0;
+  const { exercices, list } = document as { exercices?: unknown; list?: unknown };
+  if (Array.isArray(exercices)) return exercices.length;
+  return Array.isArray(list) ? list.length : 0;
+}
+
 /** The most musics one exercise holds. */
 export const MAX_EXERCISE_MUSICS = 42;
 

@@ -1,10 +1,11 @@
 // Why a session window's page could not load its file, told by looking at the file again: gone,
-// unreadable, not JSON, or there and readable (the document was refused, the page failed or took
-// too long). The page only reports that it failed; the user must hear what failed.
+// unreadable, not JSON, holding more exercises than a window opens, or there and readable (the
+// document was refused, the page failed or took too long). The page only reports that it failed; the user must hear what failed.
 import path from 'node:path';
 import type { SessionOpenFailureKind } from '../../../shared/session/sessionOpenFailure';
 import { errorCode, getFileSystem } from '../files/fsFacade';
 import { decodeUtf8Strict } from '../files/regularFileRead';
+import { MAX_OPENABLE_SESSION_EXERCISES, sessionExerciseCount } from '../../../shared/session/sessionLimits';
 
 const MISSING_CODES = new Set(['ENOENT', 'ENOTDIR']);
 
@@ -15,10 +16,11 @@ export async function classifySessionOpenFailure(filePath: string): Promise<Sess
   } catch (error) {
     return MISSING_CODES.has(errorCode(error) ?? '') ? 'missing' : 'unreadable';
   }
+  let document: unknown;
   try {
-    JSON.parse(decodeUtf8Strict(bytes, filePath));
+    document = JSON.parse(decodeUtf8Strict(bytes, filePath));
   } catch {
     return 'malformed';
   }
-  return 'failed';
+  return sessionExerciseCount(document) > MAX_OPENABLE_SESSION_EXERCISES ? 'crowded' : 'failed';
 }

@@ -5,7 +5,8 @@ import {
   isLegacySessionForm, migrateSessionEnchainements, normalizeExercisePeaks, normalizeMusicsInExercice, sessionFile,
 } from '../model/sessionDocumentModel';
 import { showLtrText } from '../../shared/ltrText';
-import { MAX_SESSION_FILE_BYTES } from '../../../shared/session/sessionLimits';
+import { MAX_OPENABLE_SESSION_EXERCISES, MAX_SESSION_FILE_BYTES, sessionExerciseCount } from '../../../shared/session/sessionLimits';
+import { openFailureMessage } from '../../../shared/session/sessionOpenFailure';
 import { serializedSessionBytes } from '../../../shared/session/sessionSerializer';
 import { getDirName, getFileNameWithoutExtension } from '../../shared/pathUtils';
 import { getCurrentSession, getCurrentSessionPath, replaceCurrentSession, setCurrentSessionPath, type HeldSessionDocument } from '../model/sessionStore';
@@ -239,6 +240,12 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
         console.warn('[Session] Unable to read session', { path: sessionPath, error: read?.error, message: read?.message });
         const key = read?.error === 'JSON_PARSE_ERROR' ? 'sessionMalformed' : 'sessionUnreadable';
         deps.notifications.notifieErreur(read?.message ? `${text(key)}\n\n${read.message}` : text(key), read?.error);
+        return false;
+      }
+      // Far more exercises than a window shows would freeze it while it draws them: refused, untouched.
+      if (sessionExerciseCount(read.data) > MAX_OPENABLE_SESSION_EXERCISES) {
+        console.warn('[Session] Not opened: too many exercises', { path: sessionPath, exercises: sessionExerciseCount(read.data), limit: MAX_OPENABLE_SESSION_EXERCISES });
+        deps.notifications.notifieErreur(openFailureMessage(deps.appearance.lang, 'crowded', fileBaseName(systemPath)));
         return false;
       }
       let document = sessionFile(read.data) as HeldSessionDocument;

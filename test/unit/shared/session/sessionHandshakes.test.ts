@@ -28,6 +28,7 @@ describe('quit requests and open failures', () => {
     expect(buildOpenFailureMessage(texts, 'malformed', 'A $& B.vanu')).toBe('Bad A $& B.vanu here {file}');
     expect(buildOpenFailureMessage(null, 'missing', 'A.vanu')).toBe('Le fichier A.vanu a disparu');
     expect(buildOpenFailureMessage({ session: { sessionFileMissing: '' } }, 'failed', 'A.vanu')).toBe('The file A.vanu could not be opened');
-    expect((['missing', 'unreadable', 'malformed', 'failed'] as const).filter(dropsFromRecentSessions)).toEqual(['missing']);
+    expect(buildOpenFailureMessage(null, 'crowded', 'A.vanu')).toBe('The file A.vanu holds too many exercises to be opened (more than 2000)');
+    expect((['missing', 'unreadable', 'malformed', 'crowded', 'failed'] as const).filter(dropsFromRecentSessions)).toEqual(['missing']);
   });
 });

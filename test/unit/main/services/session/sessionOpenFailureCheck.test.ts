@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { classifySessionOpenFailure } from '../../../../../src/main/services/session/sessionOpenFailureCheck';
 import { ODD_FILE_KINDS, makeOddFile } from '../../../../support/oddFiles';
+import { MAX_OPENABLE_SESSION_EXERCISES } from '../../../../../src/shared/session/sessionLimits';
 
 let dir: string;
 beforeEach(() => {
@@ -19,6 +20,9 @@ describe('why a session did not open', () => {
     ['not JSON', Buffer.from('{ nope'), 'malformed'],
     ['not UTF-8', Buffer.from('{"nom":"S\xe9ance"}', 'latin1'), 'malformed'],
     ['a good session', Buffer.from('{"nom":"A","exercices":[]}'), 'failed'],
+    ['a session at the exercise limit', Buffer.from(`{"exercices":[${Array(MAX_OPENABLE_SESSION_EXERCISES).fill('{"musiques":[]}').join(',')}]}`), 'failed'],
+    ['a session one exercise past it', Buffer.from(`{"exercices":[${Array(MAX_OPENABLE_SESSION_EXERCISES + 1).fill('{"musiques":[]}').join(',')}]}`), 'crowded'],
+    ['an old whole-file session one track past it', Buffer.from(`{"musics":{},"list":[${Array(MAX_OPENABLE_SESSION_EXERCISES + 1).fill('"a"').join(',')}]}`), 'crowded'],
   ] as const)('a file that is %s', async (_case, bytes, kind) => {
     const file = path.join(dir, 'Class.vanu');
     if (bytes) fs.writeFileSync(file, bytes);
