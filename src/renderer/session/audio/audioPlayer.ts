@@ -447,10 +447,14 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       pendingLoadedData = onLoadedData;
       // Giving the element its source started its load: a second load would only restart it.
       audio.addEventListener('loadeddata', onLoadedData, { once: true });
-      // The element loads its source: what the window shows of the preparation can follow.
-      deps.spectrum?.setPlaybackPreparing(true);
-      deps.status.setImageBoutonPlayPause(true);
-      tellSource();
+      // The element starts fetching in a task of its own: what the window shows of the preparation
+      // follows in the next one, unless this source is gone by then.
+      setTimeout(() => {
+        if (mySource !== sourceNumber || !current()) return;
+        if (preparing) deps.spectrum?.setPlaybackPreparing(true);
+        if (preparing || !audio.paused) deps.status.setImageBoutonPlayPause(true);
+        tellSource();
+      }, 0);
     } catch (error) {
       if (current()) tellSource();
       fail(error);
