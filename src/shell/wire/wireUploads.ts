@@ -32,6 +32,12 @@ export const WIRE_UPLOAD_MAX_BYTES = MAX_SESSION_FILE_BYTES + 16 * 1024 * 1024;
  * moment it is decoded. Above it, and for a body of no announced length, the spool file.
  */
 export const WIRE_UPLOAD_MEMORY_MAX_BYTES = 1024 * 1024;
+/**
+ * The most the spool files may hold at once, all targets together: enough for a dozen windows each
+ * saving a session at its size limit at the same moment (a quit), and a bound on the disk that posts
+ * nobody takes could fill before their tickets run out (a full disk would fail the session writes).
+ */
+export const WIRE_SPOOL_MAX_BYTES = 16 * WIRE_UPLOAD_MAX_BYTES;
 
 /** Where the spool files go: an owner-only folder of this core, made on first use. */
 export interface UploadSpool {
@@ -62,6 +68,8 @@ export interface WireUploadOptions {
   ttlMs?: number;
   /** Bodies announced at up to this size stay in memory (default WIRE_UPLOAD_MEMORY_MAX_BYTES). */
   memoryMaxBytes?: number;
+  /** The most the spool files hold at once (default WIRE_SPOOL_MAX_BYTES). */
+  spoolMaxBytes?: number;
   log?: (message: string, meta?: Record<string, unknown>) => void;
 }
 
@@ -80,27 +88,39 @@ export function temporaryUploadSpool(): UploadSpool {
 }
 
 class UploadTooLarge extends Error {}
-
-/** Counts a body's bytes on their way to the file and stops it past the cap. */
-function capped(max: number, counted: { size: number }): Transform {
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      counted.size += chunk.length;
-      if (counted.size > max) done(new UploadTooLarge('The posted frame is over the size limit'));
-      else done(null, chunk);
-    },
-  });
-}
-
-const removeFile = (file: string) => rm(file, { force: true }).catch(() => undefined);
+class SpoolFull extends Error {}
 
 export function createWireUploads(options: WireUploadOptions = {}): WireUploads {
   const spool = options.spool ?? temporaryUploadSpool();
   const memoryMax = options.memoryMaxBytes ?? WIRE_UPLOAD_MEMORY_MAX_BYTES;
   const log = options.log ?? (() => undefined);
+  const spoolMax = options.spoolMaxBytes ?? WIRE_SPOOL_MAX_BYTES;
+  /** The bytes of each spool file still there (being written, waiting or being decoded), and their sum. */
+  const spooledSizes = new Map<string, number>();
+  let spooledBytes = 0;
+  const removeFile = async (file: string) => {
+    spooledBytes -= spooledSizes.get(file) ?? 0;
+    spooledSizes.delete(file);
+    await rm(file, { force: true }).catch(() => undefined);
+  };
   const tickets = createTargetTickets<PostedFrameBody>(options.ttlMs ?? TICKET_TTL_MS, (body) => {
     if ('file' in body) void removeFile(body.file);
   });
+
+  /** Counts a body's bytes on their way to its file and stops it past the cap, or when the spool is full. */
+  function capped(file: string, counted: { size: number }): Transform {
+    spooledSizes.set(file, 0);
+    return new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        counted.size += chunk.length;
+        spooledSizes.set(file, counted.size);
+        spooledBytes += chunk.length;
+        if (counted.size > WIRE_UPLOAD_MAX_BYTES) done(new UploadTooLarge('The posted frame is over the size limit'));
+        else if (spooledBytes > spoolMax) done(new SpoolFull('The posted frames waiting fill the spool'));
+        else done(null, chunk);
+      },
+    });
+  }
   /** The posts under way, by target: forgetting a target cuts them short. */
   const active = new Map<string, Set<AbortController>>();
 
@@ -109,8 +129,8 @@ export function createWireUploads(options: WireUploadOptions = {}): WireUploads 
     res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(ticket);
   }
 
-  function refuse(res: Parameters<RouteHandler>[0]['res'], req: Parameters<RouteHandler>[0]['req']): void {
-    if (!res.headersSent && !res.destroyed) res.writeHead(413, { connection: 'close' }).end();
+  function refuse(res: Parameters<RouteHandler>[0]['res'], req: Parameters<RouteHandler>[0]['req'], status = 413): void {
+    if (!res.headersSent && !res.destroyed) res.writeHead(status, { connection: 'close' }).end();
     req.destroy();
   }
 
@@ -154,13 +174,16 @@ export function createWireUploads(options: WireUploadOptions = {}): WireUploads 
       const folder = await spool.folder();
       file = path.join(folder, `${randomBytes(16).toString('hex')}.frame`);
       const counted = { size: 0 };
-      await pipeline(req, capped(WIRE_UPLOAD_MAX_BYTES, counted), createWriteStream(file, { flags: 'wx', mode: 0o600 }), { signal: abort.signal });
+      await pipeline(req, capped(file, counted), createWriteStream(file, { flags: 'wx', mode: 0o600 }), { signal: abort.signal });
       if (abort.signal.aborted) throw new Error('The post was cut short');
       answerTicket(res, targetId, { file, size: counted.size });
       file = null;
     } catch (error) {
       if (error instanceof UploadTooLarge) refuse(res, req);
-      else {
+      else if (error instanceof SpoolFull) {
+        log('[shell] a posted frame was refused: the spool is full', { spooledBytes, limit: spoolMax });
+        refuse(res, req, 503);
+      } else {
         if (!abort.signal.aborted) log('[shell] a posted frame could not be kept', { error: error instanceof Error ? error.message : String(error) });
         if (!res.headersSent && !res.destroyed) res.writeHead(abort.signal.aborted ? 400 : 500, { connection: 'close' }).end();
         req.destroy();
@@ -188,6 +211,11 @@ export function createWireUploads(options: WireUploadOptions = {}): WireUploads 
     }
     if (Number.isInteger(announced) && announced >= 0 && announced <= memoryMax) {
       inMemory(context, targetId, announced);
+      return;
+    }
+    if (Number.isFinite(announced) && spooledBytes + announced > spoolMax) {
+      log('[shell] a posted frame was refused: the spool is full', { spooledBytes, announced, limit: spoolMax });
+      refuse(res, req, 503);
       return;
     }
     return spooled(context, targetId);

@@ -163,6 +163,31 @@ describe('wire uploads', () => {
     expect(uploads.receiving()).toBe(0);
   });
 
+  it('refuses posts while the spool holds its most, 503 and no file, and takes them again once room is made', async () => {
+    const small = createWireUploads({ spool, spoolMaxBytes: 3 * MiB });
+    const local = http.createServer((req, res) => void small.route({ req, res, rest: (req.url ?? '').slice(1), query: new URLSearchParams() }));
+    await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
+    const saved = base;
+    base = `http://127.0.0.1:${(local.address() as AddressInfo).port}`;
+    try {
+      const token = small.tokenFor('target-s');
+      const first = await postLarge(token, 2 * MiB, true);
+      expect(first.status).toBe(200);
+      // Refused on its announced length, then, with none announced, once past the room.
+      expect((await postLarge(token, 2 * MiB, true)).status).toBe(503);
+      expect([503, -1]).toContain((await postLarge(token, 2 * MiB, false)).status);
+      await expect.poll(spooled, { timeout: 5_000 }).toHaveLength(1);
+      await small.take('target-s', first.body)!.release();
+      const again = await postLarge(token, 2 * MiB, false);
+      expect(again.status).toBe(200);
+      await small.take('target-s', again.body)!.release();
+      await spoolEmpty();
+    } finally {
+      base = saved;
+      await new Promise<void>((resolve) => local.close(() => resolve()));
+    }
+  });
+
   it.each([
     ['its client goes mid-body', (req: http.ClientRequest) => req.destroy()],
     ['its target closes mid-body', () => uploads.forget('target-h')],
