@@ -55,6 +55,7 @@ export function createWindowGrantSources(deps: WindowGrantSourceDeps): WindowGra
   const opened = new Map<number, PathGrantSet>();
   const playlistTracks = new Map<number, Set<string>>();
   const documents = new Map<number, { revision: number; set: PathGrantSet }>();
+  const ownGrants = new Map<number, { key: string; grants: PathGrant[] }>();
   let index: Promise<PathGrantSet> | null = null;
 
   /** A session's own file, with the folders the core writes for it. */
@@ -70,10 +71,19 @@ export function createWindowGrantSources(deps: WindowGrantSourceDeps): WindowGra
     return grants;
   }
 
+  // Computed again only when the window's files or the settings they depend on change: telling
+  // whether another spelling names the same file reads folders synchronously, and every checked
+  // request asks.
   const ownSession: GrantSource = (window) => {
     if (window.role !== 'session') return [];
     const config = deps.getConfig();
-    return deps.sessionFilesOf(window.windowId).flatMap((filePath) => sessionGrants(filePath, config));
+    const files = deps.sessionFilesOf(window.windowId);
+    const key = JSON.stringify([files, normalizeArchiveConfig(config), config?.pdf ?? null]);
+    const cached = ownGrants.get(window.windowId);
+    if (cached?.key === key) return cached.grants;
+    const grants = files.flatMap((filePath) => sessionGrants(filePath, config));
+    ownGrants.set(window.windowId, { key, grants });
+    return grants;
   };
 
   const recentSessions: GrantSource = (window) => {
@@ -148,6 +158,7 @@ export function createWindowGrantSources(deps: WindowGrantSourceDeps): WindowGra
       index = null;
     },
     dropWindow(windowId) {
+      ownGrants.delete(windowId);
       opened.delete(windowId);
       documents.delete(windowId);
       playlistTracks.delete(windowId);
