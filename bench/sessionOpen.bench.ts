@@ -1,5 +1,6 @@
 // Opening a session in the running application, from the request to the window's loading screen
-// gone: a 5 × 5 session and a 42 × 42 one (bench/fullSession.ts, cut to size), interleaved, against
+// gone: a 5 × 5 session and a 42 × 42 one (bench/fullSession.ts, cut to size), interleaved, each
+// opened from a welcome window (so that no other session window closes within the time), against
 // the 5 × 5 open plus one bare redraw of the 42 × 42 rows (their HTML set again as the list's
 // innerHTML and laid out, in the same window). Also the playlist redraw of the 42 × 42 window
 // against that bare redraw.
@@ -37,6 +38,15 @@ async function open(app: AppHandle, from: Page, file: string, script: string): P
   return { ms: Date.now() - started, page };
 }
 
+/** A new welcome window from the session window, which then closes (through its close hand-shake). */
+async function backToWelcome(app: AppHandle, session: Page): Promise<Page> {
+  await session.evaluate(() => (window.api as { nav: { goTo(page: string, params: Record<string, unknown>): void } }).nav.goTo('welcome', {}));
+  const welcome = await app.waitForWindow({ role: 'welcome' });
+  await session.close({ runBeforeUnload: true });
+  await app.waitForNoWindow({ role: 'session' });
+  return welcome;
+}
+
 const BARE_REDRAW = `(() => {
   const list = document.getElementById('playlistModifList');
   const html = list.innerHTML;
@@ -69,14 +79,15 @@ export default async function sessionOpenBench(): Promise<void> {
         const file = path.join(dir, `open-${size}-${round}.vanu`);
         writeFileSync(file, serializeSessionDocument(sessionOf(size, file)));
         const opened = await open(app, current, file, script);
-        current = opened.page;
         // The first round warms the window and the browser up.
-        if (round === 0) continue;
-        (size === 5 ? small : large).push(opened.ms);
-        if (size === 42) {
-          redraw.push((await current.evaluate(REDRAW)) as number);
-          bare.push((await current.evaluate(BARE_REDRAW)) as number);
+        if (round > 0) {
+          (size === 5 ? small : large).push(opened.ms);
+          if (size === 42) {
+            redraw.push((await opened.page.evaluate(REDRAW)) as number);
+            bare.push((await opened.page.evaluate(BARE_REDRAW)) as number);
+          }
         }
+        current = await backToWelcome(app, opened.page);
       }
     }
     const [s, l, b, r] = [median(small), median(large), median(bare), median(redraw)];
