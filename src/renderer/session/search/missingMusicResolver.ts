@@ -59,6 +59,11 @@ export interface MissingMusicResolver {
   readonly missingMusicBulkSearchCount: number;
   normalizeMusicPathForComparison(path: unknown): string;
   verifierMusiquesManquantes(): Promise<number>;
+  /**
+   * Asks at once whether a document's musics are there, before its rows are drawn: the check of
+   * the drawn rows then uses these answers (in time, its marks come with the first drawing).
+   */
+  askMusicPresence(document: ResolverSession): void;
   updateMissingMusicBulkSearchSuggestion(count: number, options?: { notify?: boolean }): Promise<void>;
   renderMissingMusicBulkSearchSuggestion(help: HTMLElement, count?: number): void;
   /** The search help's name for the bulk suggestion. */
@@ -144,46 +149,62 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
     }
   }
 
+  /** The answers the core has not given yet, by path: a second check waits for them. */
+  const asked = new Map<string, Promise<boolean>>();
+
   /**
    * Whether each path is there: the local paths not known yet in as few requests as the core takes
-   * (one for a whole session), the web and file: addresses a few at a time. A failed request
-   * counts its paths as missing, as a failed single test does.
+   * (one for a whole session), the web and file: addresses a few at a time; a path already asked
+   * for waits for that answer. A failed request counts its paths as missing, as a failed single
+   * test does.
    */
   async function checkPaths(paths: readonly string[]): Promise<Map<string, boolean>> {
     const results = new Map<string, boolean>();
     const existsAll = deps.existsAll;
     const local: string[] = [];
     const others: string[] = [];
+    const waiting: Promise<void>[] = [];
     for (const path of paths) {
       const cached = cachedAnswer(path);
+      const pending = asked.get(path);
       if (cached !== undefined) results.set(path, cached);
+      else if (pending) waiting.push(pending.then((exists) => { results.set(path, exists); }));
       else if (existsAll && !isWebAddress(path) && !/^file:/i.test(path)) local.push(path);
       else others.push(path);
     }
-    const batches: Promise<void>[] = [];
     for (let start = 0; existsAll && start < local.length; start += EXISTS_ALL_MAX_PATHS) {
       const part = local.slice(start, start + EXISTS_ALL_MAX_PATHS);
-      batches.push(existsAll(part).catch((error: unknown) => {
+      const answered = existsAll(part).catch((error: unknown) => {
         console.warn('[MissingMusic] existence check failed', error);
         return null;
       }).then((answers) => {
         const checkedAt = now();
-        part.forEach((path, i) => {
+        return part.map((path, i) => {
           const exists = answers?.[i] === true;
           if (answers?.length === part.length) cache.set(path, { exists, checkedAt });
+          asked.delete(path);
           results.set(path, exists);
+          return exists;
         });
-      }));
+      });
+      part.forEach((path, i) => asked.set(path, answered.then((answers) => answers[i]!)));
+      waiting.push(answered.then(() => undefined));
     }
     let next = 0;
-    batches.push(...Array.from({ length: Math.min(CHECKS_IN_FLIGHT, others.length) }, async () => {
+    waiting.push(...Array.from({ length: Math.min(CHECKS_IN_FLIGHT, others.length) }, async () => {
       while (next < others.length) {
         const path = others[next++];
         results.set(path, await cachedExists(path));
       }
     }));
-    await Promise.all(batches);
+    await Promise.all(waiting);
     return results;
+  }
+
+  /** The paths a check tests: every music's but the silences', once each. */
+  function pathsToTest(musics: readonly (Music | undefined)[]): string[] {
+    return [...new Set(musics.filter((music): music is Music => !!music && !isSilenceMusic(music))
+      .map((music) => (typeof music.chemin === 'string' ? music.chemin : '')).filter((path) => path !== ''))];
   }
 
   interface Row { element: HTMLElement; music: Music | undefined }
@@ -225,9 +246,7 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
     for (;;) {
       const started = generation;
       const rows = collectRows();
-      const paths = [...new Set(rows.map((row) => row.music).filter((music): music is Music => !!music && !isSilenceMusic(music))
-        .map((music) => (typeof music.chemin === 'string' ? music.chemin : '')).filter((path) => path !== ''))];
-      const results = await checkPaths(paths);
+      const results = await checkPaths(pathsToTest(rows.map((row) => row.music)));
       if (generation !== started) continue;
       let count = 0;
       for (const { element, music } of rows) {
@@ -385,6 +404,10 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
     },
     normalizeMusicPathForComparison,
     verifierMusiquesManquantes,
+    askMusicPresence(document) {
+      const musics = (Array.isArray(document.exercices) ? document.exercices : []).flatMap((exercise) => (Array.isArray(exercise?.musiques) ? exercise.musiques : []));
+      checkPaths(pathsToTest(musics)).catch((error: unknown) => console.warn('[MissingMusic] early existence check failed', error));
+    },
     rechercherFichierDansBibliotheque,
     renderMissingMusicBulkSearchSuggestion,
     renderBulkSuggestion: (help) => renderMissingMusicBulkSearchSuggestion(help),

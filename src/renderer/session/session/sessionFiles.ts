@@ -62,6 +62,7 @@ export interface SessionFilesDeps {
   } | null;
   readonly missingMusic: {
     verifierMusiquesManquantes(): Promise<number>;
+    askMusicPresence?(document: HeldSessionDocument): void;
     updateMissingMusicBulkSearchSuggestion(count: number, options: { notify: boolean }): unknown;
     resoudreMusiquesManquantesDansSeanceImportee(document: HeldSessionDocument): Promise<unknown>;
   } | null;
@@ -257,6 +258,8 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
       } else if (repairCurrentForm(document, baseName)) {
         persist = true;
       }
+      // Asked now, its answers may be in by the time the rows are drawn.
+      deps.missingMusic?.askMusicPresence?.(document);
       await applyLoadedSession(document, sessionPath, persist);
       const held = getCurrentSession();
       if (deps.instructions) await deps.instructions.setSpellcheckerLanguage(held.langueCorrecteur);

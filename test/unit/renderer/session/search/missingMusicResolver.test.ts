@@ -108,6 +108,24 @@ describe('existence check of the shown musics', () => {
     expect(batches).toHaveLength(3);
   });
 
+  it('asks for a document before its rows are drawn; the check of the rows then waits for that answer instead of asking again', async () => {
+    session.exercices[0].musiques = [{ chemin: '/gone/a.mp3' }, { chemin: '/lib/A/present.mp3' }, { type: 'silence', chemin: 'selvarune:silence:5' }];
+    const batches: string[][] = [];
+    let answer: () => void = () => undefined;
+    const missing = resolver((paths) => {
+      batches.push([...paths]);
+      return new Promise((resolve) => { answer = () => resolve(paths.map((path) => existing.has(path))); });
+    });
+    missing.askMusicPresence(session);
+    drawRows();
+    const counted = missing.verifierMusiquesManquantes();
+    await Promise.resolve();
+    answer();
+    expect(await counted).toBe(1);
+    expect(batches).toEqual([['/gone/a.mp3', '/lib/A/present.mp3']]);
+    expect([...document.querySelectorAll('.music-item')].map((row) => row.classList.contains('music-missing'))).toEqual([true, false, false]);
+  });
+
   it('reuses results for 750 ms and coalesces calls made while a check runs', async () => {
     session.exercices[0].musiques = [{ chemin: '/gone/a.mp3' }];
     drawRows();

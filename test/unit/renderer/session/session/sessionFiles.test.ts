@@ -122,19 +122,23 @@ describe('loadSeance', () => {
     expect(h.notices).toEqual([]);
   });
 
-  it('shows the session without waiting for the missing-music check, whose count then reaches the bulk suggestion', async () => {
+  it('asks early whether the musics are there, shows the session without waiting for the check, whose count then reaches the bulk suggestion', async () => {
     const data = { nom: 'Week 1', info: '', langueCorrecteur: 'en-GB', exercices: [exercise({ musiques: [{ nom: 'm', duree: 3, chemin: '/gone.mp3' }] })] };
     let answer: (count: number) => void = () => undefined;
     const suggestions: unknown[][] = [];
+    const asked: unknown[] = [];
     const h = makeFiles({
       files: { '/s/Week 1.vanu': ok(data) },
       missingMusic: {
         verifierMusiquesManquantes: () => new Promise<number>((resolve) => { answer = resolve; }),
+        askMusicPresence: (document) => asked.push(document),
         updateMissingMusicBulkSearchSuggestion: (count, options) => suggestions.push([count, options]),
         resoudreMusiquesManquantesDansSeanceImportee: async () => undefined,
       },
     });
     await expect(h.files.loadSeance('/s/Week 1.vanu')).resolves.toBe(true);
+    // Asked with the document, before the core has the path and the rows are drawn.
+    expect(asked).toEqual([data]);
     expect(h.undoReset()).toEqual(data);
     expect(suggestions).toEqual([]);
     answer(5);
