@@ -117,6 +117,22 @@ describe('path grants of the session window', () => {
     expect(readFileSync(path.join(sheets, 'Class.pdf'), 'latin1')).toBe('%PDF');
   });
 
+  it('reads a large session as text the page parses, and grants the musics that session names', async () => {
+    const bigMusic = await fixtures.tone('big.flac', { seconds: 1 });
+    const big = path.join(sheets, 'Big.vanu');
+    const document = { nom: 'Big', info: `<p>${'é'.repeat(1024 * 1024)}</p>`, exercices: [{ nom: 'One', consigne: '', musiques: [{ nom: 'Big', chemin: bigMusic, duree: 1 }] }] };
+    writeFileSync(big, JSON.stringify(document));
+    expect(await ask(session, 'audio:mediaUrl', bigMusic)).toEqual(refusedError);
+    const read = await session.evaluate((file) => (window as unknown as { api: { file: { readJson(p: string): Promise<unknown> } } }).api.file.readJson(file), big);
+    expect(read).toEqual({ ok: true, data: document });
+    expect(await ask(session, 'audio:mediaUrl', bigMusic)).toMatchObject({ value: { url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:/) } });
+    // Damaged past the same size: the page hears what is wrong, as for a small file.
+    writeFileSync(big, `${JSON.stringify(document).slice(0, -2)}`);
+    expect(await session.evaluate((file) => (window as unknown as { api: { file: { readJson(p: string): Promise<unknown> } } }).api.file.readJson(file), big)).toEqual({
+      ok: false, error: 'JSON_PARSE_ERROR', message: expect.stringMatching(/JSON/), file: big,
+    });
+  });
+
   it('answers a PDF that cannot be read, or that holds no text, with what is wrong', async () => {
     const pdf = (pages: string) =>
       `%PDF-1.4\n1 0 obj <</Type/Catalog/Pages 2 0 R>> endobj\n${pages}\ntrailer <</Root 1 0 R>>\n%%EOF\n`;

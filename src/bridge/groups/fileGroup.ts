@@ -1,7 +1,8 @@
 import { FILE_CHANNELS as C } from '../../shared/ipc/fileChannels';
 import { requestOp, sendNotice, type OperationContext } from '../operations';
 import { isUserJsonTextAnswer, userJsonAnswerOf } from '../../shared/ipc/userJsonText';
-import type { UserJsonReadAnswer } from '../../shared/ipc/fileChannels';
+import type { ReadJsonAnswer, UserJsonReadAnswer } from '../../shared/ipc/fileChannels';
+import { readJsonAnswerOf } from '../../shared/ipc/readJsonText';
 
 export function createFileGroup(ctx: OperationContext, getFilePath: (file: unknown) => Promise<string>) {
   return {
@@ -16,7 +17,8 @@ export function createFileGroup(ctx: OperationContext, getFilePath: (file: unkno
     exists: requestOp(ctx, C.exists),
     copyFile: requestOp(ctx, C.copyFile),
     readText: requestOp(ctx, C.readText),
-    readJson: requestOp(ctx, C.readJson),
+    /** A large file comes as its text, already checked by the core, parsed here. */
+    readJson: async (filePath: string): Promise<ReadJsonAnswer> => readJsonAnswerOf(await ctx.transport.request(C.readJson, [filePath])),
     ensureDir: requestOp(ctx, C.ensureDir),
     getAvailableFileNameAndPath: requestOp(ctx, C.getAvailableFileNameAndPath),
     dummyPdfCreate: requestOp(ctx, C.dummyPdfCreate),

@@ -34,7 +34,7 @@ import { createNavigationService } from '../services/navigation/navigationServic
 import { createPresentationService } from '../services/presentation/presentationService';
 import { pageToInputPoint } from '../../shell/windows/pointerInput';
 import { readRegularFile } from '../services/files/regularFileRead';
-import { getFileStat, registerFileHandlers, resolveReadPath } from '../services/files/fileService';
+import { configureFileService, getFileStat, musicPathsOfTextAnswer, registerFileHandlers, resolveReadPath } from '../services/files/fileService';
 import { registerDroppedFileHandlers } from '../services/files/droppedFileService';
 import { registerConvertHandlers } from '../services/convert/convertService';
 import { installLibraryServices } from '../services/library/libraryInstall';
@@ -426,7 +426,9 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
           if (INDEX_CHANGING_REQUESTS.has(channel)) grantSources.indexChanged();
           const read = value as { ok?: unknown; data?: unknown } | null;
           if (channel === FILE_CHANNELS.readJson.name && typeof args[0] === 'string' && /\.vanu$/i.test(args[0]) && read?.ok === true) {
-            grantSources.noteOpenedDocument(sender.windowId, read.data);
+            const named = musicPathsOfTextAnswer(read);
+            if (named) grantSources.noteOpenedMusic(sender.windowId, named);
+            else grantSources.noteOpenedDocument(sender.windowId, read.data);
           }
           if (channel === CONVERT_CHANNELS.importTextFile.name && typeof args[0] === 'string' && value && typeof value === 'object') {
             grantSources.notePlaylist(sender.windowId, args[0], decodedText(value as DecodedTextFileAnswer).content);
@@ -496,6 +498,8 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
           logger: metaLogger,
         });
         shell.setLargeFrameDecoder((body) => sessionFrames.decode(body));
+        // Large session files read for a page are checked on the same workers; the page parses their text.
+        configureFileService({ checkLargeJsonText: (bytes, filePath) => sessionFrames.checkSessionFile(bytes, filePath) });
         installSessionArchives(router, windows.getSessionWindowByFile, metaLogger);
         const sessionWindowService = installSessionWindowService(router, {
           quit: {

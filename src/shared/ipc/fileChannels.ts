@@ -45,6 +45,17 @@ export interface ReadJsonAnswer {
   message?: string;
 }
 
+/**
+ * The core's answer to a read of a large JSON file: its text as it is, checked off the core's thread
+ * (UTF-8, JSON, nesting). The page interface parses it, so pages get `{ ok: true, data }` as for any file.
+ */
+export interface ReadJsonTextAnswer {
+  ok: true;
+  form: 'text';
+  /** The file's bytes on the core's side; the page interface receives them as a string. */
+  text: BulkText | string;
+}
+
 export interface WriteBinaryRequest {
   targetFile: string;
   data: Uint8Array;
@@ -91,7 +102,7 @@ export const FILE_CHANNELS = {
   existsAll: request<[paths: string[]], boolean[]>('file:existsAll'),
   copyFile: request<[request: CopyFileRequest], CopyFileAnswer>('file:copyFile'),
   readText: request<[path: string], string>('file:readText'),
-  readJson: request<[path: string], ReadJsonAnswer>('file:readJson'),
+  readJson: request<[path: string], ReadJsonAnswer | ReadJsonTextAnswer>('file:readJson'),
   ensureDir: request<[path: string], true>('file:ensureDir'),
   getAvailableFileNameAndPath: request<[path: string], string>('file:getAvailableFileNameAndPath'),
   dummyPdfCreate: request<[targetPath: string], OkResult>('file:dummyPdfCreate'),

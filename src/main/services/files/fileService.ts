@@ -11,6 +11,7 @@ import {
   type FileStatistics,
   type ReadBinaryAnswer,
   type ReadJsonAnswer,
+  type ReadJsonTextAnswer,
   type WriteFileRequest,
 } from '../../../shared/ipc/fileChannels';
 import type { OkResult } from '../../../shared/ipc/foreignRecords';
@@ -19,6 +20,9 @@ import { writeFileAtomicWithRetry } from './atomicWriteService';
 import { errorCode, errorMessage, getFileSystem } from './fsFacade';
 import { decodeUtf8Strict } from './regularFileRead';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../../../shared/values/jsonDepth';
+import { BulkText } from '../../../shared/ipc/bulkValues';
+import { handOverBulkBytes } from '../../ipc/bulkStore';
+import type { SessionFileTextCheck } from '../session/sessionFramePreparation';
 import { promisePool } from '../../../shared/values/promisePool';
 import { isSessionFileInUse, sameSessionFile, withUnownedSessionFile } from '../session/sessionFileOwnership';
 import { writeSessionFileWithRecovery } from '../session/sessionRecoveryService';
@@ -34,6 +38,11 @@ export interface FileServiceDeps {
   resolveExistingPathCaseInsensitive: (p: string) => Promise<string | null | undefined>;
   /** The session file text of a document. */
   serializeSessionDocument: (document: unknown) => string;
+  /**
+   * The checks of a large JSON file's bytes off the core's thread (UTF-8, JSON, nesting; the musics
+   * it names); without it, large files are parsed here as small ones are.
+   */
+  checkLargeJsonText?: (bytes: Uint8Array, filePath: string) => Promise<{ check: SessionFileTextCheck; bytes: Uint8Array }>;
   logger: FileServiceLogger;
 }
 
@@ -250,7 +259,21 @@ export async function deleteFile(p: unknown): Promise<OkResult> {
 
 export type ReadJsonResult =
   | { ok: true; data: unknown }
+  | ReadJsonTextAnswer
   | (ReadJsonAnswer & { ok: false; error: 'FILE_READ_ERROR' | 'JSON_PARSE_ERROR'; message: string; file?: string });
+
+/**
+ * From this size a JSON file is checked off the core's thread and the page gets its text to parse:
+ * a session with images runs to tens of MiB, whose parse and answer would hold every window's requests.
+ */
+export const LARGE_JSON_TEXT_BYTES = 1024 * 1024;
+
+/** The musics a session file answered as text names (its answer carries no parsed document). */
+const textAnswerMusicPaths = new WeakMap<object, string[]>();
+
+export function musicPathsOfTextAnswer(answer: unknown): string[] | null {
+  return typeof answer === 'object' && answer !== null ? textAnswerMusicPaths.get(answer) ?? null : null;
+}
 
 /** The file a read of `p` opens: the path as asked when it exists, else its match regardless of case. */
 export async function resolveReadPath(p: string): Promise<string> {
@@ -267,6 +290,29 @@ export async function readJsonFile(p: unknown): Promise<ReadJsonResult> {
     bytes = await getFileSystem().readFile(systemPath, 'session');
   } catch (error) {
     return { ok: false, error: 'FILE_READ_ERROR', message: errorMessage(error) };
+  }
+  const checkLarge = deps.checkLargeJsonText;
+  if (checkLarge && bytes.byteLength >= LARGE_JSON_TEXT_BYTES) {
+    let checked: { check: SessionFileTextCheck; bytes: Uint8Array } | null = null;
+    try {
+      checked = await checkLarge(bytes, systemPath);
+    } catch (error) {
+      // The checking worker was lost, and with it the bytes it was given: read and parse here.
+      deps.logger.debug('[fileService] readJson checked on the core thread', { path: systemPath, error: errorMessage(error) });
+    }
+    if (checked) {
+      const { check } = checked;
+      if (!check.ok) return { ok: false, error: 'JSON_PARSE_ERROR', message: check.message, file: systemPath };
+      // Bytes read for this answer alone are handed to it as they are (no copy of tens of MiB).
+      const answer: ReadJsonTextAnswer = { ok: true, form: 'text', text: new BulkText(handOverBulkBytes(checked.bytes)) };
+      textAnswerMusicPaths.set(answer, check.musicPaths);
+      return answer;
+    }
+    try {
+      bytes = await getFileSystem().readFile(systemPath, 'session');
+    } catch (error) {
+      return { ok: false, error: 'FILE_READ_ERROR', message: errorMessage(error) };
+    }
   }
   try {
     // Bytes that are not UTF-8 make the file malformed; replacing them would change the user's text once saved.
@@ -406,7 +452,7 @@ export function registerFileHandlers(router: RequestRegistry): () => void {
     router.handle(FILE_CHANNELS.existsAll, (_sender, paths) => filesExist(paths)),
     router.handle(FILE_CHANNELS.copyFile, (_sender, request) => copyFile(request?.srcPath, request?.destPath)),
     router.handle(FILE_CHANNELS.deleteFile, (_sender, p) => deleteFile(p)),
-    router.handle(FILE_CHANNELS.readJson, async (_sender, p) => (await readJsonFile(p)) as ReadJsonAnswer),
+    router.handle(FILE_CHANNELS.readJson, (_sender, p) => readJsonFile(p)),
     router.handle(FILE_CHANNELS.writePlaylist, (_sender, request) => writePlaylist(request)),
     router.handle(FILE_CHANNELS.writeBinary, (_sender, request) => writeBinary(request)),
     router.handle(FILE_CHANNELS.ensureDir, (_sender, p) => ensureDir(p)),

@@ -32,6 +32,8 @@ export interface WindowGrantSources {
   readonly sources: readonly GrantSource[];
   /** Notes the musics of a session document that a window read from its file. */
   noteOpenedDocument(windowId: number, document: unknown): void;
+  /** The same, from the musics of a document read elsewhere. */
+  noteOpenedMusic(windowId: number, musicPaths: readonly string[]): void;
   /** Notes the local tracks of a playlist file that a window read for an import. */
   notePlaylist(windowId: number, playlistPath: string, text: string): void;
   /** library.json changed: its paths are read again on the next check. */
@@ -141,6 +143,9 @@ export function createWindowGrantSources(deps: WindowGrantSourceDeps): WindowGra
     sources: [ownSession, recentSessions, libraryRoot, documentMusic, indexMusic],
     noteOpenedDocument(windowId, document) {
       opened.set(windowId, pathSet(['media'], sessionMusicPaths(document), deps.toSystemPath));
+    },
+    noteOpenedMusic(windowId, musicPaths) {
+      opened.set(windowId, pathSet(['media'], musicPaths, deps.toSystemPath));
     },
     notePlaylist(windowId, playlistPath, text) {
       const format = playlistReadFormat(playlistPath);

@@ -1,13 +1,13 @@
 // A worker of the posted-frame decoder: decodes the frames it is given and checks a session
-// update's document ("frame"), and makes a session update's file text when the store writes it
-// ("file"), so that the core's thread parses and serializes none of them. A large frame comes as
-// the name of its spool file, read here: a session update's bytes then go back to the core (moved,
-// not copied) as the document it keeps.
+// update's document ("frame"), makes a session update's file text when the store writes it
+// ("file") and checks a session file read for a page ("check"), so that the core's thread parses
+// and serializes none of them. A large frame comes as the name of its spool file, read here: a
+// session update's bytes then go back to the core (moved, not copied) as the document it keeps.
 import { parentPort } from 'node:worker_threads';
 import { readFile } from 'node:fs/promises';
-import { prepareLargeFrame, sessionFileBytes } from './sessionFramePreparation';
+import { checkSessionFileText, prepareLargeFrame, sessionFileBytes } from './sessionFramePreparation';
 
-type Message = { id: number; op: 'frame' | 'file'; bytes?: Uint8Array; file?: string };
+type Message = { id: number; op: 'frame' | 'file' | 'check'; bytes?: Uint8Array; file?: string; label?: string };
 
 /** The bytes of a buffer in an ArrayBuffer of their own, to be moved to the core. */
 function ownBuffer(bytes: Uint8Array): Uint8Array {
@@ -15,6 +15,12 @@ function ownBuffer(bytes: Uint8Array): Uint8Array {
 }
 
 async function answer(message: Message): Promise<void> {
+  if (message.op === 'check') {
+    // The bytes were moved here; they go back with the answer.
+    const bytes = message.bytes!;
+    parentPort!.postMessage({ id: message.id, result: checkSessionFileText(bytes, message.label ?? ''), bytes }, [bytes.buffer as ArrayBuffer]);
+    return;
+  }
   if (message.op === 'file') {
     const bytes = sessionFileBytes(message.bytes!);
     parentPort!.postMessage({ id: message.id, result: bytes }, [bytes.buffer as ArrayBuffer]);

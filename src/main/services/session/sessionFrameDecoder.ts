@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { PostedFrameBody } from '../../../shell/wire/pageChannel';
-import { frameOfPrepared, prepareLargeFrame, sessionFileBytes, type PreparedFrame } from './sessionFramePreparation';
+import { checkSessionFileText, frameOfPrepared, prepareLargeFrame, sessionFileBytes, type PreparedFrame, type SessionFileTextCheck } from './sessionFramePreparation';
 
 export interface SessionFrameDecoderOptions {
   /** The built worker script; without it, frames are decoded on the core's thread. */
@@ -22,15 +22,23 @@ export interface SessionFrameDecoderOptions {
 export interface SessionFrameDecoder {
   /** The frame of a posted body (null when it does not decode); a spool file is only read, never removed. */
   decode(body: PostedFrameBody): Promise<unknown>;
+  /**
+   * The checks of a session file's bytes read for a page (`filePath` names it in messages). Large
+   * bytes are moved to the worker with their buffer, which the caller gives up, and come back as the
+   * answer's `bytes`; should the worker be lost meanwhile, the check fails (the caller can read the
+   * file again).
+   */
+  checkSessionFile(bytes: Uint8Array, filePath: string): Promise<{ check: SessionFileTextCheck; bytes: Uint8Array }>;
   close(): Promise<void>;
 }
 
-type Op = 'frame' | 'file';
+type Op = 'frame' | 'file' | 'check';
 type Result = { ok: true; value: unknown; bytes?: Uint8Array } | { ok: false; error: unknown };
 
 interface Pending {
   op: Op;
   input: PostedFrameBody;
+  label?: string;
   settle(result: Result | Promise<Result>): void;
 }
 
@@ -41,6 +49,17 @@ interface Slot {
 
 const ANSWER_TIMEOUT_MS = 15_000;
 
+/**
+ * From this size, bytes to check are moved to the worker with their whole buffer rather than copied
+ * (a copy of 60 MiB holds the core's thread some 50 ms). Buffers this large are never shared pool
+ * memory: a caller hands over bytes it read for the check and keeps nothing else in their buffer.
+ */
+const MOVED_BYTES = 64 * 1024;
+
+function movable(bytes: Uint8Array): boolean {
+  return bytes.byteLength >= MOVED_BYTES && bytes.buffer instanceof ArrayBuffer;
+}
+
 export function createSessionFrameDecoder(options: SessionFrameDecoderOptions): SessionFrameDecoder {
   const slots: (Slot | null)[] = [];
   let nextId = 1;
@@ -48,10 +67,13 @@ export function createSessionFrameDecoder(options: SessionFrameDecoderOptions): 
   let closed = false;
 
   /** The work done on the core's thread; a frame that does not decode is no frame. */
-  async function here(op: Op, input: PostedFrameBody): Promise<Result> {
+  async function here(op: Op, input: PostedFrameBody, label = ''): Promise<Result> {
     try {
+      // Bytes moved to a worker that was then lost are gone: that work cannot be done here.
+      if (op === 'check' && 'bytes' in input && input.bytes.byteLength === 0) throw new Error('The checking worker stopped');
       const bytes = 'bytes' in input ? input.bytes : await readFile(input.file);
-      return { ok: true, value: op === 'file' ? sessionFileBytes(bytes) : prepareLargeFrame(bytes), bytes };
+      const value = op === 'file' ? sessionFileBytes(bytes) : op === 'check' ? checkSessionFileText(bytes, label) : prepareLargeFrame(bytes);
+      return { ok: true, value, bytes };
     } catch (error) {
       return { ok: false, error };
     }
@@ -61,7 +83,7 @@ export function createSessionFrameDecoder(options: SessionFrameDecoderOptions): 
     if (slots[index] !== slot) return;
     slots[index] = null;
     if (!closed) options.logger.warn('[SessionFrames] a decoding worker stopped; its work is done on the core thread', { error: String(reason) });
-    for (const entry of slot.pending.values()) entry.settle(here(entry.op, entry.input));
+    for (const entry of slot.pending.values()) entry.settle(here(entry.op, entry.input, entry.label));
     slot.pending.clear();
     void slot.worker.terminate().catch(() => undefined);
   }
@@ -103,20 +125,21 @@ export function createSessionFrameDecoder(options: SessionFrameDecoderOptions): 
   }
 
   /** The work's answer, with the frame's bytes when the work read them from a spool file. */
-  async function run(op: Op, input: PostedFrameBody): Promise<{ value: unknown; bytes?: Uint8Array }> {
+  async function run(op: Op, input: PostedFrameBody, label?: string): Promise<{ value: unknown; bytes?: Uint8Array }> {
     const done = (result: Result) => (result.ok ? { value: result.value, bytes: result.bytes } : Promise.reject(result.error));
-    if (broken || options.workers < 1) return here(op, input).then(done);
+    if (broken || options.workers < 1) return here(op, input, label).then(done);
     const index = pickSlot();
     const slot = slots[index] ?? start(index);
-    if (!slot) return here(op, input).then(done);
+    if (!slot) return here(op, input, label).then(done);
     const id = nextId++;
     return new Promise<Result>((resolve) => {
       const timer = setTimeout(() => retire(slot, index, 'no answer in time'), options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS);
       timer.unref();
-      slot.pending.set(id, { op, input, settle: (result) => { clearTimeout(timer); resolve(result); } });
+      slot.pending.set(id, { op, input, label, settle: (result) => { clearTimeout(timer); resolve(result); } });
       // The worker gets a copy of bytes in memory (they stay here, for the core thread's work should
       // it fail), or the spool file's name (the file stays until the decoding is over).
-      slot.worker.postMessage('bytes' in input ? { id, op, bytes: input.bytes } : { id, op, file: input.file });
+      if (op === 'check' && 'bytes' in input && movable(input.bytes)) slot.worker.postMessage({ id, op, bytes: input.bytes, label }, [input.bytes.buffer as ArrayBuffer]);
+      else slot.worker.postMessage('bytes' in input ? { id, op, bytes: input.bytes, label } : { id, op, file: input.file, label });
     }).then(done);
   }
 
@@ -134,6 +157,12 @@ export function createSessionFrameDecoder(options: SessionFrameDecoderOptions): 
       } catch {
         return null;
       }
+    },
+    async checkSessionFile(bytes, filePath) {
+      const answer = await run('check', { bytes }, filePath);
+      // Moved bytes that a worker did not send back (the buffer here is detached) are lost.
+      if (answer.bytes === undefined && bytes.buffer.byteLength === 0) throw new Error('The checked bytes did not come back');
+      return { check: answer.value as SessionFileTextCheck, bytes: answer.bytes ?? bytes };
     },
     async close() {
       broken = true;

@@ -7,6 +7,8 @@ import { serializeSessionDocument } from '../../../shared/session/sessionSeriali
 import { sessionDocumentRefusal } from '../../../shared/session/sessionValidation';
 import { sessionMusicPaths } from '../../../shared/session/sessionMusicPaths';
 import { PreparedSessionDocument, sessionUpdateDocument, type SessionFileBytesMaker } from './preparedSessionDocument';
+import { decodeUtf8Strict } from '../files/regularFileRead';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../../../shared/values/jsonDepth';
 
 export type PreparedFrame =
   | { kind: 'frame'; frame: unknown }
@@ -38,4 +40,22 @@ export function sessionFileBytes(frameBytes: Uint8Array): Uint8Array {
 export function frameOfPrepared(prepared: PreparedFrame, frameBytes: Uint8Array, makeFileBytes: SessionFileBytesMaker): unknown {
   if (prepared.kind === 'frame') return prepared.frame;
   return { kind: 'request', channel: prepared.channel, args: [new PreparedSessionDocument(frameBytes, prepared.refusal, makeFileBytes, prepared.musicPaths)] };
+}
+
+/** What a session file's read found: JSON the page can take as text, with its musics; or why not. */
+export type SessionFileTextCheck = { ok: true; musicPaths: string[] } | { ok: false; message: string };
+
+/**
+ * The checks a read of a session file makes before the page gets its text: UTF-8, JSON, not nested
+ * past what a walk of it survives; and the musics it names (what the window may then play).
+ */
+export function checkSessionFileText(bytes: Uint8Array, filePath: string): SessionFileTextCheck {
+  let data: unknown;
+  try {
+    data = JSON.parse(decodeUtf8Strict(bytes, filePath));
+  } catch (error) {
+    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+  }
+  if (nestsDeeperThan(data)) return { ok: false, message: `The file is too deeply nested (more than ${MAX_JSON_DEPTH} levels): ${filePath}` };
+  return { ok: true, musicPaths: sessionMusicPaths(data) };
 }

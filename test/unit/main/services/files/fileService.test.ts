@@ -17,12 +17,18 @@ import {
   writeJsonFile,
   getFileStat,
   registerFileHandlers,
+  readJsonFile,
+  musicPathsOfTextAnswer,
+  LARGE_JSON_TEXT_BYTES,
   saveSeanceToFile,
   writeFile,
 } from '../../../../../src/main/services/files/fileService';
 import { claimSessionFile, releaseSessionFile } from '../../../../../src/main/services/session/sessionFileOwnership';
 import { configureSessionRecovery, getSessionRecoveryDirectory } from '../../../../../src/main/services/session/sessionRecoveryService';
 import { createFaultyFileSystem } from '../../../../support/faultyFileSystem';
+import { createSessionFrameDecoder } from '../../../../../src/main/services/session/sessionFrameDecoder';
+import { readJsonAnswerOf } from '../../../../../src/shared/ipc/readJsonText';
+import type { ReadJsonAnswer } from '../../../../../src/shared/ipc/fileChannels';
 
 let dir: string;
 let router: IpcRouter;
@@ -220,6 +226,51 @@ describe('read JSON and existence', () => {
   ])('readJson: $name', async ({ file, text, asked, answer }) => {
     write(file, text);
     expect(await ask(FILE_CHANNELS.readJson, p(asked))).toEqual(answer);
+    // The same file past the size checked off the core's thread: its text reaches the page, whose
+    // interface parses it into the same answer.
+    const decoder = createSessionFrameDecoder({ workerFile: p('no-worker.js'), workers: 1, logger: { warn: () => undefined } });
+    configureFileService({ checkLargeJsonText: (bytes, filePath) => decoder.checkSessionFile(bytes, filePath) });
+    try {
+      write(file, text + ' '.repeat(LARGE_JSON_TEXT_BYTES));
+      const large = await ask(FILE_CHANNELS.readJson, p(asked));
+      if (answer.ok) expect(large).toMatchObject({ ok: true, form: 'text', text: expect.any(String) });
+      expect(readJsonAnswerOf(large as ReadJsonAnswer)).toEqual(answer);
+    } finally {
+      configureFileService({ checkLargeJsonText: undefined });
+      await decoder.close();
+    }
+  });
+
+  it('answers a large session as its text and grants the window the musics it names', async () => {
+    const decoder = createSessionFrameDecoder({ workerFile: p('no-worker.js'), workers: 1, logger: { warn: () => undefined } });
+    configureFileService({ checkLargeJsonText: (bytes, filePath) => decoder.checkSessionFile(bytes, filePath) });
+    try {
+      const document = { nom: 'Big', info: `<p>${'x'.repeat(LARGE_JSON_TEXT_BYTES)}</p>`, exercices: [{ nom: 'A', musiques: [{ chemin: '/m/a b.mp3' }, { chemin: '/m/c.flac' }] }] };
+      write('Big.vanu', JSON.stringify(document));
+      const answer = await readJsonFile(p('Big.vanu'));
+      expect(answer).toMatchObject({ ok: true, form: 'text' });
+      expect(musicPathsOfTextAnswer(answer)).toEqual(['/m/a b.mp3', '/m/c.flac']);
+      expect(readJsonAnswerOf((await ask(FILE_CHANNELS.readJson, p('Big.vanu'))) as ReadJsonAnswer)).toEqual({ ok: true, data: document });
+      write('Small.vanu', JSON.stringify({ ...document, info: '' }));
+      expect(musicPathsOfTextAnswer(await readJsonFile(p('Small.vanu')))).toBeNull();
+    } finally {
+      configureFileService({ checkLargeJsonText: undefined });
+      await decoder.close();
+    }
+  });
+
+  it('reads a large session on the core thread when its checking worker dies with the bytes', async () => {
+    write('dies.mjs', 'import { parentPort } from "node:worker_threads"; parentPort.on("message", () => process.exit(1));');
+    const decoder = createSessionFrameDecoder({ workerFile: p('dies.mjs'), workers: 1, logger: { warn: () => undefined } });
+    configureFileService({ checkLargeJsonText: (bytes, filePath) => decoder.checkSessionFile(bytes, filePath) });
+    try {
+      const document = { nom: 'Big', info: 'x'.repeat(LARGE_JSON_TEXT_BYTES), exercices: [] };
+      write('Big.vanu', JSON.stringify(document));
+      expect(await ask(FILE_CHANNELS.readJson, p('Big.vanu'))).toEqual({ ok: true, data: document });
+    } finally {
+      configureFileService({ checkLargeJsonText: undefined });
+      await decoder.close();
+    }
   });
 
   it('readJson answers a session that is not UTF-8 as malformed, and leaves its bytes alone', async () => {

@@ -122,3 +122,50 @@ describe('the decoder', () => {
     }
   });
 });
+
+describe('checking a session file read for a page', () => {
+  const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+  const cases = [
+    { name: 'a session', text: JSON.stringify(session('<p>x</p>')), check: { ok: true, musicPaths: ['/m/a.flac'] } },
+    { name: 'text that is not JSON', text: '{"nom": broken', check: { ok: false, message: expect.stringContaining('JSON') } },
+    { name: 'a byte-order mark', text: '\uFEFF{"nom":"x"}', check: { ok: false, message: expect.any(String) } },
+    { name: 'nesting past the limit', text: `${'{"a":'.repeat(256)}[]${'}'.repeat(256)}`, check: { ok: false, message: expect.stringContaining('too deeply nested (more than 256 levels): /s/S.vanu') } },
+  ];
+
+  it.each(cases)('answers $name alike on a worker and on the core thread', async ({ text: source, check }) => {
+    const onWorker = createSessionFrameDecoder({ workerFile, workers: 1, logger: silent });
+    const onCore = createSessionFrameDecoder({ workerFile: path.join(dir, 'missing.js'), workers: 1, logger: silent });
+    try {
+      const [a, b] = await Promise.all([onWorker.checkSessionFile(bytesOf(source), '/s/S.vanu'), onCore.checkSessionFile(bytesOf(source), '/s/S.vanu')]);
+      expect(a.check).toEqual(check);
+      expect(b.check).toEqual(a.check);
+      // Moved to the worker and back whole.
+      expect(Buffer.from(a.bytes).equals(Buffer.from(bytesOf(source)))).toBe(true);
+    } finally {
+      await Promise.all([onWorker.close(), onCore.close()]);
+    }
+  });
+
+  it('fails a check whose worker died with the large bytes moved to it, rather than checking nothing', async () => {
+    const dies = path.join(dir, 'dies-on-check.js');
+    writeFileSync(dies, 'import { parentPort } from "node:worker_threads"; parentPort.on("message", () => process.exit(1));');
+    const decoder = createSessionFrameDecoder({ workerFile: dies, workers: 1, logger: silent });
+    try {
+      await expect(decoder.checkSessionFile(bytesOf(JSON.stringify(session(`<p>${'x'.repeat(1024 * 1024)}</p>`))), '/s/S.vanu')).rejects.toThrow('worker stopped');
+      // Small bytes are copied to the worker: the core's thread checks them itself.
+      expect((await decoder.checkSessionFile(bytesOf(JSON.stringify(session('<p>x</p>'))), '/s/S.vanu')).check).toEqual({ ok: true, musicPaths: ['/m/a.flac'] });
+    } finally {
+      await decoder.close();
+    }
+  });
+
+  it('names bytes that are not UTF-8 as such', async () => {
+    const decoder = createSessionFrameDecoder({ workerFile, workers: 1, logger: silent });
+    try {
+      const bytes = new Uint8Array(Buffer.concat([Buffer.from('{"nom":"'), Buffer.from([0xe9, 0xff]), Buffer.from('"}')]));
+      expect((await decoder.checkSessionFile(bytes, '/s/Latin.vanu')).check).toEqual({ ok: false, message: 'Not valid UTF-8 text: /s/Latin.vanu' });
+    } finally {
+      await decoder.close();
+    }
+  });
+});
