@@ -84,9 +84,10 @@ describe('the import execution', () => {
     const session = readJson(result.sessions[0]!);
     expect(session.exercices.map((e: { nom: string }) => e.nom)).toEqual(['Ex1', 'Ex2', 'Ex3', 'Ex4']);
     expect(session.exercices[0].consigne).toBe('<p>line 1</p><p>&lt;b&gt;&amp;</p>');
-    const journal = fs.readFileSync(path.join(result.folder, 'audio-recovery.jsonl'), 'utf8').trim().split('\n').map((line) => JSON.parse(line));
-    expect(journal.map((entry) => entry.file)).toEqual(files.slice(0, 2));
-    for (const [i, entry] of journal.entries()) expect(fs.readFileSync(entry.backup)).toEqual(originals[i]);
+    // Rewrites run side by side: the journal holds them in the order they were made.
+    const journal = fs.readFileSync(path.join(result.folder, 'audio-recovery.jsonl'), 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { file: string; backup: string });
+    expect(journal.map((entry) => entry.file).sort()).toEqual(files.slice(0, 2));
+    for (const entry of journal) expect(fs.readFileSync(entry.backup)).toEqual(originals[files.indexOf(entry.file)]);
     expect(fs.readdirSync(dir).filter((name) => name.startsWith('.selvarune-tags-'))).toEqual([]);
   });
 
