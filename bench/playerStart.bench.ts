@@ -11,7 +11,7 @@ import { bundlePageScript } from '../test/support/pageScriptBundle';
 import { startPlayerCoreServer } from '../test/support/playerCoreServer';
 import { median } from './median';
 
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 export default async function playerStartBench(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'player-bench-'));
@@ -70,6 +70,8 @@ export default async function playerStartBench(): Promise<void> {
         );
         times[label]!.push(ms);
         await page.close();
+        // A closed window's ALAC decoding ends with it, as the core ends it: none runs into the next page.
+        core.alacStreams.endForWindow(1);
       }
     }
     const [pm, pa, bm] = [median(times.player_mp3!), median(times.player_alac!), median(times.bare_mp3!)];
