@@ -155,11 +155,25 @@ export async function fileExists(p: unknown): Promise<boolean> {
 
 const EXISTS_AT_ONCE = 16;
 
-/** `fileExists` of each path, in their order, a few at a time; a list over the limit is refused. */
+/**
+ * `fileExists` of each path, in their order, a few at a time; a list over the limit is refused. A
+ * path in a folder that is not there is not there either, so each folder is looked up once: a
+ * moved library names hundreds of musics in a few missing folders, each a walk of its own.
+ */
 export async function filesExist(paths: unknown): Promise<boolean[]> {
   if (!Array.isArray(paths)) throw new TypeError('existsAll: the paths must be a list');
   if (paths.length > EXISTS_ALL_MAX_PATHS) throw new RangeError(`existsAll: at most ${EXISTS_ALL_MAX_PATHS} paths at once`);
-  const answers = await promisePool(paths as unknown[], (p) => fileExists(p), EXISTS_AT_ONCE);
+  const folders = new Map<string, Promise<boolean>>();
+  const folderThere = (p: string): Promise<boolean> => {
+    const folder = path.dirname(deps.fromUniversalPath(p));
+    let known = folders.get(folder);
+    if (!known) {
+      known = fileExists(folder);
+      folders.set(folder, known);
+    }
+    return known;
+  };
+  const answers = await promisePool(paths as unknown[], async (p) => typeof p === 'string' && p !== '' && (await folderThere(p)) && fileExists(p), EXISTS_AT_ONCE);
   return answers.map((answer) => answer === true);
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createIpcRouter, type IpcRouter } from '../../../../../src/main/ipc/ipcRouter';
 import { EXISTS_ALL_MAX_PATHS, FILE_CHANNELS } from '../../../../../src/shared/ipc/fileChannels';
 import { setRetryWait } from '../../../../../src/main/services/files/atomicWriteService';
-import { setFileSystem } from '../../../../../src/main/services/files/fsFacade';
+import { nodeFileSystem, setFileSystem } from '../../../../../src/main/services/files/fsFacade';
 import { ODD_FILE_KINDS, REFUSAL_TEXT, makeOddFile } from '../../../../support/oddFiles';
 import {
   configureFileService,
@@ -326,6 +326,15 @@ describe('read JSON and existence', () => {
     expect([answers.length, answers.filter(Boolean).length, answers[EXISTS_ALL_MAX_PATHS - 1]]).toEqual([EXISTS_ALL_MAX_PATHS, 1, true]);
     await expect(ask(FILE_CHANNELS.existsAll, [...full, p('Music')])).rejects.toThrow(`at most ${EXISTS_ALL_MAX_PATHS} paths`);
     await expect(ask(FILE_CHANNELS.existsAll, p('Music'))).rejects.toThrow('must be a list');
+  });
+
+  it('existsAll looks a missing folder up once for all the paths in it', async () => {
+    write('Music/Song.mp3', 'x');
+    const listed: string[] = [];
+    restores.push(setFileSystem({ ...nodeFileSystem, readdir: (folder: string) => { listed.push(folder); return nodeFileSystem.readdir(folder); } } as typeof nodeFileSystem));
+    const gone = Array.from({ length: 40 }, (_, i) => p(`Moved/Album/${i}.mp3`));
+    expect(await ask(FILE_CHANNELS.existsAll, [...gone, p('Music/Song.mp3')])).toEqual([...gone.map(() => false), true]);
+    expect(listed).toEqual([dir]);
   });
 });
 
