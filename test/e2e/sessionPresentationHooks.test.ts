@@ -85,6 +85,8 @@ describe('the session window tour hooks', { timeout: 90_000 }, () => {
     });
     expect(await session.evaluate(() => !document.getElementById('masqueIbf')!.hidden && window.selvaruneSession!.curve.physioCurve.isOpen())).toBe(true);
     await session.evaluate(() => (window as unknown as { restoreDemo: () => Promise<void> }).restoreDemo());
+    // The catalogue fades out before it is hidden.
+    await session.waitForFunction(() => document.getElementById('masqueIbf')!.hidden, null, { timeout: 5000 });
     const restored = await session.evaluate(() => {
       const s = window.selvaruneSession!;
       const held = s.getCurrentSession() as { exercices: Array<{ nom: string }> };
