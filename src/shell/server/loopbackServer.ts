@@ -5,6 +5,7 @@
 import { constants as fsConstants, createReadStream } from 'node:fs';
 import { open, stat, type FileHandle } from 'node:fs/promises';
 import http from 'node:http';
+import { pipeline } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -198,8 +199,8 @@ export function createLoopbackServer(options: LoopbackServerOptions): LoopbackSe
       return;
     }
     const stream = handle ? handle.createReadStream({ start, end }) : createReadStream(file, { start, end });
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    // The pipeline closes the file when the response ends early too (an element that seeks or goes).
+    pipeline(stream, res, () => undefined);
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

@@ -53,6 +53,26 @@ interface Stream {
   waiters: Set<() => void>;
 }
 
+interface Decoder {
+  child: ChildProcess;
+  errorText: string;
+  /** Set once FFmpeg has ended (code null: it failed to start or was stopped). */
+  exit: { code: number | null } | null;
+  onExit: ((code: number | null) => void) | null;
+}
+
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 function wake(stream: Stream): void {
   for (const waiter of [...stream.waiters]) waiter();
 }
@@ -107,7 +127,7 @@ export function createAlacStreams(deps: AlacStreamDeps) {
     try {
       let at = start - WAV_HEADER_BYTES;
       const last = end - WAV_HEADER_BYTES;
-      while (at <= last) {
+      while (at <= last && !res.destroyed) {
         const want = Math.min(READ_CHUNK, last - at + 1);
         if (!(await decodedUpTo(stream, at + want))) {
           // The decoder stopped before these bytes: the answer breaks off rather than lie.
@@ -118,7 +138,9 @@ export function createAlacStreams(deps: AlacStreamDeps) {
         const { bytesRead } = await handle.read(chunk, 0, length, at);
         if (bytesRead <= 0) throw new Error('The decoded file is shorter than told');
         at += bytesRead;
-        if (!res.write(chunk.subarray(0, bytesRead))) await new Promise<void>((resolve) => res.once('drain', resolve));
+        if (res.destroyed) return;
+        // A response the element dropped meanwhile never drains: its closing ends the wait too.
+        if (!res.write(chunk.subarray(0, bytesRead))) await drainedOrClosed(res);
         if (res.destroyed) return;
       }
     } finally {
@@ -169,18 +191,42 @@ export function createAlacStreams(deps: AlacStreamDeps) {
     if (!executable) throw new Error('FFmpeg not found.');
     const checked = await checkAudioFile(filePath, (ext) => ext === '.m4a' || ext === '.mp4');
     if (!checked.ok) throw new Error(checked.code === 'NOT_FOUND' ? `The file ${String(filePath)} does not exist.` : checked.error);
-    const data = await (await loadMusicMetadata()).parseFile(checked.path, { duration: true, skipCovers: true });
-    const { codec, duration } = data.format;
-    const channels = Math.max(1, Math.min(8, data.format.numberOfChannels ?? 2));
-    if (codec !== 'ALAC' || typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) {
-      throw new Error(`Not an Apple Lossless file of known length: ${dottedExtension(checked.path)}`);
+    // FFmpeg takes tens of milliseconds to load before it decodes anything: it starts now, with the
+    // file's own channels, while the music's length and codec are read and its folder is made.
+    let decoder: Decoder | null = startDecoder(executable, checked.path, null);
+    const folderMade = mkdtemp(path.join(deps.tempDir ?? os.tmpdir(), 'selvarune-alac-'));
+    folderMade.catch(() => undefined);
+    let dataBytes = 0;
+    let channels = 2;
+    try {
+      const data = await (await loadMusicMetadata()).parseFile(checked.path, { duration: true, skipCovers: true });
+      const { codec, duration, numberOfChannels } = data.format;
+      if (codec !== 'ALAC' || typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) {
+        throw new Error(`Not an Apple Lossless file of known length: ${dottedExtension(checked.path)}`);
+      }
+      const ownChannels = typeof numberOfChannels === 'number' && Number.isInteger(numberOfChannels) && numberOfChannels >= 1 && numberOfChannels <= 8;
+      channels = ownChannels ? numberOfChannels : Math.max(1, Math.min(8, numberOfChannels ?? 2));
+      dataBytes = Math.round(duration * SAMPLE_RATE) * channels * 2;
+      if (dataBytes > MAX_ALAC_WAV_BYTES) throw new Error(`The decoded WAV exceeds ${MAX_ALAC_WAV_BYTES} bytes`);
+      // A file whose channels are not told plainly is mixed to the count its header gives.
+      if (!ownChannels) {
+        decoder.child.kill('SIGKILL');
+        decoder = startDecoder(executable, checked.path, channels);
+      }
+    } catch (error) {
+      decoder.child.kill('SIGKILL');
+      void folderMade.then((folder) => rm(folder, { recursive: true, force: true })).catch(() => undefined);
+      throw error;
     }
-    const samples = Math.round(duration * SAMPLE_RATE);
-    const dataBytes = samples * channels * 2;
-    if (dataBytes > MAX_ALAC_WAV_BYTES) throw new Error(`The decoded WAV exceeds ${MAX_ALAC_WAV_BYTES} bytes`);
+    let folder: string;
+    try {
+      folder = await folderMade;
+    } catch (error) {
+      decoder.child.kill('SIGKILL');
+      throw error;
+    }
 
     endForWindow(windowId);
-    const folder = await mkdtemp(path.join(deps.tempDir ?? os.tmpdir(), 'selvarune-alac-'));
     let windowToken = windowTokens.get(windowId);
     if (!windowToken) {
       windowToken = randomBytes(16).toString('hex');
@@ -195,7 +241,7 @@ export function createAlacStreams(deps: AlacStreamDeps) {
       folder,
       written: 0,
       complete: null,
-      child: null,
+      child: decoder.child,
       output: null,
       waiters: new Set(),
     };
@@ -209,37 +255,79 @@ export function createAlacStreams(deps: AlacStreamDeps) {
         windowTokens.delete(windowId);
       });
     }
+    writeDecoded(stream, decoder);
+    return deps.pageUrl(`${ALAC_STREAM_ROUTE}/${windowToken}/${stream.id}`);
+  }
 
-    // Exactly the promised samples: the resampled sound padded or trimmed at its very end.
-    const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...ffmpegFileInput(checked.path), '-vn', '-map', '0:a:0',
-      '-af', `aresample=${SAMPLE_RATE},apad=whole_len=${samples},atrim=end_sample=${samples}`,
-      '-ac', String(channels), '-acodec', 'pcm_s16le', '-f', 's16le', 'pipe:1'];
+  /** FFmpeg decoding a file to 16-bit PCM at 44.1 kHz on its standard output, read once it is wanted. */
+  function startDecoder(executable: string, file: string, channels: number | null): Decoder {
+    const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...ffmpegFileInput(file), '-vn', '-map', '0:a:0',
+      '-af', `aresample=${SAMPLE_RATE}`, ...(channels === null ? [] : ['-ac', String(channels)]), '-acodec', 'pcm_s16le', '-f', 's16le', 'pipe:1'];
     deps.logger.info(`Commande FFmpeg : ${executable} ${args.join(' ')}`);
-    const output = createWriteStream(stream.file);
     const child = spawnFfmpeg(executable, args, { windowsHide: true });
-    stream.child = child;
-    stream.output = output;
-    let errorText = '';
+    const decoder: Decoder = { child, errorText: '', exit: null, onExit: null };
     child.stderr!.on('data', (chunk: Buffer) => {
-      if (errorText.length < 4096) errorText += chunk.toString('utf8');
+      if (decoder.errorText.length < 4096) decoder.errorText += chunk.toString('utf8');
     });
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (!output.write(chunk, () => {
+    const exited = (code: number | null) => {
+      if (decoder.exit !== null) return;
+      decoder.exit = { code };
+      decoder.onExit?.(code);
+    };
+    child.once('error', () => exited(null));
+    child.once('close', (code) => exited(code));
+    return decoder;
+  }
+
+  /**
+   * Writes the decode into the stream's file: exactly the promised bytes, the sound trimmed or padded
+   * with silence at its very end (FFmpeg's count may differ from the container's by a few samples).
+   */
+  function writeDecoded(stream: Stream, decoder: Decoder): void {
+    const { child } = decoder;
+    const output = createWriteStream(stream.file);
+    stream.output = output;
+    let accepted = 0;
+    let filled = false;
+    const put = (chunk: Buffer) => {
+      accepted += chunk.length;
+      return output.write(chunk, (error) => {
+        if (error) return;
         stream.written += chunk.length;
         wake(stream);
-      })) child.stdout!.pause();
+      });
+    };
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const room = stream.dataBytes - accepted;
+      if (room <= 0 || filled) return;
+      const part = chunk.length > room ? chunk.subarray(0, room) : chunk;
+      if (!put(part)) child.stdout!.pause();
+      if (accepted === stream.dataBytes) {
+        filled = true;
+        child.kill('SIGKILL');
+      }
     });
     output.on('drain', () => child.stdout!.resume());
     output.on('error', () => end(stream));
-    child.once('error', () => end(stream));
-    child.once('close', (code) => {
+    const finish = async (code: number | null) => {
+      const succeeded = filled || code === 0;
+      // Padding: FFmpeg gave its whole sound, a little shorter than the container tells.
+      while (succeeded && accepted < stream.dataBytes && streams.has(stream.id)) {
+        if (!put(Buffer.alloc(Math.min(READ_CHUNK, stream.dataBytes - accepted)))) {
+          await new Promise<void>((resolve) => {
+            output.once('drain', resolve);
+            output.once('close', resolve);
+          });
+        }
+      }
       output.end(() => {
-        if (stream.complete === null) stream.complete = code === 0 && stream.written === dataBytes;
-        if (!stream.complete && streams.has(stream.id)) deps.logger.error('Erreur lors de la conversion ALAC -> WAV :', errorText || `FFmpeg ended with ${code}`);
+        if (stream.complete === null) stream.complete = succeeded && stream.written === stream.dataBytes;
+        if (!stream.complete && streams.has(stream.id)) deps.logger.error('Erreur lors de la conversion ALAC -> WAV :', decoder.errorText || `FFmpeg ended with ${code}`);
         wake(stream);
       });
-    });
-    return deps.pageUrl(`${ALAC_STREAM_ROUTE}/${windowToken}/${stream.id}`);
+    };
+    if (decoder.exit !== null) void finish(decoder.exit.code);
+    else decoder.onExit = (code) => void finish(code);
   }
 
   return {

@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dropAfterFirstBytes, openFiles } from '../../../support/droppedAnswers';
 import { createLoopbackServer, resolveInsideRoot, type LoopbackServer } from '../../../../src/shell/server/loopbackServer';
 
 interface Answer {
@@ -76,6 +77,15 @@ describe('loopback server', () => {
     expect((await get(url, { Range: 'bytes=5000-' })).status).toBe(416);
     server.unregisterMedia(id);
     expect((await get(url)).status).toBe(404);
+  });
+
+  it.runIf(process.platform === 'linux')('closes a media file whose answer was dropped half-way', async () => {
+    const big = path.join(dir, 'big.mp3');
+    writeFileSync(big, Buffer.alloc(16 * 1024 * 1024, 7));
+    const { url } = server.registerMedia(big);
+    const before = openFiles();
+    for (let i = 0; i < 4; i += 1) await dropAfterFirstBytes(url);
+    await expect.poll(openFiles, { timeout: 500 }).toBeLessThanOrEqual(before);
   });
 
   it('serves a registered media address only while it names a regular file, never through a link put there', async () => {

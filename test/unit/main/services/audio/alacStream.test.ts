@@ -10,6 +10,7 @@ import { createAlacStreams, type AlacStreams } from '../../../../../src/main/ser
 import { ffmpegPath } from '../../../../../src/main/services/audio/ffmpegPath';
 import { createLoopbackServer, type LoopbackServer } from '../../../../../src/shell/server/loopbackServer';
 import { WAV_HEADER_BYTES } from '../../../../../src/shared/audio/wavHeader';
+import { dropAfterFirstBytes, openFiles } from '../../../../support/droppedAnswers';
 
 let dir: string;
 let temp: string;
@@ -19,10 +20,11 @@ const ends = new Map<number, () => void>();
 let long = '';
 let short = '';
 let decodedLong: Buffer;
+let mono = '';
 
-function alac(name: string, seconds: number, rate: number): string {
+function alac(name: string, seconds: number, rate: number, channels = 2): string {
   const file = path.join(dir, name);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=f=440:d=${seconds}:sample_rate=${rate}`, '-ac', '2', '-c:a', 'alac', file]);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=f=440:d=${seconds}:sample_rate=${rate}`, '-ac', String(channels), '-c:a', 'alac', file]);
   return file;
 }
 
@@ -31,6 +33,7 @@ beforeAll(async () => {
   temp = mkdtempSync(path.join(os.tmpdir(), 'alac-stream-temp-'));
   long = alac('long.m4a', 120, 48000);
   short = alac('short.m4a', 2, 44100);
+  mono = alac('mono.m4a', 3, 44100, 1);
   // The whole decode, as the player used to get it, for comparison.
   decodedLong = execFileSync('ffmpeg', ['-v', 'error', '-i', long, '-af', 'aresample=44100', '-acodec', 'pcm_s16le', '-f', 's16le', '-'], { maxBuffer: 64 * 1024 * 1024 });
   server = createLoopbackServer({ roots: {} });
@@ -67,6 +70,31 @@ describe('ALAC streams', () => {
     expect(Math.abs(body.length - WAV_HEADER_BYTES - decodedLong.length)).toBeLessThanOrEqual(2 * 2 * 1024);
     const common = Math.min(decodedLong.length, body.length - WAV_HEADER_BYTES);
     expect(body.subarray(WAV_HEADER_BYTES, WAV_HEADER_BYTES + common).equals(decodedLong.subarray(0, common))).toBe(true);
+  }, 60_000);
+
+  it("serves a mono file as mono, exactly the music's samples with no byte past its decode made up", async () => {
+    const body = Buffer.from(await (await get(await streams.start(1, mono))).arrayBuffer());
+    const decoded = execFileSync('ffmpeg', ['-v', 'error', '-i', mono, '-acodec', 'pcm_s16le', '-f', 's16le', '-']);
+    expect(body.readUInt16LE(22)).toBe(1);
+    expect(body.readUInt32LE(40)).toBe(3 * 44100 * 2);
+    expect(body.length).toBe(WAV_HEADER_BYTES + 3 * 44100 * 2);
+    const common = Math.min(decoded.length, body.length - WAV_HEADER_BYTES);
+    expect(body.subarray(WAV_HEADER_BYTES, WAV_HEADER_BYTES + common).equals(decoded.subarray(0, common))).toBe(true);
+    // What the container promises beyond FFmpeg's decode, if anything, is the silence of the last samples.
+    expect(body.subarray(WAV_HEADER_BYTES + common).every((b) => b === 0)).toBe(true);
+  }, 30_000);
+
+  it.runIf(process.platform === 'linux')('closes its decoded file for an answer the element dropped half-way', async () => {
+    await (await get(await streams.start(1, short))).arrayBuffer();
+    const before = openFiles();
+    // Dropped while the decoder runs, and once it is done.
+    const url = await streams.start(1, long);
+    for (let i = 0; i < 3; i += 1) await dropAfterFirstBytes(url, { host: `127.0.0.1:${server.port}` });
+    await (await get(url, 'bytes=0-43')).arrayBuffer();
+    const whole = await get(url);
+    await whole.arrayBuffer();
+    for (let i = 0; i < 3; i += 1) await dropAfterFirstBytes(url, { host: `127.0.0.1:${server.port}` });
+    await expect.poll(openFiles, { timeout: 500 }).toBeLessThanOrEqual(before);
   }, 60_000);
 
   it('answers a range past what is decoded once it is decoded, never short', async () => {
@@ -107,7 +135,12 @@ describe('ALAC streams', () => {
   it('refuses a file that is no ALAC, and one that is missing', async () => {
     const aac = path.join(dir, 'aac.m4a');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=440:d=1', '-c:a', 'aac', aac]);
+    const size = streams.size();
+    const folders = readdirSync(temp).length;
     await expect(streams.start(4, aac)).rejects.toThrow(/Apple Lossless/);
     await expect(streams.start(4, path.join(dir, 'gone.m4a'))).rejects.toThrow(/does not exist/);
+    // The decoder started while the file was read is gone with its folder.
+    await expect.poll(() => readdirSync(temp).length).toBe(folders);
+    expect(streams.size()).toBe(size);
   }, 30_000);
 });
