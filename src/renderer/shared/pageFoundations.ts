@@ -24,12 +24,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Links one of the shared style sheets (assets/css_common) into the page's head, once. */
-export async function linkSharedStyleSheet(fileName: string, doc: Document = document): Promise<HTMLLinkElement> {
+/** `address`: the sheet's address when the page already asked for it. */
+export async function linkSharedStyleSheet(fileName: string, doc: Document = document, address?: Promise<string>): Promise<HTMLLinkElement> {
   const existing = doc.querySelector<HTMLLinkElement>(`link[data-shared-style="${CSS.escape(fileName)}"]`);
   if (existing) return existing;
   const link = doc.createElement('link');
   link.rel = 'stylesheet';
-  link.href = await foundationApi().assets.css(fileName);
+  link.href = await (address ?? foundationApi().assets.css(fileName));
   link.dataset.sharedStyle = fileName;
   doc.head.appendChild(link);
   return link;

@@ -1,9 +1,11 @@
 // The options window's start-up: fonts and texts, the configuration from the start-up record, the
 // sidebar, then the chapters created, initialized and bound in the frame's fixed order, the keys
-// and direct targets, the tour panel, and only then the loading cover lifts.
+// and direct targets, the tour panel, and only then the loading cover lifts. Requests that need
+// nothing from each other go out together at the start; their answers are applied in that order.
 import type { PageApi } from '../../../bridge/api';
 import type { Configuration, StartupRecord } from '../../../shared/configuration';
 import { WINDOW_CHANNELS, type OptionsFocusTarget } from '../../../shared/ipc/windowChannels';
+import { LOG_CHANNELS } from '../../../shared/ipc/logChannels';
 import { ZOOM_CHANNELS } from '../../../shared/ipc/zoomChannels';
 import { initEnchainementIcons } from '../../shared/enchainementIcons';
 import { applyColorsAndFont, type ColorSet } from '../../shared/colors';
@@ -17,6 +19,7 @@ import { createInfoModal, type InfoModal } from '../shared/infoModal';
 import { normalizeOptionsConfiguration } from '../shared/normalizeConfiguration';
 import { createOptionsTranslations, type OptionsTranslations } from '../shared/translations';
 import { liftLoadingCover } from './loadingCover';
+import { askStartupAnswers } from './startupAnswers';
 import {
   CHAPTER_BIND_ORDER,
   CHAPTER_CREATION_ORDER,
@@ -69,17 +72,30 @@ function pageApi(): PageApi {
 
 export async function initializeOptions(registry: OptionsChapterRegistry = OPTIONS_CHAPTERS, doc: Document = document): Promise<void> {
   const api = pageApi();
-  await loadFonts(doc);
+  const fonts = loadFonts(doc);
+  const fontSheetAddress = api.assets.css(FONT_STYLE_SHEET);
+  const iconAddresses = MULTI_SESSION_ICONS.map(([, image]) => api.assets.img(image));
+  const enchainementIcons = initEnchainementIcons();
+  const startupRecord = api.app.init.initService();
+  const startupAnswers = askStartupAnswers({
+    version: () => api.app.getVersion(),
+    ibfLanguages: () => api.langs.listIBF(),
+    logConfig: () => api.ipc.invoke(LOG_CHANNELS.getConfig.name),
+    tourState: registry.tour?.askState ? () => registry.tour!.askState!() : undefined,
+  });
+  // Each of them fails on its own step, not as an unhandled rejection before it.
+  for (const asked of [fontSheetAddress, ...iconAddresses, enchainementIcons, startupRecord]) asked.catch(() => undefined);
 
-  await linkSharedStyleSheet(FONT_STYLE_SHEET, doc);
+  await fonts;
+  await linkSharedStyleSheet(FONT_STYLE_SHEET, doc, fontSheetAddress);
 
-  for (const [id, image] of MULTI_SESSION_ICONS) {
+  for (const [index, [id]] of MULTI_SESSION_ICONS.entries()) {
     const icon = required(doc.getElementById(id), `element ${id}`);
-    icon.style.setProperty('--multi-session-icon-url', cssUrl(await api.assets.img(image)));
+    icon.style.setProperty('--multi-session-icon-url', cssUrl(await iconAddresses[index]!));
   }
-  await initEnchainementIcons();
+  await enchainementIcons;
 
-  const startup: StartupRecord = await api.app.init.initService();
+  const startup: StartupRecord = await startupRecord;
   sessionState.setConfig(startup.config as Configuration & Record<string, unknown>);
   normalizeOptionsConfiguration(getConfig());
   // The appearance chapter applies them again with its theme list; until then the page still wears
@@ -107,6 +123,7 @@ export async function initializeOptions(registry: OptionsChapterRegistry = OPTIO
       return chapters.selectedLibraries;
     },
     onLanguageChanged,
+    startupAnswers,
   };
   const beforeLanguages = CHAPTER_CREATION_ORDER.filter((slot) => slot !== 'languageSettings');
   createChapters(registry, deps, chapters, beforeLanguages);
@@ -152,7 +169,7 @@ export async function initializeOptions(registry: OptionsChapterRegistry = OPTIO
   // A tour that cannot be asked about leaves the window an ordinary options window: the cover lifts.
   if (registry.tour) {
     await registry.tour
-      .mountPresentation('options', registry.tour.createAppearancePresentation())
+      .mountPresentation('options', registry.tour.createAppearancePresentation(), startupAnswers.take('tourState') ?? undefined)
       .catch((error: unknown) => console.error('[Options] tour panel not mounted', error));
   }
 

@@ -3,6 +3,7 @@
 // that is not built into the page yet is null and each of its steps is passed over.
 import type { InfoModal } from '../shared/infoModal';
 import type { OptionsTranslations } from '../shared/translations';
+import type { OptionsStartupAnswers } from './startupAnswers';
 
 type Step = unknown;
 
@@ -18,6 +19,8 @@ export interface OptionsChapterDeps {
   readonly selectedLibrariesChapter: SelectedLibrariesChapter | null;
   /** The language settings' callback after the user picked another UI language. */
   readonly onLanguageChanged: () => Promise<void>;
+  /** Answers asked for when the start-up began, each taken once by the step that needs it. */
+  readonly startupAnswers?: OptionsStartupAnswers;
 }
 
 export type { MusicNamingEditor } from '../shared/musicNamingEditor';
@@ -83,8 +86,11 @@ export type ChapterSlot = keyof OptionsChapters;
 
 /** The options page's tour panel (guided tours); mounted last, before the cover lifts. */
 export interface OptionsTourMount {
-  mountPresentation(pageName: 'options', hooks: unknown): Promise<unknown>;
+  /** `firstState`: the tour state already asked for, else the panel asks. */
+  mountPresentation(pageName: 'options', hooks: unknown, firstState?: Promise<unknown>): Promise<unknown>;
   createAppearancePresentation(): unknown;
+  /** Asks the core for the tour state, sent with the start-up's first requests. */
+  askState?(): Promise<unknown>;
 }
 
 /** What the page is built with: one factory per chapter slot that exists so far. */

@@ -17,6 +17,7 @@ import { createSearchCriteriaChapter } from './settings/searchCriteriaChapter';
 import { createSessionSettingsChapter } from './settings/sessionSettingsChapter';
 import { createVersionChapter } from './version/versionChapter';
 import { mountPresentation, type PresentationHooks } from '../../shared/presentation/panel/presentation';
+import { presentationClient } from '../../shared/presentation/panel/presentationClient';
 import { createAppearancePresentation } from '../shared/appearancePresentation';
 
 export const OPTIONS_CHAPTERS: OptionsChapterRegistry = {
@@ -36,7 +37,8 @@ export const OPTIONS_CHAPTERS: OptionsChapterRegistry = {
   languageSettings: (deps) => createLanguageSettings(deps),
   // The tour panel with the options window's own hooks; it mounts only in a tour's options window.
   tour: {
-    mountPresentation: (pageName, hooks) => mountPresentation(pageName, (hooks ?? {}) as PresentationHooks),
+    mountPresentation: (pageName, hooks, firstState) => mountPresentation(pageName, (hooks ?? {}) as PresentationHooks, firstState),
     createAppearancePresentation: () => createAppearancePresentation(),
+    askState: () => presentationClient.state(),
   },
 };

@@ -4,6 +4,7 @@ import { foundationApi } from '../../../shared/foundationApi';
 import { getI18nTextOr } from '../../../shared/lang';
 import type { DiagnosticsChapter, OptionsChapterDeps } from '../../bootstrap/optionsChapterSlots';
 import { formatLangText } from '../../shared/translations';
+import { startupAnswerOr } from '../../bootstrap/startupAnswers';
 
 const IDS = {
   link: 'resetDebugLink',
@@ -30,7 +31,7 @@ function text(key: string, fallback: string): string {
   return getI18nTextOr(`options.${key}`, fallback);
 }
 
-export function createDiagnosticsChapter(deps: Pick<OptionsChapterDeps, 'translations' | 'infoModal'>, doc: Document = document): Required<DiagnosticsChapter> & { showResetDebug(): void } {
+export function createDiagnosticsChapter(deps: Pick<OptionsChapterDeps, 'translations' | 'infoModal' | 'startupAnswers'>, doc: Document = document): Required<DiagnosticsChapter> & { showResetDebug(): void } {
   const choices = (): HTMLInputElement[] => Array.from(doc.querySelectorAll<HTMLInputElement>('input[name="logLevel"]'));
   const status = (value: string): void => {
     const line = doc.getElementById(IDS.status);
@@ -93,7 +94,7 @@ export function createDiagnosticsChapter(deps: Pick<OptionsChapterDeps, 'transla
     async initLogLevelSettings() {
       let config: LogConfigRecord;
       try {
-        config = await invoke<LogConfigRecord>('log:getConfig');
+        config = (await startupAnswerOr(deps.startupAnswers, 'logConfig', () => invoke<LogConfigRecord>('log:getConfig'))) as LogConfigRecord;
       } catch (error) {
         console.error('Impossible de charger la config de log', error);
         return;

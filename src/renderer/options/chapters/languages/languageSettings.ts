@@ -7,6 +7,7 @@ import type { InitializedChapter, OptionsChapterDeps } from '../../bootstrap/opt
 import { foundationApi } from '../../../shared/foundationApi';
 import { getConfig, saveConfigFile, updateConfig } from '../../shared/configuration';
 import { element } from '../../shared/dom';
+import { startupAnswerOr } from '../../bootstrap/startupAnswers';
 
 /** The interface languages in the list's order, with the label each shows. */
 export const languageLabelFallbacks: Readonly<Record<string, string>> = {
@@ -71,7 +72,7 @@ export interface LanguageSettings extends Required<InitializedChapter> {
   closeLanguagePicker(): void;
 }
 
-export function createLanguageSettings(deps: Pick<OptionsChapterDeps, 'translations' | 'onLanguageChanged'>, doc: Document = document): LanguageSettings {
+export function createLanguageSettings(deps: Pick<OptionsChapterDeps, 'translations' | 'onLanguageChanged' | 'startupAnswers'>, doc: Document = document): LanguageSettings {
   const flagAddresses = new Map<string, string>();
   let pickerBuilt = false;
 
@@ -122,7 +123,7 @@ export function createLanguageSettings(deps: Pick<OptionsChapterDeps, 'translati
     if (!list) return;
     try {
       for (const option of [...list.options]) if (option.value !== '') option.remove();
-      const answer: unknown = await foundationApi().langs.listIBF();
+      const answer: unknown = await startupAnswerOr(deps.startupAnswers, 'ibfLanguages', () => foundationApi().langs.listIBF());
       const codes = Array.isArray(answer) ? answer.filter((code): code is string => typeof code === 'string') : [];
       for (const code of codes) {
         const option = doc.createElement('option');

@@ -8,6 +8,7 @@ import { foundationApi } from '../../../shared/foundationApi';
 import { getConfig } from '../../shared/configuration';
 import { routeLinksToSystem, setInfoHtml } from '../../shared/infoHtml';
 import { isolateLtr } from '../../../shared/ltrText';
+import { startupAnswerOr } from '../../bootstrap/startupAnswers';
 import { aboutHtml } from './aboutBox';
 import { createUpdateBlock, UPDATE_IDS } from './updateBlock';
 import { bindTourMenus } from './tourMenus';
@@ -101,7 +102,7 @@ export function createVersionChapter(deps: OptionsChapterDeps, doc: Document = d
 
   return {
     async updateDisplayedVersion() {
-      const version = await api().app.getVersion();
+      const version = await startupAnswerOr(deps.startupAnswers, 'version', () => api().app.getVersion());
       const target = doc.getElementById(IDS.versionText);
       // Isolated, so that "3.0.0-dev" keeps its order in a right-to-left title and in the sidebar's copy of it.
       if (target && typeof version === 'string' && version !== '') target.textContent = isolateLtr(version);

@@ -480,12 +480,13 @@ function createPanel(page: PresentationPageName, hooks: PresentationHooks, first
 }
 
 /** Mounts the tour panel when this page belongs to a running tour; resolves once its first step shows. */
-export async function mountPresentation(page: PresentationPageName, hooks: PresentationHooks = {}): Promise<void> {
+/** `firstState`: the state already asked for by the page's start-up; otherwise it is asked here. */
+export async function mountPresentation(page: PresentationPageName, hooks: PresentationHooks = {}, firstState?: Promise<unknown>): Promise<void> {
   const doc = document;
   if (mounting.has(doc)) return;
   mounting.add(doc);
   try {
-    const first = await presentationClient.state();
+    const first = await (firstState ?? presentationClient.state());
     if (!isState(first) || doc.getElementById(PANEL_ID)) return;
     await createPanel(page, hooks, first, doc).start();
   } finally {
