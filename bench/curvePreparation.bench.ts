@@ -1,7 +1,7 @@
 // The curve chapter's preparation in the tour's session window (headless) on a 42 × 42 session
-// whose files are all missing: every music checked with the core one request at a time, a silence
-// selected in each exercise, the document sent and the list redrawn; against a bare loop of as
-// many file-exists requests from the same page, in the same run.
+// whose files are all missing: every music checked with the core, a silence selected in each
+// exercise, the document sent and the list redrawn; against a bare loop of as many file-exists
+// requests from the same page, in the same run.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -20,6 +20,7 @@ import { createPlaylistExport } from './session/exportPlayListFile';
 import { createPlaylistImport } from './session/importPlaylistFile';
 import { createItunesLibraryImport } from './session/itunesLibraryImport';
 import { LIBRARY_IMPORT_CHANNELS, PRESENTATION_CHANNELS } from '../../shared/ipc/rawChannels';
+import { FILE_CHANNELS } from '../../shared/ipc/fileChannels';
 import type { ItunesImportPreview, ItunesImportResult } from '../../shared/itunes/itunesImport';
 import { registerModuleTranslations } from './ui/moduleTranslations';
 import type { PageApi } from '../../bridge/api';
@@ -118,6 +119,10 @@ function createPage(): SessionPage {
         updateSession: (value) => bridge.session.updateSession(value as Parameters<PageApi["session"]["updateSession"]>[0]),
         flushSession: () => bridge.session.flushSession({}),
         fileExists: async (path) => (await bridge.file.exists(path)) === true,
+        filesExist: async (paths) => {
+          const answers = await invoke(FILE_CHANNELS.existsAll.name, [...paths]);
+          return Array.isArray(answers) ? answers.map((answer) => answer === true) : [];
+        },
         creationContext: async () => presentationCreationContext(await invoke(PRESENTATION_CHANNELS.creationContext.name)),
       });
       if (!deps) {

@@ -14,6 +14,7 @@ import { exerciseNameOf, pencilOf } from './exerciseDemos';
 import type { GuideContext } from './chapterDemos';
 import type { ContextWithSignal } from './chapterEntry';
 import { curvePeakPositions } from './curvePeaks';
+import { existingPaths } from './existingFiles';
 
 type Deps = SessionPresentationDeps;
 
@@ -273,9 +274,8 @@ export async function demonstrateIbf(deps: Pick<Deps, 'getConfig' | 'fileExists'
 
 const curveSettingsArranged = new WeakSet<AbortSignal>();
 
-async function isAvailable(deps: Pick<Deps, 'fileExists'>, music: MusicEntry): Promise<boolean> {
-  if (isSilenceMusic(music)) return true;
-  return typeof music.chemin === 'string' && music.chemin !== '' && deps.fileExists(music.chemin);
+function filePathOf(music: MusicEntry): string | null {
+  return !isSilenceMusic(music) && typeof music.chemin === 'string' && music.chemin !== '' ? music.chemin : null;
 }
 
 function nextFrame(): Promise<void> {
@@ -307,17 +307,19 @@ export async function prepareCurveSession(deps: Deps, context: ContextWithSignal
   }
   const playlist = deps.document.getElementById('playlist');
   const scrollTop = playlist?.scrollTop ?? 0;
+  const musics = sessionExercises(deps).flatMap((exercise) => musicsOf(exercise));
+  // Asked in one request per part of the session's paths rather than one per music: on a full
+  // session the single requests cost more than all the rest of the preparation.
+  const existing = await existingPaths(deps, musics.map(filePathOf).filter((path): path is string => path !== null), signal);
+  if (!existing || signal.aborted) return;
   const available = new Set<MusicEntry>();
   let source: MusicEntry | null = null;
-  for (const exercise of sessionExercises(deps)) {
-    for (const music of musicsOf(exercise)) {
-      if (signal.aborted) return;
-      if (!(await isAvailable(deps, music))) continue;
-      available.add(music);
-      source ??= music;
-    }
+  for (const music of musics) {
+    const path = filePathOf(music);
+    if (!isSilenceMusic(music) && (path === null || !existing.has(path))) continue;
+    available.add(music);
+    source ??= music;
   }
-  if (signal.aborted) return;
   const fill = source ?? createSilenceMusic(CURVE_SILENCE_SECONDS);
   for (const exercise of sessionExercises(deps)) {
     if (signal.aborted) return;

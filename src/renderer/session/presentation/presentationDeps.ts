@@ -32,6 +32,8 @@ export interface PresentationPageAccess {
   flushSession(): Promise<StoreAnswer>;
   /** The core's file-exists request. */
   fileExists(path: string): Promise<boolean>;
+  /** The core's file-exists request for at most `EXISTS_ALL_MAX_PATHS` paths, answered in their order. */
+  filesExist(paths: readonly string[]): Promise<boolean[]>;
   /** The tour's creation context, or null when the core has none. */
   creationContext(): Promise<PresentationCreationContext | null>;
 }
