@@ -95,6 +95,7 @@ describe('path grants of the session window', () => {
     // Missing, but not the window's either: refused, not answered as missing.
     ['audio:mediaUrl', () => [path.join(dir, 'elsewhere.flac')], refusedError],
     ['audio:loadFile', () => [canaryMusic], refusedError],
+    ['audioRaw:alacStreamUrl', () => [path.join(dir, 'canary.m4a')], refusedError],
     ['audioRaw:readAudioMetadata', () => [canaryMusic], refusedError],
     ['sessionWindow:saveSessionToFile', () => [{ filePath: path.join(sheets, 'Existing.vanu'), seanceObj: { nom: 'x', exercices: [] } }], { error: expect.stringContaining('did not choose'), code: 'PATH_NOT_GRANTED' }],
     ['sessionWindow:openSessionInNewWindow', () => [{ filePath: canary }], { value: { ok: false, error: 'SESSION_LOAD_FAILED' } }],

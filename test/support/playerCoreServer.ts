@@ -45,7 +45,7 @@ export async function startPlayerCoreServer(): Promise<PlayerCoreServer> {
     if (kind === 'exists') return send(JSON.stringify(existsSync(p)), 'application/json');
     if (kind === 'isAlac') return void files.isM4AALAC(p).then((v) => send(JSON.stringify(v), 'application/json'), fail);
     if (kind === 'alac') return void files.decodeAlacToWav(p).then((v) => send(v), fail);
-    if (kind === 'alacStream') return void alacStreams.start(1, p).then((url) => send(url, 'text/plain'), fail);
+    if (kind === 'alacStream') return void alacStreams.start(1, p).then((v) => send(JSON.stringify(v), 'application/json'), fail);
     if (kind === 'media') return void mediaAddress!(p).then((v) => send(JSON.stringify(v), 'application/json'), fail);
     return void res.writeHead(404).end();
   });

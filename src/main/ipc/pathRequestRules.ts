@@ -106,6 +106,7 @@ export const PATH_REQUEST_RULES: Readonly<Record<string, PathRequestRule>> = Obj
   [AUDIO_CHANNELS.convertToFlac.name]: { paths: one('media') },
   [AUDIO_CHANNELS.validateFlac.name]: { paths: one('media'), refuse: okFalse },
   [AUDIO_RAW_CHANNELS.decodeAlac.name]: { paths: one('media') },
+  [AUDIO_RAW_CHANNELS.alacStreamUrl.name]: { paths: one('media') },
   [AUDIO_RAW_CHANNELS.readAudioMetadata.name]: { paths: one('media') },
   [AUDIO_RAW_CHANNELS.checkAlacCodec.name]: { paths: one('media') },
 

@@ -23,6 +23,12 @@ export interface SpectrumDecodeAnswer {
  */
 export type MediaAddress = { url: string } | { missing: true };
 
+/**
+ * The address of an `.m4a`/`.mp4` file decoded while it plays, or why there is none: the file is not
+ * there, or it holds another codec than Apple Lossless (and is streamed as it is).
+ */
+export type AlacStreamAddress = MediaAddress | { notAlac: true };
+
 export const AUDIO_CHANNELS = {
   decodeSpectrum: request<[filePath: string, sampleRate: number, requestId: string], SpectrumDecodeAnswer>('audio:decodeSpectrum'),
   spectrumChunk: push<[chunk: SpectrumChunk]>('audio:spectrumChunk'),

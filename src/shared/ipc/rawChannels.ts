@@ -13,6 +13,7 @@ import type {
 import type { WindowRole } from '../windowRoles';
 import type { ItunesImportOptions, ItunesImportPreview, ItunesImportResult, ItunesLibrary } from '../itunes/itunesImport';
 import type { CurvePrintDocument, CurvePrintResult } from '../curve/curveOutput';
+import type { AlacStreamAddress } from './audioChannels';
 
 const SESSION_PAGES: readonly WindowRole[] = ['session'];
 const SESSION_AND_WELCOME: readonly WindowRole[] = ['session', 'welcome'];
@@ -94,7 +95,7 @@ export const CURVE_CHANNELS = {
 export const AUDIO_RAW_CHANNELS = {
   decodeAlac: request<[filePath: string], Uint8Array>('audioRaw:decodeAlac'),
   /** The address of an ALAC file decoded while it plays (WAV), for the asking window only. */
-  alacStreamUrl: request<[filePath: string], string>('audioRaw:alacStreamUrl'),
+  alacStreamUrl: request<[filePath: string], AlacStreamAddress>('audioRaw:alacStreamUrl'),
   readAudioMetadata: request<[filePath: string], unknown>('audioRaw:readAudioMetadata'),
   checkAlacCodec: request<[filePath: string], boolean>('audioRaw:checkAlacCodec'),
 } as const;

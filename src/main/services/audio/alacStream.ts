@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { WAV_HEADER_BYTES, writePcm16WavHeader } from '../../../shared/audio/wavHeader';
+import type { AlacStreamAddress } from '../../../shared/ipc/audioChannels';
 import type { RouteHandler } from '../../../shell/server/loopbackServer';
 import { parseRangeHeader } from '../../../shell/server/httpRange';
 import type { AudioLogger } from './audioLogger';
@@ -55,6 +56,7 @@ interface Stream {
 
 interface Decoder {
   child: ChildProcess;
+  command: string;
   errorText: string;
   /** Set once FFmpeg has ended (code null: it failed to start or was stopped). */
   exit: { code: number | null } | null;
@@ -185,12 +187,16 @@ export function createAlacStreams(deps: AlacStreamDeps) {
   };
   const removeRoute = deps.addRoute(ALAC_STREAM_ROUTE, route);
 
-  /** Starts decoding an ALAC file for a window; answers the address its element plays. */
-  async function start(windowId: number, filePath: unknown): Promise<string> {
+  /**
+   * Starts decoding an ALAC file for a window; answers the address its element plays, or that the file
+   * is missing or of another codec (the window's decoding then goes on).
+   */
+  async function start(windowId: number, filePath: unknown): Promise<AlacStreamAddress> {
     const executable = deps.ffmpegPath();
     if (!executable) throw new Error('FFmpeg not found.');
     const checked = await checkAudioFile(filePath, (ext) => ext === '.m4a' || ext === '.mp4');
-    if (!checked.ok) throw new Error(checked.code === 'NOT_FOUND' ? `The file ${String(filePath)} does not exist.` : checked.error);
+    if (!checked.ok && checked.code === 'NOT_FOUND') return { missing: true };
+    if (!checked.ok) throw new Error(checked.error);
     // FFmpeg takes tens of milliseconds to load before it decodes anything: it starts now, with the
     // file's own channels, while the music's length and codec are read and its folder is made.
     let decoder: Decoder | null = startDecoder(executable, checked.path, null);
@@ -198,10 +204,12 @@ export function createAlacStreams(deps: AlacStreamDeps) {
     folderMade.catch(() => undefined);
     let dataBytes = 0;
     let channels = 2;
+    let otherCodec = false;
     try {
       const data = await (await loadMusicMetadata()).parseFile(checked.path, { duration: true, skipCovers: true });
       const { codec, duration, numberOfChannels } = data.format;
-      if (codec !== 'ALAC' || typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) {
+      otherCodec = codec !== 'ALAC';
+      if (otherCodec || typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) {
         throw new Error(`Not an Apple Lossless file of known length: ${dottedExtension(checked.path)}`);
       }
       const ownChannels = typeof numberOfChannels === 'number' && Number.isInteger(numberOfChannels) && numberOfChannels >= 1 && numberOfChannels <= 8;
@@ -216,6 +224,7 @@ export function createAlacStreams(deps: AlacStreamDeps) {
     } catch (error) {
       decoder.child.kill('SIGKILL');
       void folderMade.then((folder) => rm(folder, { recursive: true, force: true })).catch(() => undefined);
+      if (otherCodec) return { notAlac: true };
       throw error;
     }
     let folder: string;
@@ -256,16 +265,15 @@ export function createAlacStreams(deps: AlacStreamDeps) {
       });
     }
     writeDecoded(stream, decoder);
-    return deps.pageUrl(`${ALAC_STREAM_ROUTE}/${windowToken}/${stream.id}`);
+    return { url: deps.pageUrl(`${ALAC_STREAM_ROUTE}/${windowToken}/${stream.id}`) };
   }
 
   /** FFmpeg decoding a file to 16-bit PCM at 44.1 kHz on its standard output, read once it is wanted. */
   function startDecoder(executable: string, file: string, channels: number | null): Decoder {
     const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...ffmpegFileInput(file), '-vn', '-map', '0:a:0',
       '-af', `aresample=${SAMPLE_RATE}`, ...(channels === null ? [] : ['-ac', String(channels)]), '-acodec', 'pcm_s16le', '-f', 's16le', 'pipe:1'];
-    deps.logger.info(`Commande FFmpeg : ${executable} ${args.join(' ')}`);
     const child = spawnFfmpeg(executable, args, { windowsHide: true });
-    const decoder: Decoder = { child, errorText: '', exit: null, onExit: null };
+    const decoder: Decoder = { child, command: `${executable} ${args.join(' ')}`, errorText: '', exit: null, onExit: null };
     child.stderr!.on('data', (chunk: Buffer) => {
       if (decoder.errorText.length < 4096) decoder.errorText += chunk.toString('utf8');
     });
@@ -285,6 +293,7 @@ export function createAlacStreams(deps: AlacStreamDeps) {
    */
   function writeDecoded(stream: Stream, decoder: Decoder): void {
     const { child } = decoder;
+    deps.logger.info(`Commande FFmpeg : ${decoder.command}`);
     const output = createWriteStream(stream.file);
     stream.output = output;
     let accepted = 0;

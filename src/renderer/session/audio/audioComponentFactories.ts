@@ -6,6 +6,7 @@ import { getI18nTextOr } from '../../shared/lang';
 import { collectAllInfoFromMusicFile, isM4AALACFast } from '../../shared/audioServiceClient';
 import { createExternalMusicResults, type ExternalMusicResultsDeps } from '../search/externalMusicResults';
 import { AUDIO_RAW_CHANNELS } from '../../../shared/ipc/rawChannels';
+import type { AlacStreamAddress } from '../../../shared/ipc/audioChannels';
 import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
 import type { Configuration } from '../../../shared/configuration';
 import { mLaSeanceCourante } from '../model/currentSession';
@@ -59,7 +60,7 @@ export const playerFactory: ComponentFactory<'player'> = (deps, page) =>
       core: {
         isAlac: (path) => isM4AALACFast(path),
         decodeAlac: async (path) => (await page.bridge.ipc.invoke(AUDIO_RAW_CHANNELS.decodeAlac.name, path)) as Uint8Array,
-        alacStreamUrl: async (path) => (await page.bridge.ipc.invoke(AUDIO_RAW_CHANNELS.alacStreamUrl.name, path)) as string,
+        alacStreamUrl: async (path) => (await page.bridge.ipc.invoke(AUDIO_RAW_CHANNELS.alacStreamUrl.name, path)) as AlacStreamAddress,
         mediaUrl: (path) => page.bridge.audio.mediaUrl(path),
       },
       text: (key, fallback) => getI18nTextOr(key, fallback),

@@ -6,6 +6,7 @@
 import { getMusicCutTiming } from '../../../shared/audio/musicCutTiming';
 import { createSilenceWavBuffer, getSilenceDurationSeconds, isSilenceMusic } from '../../../shared/audio/silenceMusic';
 import type { MusicEntry } from '../../../shared/session/sessionTypes';
+import type { AlacStreamAddress } from '../../../shared/ipc/audioChannels';
 import { detectAudioMediaType } from './audioMediaType';
 import { createAudioLoadError, createAudioWorkProgress, type AudioWork } from './audioNotices';
 import type { AudioPlayer, AudioPlayerDeps, AudioPlayerEnvironment, LoadOptions, MusicSource } from './audioPlayerTypes';
@@ -308,19 +309,36 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     });
   }
 
-  function askMusicSource(path: string): Promise<MusicSource> {
-    const alac = /\.(m4a|mp4)$/i.test(path) ? env.core.isAlac(path) : Promise.resolve(false);
-    return alac.then(async (isAlac): Promise<MusicSource> => {
-      // An ALAC file plays as WAV decoded while it plays; should the core not stream it, it is decoded whole.
-      if (isAlac) {
-        const url = await env.core.alacStreamUrl(path).catch((error: unknown) => (log.warn('[Audio] ALAC stream unavailable, decoding whole', { path, error: String(error) }), null));
-        return { missing: false, url: typeof url === 'string' && url !== '' ? url : null };
+  async function askMediaSource(path: string): Promise<MusicSource> {
+    const address = await env.core.mediaUrl(path);
+    if ('missing' in address && address.missing === true) return { missing: true };
+    if (!('url' in address) || typeof address.url !== 'string' || address.url === '') throw new Error('Adresse audio invalide');
+    return { missing: false, url: address.url };
+  }
+
+  /**
+   * An `.m4a`/`.mp4` file may be ALAC, which plays as WAV decoded while it plays: one question tells
+   * it, starts the decoding and gives its address. Should the core not stream it, the file is asked
+   * about as before: an ALAC file is then decoded whole, any other streamed as it is.
+   */
+  async function askMp4Source(path: string): Promise<MusicSource> {
+    let answer: AlacStreamAddress | null = null;
+    try {
+      answer = await env.core.alacStreamUrl(path);
+    } catch (error) {
+      if (await env.core.isAlac(path)) {
+        log.warn('[Audio] ALAC stream unavailable, decoding whole', { path, error: String(error) });
+        return { missing: false, url: null };
       }
-      const address = await env.core.mediaUrl(path);
-      if ('missing' in address && address.missing === true) return { missing: true };
-      if (!('url' in address) || typeof address.url !== 'string' || address.url === '') throw new Error('Adresse audio invalide');
-      return { missing: false, url: address.url };
-    });
+      return askMediaSource(path);
+    }
+    if ('missing' in answer && answer.missing === true) return { missing: true };
+    if ('url' in answer && typeof answer.url === 'string' && answer.url !== '') return { missing: false, url: answer.url };
+    return askMediaSource(path);
+  }
+
+  function askMusicSource(path: string): Promise<MusicSource> {
+    return /\.(m4a|mp4)$/i.test(path) ? askMp4Source(path) : askMediaSource(path);
   }
 
   async function loadMusique(path: string, name: string, options: LoadOptions = {}): Promise<void> {

@@ -5,7 +5,7 @@ import type { MusicEntry, SessionDocument } from '../../../shared/session/sessio
 import type { PlayerMedia } from './musicCutAudio';
 import type { SeamlessMusicPlan } from '../../../shared/audio/seamlessMusicPlan';
 import type { FadeSettings } from '../../../shared/session/musicValueRules';
-import type { MediaAddress } from '../../../shared/ipc/audioChannels';
+import type { AlacStreamAddress, MediaAddress } from '../../../shared/ipc/audioChannels';
 
 export interface AudioWorkReport {
   stage: 'decoding' | 'rhythm' | 'joining' | 'saving';
@@ -50,8 +50,11 @@ export interface PlayerIbfSide {
 export interface PlayerCore {
   isAlac(path: string): Promise<boolean>;
   decodeAlac(path: string): Promise<Uint8Array>;
-  /** An address from which the element streams an ALAC file as WAV, decoded while it plays. */
-  alacStreamUrl(path: string): Promise<string>;
+  /**
+   * For an `.m4a`/`.mp4` file, in one question: the address from which the element streams it as WAV
+   * decoded while it plays, or that it is missing, or that it is no ALAC.
+   */
+  alacStreamUrl(path: string): Promise<AlacStreamAddress>;
   /** An address from which the element streams the file (range requests), or that the file is missing. */
   mediaUrl(path: string): Promise<MediaAddress>;
 }

@@ -53,11 +53,17 @@ afterAll(async () => {
   rmSync(temp, { recursive: true, force: true });
 });
 
+async function streamUrl(windowId: number, file: string): Promise<string> {
+  const answer = await streams.start(windowId, file);
+  if (!('url' in answer)) throw new Error(`No stream: ${JSON.stringify(answer)}`);
+  return answer.url;
+}
+
 const get = (url: string, range?: string) => fetch(url, { headers: { host: `127.0.0.1:${server.port}`, ...(range ? { range } : {}) } });
 
 describe('ALAC streams', () => {
   it('serves the whole decode as a WAV of its final length, resampled to 44.1 kHz', async () => {
-    const url = await streams.start(1, long);
+    const url = await streamUrl(1, long);
     const response = await get(url);
     const body = Buffer.from(await response.arrayBuffer());
     expect(response.status).toBe(200);
@@ -73,7 +79,7 @@ describe('ALAC streams', () => {
   }, 60_000);
 
   it("serves a mono file as mono, exactly the music's samples with no byte past its decode made up", async () => {
-    const body = Buffer.from(await (await get(await streams.start(1, mono))).arrayBuffer());
+    const body = Buffer.from(await (await get(await streamUrl(1, mono))).arrayBuffer());
     const decoded = execFileSync('ffmpeg', ['-v', 'error', '-i', mono, '-acodec', 'pcm_s16le', '-f', 's16le', '-']);
     expect(body.readUInt16LE(22)).toBe(1);
     expect(body.readUInt32LE(40)).toBe(3 * 44100 * 2);
@@ -85,10 +91,10 @@ describe('ALAC streams', () => {
   }, 30_000);
 
   it.runIf(process.platform === 'linux')('closes its decoded file for an answer the element dropped half-way', async () => {
-    await (await get(await streams.start(1, short))).arrayBuffer();
+    await (await get(await streamUrl(1, short))).arrayBuffer();
     const before = openFiles();
     // Dropped while the decoder runs, and once it is done.
-    const url = await streams.start(1, long);
+    const url = await streamUrl(1, long);
     for (let i = 0; i < 3; i += 1) await dropAfterFirstBytes(url, { host: `127.0.0.1:${server.port}` });
     await (await get(url, 'bytes=0-43')).arrayBuffer();
     const whole = await get(url);
@@ -98,7 +104,7 @@ describe('ALAC streams', () => {
   }, 60_000);
 
   it('answers a range past what is decoded once it is decoded, never short', async () => {
-    const url = await streams.start(1, long);
+    const url = await streamUrl(1, long);
     const head = await get(url, 'bytes=0-43');
     const total = Buffer.from(await head.arrayBuffer()).readUInt32LE(40) + WAV_HEADER_BYTES;
     const start = total - 200_000;
@@ -113,14 +119,14 @@ describe('ALAC streams', () => {
   }, 60_000);
 
   it("stops a window's decoding when it loads another music or goes, and serves nothing to another window's address", async () => {
-    const first = await streams.start(2, long);
-    const other = await streams.start(3, short);
+    const first = await streamUrl(2, long);
+    const other = await streamUrl(3, short);
     const [, , , , tokenOther] = new URL(other).pathname.split('/');
     const [, secret, route, tokenFirst, idFirst] = new URL(first).pathname.split('/');
     expect(tokenOther).not.toBe(tokenFirst);
     expect((await get(`${server.origin()}/${secret}/${route}/${tokenOther}/${idFirst}`)).status).toBe(404);
     const folders = () => readdirSync(temp).length;
-    await streams.start(2, short);
+    await streamUrl(2, short);
     expect((await get(first)).status).toBe(404);
     // One stream a window (window 1's last one is still held): each with its folder, no more.
     expect(streams.size()).toBe(3);
@@ -132,15 +138,18 @@ describe('ALAC streams', () => {
     await expect.poll(folders).toBe(1);
   }, 60_000);
 
-  it('refuses a file that is no ALAC, and one that is missing', async () => {
+  it('answers a file that is no ALAC, and one that is missing, as such, the window\'s decoding kept', async () => {
     const aac = path.join(dir, 'aac.m4a');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=440:d=1', '-c:a', 'aac', aac]);
     const size = streams.size();
+    const playing = await streamUrl(4, short);
     const folders = readdirSync(temp).length;
-    await expect(streams.start(4, aac)).rejects.toThrow(/Apple Lossless/);
-    await expect(streams.start(4, path.join(dir, 'gone.m4a'))).rejects.toThrow(/does not exist/);
-    // The decoder started while the file was read is gone with its folder.
+    expect(await streams.start(4, aac)).toEqual({ notAlac: true });
+    expect(await streams.start(4, path.join(dir, 'gone.m4a'))).toEqual({ missing: true });
+    await expect(streams.start(4, path.join(dir, 'gone.mp3'))).rejects.toThrow();
+    // The decoder started while the file was read is gone with its folder; what the window played goes on.
     await expect.poll(() => readdirSync(temp).length).toBe(folders);
-    expect(streams.size()).toBe(size);
+    expect(streams.size()).toBe(size + 1);
+    expect((await get(playing)).status).toBe(200);
   }, 30_000);
 });

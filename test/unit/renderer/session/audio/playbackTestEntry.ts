@@ -50,7 +50,7 @@ function setup(options: Options) {
       core: {
         isAlac: async (p) => (await (await core('isAlac', p)).json()) === true,
         decodeAlac: async (p) => new Uint8Array(await (await core('alac', p)).arrayBuffer()),
-        alacStreamUrl: async (p) => await (await core('alacStream', p)).text(),
+        alacStreamUrl: async (p) => await (await core('alacStream', p)).json(),
         mediaUrl: async (p) => {
           if (options.coreDelayMs) await new Promise((r) => setTimeout(r, options.coreDelayMs));
           return await (await core('media', p)).json();

@@ -29,6 +29,7 @@ beforeAll(async () => {
   f.b = tone('b660.mp3', 660, 1.2);
   f.c = tone('c880.wav', 880, 1.2);
   f.alac = tone('d550.m4a', 550, 1.5, ['-c:a', 'alac']);
+  f.aac = tone('e770.m4a', 770, 1.5, ['-c:a', 'aac']);
   f.long = tone('long.wav', 300, 10);
   f.longMp3 = tone('long330.mp3', 330, 8);
   f.longAlac = tone('long550.m4a', 550, 8, ['-c:a', 'alac']);
@@ -187,7 +188,8 @@ describe('session playback in Chromium', () => {
 
   it.each([
     ['an MP3 file: no ALAC question, straight to its stream', () => f.a!, ['media']],
-    ['an ALAC file: the question first, then its stream decoded while it plays', () => f.alac!, ['isAlac', 'alacStream']],
+    ['an ALAC file: one question tells it and starts its stream, decoded while it plays', () => f.alac!, ['alacStream']],
+    ['an AAC file in MP4: that question, then its own stream', () => f.aac!, ['alacStream', 'media']],
   ])('gives the element its source before the window shows the preparation: %s', async (_label, file, asked) => {
     const page = await pageWith({ session: { nom: 'O', exercices: [exercise(0, music(file()))] } });
     await page.evaluate(() => {
@@ -216,6 +218,7 @@ describe('session playback in Chromium', () => {
 
   it.each([
     ['a missing file', () => path.join(dir, 'gone.mp3')],
+    ['a missing .m4a file', () => path.join(dir, 'gone.m4a')],
     ['a web address, its source refused', () => 'http://127.0.0.1:9/gone.mp3'],
   ])('%s gets the missing-file notice and plays nothing, nothing loaded', async (_label, chemin) => {
     const page = await pageWith({ session: { nom: 'M', exercices: [exercise(0, music(chemin()))] } });
