@@ -119,6 +119,24 @@ describe('the catalogue, curve, timing and music information demos', { timeout: 
       expect(exercise.musiques).toHaveLength(i % 2 === 0 ? 1 : 2);
     }
 
+    // One file there, behind a missing one in the second exercise: it becomes that exercise's
+    // selection and every other exercise gets a copy of it in place of its silence.
+    await session.evaluate(async (present) => {
+      const s = window.selvaruneSession!;
+      const list = (s.getCurrentSession() as { exercices: Array<{ musiques: Array<Record<string, unknown>>; musique_selectionnee: unknown }> }).exercices;
+      list.forEach((exercise, i) => {
+        exercise.musiques = [{ nom: `Absente ${i}`, chemin: `/nowhere/absente-${i}.mp3`, duree: 60 }];
+        exercise.musique_selectionnee = 0;
+      });
+      list[1]!.musiques.push({ nom: 'Présente', chemin: present, duree: 60 });
+      await s.playlist.displaySeance();
+    }, library.march.path);
+    await runStepHook(session, 'prepare', CURVE);
+    await session.evaluate(() => window.selvaruneTour!.deps.flushSession());
+    const withFile = storedExercises(context) as Array<{ musiques: Array<{ chemin?: string }>; musique_selectionnee: number }>;
+    expect(withFile.map((exercise) => [exercise.musique_selectionnee, exercise.musiques[exercise.musique_selectionnee]!.chemin]))
+      .toEqual(withFile.map((_, i) => [i === 1 ? 1 : 0, library.march.path]));
+
     await session.evaluate(async () => {
       const s = window.selvaruneSession!;
       (s.getCurrentSession() as { exercices: unknown[] }).exercices.splice(1);
