@@ -131,9 +131,10 @@ export function createAlacStreams(deps: AlacStreamDeps) {
       const last = end - WAV_HEADER_BYTES;
       while (at <= last && !res.destroyed) {
         const want = Math.min(READ_CHUNK, last - at + 1);
-        if (!(await decodedUpTo(stream, at + want))) {
+        // What is decoded goes out at once, the element's first bytes too; a range past it waits.
+        if (!(await decodedUpTo(stream, at + 1))) {
           // The decoder stopped before these bytes: the answer breaks off rather than lie.
-          if (stream.written <= at) throw new Error('The decoding ended before the asked range');
+          throw new Error('The decoding ended before the asked range');
         }
         const length = Math.min(want, stream.written - at);
         const chunk = Buffer.allocUnsafe(length);

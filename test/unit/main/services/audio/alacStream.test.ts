@@ -2,7 +2,7 @@
 // is the whole decode byte for byte, a range past what is decoded waits for it, and a newer load or
 // the window's end stops the decoder and removes its file.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -88,6 +88,35 @@ describe('ALAC streams', () => {
     expect(body.subarray(WAV_HEADER_BYTES, WAV_HEADER_BYTES + common).equals(decoded.subarray(0, common))).toBe(true);
     // What the container promises beyond FFmpeg's decode, if anything, is the silence of the last samples.
     expect(body.subarray(WAV_HEADER_BYTES + common).every((b) => b === 0)).toBe(true);
+  }, 30_000);
+
+  it.runIf(process.platform === 'linux')('sends the first decoded bytes at once, not a whole read chunk later', async () => {
+    // FFmpeg held to the music's own pace: 1.5 s of sound are 256 KiB.
+    const slow = path.join(dir, 'slow-ffmpeg');
+    writeFileSync(slow, `#!/bin/sh\nexec '${ffmpegPath()}' -re "$@"\n`);
+    chmodSync(slow, 0o755);
+    const slowTemp = mkdtempSync(path.join(os.tmpdir(), 'alac-stream-slow-'));
+    const slowServer = createLoopbackServer({ roots: {} });
+    await slowServer.start();
+    const slowStreams = createAlacStreams({
+      ffmpegPath: () => slow, logger: { info() {}, warn() {}, error() {} } as never, tempDir: slowTemp,
+      addRoute: (segment, handler) => slowServer.addRoute(segment, handler), pageUrl: (p) => slowServer.url(p), watchWindowEnd: () => undefined,
+    });
+    try {
+      const answer = await slowStreams.start(1, long);
+      if (!('url' in answer)) throw new Error('no stream');
+      const response = await fetch(answer.url, { headers: { host: `127.0.0.1:${slowServer.port}` } });
+      const reader = response.body!.getReader();
+      let got = 0;
+      while (got <= WAV_HEADER_BYTES) got += (await reader.read()).value!.length;
+      const [folder] = readdirSync(slowTemp);
+      expect(statSync(path.join(slowTemp, folder!, 'decoded.pcm')).size).toBeLessThan(256 * 1024);
+      await reader.cancel();
+    } finally {
+      slowStreams.dispose();
+      await slowServer.close();
+      rmSync(slowTemp, { recursive: true, force: true });
+    }
   }, 30_000);
 
   it.runIf(process.platform === 'linux')('closes its decoded file for an answer the element dropped half-way', async () => {
