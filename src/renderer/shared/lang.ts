@@ -132,8 +132,11 @@ export function createPageLang(deps: PageLangDeps): PageLang {
 
   async function loadLang(code: string, section: string): Promise<LanguagePack> {
     let lang = normalizeLanguageCode(code);
-    let selected = await request(lang, 'Unable to load selected language, fallback EN');
-    const english = lang === 'en' ? selected : await request('en', 'Unable to load English language');
+    // Both packs are asked for at once; English fills what the selected pack lacks.
+    const selectedAsked = request(lang, 'Unable to load selected language, fallback EN');
+    const englishAsked = lang === 'en' ? selectedAsked : request('en', 'Unable to load English language');
+    let selected = await selectedAsked;
+    const english = await englishAsked;
     const englishTexts = textsOf(english);
 
     if (!textsOf(selected)) {

@@ -81,6 +81,7 @@ export async function initializeOptions(registry: OptionsChapterRegistry = OPTIO
     version: () => api.app.getVersion(),
     ibfLanguages: () => api.langs.listIBF(),
     logConfig: () => api.ipc.invoke(LOG_CHANNELS.getConfig.name),
+    libraryIndex: () => api.file.readAppSpecificJson('library'),
     tourState: registry.tour?.askState ? () => registry.tour!.askState!() : undefined,
   });
   // Each of them fails on its own step, not as an unhandled rejection before it.
@@ -104,7 +105,9 @@ export async function initializeOptions(registry: OptionsChapterRegistry = OPTIO
   api.ipc.send(ZOOM_CHANNELS.set.name, getConfig().zoomFactor);
 
   const translations = createOptionsTranslations(doc);
-  await translations.load();
+  const texts = translations.load();
+  startupAnswers.send({ releaseNotesPack: () => api.langs.load(String(getConfig().lang ?? '')) });
+  await texts;
 
   const sidebar = await initializeOptionsSidebar({ document: doc, img: (name) => api.assets.img(name) });
 

@@ -45,6 +45,27 @@ beforeEach(() => {
 });
 
 describe('loadLang', () => {
+  it('asks for the selected pack and English together, and fills the page once both are in, whichever comes first', async () => {
+    const asked: string[] = [];
+    const answers = new Map<string, (pack: unknown) => void>();
+    const waiting = createPageLang({
+      api: () => ({ langs: { load: (code: string) => new Promise((resolve) => { asked.push(code); answers.set(code, resolve); }) } }),
+      document: () => document,
+      console: { warn },
+    });
+    const loaded = waiting.loadLang('he', 'options');
+    await Promise.resolve();
+    expect(asked).toEqual(['he', 'en']);
+    answers.get('en')!(structuredClone(EN));
+    await Promise.resolve();
+    expect(document.querySelector('h1')?.textContent).toBe('Typeface');
+    answers.get('he')!(structuredClone(HE));
+    await loaded;
+    expect(document.querySelector('h1')?.textContent).toBe('גופן');
+    expect(document.querySelector('[data-i18n="navigation.search"], input')?.getAttribute('placeholder')).toBe('Search options');
+    expect(document.documentElement.dir).toBe('rtl');
+  });
+
   it('fills the page from its section, keys with or without the section name, attributes included', async () => {
     await lang.loadLang('fr', 'options');
     expect(document.querySelector('h1')?.textContent).toBe('Police');

@@ -1,5 +1,6 @@
 // The indexing chapter: the library root, the full build and the update with their progress and
 // result texts, the four report lists, and the three options on uncommon formats.
+import { startupAnswerOr } from '../../bootstrap/startupAnswers';
 import type { LibraryIndexingChapter, OptionsChapterDeps } from '../../bootstrap/optionsChapterSlots';
 import type { LibraryIndex } from '../../../../shared/library/libraryRecords';
 import { emptyLibraryIndex } from '../../../../shared/library/libraryRecords';
@@ -220,7 +221,7 @@ export function createLibraryIndexingChapter(deps: OptionsChapterDeps, doc: Docu
     async initialize() {
       for (const id of ['current-library-directory', 'preIndexation', 'preIndexationTexte', 'loadingContain', 'loadingSpinner', 'loadingProgress', 'loadingLib']) el(id);
       const config = getConfig();
-      const answer = await foundationApi().file.readAppSpecificJson('library').catch((error: unknown) => ({ ok: false, error, data: undefined }));
+      const answer = await startupAnswerOr(deps.startupAnswers, 'libraryIndex', () => foundationApi().file.readAppSpecificJson('library')).catch((error: unknown) => ({ ok: false, error, data: undefined }));
       if (!answer.ok || !isRecord(answer.data)) {
         console.error('Erreur lecture library.json:', answer.ok ? "Index invalide : tableau au lieu d'un objet" : answer.error);
         library = { ...emptyLibraryIndex(), directory: String(config.playlists?.musicFolder ?? '').replace(/\\/g, '/') };

@@ -68,7 +68,7 @@ export function createVersionChapter(deps: OptionsChapterDeps, doc: Document = d
     if (!content) return;
     let html: unknown = '';
     try {
-      const pack: unknown = await api().langs.load(String(getConfig().lang ?? ''));
+      const pack: unknown = await startupAnswerOr(deps.startupAnswers, 'releaseNotesPack', () => api().langs.load(String(getConfig().lang ?? '')));
       const texts = isRecord(pack) && isRecord(pack.texts) ? pack.texts : {};
       html = isRecord(texts.welcome) ? texts.welcome.releaseNotesHtml : '';
     } catch (error) {

@@ -47,6 +47,9 @@ describe('start-up answers', () => {
     expect(await startupAnswerOr(answers, 'version', async () => 'late')).toBe('early');
     expect(await startupAnswerOr(answers, 'version', async () => 'late')).toBe('late');
     expect(await startupAnswerOr(undefined, 'version', async () => 'alone')).toBe('alone');
+    answers.send({ releaseNotesPack: async () => 'sent once the configuration is in' });
+    expect(await answers.take('releaseNotesPack')).toBe('sent once the configuration is in');
+    expect(answers.take('releaseNotesPack')).toBeNull();
   });
 
   it('keeps a failure for the step that takes it, without an unhandled rejection meanwhile', async () => {
