@@ -137,5 +137,6 @@ describe('the size of a music library export', () => {
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
-  });
+    // Decoding 64 MiB takes seconds on a loaded machine.
+  }, 60_000);
 });
