@@ -336,6 +336,11 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     const list = exercises();
     const exercise = list[index];
     if (!exercise) return;
+    const music = selectedMusic(exercise);
+    // The source is asked before the window shows the exercise's marks and instructions: the core
+    // answers meanwhile.
+    const asked = music ? askSource(music, request) : null;
+    asked?.catch(() => undefined);
     exerciceNbPlayed = index;
     clearMarks();
     markExercise(index);
@@ -347,8 +352,7 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     // keeps it on the curve's button, so that Space or Enter there pauses again.
     if (curveButton?.isConnected && deps.curve?.isOpen() && document.activeElement !== curveButton) curveButton.focus({ preventScroll: true });
 
-    const music = selectedMusic(exercise);
-    if (!music) {
+    if (!music || !asked) {
       if (autoReplay() === 1) {
         if (index >= list.length - 1) {
           resetPlayback();
@@ -365,7 +369,7 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
       return;
     }
     const path = music.chemin ?? '';
-    const { found, source } = await askSource(music, request);
+    const { found, source } = await asked;
     if (!request.current() || selectedMusic(exercise) !== music || music.chemin !== path) return;
     const at = exercises().indexOf(exercise);
     if (at < 0) return;
@@ -410,11 +414,13 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
       const music = exercise?.musiques[musicIndex];
       if (!exercise || !music) return;
       const path = music.chemin ?? '';
+      const asked = askSource(music, request);
+      asked.catch(() => undefined);
       clearMarks();
       exerciceNbPlayed = null;
       isResultatPlaying = false;
       deps.volume?.applyVolumeSliderVisibility();
-      const { found, source } = await askSource(music, request);
+      const { found, source } = await asked;
       if (!request.current() || music.chemin !== path) return;
       const e = exercises().indexOf(exercise);
       const m = e >= 0 ? exercise.musiques.indexOf(music) : -1;

@@ -216,6 +216,25 @@ describe('session playback in Chromium', () => {
     await page.close();
   }, 20_000);
 
+  it('asks the source before it shows the exercise’s instructions, and plays it', async () => {
+    const page = await pageWith({ session: { nom: 'I', exercices: [exercise(0, music(f.a!))] }, config: { suiviAutoConsigne: 1 } });
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      g.order = [];
+      const send = g.fetch.bind(g);
+      g.fetch = (address: string, init?: unknown) => {
+        const kind = /\/core\/([^/]+)\//.exec(String(address))?.[1];
+        if (kind) g.order.push(kind);
+        return send(address, init);
+      };
+      g.t.c.instructions = { displayTexteSeanceOuExerciceEtConsigne: (i: number) => void g.order.push(`instructions ${i}`) };
+    });
+    await play(page, 0);
+    await page.waitForFunction(() => (globalThis as any).t.c.player.isPlaying(), undefined, { timeout: 10_000 });
+    expect(await page.evaluate(() => (globalThis as any).order)).toEqual(['media', 'instructions 0']);
+    await page.close();
+  }, 20_000);
+
   it.each([
     ['a missing file', () => path.join(dir, 'gone.mp3')],
     ['a missing .m4a file', () => path.join(dir, 'gone.m4a')],
