@@ -73,6 +73,18 @@ function loads(page: Page): Promise<string[]> {
 
 const play = (page: Page, index: number) => page.evaluate((i) => void (globalThis as any).t.c.playback.joueExercice(i), index);
 const playing = (page: Page) => page.evaluate(() => (globalThis as any).t.c.player.isPlaying() as boolean);
+/** Records in the page's `asked` the kind of each question the player sends to the core, in order. */
+const recordCoreQuestions = (page: Page) =>
+  page.evaluate(() => {
+    const g = globalThis as any;
+    g.asked = [];
+    const send = g.fetch.bind(g);
+    g.fetch = (address: string, init?: unknown) => {
+      const kind = /\/core\/([^/]+)\//.exec(String(address))?.[1];
+      if (kind) g.asked.push(kind);
+      return send(address, init);
+    };
+  });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function settle(page: Page, ms = 9000): Promise<void> {
@@ -192,15 +204,9 @@ describe('session playback in Chromium', () => {
     ['an AAC file in MP4: that question, then its own stream', () => f.aac!, ['alacStream', 'media']],
   ])('gives the element its source before the window shows the preparation: %s', async (_label, file, asked) => {
     const page = await pageWith({ session: { nom: 'O', exercices: [exercise(0, music(file()))] } });
+    await recordCoreQuestions(page);
     await page.evaluate(() => {
       const g = globalThis as any;
-      g.asked = [];
-      const send = g.fetch.bind(g);
-      g.fetch = (address: string, init?: unknown) => {
-        const kind = /\/core\/([^/]+)\//.exec(String(address))?.[1];
-        if (kind) g.asked.push(kind);
-        return send(address, init);
-      };
       const audio = document.getElementById('audio') as HTMLAudioElement;
       const zone = document.getElementById('containerSlider')!;
       // Called in the same task as the change, so the source it reads is the one the element had then.
@@ -218,20 +224,14 @@ describe('session playback in Chromium', () => {
 
   it('asks the source before it shows the exercise’s instructions, and plays it', async () => {
     const page = await pageWith({ session: { nom: 'I', exercices: [exercise(0, music(f.a!))] }, config: { suiviAutoConsigne: 1 } });
+    await recordCoreQuestions(page);
     await page.evaluate(() => {
       const g = globalThis as any;
-      g.order = [];
-      const send = g.fetch.bind(g);
-      g.fetch = (address: string, init?: unknown) => {
-        const kind = /\/core\/([^/]+)\//.exec(String(address))?.[1];
-        if (kind) g.order.push(kind);
-        return send(address, init);
-      };
-      g.t.c.instructions = { displayTexteSeanceOuExerciceEtConsigne: (i: number) => void g.order.push(`instructions ${i}`) };
+      g.t.c.instructions = { displayTexteSeanceOuExerciceEtConsigne: (i: number) => void g.asked.push(`instructions ${i}`) };
     });
     await play(page, 0);
     await page.waitForFunction(() => (globalThis as any).t.c.player.isPlaying(), undefined, { timeout: 10_000 });
-    expect(await page.evaluate(() => (globalThis as any).order)).toEqual(['media', 'instructions 0']);
+    expect(await page.evaluate(() => (globalThis as any).asked)).toEqual(['media', 'instructions 0']);
     await page.close();
   }, 20_000);
 
