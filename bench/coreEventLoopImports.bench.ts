@@ -15,7 +15,7 @@ import { decodeTextFile } from '../src/main/services/convert/textFileDecoding';
 import { pdfOf } from '../test/support/pdfFixtures';
 import { configureFileService, readJsonFile } from '../src/main/services/files/fileService';
 import { createSessionFrameDecoder } from '../src/main/services/session/sessionFrameDecoder';
-import { replaceBulkValues } from '../src/shared/ipc/bulkValues';
+import { replaceBulkValues } from '../src/shared/ipc/payloads/bulkValues';
 import { nodeWireCodec } from '../src/shell/wire/wireCodec';
 
 const WORKER = path.resolve('dist/main/workers/pdfToSession.js');

@@ -1,5 +1,5 @@
 // The `api` object: its groups and operations in their fixed order.
-import { ZOOM_CHANNELS } from '../shared/ipc/zoomChannels';
+import { ZOOM_CHANNELS } from '../shared/ipc/channels/zoomChannels';
 import type { BridgeLogging } from './bridgeLogging';
 import { createFilePathReader } from './droppedFilePath';
 import { createAppGroup } from './groups/appGroup';

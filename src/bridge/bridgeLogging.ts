@@ -1,7 +1,7 @@
 // The interface's share of logging: the page's log filter, the `log` group's records, and the
 // hooks that report the interface's own console errors and warnings, its own failed network
 // requests and its own failures.
-import { LOG_CHANNELS } from '../shared/ipc/logChannels';
+import { LOG_CHANNELS } from '../shared/ipc/channels/logChannels';
 import { isLogEnabled, isLogLevel, PAGE_LOG_SOURCE, type LogFilter, type LogLevel, type LogRecord } from '../shared/logLevels';
 import { serializeError, serializeLogValue } from '../shared/logSerialization';
 import type { BridgeConsole, RawConsole } from './bridgeConsole';

@@ -1,7 +1,7 @@
 // The disk path of a file object of the page (a drop or a file field). Only the browser knows it,
 // so the interface keeps the object under a token in a page global for the moment of the request,
 // and the core reads its path through the page's debugging protocol.
-import { DROPPED_FILE_REGISTRY, FILE_CHANNELS } from '../shared/ipc/fileChannels';
+import { DROPPED_FILE_REGISTRY, FILE_CHANNELS } from '../shared/ipc/channels/fileChannels';
 import type { BridgeTransport } from './transport';
 
 export const EXPECTED_FILE_OBJECT = 'Expected a File object';

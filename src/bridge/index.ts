@@ -1,7 +1,7 @@
 // The page interface script: added by the shell to every app page before any page script runs.
 // In this order it subscribes to the log configuration's changes, installs the Ctrl+wheel zoom,
 // builds the groups, exposes `api`, and starts the page's log set-up.
-import { restoreBulkValues } from '../shared/ipc/bulkValues';
+import { restoreBulkValues } from '../shared/ipc/payloads/bulkValues';
 import { PAGE_BINDING_NAME, PAGE_DISPATCH_NAME } from '../shared/pageTransport';
 import { createPageApi, deepFreeze } from './api';
 import { captureRawConsole, createBridgeConsole } from './bridgeConsole';

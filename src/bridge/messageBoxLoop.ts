@@ -2,7 +2,7 @@
 // for is drawn by the page's function, and its button index goes back to the core. A page that
 // cannot draw answers the box's cancel index, so that the core's waiting side always gets an answer.
 import { dialogCancelIndex, type MessageBoxRequest } from '../shared/dialogs';
-import { DIALOG_CHANNELS } from '../shared/ipc/dialogChannels';
+import { DIALOG_CHANNELS } from '../shared/ipc/channels/dialogChannels';
 import type { OperationContext } from './operations';
 
 export type MessageBoxDrawer = (request: MessageBoxRequest) => number | Promise<number>;

@@ -1,7 +1,7 @@
 // The loudness view's spectrum stream: one current decode per page. Chunks and the request's answer
 // travel apart, so after the answer the stream waits (5 s at most) until the highest sample end seen
 // reaches the answer's length. A newer decode or a cancel ends the current one.
-import { AUDIO_CHANNELS, type SpectrumChunk, type SpectrumDecodeAnswer } from '../shared/ipc/audioChannels';
+import { AUDIO_CHANNELS, type SpectrumChunk, type SpectrumDecodeAnswer } from '../shared/ipc/channels/audioChannels';
 import type { BridgeTransport } from './transport';
 
 export const SPECTRUM_TRANSFER_TIMEOUT_MS = 5000;

@@ -2,7 +2,7 @@
 // in through the dispatcher that the core calls. Everything here is channel-agnostic.
 import type { PageFrame, RequestReply } from '../shared/pageTransport';
 import type { NoticeChannel, PushChannel, RequestChannel } from '../shared/ipc/channel';
-import { containsBulkReference } from '../shared/ipc/bulkValues';
+import { containsBulkReference } from '../shared/ipc/payloads/bulkValues';
 
 export type PageBinding = (frame: PageFrame) => Promise<RequestReply | null>;
 

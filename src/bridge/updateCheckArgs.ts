@@ -1,5 +1,5 @@
 // The update check sends a known channel and source, or the defaults.
-import type { UpdateChannel, UpdateCheckRequest, UpdateCheckSource } from '../shared/ipc/appChannels';
+import type { UpdateChannel, UpdateCheckRequest, UpdateCheckSource } from '../shared/ipc/channels/appChannels';
 
 const CHANNELS: readonly UpdateChannel[] = ['stable', 'beta', 'dev'];
 const SOURCES: readonly UpdateCheckSource[] = ['session', 'options', 'welcome'];

@@ -1,7 +1,7 @@
 // The zoom factor applied to this page now, read synchronously. The shell applies a window's zoom
 // as the CSS zoom of the document's root element (an empty value meaning 1), so that is the truth;
 // before the document has a root element, the last factor the core told is used.
-import { ZOOM_CHANNELS } from '../shared/ipc/zoomChannels';
+import { ZOOM_CHANNELS } from '../shared/ipc/channels/zoomChannels';
 import type { BridgeTransport } from './transport';
 
 function positive(value: unknown): number | null {

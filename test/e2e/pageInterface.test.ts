@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ZOOM_CHANNELS } from '../../src/shared/ipc/zoomChannels';
+import { ZOOM_CHANNELS } from '../../src/shared/ipc/channels/zoomChannels';
 import { startApp, type AppHandle } from '../support/appHarness';
 
 type Api = {

@@ -1,6 +1,6 @@
-import { APP_CHANNELS, CONFIG_CHANNELS, UPDATE_CHANNELS as U } from '../../shared/ipc/appChannels';
+import { APP_CHANNELS, CONFIG_CHANNELS, UPDATE_CHANNELS as U } from '../../shared/ipc/channels/appChannels';
 import type { ConfigChangeFlags } from '../../shared/ipc/foreignRecords';
-import { ZOOM_CHANNELS } from '../../shared/ipc/zoomChannels';
+import { ZOOM_CHANNELS } from '../../shared/ipc/channels/zoomChannels';
 import { lifelongSubscriptionOp, noticeOp, requestOp, sendNotice, subscriptionOp, type OperationContext } from '../operations';
 import { normalizeUpdateCheck } from '../updateCheckArgs';
 import type { createIpcGroup } from './ipcGroup';

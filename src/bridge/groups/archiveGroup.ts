@@ -1,4 +1,4 @@
-import { ARCHIVE_CHANNELS as C, type ArchiveCreateRequest } from '../../shared/ipc/archiveChannels';
+import { ARCHIVE_CHANNELS as C, type ArchiveCreateRequest } from '../../shared/ipc/channels/archiveChannels';
 import { requestOp, type OperationContext } from '../operations';
 
 export function createArchiveGroup(ctx: OperationContext) {

@@ -1,4 +1,4 @@
-import { ASSETS_CHANNELS as C } from '../../shared/ipc/assetsChannels';
+import { ASSETS_CHANNELS as C } from '../../shared/ipc/channels/assetsChannels';
 import { requestOp, type OperationContext } from '../operations';
 
 export function createAssetsGroup(ctx: OperationContext) {

@@ -1,4 +1,4 @@
-import { AUDIO_CHANNELS as C } from '../../shared/ipc/audioChannels';
+import { AUDIO_CHANNELS as C } from '../../shared/ipc/channels/audioChannels';
 import { requestOp, type OperationContext } from '../operations';
 import type { SpectrumStream } from '../spectrumStream';
 

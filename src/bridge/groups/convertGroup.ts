@@ -1,4 +1,4 @@
-import { CONVERT_CHANNELS as C, decodedText, type DecodedTextFile } from '../../shared/ipc/convertChannels';
+import { CONVERT_CHANNELS as C, decodedText, type DecodedTextFile } from '../../shared/ipc/channels/convertChannels';
 import { requestOp, type OperationContext } from '../operations';
 
 export function createConvertGroup(ctx: OperationContext) {

@@ -1,5 +1,5 @@
 import { isDialogKey } from '../../shared/dialogs';
-import { DIALOG_CHANNELS as C, type SelectFolderOptions } from '../../shared/ipc/dialogChannels';
+import { DIALOG_CHANNELS as C, type SelectFolderOptions } from '../../shared/ipc/channels/dialogChannels';
 import { createOnMessageBox } from '../messageBoxLoop';
 import { requestOp, type OperationContext } from '../operations';
 

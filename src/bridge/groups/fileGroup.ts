@@ -1,8 +1,8 @@
-import { FILE_CHANNELS as C } from '../../shared/ipc/fileChannels';
+import { FILE_CHANNELS as C } from '../../shared/ipc/channels/fileChannels';
 import { requestOp, sendNotice, type OperationContext } from '../operations';
-import { isUserJsonTextAnswer, userJsonAnswerOf } from '../../shared/ipc/userJsonText';
-import type { ReadJsonAnswer, UserJsonReadAnswer } from '../../shared/ipc/fileChannels';
-import { readJsonAnswerOf } from '../../shared/ipc/readJsonText';
+import { isUserJsonTextAnswer, userJsonAnswerOf } from '../../shared/ipc/payloads/userJsonText';
+import type { ReadJsonAnswer, UserJsonReadAnswer } from '../../shared/ipc/channels/fileChannels';
+import { readJsonAnswerOf } from '../../shared/ipc/payloads/readJsonText';
 
 export function createFileGroup(ctx: OperationContext, getFilePath: (file: unknown) => Promise<string>) {
   return {

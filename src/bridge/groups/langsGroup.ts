@@ -1,4 +1,4 @@
-import { LANGS_CHANNELS as C } from '../../shared/ipc/langsChannels';
+import { LANGS_CHANNELS as C } from '../../shared/ipc/channels/langsChannels';
 import { requestOp, type OperationContext } from '../operations';
 
 export function createLangsGroup(ctx: OperationContext) {

@@ -1,4 +1,4 @@
-import { LIBRARY_CHANNELS as C } from '../../shared/ipc/libraryChannels';
+import { LIBRARY_CHANNELS as C } from '../../shared/ipc/channels/libraryChannels';
 import { requestOp, subscriptionOp, type OperationContext } from '../operations';
 
 export function createLibraryGroup(ctx: OperationContext) {

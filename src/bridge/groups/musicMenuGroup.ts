@@ -1,4 +1,4 @@
-import { MUSIC_MENU_CHANNELS as C } from '../../shared/ipc/musicMenuChannels';
+import { MUSIC_MENU_CHANNELS as C } from '../../shared/ipc/channels/musicMenuChannels';
 import { requestOp, type OperationContext } from '../operations';
 
 export function createMusicMenuGroup(ctx: OperationContext) {

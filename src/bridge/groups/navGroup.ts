@@ -1,4 +1,4 @@
-import { NAV_CHANNELS as C } from '../../shared/ipc/navChannels';
+import { NAV_CHANNELS as C } from '../../shared/ipc/channels/navChannels';
 import { noticeOp, sendNotice, type OperationContext } from '../operations';
 
 export function createNavGroup(ctx: OperationContext) {

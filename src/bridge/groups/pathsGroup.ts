@@ -1,4 +1,4 @@
-import { PATHS_CHANNELS as C } from '../../shared/ipc/pathsChannels';
+import { PATHS_CHANNELS as C } from '../../shared/ipc/channels/pathsChannels';
 import { requestOp, type OperationContext } from '../operations';
 
 export function createPathsGroup(ctx: OperationContext) {

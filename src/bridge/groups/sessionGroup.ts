@@ -1,4 +1,4 @@
-import { SESSION_CHANNELS as C, SESSION_RENDERER_CHANNELS as R } from '../../shared/ipc/sessionChannels';
+import { SESSION_CHANNELS as C, SESSION_RENDERER_CHANNELS as R } from '../../shared/ipc/channels/sessionChannels';
 import type { SessionDocumentRecord } from '../../shared/ipc/foreignRecords';
 import { requestOp, sendNotice, type OperationContext } from '../operations';
 import { createCoalescedRequest } from '../coalescedRequest';

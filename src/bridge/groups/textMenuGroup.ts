@@ -1,4 +1,4 @@
-import { TEXT_MENU_CHANNELS as C } from '../../shared/ipc/textMenuChannels';
+import { TEXT_MENU_CHANNELS as C } from '../../shared/ipc/channels/textMenuChannels';
 import { noticeOp, requestOp, subscriptionOp, type OperationContext } from '../operations';
 
 export function createTextMenuGroup(ctx: OperationContext) {

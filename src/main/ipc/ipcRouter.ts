@@ -6,7 +6,7 @@ import type { PageFrame, RequestReply } from '../../shared/pageTransport';
 import type { PageFrameHandler, PagePusher, PageSender } from '../../shell/wire/pageChannel';
 import type { WindowRole } from '../../shared/windowRoles';
 import type { RequestGate } from './pathGate';
-import { DEFAULT_BULK_MIN_BYTES, replaceBulkValues } from '../../shared/ipc/bulkValues';
+import { DEFAULT_BULK_MIN_BYTES, replaceBulkValues } from '../../shared/ipc/payloads/bulkValues';
 import {
   ROLE_ALLOWLIST,
   isRoleAllowed,

@@ -3,16 +3,16 @@
 // give the asking window paths (its pickers, its drops, the files it made). Existence and date
 // queries read no content and are not listed.
 import path from 'node:path';
-import { AUDIO_CHANNELS } from '../../shared/ipc/audioChannels';
-import { ARCHIVE_CHANNELS } from '../../shared/ipc/archiveChannels';
-import { CONVERT_CHANNELS } from '../../shared/ipc/convertChannels';
-import { DIALOG_CHANNELS } from '../../shared/ipc/dialogChannels';
-import { FILE_CHANNELS } from '../../shared/ipc/fileChannels';
-import { LIBRARY_CHANNELS } from '../../shared/ipc/libraryChannels';
-import { MUSIC_MENU_CHANNELS } from '../../shared/ipc/musicMenuChannels';
-import { NAV_CHANNELS } from '../../shared/ipc/navChannels';
-import { AUDIO_RAW_CHANNELS, LIBRARY_IMPORT_CHANNELS, SESSION_WINDOW_CHANNELS } from '../../shared/ipc/rawChannels';
-import { SESSION_CHANNELS } from '../../shared/ipc/sessionChannels';
+import { AUDIO_CHANNELS } from '../../shared/ipc/channels/audioChannels';
+import { ARCHIVE_CHANNELS } from '../../shared/ipc/channels/archiveChannels';
+import { CONVERT_CHANNELS } from '../../shared/ipc/channels/convertChannels';
+import { DIALOG_CHANNELS } from '../../shared/ipc/channels/dialogChannels';
+import { FILE_CHANNELS } from '../../shared/ipc/channels/fileChannels';
+import { LIBRARY_CHANNELS } from '../../shared/ipc/channels/libraryChannels';
+import { MUSIC_MENU_CHANNELS } from '../../shared/ipc/channels/musicMenuChannels';
+import { NAV_CHANNELS } from '../../shared/ipc/channels/navChannels';
+import { AUDIO_RAW_CHANNELS, LIBRARY_IMPORT_CHANNELS, SESSION_WINDOW_CHANNELS } from '../../shared/ipc/channels/rawChannels';
+import { SESSION_CHANNELS } from '../../shared/ipc/channels/sessionChannels';
 import { SILENCE_PATH_PREFIX } from '../../shared/audio/silenceMusic';
 import { SESSION_LOAD_FAILED } from '../../shared/session/sessionHandshakes';
 import type { GrantKind, PathGrant } from './pathGrants';

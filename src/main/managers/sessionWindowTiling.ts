@@ -3,7 +3,7 @@
 // each its zoom (the configured zoom times the tiling factor, full zoom when expanded).
 import type { DesktopShell, Rect, ShellWindow } from '../../shell/shellTypes';
 import type { RequestRegistry } from '../ipc/ipcRouter';
-import { ZOOM_CHANNELS } from '../../shared/ipc/zoomChannels';
+import { ZOOM_CHANNELS } from '../../shared/ipc/channels/zoomChannels';
 import {
   computeSessionWindowTiles,
   getSessionZoomFactor,

@@ -1,7 +1,7 @@
 // The box window: one message box of the core, drawn in its own small window when the window it is
 // for cannot draw it. It fetches its box by the token of its address and answers the chosen button.
 import { dialogCancelIndex, type MessageBoxType } from '../../shared/dialogs';
-import { BOX_WINDOW_CHANNELS } from '../../shared/ipc/shellUiChannels';
+import { BOX_WINDOW_CHANNELS } from '../../shared/ipc/channels/shellUiChannels';
 import { TOOL_WINDOW_TOKEN_PARAM, type BoxWindowRequest } from '../../shared/toolWindows';
 import { foundationApi } from '../shared/foundationApi';
 import { appendWithPaths } from '../shared/messageDialogs';

@@ -1,7 +1,7 @@
 // The file-browser window: the core's open, folder and save pickers where no desktop file chooser
 // serves. It lists folders through the core, and the core checks the chosen paths before using them.
 // A path may be typed or pasted in its path field; the keys are those of a desktop file chooser.
-import { FILE_BROWSER_CHANNELS } from '../../shared/ipc/shellUiChannels';
+import { FILE_BROWSER_CHANNELS } from '../../shared/ipc/channels/shellUiChannels';
 import {
   TOOL_WINDOW_TOKEN_PARAM,
   type FileBrowserAnswer,

@@ -1,7 +1,7 @@
 // What the options window's index builder works with: the core requests it uses, the run record the
 // indexing chapter hands it, and its progress and state messages.
 import type { Configuration } from '../../shared/configuration';
-import type { FileStatAnswer, IndexRunStartAnswer, LibraryIndexAnswer } from '../../shared/ipc/libraryChannels';
+import type { FileStatAnswer, IndexRunStartAnswer, LibraryIndexAnswer } from '../../shared/ipc/channels/libraryChannels';
 import type { LibraryIndexChange } from '../../shared/library/libraryIndexChanges';
 import type { LibraryIndex, MusicFileInfo } from '../../shared/library/libraryRecords';
 

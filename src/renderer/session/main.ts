@@ -19,8 +19,8 @@ import { playlistApisFromBridge, type PlaylistBridgeApi } from './bootstrap/play
 import { createPlaylistExport } from './session/exportPlayListFile';
 import { createPlaylistImport } from './session/importPlaylistFile';
 import { createItunesLibraryImport } from './session/itunesLibraryImport';
-import { LIBRARY_IMPORT_CHANNELS, PRESENTATION_CHANNELS } from '../../shared/ipc/rawChannels';
-import { FILE_CHANNELS } from '../../shared/ipc/fileChannels';
+import { LIBRARY_IMPORT_CHANNELS, PRESENTATION_CHANNELS } from '../../shared/ipc/channels/rawChannels';
+import { FILE_CHANNELS } from '../../shared/ipc/channels/fileChannels';
 import type { ItunesImportPreview, ItunesImportResult } from '../../shared/itunes/itunesImport';
 import { registerModuleTranslations } from './ui/moduleTranslations';
 import type { PageApi } from '../../bridge/api';

@@ -2,7 +2,7 @@
 // tags and format (always with a record: a placeholder when the file cannot be read), its duration
 // and the ALAC test.
 import { createPlaceholderAudioMetadata, type AudioMetadataResult } from '../../shared/audio/audioMetadata';
-import { AUDIO_RAW_CHANNELS } from '../../shared/ipc/rawChannels';
+import { AUDIO_RAW_CHANNELS } from '../../shared/ipc/channels/rawChannels';
 import { foundationApi } from './foundationApi';
 
 export interface AudioServiceTransport {

@@ -2,7 +2,7 @@
 // everything else inert (Chromium has no modal windows) and says why; a click on it, or a key,
 // brings the options window forward. The core tells the page when the options window opens and
 // closes.
-import { WINDOW_CHANNELS, type ModalChildState } from '../../shared/ipc/windowChannels';
+import { WINDOW_CHANNELS, type ModalChildState } from '../../shared/ipc/channels/windowChannels';
 import { adoptStyles, hasAdoptedStyles } from './adoptedStyles';
 import { foundationApi } from './foundationApi';
 import { getI18nTextOr } from './lang';

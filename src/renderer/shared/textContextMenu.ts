@@ -3,7 +3,7 @@
 // dictionary language), runs it by pointer and keyboard, and sends the chosen action to the core,
 // which checks it against the opening before doing anything.
 import { CONTEXT_MENU_OPENING_EVENT, type TextMenuAction, type TextMenuContext, type TextMenuLanguage } from '../../shared/textMenu';
-import { TEXT_MENU_SIGNAL_CHANNELS } from '../../shared/ipc/shellUiChannels';
+import { TEXT_MENU_SIGNAL_CHANNELS } from '../../shared/ipc/channels/shellUiChannels';
 import { foundationApi } from './foundationApi';
 import { editableTargetOf, installTextMenuProbe, isTextField, type TextField } from './textMenuProbe';
 import { LANGUAGE_CHANGED_EVENT, pageText } from './pageTexts';

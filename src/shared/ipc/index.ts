@@ -1,18 +1,18 @@
 // Every message between pages and the core, by group.
 import type { AnyChannel, PushChannel } from './channel';
-import { APP_CHANNELS, CONFIG_CHANNELS, UPDATE_CHANNELS } from './appChannels';
-import { ARCHIVE_CHANNELS } from './archiveChannels';
-import { ASSETS_CHANNELS } from './assetsChannels';
-import { AUDIO_CHANNELS } from './audioChannels';
-import { CONVERT_CHANNELS } from './convertChannels';
-import { DIALOG_CHANNELS } from './dialogChannels';
-import { FILE_CHANNELS } from './fileChannels';
-import { LANGS_CHANNELS } from './langsChannels';
-import { LIBRARY_CHANNELS } from './libraryChannels';
-import { LOG_CHANNELS } from './logChannels';
-import { MUSIC_MENU_CHANNELS } from './musicMenuChannels';
-import { NAV_CHANNELS } from './navChannels';
-import { PATHS_CHANNELS } from './pathsChannels';
+import { APP_CHANNELS, CONFIG_CHANNELS, UPDATE_CHANNELS } from './channels/appChannels';
+import { ARCHIVE_CHANNELS } from './channels/archiveChannels';
+import { ASSETS_CHANNELS } from './channels/assetsChannels';
+import { AUDIO_CHANNELS } from './channels/audioChannels';
+import { CONVERT_CHANNELS } from './channels/convertChannels';
+import { DIALOG_CHANNELS } from './channels/dialogChannels';
+import { FILE_CHANNELS } from './channels/fileChannels';
+import { LANGS_CHANNELS } from './channels/langsChannels';
+import { LIBRARY_CHANNELS } from './channels/libraryChannels';
+import { LOG_CHANNELS } from './channels/logChannels';
+import { MUSIC_MENU_CHANNELS } from './channels/musicMenuChannels';
+import { NAV_CHANNELS } from './channels/navChannels';
+import { PATHS_CHANNELS } from './channels/pathsChannels';
 import {
   AUDIO_RAW_CHANNELS,
   CURVE_CHANNELS,
@@ -21,34 +21,34 @@ import {
   PRESENTATION_CHANNELS,
   SESSION_WINDOW_CHANNELS,
   SYSTEM_CHANNELS,
-} from './rawChannels';
-import { SESSION_CHANNELS, SESSION_RENDERER_CHANNELS } from './sessionChannels';
-import { BOX_WINDOW_CHANNELS, FILE_BROWSER_CHANNELS, TEXT_MENU_SIGNAL_CHANNELS } from './shellUiChannels';
-import { TEXT_MENU_CHANNELS } from './textMenuChannels';
-import { ZOOM_CHANNELS } from './zoomChannels';
-import { WINDOW_CHANNELS } from './windowChannels';
+} from './channels/rawChannels';
+import { SESSION_CHANNELS, SESSION_RENDERER_CHANNELS } from './channels/sessionChannels';
+import { BOX_WINDOW_CHANNELS, FILE_BROWSER_CHANNELS, TEXT_MENU_SIGNAL_CHANNELS } from './channels/shellUiChannels';
+import { TEXT_MENU_CHANNELS } from './channels/textMenuChannels';
+import { ZOOM_CHANNELS } from './channels/zoomChannels';
+import { WINDOW_CHANNELS } from './channels/windowChannels';
 
 export * from './channel';
-export * from './appChannels';
-export * from './archiveChannels';
-export * from './assetsChannels';
-export * from './audioChannels';
-export * from './convertChannels';
-export * from './dialogChannels';
-export * from './fileChannels';
-export * from './langsChannels';
-export * from './libraryChannels';
-export * from './logChannels';
-export * from './musicMenuChannels';
-export * from './navChannels';
-export * from './pathsChannels';
-export * from './rawChannels';
+export * from './channels/appChannels';
+export * from './channels/archiveChannels';
+export * from './channels/assetsChannels';
+export * from './channels/audioChannels';
+export * from './channels/convertChannels';
+export * from './channels/dialogChannels';
+export * from './channels/fileChannels';
+export * from './channels/langsChannels';
+export * from './channels/libraryChannels';
+export * from './channels/logChannels';
+export * from './channels/musicMenuChannels';
+export * from './channels/navChannels';
+export * from './channels/pathsChannels';
+export * from './channels/rawChannels';
 export * from './roleAllowlist';
-export * from './sessionChannels';
-export * from './shellUiChannels';
-export * from './textMenuChannels';
-export * from './zoomChannels';
-export * from './windowChannels';
+export * from './channels/sessionChannels';
+export * from './channels/shellUiChannels';
+export * from './channels/textMenuChannels';
+export * from './channels/zoomChannels';
+export * from './channels/windowChannels';
 export type * from './foreignRecords';
 
 export const CHANNEL_GROUPS = {

@@ -7,19 +7,19 @@
 // A new request or notice gets its row here, naming the roles whose pages send it (the unit test of
 // this table fails for a declared message without one).
 import type { WindowRole } from '../windowRoles';
-import { APP_CHANNELS, CONFIG_CHANNELS, UPDATE_CHANNELS } from './appChannels';
-import { ARCHIVE_CHANNELS } from './archiveChannels';
-import { ASSETS_CHANNELS } from './assetsChannels';
-import { AUDIO_CHANNELS } from './audioChannels';
-import { CONVERT_CHANNELS } from './convertChannels';
-import { DIALOG_CHANNELS } from './dialogChannels';
-import { FILE_CHANNELS } from './fileChannels';
-import { LANGS_CHANNELS } from './langsChannels';
-import { LIBRARY_CHANNELS } from './libraryChannels';
-import { LOG_CHANNELS } from './logChannels';
-import { MUSIC_MENU_CHANNELS } from './musicMenuChannels';
-import { NAV_CHANNELS } from './navChannels';
-import { PATHS_CHANNELS } from './pathsChannels';
+import { APP_CHANNELS, CONFIG_CHANNELS, UPDATE_CHANNELS } from './channels/appChannels';
+import { ARCHIVE_CHANNELS } from './channels/archiveChannels';
+import { ASSETS_CHANNELS } from './channels/assetsChannels';
+import { AUDIO_CHANNELS } from './channels/audioChannels';
+import { CONVERT_CHANNELS } from './channels/convertChannels';
+import { DIALOG_CHANNELS } from './channels/dialogChannels';
+import { FILE_CHANNELS } from './channels/fileChannels';
+import { LANGS_CHANNELS } from './channels/langsChannels';
+import { LIBRARY_CHANNELS } from './channels/libraryChannels';
+import { LOG_CHANNELS } from './channels/logChannels';
+import { MUSIC_MENU_CHANNELS } from './channels/musicMenuChannels';
+import { NAV_CHANNELS } from './channels/navChannels';
+import { PATHS_CHANNELS } from './channels/pathsChannels';
 import {
   AUDIO_RAW_CHANNELS,
   CURVE_CHANNELS,
@@ -28,12 +28,12 @@ import {
   PRESENTATION_CHANNELS,
   SESSION_WINDOW_CHANNELS,
   SYSTEM_CHANNELS,
-} from './rawChannels';
-import { SESSION_CHANNELS, SESSION_RENDERER_CHANNELS } from './sessionChannels';
-import { BOX_WINDOW_CHANNELS, FILE_BROWSER_CHANNELS, TEXT_MENU_SIGNAL_CHANNELS } from './shellUiChannels';
-import { TEXT_MENU_CHANNELS } from './textMenuChannels';
-import { WINDOW_CHANNELS } from './windowChannels';
-import { ZOOM_CHANNELS } from './zoomChannels';
+} from './channels/rawChannels';
+import { SESSION_CHANNELS, SESSION_RENDERER_CHANNELS } from './channels/sessionChannels';
+import { BOX_WINDOW_CHANNELS, FILE_BROWSER_CHANNELS, TEXT_MENU_SIGNAL_CHANNELS } from './channels/shellUiChannels';
+import { TEXT_MENU_CHANNELS } from './channels/textMenuChannels';
+import { WINDOW_CHANNELS } from './channels/windowChannels';
+import { ZOOM_CHANNELS } from './channels/zoomChannels';
 
 type Roles = readonly WindowRole[];
 

@@ -3,7 +3,7 @@
 // into the core's state, and passes the notice with its flags, unchanged, to every window.
 import type { Configuration } from '../../../shared/configuration';
 import type { ConfigChangeFlags } from '../../../shared/configuration';
-import { APP_CHANNELS, CONFIG_CHANNELS } from '../../../shared/ipc/appChannels';
+import { APP_CHANNELS, CONFIG_CHANNELS } from '../../../shared/ipc/channels/appChannels';
 import type { LanguagePack, TextTree } from '../../../shared/languagePack';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import type { NotifyAllRenderers } from '../rendererBroadcast';

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
-import { APP_CHANNELS } from '../../../shared/ipc/appChannels';
+import { APP_CHANNELS } from '../../../shared/ipc/channels/appChannels';
 
 /** The maker's web site; any answer from it, whatever its status, means the network is there. */
 export const REACHABILITY_ENDPOINT = 'https://www.selvarune.org/';

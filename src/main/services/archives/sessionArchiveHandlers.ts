@@ -2,7 +2,7 @@
 // the archive service. A page names session files by path, so `create` and `restore` first make
 // sure the path is a session file that exists; only the options window may restore.
 import type { ArchiveCreateResult, ArchiveRestoreResult } from '../../../shared/session/sessionArchiveRecords';
-import { ARCHIVE_CHANNELS } from '../../../shared/ipc/archiveChannels';
+import { ARCHIVE_CHANNELS } from '../../../shared/ipc/channels/archiveChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import type { PageSender } from '../../../shell/wire/pageChannel';
 import { getFileSystem } from '../files/fsFacade';

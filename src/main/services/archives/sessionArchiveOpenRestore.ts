@@ -3,7 +3,7 @@
 // its store is flushed and that content archived, the archive written, and the page reloaded.
 import { randomUUID } from 'node:crypto';
 import type { ArchiveRestoreResult, RestorePrepared, RestorePrepareRequest, RestoreRelease } from '../../../shared/session/sessionArchiveRecords';
-import { HANDSHAKE_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { HANDSHAKE_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import type { ShellWindow } from '../../../shell/shellTypes';
 import { restoreSessionArchive, type RestoreArchiveRequest, type RestoreSessionArchive } from './sessionArchiveRestore';

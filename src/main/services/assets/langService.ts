@@ -3,7 +3,7 @@
 // English standing in for a missing one. Loads never fail and keep nothing between calls.
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { LANGS_CHANNELS } from '../../../shared/ipc/langsChannels';
+import { LANGS_CHANNELS } from '../../../shared/ipc/channels/langsChannels';
 import {
   fallbackUiLanguage,
   languageFileCode,

@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { WAV_HEADER_BYTES, writePcm16WavHeader } from '../../../shared/audio/wavHeader';
-import type { AlacStreamAddress } from '../../../shared/ipc/audioChannels';
+import type { AlacStreamAddress } from '../../../shared/ipc/channels/audioChannels';
 import type { RouteHandler } from '../../../shell/server/loopbackServer';
 import { parseRangeHeader } from '../../../shell/server/httpRange';
 import type { AudioLogger } from './audioLogger';

@@ -3,8 +3,8 @@
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import { isSupportedAudioExtension } from '../../../shared/audio/audioFormats';
 import type { AudioMetadataResult } from '../../../shared/audio/audioMetadata';
-import { AUDIO_CHANNELS } from '../../../shared/ipc/audioChannels';
-import { AUDIO_RAW_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { AUDIO_CHANNELS } from '../../../shared/ipc/channels/audioChannels';
+import { AUDIO_RAW_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import type { AudioFileService } from './audioFileService';
 import type { AudioLogger } from './audioLogger';
 import type { AudioMetadataReader } from './audioMetadataService';

@@ -6,7 +6,7 @@
 // plays meanwhile (its ALAC decoding) goes on.
 import { realpath } from 'node:fs/promises';
 import { isSupportedAudioExtension } from '../../../shared/audio/audioFormats';
-import { AUDIO_CHANNELS } from '../../../shared/ipc/audioChannels';
+import { AUDIO_CHANNELS } from '../../../shared/ipc/channels/audioChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import { checkAudioFile } from './audioPathCheck';
 

@@ -19,7 +19,7 @@ import type { ConfigChangeFlags } from '../../../shared/configuration';
 import type { LibraryIndexChange } from '../../../shared/library/libraryIndexChanges';
 import type { LibraryIndex, MusicFileInfo } from '../../../shared/library/libraryRecords';
 import type { PageSender } from '../../../shell/wire/pageChannel';
-import { MUSIC_MENU_CHANNELS } from '../../../shared/ipc/musicMenuChannels';
+import { MUSIC_MENU_CHANNELS } from '../../../shared/ipc/channels/musicMenuChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import type { AudioLogger } from './audioLogger';
 import { loadMusicMetadata } from './audioMetadataService';

@@ -2,7 +2,7 @@
 // cancel notice or the end of its window cancels; the chunks go to the asking page only while the
 // job is still its current one, one after the other, all of them before the answer.
 import type { RequestRegistry } from '../../ipc/ipcRouter';
-import { AUDIO_CHANNELS } from '../../../shared/ipc/audioChannels';
+import { AUDIO_CHANNELS } from '../../../shared/ipc/channels/audioChannels';
 import type { SpectrumDecodeFile } from './spectrumDecoder';
 
 export interface SpectrumHandlersDeps {

@@ -10,7 +10,7 @@ import {
   type MusicClipboardContent,
 } from '../../../shared/clipboard/clipboardRecords';
 import type { Exercise } from '../../../shared/session/sessionTypes';
-import { MUSIC_MENU_CHANNELS } from '../../../shared/ipc/musicMenuChannels';
+import { MUSIC_MENU_CHANNELS } from '../../../shared/ipc/channels/musicMenuChannels';
 import type { AudioMetadataResult } from '../../../shared/audio/audioMetadata';
 import type { PageSender } from '../../../shell/wire/pageChannel';
 import type { AppClipboard } from '../../../shell/system/clipboard';

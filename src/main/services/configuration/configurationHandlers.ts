@@ -2,7 +2,7 @@
 // read of "config" (which becomes its baseline when it comes back without error), a page's write,
 // and the two recent-session requests.
 import type { Configuration, UserJsonReadResult, UserJsonWriteResult } from '../../../shared/configuration';
-import { SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import type { ConfigurationService } from './configurationService';
 

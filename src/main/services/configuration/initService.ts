@@ -2,7 +2,7 @@
 // every welcome, options and session page asks for. Answering it also makes the asking page's copy
 // the baseline of its later configuration writes.
 import type { Configuration, StartupRecord } from '../../../shared/configuration';
-import { APP_CHANNELS } from '../../../shared/ipc/appChannels';
+import { APP_CHANNELS } from '../../../shared/ipc/channels/appChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import type { ConfigurationHolder, ConfigurationLogger, ConfigurationService } from './configurationService';
 

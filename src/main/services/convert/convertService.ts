@@ -1,6 +1,6 @@
 // The core's import conversions: the music library import's requests, the text-file decoding and
 // the PDF-to-session conversion, installed once at start-up.
-import { CONVERT_CHANNELS, TEXT_AS_BYTES_FROM, type ConvertPdfAnswer, type DecodedTextFileAnswer } from '../../../shared/ipc/convertChannels';
+import { CONVERT_CHANNELS, TEXT_AS_BYTES_FROM, type ConvertPdfAnswer, type DecodedTextFileAnswer } from '../../../shared/ipc/channels/convertChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import { decodeTextFile } from './textFileDecoding';
 

@@ -4,7 +4,7 @@
 // tests) the conversion runs here.
 import { existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import type { ConvertPdfAnswer } from '../../../shared/ipc/convertChannels';
+import type { ConvertPdfAnswer } from '../../../shared/ipc/channels/convertChannels';
 import { convertPdfFileAnswer, type PdfConversionLogger } from './pdfToSession';
 
 export interface PdfConversionLimits {

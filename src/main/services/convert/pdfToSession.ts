@@ -3,7 +3,7 @@
 // by its layout. The reader runs without evaluation, fonts or any remote loading, on a regular
 // file of a bounded size and page count.
 import path from 'node:path';
-import type { ConvertPdfAnswer } from '../../../shared/ipc/convertChannels';
+import type { ConvertPdfAnswer } from '../../../shared/ipc/channels/convertChannels';
 import { fromUniversalPath } from '../../../shared/paths/universalPath';
 import { readPdfSessionEmbedding } from '../../../shared/pdf/pdfSessionEmbedding';
 import { validateSessionFile } from '../../../shared/session/sessionValidation';

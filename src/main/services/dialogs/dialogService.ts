@@ -5,7 +5,7 @@ import { DIALOG_CHANNELS, SESSION_WINDOW_CHANNELS, type NewSessionFileRequest, t
 import {
   BOX_WINDOW_CHANNELS,
   FILE_BROWSER_CHANNELS,
-} from '../../../shared/ipc/shellUiChannels';
+} from '../../../shared/ipc/channels/shellUiChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import type { MessageBoxRequest } from '../../../shared/dialogs';
 import {

@@ -7,7 +7,7 @@ import { createDuplicateLock, type DuplicateLock } from '../../../shared/duplica
 import { readDuplicateScanOptions, type DuplicateProgress, type DuplicateReport, type DuplicateTrashResult } from '../../../shared/duplicates/duplicateRecords';
 import { removeDuplicateFiles } from '../../../shared/duplicates/duplicateResults';
 import type { MessageBoxAnswer, MessageBoxRequest } from '../../../shared/dialogs';
-import { LIBRARY_CHANNELS } from '../../../shared/ipc/libraryChannels';
+import { LIBRARY_CHANNELS } from '../../../shared/ipc/channels/libraryChannels';
 import type { PageSender } from '../../../shell/wire/pageChannel';
 import type { DesktopShell, ShellWindow } from '../../../shell/shellTypes';
 import type { RequestRegistry } from '../../ipc/ipcRouter';

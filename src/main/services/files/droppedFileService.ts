@@ -2,7 +2,7 @@
 // object under a token in a page global; this service finds it through the page's debugging
 // protocol and asks the browser for its path (DOM.getFileInfo), which only the browser knows.
 import type { RequestRegistry } from '../../ipc/ipcRouter';
-import { DROPPED_FILE_REGISTRY, FILE_CHANNELS } from '../../../shared/ipc/fileChannels';
+import { DROPPED_FILE_REGISTRY, FILE_CHANNELS } from '../../../shared/ipc/channels/fileChannels';
 
 /** The debugging-protocol session of one window's page, as the shell offers it. */
 export interface PageProtocolSession {

@@ -13,14 +13,14 @@ import {
   type ReadJsonAnswer,
   type ReadJsonTextAnswer,
   type WriteFileRequest,
-} from '../../../shared/ipc/fileChannels';
+} from '../../../shared/ipc/channels/fileChannels';
 import type { OkResult } from '../../../shared/ipc/foreignRecords';
 import { serializeSessionDocument } from '../../../shared/session/sessionSerializer';
 import { writeFileAtomicWithRetry } from './atomicWriteService';
 import { errorCode, errorMessage, getFileSystem } from './fsFacade';
 import { decodeUtf8Strict } from './regularFileRead';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../../../shared/values/jsonDepth';
-import { BulkText } from '../../../shared/ipc/bulkValues';
+import { BulkText } from '../../../shared/ipc/payloads/bulkValues';
 import { handOverBulkBytes } from '../../ipc/bulkStore';
 import type { SessionFileTextCheck } from '../session/sessionFramePreparation';
 import { promisePool } from '../../../shared/values/promisePool';

@@ -1,6 +1,6 @@
 // The page interface's path requests (group `paths`), answered with the path rules of the machine
 // the core runs on. `get` is answered by the start-up's own requests.
-import { PATHS_CHANNELS } from '../../../shared/ipc/pathsChannels';
+import { PATHS_CHANNELS } from '../../../shared/ipc/channels/pathsChannels';
 import { fromUniversalPath, joinUniversalPaths, toUniversalPath } from '../../../shared/paths/universalPath';
 import { resolvePlaylistEntry } from '../../../shared/paths/playlistEntry';
 import type { RequestRegistry } from '../../ipc/ipcRouter';

@@ -1,7 +1,7 @@
 // The music library import's requests (prepare, discard, import), with one import plan per session
 // window's page, and the library index update after an import, queued across windows.
 import path from 'node:path';
-import { LIBRARY_IMPORT_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { LIBRARY_IMPORT_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import type { ConfigChangeFlags } from '../../../shared/configuration';
 import type { LibraryEntry, LibraryIndex } from '../../../shared/library/libraryRecords';
 import type { ItunesImportOptions, ItunesImportResult, ItunesLibrary } from '../../../shared/itunes/itunesImport';

@@ -1,6 +1,6 @@
 // The library group's requests in the core: the folder listing, the per-file information and the
 // index runs of library.json's one owner.
-import { LIBRARY_CHANNELS } from '../../../shared/ipc/libraryChannels';
+import { LIBRARY_CHANNELS } from '../../../shared/ipc/channels/libraryChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import type { LibraryIndexService } from './libraryIndexService';
 import { checkWebMusicPresence } from './webMusicPresence';

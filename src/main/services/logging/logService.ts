@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
-import { LOG_CHANNELS } from '../../../shared/ipc/logChannels';
+import { LOG_CHANNELS } from '../../../shared/ipc/channels/logChannels';
 import { isLogEnabled, isLogLevel, LOG_LEVELS, type LogConfiguration, type LogLevel } from '../../../shared/logLevels';
 import { serializeLogValue } from '../../../shared/logSerialization';
 import { clearEarlyLog, EARLY_LOG, protectConsoleStreams, readRecentEarlyLog } from './earlyLogService';

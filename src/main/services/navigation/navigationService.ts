@@ -1,8 +1,8 @@
 // Navigation between windows: a page asks for a session, the options or the welcome screen, or
 // for its options window to close; the core decides which windows open, close or come forward.
 // No state of its own: each decision is taken from the asking window and the windows that exist.
-import type { NavigationRequest } from '../../../shared/ipc/navChannels';
-import { NAV_CHANNELS } from '../../../shared/ipc/navChannels';
+import type { NavigationRequest } from '../../../shared/ipc/channels/navChannels';
+import { NAV_CHANNELS } from '../../../shared/ipc/channels/navChannels';
 import type { ShellWindow } from '../../../shell/shellTypes';
 import type { PageSender } from '../../../shell/wire/pageChannel';
 import type { RequestRegistry } from '../../ipc/ipcRouter';

@@ -1,7 +1,7 @@
 // The configured zoom: pages set it or step it, the core clamps and rounds it, applies it to every
 // window (session windows with their tiling factor), announces it and saves it when it changed.
 import type { Configuration } from '../../../shared/configuration';
-import { ZOOM_CHANNELS } from '../../../shared/ipc/zoomChannels';
+import { ZOOM_CHANNELS } from '../../../shared/ipc/channels/zoomChannels';
 import { getSessionZoomFactor, normalizeZoomFactor, steppedZoomValue } from '../../../shared/sessionWindowTiling';
 import type { ShellWindow } from '../../../shell/shellTypes';
 import type { RequestRegistry } from '../../ipc/ipcRouter';

@@ -22,7 +22,7 @@ import {
   type PresentationPage,
   type PresentationState,
 } from '../../../shared/presentation';
-import { PRESENTATION_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { PRESENTATION_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import { sessionDocumentRefusal } from '../../../shared/session/sessionValidation';
 import type { ShellWindow } from '../../../shell/shellTypes';
 import type { PageSender } from '../../../shell/wire/pageChannel';

@@ -2,7 +2,7 @@
 // the core's thread). The core keeps the frame's bytes as they came; the session file's text is made
 // (off the core's thread too) only when the store writes it, and once. Only the core makes these: a
 // page's frame decodes to plain records, never to an instance of this class.
-import { SESSION_CHANNELS } from '../../../shared/ipc/sessionChannels';
+import { SESSION_CHANNELS } from '../../../shared/ipc/channels/sessionChannels';
 import { decodeWireBytes } from '../../../shell/wire/wireCodec';
 
 /** The document of a session update's frame (found false for any other frame). */

@@ -2,7 +2,7 @@
 // and for a session update, the checks of a file read from disk (the file's text is made later, at
 // the write). The results cross from a worker thread as they stand.
 import { decodeWireBytes } from '../../../shell/wire/wireCodec';
-import { SESSION_CHANNELS } from '../../../shared/ipc/sessionChannels';
+import { SESSION_CHANNELS } from '../../../shared/ipc/channels/sessionChannels';
 import { serializeSessionDocument } from '../../../shared/session/sessionSerializer';
 import { sessionDocumentRefusal } from '../../../shared/session/sessionValidation';
 import { sessionMusicPaths } from '../../../shared/session/sessionMusicPaths';

@@ -3,7 +3,7 @@
 // update (`requestSessionQuit`), and the page messages that close or reload the sender's window.
 // A session window closes only once its page has said that its session is saved.
 import { randomUUID } from 'node:crypto';
-import { HANDSHAKE_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { HANDSHAKE_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import {
   isPreparedReason,
   requestIdOf,

@@ -3,7 +3,7 @@
 // has the old page save and hold still (15 s), then puts the loaded window in the old one's tile and
 // closes the old one. A file that does not load is reported to the asking window as what it is.
 import { randomUUID } from 'node:crypto';
-import { HANDSHAKE_CHANNELS, SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { HANDSHAKE_CHANNELS, SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import {
   REPLACEMENT_PREPARE_TIMEOUT_MS,
   SESSION_LOAD_FAILED,

@@ -3,7 +3,7 @@
 // and performs the chosen action only after checking it against that context.
 import { randomUUID } from 'node:crypto';
 import { TEXT_MENU_CHANNELS } from '../../../shared/ipc';
-import { TEXT_MENU_SIGNAL_CHANNELS } from '../../../shared/ipc/shellUiChannels';
+import { TEXT_MENU_SIGNAL_CHANNELS } from '../../../shared/ipc/channels/shellUiChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import type { PageSender } from '../../../shell/wire/pageChannel';
 import { getSpellcheckerLanguageLabel } from '../../../shared/spellcheckerLanguageLabels';

@@ -7,7 +7,7 @@ import {
   type UpdateChannel,
   type UpdateCheckAnswer,
   type UpdateCheckRequest,
-} from '../../../shared/ipc/appChannels';
+} from '../../../shared/ipc/channels/appChannels';
 import type { PushChannel } from '../../../shared/ipc/channel';
 import { getUpdateChannelFromVersion } from '../../../shared/updateChannel';
 import type { AppUpdater, ReleaseType, UpdateInfo } from './appUpdater';

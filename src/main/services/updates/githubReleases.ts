@@ -1,7 +1,7 @@
 // The release host's list of releases, and the choice of the newest release of a channel.
 import { getUpdateChannelFromVersion } from '../../../shared/updateChannel';
 import { compareVersions, normalizeVersion } from '../../../shared/versionCompare';
-import type { UpdateChannel } from '../../../shared/ipc/appChannels';
+import type { UpdateChannel } from '../../../shared/ipc/channels/appChannels';
 import { fetchLimited, type LimitedFetchOptions } from './secureFetch';
 
 export interface GithubRelease {

@@ -4,7 +4,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { compareVersions, isVersionInRange, normalizeVersion } from '../../../shared/versionCompare';
-import type { UpdateChannel } from '../../../shared/ipc/appChannels';
+import type { UpdateChannel } from '../../../shared/ipc/channels/appChannels';
 import { fetchLimited, type LimitedFetchOptions } from './secureFetch';
 import { noteTextToHtml, markdownToHtml, renderRemoteReleaseNotes, wrapReleaseNote } from './releaseNotesHtml';
 

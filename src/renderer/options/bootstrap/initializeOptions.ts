@@ -4,9 +4,9 @@
 // nothing from each other go out together at the start; their answers are applied in that order.
 import type { PageApi } from '../../../bridge/api';
 import type { Configuration, StartupRecord } from '../../../shared/configuration';
-import { WINDOW_CHANNELS, type OptionsFocusTarget } from '../../../shared/ipc/windowChannels';
-import { LOG_CHANNELS } from '../../../shared/ipc/logChannels';
-import { ZOOM_CHANNELS } from '../../../shared/ipc/zoomChannels';
+import { WINDOW_CHANNELS, type OptionsFocusTarget } from '../../../shared/ipc/channels/windowChannels';
+import { LOG_CHANNELS } from '../../../shared/ipc/channels/logChannels';
+import { ZOOM_CHANNELS } from '../../../shared/ipc/channels/zoomChannels';
 import { initEnchainementIcons } from '../../shared/enchainementIcons';
 import { applyColorsAndFont, type ColorSet } from '../../shared/colors';
 import { loadFonts } from '../../shared/fonts';

@@ -1,7 +1,7 @@
 // The options window's keys ("r" reloads, Escape closes by the field rule) and its direct targets
 // (the page address's `target` at start, the core's focus-target notice afterwards).
-import type { OptionsFocusTarget } from '../../../shared/ipc/windowChannels';
-import type { OptionsTarget } from '../../../shared/ipc/navChannels';
+import type { OptionsFocusTarget } from '../../../shared/ipc/channels/windowChannels';
+import type { OptionsTarget } from '../../../shared/ipc/channels/navChannels';
 
 export interface OptionsNavigationDeps {
   readonly libraryIndexingChapter: { focusLibraryIndexationButton?(): unknown } | null;

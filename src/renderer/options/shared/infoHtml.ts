@@ -4,7 +4,7 @@
 // other address do not. Links never navigate the window: a click opens a web address in the
 // system's browser through the core.
 import DOMPurify from 'dompurify';
-import { SYSTEM_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { SYSTEM_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import { foundationApi } from '../../shared/foundationApi';
 
 export const INFO_HTML_TAGS: readonly string[] = ['section', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'ul', 'ol', 'li', 'b', 'i', 'em', 'strong', 'br', 'a'];

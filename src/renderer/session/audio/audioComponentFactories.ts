@@ -5,8 +5,8 @@
 import { getI18nTextOr } from '../../shared/lang';
 import { collectAllInfoFromMusicFile, isM4AALACFast } from '../../shared/audioServiceClient';
 import { createExternalMusicResults, type ExternalMusicResultsDeps } from '../search/externalMusicResults';
-import { AUDIO_RAW_CHANNELS } from '../../../shared/ipc/rawChannels';
-import type { AlacStreamAddress } from '../../../shared/ipc/audioChannels';
+import { AUDIO_RAW_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
+import type { AlacStreamAddress } from '../../../shared/ipc/channels/audioChannels';
 import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
 import type { Configuration } from '../../../shared/configuration';
 import { mLaSeanceCourante } from '../model/currentSession';

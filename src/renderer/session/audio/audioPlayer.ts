@@ -6,7 +6,7 @@
 import { getMusicCutTiming } from '../../../shared/audio/musicCutTiming';
 import { createSilenceWavBuffer, getSilenceDurationSeconds, isSilenceMusic } from '../../../shared/audio/silenceMusic';
 import type { MusicEntry } from '../../../shared/session/sessionTypes';
-import type { AlacStreamAddress } from '../../../shared/ipc/audioChannels';
+import type { AlacStreamAddress } from '../../../shared/ipc/channels/audioChannels';
 import { detectAudioMediaType } from './audioMediaType';
 import { createAudioLoadError, createAudioWorkProgress, type AudioWork } from './audioNotices';
 import type { AudioPlayer, AudioPlayerDeps, AudioPlayerEnvironment, LoadOptions, MusicSource } from './audioPlayerTypes';

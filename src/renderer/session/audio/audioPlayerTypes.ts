@@ -5,7 +5,7 @@ import type { MusicEntry, SessionDocument } from '../../../shared/session/sessio
 import type { PlayerMedia } from './musicCutAudio';
 import type { SeamlessMusicPlan } from '../../../shared/audio/seamlessMusicPlan';
 import type { FadeSettings } from '../../../shared/session/musicValueRules';
-import type { AlacStreamAddress, MediaAddress } from '../../../shared/ipc/audioChannels';
+import type { AlacStreamAddress, MediaAddress } from '../../../shared/ipc/channels/audioChannels';
 
 export interface AudioWorkReport {
   stage: 'decoding' | 'rhythm' | 'joining' | 'saving';

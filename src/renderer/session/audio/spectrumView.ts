@@ -4,7 +4,7 @@
 // still decodes the file, revealed from left to right; the last twelve shapes are remembered so a
 // music played again shows at once. It also hosts the 250 ms position tick.
 import { getMusicFadeSeconds } from '../../../shared/session/musicValueRules';
-import type { SpectrumChunk, SpectrumDecodeAnswer } from '../../../shared/ipc/audioChannels';
+import type { SpectrumChunk, SpectrumDecodeAnswer } from '../../../shared/ipc/channels/audioChannels';
 import type { Configuration } from '../../../shared/configuration';
 import type { MusicEntry } from '../../../shared/session/sessionTypes';
 import { textFrom } from './audioTexts';

@@ -2,7 +2,7 @@
 // session, committing heights, zoom, reorders and renames through the edit pipeline (one undo step
 // each, then the usual save), with the play buttons, the exercise menu and the two outputs.
 import type { CurvePrintDocument, CurvePrintResult } from '../../../shared/curve/curveOutput';
-import { CURVE_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { CURVE_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import { getExercisePeakValue } from '../../../shared/session/sessionNormalization';
 import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
 import { escapeHtml } from '../../../shared/text/escapeHtml';

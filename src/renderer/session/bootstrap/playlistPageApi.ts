@@ -1,7 +1,7 @@
 // The page interface's requests that the playlist export and import use, taken from `window.api`.
-import type { ConvertPdfAnswer } from '../../../shared/ipc/convertChannels';
-import { AUDIO_RAW_CHANNELS } from '../../../shared/ipc/rawChannels';
-import type { CopyFileAnswer, WritePlaylistRequest } from '../../../shared/ipc/fileChannels';
+import type { ConvertPdfAnswer } from '../../../shared/ipc/channels/convertChannels';
+import { AUDIO_RAW_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
+import type { CopyFileAnswer, WritePlaylistRequest } from '../../../shared/ipc/channels/fileChannels';
 import type { OkResult } from '../../../shared/ipc/foreignRecords';
 import type { PlaylistExportApi } from '../session/exportPlayListFile';
 import type { PlaylistImportApi } from '../session/importPlaylistFile';

@@ -1,7 +1,7 @@
 // The session page's view of the page interface: the requests its document side, store and
 // start-up use, taken from `window.api` by their declared message names.
-import { HANDSHAKE_CHANNELS, SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/rawChannels';
-import { ZOOM_CHANNELS } from '../../../shared/ipc/zoomChannels';
+import { HANDSHAKE_CHANNELS, SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
+import { ZOOM_CHANNELS } from '../../../shared/ipc/channels/zoomChannels';
 import type { SessionFilesApi, ReadJsonAnswer } from '../session/sessionFiles';
 
 /** The part of the page interface `api` that the session page uses. */

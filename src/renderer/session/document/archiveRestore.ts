@@ -1,7 +1,7 @@
 // The session page's side of an archive restore: when the core asks, the page commits and saves its
 // session, answers, and holds still (inert) until the core reloads it with the restored file or
 // releases it. Busy pages (quitting, prepared for an update or a replacement) refuse at once.
-import { HANDSHAKE_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { HANDSHAKE_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import type { RestorePrepared } from '../../../shared/session/sessionArchiveRecords';
 
 export const RESTORE_EDIT_REASON = 'restore-archive';

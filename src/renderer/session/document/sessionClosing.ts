@@ -4,7 +4,7 @@
 // unload guard's test. While an exchange runs the page is inert; afterwards it gets its state back.
 // A close shows the wait dialog as soon as the page takes it, painted before the save starts, and
 // marks each of its steps on the page's performance timeline (`sessionClose:<step>`).
-import { HANDSHAKE_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { HANDSHAKE_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import {
   QUIT_CANCELLED_BY_USER,
   readQuitRequest,

@@ -1,6 +1,6 @@
 // Which of many music paths are there: the local paths in as few existence requests as the core
 // takes, the rest (web and file: addresses) through the single request, one after another.
-import { EXISTS_ALL_MAX_PATHS } from '../../../shared/ipc/fileChannels';
+import { EXISTS_ALL_MAX_PATHS } from '../../../shared/ipc/channels/fileChannels';
 
 export interface ExistenceRequests {
   /** The core's file-exists request. */

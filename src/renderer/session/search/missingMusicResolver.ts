@@ -7,7 +7,7 @@ import type { LibraryEntry } from '../../../shared/library/libraryRecords';
 import { searchEquivalentLibraryFiles, toNormalForm } from '../../../shared/library/librarySearch';
 import { getFileNameWithoutExtension, normalizeMusicPathForComparison } from '../../../shared/library/musicNaming';
 import { MAX_EXERCISE_MUSICS } from '../../../shared/session/sessionLimits';
-import { EXISTS_ALL_MAX_PATHS } from '../../../shared/ipc/fileChannels';
+import { EXISTS_ALL_MAX_PATHS } from '../../../shared/ipc/channels/fileChannels';
 
 export const MAX_EQUIVALENT_MUSIC_CANDIDATES = 3;
 export const MISSING_MUSIC_BULK_SEARCH_THRESHOLD = 3;

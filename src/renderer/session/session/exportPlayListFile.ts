@@ -5,7 +5,7 @@ import {
   safeSessionName, selectedMusics, uniquePaths, type PlaylistWriteFormat,
 } from '../../../shared/playlists/playlistExportPlan';
 import { formatM3u, formatPls, formatWpl, playlistEntryTitle, type PlaylistWriteEntry } from '../../../shared/playlists/playlistWriters';
-import type { CopyFileAnswer, WritePlaylistRequest } from '../../../shared/ipc/fileChannels';
+import type { CopyFileAnswer, WritePlaylistRequest } from '../../../shared/ipc/channels/fileChannels';
 import type { OkResult } from '../../../shared/ipc/foreignRecords';
 import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
 import { localPathToFileUrl } from '../../shared/pathUtils';

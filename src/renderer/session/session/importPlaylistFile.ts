@@ -2,7 +2,7 @@
 // entry resolved against the playlist's folder, and one exercise per usable entry. Only local
 // files and web addresses (http, https) become musics; other addresses are left out and logged. A
 // playlist that cannot be read or yields no exercise gives no session at all.
-import type { ConvertPdfAnswer } from '../../../shared/ipc/convertChannels';
+import type { ConvertPdfAnswer } from '../../../shared/ipc/channels/convertChannels';
 import { readPlaylistTracks } from '../../../shared/playlists/playlistReaders';
 import { playlistLocationKind } from '../../../shared/playlists/playlistExportPlan';
 import { playlistReadFormat, type PlaylistTrack } from '../../../shared/playlists/playlistTrack';

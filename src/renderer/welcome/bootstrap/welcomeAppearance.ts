@@ -1,5 +1,5 @@
 // The configured zoom, asked of the core at start; the core applies it to every window.
-import { ZOOM_CHANNELS } from '../../../shared/ipc/zoomChannels';
+import { ZOOM_CHANNELS } from '../../../shared/ipc/channels/zoomChannels';
 import { welcomeApi } from '../shared/pageHelpers';
 import type { WelcomeState } from '../shared/welcomeState';
 

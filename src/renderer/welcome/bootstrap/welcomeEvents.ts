@@ -1,7 +1,7 @@
 // The refresh on every configuration change notice (this window's own included). Notices can
 // arrive while an earlier refresh still waits for the core: each refresh carries a generation, and
 // one overtaken by a later notice stops at its next step, so the latest read is the one that stays.
-import { ZOOM_CHANNELS } from '../../../shared/ipc/zoomChannels';
+import { ZOOM_CHANNELS } from '../../../shared/ipc/channels/zoomChannels';
 import { applyColorsAndFont, type ColorSet } from '../../shared/colors';
 import { loadWelcomeTexts } from '../i18n/welcomeTexts';
 import { isDarkBackgroundColorSet, welcomeApi } from '../shared/pageHelpers';

@@ -1,7 +1,7 @@
 // The globe around the home screen: the globe image, Tovi walking at its upper left, and one flag
 // button per interface language on a circle around the frame. The flags are built once; every
 // later layout only measures and moves them.
-import { ZOOM_CHANNELS } from '../../../shared/ipc/zoomChannels';
+import { ZOOM_CHANNELS } from '../../../shared/ipc/channels/zoomChannels';
 import type { ColorSet } from '../../shared/colors';
 import { element, isDarkBackgroundColorSet, waitForImageReady, waitForWelcomeLayoutReady, welcomeApi } from '../shared/pageHelpers';
 import type { WelcomeState } from '../shared/welcomeState';

@@ -1,7 +1,7 @@
 // The tour's side of "Create a session" in a guided tour's welcome window: the core's creation
 // context (the tour's temporary folder and session name) and the report of the created file, which
 // the core copies over the tour's session before it shows the next chapter.
-import { PRESENTATION_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { PRESENTATION_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import type { PresentationCreationContext } from '../../../shared/presentation';
 import { isPresentationWelcome } from '../../shared/presentation/tour/context';
 import { welcomeApi } from '../shared/pageHelpers';

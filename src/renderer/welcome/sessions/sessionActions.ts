@@ -2,7 +2,7 @@
 // sessions' menu, else the file picker) and "Create a session" (a blank session file, then its
 // window). The core opens every session window and closes this one once it has opened. In a
 // guided tour's welcome window, Create saves into the tour's folder and hands the file to the tour.
-import { SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import { getSessionCreationDefaultFolder } from '../../shared/sessionFolders';
 import { isolateLtr } from '../../shared/ltrText';
 import { welcomeText } from '../i18n/welcomeTexts';

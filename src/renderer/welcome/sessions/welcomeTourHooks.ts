@@ -1,7 +1,7 @@
 // The welcome page's two tour hooks, for the "create" chapter in a guided tour's own welcome
 // window: `prepare` writes the tour's blank session while the user has not created one yet;
 // `enter` shows the Create button with the guide pointer.
-import { PRESENTATION_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { PRESENTATION_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import type { SessionDocument } from '../../../shared/session/sessionTypes';
 import { presentationCreationContext } from './presentationCreation';
 import { welcomeApi } from '../shared/pageHelpers';

@@ -1,6 +1,6 @@
 // The top-right row: Donate (always shown) and Options (shown by the view refresh). The update
 // button of the same row is bound by the update component.
-import { SYSTEM_CHANNELS } from '../../../shared/ipc/rawChannels';
+import { SYSTEM_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import { iconAsset } from '../../session/menu/menuButtons';
 import { element, required, safeInvoke, welcomeApi } from '../shared/pageHelpers';
 import { DONATION_URL } from '../shared/welcomeLinks';

@@ -5,7 +5,7 @@ import { LANGUAGE_CHANGED_EVENT } from '../../../shared/languagePack';
 import { getI18nTextOr } from '../../shared/lang';
 import { element, formatLangText, welcomeApi } from '../shared/pageHelpers';
 import type { WelcomeState } from '../shared/welcomeState';
-import type { UpdateAvailableNotice } from '../../../shared/ipc/appChannels';
+import type { UpdateAvailableNotice } from '../../../shared/ipc/channels/appChannels';
 
 /** A development switch: when on, the button shows a simulated update instead of asking the core. */
 export const SIMULATE_UPDATE_AVAILABLE = false;

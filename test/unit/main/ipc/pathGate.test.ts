@@ -7,12 +7,12 @@ import { createPathGate, PATH_NOT_GRANTED } from '../../../../src/main/ipc/pathG
 import { createPathGrants } from '../../../../src/main/ipc/pathGrants';
 import { resolveReadPath } from '../../../../src/main/services/files/fileService';
 import { ROLE_ALLOWLIST } from '../../../../src/shared/ipc';
-import { AUDIO_CHANNELS } from '../../../../src/shared/ipc/audioChannels';
-import { DIALOG_CHANNELS } from '../../../../src/shared/ipc/dialogChannels';
-import { FILE_CHANNELS } from '../../../../src/shared/ipc/fileChannels';
-import { LIBRARY_CHANNELS } from '../../../../src/shared/ipc/libraryChannels';
-import { NAV_CHANNELS } from '../../../../src/shared/ipc/navChannels';
-import { SESSION_WINDOW_CHANNELS } from '../../../../src/shared/ipc/rawChannels';
+import { AUDIO_CHANNELS } from '../../../../src/shared/ipc/channels/audioChannels';
+import { DIALOG_CHANNELS } from '../../../../src/shared/ipc/channels/dialogChannels';
+import { FILE_CHANNELS } from '../../../../src/shared/ipc/channels/fileChannels';
+import { LIBRARY_CHANNELS } from '../../../../src/shared/ipc/channels/libraryChannels';
+import { NAV_CHANNELS } from '../../../../src/shared/ipc/channels/navChannels';
+import { SESSION_WINDOW_CHANNELS } from '../../../../src/shared/ipc/channels/rawChannels';
 import type { PageSender } from '../../../../src/shell/wire/pageChannel';
 import { emptyLibraryIndex } from '../../../../src/shared/library/libraryRecords';
 import type { WindowRole } from '../../../../src/shared/windowRoles';

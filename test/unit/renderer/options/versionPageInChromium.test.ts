@@ -3,8 +3,8 @@
 // through the sanitizer, and their links sent to the system's open request.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { UPDATE_CHANNELS } from '../../../../src/shared/ipc/appChannels';
-import { SYSTEM_CHANNELS } from '../../../../src/shared/ipc/rawChannels';
+import { UPDATE_CHANNELS } from '../../../../src/shared/ipc/channels/appChannels';
+import { SYSTEM_CHANNELS } from '../../../../src/shared/ipc/channels/rawChannels';
 import { startOptionsPageHost, type OptionsPageHost } from './optionsPageHost';
 
 let env: OptionsPageHost;

@@ -2,7 +2,7 @@
 // The tour's welcome hooks: the blank tour session is handed to the core only while the context's
 // revision is 0 and the step still runs; `enter` points at the Create button when there is one.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PRESENTATION_CHANNELS } from '../../../../src/shared/ipc/rawChannels';
+import { PRESENTATION_CHANNELS } from '../../../../src/shared/ipc/channels/rawChannels';
 import type { PresentationCreationContext } from '../../../../src/shared/presentation';
 import { createWelcomeTourHooks, type WelcomeTourDeps } from '../../../../src/renderer/welcome/sessions/welcomeTourHooks';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BulkText, containsBulkReference, replaceBulkValues, restoreBulkValues } from '../../../../src/shared/ipc/bulkValues';
+import { BulkText, containsBulkReference, replaceBulkValues, restoreBulkValues } from '../../../../src/shared/ipc/payloads/bulkValues';
 
 describe('bulk values', () => {
   it('replaces large arrays where they sit and restores them to the same kind', async () => {

@@ -2,7 +2,7 @@
 // a palette), the font and the zoom of every window. A theme or font is stored and saved at once;
 // the zoom goes to the core, which applies, announces and stores it.
 import { colors, findPalette, paletteLabel, type ThemePalette } from '../../../../shared/themePalettes';
-import { ZOOM_CHANNELS } from '../../../../shared/ipc/zoomChannels';
+import { ZOOM_CHANNELS } from '../../../../shared/ipc/channels/zoomChannels';
 import { applyColorsAndFont, type ColorSet } from '../../../shared/colors';
 import { foundationApi } from '../../../shared/foundationApi';
 import type { AppearanceChapter, OptionsChapterDeps } from '../../bootstrap/optionsChapterSlots';

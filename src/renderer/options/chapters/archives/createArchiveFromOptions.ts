@@ -1,7 +1,7 @@
 // "Back up now" from the options window: the session concerned is archived as its file stands on
 // disk (edits an open window has not saved yet are not in it), whatever the automatic setting.
-import type { ArchiveCreateRequest } from '../../../../shared/ipc/archiveChannels';
-import type { ReadJsonAnswer } from '../../../../shared/ipc/fileChannels';
+import type { ArchiveCreateRequest } from '../../../../shared/ipc/channels/archiveChannels';
+import type { ReadJsonAnswer } from '../../../../shared/ipc/channels/fileChannels';
 import type { ArchiveCreateResult } from '../../../../shared/session/sessionArchiveRecords';
 import type { ArchiveText } from './archiveTexts';
 

@@ -1,8 +1,8 @@
 // Restoring an archive of the session concerned from the options window: pick one of its archives,
 // confirm, send the session's current content with the restore, then close the window. The core
 // has an open window of that session save first and reloads it with the archive.
-import type { ReadJsonAnswer } from '../../../../shared/ipc/fileChannels';
-import type { ArchiveRestoreRequest } from '../../../../shared/ipc/archiveChannels';
+import type { ReadJsonAnswer } from '../../../../shared/ipc/channels/fileChannels';
+import type { ArchiveRestoreRequest } from '../../../../shared/ipc/channels/archiveChannels';
 import type { ArchiveEntry, ArchiveListResult, ArchiveRestoreResult } from '../../../../shared/session/sessionArchiveRecords';
 import type { SessionDocument } from '../../../../shared/session/sessionTypes';
 import type { ArchiveText } from './archiveTexts';

@@ -1,7 +1,7 @@
 // The "Languages" chapter: the interface language chosen among twenty with their flags (a change
 // reloads this page's texts at once, then is saved and announced to every window), the IBF
 // catalogue's language and the spell-checker language given to new sessions.
-import { SYSTEM_CHANNELS } from '../../../../shared/ipc/rawChannels';
+import { SYSTEM_CHANNELS } from '../../../../shared/ipc/channels/rawChannels';
 import { getSpellcheckerLanguageLabel } from '../../../../shared/spellcheckerLanguageLabels';
 import type { InitializedChapter, OptionsChapterDeps } from '../../bootstrap/optionsChapterSlots';
 import { foundationApi } from '../../../shared/foundationApi';

@@ -1,7 +1,7 @@
 // The version page's update block: the release notes of an announced update, the install button
 // with its titles, and the download's progress box, following the core's update notices. The
 // button's click runs whichever action was set last: none, the download, then the install.
-import type { UpdateAvailableNotice, UpdateErrorNotice } from '../../../../shared/ipc/appChannels';
+import type { UpdateAvailableNotice, UpdateErrorNotice } from '../../../../shared/ipc/channels/appChannels';
 import { LANGUAGE_CHANGED_EVENT } from '../../../../shared/languagePack';
 import { getI18nTextOr } from '../../../shared/lang';
 import { sanitizeInfoHtml } from '../../shared/infoHtml';

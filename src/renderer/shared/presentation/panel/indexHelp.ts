@@ -1,6 +1,6 @@
 // The help under the "library" step: the translated text with the site's name as a link. The
 // link opens in the system's browser through the core (web addresses only), never in the window.
-import { SYSTEM_CHANNELS } from '../../../../shared/ipc/rawChannels';
+import { SYSTEM_CHANNELS } from '../../../../shared/ipc/channels/rawChannels';
 import { foundationApi } from '../../foundationApi';
 import { presentationIndexHelp, presentationSiteAddress, presentationSiteName } from '../tour/tourSteps';
 import { presentationText } from '../tour/translations';

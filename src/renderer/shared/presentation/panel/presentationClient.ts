@@ -1,7 +1,7 @@
 // The tour panel's exchanges with the core: requests by name through the page interface's raw
 // pass-through, and the notices it subscribes to.
 import type { PresentationState } from '../../../../shared/presentation';
-import { HANDSHAKE_CHANNELS, PRESENTATION_CHANNELS } from '../../../../shared/ipc/rawChannels';
+import { HANDSHAKE_CHANNELS, PRESENTATION_CHANNELS } from '../../../../shared/ipc/channels/rawChannels';
 import { foundationApi } from '../../foundationApi';
 
 export type MoveDirection = 'next' | 'back' | 'quit';

@@ -1,7 +1,7 @@
 // The guide pointer: Tovi's arrow and speech bubble drawn over a page during a tour. It lets every
 // pointer event through; the positions a demo wants the page to feel are injected into the window
 // by the core as real pointer events, and the guide's own presses are told apart from the user's.
-import { PRESENTATION_CHANNELS } from '../../../../shared/ipc/rawChannels';
+import { PRESENTATION_CHANNELS } from '../../../../shared/ipc/channels/rawChannels';
 import type { GuidePointerEvent } from '../../../../shared/presentation';
 import { foundationApi } from '../../foundationApi';
 import { drawnZoom, placeFloating, toElementPixels } from '../../zoomedPlacement';

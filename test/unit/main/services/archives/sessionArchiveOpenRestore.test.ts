@@ -12,7 +12,7 @@ import { createSessionService, type SessionService } from '../../../../../src/ma
 import { claimSessionFile, releaseSessionFile, sessionFileKey } from '../../../../../src/main/services/session/sessionFileOwnership';
 import { configureSessionRecovery, writeSessionFileWithRecovery } from '../../../../../src/main/services/session/sessionRecoveryService';
 import { serializeSessionDocument } from '../../../../../src/shared/session/sessionSerializer';
-import { HANDSHAKE_CHANNELS } from '../../../../../src/shared/ipc/rawChannels';
+import { HANDSHAKE_CHANNELS } from '../../../../../src/shared/ipc/channels/rawChannels';
 import type { PageSender } from '../../../../../src/shell/wire/pageChannel';
 import { ManualClock } from '../manualClock';
 

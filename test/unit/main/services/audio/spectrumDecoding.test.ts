@@ -6,7 +6,7 @@ import {
   SPECTRUM_INVALID_REQUEST, createSpectrumDecoder, type SpectrumSamples,
 } from '../../../../../src/main/services/audio/spectrumDecoder';
 import { registerSpectrumHandlers } from '../../../../../src/main/services/audio/spectrumHandlers';
-import { AUDIO_CHANNELS, type SpectrumChunk } from '../../../../../src/shared/ipc/audioChannels';
+import { AUDIO_CHANNELS, type SpectrumChunk } from '../../../../../src/shared/ipc/channels/audioChannels';
 import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../../../../support/audioFixtures';
 
 let folder: AudioFixtureFolder;

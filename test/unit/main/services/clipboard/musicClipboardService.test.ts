@@ -10,7 +10,7 @@ import {
   SESSION_WINDOW_ONLY, createMusicClipboardService, registerMusicMenuHandlers, type MusicClipboardService,
 } from '../../../../../src/main/services/clipboard/musicClipboardService';
 import { AppClipboard, createSystemClipboardFormatWriter, createSystemClipboardReader, type ClipboardContent } from '../../../../../src/shell/system/clipboard';
-import { MUSIC_MENU_CHANNELS } from '../../../../../src/shared/ipc/musicMenuChannels';
+import { MUSIC_MENU_CHANNELS } from '../../../../../src/shared/ipc/channels/musicMenuChannels';
 import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../../../../support/audioFixtures';
 
 let folder: AudioFixtureFolder;

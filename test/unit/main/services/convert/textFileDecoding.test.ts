@@ -5,7 +5,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import iconv from 'iconv-lite';
 import { createIpcRouter, type IpcRouter } from '../../../../../src/main/ipc/ipcRouter';
-import { CONVERT_CHANNELS, decodedText, type DecodedTextFileAnswer } from '../../../../../src/shared/ipc/convertChannels';
+import { CONVERT_CHANNELS, decodedText, type DecodedTextFileAnswer } from '../../../../../src/shared/ipc/channels/convertChannels';
 import { registerConvertHandlers } from '../../../../../src/main/services/convert/convertService';
 import { decodeTextBytes, isWeakDetection, textEncodingCandidates } from '../../../../../src/main/services/convert/textFileDecoding';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createIpcRouter, type IpcRouter } from '../../../../../src/main/ipc/ipcRouter';
-import { EXISTS_ALL_MAX_PATHS, FILE_CHANNELS } from '../../../../../src/shared/ipc/fileChannels';
+import { EXISTS_ALL_MAX_PATHS, FILE_CHANNELS } from '../../../../../src/shared/ipc/channels/fileChannels';
 import { setRetryWait } from '../../../../../src/main/services/files/atomicWriteService';
 import { nodeFileSystem, setFileSystem } from '../../../../../src/main/services/files/fsFacade';
 import { ODD_FILE_KINDS, REFUSAL_TEXT, makeOddFile } from '../../../../support/oddFiles';
@@ -27,8 +27,8 @@ import { claimSessionFile, releaseSessionFile } from '../../../../../src/main/se
 import { configureSessionRecovery, getSessionRecoveryDirectory } from '../../../../../src/main/services/session/sessionRecoveryService';
 import { createFaultyFileSystem } from '../../../../support/faultyFileSystem';
 import { createSessionFrameDecoder } from '../../../../../src/main/services/session/sessionFrameDecoder';
-import { readJsonAnswerOf } from '../../../../../src/shared/ipc/readJsonText';
-import type { ReadJsonAnswer } from '../../../../../src/shared/ipc/fileChannels';
+import { readJsonAnswerOf } from '../../../../../src/shared/ipc/payloads/readJsonText';
+import type { ReadJsonAnswer } from '../../../../../src/shared/ipc/channels/fileChannels';
 
 let dir: string;
 let router: IpcRouter;

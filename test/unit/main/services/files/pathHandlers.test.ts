@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createIpcRouter } from '../../../../../src/main/ipc/ipcRouter';
 import { registerPathHandlers } from '../../../../../src/main/services/files/pathHandlers';
-import { PATHS_CHANNELS } from '../../../../../src/shared/ipc/pathsChannels';
+import { PATHS_CHANNELS } from '../../../../../src/shared/ipc/channels/pathsChannels';
 
 describe('path requests', () => {
   it('resolve an existing file regardless of letter case and convert between forms', async () => {

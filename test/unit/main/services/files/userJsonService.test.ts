@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createIpcRouter } from '../../../../../src/main/ipc/ipcRouter';
-import { FILE_CHANNELS } from '../../../../../src/shared/ipc/fileChannels';
+import { FILE_CHANNELS } from '../../../../../src/shared/ipc/channels/fileChannels';
 import { setRetryWait } from '../../../../../src/main/services/files/atomicWriteService';
 import { setFileSystem } from '../../../../../src/main/services/files/fsFacade';
 import {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createIpcRouter, type IpcRouter } from '../../../../../src/main/ipc/ipcRouter';
-import { LIBRARY_IMPORT_CHANNELS } from '../../../../../src/shared/ipc/rawChannels';
+import { LIBRARY_IMPORT_CHANNELS } from '../../../../../src/shared/ipc/channels/rawChannels';
 import { createItunesImportService, type ItunesImportService, type ItunesImportServiceDeps } from '../../../../../src/main/services/itunes/itunesImportService';
 import { nodeItunesFileSystem } from '../../../../../src/main/services/itunes/itunesFileSystem';
 import { createItunesLibraryReader } from '../../../../../src/main/services/itunes/itunesLibraryReader';

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PRESENTATION_CHANNELS } from '../../../../../src/shared/ipc/rawChannels';
+import { PRESENTATION_CHANNELS } from '../../../../../src/shared/ipc/channels/rawChannels';
 import type { RequestRegistry } from '../../../../../src/main/ipc/ipcRouter';
 import { createPresentationService } from '../../../../../src/main/services/presentation/presentationService';
 import type { ShellWindow } from '../../../../../src/shell/shellTypes';

@@ -10,8 +10,8 @@ import { PreparedSessionDocument } from '../../../../../src/main/services/sessio
 import { ManualClock } from '../manualClock';
 import type { WindowRole } from '../../../../../src/shared/windowRoles';
 import { createIpcRouter } from '../../../../../src/main/ipc/ipcRouter';
-import { SESSION_CHANNELS } from '../../../../../src/shared/ipc/sessionChannels';
-import { SESSION_WINDOW_CHANNELS } from '../../../../../src/shared/ipc/rawChannels';
+import { SESSION_CHANNELS } from '../../../../../src/shared/ipc/channels/sessionChannels';
+import { SESSION_WINDOW_CHANNELS } from '../../../../../src/shared/ipc/channels/rawChannels';
 
 /** A claim table keyed by lower-cased path: enough to see who holds what. */
 function makeOwnership() {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { UPDATE_CHANNELS } from '../../../../../src/shared/ipc/appChannels';
+import { UPDATE_CHANNELS } from '../../../../../src/shared/ipc/channels/appChannels';
 import { UpdaterSettings, type AppUpdater } from '../../../../../src/main/services/updates/appUpdater';
 import { createAppService, type AppServiceDeps } from '../../../../../src/main/services/updates/appService';
 import type { UpdateStateInput } from '../../../../../src/main/services/updates/updateStateService';

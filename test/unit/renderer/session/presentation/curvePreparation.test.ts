@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { prepareCurveSession } from '../../../../../src/renderer/session/presentation/extraChapters';
 import { existingPaths } from '../../../../../src/renderer/session/presentation/existingFiles';
 import type { SessionPresentationDeps } from '../../../../../src/renderer/session/presentation/presentationDeps';
-import { EXISTS_ALL_MAX_PATHS } from '../../../../../src/shared/ipc/fileChannels';
+import { EXISTS_ALL_MAX_PATHS } from '../../../../../src/shared/ipc/channels/fileChannels';
 
 type Music = Record<string, unknown>;
 type Exercise = { musiques?: Music[]; musique_selectionnee?: unknown };

@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBridgeTestHost, type BridgeTestHost } from '../../../../support/bridgeTestHost';
 import { bundlePageScript } from '../../../../support/pageScriptBundle';
-import { PRESENTATION_CHANNELS } from '../../../../../src/shared/ipc/rawChannels';
-import { ASSETS_CHANNELS } from '../../../../../src/shared/ipc/assetsChannels';
+import { PRESENTATION_CHANNELS } from '../../../../../src/shared/ipc/channels/rawChannels';
+import { ASSETS_CHANNELS } from '../../../../../src/shared/ipc/channels/assetsChannels';
 import { dispatchPointerInput, pageToInputPoint } from '../../../../../src/shell/windows/pointerInput';
 
 declare const guide: Record<string, any>;

@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBridgeTestHost, type BridgeTestHost } from '../../../../support/bridgeTestHost';
 import { bundlePageScript } from '../../../../support/pageScriptBundle';
-import { ASSETS_CHANNELS } from '../../../../../src/shared/ipc/assetsChannels';
-import { PRESENTATION_CHANNELS } from '../../../../../src/shared/ipc/rawChannels';
+import { ASSETS_CHANNELS } from '../../../../../src/shared/ipc/channels/assetsChannels';
+import { PRESENTATION_CHANNELS } from '../../../../../src/shared/ipc/channels/rawChannels';
 
 declare const tour: {
   mountPresentation(page: string, hooks: unknown): Promise<void>;

@@ -1,5 +1,5 @@
 // Zoom messages: the Ctrl+wheel step, the set request of the pages, and the core's announcements.
-import { notice, push, request } from './channel';
+import { notice, push, request } from '../channel';
 
 export const ZOOM_CHANNELS = {
   /** One Ctrl+wheel notch: +1 away from the user, -1 towards; the core ignores anything else. */

@@ -1,8 +1,8 @@
 // Raw messages of the core's own small windows (the box window and the file browser) and the
 // context-menu signal that a page with the text menu reports to the core.
-import { notice, request } from './channel';
-import type { TextMenuSignal } from '../textMenu';
-import type { BoxWindowRequest, FileBrowserAnswer, FileBrowserListing, FileBrowserPathTarget, FileBrowserRequest } from '../toolWindows';
+import { notice, request } from '../channel';
+import type { TextMenuSignal } from '../../textMenu';
+import type { BoxWindowRequest, FileBrowserAnswer, FileBrowserListing, FileBrowserPathTarget, FileBrowserRequest } from '../../toolWindows';
 
 export const BOX_WINDOW_CHANNELS = {
   /** What the box window shows, by the token of its address. */

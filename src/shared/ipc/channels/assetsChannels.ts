@@ -1,5 +1,5 @@
 // Group `assets`: addresses of the application's images, styles, fonts and page libraries.
-import { request } from './channel';
+import { request } from '../channel';
 
 export const ASSETS_CHANNELS = {
   img: request<[fileName: string], string>('assets:img'),

@@ -1,6 +1,6 @@
 // Logging messages: page records, the log configuration requests and its change notice.
-import { notice, push, request } from './channel';
-import type { LogConfiguration, LogFilter, LogRecord } from '../logLevels';
+import { notice, push, request } from '../channel';
+import type { LogConfiguration, LogFilter, LogRecord } from '../../logLevels';
 
 export type LogConfigChangeAnswer = { ok: true; data: LogConfiguration } | { ok: false; error: string };
 

@@ -1,6 +1,6 @@
 // Group `convert`: PDF sheets read back as sessions, and text files decoded for imports.
-import { request } from './channel';
-import type { SessionDocumentRecord } from './foreignRecords';
+import { request } from '../channel';
+import type { SessionDocumentRecord } from '../foreignRecords';
 
 export type ConvertPdfAnswer = { success: true; seance: SessionDocumentRecord } | { success: false; error: string };
 

@@ -1,6 +1,6 @@
 // Group `musicMenu`: exercise rendering and the clipboard of musics and exercises.
-import { request } from './channel';
-import type { ExerciseRecord, JsonRecord, MusicEntryRecord } from './foreignRecords';
+import { request } from '../channel';
+import type { ExerciseRecord, JsonRecord, MusicEntryRecord } from '../foreignRecords';
 
 export type ExportExerciseAudioAnswer = { ok: true; path: string } | { ok: false; canceled?: true; error?: string };
 

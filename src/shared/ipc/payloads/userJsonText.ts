@@ -1,8 +1,8 @@
 // A record the core answers as its file's text (the music library, tens of MiB): parsed in the page,
 // natively and off the core's thread, with the record's base laid under it. A text that is not JSON
 // gives the answer the core gives for a damaged record: its base, with the error "INVALID_JSON".
-import { layDefaultsUnder } from '../recordMerge';
-import type { UserJsonReadAnswer, UserJsonTextAnswer } from './fileChannels';
+import { layDefaultsUnder } from '../../recordMerge';
+import type { UserJsonReadAnswer, UserJsonTextAnswer } from '../channels/fileChannels';
 
 export function isUserJsonTextAnswer(answer: unknown): answer is UserJsonTextAnswer & { text: string } {
   if (typeof answer !== 'object' || answer === null) return false;

@@ -1,6 +1,6 @@
 // Group `langs`: UI language packs and IBF catalogue files.
-import { request } from './channel';
-import type { IbfCatalogueRecord, LanguagePackRecord } from './foreignRecords';
+import { request } from '../channel';
+import type { IbfCatalogueRecord, LanguagePackRecord } from '../foreignRecords';
 
 export const LANGS_CHANNELS = {
   load: request<[code: string], LanguagePackRecord>('langs:load'),

@@ -1,7 +1,7 @@
 // Group `file`: user-data records and the core's file requests.
-import { notice, request } from './channel';
-import type { OkResult } from './foreignRecords';
-import type { BulkText } from './bulkValues';
+import { notice, request } from '../channel';
+import type { OkResult } from '../foreignRecords';
+import type { BulkText } from '../payloads/bulkValues';
 
 export interface UserJsonReadAnswer {
   ok: boolean;

@@ -1,6 +1,6 @@
 // Group `dialog`: message boxes and pickers, and the in-page message box exchange.
-import { notice, push, request } from './channel';
-import type { MessageBoxRequest } from '../dialogs';
+import { notice, push, request } from '../channel';
+import type { MessageBoxRequest } from '../../dialogs';
 
 export interface ShowDialogRequest {
   dialogKey: string;

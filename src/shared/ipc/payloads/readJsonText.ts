@@ -1,6 +1,6 @@
 // A JSON file the core answers as its text (a large session): the core has checked it off its
 // thread; the page parses it natively, and callers get the answer of any other JSON file.
-import type { ReadJsonAnswer, ReadJsonTextAnswer } from './fileChannels';
+import type { ReadJsonAnswer, ReadJsonTextAnswer } from '../channels/fileChannels';
 
 function isReadJsonTextAnswer(answer: unknown): answer is ReadJsonTextAnswer & { text: string } {
   if (typeof answer !== 'object' || answer === null) return false;

@@ -1,6 +1,6 @@
 // Group `textMenu`: the text context menu that the core asks the page to draw.
-import { notice, push, request } from './channel';
-import type { TextMenuActionRecord, TextMenuContextRecord } from './foreignRecords';
+import { notice, push, request } from '../channel';
+import type { TextMenuActionRecord, TextMenuContextRecord } from '../foreignRecords';
 
 export const TEXT_MENU_CHANNELS = {
   open: push<[context: TextMenuContextRecord]>('textMenu:open'),

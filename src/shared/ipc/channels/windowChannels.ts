@@ -1,5 +1,5 @@
 // Messages of the windows manager to its windows.
-import { notice, push } from './channel';
+import { notice, push } from '../channel';
 
 /** The options parameters as texts, empty when absent. */
 export interface OptionsFocusTarget {

@@ -1,7 +1,7 @@
 // Group `archive`: session archives.
-import { request } from './channel';
-import type { SessionDocumentRecord } from './foreignRecords';
-import type { ArchiveCreateResult, ArchiveListResult, ArchiveRestoreResult } from '../session/sessionArchiveRecords';
+import { request } from '../channel';
+import type { SessionDocumentRecord } from '../foreignRecords';
+import type { ArchiveCreateResult, ArchiveListResult, ArchiveRestoreResult } from '../../session/sessionArchiveRecords';
 
 export interface ArchiveCreateRequest {
   sessionPath: string;

@@ -1,7 +1,7 @@
 // Group `app`: configuration change relay, updates, version and platform, shipped bases,
 // the start-up record, the session page's readiness and the reachability check.
-import { notice, push, request } from './channel';
-import type { ConfigChangeFlags, ConfigurationRecord, JsonRecord, StartupRecordValue, UpdateStateRecord } from './foreignRecords';
+import { notice, push, request } from '../channel';
+import type { ConfigChangeFlags, ConfigurationRecord, JsonRecord, StartupRecordValue, UpdateStateRecord } from '../foreignRecords';
 
 export type UpdateChannel = 'stable' | 'beta' | 'dev';
 export type UpdateCheckSource = 'session' | 'options' | 'welcome';

@@ -1,5 +1,5 @@
 // Group `audio`: the loudness view's spectrum stream, whole files and the audio checks.
-import { notice, push, request } from './channel';
+import { notice, push, request } from '../channel';
 
 export interface SpectrumChunk {
   requestId: string;

@@ -1,6 +1,6 @@
 // Groups `session` and `sessionRenderer`: the page's session store requests.
-import { notice, push, request } from './channel';
-import type { SessionDocumentRecord } from './foreignRecords';
+import { notice, push, request } from '../channel';
+import type { SessionDocumentRecord } from '../foreignRecords';
 
 export const SESSION_CHANNELS = {
   setPath: request<[filePath: string], { ok: boolean }>('session:setPath'),

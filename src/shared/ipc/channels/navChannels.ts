@@ -1,6 +1,6 @@
 // Group `nav`: showing another window, closing the options window.
-import { notice } from './channel';
-import type { PresentationOptionsTarget } from '../presentation/presentation';
+import { notice } from '../channel';
+import type { PresentationOptionsTarget } from '../../presentation/presentation';
 
 /** Where the options window opens: a chapter's control, the update section, or a tour step's page. */
 export type OptionsTarget = 'library-indexation' | 'update' | PresentationOptionsTarget;

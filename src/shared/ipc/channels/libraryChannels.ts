@@ -1,9 +1,9 @@
 // Group `library`: music folder listing, tags, file dates and the duplicate finder.
-import { push, request } from './channel';
-import type { DuplicateProgress, DuplicateReport, DuplicateTrashResult } from '../duplicates/duplicateRecords';
-import type { JsonRecord } from './foreignRecords';
-import type { LibraryIndexChange } from '../library/libraryIndexChanges';
-import type { LibraryIndex, MusicFileInfo } from '../library/libraryRecords';
+import { push, request } from '../channel';
+import type { DuplicateProgress, DuplicateReport, DuplicateTrashResult } from '../../duplicates/duplicateRecords';
+import type { JsonRecord } from '../foreignRecords';
+import type { LibraryIndexChange } from '../../library/libraryIndexChanges';
+import type { LibraryIndex, MusicFileInfo } from '../../library/libraryRecords';
 
 export type ExtractInfoAnswer = MusicFileInfo;
 

@@ -2,17 +2,17 @@
 // one is its row in roleAllowlist; the pushes name the roles whose pages may subscribe to them.
 // The zoom set and welcome-zoom messages live in zoomChannels and the log configuration requests
 // in logChannels; they are raw messages too.
-import { notice, push, request } from './channel';
+import { notice, push, request } from '../channel';
 import type {
   JsonRecord,
   PresentationStateRecord,
   SessionLoadedNoticeRecord,
   SessionOpenFailureRecord,
   SessionQuitRequestRecord,
-} from './foreignRecords';
-import type { WindowRole } from '../windowRoles';
-import type { ItunesImportOptions, ItunesImportPreview, ItunesImportResult, ItunesLibrary } from '../itunes/itunesImport';
-import type { CurvePrintDocument, CurvePrintResult } from '../curve/curveOutput';
+} from '../foreignRecords';
+import type { WindowRole } from '../../windowRoles';
+import type { ItunesImportOptions, ItunesImportPreview, ItunesImportResult, ItunesLibrary } from '../../itunes/itunesImport';
+import type { CurvePrintDocument, CurvePrintResult } from '../../curve/curveOutput';
 import type { AlacStreamAddress } from './audioChannels';
 
 const SESSION_PAGES: readonly WindowRole[] = ['session'];

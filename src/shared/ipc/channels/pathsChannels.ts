@@ -1,5 +1,5 @@
 // Group `paths`: user-data paths and the universal path form.
-import { request } from './channel';
+import { request } from '../channel';
 
 export interface UserDataPaths {
   config: string;
