@@ -30,7 +30,7 @@ export default async function libraryLoadBench(): Promise<void> {
   const userData = path.join(appData, 'selvarune3');
   mkdirSync(userData, { recursive: true });
   const files = generateEntries(FILES);
-  const library = { name: 'Musique', directory: '/home/élève/Musique/', files, sublibrary: [...new Set(files.map((f) => f.library))], fileList: files.map((f) => f.directory) };
+  const library = { name: 'Musique', directory: `${path.join(appData, 'élève', 'Musique')}/`, files, sublibrary: [...new Set(files.map((f) => f.library))], fileList: files.map((f) => f.directory) };
   const libraryFile = path.join(userData, 'library.json');
   writeFileSync(libraryFile, JSON.stringify(library));
   const file = sessions.write('Library load');

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import os from 'node:os';
+import path from 'node:path';
 import { readQuitRequest, sessionFileDisplayName } from '../../../../src/shared/session/sessionHandshakes';
 import { buildOpenFailureMessage, dropsFromRecentSessions } from '../../../../src/shared/session/sessionOpenFailure';
 
@@ -16,7 +18,7 @@ describe('quit requests and open failures', () => {
   });
 
   it.each([
-    ['/home/me/Week 1.vanu', 'Week 1.vanu'],
+    [path.join(os.tmpdir(), 'selvarune-names', 'Week 1.vanu'), 'Week 1.vanu'],
     ['C:\\Sessions\\Cours.vanu', 'Cours.vanu'],
     ['//server/share/dir/', 'dir'],
   ])('names %s as %s', (filePath, name) => {
