@@ -2,12 +2,9 @@
 // whose files are all missing: every music checked with the core, a silence selected in each
 // exercise, the document sent and the list redrawn; against a bare loop of as many file-exists
 // requests from the same page, in the same run.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { startApp } from '../test/support/appHarness';
-import { invoke, isTour, type TourContext } from '../test/support/sessionTourDemos';
+import { startTourSessionWindow } from './tourSessionWindow';
 import { fullSession } from './fullSession';
 import { median } from './median';
 
@@ -27,14 +24,9 @@ function timed(page: Page, what: 'prepare' | 'requests', file: string): Promise<
 }
 
 export default async function run(): Promise<void> {
-  const data = mkdtempSync(path.join(os.tmpdir(), 'selvarune-bench-curve-'));
-  const app = await startApp({ appDataDir: data });
+  const tour = await startTourSessionWindow('selvarune-bench-curve-');
+  const { session, context } = tour;
   try {
-    const welcome = await app.waitForWindow({ role: 'welcome' });
-    await invoke(welcome, 'presentation:start', { chapter: 'player' });
-    const session = await app.waitForWindow({ role: 'session', url: isTour });
-    await session.waitForFunction(() => window.selvaruneTour !== undefined, undefined, { timeout: 60_000 });
-    const context = (await invoke(session, 'presentation:creationContext')) as TourContext;
     const prepare: number[] = [];
     const requests: number[] = [];
     for (let i = 0; i < ROUNDS; i += 1) {
@@ -49,10 +41,8 @@ export default async function run(): Promise<void> {
     console.log(`curve preparation on a 42 × 42 session of missing files: median ${p} ms (${prepare.join(', ')})`);
     console.log(`bare loop of 1764 file-exists requests: median ${r} ms (${requests.join(', ')})`);
     console.log(`ratio preparation / requests: ${(p / r).toFixed(2)}× (goal ≤ 1.2×)`);
-    await invoke(session, 'presentation:move', 'quit');
-    await app.waitForNoWindow({ role: 'session', url: isTour }, 30_000);
+    await tour.quitTour();
   } finally {
-    await app.close();
-    rmSync(data, { recursive: true, force: true });
+    await tour.close();
   }
 }

@@ -1,12 +1,9 @@
 // Replaying a tour demo in the tour's session window (headless): the demo snapshot's restore on a
 // 42 × 42 session (music stopped, overlays closed, the document sent and written, the file loaded
 // again, the view put back) against a plain `loadSeance` of the same file, in the same run.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { startApp } from '../test/support/appHarness';
-import { invoke, isTour, type TourContext } from '../test/support/sessionTourDemos';
+import { startTourSessionWindow } from './tourSessionWindow';
 import { fullSession } from './fullSession';
 import { median } from './median';
 
@@ -27,14 +24,9 @@ function timed(page: Page, what: 'restore' | 'load', file: string): Promise<numb
 }
 
 export default async function run(): Promise<void> {
-  const data = mkdtempSync(path.join(os.tmpdir(), 'selvarune-bench-snapshot-'));
-  const app = await startApp({ appDataDir: data });
+  const tour = await startTourSessionWindow('selvarune-bench-snapshot-');
+  const { session, context } = tour;
   try {
-    const welcome = await app.waitForWindow({ role: 'welcome' });
-    await invoke(welcome, 'presentation:start', { chapter: 'player' });
-    const session = await app.waitForWindow({ role: 'session', url: isTour });
-    await session.waitForFunction(() => window.selvaruneTour !== undefined, undefined, { timeout: 60_000 });
-    const context = (await invoke(session, 'presentation:creationContext')) as TourContext;
     writeFileSync(context.file, JSON.stringify(fullSession()));
     await session.evaluate(async (file) => {
       if (!(await window.selvaruneSession!.files.loadSeance(file))) throw new Error('load failed');
@@ -51,10 +43,8 @@ export default async function run(): Promise<void> {
     console.log(`snapshot restore on a 42 × 42 session: median ${r} ms (${restore.join(', ')})`);
     console.log(`plain loadSeance of the same file: median ${l} ms (${load.join(', ')})`);
     console.log(`ratio restore / load: ${(r / l).toFixed(2)}× (goal ≤ 1.5×)`);
-    await invoke(session, 'presentation:move', 'quit');
-    await app.waitForNoWindow({ role: 'session', url: isTour }, 30_000);
+    await tour.quitTour();
   } finally {
-    await app.close();
-    rmSync(data, { recursive: true, force: true });
+    await tour.close();
   }
 }
