@@ -2,30 +2,20 @@
 // started from the tour panel's demo button: a result dragged into its exercise, the end handle
 // under the guide's hand, the catalogue on its chapter and the curve with both peaks.
 // SELVARUNE_E2E_SCREENSHOTS names a folder for the pictures.
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canStartVirtualDisplay } from '../support/virtualDisplay';
 import { useHeadedApp } from '../support/headedApp';
 import { makeTourDemoLibrary } from '../support/tourDemoLibrary';
-import { endTour, runStepHook, startChapterDemo, startTour } from '../support/sessionTourDemos';
+import { endTour, playChapterDemo, runStepHook, shootTourMoment, startTour } from '../support/sessionTourDemos';
 import type { AppHandle } from '../support/appHarness';
-
-const shots = process.env.SELVARUNE_E2E_SCREENSHOTS;
-const shoot = (page: Page, name: string) => (shots ? page.screenshot({ path: path.join(shots, name) }).then(() => undefined) : Promise.resolve());
-
-async function playDemo(page: Page, step: number): Promise<void> {
-  const button = await page.$('#selv-tour [data-action="demo"]');
-  if (button) await button.click();
-  else await startChapterDemo(page, { step, entryStep: step });
-}
 
 async function chapterMoment(app: AppHandle, welcome: Page, chapter: string, step: number, moment: () => boolean, name: string): Promise<Page> {
   const { session, context } = await startTour(app, welcome, { chapter });
   if (!(await session.$('#selv-tour'))) await runStepHook(session, 'prepare', { step, entryStep: step });
-  await playDemo(session, step);
+  await playChapterDemo(session, step);
   await session.waitForFunction(moment, undefined, { timeout: 120_000, polling: 50 });
-  await shoot(session, name);
+  await shootTourMoment(session, name);
   const seen = session;
   await endTour(app, session, context);
   return seen;

@@ -2,32 +2,21 @@
 // exercise menu that the session chapter opens is fitted between the guide's bubble and the tour
 // panel. SELVARUNE_E2E_SCREENSHOTS names a folder for pictures of each chapter mid-demo (session,
 // player, notes and menu); the other chapters are walked only then.
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { canStartVirtualDisplay } from '../support/virtualDisplay';
 import { useHeadedApp } from '../support/headedApp';
 import { makePresentationLibrary } from '../support/presentationLibrary';
-import { endTour, runStepHook, startChapterDemo, startTour } from '../support/sessionTourDemos';
+import { endTour, playChapterDemo, runStepHook, shootTourMoment, startTour } from '../support/sessionTourDemos';
 import type { AppHandle } from '../support/appHarness';
-
-const shots = process.env.SELVARUNE_E2E_SCREENSHOTS;
-const shoot = (page: Page, name: string) => (shots ? page.screenshot({ path: path.join(shots, name) }).then(() => undefined) : Promise.resolve());
-
-/** Starts the chapter's demo as the user does, with the panel's demo button (or as the panel would). */
-async function playDemo(page: Page, step: number): Promise<void> {
-  const button = await page.$('#selv-tour [data-action="demo"]');
-  if (button) await button.click();
-  else await startChapterDemo(page, { step, entryStep: step });
-}
 
 async function chapterMoment(app: AppHandle, welcome: Page, chapter: string, step: number, moment: () => boolean, name: string): Promise<void> {
   const { session, context } = await startTour(app, welcome, { chapter });
   await session.emulateMedia({ reducedMotion: 'reduce' });
   if (!(await session.$('#selv-tour'))) await runStepHook(session, 'prepare', { step, entryStep: step });
-  await playDemo(session, step);
+  await playChapterDemo(session, step);
   await session.waitForFunction(moment, undefined, { timeout: 60_000, polling: 50 });
-  await shoot(session, name);
+  await shootTourMoment(session, name);
   await endTour(app, session, context);
 }
 
@@ -44,15 +33,15 @@ describe.skipIf(!canStartVirtualDisplay())('the chapter demos on a screen (heade
       const { session, context } = await startTour(app, welcome, { chapter: 'session' });
       // Still moments look the same; the guide only travels faster.
       await session.emulateMedia({ reducedMotion: 'reduce' });
-      await playDemo(session, 2);
+      await playChapterDemo(session, 2);
       await session.waitForFunction(() => {
         const name = (window.selvaruneSession!.getCurrentSession() as { exercices: Array<{ nom: string }> }).exercices[0]?.nom ?? '';
         return name.length >= 8;
       }, undefined, { timeout: 60_000, polling: 50 });
-      await shoot(session, `tour-session-typing-${size}.png`);
+      await shootTourMoment(session, `tour-session-typing-${size}.png`);
       await session.waitForFunction(() => !document.getElementById('exerciseContextMenu')!.hidden && document.getElementById('exerciseContextMenu')!.style.maxHeight !== '', undefined, { timeout: 90_000, polling: 50 });
       await session.waitForTimeout(300);
-      await shoot(session, `tour-session-menu-${size}.png`);
+      await shootTourMoment(session, `tour-session-menu-${size}.png`);
       const boxes = await session.evaluate(() => {
         const box = (element: Element | null) => element?.getBoundingClientRect().toJSON() as DOMRect | undefined;
         return { menu: box(document.getElementById('exerciseContextMenu'))!, bubble: box(document.querySelector('.selv-tour-cursor-bubble')), panel: box(document.getElementById('selv-tour')) };
@@ -61,7 +50,7 @@ describe.skipIf(!canStartVirtualDisplay())('the chapter demos on a screen (heade
       expect(boxes.menu.bottom).toBeLessThanOrEqual((boxes.panel?.top ?? height) - 12 + 1);
       await endTour(app, session, context);
 
-      if (!shots) return;
+      if (!process.env.SELVARUNE_E2E_SCREENSHOTS) return;
       await chapterMoment(app, welcome, 'player', 4, () => {
         const audio = document.getElementById('audio') as HTMLAudioElement;
         const loaded = window.selvaruneSession!.player!.lastLoadedPath ?? '';

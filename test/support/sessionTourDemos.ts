@@ -86,6 +86,19 @@ export async function startChapterDemo(page: Page, state: PresentationState): Pr
   await enterChapterDemo(page, state);
 }
 
+/** Starts the chapter's demo as the user does, with the panel's demo button (or as the panel would). */
+export async function playChapterDemo(page: Page, step: number): Promise<void> {
+  const button = await page.$('#selv-tour [data-action="demo"]');
+  if (button) await button.click();
+  else await startChapterDemo(page, { step, entryStep: step });
+}
+
+/** A picture of the page in the folder SELVARUNE_E2E_SCREENSHOTS names, when it names one. */
+export async function shootTourMoment(page: Page, name: string): Promise<void> {
+  const shots = process.env.SELVARUNE_E2E_SCREENSHOTS;
+  if (shots) await page.screenshot({ path: path.join(shots, name) });
+}
+
 export function demoOutcome(page: Page): Promise<{ ok: boolean; error?: string }> {
   return page.evaluate(() => window.tourDemo!.outcome);
 }
