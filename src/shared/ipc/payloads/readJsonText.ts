@@ -2,14 +2,15 @@
 // thread; the page parses it natively, and callers get the answer of any other JSON file.
 import type { ReadJsonAnswer, ReadJsonTextAnswer } from '../channels/fileChannels';
 
-function isReadJsonTextAnswer(answer: unknown): answer is ReadJsonTextAnswer & { text: string } {
+/** An answer in the text form, as the page receives it (its text a string). */
+export function isTextFormAnswer(answer: unknown): answer is { ok: true; form: 'text'; text: string } {
   if (typeof answer !== 'object' || answer === null) return false;
   const { ok, form, text } = answer as Record<string, unknown>;
   return ok === true && form === 'text' && typeof text === 'string';
 }
 
 export function readJsonAnswerOf(answer: ReadJsonAnswer | ReadJsonTextAnswer): ReadJsonAnswer {
-  if (!isReadJsonTextAnswer(answer)) return answer as ReadJsonAnswer;
+  if (!isTextFormAnswer(answer)) return answer as ReadJsonAnswer;
   try {
     return { ok: true, data: JSON.parse(answer.text) as unknown };
   } catch (error) {

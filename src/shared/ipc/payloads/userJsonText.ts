@@ -3,11 +3,10 @@
 // gives the answer the core gives for a damaged record: its base, with the error "INVALID_JSON".
 import { layDefaultsUnder } from '../../recordMerge';
 import type { UserJsonReadAnswer, UserJsonTextAnswer } from '../channels/fileChannels';
+import { isTextFormAnswer } from './readJsonText';
 
 export function isUserJsonTextAnswer(answer: unknown): answer is UserJsonTextAnswer & { text: string } {
-  if (typeof answer !== 'object' || answer === null) return false;
-  const { ok, form, text } = answer as Record<string, unknown>;
-  return ok === true && form === 'text' && typeof text === 'string';
+  return isTextFormAnswer(answer);
 }
 
 /** The record's answer from the text form; `onDamaged` hears why a text was not taken. */
