@@ -11,6 +11,7 @@ import { findChromiumExecutable } from './chromiumExecutable';
 import { spawnChromium, type SpawnedChromium } from './chromiumProcess';
 import { createLoopbackServer, type LoopbackServer } from '../server/loopbackServer';
 import type { Rect } from '../shellTypes';
+import { fitIntoWorkArea } from '../windows/windowPlacement';
 
 export interface BrowserLaunchOptions {
   /** Folders served by the loopback server under their first path segment (renderer, assets, …). */
@@ -100,15 +101,12 @@ export function prepareBrowserLaunch(options: BrowserLaunchOptions): BrowserLaun
     const home = options.chromiumHomeDir;
     const [area] = await Promise.all([displayArea(), listen(), mkdir(home, { recursive: true, mode: 0o700 })]);
     const screen = area ?? HEADLESS_SCREEN;
+    // Centred and inside the screen, as the window will be placed: a window wider than the screen
+    // would be resized once shown, and draw its new area late.
     const hint = options.firstWindowHint ?? { width: 1800, height: 900 };
     const args = buildSpawnArgs({
       appUrl: server.url(`${SHELL_ROUTE}/${FIRST_PAGE}`),
-      firstWindow: {
-        x: screen.x + Math.floor((screen.width - hint.width) / 2),
-        y: screen.y + Math.floor((screen.height - hint.height) / 2),
-        width: hint.width,
-        height: hint.height,
-      },
+      firstWindow: fitIntoWorkArea(hint, screen),
       runningAsRoot: options.runningAsRoot ?? process.getuid?.() === 0,
       disableGpu: options.disableGpu,
       devtoolsPort: options.devtoolsPort ?? null,
