@@ -3,13 +3,14 @@
 // file browser and its message box open over it, one session window fills the screen and three
 // share it. Each screen size gets its own X display with openbox, so the window manager frames and
 // places the windows as it would on a desktop; the frames are read from the X server.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { canStartVirtualDisplay } from '../support/virtualDisplay';
 import { useHeadedApp } from '../support/headedApp';
 import type { Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
 import { framesOutside, hasX11Utils, managedWindows, workAreaOf, type ManagedWindow } from '../support/windowFrames';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { removeFolderWhenUnused } from '../support/folderRemoval';
 import os from 'node:os';
 import path from 'node:path';
 import { makeSessionFolder } from '../support/sessionFiles';
@@ -95,6 +96,8 @@ describe.skipIf(!canStartVirtualDisplay() || !hasX11Utils())('window frames insi
   ])('on a %i×%i screen', async (width, height) => {
     const sessions = makeSessionFolder();
     const dataParent = mkdtempSync(path.join(os.tmpdir(), 'selvarune-fitting-'));
+    // After the app has closed (afterEach): Chromium writes into its profile until then.
+    onTestFinished(() => removeFolderWhenUnused(dataParent));
     try {
       const files = ['Morning', 'Noon', 'Evening'].map((name) => sessions.write(name));
       // The sessions are among the recent ones, the road by which the welcome and session windows open them.
@@ -177,7 +180,6 @@ describe.skipIf(!canStartVirtualDisplay() || !hasX11Utils())('window frames insi
       await shoot(first, `session-tiled-${width}x${height}`, screen);
     } finally {
       sessions.remove();
-      rmSync(dataParent, { recursive: true, force: true });
     }
   });
 });
