@@ -17,7 +17,7 @@ import { chromium, type Page } from 'playwright-core';
 import { CORE_ENTRY, freePort, REPO_ROOT, roleOfUrl } from '../test/support/appHarness';
 import { canRunHeaded, startOpenbox } from '../test/support/openboxSession';
 import { findChromiumExecutable } from '../src/shell/browser/chromiumExecutable';
-import { analyseStart, sameColour, startScreenCapture, type StartSeen } from './screenCapture';
+import { analyseStart, sameColour, startScreenCapture, type StartSeen } from '../test/support/screenCapture';
 
 type Launch = 'core' | 'npm start';
 

@@ -68,6 +68,8 @@ interface PendingPage {
 }
 
 const FIRST_PAGE_COMMIT_TIMEOUT_MS = 20_000;
+/** At most this long the first window's page waits for the background page before it. */
+const FIRST_PAGE_WAIT_MS = 250;
 
 export class ChromiumShell implements DesktopShell {
   private readonly server: LoopbackServer;
@@ -259,18 +261,24 @@ export class ChromiumShell implements DesktopShell {
     let window: ChromiumWindow;
     const startPage = this.firstPageFree && this.firstTarget && !this.firstTarget.closed ? this.firstTarget : undefined;
     if (startPage) {
-      // The browser's first window is its --app page, whose answer the loopback server held until
-      // now: it is sent on to the real page, which so is the window's first document, with our
-      // scripts and bindings in place and the services it asks for installed.
+      // The browser's first window is its --app page, the window's background alone, which shows
+      // until the real page has drawn. That page finds our scripts and bindings in place and the
+      // services it asks for installed. It is loaded once the background page is in: a load sent
+      // before would take its place, and the window would show white until its page has drawn.
       this.firstPageFree = false;
+      await this.firstPageIn(startPage);
       window = this.adopt(startPage, options);
       const committed = startPage.waitForCommit(url, FIRST_PAGE_COMMIT_TIMEOUT_MS);
-      // The page was set up before the browser let it go: its answer need not wait for the window's facts.
-      this.launchPlan.releaseFirstPage(url);
+      // The page was set up before the browser let it go: its load need not wait for the window's
+      // facts. It takes the background page's place in the history: there is nothing to go back to
+      // (Alt+Left would leave an empty window). The answer may be lost with the document it
+      // leaves: the commit tells.
+      const loaded = startPage.call('(address) => location.replace(address)', url).catch(() => undefined);
       await window.init();
       trace('first window: init');
       // Placing and loading do not wait for each other; the first window may already be in place.
-      await Promise.all([committed, window.hasBounds(bounds) ? null : window.setBounds(bounds)]);
+      const [, arrived] = await Promise.all([loaded, committed, window.hasBounds(bounds) ? null : window.setBounds(bounds)]);
+      if (!arrived) throw new Error('The first window could not load its page');
       trace('first window: page committed');
     } else {
       this.firstPageFree = false;
@@ -287,6 +295,21 @@ export class ChromiumShell implements DesktopShell {
     void window.learnFrame().catch((error: unknown) => this.log.warn(`[shell] window ${window.id}: frame not read`, error));
     this.events.emit('window-created', window);
     return window;
+  }
+
+  /**
+   * Until the background page is in and on its way to the screen (at most a moment): its frame is
+   * what the window keeps showing while its real page loads (without it, white), and the window
+   * made on it counts no document as shown before its real page.
+   */
+  private async firstPageIn(page: PageTarget): Promise<void> {
+    const started = Date.now();
+    const left = () => Math.max(0, FIRST_PAGE_WAIT_MS - (Date.now() - started));
+    const parsed = 'new Promise((resolve) => { const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))); if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", drawn, { once: true }); else drawn(); })';
+    const inTime =
+      (await page.waitForCommit(this.launchPlan.firstPageUrl(), left())) &&
+      (await Promise.race([page.evaluate<boolean>(parsed).catch(() => false), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), left()))]));
+    if (!inTime) this.log.warn('[shell] the first window did not show its background page in time');
   }
 
   /** Every window opens with its frame inside the work area, centred when only its size is asked. */

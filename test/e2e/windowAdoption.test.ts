@@ -90,16 +90,15 @@ describe('adopting new pages as windows', () => {
     await app.waitForNoWindow({ role: 'options' });
   });
 
-  it("answers the browser's first address with its way on only, under a policy that lets it run nothing", async () => {
-    // The first window is the --app page itself: its address is answered with a redirect to the
-    // first window's page, no page of its own.
-    const url = new URL(welcome.url());
-    const secret = url.pathname.split('/')[1];
-    const answer = await fetch(`${url.origin}/${secret}/shell/first`, { redirect: 'manual' });
-    expect(answer.status).toBe(303);
-    expect(await answer.text()).toBe('');
-    const policy = answer.headers.get('content-security-policy');
-    expect(policy).toContain("default-src 'none'");
-    expect(policy).not.toContain('script-src');
+  it("keeps the browser's first page, the background alone, out of the first window's history", async () => {
+    // Going back (Alt+Left) from the first window's page would leave an empty window.
+    const cdp = await welcome.context().newCDPSession(welcome);
+    const { entries } = (await cdp.send('Page.getNavigationHistory')) as { entries: { url: string }[] };
+    await cdp.detach();
+    expect(entries.map((entry) => entry.url.split(':')[0])).toEqual(['http']);
+    const address = welcome.url();
+    await welcome.evaluate(() => history.back());
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(welcome.url()).toBe(address);
   });
 });

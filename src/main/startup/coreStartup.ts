@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { getAppPath, isHardwareAccelerationEnabled } from '../appPaths';
 import { MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH } from '../managers/windowSizes';
-import { SPLASH_HEIGHT, SPLASH_WIDTH } from '../managers/splashWindow';
+import { SPLASH_BACKGROUND, SPLASH_HEIGHT, SPLASH_WIDTH } from '../managers/splashWindow';
 import { earlyLog, registerEarlyErrorHandlers } from '../services/logging/earlyLogService';
 import { getAppRoot, getRendererPath, isPackaged } from '../services/assets/pathService';
 import { prepareBrowserLaunch } from '../../shell/browser/browserLaunch';
@@ -83,6 +83,8 @@ export async function startCore(argv: readonly string[] = process.argv, env: Nod
     env,
     // The browser starts with the first window: the splash, or without it the main window.
     firstWindowHint: alternative ? { width: MAIN_WINDOW_WIDTH, height: MAIN_WINDOW_HEIGHT } : { width: SPLASH_WIDTH, height: SPLASH_HEIGHT },
+    // The splash's background, or the default theme's (the configuration is read after the spawn).
+    ...(alternative ? {} : { firstPageBackground: SPLASH_BACKGROUND }),
     trace: startupMark,
   });
   // The browser boots from here on; the services come meanwhile.

@@ -1,10 +1,10 @@
 // The browser's launch, apart from the shell that drives it: the loopback server that serves our
-// pages starts listening and Chromium is spawned on its first address, which the server holds until
-// the first window is asked for. Kept small, so that the core can spawn the browser before the rest
+// pages starts listening and Chromium is spawned on a first page of the first window's background
+// alone, which paints at once (a window that waits for its page meanwhile shows white); the shell
+// sends that window on to its page when it is asked for. Kept small, so that the core can spawn the browser before the rest
 // of itself (the shell's protocol, the services and their libraries) has even loaded.
 import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { buildSpawnArgs } from './chromiumArgs';
 import { findChromiumExecutable } from './chromiumExecutable';
@@ -31,6 +31,8 @@ export interface BrowserLaunchOptions {
   env?: NodeJS.ProcessEnv;
   /** The size the first window will have (it starts with the browser, before it is asked for). */
   firstWindowHint?: { width: number; height: number };
+  /** The first window's background (`#rrggbb`), shown from the browser's first frame on. */
+  firstPageBackground?: string;
   trace?: (label: string) => void;
 }
 
@@ -43,24 +45,26 @@ export interface BrowserLaunch {
   spawn(): Promise<SpawnedChromium>;
   /** The display's size as X11 reports it before any window exists (asked once; null without a display). */
   displayArea(): Promise<Rect | null>;
-  /** The browser's first address, held by the server until `releaseFirstPage`. */
+  /** The browser's first address: a page of the first window's background, which loads and runs nothing. */
   firstPageUrl(): string;
-  /** Sends the held first page (and any later request of it) on to its real address. */
-  releaseFirstPage(address: string): void;
 }
 
 /** The screen of a headless browser: the work area its windows are laid out on. */
 export const HEADLESS_SCREEN: Rect = Object.freeze({ x: 0, y: 0, width: 1920, height: 1080 });
 
-/** The path segment of the shell's own routes, and the first page's path under it. */
-export const SHELL_ROUTE = 'shell';
-const FIRST_PAGE = 'first';
+/** Shown when no background is given, or one that is no plain colour: the default theme's. */
+export const FIRST_PAGE_DEFAULT_BACKGROUND = '#ececec';
 
-/** The first address answers nothing but its way on, under a policy that lets it run nothing. */
-export const FIRST_PAGE_CSP = "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
-
-function sendOn(res: ServerResponse, address: string): void {
-  res.writeHead(303, { Location: address, 'Cache-Control': 'no-store', 'Content-Security-Policy': FIRST_PAGE_CSP }).end();
+/**
+ * The browser's first page: the background alone, under a policy that lets it load and run nothing.
+ * A `data:` page, so that the window's first frame waits for no answer of ours.
+ */
+export function firstPageAddress(background: string | undefined): string {
+  const colour = background !== undefined && /^#[0-9a-f]{6}$/i.test(background) ? background : FIRST_PAGE_DEFAULT_BACKGROUND;
+  const page =
+    `<!doctype html><html style="background:${colour}"><head><meta charset="utf-8">` +
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'"><title>Selvarune</title></head><body></body></html>`;
+  return `data:text/html,${encodeURIComponent(page)}`;
 }
 
 /** The screen size an X11 display reports, without blocking the core. */
@@ -78,16 +82,7 @@ export function prepareBrowserLaunch(options: BrowserLaunchOptions): BrowserLaun
   const env = options.env ?? process.env;
   const trace = options.trace ?? (() => undefined);
   const server = createLoopbackServer({ roots: options.roots });
-  let destination: string | null = null;
-  const held: ServerResponse[] = [];
-  server.addRoute(SHELL_ROUTE, ({ res, rest }) => {
-    if (rest !== FIRST_PAGE) {
-      res.writeHead(404).end();
-      return;
-    }
-    if (destination === null) held.push(res);
-    else sendOn(res, destination);
-  });
+  const firstPage = firstPageAddress(options.firstPageBackground);
 
   let listening: Promise<void> | null = null;
   let spawning: Promise<SpawnedChromium> | null = null;
@@ -105,7 +100,7 @@ export function prepareBrowserLaunch(options: BrowserLaunchOptions): BrowserLaun
     // would be resized once shown, and draw its new area late.
     const hint = options.firstWindowHint ?? { width: 1800, height: 900 };
     const args = buildSpawnArgs({
-      appUrl: server.url(`${SHELL_ROUTE}/${FIRST_PAGE}`),
+      appUrl: firstPage,
       firstWindow: fitIntoWorkArea(hint, screen),
       runningAsRoot: options.runningAsRoot ?? process.getuid?.() === 0,
       disableGpu: options.disableGpu,
@@ -131,10 +126,6 @@ export function prepareBrowserLaunch(options: BrowserLaunchOptions): BrowserLaun
     listen,
     spawn: () => (spawning ??= spawn()),
     displayArea,
-    firstPageUrl: () => server.url(`${SHELL_ROUTE}/${FIRST_PAGE}`),
-    releaseFirstPage(address) {
-      destination = address;
-      for (const res of held.splice(0)) if (!res.writableEnded) sendOn(res, address);
-    },
+    firstPageUrl: () => firstPage,
   };
 }

@@ -3,7 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FIRST_PAGE_CSP, prepareBrowserLaunch, type BrowserLaunch } from '../../../../src/shell/browser/browserLaunch';
+import { FIRST_PAGE_DEFAULT_BACKGROUND, firstPageAddress, prepareBrowserLaunch, type BrowserLaunch } from '../../../../src/shell/browser/browserLaunch';
+import configBase from '../../../../main/json/configBase.json';
 
 interface Answer {
   status: number;
@@ -18,9 +19,6 @@ function get(url: string): Promise<Answer> {
     }).on('error', reject);
   });
 }
-
-const settled = <T>(promise: Promise<T>, ms = 150) =>
-  Promise.race([promise.then(() => 'answered' as const), new Promise<'waiting'>((resolve) => setTimeout(() => resolve('waiting'), ms))]);
 
 describe('browser launch', () => {
   const made: { launch: BrowserLaunch; dir: string }[] = [];
@@ -44,29 +42,33 @@ describe('browser launch', () => {
     }
   });
 
-  it('holds the first page until it is released, then sends it and later asks on under a closed policy', async () => {
-    const launch = launchIn();
-    await launch.listen();
-    const early = get(launch.firstPageUrl());
-    expect(await settled(early)).toBe('waiting');
-
-    const page = launch.server.url('renderer/welcome/index.html', { id: '1' });
-    launch.releaseFirstPage(page);
-    for (const answer of [await early, await get(launch.firstPageUrl())]) {
-      expect(answer.status).toBe(303);
-      expect(answer.headers.location).toBe(page);
-      expect(answer.headers['content-security-policy']).toBe(FIRST_PAGE_CSP);
-      expect(answer.headers['cache-control']).toBe('no-store');
-    }
+  it.each([
+    ['the splash', '#18181f', '#18181f'],
+    ['capitals', '#ECECEC', '#ECECEC'],
+    ['none given', undefined, FIRST_PAGE_DEFAULT_BACKGROUND],
+    ['a name', 'red', FIRST_PAGE_DEFAULT_BACKGROUND],
+    ['too short', '#12345', FIRST_PAGE_DEFAULT_BACKGROUND],
+    ['a declaration after it', '#ececec;background-image:url(http://x)', FIRST_PAGE_DEFAULT_BACKGROUND],
+    ['markup', '#000000"><script>alert(1)</script>', FIRST_PAGE_DEFAULT_BACKGROUND],
+  ] as const)('the first page is a page of its background that loads and runs nothing: %s', (_label, given, shown) => {
+    const address = firstPageAddress(given);
+    expect(address.startsWith('data:text/html,')).toBe(true);
+    const page = decodeURIComponent(address.slice('data:text/html,'.length));
+    expect(page).toContain(`<html style="background:${shown}">`);
+    expect(page).toContain(`content="default-src 'none'; style-src 'unsafe-inline'"`);
+    expect(page).not.toMatch(/<script|<link|<img|url\(/i);
+    expect(prepareBrowserLaunchFirstPage(given)).toBe(address);
   });
 
-  it('answers nothing else under the shell route, nor the first page without the secret', async () => {
-    const launch = launchIn();
-    await launch.listen();
-    const other = launch.firstPageUrl().replace(/first$/, 'other');
-    const foreign = `${launch.server.origin()}/shell/first`;
-    expect((await get(other)).status).toBe(404);
-    expect((await get(foreign)).status).toBe(404);
+  function prepareBrowserLaunchFirstPage(background: string | undefined): string {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'launch-'));
+    const launch = prepareBrowserLaunch({ roots: { renderer: dir }, profileDir: dir, chromiumHomeDir: dir, headless: true, disableGpu: true, env: { PATH: '' }, ...(background === undefined ? {} : { firstPageBackground: background }) });
+    made.push({ launch, dir });
+    return launch.firstPageUrl();
+  }
+
+  it('shows the default theme when no background is given', () => {
+    expect(FIRST_PAGE_DEFAULT_BACKGROUND).toBe((configBase as { colors: { mainbg: string } }).colors.mainbg);
   });
 
   it('says which browser is missing instead of spawning nothing', async () => {
