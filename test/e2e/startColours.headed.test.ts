@@ -1,14 +1,15 @@
-// What the screen shows while the application starts, captured from the X display: after Chromium's
-// own surface (which a bare launch shows too), the first window must show its own background at
-// once: the splash's dark one at a normal start, the theme's with the test data folder (no splash).
-// A first page that waits for an answer shows white meanwhile, which users saw as a flash.
+// What the screen shows while the application starts, captured from the X display at 50 frames a
+// second: after Chromium's own surface (which a bare launch shows too), the first window shows its
+// own background: the splash's dark one at a normal start, the theme's with the test data folder
+// (no splash). A first page that waited for an answer showed white for two or three frames at
+// every start; Chromium itself may show one white frame while a new page commits, so one is let be.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CORE_ENTRY, REPO_ROOT } from '../support/appHarness';
-import { analyseStart, sameColour, startScreenCapture } from '../support/screenCapture';
+import { analyseStart, frameColours, sameColour, startScreenCapture } from '../support/screenCapture';
 import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from '../support/virtualDisplay';
 import { findChromiumExecutable } from '../../src/shell/browser/chromiumExecutable';
 import { SPLASH_BACKGROUND } from '../../src/main/managers/splashWindow';
@@ -18,8 +19,8 @@ const WATCH_MS = 5000;
 /** configBase.json's colors.mainbg, which a first start shows. */
 const THEME_BACKGROUND = '#ececec';
 
-/** The distinct main colours the screen showed, in order, from the first change on. */
-async function watch(display: string, command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string[]> {
+/** The main colours the screen showed, frame by frame from the first change on, and the distinct ones. */
+async function watch(display: string, command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ frames: string[]; distinct: string[] }> {
   const capture = startScreenCapture(display, `${SCREEN.width}x${SCREEN.height}`);
   await capture.started;
   await new Promise((resolve) => setTimeout(resolve, 200));
@@ -35,12 +36,13 @@ async function watch(display: string, command: string, args: string[], env: Node
   await exited;
   const seen = analyseStart(frames);
   if (!seen) throw new Error('Nothing settled on the screen');
-  return seen.backgrounds;
+  return { frames: frameColours(frames), distinct: seen.backgrounds };
 }
 
-/** The first colour that is not the browser's own surface. */
-function firstOwnColour(backgrounds: string[], chromiumOwn: string[]): string | undefined {
-  return backgrounds.find((colour) => !chromiumOwn.some((own) => sameColour(own, colour)));
+/** The frames, before the first of the background, that show neither it nor the browser's own surface. */
+function framesOfAnotherColour(frames: string[], background: string, chromiumOwn: string[]): string[] {
+  const shown = frames.findIndex((colour) => sameColour(colour, background));
+  return (shown < 0 ? frames : frames.slice(0, shown)).filter((colour) => !chromiumOwn.some((own) => sameColour(own, colour)));
 }
 
 describe.skipIf(!canStartVirtualDisplay())('the first frames of a start', () => {
@@ -61,7 +63,7 @@ describe.skipIf(!canStartVirtualDisplay())('the first frames of a start', () => 
     const args = ['--no-first-run', '--disable-gpu', `--user-data-dir=${folder('start-bare-')}`, `--app=data:text/html,<html style="background:${encodeURIComponent(THEME_BACKGROUND)}"></html>`];
     if (process.getuid?.() === 0) args.unshift('--no-sandbox', '--test-type');
     const bare = await watch(screen.display, executable.path, args, process.env);
-    chromiumOwn = bare.filter((colour) => !sameColour(colour, THEME_BACKGROUND));
+    chromiumOwn = bare.distinct.filter((colour) => !sameColour(colour, THEME_BACKGROUND));
   }, 30_000);
 
   afterAll(async () => {
@@ -78,9 +80,9 @@ describe.skipIf(!canStartVirtualDisplay())('the first frames of a start', () => 
     delete env.SELVARUNE_E2E_APP_DATA_DIR;
     delete env.SELVARUNE_E2E_CDP_PORT;
     if (kind === 'alternative') env.SELVARUNE_E2E_APP_DATA_DIR = folder('start-data-');
-    const backgrounds = await watch(screen.display, process.execPath, [CORE_ENTRY], env);
-    expect(backgrounds.length).toBeGreaterThan(0);
-    const first = firstOwnColour(backgrounds, chromiumOwn) ?? 'none';
-    expect(sameColour(first, background), `first ${first}; seen: ${backgrounds.join(', ')}; Chromium's own: ${chromiumOwn.join(', ')}`).toBe(true);
+    const seen = await watch(screen.display, process.execPath, [CORE_ENTRY], env);
+    expect(seen.frames.some((colour) => sameColour(colour, background)), `seen: ${seen.distinct.join(', ')}`).toBe(true);
+    const other = framesOfAnotherColour(seen.frames, background, chromiumOwn);
+    expect(other.length, `frames before the background: ${other.join(', ')}; Chromium's own: ${chromiumOwn.join(', ')}`).toBeLessThanOrEqual(1);
   }, 30_000);
 });

@@ -117,3 +117,11 @@ export function sameColour(a: string, b: string, tolerance = 6): boolean {
   const [x, y] = [channels(a), channels(b)];
   return x.every((v, i) => Math.abs(v - y[i]!) <= tolerance);
 }
+
+/** The main colour of every frame from the first change on (as `changedColour` sees it), in order. */
+export function frameColours(frames: readonly CapturedFrame[]): string[] {
+  if (frames.length === 0) return [];
+  const empty = frames[0]!.rgb;
+  const firstChange = frames.findIndex((f) => difference(f.rgb, empty) > SAME);
+  return firstChange < 0 ? [] : frames.slice(firstChange).map((f) => changedColour(f.rgb, empty));
+}
