@@ -68,8 +68,8 @@ interface PendingPage {
 }
 
 const FIRST_PAGE_COMMIT_TIMEOUT_MS = 20_000;
-/** At most this long the first window's page waits for the background page before it. */
-const FIRST_PAGE_WAIT_MS = 250;
+/** At most this long the first window's page waits for the background page before it (some 50 ms as a rule). */
+const FIRST_PAGE_WAIT_MS = 2_000;
 
 export class ChromiumShell implements DesktopShell {
   private readonly server: LoopbackServer;

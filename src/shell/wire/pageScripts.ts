@@ -10,14 +10,15 @@ export const CLOSE_GUARD_NAME = '__selvaruneCloseGuard';
  * The shell's own script: the close guard (a beforeunload handler that holds a closing window back
  * while the core wants a say), focus reports, and no reload by F5 or Ctrl+R: an app page that
  * reloads under the user's hands loses its state, and its guard would read the reload as a close.
- * A `data:` document (the browser's first page, a background that the first window leaves for its
- * page) gets no guard: armed there, it would hold that very load back and close the window.
+ * Only our pages (http documents) get the guard: the browser's first page (a `data:` background
+ * that the first window leaves for its page) and a window's `about:blank` before its page would
+ * hold that very load back with it, and the window would close.
  */
 export function shellPageScript(): string {
   return `(() => {
   if (window.top !== window) return;
   let guard = false;
-  if (location.protocol !== 'data:') Object.defineProperty(window, ${JSON.stringify(CLOSE_GUARD_NAME)}, { value: (on) => { guard = on === true; } });
+  if (location.protocol === 'http:' || location.protocol === 'https:') Object.defineProperty(window, ${JSON.stringify(CLOSE_GUARD_NAME)}, { value: (on) => { guard = on === true; } });
   window.addEventListener('beforeunload', (event) => {
     if (!guard) return;
     event.preventDefault();
