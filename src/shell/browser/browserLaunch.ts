@@ -1,8 +1,9 @@
 // The browser's launch, apart from the shell that drives it: the loopback server that serves our
 // pages starts listening and Chromium is spawned on a first page of the first window's background
 // alone, which paints at once (a window that waits for its page meanwhile shows white); the shell
-// sends that window on to its page when it is asked for. Kept small, so that the core can spawn the browser before the rest
-// of itself (the shell's protocol, the services and their libraries) has even loaded.
+// sends that window on to its page when it is asked for. Kept small, so that the core can spawn the
+// browser before the rest of itself (the shell's protocol, the services and their libraries) has
+// even loaded.
 import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
