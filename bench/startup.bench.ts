@@ -8,6 +8,7 @@
 //   data folder (in a home folder of the benchmark's own, so with the splash), `npm start` against
 //   the core plus `npm --version`; and the first frame that differs from the empty screen must
 //   have the theme's background.
+import { FIRST_PAGE_DEFAULT_BACKGROUND, firstPageAddress } from '../src/shell/browser/browserLaunch';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -38,8 +39,6 @@ function removeLater(folder: string): void {
   }
 }
 
-/** The default theme's background (configBase.json's colors.mainbg), which a first start shows. */
-const THEME_BACKGROUND = '#ececec';
 /** How long a headed round is watched: the splash, the welcome window, and time to settle. */
 const WATCH_MS = 6000;
 
@@ -137,7 +136,7 @@ async function bareRound(executable: string, headless: boolean): Promise<number>
     '--disable-gpu',
     `--user-data-dir=${profile}`,
     `--remote-debugging-port=${port}`,
-    `--app=data:text/html,<html style="background:${encodeURIComponent(THEME_BACKGROUND)}"><body></body></html>`,
+    `--app=${firstPageAddress(FIRST_PAGE_DEFAULT_BACKGROUND)}`,
   ];
   // As the core launches it as root: without the sandbox, and without the warning bar about it.
   if (process.getuid?.() === 0) args.unshift('--no-sandbox', '--test-type');
@@ -257,7 +256,7 @@ async function compareOnScreen(executable: string): Promise<void> {
       spawnSync('npm', ['--version'], { cwd: REPO_ROOT, env, stdio: 'ignore' });
       npmVersion.push(Date.now() - t);
       const profile = mkdtempSync(path.join(os.tmpdir(), 'selvarune-bench-bare-'));
-      const args = ['--no-first-run', '--disable-gpu', `--user-data-dir=${profile}`, `--app=data:text/html,<html style="background:${encodeURIComponent(THEME_BACKGROUND)}"><body></body></html>`];
+      const args = ['--no-first-run', '--disable-gpu', `--user-data-dir=${profile}`, `--app=${firstPageAddress(FIRST_PAGE_DEFAULT_BACKGROUND)}`];
       if (process.getuid?.() === 0) args.unshift('--no-sandbox', '--test-type');
       const b = await watchStart(() => spawnGroup(executable, args, env));
       removeLater(profile);
@@ -284,9 +283,9 @@ async function compareOnScreen(executable: string): Promise<void> {
   console.log(`headed, on the screen, alternative data folder (no splash): welcome painted ${median(welcome).toFixed(0)} ms, ratio ${(median(welcome) / b).toFixed(2)}× of bare Chromium`);
   // Before any page, Chromium shows its own surface (the bare launch shows it too); from the first
   // page frame on, only the theme's background may show.
-  const allowed = [THEME_BACKGROUND, ...chromiumOwn];
+  const allowed = [FIRST_PAGE_DEFAULT_BACKGROUND, ...chromiumOwn];
   const other = [...new Set(seenOnTheWay.filter((colour) => !allowed.some((a) => sameColour(a, colour))))];
   const distinct = (list: string[]) => list.filter((c, i) => list.findIndex((d) => sameColour(c, d)) === i).join(', ');
-  console.log(`headed, the welcome window's frames up to painted: ${distinct(seenOnTheWay)}; bare Chromium's own before its page: ${distinct(chromiumOwn)}; theme ${THEME_BACKGROUND}`);
+  console.log(`headed, the welcome window's frames up to painted: ${distinct(seenOnTheWay)}; bare Chromium's own before its page: ${distinct(chromiumOwn)}; theme ${FIRST_PAGE_DEFAULT_BACKGROUND}`);
   console.log(`  first frame that differs from the empty screen: ${distinct(firstColours)}; ${other.length === 0 ? 'no frame of another background than Chromium\'s own and the theme\'s' : `frames of another background: ${other.join(', ')}`}`);
 }

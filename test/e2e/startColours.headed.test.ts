@@ -3,6 +3,7 @@
 // own background: the splash's dark one at a normal start, the theme's with the test data folder
 // (no splash). A first page that waited for an answer showed white for two or three frames at
 // every start; Chromium itself may show one white frame while a new page commits, so one is let be.
+import { FIRST_PAGE_DEFAULT_BACKGROUND, firstPageAddress } from '../../src/shell/browser/browserLaunch';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -16,8 +17,6 @@ import { SPLASH_BACKGROUND } from '../../src/main/managers/splashWindow';
 
 const SCREEN = { width: 1600, height: 1000 };
 const WATCH_MS = 5000;
-/** configBase.json's colors.mainbg, which a first start shows. */
-const THEME_BACKGROUND = '#ececec';
 
 /** The main colours the screen showed, frame by frame from the first change on, and the distinct ones. */
 async function watch(display: string, command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ frames: string[]; distinct: string[] }> {
@@ -60,10 +59,10 @@ describe.skipIf(!canStartVirtualDisplay())('the first frames of a start', () => 
     const executable = findChromiumExecutable();
     if (!executable.ok) throw new Error(executable.error);
     // What Chromium shows of itself before any page: a bare app window on a page of the theme's colour.
-    const args = ['--no-first-run', '--disable-gpu', `--user-data-dir=${folder('start-bare-')}`, `--app=data:text/html,<html style="background:${encodeURIComponent(THEME_BACKGROUND)}"></html>`];
+    const args = ['--no-first-run', '--disable-gpu', `--user-data-dir=${folder('start-bare-')}`, `--app=${firstPageAddress(FIRST_PAGE_DEFAULT_BACKGROUND)}`];
     if (process.getuid?.() === 0) args.unshift('--no-sandbox', '--test-type');
     const bare = await watch(screen.display, executable.path, args, process.env);
-    chromiumOwn = bare.distinct.filter((colour) => !sameColour(colour, THEME_BACKGROUND));
+    chromiumOwn = bare.distinct.filter((colour) => !sameColour(colour, FIRST_PAGE_DEFAULT_BACKGROUND));
   }, 30_000);
 
   afterAll(async () => {
@@ -72,7 +71,7 @@ describe.skipIf(!canStartVirtualDisplay())('the first frames of a start', () => 
   });
 
   it.each([
-    ['the test data folder: the welcome window first', 'alternative', THEME_BACKGROUND],
+    ['the test data folder: the welcome window first', 'alternative', FIRST_PAGE_DEFAULT_BACKGROUND],
     ['a normal start: the splash first', 'normal', SPLASH_BACKGROUND],
   ] as const)('%s', async (_label, kind, background) => {
     const home = folder('start-home-');
