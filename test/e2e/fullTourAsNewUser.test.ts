@@ -39,7 +39,7 @@ type Role = 'options' | 'welcome' | 'session';
 const roleOfPage = (page: PresentationPage): Role => (optionsTargetForPage(page) !== null ? 'options' : page === 'create' ? 'welcome' : 'session');
 
 interface StoredMusic { keys?: { start?: unknown; stop?: unknown }; fondu?: { fermeture?: unknown } }
-interface StoredSession { nom: string; exercices: Array<StoredExercise & { pic?: number; enchainement?: number; musiques: StoredMusic[] }> }
+interface StoredSession { nom: string; info?: string; exercices: Array<StoredExercise & { pic?: number; enchainement?: number; musiques: StoredMusic[] }> }
 
 /** Every file under a folder, as paths relative to it. */
 function filesUnder(root: string): string[] {
@@ -239,7 +239,12 @@ describe('the tours tried as a new user', () => {
     await tourWelcome.click('#createSessionLink');
     await expect.poll(() => invoke(session, 'presentation:state').then((state) => (state as { step: number }).step), { timeout: 20_000 }).toBe(2);
     expect(((await invoke(session, 'presentation:creationContext')) as TourContext).revision).toBe(2);
-    expect(storedSession(context).nom).toBe('Ma séance');
+    // The user's session is copied over the tour file; the session window then loads it under the
+    // tour file's name, the user's own name kept as the description's first paragraph, and writes it back.
+    await expect.poll(() => {
+      const stored = storedSession(context);
+      return { nom: stored.nom, named: stored.info?.startsWith('<p>Ma séance</p>') };
+    }, { timeout: 10_000 }).toEqual({ nom: context.name, named: true });
 
     // The session window's chapters, then "settings" in the options window.
     for (let step = 2; step < presentationPages.length; step += 1) {
