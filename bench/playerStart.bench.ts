@@ -1,7 +1,9 @@
 // Time from a play request to the first non-silent frame at the player's output, for a 10-minute
 // MP3 and a 10-minute ALAC file, against a bare <audio> element playing the same MP3 from the same
-// server in the same page. The player streams the MP3 from the core's media route and the ALAC file
-// as WAV decoded by the core while it plays; its core requests go over HTTP here, one round trip each.
+// server in the same page. The player streams the MP3 from the core at an address it makes itself,
+// as the window does once the core has given it the start of its addresses (and, for comparison, at
+// an address it asks for first, as before that), and the ALAC file as WAV decoded by the core while
+// it plays; its core requests go over HTTP here, one round trip each.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,16 +30,17 @@ export default async function playerStartBench(): Promise<void> {
     args: ['--autoplay-policy=no-user-gesture-required', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
-    const times: Record<string, number[]> = { player_mp3: [], player_alac: [], bare_mp3: [] };
+    const times: Record<string, number[]> = { player_mp3: [], player_mp3_asked: [], player_alac: [], bare_mp3: [] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const [label, file] of [['player_mp3', mp3], ['player_alac', alac], ['bare_mp3', mp3]] as const) {
+      for (const [label, file] of [['player_mp3', mp3], ['player_mp3_asked', mp3], ['player_alac', alac], ['bare_mp3', mp3]] as const) {
         const page = await browser.newPage();
         await page.goto(core.pageUrl);
         await page.evaluate(script);
         // tsx keeps function names with a helper the page does not have.
         await page.evaluate('globalThis.__name = (f) => f');
+        const base = label === 'player_mp3_asked' ? null : core.mediaAddressBase();
         const ms = await page.evaluate(
-          async ([kind, chemin, bare]) => {
+          async ([kind, chemin, bare, mediaAddressBase]) => {
             const waitSound = (analyser: AnalyserNode, start: number) =>
               new Promise<number>((resolve) => {
                 const data = new Float32Array(analyser.fftSize);
@@ -59,14 +62,14 @@ export default async function playerStartBench(): Promise<void> {
               return waitSound(analyser, start);
             }
             const session = { nom: 'B', exercices: [{ nom: 'E', musiques: [{ nom: 'M', chemin, keys: { start: 0, stop: 100 }, fondu: { ouverture: 0, fermeture: 0, version: 2 } }], musique_selectionnee: 0, enchainement: 0 }] };
-            const t = (globalThis as any).playbackTest.setup({ session });
+            const t = (globalThis as any).playbackTest.setup({ session, mediaAddressBase: mediaAddressBase ?? undefined });
             const analyser: AnalyserNode = t.c.player.audioCtx.createAnalyser();
             t.c.player.outputNode.connect(analyser);
             const start = performance.now();
             void t.c.playback.joueExercice(0);
             return waitSound(analyser, start);
           },
-          [label, file, bareUrl] as const,
+          [label, file, bareUrl, base] as const,
         );
         times[label]!.push(ms);
         await page.close();
@@ -74,9 +77,10 @@ export default async function playerStartBench(): Promise<void> {
         core.alacStreams.endForWindow(1);
       }
     }
-    const [pm, pa, bm] = [median(times.player_mp3!), median(times.player_alac!), median(times.bare_mp3!)];
+    const [pm, pq, pa, bm] = [median(times.player_mp3!), median(times.player_mp3_asked!), median(times.player_alac!), median(times.bare_mp3!)];
     console.log(`play request to first sound, medians of ${ROUNDS}:`);
     console.log(`  player, 10-minute MP3 (192 kb/s):  ${pm.toFixed(0)} ms`);
+    console.log(`  the same, its address asked first: ${pq.toFixed(0)} ms (${(pq / bm).toFixed(2)}× the bare element)`);
     console.log(`  player, 10-minute ALAC:            ${pa.toFixed(0)} ms`);
     console.log(`  bare <audio>, same MP3:            ${bm.toFixed(0)} ms`);
     console.log(`ratio MP3: ${(pm / bm).toFixed(2)}× the bare element (goal ≤ 1.3×); ALAC: ${(pa / pm).toFixed(2)}× the player's MP3 (goal ≤ 3×), ${(pa / bm).toFixed(2)}× the bare element`);

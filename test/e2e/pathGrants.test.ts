@@ -10,6 +10,7 @@ import { startApp, type AppHandle } from '../support/appHarness';
 import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../support/audioFixtures';
 import { pickerEnv, pickSessionFile } from '../support/sessionPicks';
 import { waitForLoadedSessionWindow } from '../support/windowLayout';
+import { madeMediaAddress } from '../../src/shared/audio/madeMediaAddress';
 
 type Invoke = { api: { ipc: { invoke(name: string, ...args: unknown[]): Promise<unknown> }; nav: { goTo(page: string): void } } };
 type Outcome = { value: unknown } | { error: string; code?: string };
@@ -116,6 +117,16 @@ describe('path grants of the session window', () => {
     expect(await ask(session, 'file:ensureDir', path.join(sheets, 'sub'))).toEqual({ value: true });
     expect(await ask(session, 'file:writeBinary', { targetFile: path.join(sheets, 'Class.pdf'), data: new Uint8Array([37, 80, 68, 70]) })).toEqual({ value: { ok: true } });
     expect(readFileSync(path.join(sheets, 'Class.pdf'), 'latin1')).toBe('%PDF');
+  });
+
+  it('serves the addresses the session page makes itself for the same musics only', async () => {
+    const base = await ask(session, 'audioRaw:mediaAddressBase') as { value: string };
+    expect(base.value).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[^/]+\/music\/[0-9a-f]{32}\/$/);
+    const status = (file: string, load: number) => session.evaluate(async (address) => (await fetch(address)).status, madeMediaAddress(base.value, load, file));
+    expect(await status(music, 1)).toBe(200);
+    for (const [load, refused] of [canaryMusic, path.join(sheets, 'link.flac'), path.join(dir, 'elsewhere.flac'), path.join(dir, 'gone.flac')].entries()) {
+      expect(await status(refused, load + 2), refused).toBe(404);
+    }
   });
 
   it('reads a large session as text the page parses, and grants the musics that session names', async () => {

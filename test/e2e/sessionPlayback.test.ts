@@ -1,6 +1,6 @@
 // Playing a session in the real session window: the play button starts the first exercise, the
-// chaining values carry it on and stop it where they say, music streams from the core's media
-// route, ALAC plays through the core's decoding, and a missing file plays nothing and asks for a replacement.
+// chaining values carry it on and stop it where they say, music streams from the core at an address
+// the page made itself (no question first), ALAC plays through the core's decoding, and a missing file plays nothing and asks for a replacement.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -71,7 +71,7 @@ describe('session playback in the session window', () => {
     await page.click('#btnPlayPause');
     await page.waitForFunction(() => document.body.classList.contains('audio-is-playing'), undefined, { timeout: 10_000 });
     const src = await page.$eval('#audio', (a) => (a as HTMLAudioElement).src);
-    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\/media\//);
+    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\/music\/[0-9a-f]{32}\/\d+\//);
     expect(await page.$eval('#exercice0', (e) => e.classList.contains('exerciceIsPlaying'))).toBe(true);
     // Alpha, Beta (continue), then Gamma ends the sequence: nothing after it.
     // Gamma (ALAC, decoded by the core first) plays, then ends the sequence.

@@ -5,8 +5,9 @@ import { existsSync } from 'node:fs';
 import { createAudioFileService } from '../../src/main/services/audio/audioFileService';
 import { createAlacStreams, type AlacStreams } from '../../src/main/services/audio/alacStream';
 import { registerAudioMediaRoute } from '../../src/main/services/audio/audioMediaRoute';
+import { createMediaAddresses } from '../../src/main/services/audio/mediaAddresses';
 import { ffmpegPath } from '../../src/main/services/audio/ffmpegPath';
-import { createLoopbackServer, type LoopbackServer } from '../../src/shell/server/loopbackServer';
+import { createLoopbackServer, sendMediaFile, type LoopbackServer } from '../../src/shell/server/loopbackServer';
 
 export interface PlayerCoreServer {
   server: LoopbackServer;
@@ -14,6 +15,8 @@ export interface PlayerCoreServer {
   pageUrl: string;
   /** The ALAC decodings of the one window this server stands for. */
   alacStreams: AlacStreams;
+  /** A new start of addresses the page makes itself, as the core gives each session page. */
+  mediaAddressBase(): string;
   close(): Promise<void>;
 }
 
@@ -34,6 +37,15 @@ export async function startPlayerCoreServer(): Promise<PlayerCoreServer> {
       onMediaAsked: (windowId) => alacStreams.endForWindow(windowId),
     },
   );
+  // Every file counts as given to the window this server stands for.
+  const madeAddresses = createMediaAddresses({
+    addRoute: (segment, handler) => server.addRoute(segment, handler),
+    pageUrl: (p) => server.url(p),
+    allowed: async () => true,
+    watchWindowEnd: () => undefined,
+    onMediaAsked: (windowId) => alacStreams.endForWindow(windowId),
+    sendFile: sendMediaFile,
+  });
   server.addRoute('app', ({ res }) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
   });
@@ -53,7 +65,9 @@ export async function startPlayerCoreServer(): Promise<PlayerCoreServer> {
     server,
     pageUrl: server.url('app/page.html'),
     alacStreams,
+    mediaAddressBase: () => madeAddresses.baseFor(sender),
     close: () => {
+      madeAddresses.dispose();
       alacStreams.dispose();
       return server.close();
     },

@@ -49,6 +49,9 @@ import { createItunesLibraryReader } from '../services/itunes/itunesLibraryReade
 import { TAG_WORK_RECORDS_FOLDER, createTagWorkRecords } from '../services/itunes/tagWorkFiles';
 import { extractMusicInfo } from '../services/library/libraryService';
 import { registerAudioMediaRoute } from '../services/audio/audioMediaRoute';
+import { AUDIO_CHANNELS } from '../../shared/ipc/channels/audioChannels';
+import { createMediaAddresses, registerMediaAddressBase } from '../services/audio/mediaAddresses';
+import { sendMediaFile } from '../../shell/server/loopbackServer';
 import { createAlacStreams } from '../services/audio/alacStream';
 import { AUDIO_RAW_CHANNELS } from '../../shared/ipc/channels/rawChannels';
 import { registerCurvePrintHandlers } from '../services/curve/curvePrintService';
@@ -397,6 +400,14 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
           watchWindowEnd: watchWindowClosed,
           onMediaAsked: (windowId) => alacStreams.endForWindow(windowId),
         });
+        registerMediaAddressBase(router, createMediaAddresses({
+          addRoute: (segment, handler) => shell.addRoute(segment, handler),
+          pageUrl: (pagePath) => shell.pageUrl(pagePath),
+          allowed: async (sender, filePath) => (await pathGate.check(sender, AUDIO_CHANNELS.mediaUrl.name, [filePath])) === null,
+          watchWindowEnd: watchWindowClosed,
+          onMediaAsked: (windowId) => alacStreams.endForWindow(windowId),
+          sendFile: sendMediaFile,
+        }));
         const readMetadata = audio.readMetadata;
         registerMusicMenuHandlers(router, createMusicClipboardService({
           clipboard, readMetadata, showItemInFolder: (filePath) => opener.showItemInFolder(filePath),

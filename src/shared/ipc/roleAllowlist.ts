@@ -244,6 +244,7 @@ export const ROLE_ALLOWLIST: Readonly<Record<string, Roles>> = Object.freeze({
   [CURVE_CHANNELS.print.name]: SESSION,
   [AUDIO_RAW_CHANNELS.decodeAlac.name]: SESSION,
   [AUDIO_RAW_CHANNELS.alacStreamUrl.name]: SESSION,
+  [AUDIO_RAW_CHANNELS.mediaAddressBase.name]: SESSION,
   [AUDIO_RAW_CHANNELS.readAudioMetadata.name]: SESSION,
   [AUDIO_RAW_CHANNELS.checkAlacCodec.name]: SESSION,
 

@@ -133,6 +133,74 @@ function notFound(res: http.ServerResponse): void {
   res.end('Not found');
 }
 
+async function sendFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: string,
+  options: { pageCsp?: string; extraHeaders?: Record<string, string>; ownFile?: boolean } = {},
+): Promise<void> {
+  const extraHeaders = options.extraHeaders ?? {};
+  // A media file is opened without following a link, and checked on the open descriptor: what is
+  // streamed is the regular file that was registered, whatever the path names meanwhile.
+  let handle: FileHandle | null = null;
+  let info;
+  try {
+    if (options.ownFile) {
+      handle = await open(file, fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0));
+      info = await handle.stat();
+    } else {
+      info = await stat(file);
+    }
+  } catch {
+    await handle?.close().catch(() => undefined);
+    notFound(res);
+    return;
+  }
+  if (!info.isFile()) {
+    await handle?.close().catch(() => undefined);
+    notFound(res);
+    return;
+  }
+  const type = contentTypeOf(file);
+  const headers: Record<string, string | number> = {
+    'Content-Type': type,
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    ...extraHeaders,
+  };
+  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = options.pageCsp ?? DEFAULT_PAGE_CSP;
+  const range = parseRangeHeader(req.headers.range, info.size);
+  if (range.kind === 'unsatisfiable') {
+    await handle?.close().catch(() => undefined);
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${info.size}` });
+    res.end();
+    return;
+  }
+  const start = range.kind === 'range' ? range.start : 0;
+  const end = range.kind === 'range' ? range.end : info.size - 1;
+  const length = info.size === 0 ? 0 : end - start + 1;
+  if (range.kind === 'range') headers['Content-Range'] = `bytes ${start}-${end}/${info.size}`;
+  headers['Content-Length'] = length;
+  res.writeHead(range.kind === 'range' ? 206 : 200, headers);
+  if (req.method === 'HEAD' || length === 0) {
+    await handle?.close().catch(() => undefined);
+    res.end();
+    return;
+  }
+  const stream = handle ? handle.createReadStream({ start, end }) : createReadStream(file, { start, end });
+  // The pipeline closes the file when the response ends early too (an element that seeks or goes).
+  pipeline(stream, res, () => undefined);
+}
+
+/**
+ * Streams a music file the core has checked, with ranges: opened without following a link and
+ * checked to be a regular file on the open descriptor; anything else is 404.
+ */
+export function sendMediaFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): Promise<void> {
+  return sendFile(req, res, file, { extraHeaders: { 'Cache-Control': 'no-store' }, ownFile: true });
+}
+
 export function createLoopbackServer(options: LoopbackServerOptions): LoopbackServer {
   const secret = randomBytes(24).toString('base64url');
   const roots = new Map(Object.entries(options.roots).map(([k, v]) => [k, path.resolve(v)]));
@@ -142,66 +210,6 @@ export function createLoopbackServer(options: LoopbackServerOptions): LoopbackSe
   const pageCsp = options.pageCsp ?? DEFAULT_PAGE_CSP;
   let port = 0;
   let server: http.Server | null = null;
-
-  async function sendFile(
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-    file: string,
-    extraHeaders: Record<string, string> = {},
-    options: { ownFile?: boolean } = {},
-  ): Promise<void> {
-    // A media file is opened without following a link, and checked on the open descriptor: what is
-    // streamed is the regular file that was registered, whatever the path names meanwhile.
-    let handle: FileHandle | null = null;
-    let info;
-    try {
-      if (options.ownFile) {
-        handle = await open(file, fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0));
-        info = await handle.stat();
-      } else {
-        info = await stat(file);
-      }
-    } catch {
-      await handle?.close().catch(() => undefined);
-      notFound(res);
-      return;
-    }
-    if (!info.isFile()) {
-      await handle?.close().catch(() => undefined);
-      notFound(res);
-      return;
-    }
-    const type = contentTypeOf(file);
-    const headers: Record<string, string | number> = {
-      'Content-Type': type,
-      'Accept-Ranges': 'bytes',
-      'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
-      ...extraHeaders,
-    };
-    if (type.startsWith('text/html')) headers['Content-Security-Policy'] = pageCsp;
-    const range = parseRangeHeader(req.headers.range, info.size);
-    if (range.kind === 'unsatisfiable') {
-      await handle?.close().catch(() => undefined);
-      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${info.size}` });
-      res.end();
-      return;
-    }
-    const start = range.kind === 'range' ? range.start : 0;
-    const end = range.kind === 'range' ? range.end : info.size - 1;
-    const length = info.size === 0 ? 0 : end - start + 1;
-    if (range.kind === 'range') headers['Content-Range'] = `bytes ${start}-${end}/${info.size}`;
-    headers['Content-Length'] = length;
-    res.writeHead(range.kind === 'range' ? 206 : 200, headers);
-    if (req.method === 'HEAD' || length === 0) {
-      await handle?.close().catch(() => undefined);
-      res.end();
-      return;
-    }
-    const stream = handle ? handle.createReadStream({ start, end }) : createReadStream(file, { start, end });
-    // The pipeline closes the file when the response ends early too (an element that seeks or goes).
-    pipeline(stream, res, () => undefined);
-  }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
@@ -232,7 +240,7 @@ export function createLoopbackServer(options: LoopbackServerOptions): LoopbackSe
     if (head === 'media') {
       const file = media.get(rest);
       if (!file) notFound(res);
-      else await sendFile(req, res, file, { 'Cache-Control': 'no-store' }, { ownFile: true });
+      else await sendMediaFile(req, res, file);
       return;
     }
     const route = routes.get(head);
@@ -246,7 +254,7 @@ export function createLoopbackServer(options: LoopbackServerOptions): LoopbackSe
       notFound(res);
       return;
     }
-    await sendFile(req, res, file);
+    await sendFile(req, res, file, { pageCsp });
   }
 
   return {

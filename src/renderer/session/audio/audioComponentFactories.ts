@@ -48,8 +48,24 @@ function sessionTexts(appearance: { readonly lang: unknown } | null): Record<str
   return typeof lang === 'object' && lang !== null ? (lang as Record<string, unknown>) : {};
 }
 
-export const playerFactory: ComponentFactory<'player'> = (deps, page) =>
-  createAudioPlayer(
+/**
+ * Asks, once, for the start of the addresses the player makes itself; until the answer (or when
+ * the core gives none) the player asks for each music's address.
+ */
+function askMediaAddressBase(invoke: (channel: string) => Promise<unknown>): () => string | null {
+  let base: string | null = null;
+  invoke(AUDIO_RAW_CHANNELS.mediaAddressBase.name).then(
+    (answer) => {
+      if (typeof answer === 'string' && answer.startsWith(`${location.origin}/`) && answer.endsWith('/')) base = answer;
+    },
+    (error: unknown) => logger.warn('[Audio] No media address base, each music asked for', error),
+  );
+  return () => base;
+}
+
+export const playerFactory: ComponentFactory<'player'> = (deps, page) => {
+  const mediaAddressBase = askMediaAddressBase((channel) => page.bridge.ipc.invoke(channel));
+  return createAudioPlayer(
     readThrough(deps, ['playback', 'spectrum', 'status', 'volume'], {
       get ibf() {
         const set = member<(path: string, playing: boolean) => void>(deps.ibf, 'setIBFPlayingMusicState');
@@ -62,6 +78,7 @@ export const playerFactory: ComponentFactory<'player'> = (deps, page) =>
         decodeAlac: async (path) => (await page.bridge.ipc.invoke(AUDIO_RAW_CHANNELS.decodeAlac.name, path)) as Uint8Array,
         alacStreamUrl: async (path) => (await page.bridge.ipc.invoke(AUDIO_RAW_CHANNELS.alacStreamUrl.name, path)) as AlacStreamAddress,
         mediaUrl: (path) => page.bridge.audio.mediaUrl(path),
+        mediaAddressBase,
       },
       text: (key, fallback) => getI18nTextOr(key, fallback),
       presentation: page.isPresentationSession,
@@ -70,6 +87,7 @@ export const playerFactory: ComponentFactory<'player'> = (deps, page) =>
       logger,
     },
   );
+};
 
 export const playbackFactory: ComponentFactory<'playback'> = (deps, page) =>
   createSessionPlayback(

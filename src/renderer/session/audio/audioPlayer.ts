@@ -13,6 +13,7 @@ import type { AudioPlayer, AudioPlayerDeps, AudioPlayerEnvironment, LoadOptions,
 import { createMusicCutAudio, type MusicCutAudio, type PlayerMedia } from './musicCutAudio';
 import { createSeamlessMusicAudio, type SeamlessMusicAudio } from './seamlessMusicAudio';
 import type { SeamlessMusicPlan } from '../../../shared/audio/seamlessMusicPlan';
+import { madeMediaAddress } from '../../../shared/audio/madeMediaAddress';
 
 const DEFAULT_RAMP = 0.25;
 const PAUSE_MARGIN_MS = 30;
@@ -22,6 +23,8 @@ const SPECTRUM_WAIT_MS = 400;
 const SPECTRUM_AFTER_PLAYING_MS = 150;
 const MEDIA_LOG_EVENTS = ['playing', 'pause', 'ended', 'waiting', 'stalled', 'error', 'seeked'];
 const STATUS_EVENTS = ['play', 'playing', 'pause', 'ended', 'emptied', 'error'];
+/** An absolute local path: POSIX, a drive letter or a network share. */
+const LOCAL_PATH = /^(\/|[A-Za-z]:[\\/]|\\\\)/;
 
 export function getDecodeByteBuffer(fileBuffer: ArrayBuffer | ArrayBufferView): ArrayBuffer {
   if (fileBuffer instanceof ArrayBuffer) return fileBuffer;
@@ -294,6 +297,15 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     loadError.show(path, name, retry);
   }
 
+  /** A file found missing once its element tried it: the load ends without its failure notice. */
+  function endMissingLoad(path: string): void {
+    loadGeneration += 1;
+    resetAudioElement(false);
+    clearAudioMemory();
+    deps.ibf?.setIBFPlayingMusicState(path, false);
+    deps.status.setImageBoutonPlayPause(false);
+  }
+
   function seekBeforePlay(target: number): Promise<void> {
     const m = media();
     if (!Number.isFinite(target) || target <= 0 || Math.abs(target - m.currentTime) <= 0.05) return Promise.resolve();
@@ -309,7 +321,24 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     });
   }
 
-  async function askMediaSource(path: string): Promise<MusicSource> {
+  /** The player's loads of addresses it made: each gets the next number, which the core keeps apart. */
+  let madeLoads = 0;
+
+  /**
+   * An address made under the base the core gave this page, when it gave one: no question first.
+   * Only for a local path, and only while nothing sounds: a music playing is asked for, so that a
+   * missing file is known before that music stops, and it plays on.
+   */
+  function madeSource(path: string): MusicSource | null {
+    const base = env.core.mediaAddressBase?.() ?? null;
+    if (base === null || base === '' || !LOCAL_PATH.test(path) || isPlaying()) return null;
+    madeLoads += 1;
+    return { missing: false, url: madeMediaAddress(base, madeLoads, path), made: true };
+  }
+
+  async function askMediaSource(path: string, make = true): Promise<MusicSource> {
+    const made = make ? madeSource(path) : null;
+    if (made) return made;
     const address = await env.core.mediaUrl(path);
     if ('missing' in address && address.missing === true) return { missing: true };
     if (!('url' in address) || typeof address.url !== 'string' || address.url === '') throw new Error('Adresse audio invalide');
@@ -380,6 +409,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       // Silences and ALAC decodes are bytes the page holds; any other file is streamed from the core.
       let bytes: Uint8Array | null = null;
       let streamUrl: string | null = null;
+      let madeAddress = false;
       if (silence) {
         bytes = createSilenceWavBuffer(getSilenceDurationSeconds(options.musique!, path));
         lastLoadedPath = path;
@@ -389,6 +419,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
         if (!current()) return;
         if (source.missing) throw new Error(`The file ${path} does not exist.`);
         streamUrl = source.url;
+        madeAddress = source.made === true;
         if (streamUrl === null) {
           const answer = await env.core.decodeAlac(path);
           if (!current()) return;
@@ -402,7 +433,31 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       };
       failureHook = hook;
       const audio = element!;
-      const onElementError = () => hook(new Error(audio.error?.message || `Media error ${audio.error?.code ?? ''}`.trim()));
+      let dataLoaded = false;
+      // The core did not serve an address the player made (a missing file, or one this window was
+      // not given): the address asked for the usual way tells which, and plays what it can.
+      const fallBackFromMadeAddress = async () => {
+        try {
+          const asked = await askMediaSource(path, false);
+          if (failureHook !== hook || !current()) return;
+          if (asked.missing && options.onMissing) {
+            endMissingLoad(path);
+            options.onMissing();
+          } else if (asked.missing) hook(new Error(`The file ${path} does not exist.`));
+          else if (asked.url === null) hook(new Error('Adresse audio invalide'));
+          else cut!.setSource(asked.url);
+        } catch (error) {
+          if (failureHook === hook) hook(error);
+        }
+      };
+      const onElementError = () => {
+        if (madeAddress && !dataLoaded) {
+          madeAddress = false;
+          void fallBackFromMadeAddress();
+          return;
+        }
+        hook(new Error(audio.error?.message || `Media error ${audio.error?.code ?? ''}`.trim()));
+      };
       const mySource = sourceNumber + 1;
       // The loudness view decodes the file too: it waits for the first sound (or a while, or the
       // end of a preparation that plays nothing), so as not to compete with the element's start.
@@ -440,6 +495,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       clearPendingLoadedData();
       const onLoadedData = () => {
         pendingLoadedData = null;
+        dataLoaded = true;
         if (!current()) return;
         void (async () => {
           await prepareMusicCut();

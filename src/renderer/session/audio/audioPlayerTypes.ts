@@ -57,13 +57,19 @@ export interface PlayerCore {
   alacStreamUrl(path: string): Promise<AlacStreamAddress>;
   /** An address from which the element streams the file (range requests), or that the file is missing. */
   mediaUrl(path: string): Promise<MediaAddress>;
+  /**
+   * The start of the addresses the player makes itself for a streamed file, without a question
+   * first, once the core has given it; null until then or when it gave none.
+   */
+  mediaAddressBase?(): string | null;
 }
 
 /**
  * What the core answered for a music file: that it is missing, or where the element streams it
- * (`url` null: an ALAC file the core does not stream, decoded whole instead).
+ * (`url` null: an ALAC file the core does not stream, decoded whole instead; `made`: an address the
+ * player made itself, which the core checks only when the element fetches it).
  */
-export type MusicSource = { missing: true } | { missing: false; url: string | null };
+export type MusicSource = { missing: true } | { missing: false; url: string | null; made?: boolean };
 
 export interface AudioPlayerDeps {
   readonly ibf: PlayerIbfSide | null;
@@ -85,6 +91,11 @@ export interface LoadOptions {
    * before that): what the window shows of the new music follows the element's start.
    */
   onSourceGiven?(): void;
+  /**
+   * A file found missing only once the element tried it (an address the player made): called
+   * instead of the load's failure notice, with nothing playing. Without it, that is the failure.
+   */
+  onMissing?(): void;
 }
 
 export interface AudioPlayer {

@@ -293,7 +293,9 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
   /**
    * Asks the player for a music's source, which tells a missing file too; nothing playing is
    * touched until the answer. A silence has no file. A refused source (a web address, say) is
-   * missing when the core finds no such file, else the load's failure.
+   * missing when the core finds no such file, else the load's failure. An address the player made
+   * itself comes at once and counts as found: should the element find no file there, the player
+   * calls the load's `onMissing`, which proposes the replacement as a missing answer does here.
    */
   async function askSource(music: MusicEntry, request: Request): Promise<{ found: boolean; source?: Promise<MusicSource> }> {
     if (isSilenceMusic(music)) return { found: true };
@@ -390,6 +392,11 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
       stopDuration: hardJoin ? 0 : undefined,
       playDuration: fadeSeconds(music, 'ouverture') === 0 ? 0 : undefined,
       source,
+      onMissing: () => {
+        clearMarks();
+        deps.status.changeMorceauName('♫ ...');
+        proposeReplacement(at, musicIndex, path);
+      },
       onSourceGiven: () => {
         if (!request.current()) return;
         sliderExercicePlaying = at;
@@ -441,6 +448,11 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
       void deps.player.loadMusique(path, displayName(music), {
         musique: music,
         source,
+        onMissing: () => {
+          clearMarks();
+          deps.status.changeMorceauName('♫ ...');
+          proposeReplacement(e, m, path);
+        },
         onSourceGiven: () => {
           if (!request.current()) return;
           deps.volume?.updateVolumeSliderFromActiveMusic();

@@ -96,6 +96,11 @@ export const AUDIO_RAW_CHANNELS = {
   decodeAlac: request<[filePath: string], Uint8Array>('audioRaw:decodeAlac'),
   /** The address of an ALAC file decoded while it plays (WAV), for the asking window only. */
   alacStreamUrl: request<[filePath: string], AlacStreamAddress>('audioRaw:alacStreamUrl'),
+  /**
+   * The start of the addresses from which this page's player streams its musics without asking for
+   * each (the page adds a load number and the file's path); null when the core has none to give.
+   */
+  mediaAddressBase: request<[], string | null>('audioRaw:mediaAddressBase'),
   readAudioMetadata: request<[filePath: string], unknown>('audioRaw:readAudioMetadata'),
   checkAlacCodec: request<[filePath: string], boolean>('audioRaw:checkAlacCodec'),
 } as const;

@@ -24,6 +24,8 @@ interface Options {
   presentation?: boolean;
   /** A slower core: the wait before each media address is asked. */
   coreDelayMs?: number;
+  /** The start of the addresses the player makes itself; without it, each is asked for. */
+  mediaAddressBase?: string;
 }
 
 async function core(kind: string, path: string): Promise<Response> {
@@ -55,6 +57,7 @@ function setup(options: Options) {
           if (options.coreDelayMs) await new Promise((r) => setTimeout(r, options.coreDelayMs));
           return await (await core('media', p)).json();
         },
+        mediaAddressBase: () => options.mediaAddressBase ?? null,
       },
       text: (_key, fallback) => fallback,
       presentation: options.presentation ?? false,

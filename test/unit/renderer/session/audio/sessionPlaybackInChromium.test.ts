@@ -56,13 +56,18 @@ afterAll(async () => {
 const music = (chemin: string, extra: Record<string, unknown> = {}) => ({ nom: path.basename(chemin), chemin, duree: 1, keys: { start: 0, stop: 100 }, fondu: { ouverture: 0, fermeture: 0, version: 2 }, volume: 1, ...extra });
 const exercise = (enchainement: number, ...musiques: ReturnType<typeof music>[]) => ({ nom: 'Ex', consigne: '', musiques, musique_selectionnee: 0, open: true, pic: 0, enchainement });
 
-async function pageWith(options: Record<string, unknown>): Promise<Page> {
+/**
+ * A page with the player; as in the window, it makes its musics' addresses itself under a base the
+ * core gave it, unless `asked` (each address asked for, as before the base arrives).
+ */
+async function pageWith({ asked = false, ...options }: Record<string, unknown> & { asked?: boolean }): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(core.pageUrl);
   await page.evaluate(script);
+  const mediaAddressBase = asked ? undefined : core.mediaAddressBase();
   await page.evaluate((o) => {
     (globalThis as any).t = (globalThis as any).playbackTest.setup(o);
-  }, options);
+  }, { ...options, mediaAddressBase });
   return page;
 }
 
@@ -166,7 +171,7 @@ describe('session playback in Chromium', () => {
   }, 20_000);
 
   it('clicking one exercise then another before the first loads loads only the second', async () => {
-    const page = await pageWith({ session: chained(), coreDelayMs: 300 });
+    const page = await pageWith({ session: chained(), coreDelayMs: 300, asked: true });
     await play(page, 0);
     await sleep(50);
     await play(page, 1);
@@ -199,11 +204,13 @@ describe('session playback in Chromium', () => {
   }, 20_000);
 
   it.each([
-    ['an MP3 file: no ALAC question, straight to its stream', () => f.a!, ['media']],
-    ['an ALAC file: one question tells it and starts its stream, decoded while it plays', () => f.alac!, ['alacStream']],
-    ['an AAC file in MP4: that question, then its own stream', () => f.aac!, ['alacStream', 'media']],
-  ])('gives the element its source before the window shows the preparation: %s', async (_label, file, asked) => {
-    const page = await pageWith({ session: { nom: 'O', exercices: [exercise(0, music(file()))] } });
+    ['an MP3 file: no ALAC question, straight to its stream', () => f.a!, true, ['media']],
+    ['an MP3 file, its address made: no question at all', () => f.a!, false, []],
+    ['an ALAC file: one question tells it and starts its stream, decoded while it plays', () => f.alac!, false, ['alacStream']],
+    ['an AAC file in MP4: that question, then its own stream', () => f.aac!, true, ['alacStream', 'media']],
+    ['an AAC file in MP4, its address made: that question alone', () => f.aac!, false, ['alacStream']],
+  ])('gives the element its source before the window shows the preparation: %s', async (_label, file, askedRoad, asked) => {
+    const page = await pageWith({ session: { nom: 'O', exercices: [exercise(0, music(file()))] }, asked: askedRoad });
     await recordCoreQuestions(page);
     await page.evaluate(() => {
       const g = globalThis as any;
@@ -223,7 +230,7 @@ describe('session playback in Chromium', () => {
   }, 20_000);
 
   it('asks the source before it shows the exercise’s instructions, and plays it', async () => {
-    const page = await pageWith({ session: { nom: 'I', exercices: [exercise(0, music(f.a!))] }, config: { suiviAutoConsigne: 1 } });
+    const page = await pageWith({ session: { nom: 'I', exercices: [exercise(0, music(f.a!))] }, config: { suiviAutoConsigne: 1 }, asked: true });
     await recordCoreQuestions(page);
     await page.evaluate(() => {
       const g = globalThis as any;
@@ -235,18 +242,41 @@ describe('session playback in Chromium', () => {
     await page.close();
   }, 20_000);
 
+  // Asked for, a missing file is known before anything loads; at an address the player made, the
+  // load finds it missing there and ends, its element without a source.
   it.each([
-    ['a missing file', () => path.join(dir, 'gone.mp3')],
-    ['a missing .m4a file', () => path.join(dir, 'gone.m4a')],
-    ['a web address, its source refused', () => 'http://127.0.0.1:9/gone.mp3'],
-  ])('%s gets the missing-file notice and plays nothing, nothing loaded', async (_label, chemin) => {
-    const page = await pageWith({ session: { nom: 'M', exercices: [exercise(0, music(chemin()))] } });
+    ['a missing file, asked for', () => path.join(dir, 'gone.mp3'), true, false],
+    ['a missing file at a made address', () => path.join(dir, 'gone.mp3'), false, true],
+    ['a missing .m4a file', () => path.join(dir, 'gone.m4a'), false, false],
+    ['a web address, its source refused', () => 'http://127.0.0.1:9/gone.mp3', false, false],
+  ])('%s gets the missing-file notice and plays nothing', async (_label, chemin, asked, loaded) => {
+    const page = await pageWith({ session: { nom: 'M', exercices: [exercise(0, music(chemin()))] }, asked });
     await play(page, 0);
     await page.waitForFunction(() => (globalThis as any).t.lines.some((l: any) => l.text === '[Audio] Missing music file'), undefined, { timeout: 8000 });
     await sleep(300);
-    expect(await loads(page)).toEqual([]);
+    expect(await loads(page)).toEqual(loaded ? [chemin()] : []);
     expect(await playing(page)).toBe(false);
-    expect(await page.evaluate(() => (document.getElementById('audio') as HTMLAudioElement).paused)).toBe(true);
+    const element = await page.evaluate(() => {
+      const audio = document.getElementById('audio') as HTMLAudioElement;
+      return { paused: audio.paused, source: audio.getAttribute('src'), name: document.getElementById('nomMorceau')!.textContent };
+    });
+    expect(element).toMatchObject({ paused: true, source: null });
+    expect(element.name).not.toContain('gone');
+    expect(await page.$('#audio-load-error')).toBeNull();
+    await page.close();
+  }, 20_000);
+
+  it('an MP3 played at a made address after an ALAC file ends that file’s decoding once it is fetched', async () => {
+    const page = await pageWith({ session: { nom: 'E', exercices: [exercise(0, music(f.longAlac!)), exercise(0, music(f.a!))] } });
+    await play(page, 0);
+    await page.waitForFunction(() => (globalThis as any).t.c.player.isPlaying(), undefined, { timeout: 10_000 });
+    expect(core.alacStreams.size()).toBe(1);
+    await page.evaluate(() => (globalThis as any).t.c.player.pauseMusique());
+    await page.waitForFunction(() => !(globalThis as any).t.c.player.isPlaying(), undefined, { timeout: 5000 });
+    await play(page, 1);
+    await page.waitForFunction(() => (globalThis as any).t.c.player.isPlaying(), undefined, { timeout: 10_000 });
+    expect(await page.evaluate(() => document.getElementById('audio')!.getAttribute('src'))).toContain('/music/');
+    await expect.poll(() => core.alacStreams.size()).toBe(0);
     await page.close();
   }, 20_000);
 
