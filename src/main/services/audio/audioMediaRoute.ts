@@ -9,6 +9,7 @@ import { isSupportedAudioExtension } from '../../../shared/audio/audioFormats';
 import { AUDIO_CHANNELS } from '../../../shared/ipc/channels/audioChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import { checkAudioFile } from './audioPathCheck';
+import { createKeptPerWindow } from './keptPerWindow';
 
 const KEPT_PER_WINDOW = 4;
 
@@ -22,7 +23,7 @@ export interface AudioMediaRouteDeps {
 }
 
 export function registerAudioMediaRoute(router: Pick<RequestRegistry, 'handle'>, deps: AudioMediaRouteDeps): () => void {
-  const byWindow = new Map<number, string[]>();
+  const kept = createKeptPerWindow(KEPT_PER_WINDOW, deps.watchWindowEnd, (id) => deps.unregisterMedia(id));
   const remove = router.handle(AUDIO_CHANNELS.mediaUrl, async (sender, filePath) => {
     const checked = await checkAudioFile(filePath, (ext) => isSupportedAudioExtension(ext));
     if (!checked.ok && checked.code === 'NOT_FOUND') return { missing: true } as const;
@@ -30,17 +31,7 @@ export function registerAudioMediaRoute(router: Pick<RequestRegistry, 'handle'>,
     deps.onMediaAsked?.(sender.windowId);
     // The address serves the file the check found, never what a link there may later point to.
     const { id, url } = deps.registerMedia(await realpath(checked.path));
-    let ids = byWindow.get(sender.windowId);
-    if (!ids) {
-      ids = [];
-      byWindow.set(sender.windowId, ids);
-      deps.watchWindowEnd(sender.windowId, () => {
-        for (const old of byWindow.get(sender.windowId) ?? []) deps.unregisterMedia(old);
-        byWindow.delete(sender.windowId);
-      });
-    }
-    ids.push(id);
-    while (ids.length > KEPT_PER_WINDOW) deps.unregisterMedia(ids.shift()!);
+    kept.keep(sender.windowId, id);
     return { url };
   });
   return remove;

@@ -18,6 +18,7 @@ import type { RequestRegistry } from '../../ipc/ipcRouter';
 import type { PageSender } from '../../../shell/wire/pageChannel';
 import type { RouteHandler } from '../../../shell/server/loopbackServer';
 import { checkAudioFile } from './audioPathCheck';
+import { createKeptPerWindow } from './keptPerWindow';
 
 export const MEDIA_ADDRESS_ROUTE = 'music';
 /** Loads whose addresses still play, per page key. */
@@ -63,7 +64,7 @@ function notFound(res: ServerResponse): void {
 
 export function createMediaAddresses(deps: MediaAddressDeps): MediaAddresses {
   const keys = new Map<string, PageKey>();
-  const byWindow = new Map<number, string[]>();
+  const kept = createKeptPerWindow(KEYS_PER_WINDOW, deps.watchWindowEnd, (key) => keys.delete(key));
 
   async function pinned(page: PageKey, filePath: string): Promise<string | null> {
     if (!(await deps.allowed(page.sender, filePath))) return null;
@@ -119,23 +120,13 @@ export function createMediaAddresses(deps: MediaAddressDeps): MediaAddresses {
     baseFor(sender) {
       const key = randomBytes(16).toString('hex');
       keys.set(key, { sender, newest: -1, floor: 0, loads: new Map() });
-      let held = byWindow.get(sender.windowId);
-      if (!held) {
-        held = [];
-        byWindow.set(sender.windowId, held);
-        deps.watchWindowEnd(sender.windowId, () => {
-          for (const old of byWindow.get(sender.windowId) ?? []) keys.delete(old);
-          byWindow.delete(sender.windowId);
-        });
-      }
-      held.push(key);
-      while (held.length > KEYS_PER_WINDOW) keys.delete(held.shift()!);
+      kept.keep(sender.windowId, key);
       return deps.pageUrl(`${MEDIA_ADDRESS_ROUTE}/${key}/`);
     },
     dispose() {
       removeRoute();
       keys.clear();
-      byWindow.clear();
+      kept.clear();
     },
   };
 }
