@@ -44,12 +44,14 @@ export default async function playerStartBench(): Promise<void> {
             const waitSound = (analyser: AnalyserNode, start: number) =>
               new Promise<number>((resolve) => {
                 const data = new Float32Array(analyser.fftSize);
-                const look = () => {
+                // Every millisecond or so (timers nest down to 4 ms at most), not every frame: a
+                // frame's 17 ms would blur both sides' times of 20 to 40 ms.
+                const timer = setInterval(() => {
                   analyser.getFloatTimeDomainData(data);
-                  if (data.some((v) => Math.abs(v) > 1e-3)) resolve(performance.now() - start);
-                  else requestAnimationFrame(look);
-                };
-                look();
+                  if (!data.some((v) => Math.abs(v) > 1e-3)) return;
+                  clearInterval(timer);
+                  resolve(performance.now() - start);
+                }, 1);
               });
             if (kind === 'bare_mp3') {
               const context = new AudioContext();
