@@ -15,7 +15,10 @@ export interface PlayerCoreServer {
   pageUrl: string;
   /** The ALAC decodings of the one window this server stands for. */
   alacStreams: AlacStreams;
-  /** A new start of addresses the page makes itself, as the core gives each session page. */
+  /**
+   * A new start of addresses the page makes itself, as the core gives each session page (an FFmpeg
+   * is then loaded ahead for an ALAC music, as the core does).
+   */
   mediaAddressBase(): string;
   close(): Promise<void>;
 }
@@ -65,7 +68,10 @@ export async function startPlayerCoreServer(): Promise<PlayerCoreServer> {
     server,
     pageUrl: server.url('app/page.html'),
     alacStreams,
-    mediaAddressBase: () => madeAddresses.baseFor(sender),
+    mediaAddressBase: () => {
+      alacStreams.prepare();
+      return madeAddresses.baseFor(sender);
+    },
     close: () => {
       madeAddresses.dispose();
       alacStreams.dispose();

@@ -407,7 +407,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
           watchWindowEnd: watchWindowClosed,
           onMediaAsked: (windowId) => alacStreams.endForWindow(windowId),
           sendFile: sendMediaFile,
-        }));
+        }), () => alacStreams.prepare());
         const readMetadata = audio.readMetadata;
         registerMusicMenuHandlers(router, createMusicClipboardService({
           clipboard, readMetadata, showItemInFolder: (filePath) => opener.showItemInFolder(filePath),

@@ -22,6 +22,7 @@ import { loadMusicMetadata } from './audioMetadataService';
 import { checkAudioFile, dottedExtension } from './audioPathCheck';
 import { ffmpegFileInput } from './ffmpegRun';
 import { MAX_ALAC_WAV_BYTES } from './audioFileService';
+import { createWarmFfmpeg } from './warmFfmpeg';
 
 export const ALAC_STREAM_ROUTE = 'alac-stream';
 const SAMPLE_RATE = 44_100;
@@ -94,8 +95,14 @@ function decodedUpTo(stream: Stream, needed: number): Promise<boolean> {
   });
 }
 
+/** What the decoder writes: the first audio stream as 16-bit PCM at 44.1 kHz, mixed to `channels` if given. */
+function decodeOutputArgs(channels: number | null): string[] {
+  return ['-vn', '-map', '0:a:0', '-af', `aresample=${SAMPLE_RATE}`, ...(channels === null ? [] : ['-ac', String(channels)]), '-acodec', 'pcm_s16le', '-f', 's16le', 'pipe:1'];
+}
+
 export function createAlacStreams(deps: AlacStreamDeps) {
   const streams = new Map<string, Stream>();
+  const warm = createWarmFfmpeg({ outputArgs: decodeOutputArgs(null) });
   const byWindow = new Map<number, Stream>();
   const watched = new Set<number>();
   const windowTokens = new Map<number, string>();
@@ -198,8 +205,9 @@ export function createAlacStreams(deps: AlacStreamDeps) {
     const checked = await checkAudioFile(filePath, (ext) => ext === '.m4a' || ext === '.mp4');
     if (!checked.ok && checked.code === 'NOT_FOUND') return { missing: true };
     if (!checked.ok) throw new Error(checked.error);
-    // FFmpeg takes tens of milliseconds to load before it decodes anything: it starts now, with the
-    // file's own channels, while the music's length and codec are read and its folder is made.
+    // FFmpeg takes about a tenth of a second to load before it decodes anything: the one loaded
+    // ahead (or one started now) decodes with the file's own channels while the music's length and
+    // codec are read and its folder is made.
     let decoder: Decoder | null = startDecoder(executable, checked.path, null);
     const folderMade = mkdtemp(path.join(deps.tempDir ?? os.tmpdir(), 'selvarune-alac-'));
     folderMade.catch(() => undefined);
@@ -269,12 +277,16 @@ export function createAlacStreams(deps: AlacStreamDeps) {
     return { url: deps.pageUrl(`${ALAC_STREAM_ROUTE}/${windowToken}/${stream.id}`) };
   }
 
-  /** FFmpeg decoding a file to 16-bit PCM at 44.1 kHz on its standard output, read once it is wanted. */
+  /**
+   * FFmpeg decoding a file to 16-bit PCM at 44.1 kHz on its standard output, read once it is wanted:
+   * the one started ahead when the file's own channels are kept, else one started now.
+   */
   function startDecoder(executable: string, file: string, channels: number | null): Decoder {
-    const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...ffmpegFileInput(file), '-vn', '-map', '0:a:0',
-      '-af', `aresample=${SAMPLE_RATE}`, ...(channels === null ? [] : ['-ac', String(channels)]), '-acodec', 'pcm_s16le', '-f', 's16le', 'pipe:1'];
-    const child = spawnFfmpeg(executable, args, { windowsHide: true });
-    const decoder: Decoder = { child, command: `${executable} ${args.join(' ')}`, errorText: '', exit: null, onExit: null };
+    const ahead = channels === null ? warm.take(executable, file) : null;
+    const args = ahead?.args ?? ['-hide_banner', '-loglevel', 'error', '-nostdin', ...ffmpegFileInput(file), ...decodeOutputArgs(channels)];
+    const child = ahead?.child ?? spawnFfmpeg(executable, args, { windowsHide: true });
+    const command = `${executable} ${args.join(' ')}${ahead ? ` < ${file}` : ''}`;
+    const decoder: Decoder = { child, command, errorText: '', exit: null, onExit: null };
     child.stderr!.on('data', (chunk: Buffer) => {
       if (decoder.errorText.length < 4096) decoder.errorText += chunk.toString('utf8');
     });
@@ -343,10 +355,16 @@ export function createAlacStreams(deps: AlacStreamDeps) {
   return {
     start,
     endForWindow,
+    /** Has an FFmpeg loaded ahead of the next ALAC music (a session window is open). */
+    prepare() {
+      const executable = deps.ffmpegPath();
+      if (executable) warm.prepare(executable);
+    },
     /** Streams still held (for tests). */
     size: () => streams.size,
     dispose() {
       for (const stream of [...streams.values()]) end(stream);
+      warm.dispose();
       removeRoute();
     },
   };

@@ -30,7 +30,9 @@ export function ffmpegCommand(executable: string, args: readonly string[], setpr
   return setpriv ? [setpriv, ['--pdeathsig', 'SIGKILL', '--', executable, ...args]] : [executable, [...args]];
 }
 
-export function spawnFfmpeg(executable: string, args: readonly string[], options: SpawnOptions): ChildProcessWithoutNullStreams {
+/** FFmpeg with its output and errors piped; its standard input too when `stdin` is "pipe" (else none). */
+export function spawnFfmpeg(executable: string, args: readonly string[], options: SpawnOptions & { stdin?: 'pipe' | 'ignore' }): ChildProcessWithoutNullStreams {
   const [program, argv] = ffmpegCommand(executable, args);
-  return spawn(program, argv, { ...options, stdio: ['ignore', 'pipe', 'pipe'] }) as unknown as ChildProcessWithoutNullStreams;
+  const { stdin = 'ignore', ...rest } = options;
+  return spawn(program, argv, { ...rest, stdio: [stdin, 'pipe', 'pipe'] }) as unknown as ChildProcessWithoutNullStreams;
 }

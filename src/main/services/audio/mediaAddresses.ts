@@ -131,7 +131,13 @@ export function createMediaAddresses(deps: MediaAddressDeps): MediaAddresses {
   };
 }
 
-/** Answers each session page the start of its media addresses. */
-export function registerMediaAddressBase(router: Pick<RequestRegistry, 'handle'>, addresses: MediaAddresses): () => void {
-  return router.handle(AUDIO_RAW_CHANNELS.mediaAddressBase, (sender) => addresses.baseFor(sender));
+/**
+ * Answers each session page the start of its media addresses; `whenAsked` runs first (a session
+ * page has started: what its first music needs may be made ready).
+ */
+export function registerMediaAddressBase(router: Pick<RequestRegistry, 'handle'>, addresses: MediaAddresses, whenAsked?: () => void): () => void {
+  return router.handle(AUDIO_RAW_CHANNELS.mediaAddressBase, (sender) => {
+    whenAsked?.();
+    return addresses.baseFor(sender);
+  });
 }
