@@ -383,6 +383,14 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       sourceTold = true;
       options.onSourceGiven?.();
     };
+    // The name shows at once while a music fades out; otherwise with the preparation, once the
+    // element has its source (measuring the label lays out the page, a few milliseconds).
+    let named = false;
+    const showName = () => {
+      if (named) return;
+      named = true;
+      deps.status.changeMorceauName(`♫ ${name}`);
+    };
     const fail = (error: unknown, fromElement = false) => {
       if (failed) return;
       if (!current() && !fromElement) return;
@@ -401,7 +409,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       const sourceAnswer = silence ? null : (options.source ?? askMusicSource(path));
       // Awaited below; until then a refusal must not count as unheard.
       sourceAnswer?.catch(() => undefined);
-      deps.status.changeMorceauName(`♫ ${name}`);
+      if (isPlaying()) showName();
       await smoothStopAsync(options.stopDuration ?? DEFAULT_RAMP, false);
       if (!current()) return;
       preparing = true;
@@ -421,6 +429,8 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
         streamUrl = source.url;
         madeAddress = source.made === true;
         if (streamUrl === null) {
+          // A whole decode takes seconds: the name shows meanwhile.
+          showName();
           const answer = await env.core.decodeAlac(path);
           if (!current()) return;
           if (!(answer instanceof Uint8Array) || answer.byteLength === 0) throw new Error('Buffer audio invalide');
@@ -525,12 +535,16 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       // follows in the next one, unless this source is gone by then.
       setTimeout(() => {
         if (mySource !== sourceNumber || !current()) return;
+        showName();
         if (preparing) deps.spectrum?.setPlaybackPreparing(true);
         if (preparing || !audio.paused) deps.status.setImageBoutonPlayPause(true);
         tellSource();
       }, 0);
     } catch (error) {
-      if (current()) tellSource();
+      if (current()) {
+        showName();
+        tellSource();
+      }
       fail(error);
     }
   }

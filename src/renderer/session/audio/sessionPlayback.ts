@@ -348,11 +348,18 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     markExercise(index);
     const curveButton = focusedCurvePlayButton();
     const follow = env.getConfig()?.suiviAutoConsigne;
-    if (follow === 1) deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(index);
-    else if (follow === 2 && index < list.length - 1) deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(index + 1);
-    // Showing the instructions may take the focus into the editor: a play started from the curve
-    // keeps it on the curve's button, so that Space or Enter there pauses again.
-    if (curveButton?.isConnected && deps.curve?.isOpen() && document.activeElement !== curveButton) curveButton.focus({ preventScroll: true });
+    const shown = follow === 1 ? index : follow === 2 && index < list.length - 1 ? index + 1 : null;
+    // The instructions are drawn in a task of their own (a few milliseconds of editor work): a source
+    // the player made itself reaches the element first, one asked for is on its way meanwhile.
+    if (shown !== null) {
+      setTimeout(() => {
+        if (!request.current() || exercises()[shown] === undefined) return;
+        deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(shown);
+        // Showing the instructions may take the focus into the editor: a play started from the curve
+        // keeps it on the curve's button, so that Space or Enter there pauses again.
+        if (curveButton?.isConnected && deps.curve?.isOpen() && document.activeElement !== curveButton) curveButton.focus({ preventScroll: true });
+      }, 0);
+    }
 
     if (!music || !asked) {
       if (autoReplay() === 1) {

@@ -242,6 +242,31 @@ describe('session playback in Chromium', () => {
     await page.close();
   }, 20_000);
 
+  it('gives the element a source it made before it draws the instructions, and a play from the curve keeps the focus there', async () => {
+    const page = await pageWith({ session: { nom: 'I', exercices: [exercise(0, music(f.a!))] }, config: { suiviAutoConsigne: 1 } });
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      const curveButton = document.body.appendChild(document.createElement('button'));
+      curveButton.className = 'activation-curve-play-button';
+      const editor = document.body.appendChild(document.createElement('div'));
+      editor.contentEditable = 'true';
+      g.t.c.curve = { isOpen: () => true, refreshPlayback: () => undefined };
+      g.t.c.instructions = {
+        displayTexteSeanceOuExerciceEtConsigne: (i: number) => {
+          g.shown = { index: i, source: document.getElementById('audio')!.getAttribute('src') };
+          editor.focus();
+        },
+      };
+      curveButton.focus();
+    });
+    await play(page, 0);
+    await page.waitForFunction(() => (globalThis as any).t.c.player.isPlaying(), undefined, { timeout: 10_000 });
+    const seen = await page.evaluate(() => ({ shown: (globalThis as any).shown, focused: document.activeElement?.className }));
+    expect(seen.shown).toMatchObject({ index: 0, source: expect.stringContaining('/music/') });
+    expect(seen.focused).toBe('activation-curve-play-button');
+    await page.close();
+  }, 20_000);
+
   // Asked for, a missing file is known before anything loads; at an address the player made, the
   // load finds it missing there and ends, its element without a source.
   it.each([
