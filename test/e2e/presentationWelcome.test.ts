@@ -93,10 +93,16 @@ describe('the tour in its welcome window', { timeout: 120_000 }, () => {
     // The tour file itself is taken, by the tour's session window: the next free name is proposed.
     expect(path.basename(asked.options.defaultPath)).toMatch(/^Découvrir Selvarune avec Tovi(_\d+)?\.vanu$/);
 
-    const tourSession = JSON.parse(readFileSync(context.file, 'utf8')) as { nom: string; exercices: unknown[] };
-    expect(tourSession.nom).toBe('Ma séance');
-    expect(tourSession.exercices).toHaveLength(3);
-    expect(readFileSync(context.file, 'utf8')).toBe(readFileSync(created, 'utf8'));
+    // The created session is copied over the tour file; the tour's session window then loads it
+    // under the tour file's name, the user's own name kept as the description's first paragraph.
+    type Stored = { nom: string; info?: string; exercices: unknown[] };
+    const stored = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as Stored;
+    await expect.poll(() => {
+      const tourSession = stored(context.file);
+      return { nom: tourSession.nom, named: tourSession.info?.startsWith('<p>Ma séance</p>') };
+    }, { timeout: 10_000 }).toEqual({ nom: context.name, named: true });
+    expect(stored(context.file).exercices).toEqual(stored(created).exercices);
+    expect(stored(context.file).exercices).toHaveLength(3);
     expect(((await invoke(session, 'presentation:creationContext')) as TourContext).revision).toBe(2);
 
     // Neither a configuration write nor a session window of its own.
