@@ -6,7 +6,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { concatListFor, createWarmFfmpeg } from '../../../../../src/main/services/audio/warmFfmpeg';
+import { concatListFor, createWarmFfmpeg, type WarmFfmpeg, type WarmFfmpegOptions } from '../../../../../src/main/services/audio/warmFfmpeg';
 import { ffmpegPath } from '../../../../../src/main/services/audio/ffmpegPath';
 import { spawnFfmpeg } from '../../../../../src/main/services/audio/ffmpegSpawn';
 
@@ -23,6 +23,16 @@ function output(child: ChildProcess): Promise<Buffer> {
     child.once('error', reject);
     child.once('close', (code) => (code === 0 ? resolve(Buffer.concat(chunks)) : reject(new Error(`FFmpeg ended with ${code}`))));
   });
+}
+
+/** Runs `body` with a fresh pool, which is disposed of afterwards whatever happens. */
+async function withWarm(body: (warm: WarmFfmpeg) => Promise<void>, options: Partial<WarmFfmpegOptions> = {}): Promise<void> {
+  const warm = createWarmFfmpeg({ outputArgs: OUTPUT, ...options });
+  try {
+    await body(warm);
+  } finally {
+    warm.dispose();
+  }
 }
 
 const ended = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
@@ -52,20 +62,16 @@ describe('the FFmpeg loaded ahead', () => {
   ])('decodes a file with %s byte for byte as a fresh FFmpeg does', async (_label, name) => {
     const file = path.join(dir, name);
     copyFileSync(music, file);
-    const warm = createWarmFfmpeg({ outputArgs: OUTPUT });
-    try {
+    await withWarm(async (warm) => {
       warm.prepare(executable());
       const taken = warm.take(executable(), file);
       expect(taken).not.toBeNull();
       expect((await output(taken!.child)).equals(fresh)).toBe(true);
-    } finally {
-      warm.dispose();
-    }
+    });
   }, 30_000);
 
   it('hands out only a live one of its executable, once, and has the next one ready', async () => {
-    const warm = createWarmFfmpeg({ outputArgs: OUTPUT });
-    try {
+    await withWarm(async (warm) => {
       // None waits yet: the caller starts its own, and one is loaded for the next file.
       expect(warm.take(executable(), music)).toBeNull();
       const first = warm.take(executable(), music);
@@ -81,19 +87,17 @@ describe('the FFmpeg loaded ahead', () => {
       const kept = warm.take(executable(), music);
       expect(kept).not.toBeNull();
       expect((await output(kept!.child)).equals(fresh)).toBe(true);
-    } finally {
-      warm.dispose();
-    }
+    });
   }, 30_000);
 
   it('does not hand out one that ended while it waited, nor one left idle', async () => {
     const spawned: ChildProcess[] = [];
-    const warm = createWarmFfmpeg({ outputArgs: OUTPUT, idleMs: 300, spawn: (...args) => {
+    const spawn: typeof spawnFfmpeg = (...args) => {
       const child = spawnFfmpeg(...args);
       spawned.push(child);
       return child;
-    } });
-    try {
+    };
+    await withWarm(async (warm) => {
       warm.prepare(executable());
       spawned[0]!.kill('SIGKILL');
       await ended(spawned[0]!);
@@ -104,8 +108,6 @@ describe('the FFmpeg loaded ahead', () => {
       expect(warm.take(executable(), music)).toBeNull();
       warm.dispose();
       await ended(spawned[2]!);
-    } finally {
-      warm.dispose();
-    }
+    }, { idleMs: 300, spawn });
   }, 30_000);
 });
