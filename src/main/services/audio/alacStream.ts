@@ -103,6 +103,7 @@ function decodeOutputArgs(channels: number | null): string[] {
 export function createAlacStreams(deps: AlacStreamDeps) {
   const streams = new Map<string, Stream>();
   const warm = createWarmFfmpeg({ outputArgs: decodeOutputArgs(null) });
+  let disposed = false;
   const byWindow = new Map<number, Stream>();
   const watched = new Set<number>();
   const windowTokens = new Map<number, string>();
@@ -357,12 +358,13 @@ export function createAlacStreams(deps: AlacStreamDeps) {
     endForWindow,
     /** Has an FFmpeg loaded ahead of the next ALAC music (a session window is open). */
     prepare() {
-      const executable = deps.ffmpegPath();
+      const executable = disposed ? null : deps.ffmpegPath();
       if (executable) warm.prepare(executable);
     },
     /** Streams still held (for tests). */
     size: () => streams.size,
     dispose() {
+      disposed = true;
       for (const stream of [...streams.values()]) end(stream);
       warm.dispose();
       removeRoute();

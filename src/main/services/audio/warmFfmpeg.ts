@@ -2,7 +2,7 @@
 // reads anything, so one is kept loaded, waiting on its standard input for a one-line concat list
 // that names the file it is to decode (through the file protocol only). A path that such a line
 // cannot hold as it is (a line break in it) is left to a freshly started FFmpeg. Each FFmpeg taken
-// is replaced by another started ahead; one that ended while it waited is not handed out, and one
+// is replaced, a second later, by another started ahead; one that ended while it waited is not handed out, and one
 // left waiting for a quarter of an hour ends (the next file then waits for a fresh one once).
 import type { ChildProcess } from 'node:child_process';
 import { spawnFfmpeg } from './ffmpegSpawn';
@@ -20,8 +20,9 @@ export interface WarmFfmpeg {
   /** Starts one ahead for this executable, unless one is waiting already. */
   prepare(executable: string): void;
   /**
-   * The waiting FFmpeg, told to decode `file`, and another started ahead; null when none waits for
-   * this executable or the path cannot go into its list (the caller then starts one itself).
+   * The waiting FFmpeg, told to decode `file`, and another started ahead a moment later; null when
+   * none waits for this executable or the path cannot go into its list (the caller then starts one
+   * itself).
    */
   take(executable: string, file: string): { child: ChildProcess; args: readonly string[] } | null;
   /** Ends the one waiting. */
@@ -34,14 +35,37 @@ export interface WarmFfmpegOptions {
   spawn?: typeof spawnFfmpeg;
   /** How long one may wait before it ends. */
   idleMs?: number;
+  /**
+   * How long after one is taken the next is started: loading it takes a processor for a tenth of a
+   * second, which the decoding just started needs more.
+   */
+  replaceAfterMs?: number;
 }
 
 const IDLE_MS = 15 * 60_000;
+const REPLACE_AFTER_MS = 1_000;
 
 export function createWarmFfmpeg(options: WarmFfmpegOptions): WarmFfmpeg {
   const start = options.spawn ?? spawnFfmpeg;
   const args = [...WARM_INPUT_ARGS, ...options.outputArgs];
   const idleMs = options.idleMs ?? IDLE_MS;
+  const replaceAfterMs = options.replaceAfterMs ?? REPLACE_AFTER_MS;
+  let replacement: ReturnType<typeof setTimeout> | null = null;
+
+  /** Starts the next one ahead after a while, unless one is asked for sooner. */
+  function replaceLater(executable: string): void {
+    if (replacement !== null) clearTimeout(replacement);
+    if (replaceAfterMs <= 0) {
+      replacement = null;
+      prepare(executable);
+      return;
+    }
+    replacement = setTimeout(() => {
+      replacement = null;
+      prepare(executable);
+    }, replaceAfterMs);
+    replacement.unref?.();
+  }
   let waiting: { executable: string; child: ChildProcess; ended: boolean; idle: ReturnType<typeof setTimeout> } | null = null;
 
   function prepare(executable: string): void {
@@ -70,6 +94,8 @@ export function createWarmFfmpeg(options: WarmFfmpegOptions): WarmFfmpeg {
   }
 
   function drop(): void {
+    if (replacement !== null) clearTimeout(replacement);
+    replacement = null;
     if (waiting) clearTimeout(waiting.idle);
     if (waiting && !waiting.ended) waiting.child.kill('SIGKILL');
     waiting = null;
@@ -81,13 +107,13 @@ export function createWarmFfmpeg(options: WarmFfmpegOptions): WarmFfmpeg {
       const list = concatListFor(file);
       const entry = waiting;
       if (list === null || !entry || entry.ended || entry.executable !== executable || !entry.child.stdin) {
-        if (list !== null) prepare(executable);
+        if (list !== null) replaceLater(executable);
         return null;
       }
       waiting = null;
       clearTimeout(entry.idle);
       entry.child.stdin.end(list);
-      prepare(executable);
+      replaceLater(executable);
       return { child: entry.child, args };
     },
     dispose: drop,

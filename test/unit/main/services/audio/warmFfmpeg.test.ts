@@ -27,7 +27,7 @@ function output(child: ChildProcess): Promise<Buffer> {
 
 /** Runs `body` with a fresh pool, which is disposed of afterwards whatever happens. */
 async function withWarm(body: (warm: WarmFfmpeg) => Promise<void>, options: Partial<WarmFfmpegOptions> = {}): Promise<void> {
-  const warm = createWarmFfmpeg({ outputArgs: OUTPUT, ...options });
+  const warm = createWarmFfmpeg({ outputArgs: OUTPUT, replaceAfterMs: 0, ...options });
   try {
     await body(warm);
   } finally {
@@ -88,6 +88,22 @@ describe('the FFmpeg loaded ahead', () => {
       expect(kept).not.toBeNull();
       expect((await output(kept!.child)).equals(fresh)).toBe(true);
     });
+  }, 30_000);
+
+  it('starts the next one a moment after one is taken, not while the taken one loads', async () => {
+    let spawned = 0;
+    const spawn: typeof spawnFfmpeg = (...args) => {
+      spawned += 1;
+      return spawnFfmpeg(...args);
+    };
+    await withWarm(async (warm) => {
+      warm.prepare(executable());
+      const taken = warm.take(executable(), music);
+      expect(spawned).toBe(1);
+      await output(taken!.child);
+      await expect.poll(() => spawned, { timeout: 5000 }).toBe(2);
+      expect(warm.take(executable(), music)).not.toBeNull();
+    }, { replaceAfterMs: 200, spawn });
   }, 30_000);
 
   it('does not hand out one that ended while it waited, nor one left idle', async () => {
