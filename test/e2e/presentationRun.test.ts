@@ -96,7 +96,9 @@ describe('a guided tour in the core', { timeout: 40_000 }, () => {
     await welcome.waitForTimeout(SETTLE_MS);
     expect(app.windowsOf('session')).toHaveLength(0);
     const { session, context } = await startTour({ chapter: 'session' });
-    expect(JSON.parse(readFileSync(context.file, 'utf8')).exercices).toEqual([]);
+    // The core writes none; the page, entering the chapter, may have put its blank ones in already.
+    const exercises = JSON.parse(readFileSync(context.file, 'utf8')).exercices as { nom: string; consigne: string; musiques: unknown[] }[];
+    expect(exercises.filter((exercise) => exercise.nom !== '' || exercise.consigne !== '' || exercise.musiques.length > 0)).toEqual([]);
     expect(context.revision).toBe(1);
     await endTour(session, context);
   });
