@@ -140,8 +140,6 @@ const INDEX_CHANGING_REQUESTS: ReadonlySet<string> = new Set([
 
 /** How long an ending core waits for the session stores of open windows to write. */
 const QUIT_FLUSH_LIMIT_MS = 5_000;
-/** How long after a session page starts an FFmpeg is loaded ahead of its first ALAC music. */
-const WARM_FFMPEG_DELAY_MS = 1_500;
 
 export async function startServices(early: EarlyCore): Promise<CoreContext> {
   const { argv, env, root, version, packaged, identity, alternative, userData, lock, launch } = early;
@@ -409,11 +407,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
           watchWindowEnd: watchWindowClosed,
           onMediaAsked: (windowId) => alacStreams.endForWindow(windowId),
           sendFile: sendMediaFile,
-        }), () => {
-          // An FFmpeg loaded ahead for the window's first ALAC music, once the window has opened:
-          // loading it takes a tenth of a second of a processor, which the opening needs more.
-          setTimeout(() => alacStreams.prepare(), WARM_FFMPEG_DELAY_MS).unref();
-        });
+        }), () => alacStreams.prepare());
         const readMetadata = audio.readMetadata;
         registerMusicMenuHandlers(router, createMusicClipboardService({
           clipboard, readMetadata, showItemInFolder: (filePath) => opener.showItemInFolder(filePath),

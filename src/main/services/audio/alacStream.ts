@@ -356,10 +356,13 @@ export function createAlacStreams(deps: AlacStreamDeps) {
   return {
     start,
     endForWindow,
-    /** Has an FFmpeg loaded ahead of the next ALAC music (a session window is open). */
+    /**
+     * Has an FFmpeg loaded ahead of the next ALAC music (a session window opens), a moment later:
+     * loading it takes a tenth of a second of a processor, which the opening needs more.
+     */
     prepare() {
       const executable = disposed ? null : deps.ffmpegPath();
-      if (executable) warm.prepare(executable);
+      if (executable) warm.prepareSoon(executable);
     },
     /** Streams still held (for tests). */
     size: () => streams.size,

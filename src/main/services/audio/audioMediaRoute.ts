@@ -22,15 +22,25 @@ export interface AudioMediaRouteDeps {
   onMediaAsked?(windowId: number): void;
 }
 
+/**
+ * The checks of a music the player streams (absolute, a supported extension, an existing regular
+ * file), and the file they found, links resolved: what is streamed is that file, never what a link
+ * there may later point to.
+ */
+export async function checkStreamedMusic(filePath: unknown): Promise<{ ok: true; real: string } | { ok: false; missing: boolean; error: string }> {
+  const checked = await checkAudioFile(filePath, (ext) => isSupportedAudioExtension(ext));
+  if (!checked.ok) return { ok: false, missing: checked.code === 'NOT_FOUND', error: checked.error };
+  return { ok: true, real: await realpath(checked.path) };
+}
+
 export function registerAudioMediaRoute(router: Pick<RequestRegistry, 'handle'>, deps: AudioMediaRouteDeps): () => void {
   const kept = createKeptPerWindow(KEPT_PER_WINDOW, deps.watchWindowEnd, (id) => deps.unregisterMedia(id));
   const remove = router.handle(AUDIO_CHANNELS.mediaUrl, async (sender, filePath) => {
-    const checked = await checkAudioFile(filePath, (ext) => isSupportedAudioExtension(ext));
-    if (!checked.ok && checked.code === 'NOT_FOUND') return { missing: true } as const;
+    const checked = await checkStreamedMusic(filePath);
+    if (!checked.ok && checked.missing) return { missing: true } as const;
     if (!checked.ok) throw new Error(checked.error);
     deps.onMediaAsked?.(sender.windowId);
-    // The address serves the file the check found, never what a link there may later point to.
-    const { id, url } = deps.registerMedia(await realpath(checked.path));
+    const { id, url } = deps.registerMedia(checked.real);
     kept.keep(sender.windowId, id);
     return { url };
   });

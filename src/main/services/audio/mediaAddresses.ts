@@ -9,15 +9,13 @@
 // A window's player keeps its few latest loads; an older load's address no longer plays, as a
 // revoked registered address does. The first request of a newer load is the window playing a
 // streamed file now: what it played before may stop (its ALAC decoding).
-import { realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { isSupportedAudioExtension } from '../../../shared/audio/audioFormats';
 import { AUDIO_RAW_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import type { PageSender } from '../../../shell/wire/pageChannel';
 import type { RouteHandler } from '../../../shell/server/loopbackServer';
-import { checkAudioFile } from './audioPathCheck';
+import { checkStreamedMusic } from './audioMediaRoute';
 import { createKeptPerWindow } from './keptPerWindow';
 
 export const MEDIA_ADDRESS_ROUTE = 'music';
@@ -68,10 +66,9 @@ export function createMediaAddresses(deps: MediaAddressDeps): MediaAddresses {
 
   async function pinned(page: PageKey, filePath: string): Promise<string | null> {
     if (!(await deps.allowed(page.sender, filePath))) return null;
-    const checked = await checkAudioFile(filePath, (ext) => isSupportedAudioExtension(ext));
-    if (!checked.ok) return null;
-    // Later requests of this load stream the file found now, never what a link there may point to.
-    return realpath(checked.path).catch(() => null);
+    // Later requests of this load stream the file found now.
+    const checked = await checkStreamedMusic(filePath).catch(() => null);
+    return checked?.ok ? checked.real : null;
   }
 
   function entryFor(page: PageKey, load: number, filePath: string): Promise<string | null> | null {
@@ -111,7 +108,7 @@ export function createMediaAddresses(deps: MediaAddressDeps): MediaAddresses {
       return notFound(res);
     }
     const file = await entryFor(page, Number(loadText), filePath);
-    if (file === null || file === undefined || res.destroyed) return notFound(res);
+    if (file === null || res.destroyed) return notFound(res);
     await deps.sendFile(req, res, file);
   };
   const removeRoute = deps.addRoute(MEDIA_ADDRESS_ROUTE, route);

@@ -8,7 +8,7 @@ import type { ChildProcess } from 'node:child_process';
 import { spawnFfmpeg } from './ffmpegSpawn';
 
 /** The arguments before the output's: the list read from standard input, files by path only. */
-export const WARM_INPUT_ARGS: readonly string[] = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-f', 'concat', '-safe', '0', '-protocol_whitelist', 'file,pipe', '-i', 'pipe:0'];
+const WARM_INPUT_ARGS: readonly string[] = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-f', 'concat', '-safe', '0', '-protocol_whitelist', 'file,pipe', '-i', 'pipe:0'];
 
 /** The concat list naming one file, quoted as FFmpeg reads it; null for a path it cannot hold. */
 export function concatListFor(file: string): string | null {
@@ -19,6 +19,8 @@ export function concatListFor(file: string): string | null {
 export interface WarmFfmpeg {
   /** Starts one ahead for this executable, unless one is waiting already. */
   prepare(executable: string): void;
+  /** The same, a moment later (`replaceAfterMs`): while what asks for it needs the processor more. */
+  prepareSoon(executable: string): void;
   /**
    * The waiting FFmpeg, told to decode `file`, and another started ahead a moment later; null when
    * none waits for this executable or the path cannot go into its list (the caller then starts one
@@ -36,8 +38,8 @@ export interface WarmFfmpegOptions {
   /** How long one may wait before it ends. */
   idleMs?: number;
   /**
-   * How long after one is taken the next is started: loading it takes a processor for a tenth of a
-   * second, which the decoding just started needs more.
+   * How long after one is taken, or asked for soon, it is started: loading it takes a processor for
+   * a tenth of a second, which the decoding just started (or a window opening) needs more.
    */
   replaceAfterMs?: number;
 }
@@ -53,7 +55,7 @@ export function createWarmFfmpeg(options: WarmFfmpegOptions): WarmFfmpeg {
   let replacement: ReturnType<typeof setTimeout> | null = null;
 
   /** Starts the next one ahead after a while, unless one is asked for sooner. */
-  function replaceLater(executable: string): void {
+  function prepareSoon(executable: string): void {
     if (replacement !== null) clearTimeout(replacement);
     if (replaceAfterMs <= 0) {
       replacement = null;
@@ -103,17 +105,18 @@ export function createWarmFfmpeg(options: WarmFfmpegOptions): WarmFfmpeg {
 
   return {
     prepare,
+    prepareSoon,
     take(executable, file) {
       const list = concatListFor(file);
       const entry = waiting;
       if (list === null || !entry || entry.ended || entry.executable !== executable || !entry.child.stdin) {
-        if (list !== null) replaceLater(executable);
+        if (list !== null) prepareSoon(executable);
         return null;
       }
       waiting = null;
       clearTimeout(entry.idle);
       entry.child.stdin.end(list);
-      replaceLater(executable);
+      prepareSoon(executable);
       return { child: entry.child, args };
     },
     dispose: drop,

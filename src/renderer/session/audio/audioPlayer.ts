@@ -14,6 +14,7 @@ import { createMusicCutAudio, type MusicCutAudio, type PlayerMedia } from './mus
 import { createSeamlessMusicAudio, type SeamlessMusicAudio } from './seamlessMusicAudio';
 import type { SeamlessMusicPlan } from '../../../shared/audio/seamlessMusicPlan';
 import { madeMediaAddress } from '../../../shared/audio/madeMediaAddress';
+import { isWindowsStylePath } from '../../../shared/pdf/pdfSheetPaths';
 
 const DEFAULT_RAMP = 0.25;
 const PAUSE_MARGIN_MS = 30;
@@ -23,8 +24,9 @@ const SPECTRUM_WAIT_MS = 400;
 const SPECTRUM_AFTER_PLAYING_MS = 150;
 const MEDIA_LOG_EVENTS = ['playing', 'pause', 'ended', 'waiting', 'stalled', 'error', 'seeked'];
 const STATUS_EVENTS = ['play', 'playing', 'pause', 'ended', 'emptied', 'error'];
-/** An absolute local path: POSIX, a drive letter or a network share. */
-const LOCAL_PATH = /^(\/|[A-Za-z]:[\\/]|\\\\)/;
+
+/** The source of a file the element streams: an address, unless the file is missing. */
+type StreamedSource = { missing: true } | { missing: false; url: string; made?: boolean };
 
 export function getDecodeByteBuffer(fileBuffer: ArrayBuffer | ArrayBufferView): ArrayBuffer {
   if (fileBuffer instanceof ArrayBuffer) return fileBuffer;
@@ -271,14 +273,19 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     deps.status.setImageBoutonPlayPause(false);
   }
 
-  function failLoad(path: string, name: string, options: LoadOptions, error: unknown): void {
+  /** A load that ends without playing: nothing stays of it, and the button shows play. */
+  function endLoad(path: string): void {
     loadGeneration += 1;
-    const failedGeneration = loadGeneration;
-    log.error('[Audio] Unable to load or play music', { path, error: error instanceof Error ? error.message : String(error) });
     resetAudioElement(false);
     clearAudioMemory();
     deps.ibf?.setIBFPlayingMusicState(path, false);
     deps.status.setImageBoutonPlayPause(false);
+  }
+
+  function failLoad(path: string, name: string, options: LoadOptions, error: unknown): void {
+    log.error('[Audio] Unable to load or play music', { path, error: error instanceof Error ? error.message : String(error) });
+    endLoad(path);
+    const failedGeneration = loadGeneration;
     const retry = async () => {
       if (loadGeneration !== failedGeneration) return;
       const music = options.musique;
@@ -295,15 +302,6 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     };
     pendingRetry = retry;
     loadError.show(path, name, retry);
-  }
-
-  /** A file found missing once its element tried it: the load ends without its failure notice. */
-  function endMissingLoad(path: string): void {
-    loadGeneration += 1;
-    resetAudioElement(false);
-    clearAudioMemory();
-    deps.ibf?.setIBFPlayingMusicState(path, false);
-    deps.status.setImageBoutonPlayPause(false);
   }
 
   function seekBeforePlay(target: number): Promise<void> {
@@ -329,14 +327,15 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
    * Only for a local path, and only while nothing sounds: a music playing is asked for, so that a
    * missing file is known before that music stops, and it plays on.
    */
-  function madeSource(path: string): MusicSource | null {
+  function madeSource(path: string): StreamedSource | null {
     const base = env.core.mediaAddressBase?.() ?? null;
-    if (base === null || base === '' || !LOCAL_PATH.test(path) || isPlaying()) return null;
+    const local = path.startsWith('/') || isWindowsStylePath(path);
+    if (base === null || base === '' || !local || isPlaying()) return null;
     madeLoads += 1;
     return { missing: false, url: madeMediaAddress(base, madeLoads, path), made: true };
   }
 
-  async function askMediaSource(path: string, make = true): Promise<MusicSource> {
+  async function askMediaSource(path: string, make = true): Promise<StreamedSource> {
     const made = make ? madeSource(path) : null;
     if (made) return made;
     const address = await env.core.mediaUrl(path);
@@ -451,10 +450,10 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
           const asked = await askMediaSource(path, false);
           if (failureHook !== hook || !current()) return;
           if (asked.missing && options.onMissing) {
-            endMissingLoad(path);
+            // Found missing once the element tried it: the load ends without its failure notice.
+            endLoad(path);
             options.onMissing();
           } else if (asked.missing) hook(new Error(`The file ${path} does not exist.`));
-          else if (asked.url === null) hook(new Error('Adresse audio invalide'));
           else cut!.setSource(asked.url);
         } catch (error) {
           if (failureHook === hook) hook(error);
