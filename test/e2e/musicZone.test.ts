@@ -164,4 +164,28 @@ describe('music zone', () => {
     const states = await page.evaluate(() => (window as unknown as { spectrumStates: string[] }).spectrumStates);
     expect(states.some((c) => c.includes('spectrum-progressive') && !c.includes('spectrum-revealing'))).toBe(true);
   }, 60_000);
+
+  it('keeps the times whole inside a narrow music zone, the remaining time on a line of its own', async () => {
+    await playAndPause(0);
+    const times = async () => page.evaluate(() => {
+      const row = document.querySelector('.spectrum-times')!.getBoundingClientRect();
+      const end = document.getElementById('timerEnd')!;
+      const range = document.createRange();
+      range.selectNodeContents(end);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      const box = end.getBoundingClientRect();
+      return { text: end.textContent, lines, inside: box.left >= row.left - 0.5 && box.right <= row.right + 0.5, below: box.top > document.getElementById('timer')!.getBoundingClientRect().top + 2 };
+    });
+    expect(await times()).toMatchObject({ lines: 1, inside: true, below: false });
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      // A zoomed window on a small screen leaves the zone some 250 pixels of page.
+      await cdp.send('Emulation.setDeviceMetricsOverride', { width: 560, height: 600, deviceScaleFactor: 1, mobile: false });
+      await page.waitForTimeout(300);
+      expect(await times()).toMatchObject({ text: expect.stringMatching(/\d:\d\d/), lines: 1, inside: true, below: true });
+    } finally {
+      await cdp.send('Emulation.clearDeviceMetricsOverride');
+      await cdp.detach();
+    }
+  }, 60_000);
 });
