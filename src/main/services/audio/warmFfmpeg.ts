@@ -54,11 +54,13 @@ export function createWarmFfmpeg(options: WarmFfmpegOptions): WarmFfmpeg {
   const replaceAfterMs = options.replaceAfterMs ?? REPLACE_AFTER_MS;
   let replacement: ReturnType<typeof setTimeout> | null = null;
 
-  /** Starts the next one ahead after a while, unless one is asked for sooner. */
+  /**
+   * Starts the next one ahead after a while, unless one is asked for sooner. A start already due
+   * stays due: asked again and again (windows opening one after another) it would never come.
+   */
   function prepareSoon(executable: string): void {
-    if (replacement !== null) clearTimeout(replacement);
+    if (replacement !== null) return;
     if (replaceAfterMs <= 0) {
-      replacement = null;
       prepare(executable);
       return;
     }

@@ -106,6 +106,25 @@ describe('the FFmpeg loaded ahead', () => {
     }, { replaceAfterMs: 200, spawn });
   }, 30_000);
 
+  it('starts one a moment after it is first asked for, however often it is asked for meanwhile', async () => {
+    let spawned = 0;
+    const spawn: typeof spawnFfmpeg = (...args) => {
+      spawned += 1;
+      return spawnFfmpeg(...args);
+    };
+    await withWarm(async (warm) => {
+      const asked = Date.now();
+      // Windows opening every 100 ms, for longer than the delay.
+      for (let i = 0; i < 6; i += 1) {
+        warm.prepareSoon(executable());
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(spawned).toBe(1);
+      expect(Date.now() - asked).toBeGreaterThanOrEqual(300);
+      expect(warm.take(executable(), music)).not.toBeNull();
+    }, { replaceAfterMs: 300, spawn });
+  }, 30_000);
+
   it('does not hand out one that ended while it waited, nor one left idle', async () => {
     const spawned: ChildProcess[] = [];
     const spawn: typeof spawnFfmpeg = (...args) => {
