@@ -173,6 +173,27 @@ describe('welcome window', () => {
     expect(Math.abs(seen.flagOff)).toBeLessThan(1.5);
   }, 90_000);
 
+  it('shows only the current language\'s label and the one pointed at while the flags crowd each other', async () => {
+    const welcome = await start([], { lang: 'en', zoomFactor: 1.5 });
+    await welcome.waitForSelector('#flags.placed');
+    const labels = () => welcome.$$eval('#flags .flagLanguage', (flags) => Object.fromEntries(flags.map((flag) => [flag.id, getComputedStyle(flag.querySelector('.flagLabel')!).visibility])));
+    const crowdedAt = async (width: number, height: number, crowded: boolean) => {
+      await welcome.setViewportSize({ width, height });
+      await welcome.waitForFunction((wanted) => document.getElementById('flags')!.classList.contains('crowded') === wanted, crowded, { timeout: 10_000 });
+    };
+    // A 1280 × 720 screen at a zoom of 1.5: labels would cover the neighbouring flags.
+    await crowdedAt(1280, 690, true);
+    const hidden = await labels();
+    expect(hidden.flagUKEn).toBe('visible');
+    expect(Object.entries(hidden).filter(([, seen]) => seen === 'visible').map(([id]) => id)).toEqual(['flagUKEn']);
+    await welcome.hover('#flagNoNo img');
+    expect((await labels()).flagNoNo).toBe('visible');
+    await welcome.mouse.move(5, 5);
+    // Room enough: every label shows again.
+    await crowdedAt(2400, 1500, false);
+    expect(new Set(Object.values(await labels()))).toEqual(new Set(['visible']));
+  }, 90_000);
+
   it('opens the picker at once without recent sessions', async () => {
     const file = session('Tuesday');
     const welcome = await start([{ filePaths: [file] }], {});

@@ -14,10 +14,23 @@ export interface GlobeLayoutInput {
   /** The largest flag button's width and height. */
   flagWidth: number;
   flagHeight: number;
+  /**
+   * What each flag shows (its image and its label), in the flags' order, when measured: boxes
+   * placed from the flag's horizontal centre and its top. Tells whether neighbours overlap.
+   */
+  flagShapes?: readonly (readonly ShapeBox[])[];
   /** The flag images' heights (0 for one not measured). */
   imageHeights: readonly number[];
   /** The walking mascot's height for a width of 1 (its image's proportions); 1 without a size. */
   mascotAspect: number;
+}
+
+/** A box of a flag, its left edge from the flag's horizontal centre and its top from the flag's top. */
+export interface ShapeBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
 }
 
 export interface PlacedFlag {
@@ -36,6 +49,11 @@ export interface GlobeLayout {
   globeSize: number;
   mascot: { centerX: number; centerY: number; width: number; height: number; rotation: number };
   flags: PlacedFlag[];
+  /**
+   * Two neighbouring flags, each with its label, overlap: in a small or zoomed window the labels
+   * would cover the next flags, so the page shows only the current one's and the one pointed at.
+   */
+  crowded: boolean;
 }
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
@@ -55,6 +73,21 @@ export function flagSlot(index: number, flagCount: number): number {
 /** A slot's angle in degrees, from the right, clockwise; slot 0 at the top. */
 export function slotAngle(slot: number, flagCount: number): number {
   return -90 + (360 * slot) / (flagCount + 2);
+}
+
+/** Whether what a flag shows overlaps what the next one around the circle shows, by more than a pixel each way. */
+function neighboursOverlap(flags: readonly PlacedFlag[], shapes: readonly (readonly ShapeBox[])[] | undefined): boolean {
+  if (!shapes || shapes.length !== flags.length || flags.length < 2) return false;
+  const placed = (i: number) => shapes[i]!.map((box) => ({ left: flags[i]!.centerX + box.left, top: flags[i]!.top + box.top, right: flags[i]!.centerX + box.left + box.width, bottom: flags[i]!.top + box.top + box.height }));
+  for (let i = 0; i < flags.length; i++) {
+    const next = placed((i + 1) % flags.length);
+    for (const a of placed(i)) {
+      for (const b of next) {
+        if (Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1) return true;
+      }
+    }
+  }
+  return false;
 }
 
 /** The layout, or null when the viewport has no size. */
@@ -95,5 +128,6 @@ export function computeGlobeLayout(input: GlobeLayoutInput): GlobeLayout | null 
     globeSize,
     mascot: { centerX: cx + Math.cos(mascotAngle) * distance, centerY: cy + Math.sin(mascotAngle) * distance, width, height, rotation: -45 },
     flags,
+    crowded: neighboursOverlap(flags, input.flagShapes),
   };
 }

@@ -6,7 +6,7 @@ import type { ColorSet } from '../../shared/colors';
 import { element, isDarkBackgroundColorSet, waitForImageReady, waitForWelcomeLayoutReady, welcomeApi } from '../shared/pageHelpers';
 import type { WelcomeState } from '../shared/welcomeState';
 import { flagFileNames, flagIdOf, flagLanguageCode, languageLabel } from './flagNames';
-import { computeGlobeLayout } from './globeGeometry';
+import { computeGlobeLayout, type ShapeBox } from './globeGeometry';
 import { drawnViewport, toElementPixels } from '../../shared/zoomedPlacement';
 import { createLayoutScheduler } from './layoutScheduler';
 
@@ -135,6 +135,7 @@ export function createLanguageGlobe(state: WelcomeState, deps: { readonly langua
       flagCount: buttons.length,
       flagWidth: Math.max(0, ...sizes.map((size) => size.width)),
       flagHeight: Math.max(0, ...sizes.map((size) => size.height)),
+      flagShapes: buttons.map((button, index) => shapeOf(button, sizes[index]!)),
       imageHeights: images.map((image) => image?.getBoundingClientRect().height ?? 0),
       mascotAspect: walker && walker.naturalWidth > 0 ? walker.naturalHeight / walker.naturalWidth : 1,
     });
@@ -164,8 +165,28 @@ export function createLanguageGlobe(state: WelcomeState, deps: { readonly langua
       if (current) button.setAttribute('aria-current', 'true');
       else button.removeAttribute('aria-current');
     });
+    container.classList.toggle('crowded', result.crowded);
     if (!container.classList.contains('placed')) performance.mark(FLAGS_PLACED_MARK);
     container.classList.add('placed');
+  }
+
+  /**
+   * The flag's image and its label's text, placed from the button's horizontal centre and top. The
+   * text, not the label's box: a label that breaks into two lines takes the whole 88 pixels, most
+   * of them empty.
+   */
+  function shapeOf(button: HTMLElement, size: DOMRect): ShapeBox[] {
+    const centre = size.left + size.width / 2;
+    const boxes: DOMRect[] = [];
+    const image = button.querySelector('img');
+    if (image) boxes.push(image.getBoundingClientRect());
+    const label = button.querySelector('.flagLabel');
+    if (label) {
+      const text = document.createRange();
+      text.selectNodeContents(label);
+      boxes.push(...text.getClientRects());
+    }
+    return boxes.map((box) => ({ left: box.left - centre, top: box.top - size.top, width: box.width, height: box.height }));
   }
 
   const scheduler = createLayoutScheduler(layout, {

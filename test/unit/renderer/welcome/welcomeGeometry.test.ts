@@ -62,6 +62,34 @@ describe('globe layout', () => {
     }
   });
 
+  describe('flags crowding their labels', () => {
+    // One box the size of the flag, as if image and label filled it.
+    const sized = (width: number, overrides: Partial<GlobeLayoutInput> = {}, height = 64) => input({ flagWidth: width, flagHeight: height, flagShapes: Array(20).fill([{ left: -width / 2, top: 0, width, height }]), ...overrides });
+    const small = { frame: { left: 110, top: 120, width: 640, height: 230 }, viewport: { width: 853, height: 466 } };
+
+    it.each([
+      ['a roomy window', sized(88), false],
+      ['a zoomed small window', sized(88, small), true],
+      ['the same window with small flags', sized(30, small, 20), false],
+      ['flags not measured one by one', input(small), false],
+      ['a single flag', input({ ...small, flagCount: 1, flagShapes: [[{ left: -44, top: 0, width: 88, height: 64 }]] }), false],
+      // Image and label measured apart: the labels decide.
+      ['wide labels under narrow images', input({ flagWidth: 150, flagShapes: Array(20).fill([{ left: -20, top: 0, width: 40, height: 40 }, { left: -75, top: 44, width: 150, height: 32 }]) }), true],
+      ['narrower labels under the same images', input({ flagWidth: 90, flagShapes: Array(20).fill([{ left: -20, top: 0, width: 40, height: 40 }, { left: -45, top: 44, width: 90, height: 32 }]) }), false],
+    ])('%s', (_label, given, crowded) => {
+      expect(computeGlobeLayout(given)!.crowded).toBe(crowded);
+    });
+
+    it('counts neighbours that overlap by more than a pixel, not those that only touch', () => {
+      // Flat flags: the first two, side by side at the top (16 px apart in height), are the
+      // first to meet as the flags widen.
+      const { flags } = computeGlobeLayout(sized(10, {}, 20))!;
+      const gap = flags[1]!.centerX - flags[0]!.centerX;
+      expect(computeGlobeLayout(sized(gap + 0.5, {}, 20))!.crowded).toBe(false);
+      expect(computeGlobeLayout(sized(gap + 2.5, {}, 20))!.crowded).toBe(true);
+    });
+  });
+
   it('counts an unmeasured image as 42 px and lays out nothing in an empty viewport', () => {
     expect(computeGlobeLayout(input({ imageHeights: [0, 30] }))!.anchor).toBe(21);
     expect(computeGlobeLayout(input({ imageHeights: [60] }))!.anchor).toBe(30);
