@@ -35,6 +35,17 @@ async function withWarm(body: (warm: WarmFfmpeg) => Promise<void>, options: Part
   }
 }
 
+/** A spawn that keeps every FFmpeg it starts. */
+function recordingSpawn(): { spawn: typeof spawnFfmpeg; spawned: ChildProcess[] } {
+  const spawned: ChildProcess[] = [];
+  const spawn: typeof spawnFfmpeg = (...args) => {
+    const child = spawnFfmpeg(...args);
+    spawned.push(child);
+    return child;
+  };
+  return { spawn, spawned };
+}
+
 const ended = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
 
 beforeAll(() => {
@@ -91,47 +102,33 @@ describe('the FFmpeg loaded ahead', () => {
   }, 30_000);
 
   it('starts the next one a moment after one is taken, not while the taken one loads', async () => {
-    let spawned = 0;
-    const spawn: typeof spawnFfmpeg = (...args) => {
-      spawned += 1;
-      return spawnFfmpeg(...args);
-    };
+    const { spawn, spawned } = recordingSpawn();
     await withWarm(async (warm) => {
       warm.prepare(executable());
       const taken = warm.take(executable(), music);
-      expect(spawned).toBe(1);
+      expect(spawned).toHaveLength(1);
       await output(taken!.child);
-      await expect.poll(() => spawned, { timeout: 5000 }).toBe(2);
+      await expect.poll(() => spawned.length, { timeout: 5000 }).toBe(2);
       expect(warm.take(executable(), music)).not.toBeNull();
     }, { replaceAfterMs: 200, spawn });
   }, 30_000);
 
   it('starts one a moment after it is first asked for, however often it is asked for meanwhile', async () => {
-    let spawned = 0;
-    const spawn: typeof spawnFfmpeg = (...args) => {
-      spawned += 1;
-      return spawnFfmpeg(...args);
-    };
+    const { spawn, spawned } = recordingSpawn();
     await withWarm(async (warm) => {
-      const asked = Date.now();
-      // Windows opening every 100 ms, for longer than the delay.
+      // Windows opening every 100 ms, for twice the delay: none at once, one after the delay.
       for (let i = 0; i < 6; i += 1) {
         warm.prepareSoon(executable());
+        if (i === 0) expect(spawned).toHaveLength(0);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      expect(spawned).toBe(1);
-      expect(Date.now() - asked).toBeGreaterThanOrEqual(300);
+      expect(spawned).toHaveLength(1);
       expect(warm.take(executable(), music)).not.toBeNull();
     }, { replaceAfterMs: 300, spawn });
   }, 30_000);
 
   it('does not hand out one that ended while it waited, nor one left idle', async () => {
-    const spawned: ChildProcess[] = [];
-    const spawn: typeof spawnFfmpeg = (...args) => {
-      const child = spawnFfmpeg(...args);
-      spawned.push(child);
-      return child;
-    };
+    const { spawn, spawned } = recordingSpawn();
     await withWarm(async (warm) => {
       warm.prepare(executable());
       spawned[0]!.kill('SIGKILL');
