@@ -40,6 +40,13 @@ beforeAll(async () => {
   await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(0));
   await page.waitForFunction(() => window.selvaruneSession!.player!.isPlaying(), undefined, { timeout: 15_000 });
   await page.evaluate(() => window.selvaruneSession!.player!.pauseMusique());
+  // The mascot's notice of the missing library index slides in over the lower right of the page:
+  // clicked away, as a user does, it covers none of the elements tried below.
+  const notice = page.locator('.notice-shown');
+  if (await notice.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
+    await notice.click();
+    await page.waitForFunction(() => !document.querySelector('.notice-shown, .notice-removing'), undefined, { timeout: 5000 });
+  }
 }, 90_000);
 
 afterAll(async () => {
@@ -64,10 +71,19 @@ function gap(a: Box, b: Box): number {
 const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 const point = (at: { x: number; y: number }): Box => ({ x: at.x, y: at.y, width: 0, height: 0 });
 
+/**
+ * A click that only closes what is open: on the session's summary line, which does nothing itself.
+ * A fixed point low in the window lands on the playlist's rows under a zoom of 2 (they reach lower
+ * in a narrow playlist), and a click on an exercise plays it.
+ */
+async function clickAway(): Promise<void> {
+  await page.click('#spanNbExEtDureeTotaleSeance');
+}
+
 async function dismiss(): Promise<void> {
   await page.keyboard.press('Escape');
   await page.mouse.move(700, 880);
-  await page.mouse.click(700, 880);
+  await clickAway();
 }
 
 describe.each([0.5, 1, 1.37, 2])('floating elements at zoom %s', (zoom) => {
@@ -103,7 +119,7 @@ describe.each([0.5, 1, 1.37, 2])('floating elements at zoom %s', (zoom) => {
     // Eight drawn pixels beside the entry, by design; the panel is placed once its entries are in.
     await expect.poll(async () => gap(await boxOf('.menu-submenu'), await boxOf('#exportMusique')), { timeout: 5000 }).toBeLessThanOrEqual(8 + 4);
     if (await menuOpen()) await page.click('.menu-button');
-    await page.mouse.click(700, 880);
+    await clickAway();
   });
 
   it('the text menu opens at the pointer in a text field', async () => {
@@ -123,7 +139,7 @@ describe.each([0.5, 1, 1.37, 2])('floating elements at zoom %s', (zoom) => {
     await page.waitForSelector('#fadeSettingsPopup:not([hidden])');
     // Ten drawn pixels under the handle, by design.
     expect(gap(await boxOf('#fadeSettingsPopup'), handle)).toBeLessThanOrEqual(10 + 4);
-    await page.mouse.click(700, 880);
+    await clickAway();
     await page.waitForSelector('#fadeSettingsPopup', { state: 'hidden' });
   });
 

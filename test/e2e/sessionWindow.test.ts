@@ -38,6 +38,14 @@ async function openWindow(file: string): Promise<Page> {
 }
 
 
+/** The three columns' rounded boxes. */
+async function columnBoxes(page: Page): Promise<Record<'leftPart' | 'middlePart' | 'rightPart', { left: number; right: number; width: number }>> {
+  return page.evaluate(() => Object.fromEntries(['leftPart', 'middlePart', 'rightPart'].map((id) => {
+    const box = document.getElementById(id)!.getBoundingClientRect();
+    return [id, { left: Math.round(box.left), right: Math.round(box.right), width: Math.round(box.width) }];
+  }))) as never;
+}
+
 const loadingShown = (page: Page) => page.evaluate(() => document.querySelector('#masqueDeChargement')?.hasAttribute('open') ?? false);
 
 /** Reloads the window through the page's own road onto another address of the same page. */
@@ -139,11 +147,58 @@ describe('window services', () => {
     expect(await width('rightPart')).toBe(520);
     expect(await page.evaluate(() => [localStorage.getItem('largeurPartieDroiteCreation'), localStorage.getItem('largeurPartieDroiteAnimation')])).toEqual(['520px', '640px']);
 
-    // A width saved in a wider window is held inside this window's drag bounds when it is restored.
+    // A width saved in a wider window is held inside this window's drag bounds when it is restored;
+    // with no room for it beside the others, the side columns give way instead of pushing the
+    // instructions past the window's edge.
     await page.evaluate(() => localStorage.setItem('largeurPartieGauche', '5000px'));
     await reloadAt(page, new URL(page.url()).search);
     await page.waitForFunction(() => window.selvaruneSession?.setup.loadReport != null, undefined, { timeout: 20_000 });
-    expect(await width('leftPart')).toBe(1400 - 300 - 1);
+    expect(await page.evaluate(() => document.getElementById('leftPart')!.style.width)).toBe(`${1400 - 300 - 1}px`);
+    const columns = await columnBoxes(page);
+    expect(columns.rightPart.right).toBeLessThanOrEqual(1400);
+    expect(columns.middlePart.width).toBeGreaterThanOrEqual(220);
+    expect(columns.leftPart.width).toBeGreaterThan(columns.rightPart.width);
+  });
+
+  it.each([
+    // Default widths while the window has room, a long exercise name in the playlist included.
+    [1600, 1000, { leftPart: 512, rightPart: 560 }],
+    // Half of a 1280 × 720 screen: the playlist keeps 220 px, the side columns share the rest.
+    [640, 690, null],
+  ])('lays its three columns out inside a %i × %i window', async (width, height, expected) => {
+    const file = path.join(dir, `Columns${width}.vanu`);
+    writeFileSync(file, serializeSessionDocument({
+      nom: 'Columns', info: '', langueCorrecteur: 'en-GB',
+      exercices: [{
+        nom: 'A walk around the whole room in the beat, greeting each other with the eyes and then the hands', consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: 0,
+        musiques: [{ nom: 'Walking in the morning light.mp3', chemin: path.join(dir, 'Walking in the morning light.mp3'), duree: 200, keys: { start: 0, stop: 100 }, fondu: { ouverture: 0, fermeture: 0, version: 2 }, volume: 1 }],
+      }],
+    }));
+    const page = await openWindow(file);
+    await page.setViewportSize({ width, height });
+    await page.evaluate(() => ['largeurPartieGauche', 'largeurPartieDroiteCreation'].forEach((key) => localStorage.removeItem(key)));
+    await reloadAt(page, new URL(page.url()).search);
+    await page.waitForFunction(() => window.selvaruneSession?.setup.loadReport != null, undefined, { timeout: 20_000 });
+    const columns = await columnBoxes(page);
+    expect(columns.rightPart.right).toBeLessThanOrEqual(width);
+    expect(columns.middlePart.width).toBeGreaterThanOrEqual(220);
+    for (const side of [columns.leftPart, columns.rightPart]) expect(side.width).toBeGreaterThanOrEqual(150);
+    if (expected) expect({ leftPart: columns.leftPart.width, rightPart: columns.rightPart.width }).toEqual(expected);
+    // The instructions' title field ends inside the window too.
+    expect(await page.evaluate(() => Math.round(document.getElementById('inputNomExercice')!.getBoundingClientRect().right))).toBeLessThanOrEqual(width);
+    // The playlist scrolls only down, and the exercise's and the music's names have room to show.
+    const playlist = await page.evaluate(() => {
+      const list = document.querySelector('.playlist')!;
+      const visible = (selector: string) => {
+        const box = document.querySelector(selector)!.getBoundingClientRect();
+        const row = list.getBoundingClientRect();
+        return Math.round(Math.min(box.right, row.right) - Math.max(box.left, row.left));
+      };
+      return { overflow: list.scrollWidth - list.clientWidth, exercise: visible('.exercise-name'), music: visible('.music-name') };
+    });
+    expect(playlist.overflow).toBeLessThanOrEqual(0);
+    expect(playlist.exercise).toBeGreaterThanOrEqual(100);
+    expect(playlist.music).toBeGreaterThanOrEqual(60);
   });
 
   it('switches modes in a tour session without writing the stored mode', async () => {
