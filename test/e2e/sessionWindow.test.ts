@@ -157,7 +157,8 @@ describe('window services', () => {
     const columns = await columnBoxes(page);
     expect(columns.rightPart.right).toBeLessThanOrEqual(1400);
     expect(columns.middlePart.width).toBeGreaterThanOrEqual(220);
-    expect(columns.leftPart.width).toBeGreaterThan(columns.rightPart.width);
+    // The instructions column gives way down to its 150 px; the search column stops there.
+    expect([columns.leftPart.width, columns.rightPart.width]).toEqual([1400 - 16 - 220 - 150, 150]);
   });
 
   it.each([
