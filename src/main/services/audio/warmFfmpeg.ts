@@ -2,8 +2,9 @@
 // reads anything, so one is kept loaded, waiting on its standard input for a one-line concat list
 // that names the file it is to decode (through the file protocol only). A path that such a line
 // cannot hold as it is (a line break in it) is left to a freshly started FFmpeg. Each FFmpeg taken
-// is replaced, a second later, by another started ahead; one that ended while it waited is not handed out, and one
-// left waiting for a quarter of an hour ends (the next file then waits for a fresh one once).
+// is replaced, a second later, by another started ahead; one that ended while it waited is not
+// handed out, and one left waiting for a quarter of an hour ends (the next file then waits for a
+// fresh one once).
 import type { ChildProcess } from 'node:child_process';
 import { spawnFfmpeg } from './ffmpegSpawn';
 

@@ -25,25 +25,23 @@ function output(child: ChildProcess): Promise<Buffer> {
   });
 }
 
-/** Runs `body` with a fresh pool, which is disposed of afterwards whatever happens. */
-async function withWarm(body: (warm: WarmFfmpeg) => Promise<void>, options: Partial<WarmFfmpegOptions> = {}): Promise<void> {
-  const warm = createWarmFfmpeg({ outputArgs: OUTPUT, replaceAfterMs: 0, ...options });
-  try {
-    await body(warm);
-  } finally {
-    warm.dispose();
-  }
-}
-
-/** A spawn that keeps every FFmpeg it starts. */
-function recordingSpawn(): { spawn: typeof spawnFfmpeg; spawned: ChildProcess[] } {
+/**
+ * Runs `body` with a fresh pool, which is disposed of afterwards whatever happens, and the list of
+ * every FFmpeg the pool started.
+ */
+async function withWarm(body: (warm: WarmFfmpeg, spawned: ChildProcess[]) => Promise<void>, options: Partial<WarmFfmpegOptions> = {}): Promise<void> {
   const spawned: ChildProcess[] = [];
   const spawn: typeof spawnFfmpeg = (...args) => {
     const child = spawnFfmpeg(...args);
     spawned.push(child);
     return child;
   };
-  return { spawn, spawned };
+  const warm = createWarmFfmpeg({ outputArgs: OUTPUT, replaceAfterMs: 0, spawn, ...options });
+  try {
+    await body(warm, spawned);
+  } finally {
+    warm.dispose();
+  }
 }
 
 const ended = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
@@ -102,20 +100,18 @@ describe('the FFmpeg loaded ahead', () => {
   }, 30_000);
 
   it('starts the next one a moment after one is taken, not while the taken one loads', async () => {
-    const { spawn, spawned } = recordingSpawn();
-    await withWarm(async (warm) => {
+    await withWarm(async (warm, spawned) => {
       warm.prepare(executable());
       const taken = warm.take(executable(), music);
       expect(spawned).toHaveLength(1);
       await output(taken!.child);
       await expect.poll(() => spawned.length, { timeout: 5000 }).toBe(2);
       expect(warm.take(executable(), music)).not.toBeNull();
-    }, { replaceAfterMs: 200, spawn });
+    }, { replaceAfterMs: 200 });
   }, 30_000);
 
   it('starts one a moment after it is first asked for, however often it is asked for meanwhile', async () => {
-    const { spawn, spawned } = recordingSpawn();
-    await withWarm(async (warm) => {
+    await withWarm(async (warm, spawned) => {
       // Windows opening every 100 ms, for twice the delay: none at once, one after the delay.
       for (let i = 0; i < 6; i += 1) {
         warm.prepareSoon(executable());
@@ -124,12 +120,11 @@ describe('the FFmpeg loaded ahead', () => {
       }
       expect(spawned).toHaveLength(1);
       expect(warm.take(executable(), music)).not.toBeNull();
-    }, { replaceAfterMs: 300, spawn });
+    }, { replaceAfterMs: 300 });
   }, 30_000);
 
   it('does not hand out one that ended while it waited, nor one left idle', async () => {
-    const { spawn, spawned } = recordingSpawn();
-    await withWarm(async (warm) => {
+    await withWarm(async (warm, spawned) => {
       warm.prepare(executable());
       spawned[0]!.kill('SIGKILL');
       await ended(spawned[0]!);
@@ -140,6 +135,6 @@ describe('the FFmpeg loaded ahead', () => {
       expect(warm.take(executable(), music)).toBeNull();
       warm.dispose();
       await ended(spawned[2]!);
-    }, { idleMs: 300, spawn });
+    }, { idleMs: 300 });
   }, 30_000);
 });
