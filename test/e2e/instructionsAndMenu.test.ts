@@ -82,6 +82,23 @@ describe('instruction editors', () => {
       .toEqual(['Warm-up', 'Circle', 'Rest']);
   });
 
+  it('starts typing from a click anywhere in the instructions box, well below its text', async () => {
+    const file = writeSession('Box');
+    const page = await openSession(file);
+    await showExercise(page, 2);
+    const box = (await page.locator('#sessionEditorContainer').boundingBox())!;
+    // Below the empty editor's first line: a click there once left the focus on the page, whose
+    // keys then played the music (Space) and reloaded the window (R).
+    const x = box.x + box.width / 2;
+    const y = box.y + Math.min(box.height * 0.4, 220);
+    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('.ql-editor') !== null, [x, y])).toBe(true);
+    await page.mouse.click(x, y);
+    await page.keyboard.type('Lie on the floor');
+    const written = await waitForDisk(file, (doc) => (doc.exercices as Doc[])[2]!.consigne === '<p>Lie on the floor</p>');
+    expect((written.exercices as Doc[])[0]!.consigne).toBe('<p>Walk</p>');
+    expect(await editorText(page)).toBe('Lie on the floor');
+  });
+
   it('hands Ctrl+Z to the document when the editor has no history of its own', async () => {
     const file = writeSession('Undo');
     const page = await openSession(file);
