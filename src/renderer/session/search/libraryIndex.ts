@@ -7,7 +7,12 @@ type Texts = Record<string, unknown> | null | undefined;
 
 export interface LibraryIndexDeps {
   readonly appearance: { readonly lang: Texts; readonly lang_all: Texts };
-  readonly notifications: { notifieInfo(text: string, duration?: number, options?: { yieldsToNext?: boolean }): void };
+  readonly notifications: {
+    notifieInfo(text: string, duration?: number, options?: { yieldsToNext?: boolean }): void;
+    /** The notice on screen now, and its hiding. */
+    readonly currentText?: string | null;
+    hideCurrent?(): void;
+  };
   readonly search: { updateMusicSearchHelpText?(hasUsableIndex?: boolean, warningText?: string): void } | null;
   /** The user-data read of "library". */
   readLibrary(): Promise<unknown>;
@@ -184,7 +189,12 @@ export function createLibraryIndex(deps: LibraryIndexDeps): LibraryIndexComponen
     hasUsableLibraryIndex: (value = index) => hasUsableLibraryIndex(value),
     async refreshMusicSearchHelpTextFromIndex() {
       const loaded = await ensureMusicIndexLoaded();
-      deps.search?.updateMusicSearchHelpText?.(hasUsableLibraryIndex(loaded));
+      const usable = hasUsableLibraryIndex(loaded);
+      deps.search?.updateMusicSearchHelpText?.(usable);
+      // The library was just indexed (the notice's own advice followed): its warning, still on
+      // screen for the rest of its 15 s, would tell the user to do it again.
+      const notifications = deps.notifications;
+      if (usable && warningShown && notifications.currentText === getLibraryIndexWarningNotificationText()) notifications.hideCurrent?.();
     },
     scheduleLibraryIndexAvailabilityCheck() {
       if (warningShown) return;

@@ -8,11 +8,17 @@ let helps: [boolean | undefined, string | undefined][];
 let notices: [string, number | undefined][];
 let opened: number;
 let idle: (() => void)[];
+let shownNow: string | null;
+let hidden: (string | null)[];
 
 function component(lang_all: Record<string, unknown> = { options: { library: { title: 'Music library', selectRoot: 'Select THE root folder and create the index…' } } }) {
   return createLibraryIndex({
     appearance: { lang: { menu: { options: 'Options' }, libraryIndexWarningPrefix: 'You need to (re)index your music library: go to ', libraryIndexWarningClick: ' and click on ', libraryIndexWarningSuffix: " or click below, I'll take you there.", libraryIndexWarningButton: 'Open indexing' }, lang_all },
-    notifications: { notifieInfo: (text, duration) => notices.push([text, duration]) },
+    notifications: {
+      notifieInfo: (text, duration) => { notices.push([text, duration]); shownNow = text; },
+      get currentText() { return shownNow; },
+      hideCurrent: () => { hidden.push(shownNow); shownNow = null; },
+    },
     search: { updateMusicSearchHelpText: (usable, text) => helps.push([usable, text]) },
     readLibrary: async () => {
       reads += 1;
@@ -30,7 +36,7 @@ const usable = { data: { files: [{ directory: '/m/a.mp3', file_name: 'a' }] } };
 const flush = async () => { while (idle.length) idle.shift()!(); for (let i = 0; i < 5; i += 1) await Promise.resolve(); };
 
 beforeEach(() => {
-  reads = 0; answers = []; helps = []; notices = []; opened = 0; idle = [];
+  reads = 0; answers = []; helps = []; notices = []; opened = 0; idle = []; shownNow = null; hidden = [];
 });
 
 describe('session library index', () => {
@@ -64,6 +70,23 @@ describe('session library index', () => {
     await library.initMusicIndex(true);
     await library.refreshMusicSearchHelpTextFromIndex();
     expect(helps.at(-1)).toEqual([true, undefined]);
+    // Indexed while the warning still showed: it goes with the refresh that finds the index usable.
+    expect(hidden).toEqual([notices[0]![0]]);
+  });
+
+  it('leaves another notice on screen, and the warning while the index is still unusable', async () => {
+    answers = [{ data: { files: [] } }, { data: { files: [] } }, usable];
+    const library = component();
+    library.scheduleLibraryIndexAvailabilityCheck();
+    await flush();
+    await library.initMusicIndex(true);
+    await library.refreshMusicSearchHelpTextFromIndex();
+    expect(hidden).toEqual([]);
+    shownNow = 'Unable to copy or paste this exercise.';
+    await library.initMusicIndex(true);
+    await library.refreshMusicSearchHelpTextFromIndex();
+    expect(hidden).toEqual([]);
+    expect(shownNow).toBe('Unable to copy or paste this exercise.');
   });
 
   it('leaves out the labels that the selected pack lacks, and draws a button that opens the indexing chapter', () => {
