@@ -204,6 +204,12 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
       document.nom = baseName;
       persist = true;
     }
+    // A file written by hand or by another program may have no exercise list at all: without one
+    // the window could show the session but never add an exercise to it.
+    if (document.exercices === undefined || document.exercices === null) {
+      document.exercices = [];
+      persist = true;
+    }
     const exercises = document.exercices;
     if (Array.isArray(exercises) && exercises.length > 0) {
       const first = exercises[0];

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSessionFiles, type ReadJsonAnswer, type SessionFilesApi, type SessionFilesDeps } from '../../../../../src/renderer/session/session/sessionFiles';
 import { getCurrentSession, getCurrentSessionPath, replaceCurrentSession, setCurrentSessionPath } from '../../../../../src/renderer/session/model/sessionStore';
+import { loadedSession } from '../../../../../src/renderer/session/model/currentSession';
 
 type Doc = Record<string, unknown>;
 
@@ -166,6 +167,19 @@ describe('loadSeance', () => {
     expect((getCurrentSession().exercices as Doc[])[1].enchainement).toBeUndefined();
     expect(getCurrentSession().langueCorrecteur).toBe('');
     expect(h.ops('updateSession')).toEqual([]);
+  });
+
+  it.each([
+    ['without an exercise list', {}],
+    ['with a null exercise list', { exercices: null }],
+  ])('gives a session %s an empty one and writes it back, so that exercises can be added', async (_, fields) => {
+    const data = { nom: 'Plain', info: '<p>notes</p>', langueCorrecteur: 'fr', ...fields };
+    const h = makeFiles({ files: { '/s/Plain.vanu': ok(data) } });
+    await expect(h.files.loadSeance('/s/Plain.vanu')).resolves.toBe(true);
+    expect(getCurrentSession().exercices).toEqual([]);
+    expect(() => loadedSession()).not.toThrow();
+    expect(h.ops('updateSession')).toEqual([[{ nom: 'Plain', info: '<p>notes</p>', langueCorrecteur: 'fr', exercices: [] }]]);
+    expect(h.ops('flushSession')).toHaveLength(1);
   });
 
   it('converts a legacy whole-file session and writes it in the current form', async () => {
