@@ -1,6 +1,7 @@
 // The music zone in the real session window, driven with real pointer input (CDP mouse events):
 // a cut handle's drag stored in the file, crossing refused while crossed cuts are off, the fade
-// popup's values (the default shown, 75 stored as 60), one volume gesture as one undo step, the loudness outline with its
+// popup's values (the default shown, 75 stored as 60), one volume gesture as one undo step (and no seek of the playing
+// music), a click on the loudness view seeking by its own width, the loudness outline with its
 // masked parts on the canvas, and a music played again showing its remembered shape at once.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -164,6 +165,27 @@ describe('music zone', () => {
     const states = await page.evaluate(() => (window as unknown as { spectrumStates: string[] }).spectrumStates);
     expect(states.some((c) => c.includes('spectrum-progressive') && !c.includes('spectrum-revealing'))).toBe(true);
   }, 60_000);
+
+  it('a volume gesture on a playing music leaves its position alone, and a click seeks by the loudness view itself, not the slider beside it', async () => {
+    await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(1));
+    await page.waitForFunction(() => window.selvaruneSession!.player!.isPlaying(), undefined, { timeout: 15_000 });
+    const position = () => page.evaluate(() => window.selvaruneSession!.player!.audio.currentTime);
+    const before = await position();
+    const slider = (await page.locator('#volumeSlider').boundingBox())!;
+    await page.mouse.move(slider.x + slider.width / 2, slider.y + slider.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 3; step += 1) await page.mouse.move(slider.x + slider.width / 2, slider.y + slider.height / 2 - (slider.height * step) / 16);
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => window.selvaruneSession!.playback!.getActiveMusic()!.volume), { timeout: 10_000 }).toBeGreaterThan(1.05);
+    // Still near where it played (the 20-second music would be at its end had the press sought).
+    expect(await position()).toBeLessThan(before + 3);
+    const view = (await page.locator('#spectrumInner').boundingBox())!;
+    await page.mouse.click(view.x + view.width * 0.75, view.y + view.height / 2);
+    const sought = await position();
+    expect(sought).toBeGreaterThan(14.7);
+    expect(sought).toBeLessThan(15.6);
+    await page.evaluate(() => window.selvaruneSession!.player!.pauseMusique());
+  }, 30_000);
 
   it('keeps the times whole inside a narrow music zone, the remaining time on a line of its own', async () => {
     await playAndPause(0);

@@ -311,8 +311,20 @@ export function createPlaybackControls(deps: ControlsDeps, env: ControlsEnvironm
     bindEvents() {
       const container = deps.spectrum?.containerSlider ?? document.getElementById('containerSlider');
       if (!container) return;
-      const xOf = (event: MouseEvent) => event.clientX - container.getBoundingClientRect().left;
-      container.addEventListener('mousemove', (event) => showPointerTime(xOf(event), container.getBoundingClientRect().width, true));
+      // The container also holds the volume slider beside the loudness view and the preparation
+      // notice under it: positions are read on the loudness view's own box (the slider's width is no
+      // part of the music), and a press on the slider or the notice is no seek.
+      const view = () => document.getElementById('spectrumInner') ?? container;
+      const besideView = (event: Event) => Boolean((event.target as HTMLElement | null)?.closest?.('#volumeSliderWrap, #audioPreparationStatus'));
+      const xOf = (event: MouseEvent) => event.clientX - view().getBoundingClientRect().left;
+      container.addEventListener('mousemove', (event) => {
+        if (besideView(event)) {
+          if (hoverLine) hoverLine.hidden = true;
+          if (cursorPosition) cursorPosition.textContent = '';
+          return;
+        }
+        showPointerTime(xOf(event), view().getBoundingClientRect().width, true);
+      });
       container.addEventListener('mouseenter', () => {
         if (cursorPosition) cursorPosition.hidden = false;
       });
@@ -321,8 +333,8 @@ export function createPlaybackControls(deps: ControlsDeps, env: ControlsEnvironm
         if (cursorPosition) cursorPosition.textContent = '';
       });
       container.addEventListener('click', (event) => {
-        if ((event.target as HTMLElement | null)?.closest?.('.noUi-handle, #slider-range')) return;
-        const width = container.getBoundingClientRect().width;
+        if ((event.target as HTMLElement | null)?.closest?.('.noUi-handle, #slider-range') || besideView(event)) return;
+        const width = view().getBoundingClientRect().width;
         const p = Math.min(100, Math.max(0, (xOf(event) / width) * 100));
         deps.player.setMusique(p);
         const media = deps.player.audio;
