@@ -10,19 +10,27 @@ export function smoothStep(value: number): number {
 }
 
 /**
+ * The envelope of one cut as a function of the position in percent, the cut read once: what a
+ * caller that asks for many positions of the same music uses (a rendering asks for every frame).
+ */
+export function musicCutEnvelope(keys: unknown, fadeInPercent: number, fadeOutPercent: number): (percent: number) => number {
+  const { start, stop, crossed } = getMusicCutBounds(keys);
+  const fadesIn = start > 0 && fadeInPercent > 0;
+  const fadesOut = stop < 100 && fadeOutPercent > 0;
+  return (percent) => {
+    const outside = crossed ? stop <= percent && percent < start : percent < start || percent > stop;
+    if (outside) return 0;
+    let factor = 1;
+    if (fadesIn && start <= percent && percent < start + fadeInPercent) factor *= smoothStep((percent - start) / fadeInPercent);
+    if (fadesOut && stop - fadeOutPercent < percent && percent <= stop) factor *= smoothStep((stop - percent) / fadeOutPercent);
+    return factor;
+  };
+}
+
+/**
  * The volume factor, 0 to 1, at `percent` of the file's duration; the fade lengths are percent of
  * the duration too (fade seconds ÷ duration × 100).
  */
 export function getMusicCutVolume(percent: number, keys: unknown, fadeInPercent: number, fadeOutPercent: number): number {
-  const { start, stop, crossed } = getMusicCutBounds(keys);
-  const outside = crossed ? stop <= percent && percent < start : percent < start || percent > stop;
-  if (outside) return 0;
-  let factor = 1;
-  if (start > 0 && fadeInPercent > 0 && start <= percent && percent < start + fadeInPercent) {
-    factor *= smoothStep((percent - start) / fadeInPercent);
-  }
-  if (stop < 100 && fadeOutPercent > 0 && stop - fadeOutPercent < percent && percent <= stop) {
-    factor *= smoothStep((stop - percent) / fadeOutPercent);
-  }
-  return factor;
+  return musicCutEnvelope(keys, fadeInPercent, fadeOutPercent)(percent);
 }

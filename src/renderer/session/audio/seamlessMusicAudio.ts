@@ -3,7 +3,7 @@
 // facade over the player's media makes the rest of the page see the file itself: position,
 // duration, pause state, end and events are the sequence's, in the file's timeline.
 import { getMusicCutBounds } from '../../../shared/audio/musicCutBounds';
-import { getMusicCutVolume } from '../../../shared/audio/musicCutEnvelope';
+import { musicCutEnvelope } from '../../../shared/audio/musicCutEnvelope';
 import type { SeamlessMusicPlan } from '../../../shared/audio/seamlessMusicPlan';
 import { clampMusicVolume, getMusicFadeSeconds, type FadeSettings } from '../../../shared/session/musicValueRules';
 import { mediaOver, type PlayerMedia } from './musicCutAudio';
@@ -26,6 +26,8 @@ export interface RenderedSequence {
   loopStart: number | null;
   volumes: number[];
 }
+
+const RENDER_BLOCK_FRAMES = 4096;
 
 export function buildSeamlessMusicAudio(context: BaseAudioContext, decoded: AudioBuffer, plan: SeamlessMusicPlan, settings?: FadeSettings | null): RenderedSequence {
   const n = decoded.length;
@@ -54,24 +56,40 @@ export function buildSeamlessMusicAudio(context: BaseAudioContext, decoded: Audi
   if (at === 0) throw new Error(EMPTY_SEQUENCE);
   const buffer = context.createBuffer(decoded.numberOfChannels, at, decoded.sampleRate);
   const volumes = plan.clips.map((clip) => clampMusicVolume(clip.music.volume));
-  for (let c = 0; c < decoded.numberOfChannels; c += 1) {
-    const source = decoded.getChannelData(c);
-    const target = buffer.getChannelData(c);
-    for (const span of spans) {
-      const clip = plan.clips[span.clip]!;
-      const volume = volumes[span.clip]!;
-      const fadeIn = getMusicFadeSeconds(clip.music, 'ouverture', settings);
-      const fadeOut = getMusicFadeSeconds(clip.music, 'fermeture', settings);
-      const length = span.end - span.begin;
-      if (volume === 1 && fadeIn === 0 && fadeOut === 0) {
-        target.set(source.subarray(span.sourceBegin, span.sourceBegin + length), span.begin);
+  const channels = decoded.numberOfChannels;
+  const sources = Array.from({ length: channels }, (_, c) => decoded.getChannelData(c));
+  const targets = Array.from({ length: channels }, (_, c) => buffer.getChannelData(c));
+  for (const span of spans) {
+    const clip = plan.clips[span.clip]!;
+    const volume = volumes[span.clip]!;
+    const fadeIn = getMusicFadeSeconds(clip.music, 'ouverture', settings);
+    const fadeOut = getMusicFadeSeconds(clip.music, 'fermeture', settings);
+    const length = span.end - span.begin;
+    if (volume === 1 && fadeIn === 0 && fadeOut === 0) {
+      for (let c = 0; c < channels; c += 1) targets[c]!.set(sources[c]!.subarray(span.sourceBegin, span.sourceBegin + length), span.begin);
+      continue;
+    }
+    // A 6-minute stereo file is 32 million samples, rendered again at each volume step of a drag.
+    // Within a span the frames of factor 1 form one interval (the span lies in one kept part, the
+    // fades at its ends), so a block whose first and last frames have factor 1 is factor 1 all
+    // through and is only scaled by the volume; elsewhere the factor is asked once per frame.
+    const envelope = musicCutEnvelope(clip.music.keys, d > 0 ? (fadeIn / d) * 100 : 0, d > 0 ? (fadeOut / d) * 100 : 0);
+    const factorAt = (frame: number) => envelope((frame / n) * 100);
+    for (let from = 0; from < length; from += RENDER_BLOCK_FRAMES) {
+      const to = Math.min(length, from + RENDER_BLOCK_FRAMES);
+      const first = span.sourceBegin + from;
+      if (factorAt(first) === 1 && factorAt(span.sourceBegin + to - 1) === 1) {
+        for (let c = 0; c < channels; c += 1) {
+          const source = sources[c]!;
+          const target = targets[c]!;
+          for (let k = from; k < to; k += 1) target[span.begin + k] = source[span.sourceBegin + k]! * volume;
+        }
         continue;
       }
-      const inPercent = d > 0 ? (fadeIn / d) * 100 : 0;
-      const outPercent = d > 0 ? (fadeOut / d) * 100 : 0;
-      for (let k = 0; k < length; k += 1) {
+      for (let k = from; k < to; k += 1) {
         const frame = span.sourceBegin + k;
-        target[span.begin + k] = source[frame]! * volume * getMusicCutVolume((frame / n) * 100, clip.music.keys, inPercent, outPercent);
+        const factor = factorAt(frame);
+        for (let c = 0; c < channels; c += 1) targets[c]![span.begin + k] = sources[c]![frame]! * volume * factor;
       }
     }
   }
