@@ -89,6 +89,24 @@ function severalVorbisValues(data: TagReaderData, id: string, separator: string)
   return texts.length > 1 ? texts.join(separator) : undefined;
 }
 
+/**
+ * The lead artist of an ID3v2 tag whose frame the reader split into several values: an ID3v2.4 frame
+ * holding several artists gives them all, joined as the field's native values are; an ID3v2.2 or
+ * ID3v2.3 frame is split at each "/", so "AC/DC" or "Simon/Garfunkel" is given back as written.
+ */
+function severalId3Artists(data: TagReaderData): string | undefined {
+  for (const [format, separator] of [['ID3v2.4', ', '], ['ID3v2.3', '/'], ['ID3v2.2', '/']] as const) {
+    const values = data.native?.[format];
+    if (!Array.isArray(values)) continue;
+    const texts = values
+      .filter((tag) => typeof tag?.id === 'string' && (tag.id === 'TPE1' || tag.id === 'TP1') && !hasITunesDescriptor(tag.value))
+      .map((tag) => cleanTagValue(tag.value))
+      .filter((text): text is string => text !== undefined);
+    if (texts.length > 1) return format === 'ID3v2.4' ? uniqueTagValues(texts).join(separator) : texts.join(separator);
+  }
+  return undefined;
+}
+
 export function extractTitleFromReader(data: TagReaderData | null | undefined): string | undefined {
   if (!data) return undefined;
   return severalVorbisValues(data, 'TITLE', ' ') ?? cleanTagValue(data.common?.title) ?? joined(extractTextTags(data, TITLE_IDS), ' ');
@@ -96,7 +114,7 @@ export function extractTitleFromReader(data: TagReaderData | null | undefined): 
 
 export function extractArtistFromReader(data: TagReaderData | null | undefined): string | undefined {
   if (!data) return undefined;
-  return severalVorbisValues(data, 'ARTIST', ', ')
+  return severalVorbisValues(data, 'ARTIST', ', ') ?? severalId3Artists(data)
     ?? cleanTagValue(data.common?.artist) ?? cleanTagValue(data.common?.artists) ?? joined(extractTextTags(data, ARTIST_IDS), ', ');
 }
 

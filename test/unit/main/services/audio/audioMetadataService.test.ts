@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseBuffer, parseFile } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -182,6 +182,15 @@ describe('files tagged by other programs', () => {
       { title: 'Duet', author: 'Alice, Bob' }],
     ['two ARTIST fields by mutagen', 'duet.ogg', (f: string) => run('/usr/bin/python3', ['-c', 'import sys, mutagen.oggvorbis as o; f = o.OggVorbis(sys.argv[1]); f.delete(); f["ARTIST"] = ["Alice", "Bob"]; f["TITLE"] = "Duet"; f.save()', f]),
       { title: 'Duet', author: 'Alice, Bob' }],
+    // The reader splits a v2.3 artist frame at "/" and a v2.4 one at its NULs: the artist stays whole.
+    ['an ID3v2.3 artist with a slash by eyeD3', 'slash.mp3', (f: string) => {
+      run('eyeD3', ['-Q', '--to-v2.3', '-a', 'AC/DC', '-t', 'Back/In Black', `${f}.src.mp3`]);
+      renameSync(`${f}.src.mp3`, f);
+    }, { title: 'Back/In Black', author: 'AC/DC' }],
+    ['two artists in one ID3v2.4 frame by mutagen', 'duet24.mp3', (f: string) => {
+      run('/usr/bin/python3', ['-c', 'import sys; from mutagen.id3 import ID3, TPE1, TIT2; t = ID3(); t.add(TPE1(encoding=3, text=["Alice", "Bob"])); t.add(TIT2(encoding=3, text=["Duet"])); t.save(sys.argv[1], v2_version=4)', `${f}.src.mp3`]);
+      renameSync(`${f}.src.mp3`, f);
+    }, { title: 'Duet', author: 'Alice, Bob' }],
     ['an unsynchronised v2.3 tag', 'unsync.mp3', (f: string) => {
       run('eyeD3', ['-Q', '--to-v2.3', '--encoding', 'utf16', '-t', 'Orig Title', '-a', 'Ärtist', `${f}.src.mp3`]);
       unsynchronisedCopy(`${f}.src.mp3`, f);
