@@ -123,6 +123,20 @@ describe('closing session windows', () => {
     expect(readInfo(file)).toBe('<p>typed, not yet saved</p>');
   });
 
+  it('closes a window opened at start on a damaged file, whose session did not load, and leaves the file as it was', async () => {
+    const file = path.join(dir, 'Damaged.vanu');
+    writeFileSync(file, '{"nom": "Damaged", "exer');
+    app = await startApp({ args: [file] });
+    const page = await app.waitForWindow({ role: 'session' });
+    await page.waitForFunction(() => {
+      const s = window.selvaruneSession;
+      return !!s && s.notifications.currentText !== null && !document.querySelector('#masqueDeChargement[open]');
+    }, undefined, { timeout: 30_000 });
+    await page.close({ runBeforeUnload: true });
+    expect(await Promise.race([app.exited(), new Promise((resolve) => setTimeout(() => resolve('still open'), 15_000))])).toBe(0);
+    expect(readFileSync(file, 'utf8')).toBe('{"nom": "Damaged", "exer');
+  });
+
   it('writes the newest of the large updates still on their way when the window goes', async () => {
     const file = path.join(dir, 'Large close.vanu');
     const large: Doc = {

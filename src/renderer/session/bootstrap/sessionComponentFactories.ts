@@ -110,7 +110,7 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
       return playback?.joueExercice ? { joueExercice: (index: number) => playback.joueExercice?.(index) } : null;
     },
     sessionApi: page.api,
-    documents: { getCurrentSession, replaceCurrentSession },
+    documents: { getCurrentSession, replaceCurrentSession, getCurrentSessionPath },
   }),
   persistence: (deps, page) => createSessionPersistence({
     get edits() { return deps.edits; },

@@ -28,6 +28,8 @@ export interface SessionEditsDeps {
   readonly documents: {
     getCurrentSession(): SessionDocumentRecord;
     replaceCurrentSession(next: unknown): SessionDocumentRecord;
+    /** The window's session file; null while no session has loaded (a first load that failed). */
+    getCurrentSessionPath(): string | null;
   };
   readonly timers?: {
     setTimeout(fn: () => void, ms: number): unknown;
@@ -77,6 +79,9 @@ export function createSessionEdits(deps: SessionEditsDeps): SessionEdits {
   }
 
   async function sendDraft(): Promise<void> {
+    // A window whose session did not load has no file to save to: the core would refuse the draft
+    // for ever, and a close that waits for it would never end.
+    if (!deps.documents.getCurrentSessionPath()) return;
     const answer = await deps.sessionApi.updateSession(current());
     if (!answer || answer.ok !== true) {
       const reason = answer && answer.error !== undefined && answer.error !== null ? String(answer.error) : 'unavailable';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSessionEdits, type SessionDocumentRecord, type SessionUpdateAnswer } from '../../../../../src/renderer/session/document/sessionEdits';
 import { ManualClock, settle } from '../../../main/services/manualClock';
 
-function makePipeline(options: { canModify?: () => boolean } = {}) {
+function makePipeline(options: { canModify?: () => boolean; sessionPath?: string | null } = {}) {
   const clock = new ManualClock();
   const doc: SessionDocumentRecord = { nom: 'S', info: '', exercices: [{ nom: 'E1', consigne: '', musiques: [] }] };
   const sent: { state: SessionDocumentRecord; answer: (a: SessionUpdateAnswer | Error) => void }[] = [];
@@ -23,6 +23,7 @@ function makePipeline(options: { canModify?: () => boolean } = {}) {
     },
     documents: {
       getCurrentSession: () => doc,
+      getCurrentSessionPath: () => (options.sessionPath === undefined ? '/s/S.vanu' : options.sessionPath),
       replaceCurrentSession: (next) => {
         for (const key of Object.keys(doc)) delete doc[key];
         Object.assign(doc, next);
@@ -127,6 +128,18 @@ describe('withFlushEdits', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(p.edits.withFlushEdits(refused, 'x')()).rejects.toThrow('Session save failed: ENOSPC');
     expect(refused).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing and runs the action in a window whose session did not load', async () => {
+    const p = makePipeline({ sessionPath: null });
+    p.answerAutomatically({ ok: false });
+    p.type('<p>typed</p>');
+    const action = vi.fn();
+    await p.edits.withFlushEdits(action, 'close-session')();
+    await p.edits.waitForPendingDraftSaves();
+    expect(action).toHaveBeenCalledOnce();
+    expect(p.sent).toEqual([]);
+    expect(p.clock.pending()).toBe(0);
   });
 
   it('runs the action without snapshot or save while editing is refused', async () => {
