@@ -137,7 +137,7 @@ async function sendFile(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   file: string,
-  options: { pageCsp?: string; extraHeaders?: Record<string, string>; ownFile?: boolean } = {},
+  options: { pageCsp?: string; extraHeaders?: Record<string, string>; ownFile?: boolean; pin?: MediaPin } = {},
 ): Promise<void> {
   const extraHeaders = options.extraHeaders ?? {};
   // A media file is opened without following a link, and checked on the open descriptor: what is
@@ -160,6 +160,14 @@ async function sendFile(
     await handle?.close().catch(() => undefined);
     notFound(res);
     return;
+  }
+  if (options.pin) {
+    options.pin.size ??= info.size;
+    if (options.pin.size !== info.size) {
+      await handle?.close().catch(() => undefined);
+      notFound(res);
+      return;
+    }
   }
   const type = contentTypeOf(file);
   const headers: Record<string, string | number> = {
@@ -194,11 +202,22 @@ async function sendFile(
 }
 
 /**
- * Streams a music file the core has checked, with ranges: opened without following a link and
- * checked to be a regular file on the open descriptor; anything else is 404.
+ * The length of the file one media address first served. The element reads the file in ranges of
+ * that length: a file replaced or rewritten to another length meanwhile is no longer the one it
+ * decodes, and is answered 404, an error the player shows (a range past a shortened file's end,
+ * answered 416, left the element waiting for ever, shown as playing).
  */
-export function sendMediaFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): Promise<void> {
-  return sendFile(req, res, file, { extraHeaders: { 'Cache-Control': 'no-store' }, ownFile: true });
+export interface MediaPin {
+  size?: number;
+}
+
+/**
+ * Streams a music file the core has checked, with ranges: opened without following a link and
+ * checked to be a regular file on the open descriptor, of the length its address first served
+ * when a pin is given; anything else is 404.
+ */
+export function sendMediaFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, pin?: MediaPin): Promise<void> {
+  return sendFile(req, res, file, { extraHeaders: { 'Cache-Control': 'no-store' }, ownFile: true, ...(pin ? { pin } : {}) });
 }
 
 export function createLoopbackServer(options: LoopbackServerOptions): LoopbackServer {
@@ -206,7 +225,7 @@ export function createLoopbackServer(options: LoopbackServerOptions): LoopbackSe
   const roots = new Map(Object.entries(options.roots).map(([k, v]) => [k, path.resolve(v)]));
   const routes = new Map<string, RouteHandler>();
   const postRoutes = new Set<string>();
-  const media = new Map<string, string>();
+  const media = new Map<string, { file: string; pin: MediaPin }>();
   const pageCsp = options.pageCsp ?? DEFAULT_PAGE_CSP;
   let port = 0;
   let server: http.Server | null = null;
@@ -238,9 +257,9 @@ export function createLoopbackServer(options: LoopbackServerOptions): LoopbackSe
       return;
     }
     if (head === 'media') {
-      const file = media.get(rest);
-      if (!file) notFound(res);
-      else await sendMediaFile(req, res, file);
+      const entry = media.get(rest);
+      if (!entry) notFound(res);
+      else await sendMediaFile(req, res, entry.file, entry.pin);
       return;
     }
     const route = routes.get(head);
@@ -297,7 +316,7 @@ export function createLoopbackServer(options: LoopbackServerOptions): LoopbackSe
     },
     registerMedia(filePath) {
       const id = randomBytes(16).toString('hex');
-      media.set(id, path.resolve(filePath));
+      media.set(id, { file: path.resolve(filePath), pin: {} });
       return { id, url: `http://127.0.0.1:${port}/${secret}/media/${id}` };
     },
     unregisterMedia(id) {

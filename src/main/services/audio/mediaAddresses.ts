@@ -14,7 +14,7 @@ import { randomBytes } from 'node:crypto';
 import { AUDIO_RAW_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
 import type { PageSender } from '../../../shell/wire/pageChannel';
-import type { RouteHandler } from '../../../shell/server/loopbackServer';
+import type { MediaPin, RouteHandler } from '../../../shell/server/loopbackServer';
 import { checkStreamedMusic } from './audioMediaRoute';
 import { createKeptPerWindow } from './keptPerWindow';
 
@@ -35,7 +35,8 @@ export interface MediaAddressDeps {
   watchWindowEnd(windowId: number, onEnd: () => void): void;
   /** The window plays a streamed file now: what it played before may stop (its ALAC decoding). */
   onMediaAsked?(windowId: number): void;
-  sendFile(req: IncomingMessage, res: ServerResponse, file: string): Promise<void>;
+  /** Streams the file; `pin` is this address's own, kept for all its requests. */
+  sendFile(req: IncomingMessage, res: ServerResponse, file: string, pin: MediaPin): Promise<void>;
 }
 
 interface PageKey {
@@ -44,8 +45,8 @@ interface PageKey {
   newest: number;
   /** Loads below it were let go. */
   floor: number;
-  /** Per load, per path: the pinned file, or null when refused. */
-  loads: Map<number, Map<string, Promise<string | null>>>;
+  /** Per load, per path: the pinned file, or null when refused, and the length it first served. */
+  loads: Map<number, Map<string, { file: Promise<string | null>; pin: MediaPin }>>;
 }
 
 export interface MediaAddresses {
@@ -71,7 +72,7 @@ export function createMediaAddresses(deps: MediaAddressDeps): MediaAddresses {
     return checked?.ok ? checked.real : null;
   }
 
-  function entryFor(page: PageKey, load: number, filePath: string): Promise<string | null> | null {
+  function entryFor(page: PageKey, load: number, filePath: string): { file: Promise<string | null>; pin: MediaPin } | null {
     if (load < page.floor) return null;
     let files = page.loads.get(load);
     if (!files) {
@@ -84,17 +85,17 @@ export function createMediaAddresses(deps: MediaAddressDeps): MediaAddresses {
       }
       if (load < page.floor) return null;
     }
-    let file = files.get(filePath);
-    if (!file) {
-      file = pinned(page, filePath);
-      files.set(filePath, file);
+    let entry = files.get(filePath);
+    if (!entry) {
+      entry = { file: pinned(page, filePath), pin: {} };
+      files.set(filePath, entry);
       const newer = load > page.newest;
       if (newer) page.newest = load;
-      void file.then((found) => {
+      void entry.file.then((found) => {
         if (found !== null && newer) deps.onMediaAsked?.(page.sender.windowId);
       });
     }
-    return file;
+    return entry;
   }
 
   const route: RouteHandler = async ({ req, res, rest }) => {
@@ -107,9 +108,10 @@ export function createMediaAddresses(deps: MediaAddressDeps): MediaAddresses {
     } catch {
       return notFound(res);
     }
-    const file = await entryFor(page, Number(loadText), filePath);
-    if (file === null || res.destroyed) return notFound(res);
-    await deps.sendFile(req, res, file);
+    const entry = entryFor(page, Number(loadText), filePath);
+    const file = entry === null ? null : await entry.file;
+    if (entry === null || file === null || res.destroyed) return notFound(res);
+    await deps.sendFile(req, res, file, entry.pin);
   };
   const removeRoute = deps.addRoute(MEDIA_ADDRESS_ROUTE, route);
 

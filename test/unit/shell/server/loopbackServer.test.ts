@@ -79,6 +79,23 @@ describe('loopback server', () => {
     expect((await get(url)).status).toBe(404);
   });
 
+  it('stops serving a media address whose file took another length since its first answer (replaced while it plays)', async () => {
+    const song = path.join(dir, 'replaced.mp3');
+    writeFileSync(song, media);
+    const { url } = server.registerMedia(song);
+    expect((await get(url, { Range: 'bytes=0-99' })).status).toBe(206);
+    // Rewritten in place at the same length (tags edited over their padding): still served.
+    writeFileSync(song, Buffer.alloc(media.length, 3));
+    expect((await get(url, { Range: 'bytes=900-' })).status).toBe(206);
+    // Replaced by a shorter file: the element's next range is past its end. Not a 416, on which
+    // the element waits for ever: 404, which it reports as an error.
+    writeFileSync(song, media.subarray(0, 400));
+    expect((await get(url, { Range: 'bytes=600-' })).status).toBe(404);
+    expect((await get(url, { Range: 'bytes=0-99' })).status).toBe(404);
+    // A new address serves the new file.
+    expect((await get(server.registerMedia(song).url)).body.length).toBe(400);
+  });
+
   it.runIf(process.platform === 'linux')('closes a media file whose answer was dropped half-way', async () => {
     const big = path.join(dir, 'big.mp3');
     writeFileSync(big, Buffer.alloc(16 * 1024 * 1024, 7));
