@@ -1,8 +1,9 @@
 // Playing a session in the real session window: the play button starts the first exercise, the
 // chaining values carry it on and stop it where they say, music streams from the core at an address
-// the page made itself (no question first), ALAC plays through the core's decoding, and a missing file plays nothing and asks for a replacement.
+// the page made itself (no question first), ALAC plays through the core's decoding, a file replaced by a shorter one
+// while it plays ends in the load notice, and a missing file plays nothing and asks for a replacement.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -32,6 +33,8 @@ beforeAll(async () => {
   tones.a = tone('Alpha.mp3', 440, 1.2);
   tones.b = tone('Beta.flac', 660, 1.2, ['-c:a', 'flac']);
   tones.c = tone('Gamma.m4a', 550, 1.2, ['-c:a', 'alac']);
+  tones.long = tone('Long.mp3', 440, 300, ['-b:a', '192k']);
+  tones.shorter = tone('Shorter.mp3', 880, 200, ['-b:a', '128k']);
   const file = path.join(dir, 'Class.vanu');
   writeFileSync(file, serializeSessionDocument({
     nom: 'Class',
@@ -43,6 +46,7 @@ beforeAll(async () => {
       exercise('Breathe', 4, music(tones.c, 'Gamma')),
       exercise('Rest', 0, music(tones.a, 'Alpha again')),
       exercise('Gone', 0, music(path.join(dir, 'missing.mp3'), 'Missing')),
+      exercise('Long', 0, music(tones.long, 'Long')),
     ],
   }));
   app = await startApp({ args: [file] });
@@ -95,6 +99,20 @@ describe('session playback in the session window', () => {
     await page.waitForFunction(() => !document.body.classList.contains('audio-is-playing'));
     await new Promise((r) => setTimeout(r, 400));
     expect(await page.$eval('#audio', (a) => (a as HTMLAudioElement).paused)).toBe(true);
+  }, 30_000);
+
+  it('a file replaced by a shorter one while it plays stops with the load notice, not silent under a playing button, and Retry plays the new one', async () => {
+    await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(5));
+    await page.waitForFunction(() => window.selvaruneSession!.player!.isPlaying(), undefined, { timeout: 10_000 });
+    copyFileSync(tones.shorter!, tones.long!);
+    // Far past what the element holds, and past the new file's end.
+    await page.evaluate(() => window.selvaruneSession!.player!.setMusique(80));
+    await page.waitForSelector('#audio-load-error', { timeout: 10_000 });
+    expect(await isPlaying()).toBe(false);
+    await page.click('#audio-load-error button');
+    await page.waitForFunction(() => window.selvaruneSession!.player!.isPlaying(), undefined, { timeout: 10_000 });
+    expect(Math.round(await page.evaluate(() => window.selvaruneSession!.player!.audio.duration))).toBe(200);
+    await page.evaluate(() => window.selvaruneSession!.player!.pauseMusique());
   }, 30_000);
 
   it('a missing file plays nothing and asks for a replacement', async () => {

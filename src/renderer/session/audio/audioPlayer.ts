@@ -298,7 +298,10 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
           return;
         }
       }
-      await loadMusique(path, name, options);
+      // The source asked before the failed load is that load's answer (its address, or a missing
+      // file): a retry asks the core again, for the file as it is now.
+      const { source: _answered, ...again } = options;
+      await loadMusique(path, name, again);
     };
     pendingRetry = retry;
     loadError.show(path, name, retry);
