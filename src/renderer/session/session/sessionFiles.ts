@@ -4,7 +4,7 @@ import {
   MAX_SESSION_EXERCISES, convertLegacySession, createEmptyExercise, escapeHtml, getSessionCreationDefaultFolder,
   isLegacySessionForm, migrateSessionEnchainements, normalizeExercisePeaks, normalizeMusicsInExercice, sessionFile,
 } from '../model/sessionDocumentModel';
-import { showLtrText } from '../../shared/ltrText';
+import { isolateLtr, showLtrText } from '../../shared/ltrText';
 import { MAX_OPENABLE_SESSION_EXERCISES, MAX_SESSION_FILE_BYTES, sessionExerciseCount } from '../../../shared/session/sessionLimits';
 import { openFailureMessage } from '../../../shared/session/sessionOpenFailure';
 import { serializedSessionBytes } from '../../../shared/session/sessionSerializer';
@@ -119,6 +119,7 @@ const TEXT_FALLBACKS: Record<string, string> = {
   copiedSessionNameToDescription: 'We have copied your session name or old file name into the session description.',
   openOrCreateSessionMessage: 'Open a session or create a new one...',
   sessionCreateFailed: 'Unable to create the session file.',
+  fileAnalysisFailed: '❌ File cannot be analysed',
   writeBackSkipped: 'This session opened as it is: brought up to date, its file would pass the size limit ({size}, at most {limit}), so the file was not rewritten.',
 };
 
@@ -467,6 +468,9 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
       return document;
     } catch (error) {
       console.error('Erreur lors de l’analyse :', error);
+      // A PDF that cannot be read (damaged, protected by a password, no PDF at all) or a converted
+      // document that is no session: the user chose a file and a new name, and must hear why nothing came.
+      deps.notifications.notifieErreur(`${text('fileAnalysisFailed')}\n${isolateLtr(path)}\n\n${errorText(error)}`, error);
       return null;
     }
   }

@@ -18,6 +18,7 @@ function makeFiles(options: {
   saveFails?: Error;
   flushOk?: boolean;
   missingMusic?: SessionFilesDeps['missingMusic'];
+  imports?: SessionFilesDeps['imports'];
 } = {}) {
   const calls: { op: string; args: unknown[] }[] = [];
   const notices: { kind: 'info' | 'error'; html: string }[] = [];
@@ -63,7 +64,7 @@ function makeFiles(options: {
     library: null,
     lifecycle: null,
     missingMusic: options.missingMusic ?? null,
-    imports: null,
+    imports: options.imports ?? null,
     notifications: {
       notifieInfo: (html) => notices.push({ kind: 'info', html }),
       notifieErreur: (html) => notices.push({ kind: 'error', html }),
@@ -296,6 +297,19 @@ describe('import', () => {
     expect(h.saved).toEqual([]);
     expect(h.notices.at(-1)?.html).toBe(notice);
     expect(h.ops('replaceSessionWindow')).toEqual([]);
+  });
+
+  it.each([
+    ['a PDF that cannot be read', '/in/Locked.pdf', async () => { throw new Error('This PDF cannot be read: it is damaged or is no PDF document. (No password given)'); }, 'This PDF cannot be read: it is damaged or is no PDF document. (No password given)'],
+    ['a PDF whose session is invalid', '/in/Odd.pdf', async () => ({ nom: 'x', info: 5 }), 'Invalid session fields'],
+    ['a playlist whose reading failed unexpectedly', '/in/List.m3u', undefined, 'boom'],
+  ])('creates nothing for %s and says why', async (_name, path, convertPdfToSeance, message) => {
+    const imports = { convertPdfToSeance, analyseFichierEtConvertitPistesEnSeance: async () => { throw new Error('boom'); } };
+    const h = makeFiles({ importPath: path, choice: { filePath: '/s/New.vanu', baseName: 'New' }, imports });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await h.files.importerPlaylistDansCetteFenetre();
+    expect(h.saved).toEqual([]);
+    expect(h.notices).toEqual([{ kind: 'error', html: `❌ File cannot be analysed\n\u2066${path}\u2069\n\n${message}` }]);
   });
 
   it('creates nothing when the current session cannot be saved first', async () => {
