@@ -31,6 +31,15 @@ describe('cleanTagValue', () => {
     [{ text: '', language: 'eng', other: 'x' }, 'eng x'],
     [{ text: 3 }, undefined],
     [{ text: '0' }, undefined],
+    // UTF-8 bytes read as ISO-8859-1 or as Windows-1252 are read again as UTF-8; real Latin-1 text stays.
+    ['Caf\u00c3\u00a9 \u00c3\u009cber', 'Café Über'],
+    ['Caf\u00c3\u00a9 \u00c3\u0153ber', 'Café Über'],
+    [{ text: 'Zo\u00c3\u00ab' }, 'Zoë'],
+    ['\u00e2\u0098\u0083 snow', '☃ snow'],
+    ['Café crème', 'Café crème'],
+    ['Beyoncé', 'Beyoncé'],
+    ['Ã', 'Ã'],
+    ['Ãœ 日本', 'Ãœ 日本'],
   ])('%j gives %j', (value, expected) => {
     expect(cleanTagValue(value)).toBe(expected);
   });

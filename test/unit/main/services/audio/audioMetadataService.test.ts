@@ -191,6 +191,17 @@ describe('files tagged by other programs', () => {
       run('/usr/bin/python3', ['-c', 'import sys; from mutagen.id3 import ID3, TPE1, TIT2; t = ID3(); t.add(TPE1(encoding=3, text=["Alice", "Bob"])); t.add(TIT2(encoding=3, text=["Duet"])); t.save(sys.argv[1], v2_version=4)', `${f}.src.mp3`]);
       renameSync(`${f}.src.mp3`, f);
     }, { title: 'Duet', author: 'Alice, Bob' }],
+    // Taggers that write UTF-8 into ISO-8859-1 frames and ID3v1 tags: the text is read as UTF-8 again.
+    ['UTF-8 in ISO-8859-1 frames', 'utf8frames.mp3', (f: string) => {
+      const frame = (id: string, text: Buffer) => Buffer.concat([Buffer.from(id), Buffer.from([0, 0, 0, text.length + 1, 0, 0, 0]), text]);
+      const body = Buffer.concat([frame('TIT2', Buffer.from('Café Über', 'utf8')), frame('TPE1', Buffer.from('Beyonc\xe9', 'latin1'))]);
+      writeFileSync(f, Buffer.concat([Buffer.from('ID3'), Buffer.from([3, 0, 0, ...synchsafe(body.length)]), body, readFileSync(`${f}.src.mp3`)]));
+    }, { title: 'Café Über', author: 'Beyoncé' }],
+    ['an ID3v1 tag in UTF-8', 'utf8v1.mp3', (f: string) => {
+      const field = (text: string) => Buffer.concat([Buffer.from(text, 'utf8'), Buffer.alloc(30)]).subarray(0, 30);
+      const tag = Buffer.concat([Buffer.from('TAG'), field('Zoë à l’été'), field('Jürgen'), field(''), Buffer.from('2001'), Buffer.alloc(30), Buffer.from([255])]);
+      writeFileSync(f, Buffer.concat([readFileSync(`${f}.src.mp3`), tag]));
+    }, { title: 'Zoë à l’été', author: 'Jürgen' }],
     ['an unsynchronised v2.3 tag', 'unsync.mp3', (f: string) => {
       run('eyeD3', ['-Q', '--to-v2.3', '--encoding', 'utf16', '-t', 'Orig Title', '-a', 'Ärtist', `${f}.src.mp3`]);
       unsynchronisedCopy(`${f}.src.mp3`, f);
