@@ -83,7 +83,8 @@ export function createSessionSaveFailureService(deps: SaveFailureDeps) {
       filters: [{ name: 'Selvarune', extensions: ['vanu'] }],
     });
     if (answer.canceled || !answer.filePath) return null;
-    const chosen = answer.filePath;
+    // A name typed without the extension would give a copy that no session window may open.
+    const chosen = /\.vanu$/i.test(answer.filePath) ? answer.filePath : `${answer.filePath}.vanu`;
     if (deps.sameSessionFile(chosen, source) || deps.sessionFileKey(chosen) === deps.sessionFileKey(source)) {
       throw new Error(SAME_FILE_MESSAGE);
     }

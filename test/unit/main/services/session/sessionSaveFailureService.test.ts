@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -130,6 +130,16 @@ describe('save failures', () => {
       expect(pickers[0]).toEqual({ title: 'Save a copy of the session', defaultPath: path.join(documents, 'Shared - copie.vanu'), filters: [{ name: 'Selvarune', extensions: ['vanu'] }] });
       expect(readFileSync(copy, 'utf8')).toBe(readFileSync(file, 'utf8'));
       expect(readFileSync(path.join(getSessionRecoveryDirectory(copy), 'latest.vanu'), 'utf8')).toBe(readFileSync(file, 'utf8'));
+    });
+
+    it.each([['Mine', 'Mine.vanu'], ['Mine.VANU', 'Mine.VANU'], ['Mine.json', 'Mine.json.vanu']])('writes the copy chosen as %s as the session file %s, which a window may open', async (typed, written) => {
+      const file = sessionFile('Shared');
+      refused.set(file, 'EPERM');
+      boxAnswers = [0];
+      pickerAnswers = [path.join(dir, typed)];
+      expect(await service().prepareWritableSession(file, win)).toBe(path.join(dir, written));
+      expect(readFileSync(path.join(dir, written), 'utf8')).toBe(readFileSync(file, 'utf8'));
+      expect(existsSync(path.join(dir, typed)) && typed !== written).toBe(false);
     });
 
     it('copies the read-only file byte for byte, also bytes that are not UTF-8', async () => {
