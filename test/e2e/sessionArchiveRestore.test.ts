@@ -1,8 +1,9 @@
 // An archive restored from the options window into a session that its window shows: the window's
 // last edit is archived first, the file takes the archive's content, and the page shows it after
-// reloading; the page then saves its edits again, and closing the window archives it once more.
+// reloading; the page then saves its edits again, and closing the window archives it once more. A
+// session file deleted since its backups comes back from one through the chapter's own buttons.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startApp, type AppHandle } from '../support/appHarness';
@@ -107,5 +108,41 @@ describe('archive restore into an open session window', () => {
     const closing = readdirSync(path.join(dir, 'archive', folder)).filter((name) => name.endsWith('.close.vanu'));
     expect(closing).toHaveLength(1);
     expect(JSON.parse(readFileSync(path.join(dir, 'archive', folder, closing[0]), 'utf8')).info).toBe('<p>after the restore</p>');
+  });
+});
+
+describe('archive restore of a deleted session', () => {
+  let dir: string;
+  let app: AppHandle | null = null;
+
+  beforeAll(() => { dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-restore-gone-')); });
+  afterAll(async () => {
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('writes the chosen backup back where the file was, from the archives chapter', async () => {
+    const file = path.join(dir, 'Class.vanu');
+    writeFileSync(file, serializeSessionDocument(sessionDoc('<p>kept</p>')));
+    const data = path.join(dir, 'data');
+    mkdirSync(path.join(data, 'selvarune3'), { recursive: true });
+    writeFileSync(path.join(data, 'selvarune3', 'config.json'), JSON.stringify({ lang: 'en', recentPlaylist: file }));
+    app = await startApp({ appDataDir: data });
+    const welcome = await app.waitForWindow({ role: 'welcome' });
+    await welcome.evaluate(() => (window as PageWindow).api.nav.goTo('options'));
+    const options = await app.waitForWindow({ role: 'options' });
+    await options.waitForFunction(() => document.getElementById('loadingCach')?.style.opacity === '0', undefined, { timeout: 30_000 });
+    const made = await options.evaluate(([sessionPath, state]) => (window as PageWindow).api.archive.create({ sessionPath, state }), [file, sessionDoc('<p>kept</p>')] as const);
+    expect(made.ok).toBe(true);
+    // Gone by mistake: its backups are all that is left of it. The restore was refused for a
+    // path without a file ("Unable to restore the backup." with INVALID_SESSION_PATH).
+    rmSync(file);
+    await options.click('[aria-controls="archiveSettings"]');
+    await options.click('#archiveRestore');
+    await options.click('#archiveRestoreConfirm');
+    await options.click('dialog.app-message-dialog[open] .app-message-dialog__button >> text=OK');
+    await expect.poll(() => options.textContent('dialog.app-message-dialog[open] .app-message-dialog__message').catch(() => null), { timeout: 15_000 }).toBe('Backup restored.');
+    expect(existsSync(file)).toBe(true);
+    expect(sessionInfoOnDisk(file)).toBe('<p>kept</p>');
   });
 });

@@ -1,6 +1,8 @@
 // The pages' archive requests (group `archive`) and the hand-off of the session store's writes to
-// the archive service. A page names session files by path, so `create` and `restore` first make
-// sure the path is a session file that exists; only the options window may restore.
+// the archive service. A page names session files by path, so `create` first makes sure the path is
+// a session file that exists, and `restore` that it is one or was one (deleted, in a folder still
+// there); only the options window may restore.
+import path from 'node:path';
 import type { ArchiveCreateResult, ArchiveRestoreResult } from '../../../shared/session/sessionArchiveRecords';
 import { ARCHIVE_CHANNELS } from '../../../shared/ipc/channels/archiveChannels';
 import type { RequestRegistry } from '../../ipc/ipcRouter';
@@ -25,6 +27,28 @@ export async function isExistingSessionFile(value: unknown): Promise<boolean> {
   }
 }
 
+/**
+ * A restore's target: an existing session file, or one that is not there any more in a folder that
+ * still is (deleted since its backups were made, they are what is left of it). The restore itself
+ * then takes only an archive listed for that very path.
+ */
+export async function isRestorableSessionPath(value: unknown): Promise<boolean> {
+  if (await isExistingSessionFile(value)) return true;
+  if (typeof value !== 'string' || !SESSION_EXTENSION.test(value) || !path.isAbsolute(value)) return false;
+  try {
+    await getFileSystem().lstat(value);
+    // Something is there that is no session file (a folder, a dangling link): never written over.
+    return false;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException | null)?.code !== 'ENOENT') return false;
+  }
+  try {
+    return (await getFileSystem().stat(path.dirname(value))).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function recordOf(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 }
@@ -44,7 +68,7 @@ async function restoreForPage(sender: PageSender, request: unknown, restore: Arc
   if (sender.role !== 'options') return { ok: false, error: 'NOT_ALLOWED' };
   const record = recordOf(request);
   if (isBlank(record.sessionPath) || isBlank(record.archivePath)) return { ok: false, error: 'INVALID_ARGUMENTS' };
-  if (!(await isExistingSessionFile(record.sessionPath))) return { ok: false, error: 'INVALID_SESSION_PATH' };
+  if (!(await isRestorableSessionPath(record.sessionPath))) return { ok: false, error: 'INVALID_SESSION_PATH' };
   return restore({ sessionPath: record.sessionPath, archivePath: record.archivePath, currentState: record.currentState });
 }
 

@@ -35,6 +35,7 @@ beforeEach(async () => {
   env.answerMessage = () => 0;
   env.archive.list = () => ({ ok: true, archives: ARCHIVES, archiveDir: '/home/me/Sessions/archive/Tuesday class' });
   env.archive.readJson = () => ({ ok: true, data: { nom: 'current' } });
+  env.archive.exists = () => true;
   env.archive.restore = () => ({ ok: true, state: {} as never });
 });
 
@@ -85,6 +86,18 @@ describe('archive restore from the options window', () => {
 
   it('restores onto a session file that no longer parses, sending no current state so the core keeps its bytes', async () => {
     env.archive.readJson = () => ({ ok: false, error: 'JSON_PARSE_ERROR', message: 'Unexpected token', file: SESSION });
+    const page = await openArchivesPage();
+    await page.click('#archiveRestore');
+    await page.click('#archiveRestoreConfirm');
+    await expect.poll(() => env.closeRequests.length).toBe(1);
+    expect(env.archive.restores).toEqual([{ sessionPath: SESSION, archivePath: ARCHIVES[0]!.filePath }]);
+    expect(env.messages.at(-1)?.message).toBe('Backup restored.');
+    await page.close();
+  });
+
+  it('restores a session file deleted since its backups, sending no current state', async () => {
+    env.archive.readJson = () => ({ ok: false, error: 'FILE_READ_ERROR', message: 'ENOENT: no such file or directory' });
+    env.archive.exists = () => false;
     const page = await openArchivesPage();
     await page.click('#archiveRestore');
     await page.click('#archiveRestoreConfirm');

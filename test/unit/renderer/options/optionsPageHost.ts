@@ -34,6 +34,7 @@ export interface OptionsPageHost {
     list: (sessionPath: string) => ArchiveListResult;
     restore: (request: ArchiveRestoreRequest) => ArchiveRestoreResult;
     readJson: (path: string) => ReadJsonAnswer;
+    exists: (path: string) => boolean;
     restores: ArchiveRestoreRequest[];
   };
   /** Opens the options page with these address parameters and waits until its start-up ended. */
@@ -86,6 +87,7 @@ export async function startOptionsPageHost(extraPages: Record<string, string> = 
     list: () => ({ ok: true, archives: [], archiveDir: '' }),
     restore: () => ({ ok: false, error: 'NOT_ALLOWED' }),
     readJson: () => ({ ok: true, data: {} }),
+    exists: () => true,
     restores: [],
   };
   const result = {} as OptionsPageHost;
@@ -99,6 +101,7 @@ export async function startOptionsPageHost(extraPages: Record<string, string> = 
     return result.archive.restore(request);
   });
   host.router.handle(FILE_CHANNELS.readJson, (_sender, path) => result.archive.readJson(path));
+  host.router.handle(FILE_CHANNELS.exists, (_sender, path) => result.archive.exists(path));
 
   return Object.assign(result, {
     host,

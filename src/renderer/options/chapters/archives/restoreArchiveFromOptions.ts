@@ -12,7 +12,7 @@ export interface ArchiveRestoreApi {
     list(sessionPath: string): Promise<ArchiveListResult>;
     restore(request: ArchiveRestoreRequest): Promise<ArchiveRestoreResult>;
   };
-  file: { readJson(path: string): Promise<ReadJsonAnswer> };
+  file: { readJson(path: string): Promise<ReadJsonAnswer>; exists(path: string): Promise<boolean> };
   dialog: { showMessage(message: string, confirm?: boolean): Promise<number> };
   nav: { closeOptions(): void };
 }
@@ -52,11 +52,13 @@ export async function restoreArchiveFromOptions(sessionPath: string | null | und
     if ((await api.dialog.showMessage(text('restoreConfirm'), true)) !== CONFIRMED) return 'cancelled';
 
     const current = await api.file.readJson(sessionPath);
-    // A file that no longer parses is the one most in need of its archive: the request then goes
-    // without a current state, and the core archives the file's own bytes before the restore.
+    // A file that no longer parses, or one deleted since its backups were made, is the one most in
+    // need of its archive: the request then goes without a current state, and the core archives the
+    // file's own bytes (when there are any) before the restore. Any other failed read stops here.
     const damaged = !current.ok && current.error === 'JSON_PARSE_ERROR';
-    if (!current.ok && !damaged) throw new Error(current.message ?? current.error ?? 'FILE_READ_ERROR');
-    const request: ArchiveRestoreRequest = damaged
+    const gone = !current.ok && !damaged && !(await api.file.exists(sessionPath).catch(() => true));
+    if (!current.ok && !damaged && !gone) throw new Error(current.message ?? current.error ?? 'FILE_READ_ERROR');
+    const request: ArchiveRestoreRequest = damaged || gone
       ? { sessionPath, archivePath: chosen.filePath }
       : { sessionPath, archivePath: chosen.filePath, currentState: current.data as SessionDocument };
     const answer = await api.archive.restore(request);

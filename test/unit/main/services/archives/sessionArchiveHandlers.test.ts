@@ -27,6 +27,7 @@ beforeAll(() => {
   fs.writeFileSync(at('notes.txt'), '{}');
   fs.mkdirSync(at('Folder.vanu'));
   fs.symlinkSync(at('Class.vanu'), at('Link.vanu'));
+  fs.symlinkSync(at('Nowhere.vanu'), at('Dangling.vanu'));
 });
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -37,7 +38,9 @@ describe('archive requests', () => {
     ['a link to a session file', 'Link.vanu', true],
     ['another extension', 'notes.txt', false],
     ['a folder', 'Folder.vanu', false],
-    ['a missing file', 'Gone.vanu', false],
+    ['a session file deleted since, in its folder', 'Gone.vanu', true],
+    ['a missing file in a missing folder', 'Nowhere/Gone.vanu', false],
+    ['a dangling link', 'Dangling.vanu', false],
   ])('restore accepts %s: %s', async (_case, name, accepted) => {
     restored.length = 0;
     const reply = await ask('options', 'archive:restore', { sessionPath: at(name), archivePath: at('x.vanu'), currentState: {} });

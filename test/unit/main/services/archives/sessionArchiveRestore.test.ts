@@ -70,6 +70,14 @@ describe('restoreSessionArchive', () => {
     expect(fs.readFileSync(path.join(path.dirname(archived), before), 'utf8')).toBe('{ damaged');
   });
 
+  it('writes the archive back when the session file was deleted since, archiving nothing before', async () => {
+    const archived = await archiveOf(sessionPath, doc('archived'));
+    fs.rmSync(sessionPath);
+    expect(await restore({ sessionPath, archivePath: archived })).toMatchObject({ ok: true, state: { name: 'archived' } });
+    expect(JSON.parse(fileText()).name).toBe('archived');
+    expect((await listedNames()).filter((name) => name.endsWith('.before-restore.vanu'))).toEqual([]);
+  });
+
   it('runs the before-restore step after the archive was found valid and archives what it answers', async () => {
     const archived = await archiveOf(sessionPath, doc('archived'));
     const seen: string[] = [];

@@ -1,0 +1,50 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { waitForLoadedSessionWindow } from '../support/windowLayout';
+
+let app: AppHandle;
+afterAll(async () => { await app?.close(); });
+describe('index while playing', () => {
+  it('keeps playing', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zzip-'));
+    const picker = path.join(dir, 'picker.json');
+    writeFileSync(picker, JSON.stringify([{ filePaths: ['/tmp/zzlib'] }]));
+    const file = path.join(dir, 'P.vanu');
+    writeFileSync(file, serializeSessionDocument({ nom: 'P', info: '', exercices: [{ nom: 'Long', consigne: '', musiques: [{ nom: 'Long', chemin: '/tmp/zzlong.mp3', duree: 600, keys: { start: 0, stop: 100 }, fondu: { ouverture: 0, fermeture: 0, version: 2 }, volume: 1 }], musique_selectionnee: 0, open: true, pic: 0, enchainement: 0 }] } as never));
+    app = await startApp({ args: [file], env: { SELVARUNE_E2E_PICKER_SCRIPT: picker } });
+    const page = await waitForLoadedSessionWindow(app, file);
+    await page.evaluate(() => {
+      const a = document.querySelector('audio') as HTMLAudioElement; const log: string[] = []; (window as any).__log = log;
+      for (const e of ['waiting', 'stalled', 'pause', 'ended', 'error']) a.addEventListener(e, () => log.push(e + '@' + a.currentTime.toFixed(2)));
+      let last = performance.now(); let lastT = 0; let worst = 0; (window as any).__worst = () => worst;
+      const gaps: string[] = []; (window as any).__gaps = gaps; setInterval(() => { const now = performance.now(); const gap = now - last; if (gap > worst) worst = gap; if (gap > 40) gaps.push(Math.round(now) + ':' + Math.round(gap)); last = now; }, 10);
+      void lastT;
+    });
+    await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(0));
+    await page.waitForFunction(() => (document.querySelector('audio') as HTMLAudioElement).currentTime > 0.5, undefined, { timeout: 10_000 });
+    const t0 = await page.evaluate(() => (document.querySelector('audio') as HTMLAudioElement).currentTime);
+    const w0 = Date.now();
+    await page.evaluate(() => (window as any).api.nav.goTo('options', { target: 'library-indexation' }));
+    console.log('asked options at', await page.evaluate(() => Math.round(performance.now())));
+    const options = await app.waitForWindow({ role: 'options' });
+    console.log('options up at', await page.evaluate(() => Math.round(performance.now())));
+    await options.waitForFunction(() => document.getElementById('loadingCach')?.style.opacity === '0', undefined, { timeout: 30_000 });
+    console.log('index start at', await page.evaluate(() => Math.round(performance.now())));
+    await options.click('#select-library-directory');
+    await options.evaluate(async () => { await (window as any).selvaruneOptions.chapters.libraryIndexing.whenIdle(); });
+    console.log('index end at', await page.evaluate(() => Math.round(performance.now())));
+    await page.waitForTimeout(2000);
+    console.log('gaps', await page.evaluate(() => (window as any).__gaps.join(' ')));
+    const text = await options.$eval('#preIndexationTexte', (e) => e.textContent);
+    const t1 = await page.evaluate(() => (document.querySelector('audio') as HTMLAudioElement).currentTime);
+    const w1 = Date.now();
+    const log = await page.evaluate(() => (window as any).__log);
+    const worst = await page.evaluate(() => (window as any).__worst());
+    console.log({ text, played: t1 - t0, wall: (w1 - w0) / 1000, log, worstPageGapMs: worst });
+    expect(log).toEqual([]);
+  }, 180_000);
+});
