@@ -9,25 +9,30 @@ import { curvePdfBaseName, type CurvePrintResult } from '../../../shared/curve/c
 import type { CurvePrinter } from './curvePrintService';
 
 export interface CurvePrinterDeps {
-  run(program: string, args: string[]): Promise<{ stdout: string }>;
+  /** Runs a program; `env` holds variables set over the core's own environment. */
+  run(program: string, args: string[], env?: Record<string, string>): Promise<{ stdout: string }>;
   showSaveDialog(windowId: number, options: { title?: string; defaultPath?: string; filters?: Array<{ name: string; extensions: string[] }> }): Promise<{ canceled: boolean; filePath?: string }>;
   writeFile(filePath: string, data: Uint8Array): Promise<void>;
   tmpDir?: string;
 }
 
-export function runProgram(program: string, args: string[]): Promise<{ stdout: string }> {
+export function runProgram(program: string, args: string[], env?: Record<string, string>): Promise<{ stdout: string }> {
   return new Promise((resolve, reject) => {
-    execFile(program, args, { timeout: 30_000, windowsHide: true }, (error, stdout, stderr) => {
+    execFile(program, args, { timeout: 30_000, windowsHide: true, env: env ? { ...process.env, ...env } : process.env }, (error, stdout, stderr) => {
       if (error) reject(Object.assign(new Error(String(stderr || error.message).trim()), { code: (error as NodeJS.ErrnoException).code }));
       else resolve({ stdout: String(stdout) });
     });
   });
 }
 
-/** The default destination that `lpstat -d` names, or null without one (or without CUPS). */
+/**
+ * The default destination that `lpstat -d` names, or null without one (or without CUPS). CUPS
+ * translates that line ("destination système par défaut : …" under a French locale), so lpstat
+ * runs in the C locale, whose line is the one read here.
+ */
 export async function defaultPrinter(run: CurvePrinterDeps['run']): Promise<string | null> {
   try {
-    const { stdout } = await run('lpstat', ['-d']);
+    const { stdout } = await run('lpstat', ['-d'], { LC_ALL: 'C', LC_MESSAGES: 'C', LANG: 'C' });
     const match = /destination:\s*(\S+)/.exec(stdout);
     return match ? match[1]! : null;
   } catch {

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -6,7 +6,7 @@ import { CURVE_CHANNELS } from '../../../../../src/shared/ipc';
 import type { CurvePrintDocument } from '../../../../../src/shared/curve/curveOutput';
 import { createCurvePrintHtml } from '../../../../../src/shared/curve/curvePrintPage';
 import { registerCurvePrintHandlers, type CurvePrintDeps } from '../../../../../src/main/services/curve/curvePrintService';
-import { createCurvePrinter, writeBytes } from '../../../../../src/main/services/curve/curvePrinter';
+import { createCurvePrinter, defaultPrinter, runProgram, writeBytes } from '../../../../../src/main/services/curve/curvePrinter';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const doc = (fields: Partial<CurvePrintDocument> = {}): CurvePrintDocument => ({
@@ -114,5 +114,35 @@ describe('print provider', () => {
     expect(asked[0]).toMatchObject({ defaultPath: 'A_B - curve.pdf' });
     const canceling = createCurvePrinter({ run, showSaveDialog: async () => ({ canceled: true }), writeFile: writeBytes });
     expect(await canceling.print(new Uint8Array([9]), 'x', 1)).toEqual({ ok: false, canceled: true });
+  });
+
+  it('finds the default printer of a machine whose locale CUPS translates', async () => {
+    // An lpstat that answers like CUPS: in the language of LC_ALL, else LC_MESSAGES, else LANG.
+    folder = await mkdtemp(path.join(os.tmpdir(), 'selvarune-lpstat-'));
+    const lpstat = path.join(folder, 'lpstat');
+    await writeFile(lpstat, [
+      '#!/bin/sh',
+      'lang="${LC_ALL:-${LC_MESSAGES:-$LANG}}"',
+      'case "$lang" in',
+      '  fr*) echo "destination système par défaut : Office_Laser" ;;',
+      '  de*) echo "Standardziel des Systems: Office_Laser" ;;',
+      '  *) echo "system default destination: Office_Laser" ;;',
+      'esac',
+      '',
+    ].join('\n'));
+    await chmod(lpstat, 0o755);
+    const saved = { PATH: process.env.PATH, LANG: process.env.LANG, LC_ALL: process.env.LC_ALL, LC_MESSAGES: process.env.LC_MESSAGES };
+    try {
+      process.env.PATH = `${folder}${path.delimiter}${saved.PATH ?? ''}`;
+      for (const locale of ['fr_FR.UTF-8', 'de_DE.UTF-8', 'en_GB.UTF-8']) {
+        Object.assign(process.env, { LANG: locale, LC_ALL: locale, LC_MESSAGES: locale });
+        expect(await defaultPrinter(runProgram), locale).toBe('Office_Laser');
+      }
+    } finally {
+      for (const [key, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+    }
   });
 });
