@@ -84,20 +84,15 @@ describe('archive restore from the options window', () => {
     await page.close();
   });
 
-  it('restores onto a session file that no longer parses, sending no current state so the core keeps its bytes', async () => {
-    env.archive.readJson = () => ({ ok: false, error: 'JSON_PARSE_ERROR', message: 'Unexpected token', file: SESSION });
-    const page = await openArchivesPage();
-    await page.click('#archiveRestore');
-    await page.click('#archiveRestoreConfirm');
-    await expect.poll(() => env.closeRequests.length).toBe(1);
-    expect(env.archive.restores).toEqual([{ sessionPath: SESSION, archivePath: ARCHIVES[0]!.filePath }]);
-    expect(env.messages.at(-1)?.message).toBe('Backup restored.');
-    await page.close();
-  });
-
-  it('restores a session file deleted since its backups, sending no current state', async () => {
-    env.archive.readJson = () => ({ ok: false, error: 'FILE_READ_ERROR', message: 'ENOENT: no such file or directory' });
-    env.archive.exists = () => false;
+  // Without a current state the core keeps the file's own bytes, whatever they are, or finds none.
+  it.each([
+    ['no longer parses', () => { env.archive.readJson = () => ({ ok: false, error: 'JSON_PARSE_ERROR', message: 'Unexpected token', file: SESSION }); }],
+    ['was deleted since its backups', () => {
+      env.archive.readJson = () => ({ ok: false, error: 'FILE_READ_ERROR', message: 'ENOENT: no such file or directory' });
+      env.archive.exists = () => false;
+    }],
+  ])('restores onto a session file that %s, sending no current state', async (_case, arrange) => {
+    arrange();
     const page = await openArchivesPage();
     await page.click('#archiveRestore');
     await page.click('#archiveRestoreConfirm');
