@@ -214,6 +214,17 @@ describe('welcome window', () => {
     expect(app!.windowsOf('session')).toHaveLength(0);
   }, 90_000);
 
+  it('refuses a .vanu file that holds a JSON list, says so, and leaves the file as it was', async () => {
+    const file = path.join(dir, 'Listed.vanu');
+    const text = '[{"title": "Walk", "length": 180}, 2, 3]';
+    writeFileSync(file, text);
+    const welcome = await start([], { recentPlaylist: file, recentSessions: [file] });
+    await welcome.click('#startLink');
+    await expect.poll(() => welcome.textContent('#spanCatTextContent'), { timeout: 20_000 }).toBe('The file Listed.vanu is not a valid session file');
+    expect(app!.windowsOf('session')).toHaveLength(0);
+    expect(readFileSync(file, 'utf8')).toBe(text);
+  }, 90_000);
+
   it('switches to Hebrew from its flag, for this page, the saved configuration and the next session window', async () => {
     const file = session('Hebrew class');
     const welcome = await start([], { lang: 'en', recentPlaylist: file, recentSessions: [file] });

@@ -22,5 +22,7 @@ export async function classifySessionOpenFailure(filePath: string): Promise<Sess
   } catch {
     return 'malformed';
   }
+  // A JSON list is no session file (the session page refuses it).
+  if (Array.isArray(document)) return 'malformed';
   return sessionExerciseCount(document) > MAX_OPENABLE_SESSION_EXERCISES ? 'crowded' : 'failed';
 }

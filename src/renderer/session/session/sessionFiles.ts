@@ -250,6 +250,13 @@ export function createSessionFiles(deps: SessionFilesDeps): SessionFiles {
         deps.notifications.notifieErreur(read?.message ? `${text(key)}\n\n${read.message}` : text(key), read?.error);
         return false;
       }
+      // A JSON list (another program's file named .vanu) holds no session; opened, it would be
+      // rewritten as one and its own content lost: refused, untouched.
+      if (Array.isArray(read.data)) {
+        console.warn('[Session] Not opened: the file holds a JSON list, not a session', { path: sessionPath });
+        deps.notifications.notifieErreur(text('sessionMalformed'), 'SESSION_IS_A_LIST');
+        return false;
+      }
       // Far more exercises than a window shows would freeze it while it draws them: refused, untouched.
       if (sessionExerciseCount(read.data) > MAX_OPENABLE_SESSION_EXERCISES) {
         console.warn('[Session] Not opened: too many exercises', { path: sessionPath, exercises: sessionExerciseCount(read.data), limit: MAX_OPENABLE_SESSION_EXERCISES });
