@@ -2,7 +2,7 @@
 // leaves the file's bytes alone; a drag of the activation peak is written to the file as one undo
 // step; the core refuses a print request outside its bounds.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -26,8 +26,8 @@ function writeSession(name: string): string {
   return file;
 }
 
-async function openSession(file: string): Promise<Page> {
-  app = await startApp({ args: [file] });
+async function openSession(file: string, appDataDir?: string): Promise<Page> {
+  app = await startApp({ args: [file], appDataDir });
   const page = await app.waitForWindow({ role: 'session' });
   await page.waitForFunction(() => {
     const session = window.selvaruneSession;
@@ -116,6 +116,32 @@ describe('physiological curve in the session window', () => {
     expect(pdfInfo).toMatch(/^Page size:\s+841\.89 x 595\.28 pts \(A4\)/m);
     const asked = readFileSync(`${script}.log`, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
     expect(asked[1].options?.defaultPath ?? asked[1].defaultPath).toBe(`${dir}/Curve output - curve.pdf`);
+  });
+
+  it('speaks the window\'s language: the French prompt of an empty session and the French help under a curve without peaks', async () => {
+    const data = mkdtempSync(path.join(dir, 'data-'));
+    mkdirSync(path.join(data, 'selvarune3'), { recursive: true });
+    writeFileSync(path.join(data, 'selvarune3', 'config.json'), JSON.stringify({ lang: 'fr' }));
+    const fr = JSON.parse(readFileSync(path.join(__dirname, '../../main/langs/ui/fr.json'), 'utf8')).texts.session;
+    const file = path.join(dir, 'Vide.vanu');
+    writeFileSync(file, serializeSessionDocument({ nom: 'Vide', info: '', langueCorrecteur: 'fr-FR', exercices: [] }));
+    const page = await openSession(file, data);
+    await openCurve(page);
+    expect(await page.textContent('#activationCurveContent .activation-curve-empty')).toBe(fr.emptyPlaylistPrompt);
+    await page.evaluate(() => window.selvaruneSession!.curve.physioCurve.hide());
+    await app!.close();
+    app = null;
+
+    const flat = path.join(dir, 'Plat.vanu');
+    const session = curveSession(3, {});
+    delete session.activationCurvePeaks;
+    delete session.activationCurveEndpoints;
+    writeFileSync(flat, serializeSessionDocument({ ...session, nom: 'Plat', info: '' }));
+    const second = await openSession(flat, data);
+    await openCurve(second);
+    const help = await second.textContent('#activationCurveContent .activation-curve-help');
+    expect(help).toContain(fr.physiologicalCurve.reorderExercisesHint);
+    expect(help).toContain(fr.physiologicalCurve.renameExerciseHint);
   });
 
   it('refuses a print request outside its bounds', async () => {

@@ -70,9 +70,12 @@ export interface CurveIntegration {
 
 export function createCurveIntegration(deps: CurveIntegrationDeps, env: CurveIntegrationEnv): CurveIntegration {
   const session = () => env.getCurrentSession();
+  // The window's texts are its session section, which holds a text of its own named "session"
+  // (the Session button): only a record under that name is a section to go down into.
   const texts = () => {
     const lang = deps.appearance?.lang;
-    return lang && typeof lang === 'object' && 'session' in lang ? (lang as { session: unknown }).session : lang ?? {};
+    const inner = lang && typeof lang === 'object' ? (lang as { session?: unknown }).session : undefined;
+    return inner && typeof inner === 'object' ? inner : lang ?? {};
   };
   const mayEdit = () => deps.permissions.canModifySession();
   const save = () => deps.persistence.saveSeance({ scrollEditedExercise: false });
