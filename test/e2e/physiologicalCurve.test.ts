@@ -118,16 +118,19 @@ describe('physiological curve in the session window', () => {
     expect(asked[1].options?.defaultPath ?? asked[1].defaultPath).toBe(`${dir}/Curve output - curve.pdf`);
   });
 
-  it('speaks the window\'s language: the French prompt of an empty session and the French help under a curve without peaks', async () => {
+  it('speaks the window\'s language: the French prompt of an empty session, the zoom slider\'s name and the French help under a curve without peaks', async () => {
     const data = mkdtempSync(path.join(dir, 'data-'));
     mkdirSync(path.join(data, 'selvarune3'), { recursive: true });
     writeFileSync(path.join(data, 'selvarune3', 'config.json'), JSON.stringify({ lang: 'fr' }));
-    const fr = JSON.parse(readFileSync(path.join(__dirname, '../../main/langs/ui/fr.json'), 'utf8')).texts.session;
+    const frTexts = JSON.parse(readFileSync(path.join(__dirname, '../../main/langs/ui/fr.json'), 'utf8')).texts;
+    const fr = frTexts.session;
     const file = path.join(dir, 'Vide.vanu');
     writeFileSync(file, serializeSessionDocument({ nom: 'Vide', info: '', langueCorrecteur: 'fr-FR', exercices: [] }));
     const page = await openSession(file, data);
     await openCurve(page);
     expect(await page.textContent('#activationCurveContent .activation-curve-empty')).toBe(fr.emptyPlaylistPrompt);
+    // The zoom slider is named with the options' zoom text.
+    expect(await page.getAttribute('#activationCurveZoom', 'aria-label')).toBe(frTexts.options.interface.zoom);
     await page.evaluate(() => window.selvaruneSession!.curve.physioCurve.hide());
     await app!.close();
     app = null;

@@ -20,7 +20,8 @@ import type { SavePdfRequest } from '../pdf/pdfSessionSheet';
 
 /** What the curve reads of the window's other components; each may still be absent. */
 export interface CurveIntegrationDeps {
-  readonly appearance: { readonly lang: unknown } | null;
+  /** `lang` the session texts, `lang_all` every UI text of the window's language. */
+  readonly appearance: { readonly lang: unknown; readonly lang_all?: unknown } | null;
   readonly contextMenus: { openExerciseContextMenu?(event: MouseEvent, index: number, options?: { includeSilence?: boolean; includePeaks?: boolean }): unknown } | null;
   readonly edits: { withFlushEdits<A extends unknown[], R>(action: (...args: A) => R, reason?: string): (...args: A) => Promise<Awaited<R> | undefined> };
   readonly instructions: { exerciceAffiche?: number | null } | null;
@@ -143,7 +144,7 @@ export function createCurveIntegration(deps: CurveIntegrationDeps, env: CurveInt
     toggleMusicPlayback: toggleCurveExercisePlayback,
     getToviImage: () => env.bridge.assets.img('tovi.svg'),
     getGlobalZoomFactor: () => env.bridge.app.app.getZoomFactor() || 1,
-    getZoomLabel: () => lookUpText(texts(), 'physiologicalCurve.zoom') ?? 'Zoom',
+    getZoomLabel: () => lookUpText(deps.appearance?.lang_all, 'options.interface.zoom') ?? 'Zoom',
     exportCurve: commit('curveOutput', async (format: 'pdf' | 'print', capture) => {
       libraries ??= createPdfLibraryLoader({ document: env.document, libraryAddress: (name) => env.bridge.assets.libs(name) });
       const config = env.getConfig();
