@@ -26,6 +26,11 @@ export interface PageLangDeps {
 }
 
 export interface PageLang {
+  /**
+   * Asks for a pack now, for the next `loadLang` that needs it: a page that learns its language
+   * only from a first answer of the core has English (always merged under it) on its way meanwhile.
+   */
+  prefetchPack(code: string): void;
   loadLang(code: string, section: Exclude<LanguageSection, 'main' | 'presentation'> | string): Promise<LanguagePack>;
   getI18nText(key: string): string;
   updateRendererTranslations(english: unknown, selected: unknown): void;
@@ -130,11 +135,27 @@ export function createPageLang(deps: PageLangDeps): PageLang {
     }
   }
 
+  const failureOf = (code: string) => (code === 'en' ? 'Unable to load English language' : 'Unable to load selected language, fallback EN');
+  /** Packs asked ahead, each taken by the first load that needs it. */
+  const asked = new Map<string, Promise<unknown>>();
+
+  function prefetchPack(code: string): void {
+    const lang = normalizeLanguageCode(code);
+    if (!asked.has(lang)) asked.set(lang, request(lang, failureOf(lang)));
+  }
+
+  function take(code: string): Promise<unknown> {
+    const early = asked.get(code);
+    if (!early) return request(code, failureOf(code));
+    asked.delete(code);
+    return early;
+  }
+
   async function loadLang(code: string, section: string): Promise<LanguagePack> {
     let lang = normalizeLanguageCode(code);
-    // Both packs are asked for at once; English fills what the selected pack lacks.
-    const selectedAsked = request(lang, 'Unable to load selected language, fallback EN');
-    const englishAsked = lang === 'en' ? selectedAsked : request('en', 'Unable to load English language');
+    // Both packs are asked for at once (or were, ahead); English fills what the selected pack lacks.
+    const selectedAsked = take(lang);
+    const englishAsked = lang === 'en' ? selectedAsked : take('en');
     let selected = await selectedAsked;
     const english = await englishAsked;
     const englishTexts = textsOf(english);
@@ -159,6 +180,7 @@ export function createPageLang(deps: PageLangDeps): PageLang {
   }
 
   return {
+    prefetchPack,
     loadLang,
     getI18nText(key) {
       return lookUpText(texts, key) ?? key;
@@ -182,6 +204,11 @@ function defaultPageLang(): PageLang {
 /** Fills the page with the texts of `code` for its section ("welcome", "options", "session"). */
 export function loadLang(code: string, section: string): Promise<LanguagePack> {
   return defaultPageLang().loadLang(code, section);
+}
+
+/** Asks for a pack ahead of the page's next `loadLang` (see `PageLang.prefetchPack`). */
+export function prefetchLanguagePack(code: string): void {
+  defaultPageLang().prefetchPack(code);
 }
 
 /** The text of a dotted key ("main.dialogs.common.retry"), or the key itself when there is none. */

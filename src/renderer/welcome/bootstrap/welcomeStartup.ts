@@ -4,6 +4,7 @@ import { installRendererErrorHandlers } from '../../shared/logUtils';
 import { loadFonts } from '../../shared/fonts';
 import { FONT_STYLE_SHEET, linkSharedStyleSheet } from '../../shared/pageFoundations';
 import { loadWelcomeTexts } from '../i18n/welcomeTexts';
+import { prefetchLanguagePack } from '../../shared/lang';
 import { welcomeApi } from '../shared/pageHelpers';
 import { catTextTypeOf, type WelcomeState } from '../shared/welcomeState';
 import type { CatMessages } from '../ui/catMessages';
@@ -58,6 +59,9 @@ export function createWelcomeStartup(state: WelcomeState, deps: WelcomeStartupDe
   async function initRenderer(pageStyles: Promise<unknown> = Promise.resolve()): Promise<void> {
     if (!(globalThis as { api?: unknown }).api) throw new Error('The page interface is missing');
     const api = welcomeApi();
+    // The language is known once the start-up record is in; English, merged under every language,
+    // travels meanwhile.
+    prefetchLanguagePack('en');
     const versionAsked = api.app.getVersion().catch((error: unknown) => {
       console.warn('Version unavailable', error);
       return '';

@@ -45,6 +45,24 @@ beforeEach(() => {
 });
 
 describe('loadLang', () => {
+  it('takes a pack asked ahead once: the first load uses it, the next asks again', async () => {
+    const asked: string[] = [];
+    const counting = createPageLang({
+      api: () => ({ langs: { load: async (code: string) => { asked.push(code); return structuredClone(packs[code]); } } }),
+      document: () => document,
+      console: { warn },
+    });
+    counting.prefetchPack('en');
+    counting.prefetchPack('en');
+    expect(asked).toEqual(['en']);
+    await counting.loadLang('fr', 'options');
+    expect(asked).toEqual(['en', 'fr']);
+    expect(document.querySelector('h1')!.textContent).toBe('Police');
+    // A pack changed on disk since (an override) is read again by the next load.
+    await counting.loadLang('fr', 'options');
+    expect(asked).toEqual(['en', 'fr', 'fr', 'en']);
+  });
+
   it('asks for the selected pack and English together, and fills the page once both are in, whichever comes first', async () => {
     const asked: string[] = [];
     const answers = new Map<string, (pack: unknown) => void>();
