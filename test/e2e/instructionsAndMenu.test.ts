@@ -172,6 +172,23 @@ describe('main menu', () => {
     }
   });
 
+  it('keeps every button of the open fan whole inside a short tiled window', async () => {
+    const page = await openSession(writeSession('Short rows'));
+    for (const height of [358, 283]) {
+      await page.setViewportSize({ width: 1278, height });
+      await page.click('.menu-button');
+      await page.waitForTimeout(800);
+      const placed = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.menu-fan-button')].map((button) => {
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return { id: button.id, inside: box.top >= 0 && box.bottom <= window.innerHeight, reached: !!hit && button.contains(hit) };
+      }));
+      expect(placed.length).toBe(10);
+      expect(placed.filter((button) => !button.inside || !button.reached), `${height} px`).toEqual([]);
+      await page.click('.menu-button');
+    }
+  });
+
   it('acts at once in this window without multiple sessions, and offers the window choice on a right click', async () => {
     const file = writeSession('Single');
     const appDataDir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-menus-data-'));
