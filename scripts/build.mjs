@@ -50,8 +50,12 @@ const PAGE_LIBRARIES = [
   ['quill/dist/quill.bubble.css', 'quill/quill.bubble.css'],
 ];
 
-// The PDF sheet's fallback font for the scripts Roboto lacks (Hebrew, Arabic), from Debian's fonts-dejavu-core.
-const SYSTEM_FONTS = [['/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', 'pdf/DejaVuSans.ttf']];
+// The PDF sheet's fallback fonts for the scripts Roboto lacks: Hebrew and Arabic from Debian's
+// fonts-dejavu-core, Chinese and Japanese from fonts-droid-fallback.
+const SYSTEM_FONTS = [
+  ['/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', 'pdf/DejaVuSans.ttf'],
+  ['/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf', 'pdf/DroidSansFallbackFull.ttf'],
+];
 
 async function copyPageLibraries() {
   for (const [source, to] of SYSTEM_FONTS) {

@@ -10,31 +10,43 @@ export interface PdfMakeLibrary {
   addFonts?(fonts: Record<string, Record<string, string>>): void;
 }
 
-const FALLBACK_FONT_FILE = 'pdf/DejaVuSans.ttf';
-
 /**
- * Registers the fallback font (Hebrew and Arabic letters) with the builder once per page; false
- * when the font file is not installed, in which case those letters fall back to Roboto's boxes.
+ * Registers a font file of the page libraries' `pdf` folder with the builder, under `family` in its
+ * four styles, once per page; false when the file is not installed (a failed fetch is tried again
+ * at the next call).
  */
-export function createFallbackFontLoader(deps: PdfLibraryLoaderDeps): (libraries: PdfLibraries) => Promise<boolean> {
+function createFontLoader(deps: PdfLibraryLoaderDeps, file: string, family: string): (libraries: PdfLibraries) => Promise<boolean> {
   let done: Promise<boolean> | null = null;
   return (libraries) => {
     done ??= (async () => {
-      const response = await fetch(await deps.libraryAddress(FALLBACK_FONT_FILE));
+      const response = await fetch(await deps.libraryAddress(`pdf/${file}`));
       if (!response.ok) return false;
       const bytes = new Uint8Array(await response.arrayBuffer());
       let binary = '';
       for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      libraries.pdfMake.addVirtualFileSystem?.({ 'DejaVuSans.ttf': btoa(binary) });
-      libraries.pdfMake.addFonts?.({ DejaVuSans: { normal: 'DejaVuSans.ttf', bold: 'DejaVuSans.ttf', italics: 'DejaVuSans.ttf', bolditalics: 'DejaVuSans.ttf' } });
+      libraries.pdfMake.addVirtualFileSystem?.({ [file]: btoa(binary) });
+      libraries.pdfMake.addFonts?.({ [family]: { normal: file, bold: file, italics: file, bolditalics: file } });
       return true;
     })().catch((error: unknown) => {
-      console.warn('[PDF] fallback font unavailable', error);
+      console.warn(`[PDF] font ${family} unavailable`, error);
       done = null;
       return false;
     });
     return done;
   };
+}
+
+/**
+ * The fallback font of Hebrew and Arabic letters (Debian's fonts-dejavu-core); without the file
+ * those letters fall back to Roboto's boxes.
+ */
+export function createFallbackFontLoader(deps: PdfLibraryLoaderDeps): (libraries: PdfLibraries) => Promise<boolean> {
+  return createFontLoader(deps, 'DejaVuSans.ttf', 'DejaVuSans');
+}
+
+/** The font of Chinese and Japanese letters (Debian's fonts-droid-fallback, 4 MB). */
+export function createWideScriptFontLoader(deps: PdfLibraryLoaderDeps): (libraries: PdfLibraries) => Promise<boolean> {
+  return createFontLoader(deps, 'DroidSansFallbackFull.ttf', 'DroidSansFallback');
 }
 
 export type HtmlToPdfmake = (html: string, options?: Record<string, unknown>) => unknown;

@@ -1,10 +1,49 @@
-// Texts of the PDF sheet in scripts that its Roboto font lacks (Hebrew, Arabic): such text takes the
-// fallback font DejaVu Sans and is given to the PDF builder in the order that shows it right to
-// left (see `visualOrder`).
+// Texts of the PDF sheet in scripts that its Roboto font lacks. Hebrew and Arabic take the fallback
+// font DejaVu Sans and are given to the PDF builder in the order that shows them right to left (see
+// `visualOrder`); Chinese and Japanese (and the Korean letters it has) take Droid Sans Fallback, once
+// the sheet has loaded it (`useWideScriptFont`): without it they keep the builder's font, whose boxes
+// at least hold their place.
 import bidiFactory from 'bidi-js';
 
 export const FALLBACK_FONT = 'DejaVuSans';
+export const WIDE_SCRIPT_FONT = 'DroidSansFallback';
 const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+// Hangul Jamo; CJK punctuation, kana and the rest up to Yi; Hangul syllables; compatibility ideographs;
+// half- and full-width forms; the supplementary ideographs.
+const WIDE_SCRIPT = /[\u1100-\u11FF\u2E80-\uA4CF\uAC00-\uD7AF\uF900-\uFAFF\uFF00-\uFFEF]|[\uD840-\uD87F][\uDC00-\uDFFF]/;
+const WIDE_SCRIPT_RUNS = new RegExp(`(?:${WIDE_SCRIPT.source})+`, 'g');
+
+/** Whether the sheet being made has Droid Sans Fallback among its fonts. */
+let wideScriptFont = false;
+
+export function hasWideScript(text: string): boolean {
+  return WIDE_SCRIPT.test(text);
+}
+
+/** Set by the sheet's making: whether the wide-script font is loaded for the sheet it makes now. */
+export function useWideScriptFont(loaded: boolean): void {
+  wideScriptFont = loaded;
+}
+
+function wideFont(text: string): string | null {
+  return wideScriptFont && hasWideScript(text) ? WIDE_SCRIPT_FONT : null;
+}
+
+/**
+ * The text cut into the builder's inline runs: each run of wide-script letters in their font, the
+ * rest (Latin letters, digits, the totals' words), which that font lacks, in the sheet's own.
+ */
+export function wideScriptRuns(text: string): Array<{ text: string; font?: string }> {
+  const runs: Array<{ text: string; font?: string }> = [];
+  let at = 0;
+  for (const match of text.matchAll(WIDE_SCRIPT_RUNS)) {
+    if (match.index > at) runs.push({ text: text.slice(at, match.index) });
+    runs.push({ text: match[0], font: WIDE_SCRIPT_FONT });
+    at = match.index + match[0].length;
+  }
+  if (at < text.length) runs.push({ text: text.slice(at) });
+  return runs;
+}
 
 let bidi: ReturnType<typeof bidiFactory> | null = null;
 
@@ -35,7 +74,8 @@ export function visualOrder(text: string): string {
 
 /** A text part of the description, ready for the builder: fallback font and visual order where needed. */
 export function scriptText(text: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return hasRightToLeft(text) ? { text: visualOrder(text), font: FALLBACK_FONT, alignment: 'right', ...extra } : { text, ...extra };
+  if (hasRightToLeft(text)) return { text: visualOrder(text), font: FALLBACK_FONT, alignment: 'right', ...extra };
+  return wideFont(text) ? { text: wideScriptRuns(text), ...extra } : { text, ...extra };
 }
 
 /** Walks a converted rich-text part and prepares every right-to-left text in it, in place. */
@@ -43,6 +83,7 @@ export function prepareScripts(node: unknown): void {
   if (Array.isArray(node)) {
     node.forEach((item, index) => {
       if (typeof item === 'string' && hasRightToLeft(item)) node[index] = { text: visualOrder(item), font: FALLBACK_FONT };
+      else if (typeof item === 'string' && wideFont(item)) node[index] = { text: wideScriptRuns(item) };
       else prepareScripts(item);
     });
     return;
@@ -53,6 +94,9 @@ export function prepareScripts(node: unknown): void {
     record.text = visualOrder(record.text);
     record.font = FALLBACK_FONT;
     record.alignment ??= 'right';
+  } else if (typeof record.text === 'string' && wideFont(record.text)) {
+    record.text = wideScriptRuns(record.text);
+    return;
   }
   for (const key of ['text', 'stack', 'ul', 'ol', 'columns', 'table', 'body']) prepareScripts(record[key]);
 }

@@ -13,7 +13,7 @@ import { leadingWholeNumber } from '../../../shared/values/numberForm';
 import { createPdfBranding, createPdfFooter } from './pdfBranding';
 import type { PdfLibraries } from './pdfLibraries';
 import { pushFormattedHtmlToPdf } from './pdfRichText';
-import { hasRightToLeft, prepareScripts, scriptText } from './pdfScripts';
+import { hasRightToLeft, hasWideScript, prepareScripts, scriptText, useWideScriptFont } from './pdfScripts';
 
 export const PDF_GENERATION_TIMEOUT_MS = 60_000;
 /** The page width of A4 portrait less both side margins, by 400 pt. */
@@ -31,6 +31,8 @@ export interface PdfSheetDeps {
   tovi(): Promise<string>;
   ensurePdfLibraries(): Promise<PdfLibraries>;
   ensureFallbackFont(libraries: PdfLibraries): Promise<boolean>;
+  /** The font of Chinese and Japanese letters; false when it is not installed. */
+  ensureWideScriptFont?(libraries: PdfLibraries): Promise<boolean>;
   /** The sheet's curve picture, or none (the curve view drawn read-only off screen). */
   sheetCurve(session: SessionDocument, texts: unknown, musicName: (music: MusicEntry) => string): Promise<CurveCapture | null>;
   /** The tags of a music file, for the title, author and album of the sheet's music names. */
@@ -165,8 +167,10 @@ export async function pdfCreateAtPath(deps: PdfSheetDeps, target: string, sessio
     sheetStep('start');
     const libraries = await deps.ensurePdfLibraries();
     sheetStep('libraries');
-    // The fallback font is only loaded for a session that has letters Roboto lacks.
-    if (hasRightToLeft(JSON.stringify(session))) await deps.ensureFallbackFont(libraries);
+    // The fallback fonts are only loaded for a session that has letters Roboto lacks.
+    const sessionText = JSON.stringify(session);
+    if (hasRightToLeft(sessionText)) await deps.ensureFallbackFont(libraries);
+    useWideScriptFont(hasWideScript(sessionText) && deps.ensureWideScriptFont !== undefined && (await deps.ensureWideScriptFont(libraries)));
     const definition = await createSheetDefinition(deps, session, texts, appLang, libraries);
     sheetStep('definition');
     const timeout = new Promise<never>((_resolve, reject) => {

@@ -3,7 +3,7 @@
 import type { SessionDocument } from '../../../shared/session/sessionTypes';
 import { createCurveSnapshotter } from '../curve/curveSnapshot';
 import { createPdfPhysiologicalCurve } from '../curve/pdfSheetCurve';
-import { createFallbackFontLoader, createPdfLibraryLoader } from './pdfLibraries';
+import { createFallbackFontLoader, createPdfLibraryLoader, createWideScriptFontLoader } from './pdfLibraries';
 import { savePdfWithUserChoice, type PdfSheetDeps, type SavePdfRequest } from './pdfSessionSheet';
 import { pdfToviImage } from './pdfTovi';
 import { collectAllInfoFromMusicFile } from '../../shared/audioServiceClient';
@@ -34,6 +34,7 @@ export function createSessionPdfSheetWriter(env: { document: Document; bridge: P
     tovi: () => pdfToviImage(env.document),
     ensurePdfLibraries: createPdfLibraryLoader(loaderDeps),
     ensureFallbackFont: createFallbackFontLoader(loaderDeps),
+    ensureWideScriptFont: createWideScriptFontLoader(loaderDeps),
     sheetCurve: (session: SessionDocument, texts: unknown, musicName) => createPdfPhysiologicalCurve(env.document, snapshotter, session, texts, musicName),
     writeBinary: async (filePath, data) => (await env.bridge.file.writeBinary(filePath, data)) as { ok?: unknown; error?: unknown },
     ensureDir: (folder) => env.bridge.file.ensureDir(folder),

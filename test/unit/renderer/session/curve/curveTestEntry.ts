@@ -16,7 +16,7 @@ import { outputPhysiologicalCurve } from '../../../../../src/renderer/session/cu
 import { createPdfLibraryLoader } from '../../../../../src/renderer/session/pdf/pdfLibraries';
 import { pdfToviImage } from '../../../../../src/renderer/session/pdf/pdfTovi';
 import { pdfCreateAtPath } from '../../../../../src/renderer/session/pdf/pdfSessionSheet';
-import { createFallbackFontLoader } from '../../../../../src/renderer/session/pdf/pdfLibraries';
+import { createFallbackFontLoader, createWideScriptFontLoader } from '../../../../../src/renderer/session/pdf/pdfLibraries';
 import { createPdfPhysiologicalCurve } from '../../../../../src/renderer/session/curve/pdfSheetCurve';
 import { sanitizeImportedSessionHtml } from '../../../../../src/renderer/session/pdf/importedSessionHtml';
 import en from '../../../../../main/langs/ui/en.json';
@@ -140,6 +140,7 @@ const api = {
       tovi: () => pdfToviImage(document),
       ensurePdfLibraries: createPdfLibraryLoader(loaderDeps),
       ensureFallbackFont: createFallbackFontLoader(loaderDeps),
+      ensureWideScriptFont: createWideScriptFontLoader(loaderDeps),
       sheetCurve: (s, t, name) => createPdfPhysiologicalCurve(document, snapshotter, s, t, name),
       writeBinary: async (filePath, data) => {
         let binary = '';

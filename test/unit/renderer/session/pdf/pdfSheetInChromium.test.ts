@@ -20,6 +20,7 @@ const LIBRARIES: Record<string, string> = {
   'pdf/vfs_fonts.js': path.join(root, 'node_modules/pdfmake/build/vfs_fonts.js'),
   'pdf/html-to-pdfmake.js': path.join(root, 'node_modules/html-to-pdfmake/browser.js'),
   'pdf/DejaVuSans.ttf': '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+  'pdf/DroidSansFallbackFull.ttf': '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf',
 };
 const PAGE = '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>';
 
@@ -115,6 +116,26 @@ describe('session PDF sheet', () => {
     const texts = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' });
     // Stored in visual order: reading the glyphs left to right gives each word reversed.
     expect(texts).toContain([...'חימום'].reverse().join(''));
+    expect(await convertPdfToSeance(file)).toEqual(JSON.parse(JSON.stringify(session)));
+    await page.close();
+  });
+
+  it('writes Japanese and Chinese with the wide-script font, and reads them back as the session', async () => {
+    const page = await sheetPage();
+    const session = curveSession(2);
+    session.nom = '夕方のクラス';
+    session.info = '<p>水と<b>楽な靴</b>を持ってきてください</p>';
+    session.exercices[0]!.nom = 'ゆっくり歩く';
+    session.exercices[0]!.consigne = '<p>円になって歩きます。慢慢地走。</p>';
+    const config = { ...structuredClone(baseJson), lang: 'ja' };
+    expect(await page.evaluate(([base, s, c]) => (globalThis as any).curveTest.writeSheet(base, s, c), [host.routes.pageUrl('libs'), session, config] as const)).toMatchObject({ ok: true });
+    const file = path.join(folder, 'sheet.pdf');
+    if (process.env.SELVARUNE_KEEP_SHEET) execFileSync('pdftoppm', ['-r', '60', '-png', '-f', '1', '-l', '1', file, process.env.SELVARUNE_KEEP_SHEET]);
+    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
+    expect(fonts).toMatch(/DroidSansFallback/);
+    const texts = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' });
+    expect(texts).toContain('ゆっくり歩く');
+    expect(texts).toContain('慢慢地走');
     expect(await convertPdfToSeance(file)).toEqual(JSON.parse(JSON.stringify(session)));
     await page.close();
   });
