@@ -1,16 +1,22 @@
 // The archive restore road of the options window in a real headless Chromium: the session concerned,
 // the restore dialog, the confirmation, the restore request with the file's current content, and
 // the window closing only after a restore that succeeded.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ArchiveEntry } from '../../../../src/shared/session/sessionArchiveRecords';
 import { startOptionsPageHost, type OptionsPageHost } from './optionsPageHost';
 
 let env: OptionsPageHost;
-const SESSION = '/home/me/Sessions/Tuesday class.vanu';
+// Paths in a folder of the test's own: the core's part is a double here, but no path of the machine is named.
+const SANDBOX = mkdtempSync(path.join(os.tmpdir(), 'archive-restore-'));
+const ARCHIVE_DIR = path.join(SANDBOX, 'archive', 'Tuesday class');
+const SESSION = path.join(SANDBOX, 'Tuesday class.vanu');
 const ARCHIVES: ArchiveEntry[] = [
-  { filePath: '/home/me/Sessions/archive/Tuesday class/new.vanu', name: 'new.vanu', size: 4096, mtimeMs: 2, date: '2026-03-02T10:00:00.000Z' },
-  { filePath: '/home/me/Sessions/archive/Tuesday class/old.vanu', name: 'old.vanu', size: 2048, mtimeMs: 1, date: '2026-03-01T10:00:00.000Z' },
+  { filePath: path.join(ARCHIVE_DIR, 'new.vanu'), name: 'new.vanu', size: 4096, mtimeMs: 2, date: '2026-03-02T10:00:00.000Z' },
+  { filePath: path.join(ARCHIVE_DIR, 'old.vanu'), name: 'old.vanu', size: 2048, mtimeMs: 1, date: '2026-03-01T10:00:00.000Z' },
 ];
 
 async function openArchivesPage(): Promise<Page> {
@@ -25,6 +31,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await env?.close();
+  rmSync(SANDBOX, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -33,7 +40,7 @@ beforeEach(async () => {
   env.messages.length = 0;
   env.archive.restores.length = 0;
   env.answerMessage = () => 0;
-  env.archive.list = () => ({ ok: true, archives: ARCHIVES, archiveDir: '/home/me/Sessions/archive/Tuesday class' });
+  env.archive.list = () => ({ ok: true, archives: ARCHIVES, archiveDir: ARCHIVE_DIR });
   env.archive.readJson = () => ({ ok: true, data: { nom: 'current' } });
   env.archive.exists = () => true;
   env.archive.restore = () => ({ ok: true, state: {} as never });

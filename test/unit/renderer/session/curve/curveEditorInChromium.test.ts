@@ -209,8 +209,10 @@ describe('curve PDF in Chromium', () => {
         written.push(target);
         await writeFile(path.join(folder, 'curve.pdf'), Buffer.from(base64, 'base64'));
       });
-      const capture = await page.evaluate(([base]) => (globalThis as any).curveTest.exportCurvePdf(base, 'chosen'), [host.routes.pageUrl('libs')] as const);
-      expect(written).toEqual(['chosen|/home/ana/Sessions/Week_ 1 - curve.pdf']);
+      // A session path in the test's folder: the dialog's default path is built from it.
+      const sessionPath = path.join(folder, 'Sessions', 'Week: 1.vanu');
+      const capture = await page.evaluate(([base, at]) => (globalThis as any).curveTest.exportCurvePdf(base, 'chosen', at), [host.routes.pageUrl('libs'), sessionPath] as const);
+      expect(written).toEqual([`chosen|${path.join(folder, 'Sessions', 'Week_ 1 - curve.pdf')}`]);
       expect(fontsAsked).toEqual(['Montserrat-VariableFont_wght.ttf']);
       expect(capture.pixels).toEqual([Math.ceil(capture.width * 3), Math.ceil(capture.height * 3)]);
       const info = execFileSync('pdfinfo', [path.join(folder, 'curve.pdf')], { encoding: 'utf8' });

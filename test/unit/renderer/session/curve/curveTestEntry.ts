@@ -105,7 +105,7 @@ const api = {
     return worst;
   },
   /** Snapshots the open curve and writes its curve PDF through the page's test bindings. */
-  async exportCurvePdf(libraryBase: string, target: string): Promise<{ width: number; height: number; pixels: [number, number] }> {
+  async exportCurvePdf(libraryBase: string, target: string, sessionPath: string): Promise<{ width: number; height: number; pixels: [number, number] }> {
     const svg = document.querySelector('#activationCurveContent > svg') as SVGSVGElement;
     const fonts = globalThis as unknown as { readFont(file: string): Promise<string> };
     const snapshotter = createCurveSnapshotter({ fontData: (file) => fonts.readFont(file) });
@@ -126,7 +126,7 @@ const api = {
         return { ok: true };
       },
       print: async () => ({ ok: false, error: 'no printer here' }),
-    }, 'pdf', g.curvePage.session, sessionTexts, capture, '/home/ana/Sessions/Week: 1.vanu', 'en');
+    }, 'pdf', g.curvePage.session, sessionTexts, capture, sessionPath, 'en');
     return { width: capture.width, height: capture.height, pixels: [probe.naturalWidth, probe.naturalHeight] };
   },
   /** Writes the session's PDF sheet through the page's test bindings; answers the outcome. */
