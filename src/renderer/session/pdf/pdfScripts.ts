@@ -1,8 +1,8 @@
 // Texts of the PDF sheet in scripts that its Roboto font lacks. Hebrew and Arabic take the fallback
 // font DejaVu Sans and are given to the PDF builder in the order that shows them right to left (see
-// `visualOrder`); Chinese and Japanese (and the Korean letters it has) take Droid Sans Fallback, once
-// the sheet has loaded it (`useWideScriptFont`): without it they keep the builder's font, whose boxes
-// at least hold their place.
+// `visualOrder`); Chinese and Japanese (and the Korean letters it has) take Droid Sans Fallback when
+// the sheet has loaded it (`SheetFonts`): without it they keep the builder's font, whose boxes at
+// least hold their place.
 import bidiFactory from 'bidi-js';
 
 export const FALLBACK_FONT = 'DejaVuSans';
@@ -13,20 +13,19 @@ const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
 const WIDE_SCRIPT = /[\u1100-\u11FF\u2E80-\uA4CF\uAC00-\uD7AF\uF900-\uFAFF\uFF00-\uFFEF]|[\uD840-\uD87F][\uDC00-\uDFFF]/;
 const WIDE_SCRIPT_RUNS = new RegExp(`(?:${WIDE_SCRIPT.source})+`, 'g');
 
-/** Whether the sheet being made has Droid Sans Fallback among its fonts. */
-let wideScriptFont = false;
+/** The fallback fonts a sheet has beyond DejaVu Sans: Droid Sans Fallback once it is loaded. */
+export interface SheetFonts {
+  wideScript: boolean;
+}
+
+const WITHOUT_WIDE_SCRIPT: SheetFonts = { wideScript: false };
 
 export function hasWideScript(text: string): boolean {
   return WIDE_SCRIPT.test(text);
 }
 
-/** Set by the sheet's making: whether the wide-script font is loaded for the sheet it makes now. */
-export function useWideScriptFont(loaded: boolean): void {
-  wideScriptFont = loaded;
-}
-
-function wideFont(text: string): string | null {
-  return wideScriptFont && hasWideScript(text) ? WIDE_SCRIPT_FONT : null;
+function takesWideFont(text: string, fonts: SheetFonts): boolean {
+  return fonts.wideScript && hasWideScript(text);
 }
 
 /**
@@ -73,18 +72,18 @@ export function visualOrder(text: string): string {
 }
 
 /** A text part of the description, ready for the builder: fallback font and visual order where needed. */
-export function scriptText(text: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function scriptText(text: string, extra: Record<string, unknown> = {}, fonts: SheetFonts = WITHOUT_WIDE_SCRIPT): Record<string, unknown> {
   if (hasRightToLeft(text)) return { text: visualOrder(text), font: FALLBACK_FONT, alignment: 'right', ...extra };
-  return wideFont(text) ? { text: wideScriptRuns(text), ...extra } : { text, ...extra };
+  return takesWideFont(text, fonts) ? { text: wideScriptRuns(text), ...extra } : { text, ...extra };
 }
 
-/** Walks a converted rich-text part and prepares every right-to-left text in it, in place. */
-export function prepareScripts(node: unknown): void {
+/** Walks a converted rich-text part and prepares every text in it that needs a fallback font, in place. */
+export function prepareScripts(node: unknown, fonts: SheetFonts = WITHOUT_WIDE_SCRIPT): void {
   if (Array.isArray(node)) {
     node.forEach((item, index) => {
       if (typeof item === 'string' && hasRightToLeft(item)) node[index] = { text: visualOrder(item), font: FALLBACK_FONT };
-      else if (typeof item === 'string' && wideFont(item)) node[index] = { text: wideScriptRuns(item) };
-      else prepareScripts(item);
+      else if (typeof item === 'string' && takesWideFont(item, fonts)) node[index] = { text: wideScriptRuns(item) };
+      else prepareScripts(item, fonts);
     });
     return;
   }
@@ -94,9 +93,9 @@ export function prepareScripts(node: unknown): void {
     record.text = visualOrder(record.text);
     record.font = FALLBACK_FONT;
     record.alignment ??= 'right';
-  } else if (typeof record.text === 'string' && wideFont(record.text)) {
+  } else if (typeof record.text === 'string' && takesWideFont(record.text, fonts)) {
     record.text = wideScriptRuns(record.text);
     return;
   }
-  for (const key of ['text', 'stack', 'ul', 'ol', 'columns', 'table', 'body']) prepareScripts(record[key]);
+  for (const key of ['text', 'stack', 'ul', 'ol', 'columns', 'table', 'body']) prepareScripts(record[key], fonts);
 }

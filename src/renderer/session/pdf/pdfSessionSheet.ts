@@ -13,7 +13,7 @@ import { leadingWholeNumber } from '../../../shared/values/numberForm';
 import { createPdfBranding, createPdfFooter } from './pdfBranding';
 import type { PdfLibraries } from './pdfLibraries';
 import { pushFormattedHtmlToPdf } from './pdfRichText';
-import { hasRightToLeft, hasWideScript, prepareScripts, scriptText, useWideScriptFont } from './pdfScripts';
+import { hasRightToLeft, hasWideScript, prepareScripts, scriptText, type SheetFonts } from './pdfScripts';
 
 export const PDF_GENERATION_TIMEOUT_MS = 60_000;
 /** The page width of A4 portrait less both side margins, by 400 pt. */
@@ -93,23 +93,27 @@ function selectedMusic(exercise: SessionDocument['exercices'][number]): MusicEnt
   return index !== undefined && index >= 0 && index < musics.length ? musics[index] : undefined;
 }
 
-function minHeaderWithLine(label: string): unknown[] {
+function minHeaderWithLine(label: string, fonts: SheetFonts): unknown[] {
   return [
     { canvas: [{ type: 'line', x1: 0, y1: 0, x2: 515, y2: 0, lineWidth: 0.5, lineColor: '#AAAAAA' }], margin: [0, 10, 0, 1] },
-    scriptText(label, { style: 'minHeader', margin: [0, 0, 0, 6] }),
+    scriptText(label, { style: 'minHeader', margin: [0, 0, 0, 6] }, fonts),
   ];
 }
 
 /** The description of a session's sheet. */
-export async function createSheetDefinition(deps: PdfSheetDeps, session: SessionDocument, texts: unknown, appLang: string | null | undefined, libraries: PdfLibraries): Promise<Record<string, unknown>> {
+export async function createSheetDefinition(
+  deps: PdfSheetDeps, session: SessionDocument, texts: unknown, appLang: string | null | undefined, libraries: PdfLibraries,
+  fonts: SheetFonts = { wideScript: false },
+): Promise<Record<string, unknown>> {
+  const prepare = (node: unknown) => prepareScripts(node, fonts);
   const settings = pdfConfig(deps.getConfig());
   if (!settings) throw new Error('Missing PDF configuration');
   const enonciation = settings.enonciation !== false;
   const naming = settings.musicNaming;
   const content: unknown[] = [];
-  content.push(scriptText(`${session.nom ?? ''}\n${getNbExEtDuree(session, texts as never)}`, { style: 'header' }));
-  content.push(...minHeaderWithLine(text(texts, 'sessionPresentation', 'Session presentation')));
-  if (enonciation) pushFormattedHtmlToPdf(content, typeof session.info === 'string' ? session.info : '', 12, libraries.htmlToPdfmake, prepareScripts);
+  content.push(scriptText(`${session.nom ?? ''}\n${getNbExEtDuree(session, texts as never)}`, { style: 'header' }, fonts));
+  content.push(...minHeaderWithLine(text(texts, 'sessionPresentation', 'Session presentation'), fonts));
+  if (enonciation) pushFormattedHtmlToPdf(content, typeof session.info === 'string' ? session.info : '', 12, libraries.htmlToPdfmake, prepare);
   const noMusic = text(texts, 'noMusicSelected', 'No music selected');
   const exercises = Array.isArray(session.exercices) ? session.exercices : [];
   const musicLines = new Map<MusicEntry, string | null>();
@@ -128,14 +132,14 @@ export async function createSheetDefinition(deps: PdfSheetDeps, session: Session
     }
   }
   exercises.forEach((exercise, index) => {
-    content.push(...minHeaderWithLine(`${index + 1} - ${exercise.nom ?? ''}`));
+    content.push(...minHeaderWithLine(`${index + 1} - ${exercise.nom ?? ''}`, fonts));
     const music = selectedMusic(exercise) ?? placeholder;
     const name = musicLines.get(music);
     if (name) {
       const line = `${name} - ${formateDureeAAfficher(music.duree)}${intervalle_en_texte(music.keys, music.duree)}`;
-      content.push(scriptText(line, { bold: true, italics: true, fontSize: 12, margin: [0, 0, 0, 6] }));
+      content.push(scriptText(line, { bold: true, italics: true, fontSize: 12, margin: [0, 0, 0, 6] }, fonts));
     }
-    if (enonciation) pushFormattedHtmlToPdf(content, typeof exercise.consigne === 'string' ? exercise.consigne : '', 12, libraries.htmlToPdfmake, prepareScripts);
+    if (enonciation) pushFormattedHtmlToPdf(content, typeof exercise.consigne === 'string' ? exercise.consigne : '', 12, libraries.htmlToPdfmake, prepare);
   });
   const branding = createPdfBranding(await deps.appVersion(), appLang, await deps.tovi());
   return {
@@ -170,8 +174,8 @@ export async function pdfCreateAtPath(deps: PdfSheetDeps, target: string, sessio
     // The fallback fonts are only loaded for a session that has letters Roboto lacks.
     const sessionText = JSON.stringify(session);
     if (hasRightToLeft(sessionText)) await deps.ensureFallbackFont(libraries);
-    useWideScriptFont(hasWideScript(sessionText) && deps.ensureWideScriptFont !== undefined && (await deps.ensureWideScriptFont(libraries)));
-    const definition = await createSheetDefinition(deps, session, texts, appLang, libraries);
+    const fonts: SheetFonts = { wideScript: hasWideScript(sessionText) && deps.ensureWideScriptFont !== undefined && (await deps.ensureWideScriptFont(libraries)) };
+    const definition = await createSheetDefinition(deps, session, texts, appLang, libraries, fonts);
     sheetStep('definition');
     const timeout = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new Error('PDF generation timed out')), PDF_GENERATION_TIMEOUT_MS);

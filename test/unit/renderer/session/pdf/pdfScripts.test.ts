@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { prepareScripts, scriptText, useWideScriptFont, wideScriptRuns, WIDE_SCRIPT_FONT } from '../../../../../src/renderer/session/pdf/pdfScripts';
+import { describe, expect, it } from 'vitest';
+import { prepareScripts, scriptText, wideScriptRuns, WIDE_SCRIPT_FONT } from '../../../../../src/renderer/session/pdf/pdfScripts';
 
 const wide = (text: string) => ({ text, font: WIDE_SCRIPT_FONT });
-
-afterEach(() => useWideScriptFont(false));
 
 describe('wide-script runs of the PDF sheet', () => {
   it.each<[string, string, Array<{ text: string; font?: string }>]>([
@@ -18,11 +16,11 @@ describe('wide-script runs of the PDF sheet', () => {
 
   it('gives the runs only once the sheet has the font, and leaves Hebrew to its own font', () => {
     expect(scriptText('1 - 歩く', { bold: true })).toEqual({ text: '1 - 歩く', bold: true });
-    useWideScriptFont(true);
-    expect(scriptText('1 - 歩く', { bold: true })).toEqual({ text: [{ text: '1 - ' }, wide('歩く')], bold: true });
-    expect(scriptText('שלום')).toMatchObject({ font: 'DejaVuSans' });
+    const loaded = { wideScript: true };
+    expect(scriptText('1 - 歩く', { bold: true }, loaded)).toEqual({ text: [{ text: '1 - ' }, wide('歩く')], bold: true });
+    expect(scriptText('שלום', {}, loaded)).toMatchObject({ font: 'DejaVuSans' });
     const converted: Record<string, unknown> = { stack: [{ text: '歩く', bold: true }, ['Walk', 'ゆっくり']] };
-    prepareScripts(converted);
+    prepareScripts(converted, loaded);
     expect(converted).toEqual({ stack: [{ text: [wide('歩く')], bold: true }, ['Walk', { text: [wide('ゆっくり')] }]] });
   });
 });
