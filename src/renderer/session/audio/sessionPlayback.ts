@@ -14,6 +14,7 @@ import { textFrom } from './audioTexts';
 import type { MusicSource } from './audioPlayerTypes';
 import type { PlaybackDeps, PlaybackEnvironment, SessionPlayback } from './sessionPlaybackTypes';
 import { createSeamlessPreparation } from './seamlessPreparation';
+import { findPlayedExerciseAgain, findRowMusicAgain } from './playedMusicAfterUndo';
 
 const LOOP_SELF = 1;
 const FALLBACK_LOOP_MS = 25;
@@ -543,6 +544,27 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     return null;
   }
 
+  /** Runs `replace` (undo or redo putting back another state) and points the indexes at the loaded music again. */
+  function followPlayedMusicThrough(replace: () => void): void {
+    const before = exercises();
+    const played = exerciceNbPlayed !== null ? { index: exerciceNbPlayed, nom: before[exerciceNbPlayed]?.nom } : null;
+    const row = sliderExercicePlaying !== null && sliderMusiquePlaying !== null
+      ? { index: sliderExercicePlaying, music: sliderMusiquePlaying, nom: before[sliderExercicePlaying]?.nom }
+      : null;
+    replace();
+    const loaded = deps.player.lastLoadedPath;
+    if (!loaded || isResultatPlaying) return;
+    const after = exercises();
+    if (played) exerciceNbPlayed = findPlayedExerciseAgain(after, loaded, played, selectedMusic) ?? played.index;
+    if (row) {
+      const found = findRowMusicAgain(after, loaded, row);
+      if (found) {
+        sliderExercicePlaying = found.exercise;
+        sliderMusiquePlaying = found.music;
+      }
+    }
+  }
+
   function isSessionMusicCurrent(music: MusicEntry): boolean {
     return getActiveMusic() === music && !(deps.ibf?.hasIBFMusicPlaybackContext() ?? false) && sameMusicSource(deps.player.lastLoadedPath, music.chemin);
   }
@@ -569,6 +591,7 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     set exerciceNbPlayed(value: number | null) {
       exerciceNbPlayed = value;
     },
+    followPlayedMusicThrough,
     getActiveMusic,
     isPlaybackTransitioning,
     getAudioStartTimeFromKeys,

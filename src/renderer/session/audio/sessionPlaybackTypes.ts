@@ -46,6 +46,8 @@ export interface SessionPlayback {
   prepareSeamlessPlayback(saveRhythm: boolean, alignRhythm: boolean, report: (report: AudioWorkReport) => void): Promise<boolean>;
   activatePreparedExercise(index: number): void;
   exerciceNbPlayed: number | null;
+  /** Runs `replace` (undo or redo putting back another state) and points the playing indexes at the loaded music again. */
+  followPlayedMusicThrough(replace: () => void): void;
   getActiveMusic(): MusicEntry | null;
   isPlaybackTransitioning(): boolean;
   getAudioStartTimeFromKeys(): number;

@@ -107,7 +107,12 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     get permissions() { return deps.permissions; },
     get playback() {
       const playback = deps.playback;
-      return playback?.joueExercice ? { joueExercice: (index: number) => playback.joueExercice?.(index) } : null;
+      return playback?.joueExercice
+        ? {
+          joueExercice: (index: number) => playback.joueExercice?.(index),
+          followPlayedMusicThrough: (replace: () => void) => (playback.followPlayedMusicThrough ? playback.followPlayedMusicThrough(replace) : replace()),
+        }
+        : null;
     },
     sessionApi: page.api,
     documents: { getCurrentSession, replaceCurrentSession, getCurrentSessionPath },

@@ -20,8 +20,8 @@ export interface SessionEditsDeps {
   /** The music controls (fade, volume, cut); refreshed after an undo or redo. */
   readonly musicControls: { refreshMusicControlsAfterUndoRedo(): void } | null;
   readonly permissions: { canModifySession(): boolean };
-  /** The player; plays an exercise. */
-  readonly playback: { joueExercice(index: number): unknown } | null;
+  /** The player; plays an exercise, and keeps pointing at its music across an undo or redo. */
+  readonly playback: { joueExercice(index: number): unknown; followPlayedMusicThrough?(replace: () => void): void } | null;
   /** The core's session store, as the page interface offers it. */
   readonly sessionApi: { updateSession(document: unknown): Promise<SessionUpdateAnswer | null | undefined> };
   /** The page's document holder. */
@@ -131,7 +131,10 @@ export function createSessionEdits(deps: SessionEditsDeps): SessionEdits {
     maxHistory: UNDO_HISTORY_LIMIT,
     applyState: (state) => {
       resetForDocumentChange();
-      deps.documents.replaceCurrentSession(state);
+      const replace = () => { deps.documents.replaceCurrentSession(state); };
+      const playback = deps.playback;
+      if (playback?.followPlayedMusicThrough) playback.followPlayedMusicThrough(replace);
+      else replace();
       const playlist = deps.playlist;
       if (playlist) {
         playlist.updateNomSeanceNbExEtDuree();
