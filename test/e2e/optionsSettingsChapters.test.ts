@@ -143,6 +143,43 @@ describe('settings chapters', () => {
     expect(await options.isVisible('#color-options')).toBe(false);
   }, 90_000);
 
+  it('chooses a theme by the keyboard alone: arrows preview, Enter chooses, Escape closes the list only', async () => {
+    const { session } = await start(null);
+    const options = await openOptions(session);
+    await show(options, 'interfaceSettings');
+    const focused = () => options.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.name ?? document.activeElement?.id);
+    await options.focus('#selected-color');
+    await options.keyboard.press('ArrowDown');
+    expect(await options.isVisible('#color-options')).toBe(true);
+    expect(await focused()).toBe('Blanc');
+    for (let i = 0; i < 8; i += 1) await options.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('Fusain sombre');
+    await expect.poll(() => mainBg(options)).toBe('#272121');
+    // Escape closes the list and shows the current palette again; the window stays open.
+    await options.keyboard.press('Escape');
+    expect(await options.isVisible('#color-options')).toBe(false);
+    expect(await focused()).toBe('selected-color');
+    expect(await mainBg(options)).toBe('#ececec');
+    expect(options.isClosed()).toBe(false);
+
+    await options.keyboard.press('Enter');
+    await options.keyboard.press('End');
+    expect(await focused()).toBe('Duo pasteque');
+    await options.keyboard.press('ArrowUp');
+    await options.keyboard.press('Enter');
+    expect(await options.isVisible('#color-options')).toBe(false);
+    expect(await options.textContent('#selected-color')).toBe('Sand sea duo');
+    await expect.poll(() => (stored().colors as Record<string, unknown>).name).toBe('Duo sable mer');
+    await expect.poll(() => mainBg(session), { timeout: 15_000 }).toBe('#e4d7a2');
+
+    // Tab from an open list moves on to the font list, and the list closes behind it.
+    await options.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('Duo sable mer');
+    await options.keyboard.press('Tab');
+    expect(await focused()).toBe('select-font');
+    expect(await options.isVisible('#color-options')).toBe(false);
+  }, 90_000);
+
   it('shows "Choose a theme" for a fresh configuration and saves once at opening', async () => {
     const { session } = await start(null);
     await clearNotices(session);

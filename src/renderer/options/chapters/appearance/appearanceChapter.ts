@@ -52,6 +52,8 @@ export function createAppearanceChapter(deps: Pick<OptionsChapterDeps, 'translat
         entry.className = 'colorOption';
         entry.dataset.name = palette.name;
         entry.setAttribute('role', 'option');
+        // Reached by the arrow keys from the picker's label, not by Tab.
+        entry.tabIndex = -1;
         // The palette's own colours make a small swatch beside its label.
         const swatch = doc.createElement('span');
         swatch.className = 'colorSwatch';
@@ -71,7 +73,48 @@ export function createAppearanceChapter(deps: Pick<OptionsChapterDeps, 'translat
   }
 
   function markSelected(name: string | null): void {
-    for (const entry of entries()) entry.classList.toggle('selected', entry.dataset.name === name);
+    for (const entry of entries()) {
+      entry.classList.toggle('selected', entry.dataset.name === name);
+      entry.setAttribute('aria-selected', String(entry.dataset.name === name));
+    }
+  }
+
+  /** The current palette shows again after a preview (none chosen: the configuration's). */
+  function showCurrentPalette(): void {
+    if (current) setColorsN(current);
+    else applyColorsAndFont(getConfig().colors as ColorSet, font(), doc.documentElement);
+  }
+
+  /** Opens the list with the focus on the chosen palette's entry, else the first one. */
+  function openWithFocus(): void {
+    setOpen(true);
+    const all = entries();
+    (all.find((entry) => entry.classList.contains('selected')) ?? all[0])?.focus();
+  }
+
+  /** Closes the list from the keyboard: the current palette shows again, the focus goes back to the label. */
+  function closeFromKeys(): void {
+    setOpen(false);
+    showCurrentPalette();
+    label()?.focus();
+  }
+
+  function onEntryKey(event: KeyboardEvent, entry: HTMLElement): void {
+    const all = entries();
+    const at = all.indexOf(entry);
+    const step: Record<string, number> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: all.length - 1 };
+    if (event.key in step) {
+      event.preventDefault();
+      all[Math.max(0, Math.min(all.length - 1, step[event.key]!))]?.focus();
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      entry.click();
+      label()?.focus();
+    } else if (event.key === 'Escape') {
+      // This Escape closes the list only; the next one closes the window.
+      event.stopPropagation();
+      closeFromKeys();
+    }
   }
 
   function setColorsN(palette: ThemePalette, preview = false): void {
@@ -201,6 +244,8 @@ export function createAppearanceChapter(deps: Pick<OptionsChapterDeps, 'translat
         const palette = findPalette(entry.dataset.name);
         if (!palette) continue;
         entry.addEventListener('pointerenter', () => setColorsN(palette, true));
+        entry.addEventListener('focus', () => setColorsN(palette, true));
+        entry.addEventListener('keydown', (event) => onEntryKey(event, entry));
         entry.addEventListener('click', (event) => {
           event.stopPropagation();
           setColorsN(palette);
@@ -208,9 +253,14 @@ export function createAppearanceChapter(deps: Pick<OptionsChapterDeps, 'translat
           setOpen(false);
         });
       }
-      holder?.addEventListener('pointerleave', () => {
-        if (current) setColorsN(current);
-        else applyColorsAndFont(getConfig().colors as ColorSet, font(), doc.documentElement);
+      holder?.addEventListener('pointerleave', showCurrentPalette);
+      // Tab from an entry moves the focus past the picker: the list closes behind it. A focus that
+      // leaves the window (no next element) keeps the list as it is.
+      picker()?.addEventListener('focusout', (event) => {
+        const next = event.relatedTarget;
+        if (!(next instanceof Node) || picker()?.contains(next) || !picker()?.classList.contains('open')) return;
+        setOpen(false);
+        showCurrentPalette();
       });
       const shown = label();
       shown?.addEventListener('click', (event) => {
@@ -218,11 +268,17 @@ export function createAppearanceChapter(deps: Pick<OptionsChapterDeps, 'translat
         setOpen(!picker()?.classList.contains('open'));
       });
       shown?.addEventListener('keydown', (event) => {
+        const open = picker()?.classList.contains('open') === true;
         if (event.key === 'Enter' || event.key === ' ') {
           event.preventDefault();
-          setOpen(!picker()?.classList.contains('open'));
-        } else if (event.key === 'Escape') {
-          setOpen(false);
+          if (open) setOpen(false);
+          else openWithFocus();
+        } else if (event.key === 'ArrowDown') {
+          event.preventDefault();
+          openWithFocus();
+        } else if (event.key === 'Escape' && open) {
+          event.stopPropagation();
+          closeFromKeys();
         }
       });
       doc.addEventListener('click', (event) => {
