@@ -27,9 +27,19 @@ function storedConfig(): Record<string, unknown> {
   return JSON.parse(readFileSync(path.join(app.userDataDir, 'config.json'), 'utf8')) as Record<string, unknown>;
 }
 
-/** Clicks a run's button and waits until the run (and the save with notice after it) has ended; the result text. */
-async function runFrom(button: string): Promise<string> {
-  await options.click(button);
+/**
+ * Presses a run's button (a click, or by the keyboard alone: Tab from the button before it, then
+ * Enter) and waits until the run (and the save with notice after it) has ended; the result text.
+ */
+async function runFrom(button: string, by: 'click' | 'keys' = 'click'): Promise<string> {
+  if (by === 'click') {
+    await options.click(button);
+  } else {
+    await options.focus('#select-library-directory');
+    await options.keyboard.press('Tab');
+    expect(await options.evaluate(() => document.activeElement?.id)).toBe(button.slice(1));
+    await options.keyboard.press('Enter');
+  }
   await options.evaluate(async () => {
     const chapters = (window as unknown as { selvaruneOptions: { chapters: { libraryIndexing: { whenIdle(): Promise<void> } } } }).selvaruneOptions.chapters;
     await chapters.libraryIndexing.whenIdle();
@@ -103,7 +113,7 @@ describe('library indexing in the options window', () => {
     const touched = path.join(tree.root, tree.files.popOgg);
     const later = new Date(Date.now() + 60_000);
     utimesSync(touched, later, later);
-    await runFrom('#update-library');
+    await runFrom('#update-library', 'keys');
     const entry = storedIndex().files.find((file) => file.directory === touched);
     expect(entry?.date).toBe(later.toUTCString());
     expect(storedIndex().fileList).toEqual(before.fileList);

@@ -234,20 +234,23 @@ export function createLibraryIndexingChapter(deps: OptionsChapterDeps, doc: Docu
     },
 
     bindEvents() {
-      doc.getElementById('find-library-duplicates')?.addEventListener('click', () => void foundationApi().library.openDuplicates());
       for (const id of OPTION_IDS) {
         const found = box(id);
         found?.addEventListener('change', () => void handlers[id](found.checked));
       }
-      const select = doc.getElementById('select-library-directory');
-      const chooseRoot = () => startRun((run) => runner.selectLibraryDirectory(run));
-      select?.addEventListener('click', chooseRoot);
-      select?.addEventListener('keydown', (event) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        event.preventDefault();
-        chooseRoot();
-      });
-      doc.getElementById('update-library')?.addEventListener('click', () => startRun((run) => runner.refreshLibrary(run)));
+      // These buttons are spans: Enter and Space press them as a click does.
+      const bindButton = (id: string, press: () => void): void => {
+        const button = doc.getElementById(id);
+        button?.addEventListener('click', press);
+        button?.addEventListener('keydown', (event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          press();
+        });
+      };
+      bindButton('find-library-duplicates', () => void foundationApi().library.openDuplicates());
+      bindButton('select-library-directory', () => startRun((run) => runner.selectLibraryDirectory(run)));
+      bindButton('update-library', () => startRun((run) => runner.refreshLibrary(run)));
     },
 
     focusLibraryIndexationButton() {
