@@ -181,7 +181,11 @@ async function readParsed(filePath: string): Promise<unknown> {
   const bytes = await getFileSystem().readFile(filePath, fileKindOf(filePath));
   knownUserJsonFiles.add(filePath);
   // Bytes that are not UTF-8 make the record broken, not replaced: a write-back would change them for good.
-  return JSON.parse(decodeUtf8Strict(bytes, filePath));
+  const text = decodeUtf8Strict(bytes, filePath);
+  // config.json is the one record that users edit by hand, and some editors (Windows Notepad among
+  // them) begin a saved file with a byte-order mark; JSON readers may ignore it, and the settings
+  // behind it are the user's own. The other records are written by this application only.
+  return JSON.parse(path.basename(filePath) === 'config.json' && text.startsWith('\uFEFF') ? text.slice(1) : text);
 }
 
 /** Serializes a record as two-space JSON and writes it atomically; never throws. */

@@ -237,6 +237,16 @@ describe('config through the configuration service', () => {
     expect(fs.readFileSync(file('config'))).toEqual(latin1);
   });
 
+  it('a config.json saved by an editor with a byte-order mark keeps its settings, and writes go on', async () => {
+    put('config', '\uFEFF{"smoothend":3,"font":"nature"}');
+    const read = await readUserJson('config');
+    expect(read.error).toBeUndefined();
+    expect(read.data).toMatchObject({ smoothend: 3, font: 'nature', lang: 'fr' });
+    expect(await writeUserJson('config', { ...(read.data as object), smoothend: 20 })).toEqual({ ok: true });
+    expect(text('config').startsWith('{')).toBe(true);
+    expect(JSON.parse(text('config'))).toMatchObject({ smoothend: 20, font: 'nature' });
+  });
+
   it.each(ODD_FILE_KINDS)('a config.json that is a %s is refused at once, named, and never written over', async (kind) => {
     fs.mkdirSync(userData, { recursive: true });
     makeOddFile(kind, file('config'));
