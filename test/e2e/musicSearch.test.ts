@@ -130,4 +130,22 @@ describe('music search', () => {
     const row = await page.$eval('#rInner0', (element) => ({ path: (element as HTMLElement).dataset.path, draggable: (element as HTMLElement).draggable, bidi: (element as HTMLElement).dataset.bidiFilename }));
     expect(row).toEqual({ path: path.join(folder, 'Musique', 'Calm', 'Breath slow.mp3'), draggable: true, bidi: 'true' });
   });
+
+  it('copies a result from its menu with the duration of its file, which pastes into an exercise', async () => {
+    await search('souffle');
+    const box = (await page.locator('#rInner0').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+    await page.locator('#musicContextMenu').waitFor({ state: 'visible' });
+    await page.click('#musicContext-copy');
+    // The exercise menu's Paste music puts it at the end of the exercise.
+    const heading = (await page.locator('.containerExercice[data-id="0"] .exercise-heading').boundingBox())!;
+    await page.mouse.click(heading.x + heading.width / 2, heading.y + heading.height / 2, { button: 'right' });
+    await page.locator('#exerciseContextMenu').waitFor({ state: 'visible' });
+    await page.click('#exerciseContextPasteMusic');
+    const session = path.join(folder, 'Search.vanu');
+    const last = () => JSON.parse(readFileSync(session, 'utf8')).exercices[0].musiques.at(-1);
+    await expect.poll(() => last()?.chemin, { timeout: 10_000 }).toBe(path.join(folder, 'Musique', 'Calm', 'Breath slow.mp3'));
+    // The real file lasts 3 s (the index says 100): its tags give the duration.
+    expect(last().duree).toBe(3);
+  });
 });

@@ -224,7 +224,7 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
     copyTitleArtist: (path) => page.bridge.musicMenu.copyTitleArtist(path),
     copyInfo: (html) => page.bridge.musicMenu.copyInfo(html),
     revealFile: (path) => page.bridge.musicMenu.revealFile(path),
-    collectAllInfoFromMusicFile: (path) => page.collectAllInfoFromMusicFile(path) as unknown as Promise<Record<string, unknown>>,
+    collectAllInfoFromMusicFile: (path) => page.collectAllInfoFromMusicFile(path),
   }),
   contextMenus: (deps, page) => {
     const audioExport = createExerciseAudioExport({

@@ -33,7 +33,8 @@ export interface MusicContextMenuEnv {
   copyTitleArtist(path: string): Promise<unknown>;
   copyInfo(html: string): Promise<unknown>;
   revealFile(path: string): Promise<unknown>;
-  collectAllInfoFromMusicFile(path: string): Promise<Record<string, unknown>>;
+  /** The file's tag reading: its status and its metadata record (`duration` in whole seconds, or "?"). */
+  collectAllInfoFromMusicFile(path: string): Promise<{ status?: unknown; meta?: Record<string, unknown> }>;
 }
 
 export interface MusicContextMenu {
@@ -139,7 +140,8 @@ export function createMusicContextMenu(deps: MusicContextMenuDeps, env: MusicCon
           const copy = structuredClone(music);
           if (taken.fromSearch && path) {
             const info = await env.collectAllInfoFromMusicFile(path).catch(() => null);
-            const seconds = Number(info?.duree ?? info?.duration);
+            const duration = info?.meta?.duration;
+            const seconds = typeof duration === 'number' || (typeof duration === 'string' && duration.trim() !== '') ? Number(duration) : Number.NaN;
             copy.duree = Number.isFinite(seconds) ? Math.floor(seconds) : '?';
           }
           await env.copyMusic(copy);
