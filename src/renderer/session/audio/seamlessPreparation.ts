@@ -42,6 +42,8 @@ export interface PreparationDeps {
   updateSession(document: SessionDocument): Promise<{ ok: boolean }>;
   flushSession(): Promise<{ ok: boolean }>;
   notifyNoBeat(): void;
+  /** Told when the file of a sequence could not be decoded whole; its exercises then play one after another. */
+  warnUndecodable?(path: string, error: unknown): void;
 }
 
 export interface SeamlessPreparation {
@@ -89,6 +91,10 @@ export function createSeamlessPreparation(deps: PreparationDeps): SeamlessPrepar
   let requestedSignature = '';
   let running: Promise<boolean> | null = null;
   let generation = 0;
+  // The file whose whole decoding failed (hours of music are more samples than the page can hold):
+  // its hard joins play as ordinary ones, from the file itself, rather than not at all, and it is
+  // not decoded again at each of its exercises.
+  let undecodablePath: string | null = null;
 
   const signatureOf = (plan: SeamlessMusicPlan) => planSignature(plan, deps.rhythmOption(), deps.autoReplay(), deps.fadeSettings());
 
@@ -103,6 +109,7 @@ export function createSeamlessPreparation(deps: PreparationDeps): SeamlessPrepar
     }
     plan ??= getSeamlessMusicPlan(list, playing, deps.autoReplay(), deps.fadeSettings());
     if (!plan || !sameMusicSource(plan.clips[0]!.music.chemin, deps.player().lastLoadedPath)) return null;
+    if (undecodablePath !== null && sameMusicSource(plan.clips[0]!.music.chemin, undecodablePath)) return null;
     return plan;
   }
 
@@ -179,7 +186,16 @@ export function createSeamlessPreparation(deps: PreparationDeps): SeamlessPrepar
     const planned = !single;
     const stale = () => mine !== generation;
     report?.({ stage: 'decoding' });
-    const decoded = await deps.player().getCutAnalysisBuffer();
+    let decoded: AudioBuffer;
+    try {
+      decoded = await deps.player().getCutAnalysisBuffer();
+    } catch (error) {
+      if (stale() || single) throw error;
+      // A crossed cut cannot play without its joined samples; a sequence can, join by join.
+      undecodablePath = deps.player().lastLoadedPath;
+      if (undecodablePath !== null) deps.warnUndecodable?.(undecodablePath, error);
+      return false;
+    }
     if (stale()) return planned;
     const copy: SeamlessMusicPlan = {
       clips: plan.clips.map((c) => ({ ...c, music: { ...c.music, keys: c.music.keys ? { ...c.music.keys } : c.music.keys } })),

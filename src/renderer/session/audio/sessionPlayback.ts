@@ -165,6 +165,7 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
       deps.notifications?.notifieInfo(
         textFrom(env.texts(), 'musicCutRhythmUnavailable', 'No steady beat detected: the cut has no gap, but automatic rhythm alignment is unavailable.'),
       ),
+    warnUndecodable: (path, error) => log.warn('[Audio] Seamless joins unavailable, the file could not be decoded whole', { path, error: error instanceof Error ? error.message : String(error) }),
   });
 
   function activatePreparedExercise(index: number): void {
