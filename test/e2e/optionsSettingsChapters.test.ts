@@ -180,6 +180,20 @@ describe('settings chapters', () => {
     expect(await options.isVisible('#color-options')).toBe(false);
   }, 90_000);
 
+  it('leaves the indexing warning of a session window without a library through the refresh that the opening announces', async () => {
+    const { session } = await start(null);
+    const warning = () => session.evaluate(() => {
+      const help = document.getElementById('musicSearchHelpText');
+      return { kind: help?.dataset.kind, button: help?.querySelector('.library-index-warning-button')?.textContent ?? null };
+    });
+    await expect.poll(warning, { timeout: 15_000 }).toEqual({ kind: 'warning', button: 'Open indexing' });
+    await openOptions(session);
+    await expect.poll(() => notices(session)).toContainEqual(null);
+    // The full refresh ends once the menus are built again; the help area is then as the index has it.
+    await session.waitForTimeout(1500);
+    expect(await warning()).toEqual({ kind: 'warning', button: 'Open indexing' });
+  });
+
   it('shows "Choose a theme" for a fresh configuration and saves once at opening', async () => {
     const { session } = await start(null);
     await clearNotices(session);

@@ -153,7 +153,8 @@ export function createRendererSetup(deps: Deps, page: SessionPage): RendererSetu
     page.api.sendZoom(config.zoomFactor);
     if (deps.library?.initMusicIndex) {
       await deps.library.initMusicIndex(true);
-      await deps.search?.refreshMusicSearchHelpTextFromIndex?.();
+      // The help area as the reloaded index has it: still no usable index keeps the indexing warning.
+      await deps.library.refreshMusicSearchHelpTextFromIndex();
     } else skipped('library', 'library index reload');
     await deps.playlist.displaySeance();
     deps.playlist.updateNomSeanceNbExEtDuree();

@@ -56,7 +56,7 @@ export type PlaybackComponent = SessionPlayback & { stopIfRemoved?: Operation };
 export type ControlsComponent = PlaybackControls;
 export type SpectrumComponent = SpectrumView;
 export type LibraryComponent = LibraryIndexComponent;
-export type SearchComponent = MusicSearch & { refreshMusicSearchHelpTextFromIndex?(): unknown };
+export type SearchComponent = MusicSearch;
 export type MusicInfoComponent = MusicInfoPopup;
 /** The missing-music check and resolver, as the file commands use it. */
 export type MissingMusicComponent = MissingMusicResolver;
