@@ -3,7 +3,7 @@
 // renamed. Anything that does not match is deleted; nothing unchecked is ever kept.
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { chmod, mkdir, open, rename, rm } from 'node:fs/promises';
+import { chmod, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { Transform } from 'node:stream';
@@ -106,11 +106,23 @@ async function openResponse(url: string, signal: AbortSignal): Promise<http.Inco
   throw new Error('Too many redirects');
 }
 
+/**
+ * Removes the partial files that a download cut short by the end of its process left behind (the
+ * application killed or the machine stopped mid-download): they are never resumed, and each one
+ * can be as large as a whole release. One application runs per data folder, and one download at a
+ * time, so no partial file in the folder belongs to a running download when a new one starts.
+ */
+async function removeLeftoverParts(stagingDir: string): Promise<void> {
+  const names = await readdir(stagingDir).catch(() => [] as string[]);
+  await Promise.all(names.filter((name) => name.startsWith('.') && name.endsWith('.part')).map((name) => rm(path.join(stagingDir, name), { force: true }).catch(() => undefined)));
+}
+
 /** Streams the archive to `<stagingDir>/<file>`; resolves with that path once size and digest match. */
 export async function downloadReleaseArchive(options: DownloadOptions): Promise<string> {
   const { manifest, stagingDir } = options;
   await mkdir(stagingDir, { recursive: true, mode: 0o700 });
   await chmod(stagingDir, 0o700);
+  await removeLeftoverParts(stagingDir);
   const finalPath = path.join(stagingDir, manifest.file);
   const partPath = path.join(stagingDir, `.${manifest.file}.${process.pid}.${Date.now()}.part`);
   const controller = new AbortController();
