@@ -154,6 +154,8 @@ describe('download and install', () => {
     expect(await app!.exited()).toBe(0);
     expect(readlinkSync(path.join(root, 'current'))).toBe(path.join('versions', '3.1.5'));
     expect(readdirSync(path.join(root, 'versions'))).toEqual(['3.1.5']);
+    // Nothing of the download is left in the staging folder once it is installed.
+    expect(readdirSync(staging)).toEqual([]);
     await expect.poll(() => existsSync(marker), { timeout: 10_000 }).toBe(true);
     expect(JSON.parse(readFileSync(path.join(app!.userDataDir, 'updateState.json'), 'utf8')).status).toBe('idle');
   }, 60_000);

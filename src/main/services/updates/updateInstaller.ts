@@ -1,7 +1,7 @@
 // Installs a verified release archive: every entry of the tar archive is checked to stay inside its
 // version folder before anything is unpacked, the archive is unpacked into
-// `<install root>/versions/<version>/`, the `current` link is switched in one rename, and a detached
-// relauncher starts `current/selvarune` once this process has ended.
+// `<install root>/versions/<version>/`, the `current` link is switched in one rename (the archive is
+// then removed), and a detached relauncher starts `current/selvarune` once this process has ended.
 import { spawn } from 'node:child_process';
 import { mkdir, rename, rm, symlink } from 'node:fs/promises';
 import path from 'node:path';
@@ -67,6 +67,8 @@ export async function installStagedArchive(archivePath: string, manifest: Releas
   await rm(nextLink, { force: true });
   await symlink(path.join('versions', versionName), nextLink);
   await rename(nextLink, currentLink);
+  // Unpacked and in use: the archive, as large as the release, is of no further use.
+  await rm(archivePath, { force: true }).catch(() => undefined);
   return { versionDir, currentLink };
 }
 
