@@ -23,6 +23,19 @@ export interface ShapeSamples {
   getChannelData(channel: number): Float32Array;
 }
 
+/**
+ * Samples the outline's mono buffer holds at most (512 MiB of floats): a music of hours at the audio
+ * graph's rate is more than the page can make a buffer of, and its outline needs far fewer.
+ */
+export const MAX_OUTLINE_SAMPLES = 2 ** 27;
+const LOWEST_OUTLINE_RATE = 8000;
+
+/** The rate a music's outline is decoded at: the graph's, or lower for a music too long for it. */
+export function outlineSampleRate(graphRate: number, duration: number): number {
+  if (!Number.isFinite(duration) || duration <= 0 || duration * graphRate <= MAX_OUTLINE_SAMPLES) return graphRate;
+  return Math.max(LOWEST_OUTLINE_RATE, Math.floor(MAX_OUTLINE_SAMPLES / duration));
+}
+
 export function spectrumStep(pixelSpectrum: unknown, spectrum: unknown): number {
   if (pixelSpectrum === true) return 1;
   const value = typeof spectrum === 'number' && Number.isFinite(spectrum) ? spectrum : 0.99;

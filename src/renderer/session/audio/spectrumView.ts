@@ -12,6 +12,7 @@ import {
   buildShapePoints,
   envelopeFactor,
   isEnvelopeEffective,
+  outlineSampleRate,
   scaledHeight,
   spectrumStep,
   type OutlineEnvelope,
@@ -248,7 +249,7 @@ export function createSpectrumView(deps: SpectrumDeps, env: SpectrumEnvironment)
     let failure: unknown = null;
     let lastDraw = 0;
     try {
-      const answer = await env.decodeSpectrum(path, ctx.sampleRate, (chunk) => {
+      const answer = await env.decodeSpectrum(path, outlineSampleRate(ctx.sampleRate, deps.player.audio.duration), (chunk) => {
         if (!current() || failure) return;
         try {
           const needed = chunk.offset + chunk.samples.length;
