@@ -62,6 +62,12 @@ export function createConfigurationSaving(deps: ConfigurationSaveDeps): Configur
     const button = doc.createElement('button');
     button.type = 'button';
     button.textContent = text(RETRY);
+    // Its own colours: a page's button rules (colour inherited from the bar) left white text on the
+    // browser's light button face.
+    Object.assign(button.style, {
+      background: '#ffffff', color: '#7a1f1f', border: '1px solid #ffffff', borderRadius: '6px',
+      padding: '4px 12px', font: 'inherit', fontWeight: '600', cursor: 'pointer',
+    });
     button.addEventListener('click', async () => {
       button.disabled = true;
       try {
