@@ -7,7 +7,7 @@ import { APP_CHANNELS } from '../../../shared/ipc/channels/appChannels';
 
 /** The maker's web site; any answer from it, whatever its status, means the network is there. */
 export const REACHABILITY_ENDPOINT = 'https://www.selvarune.org/';
-/** The request gives up when its connection stays idle this long. */
+/** The check gives up after this long, whatever the request is doing (resolving, connecting, reading). */
 export const REACHABILITY_TIMEOUT_MS = 1500;
 /** "1" switches the check off: it answers false without sending anything. */
 export const DISABLE_NETWORK_ENV = 'SELVARUNE_E2E_DISABLE_NETWORK';
@@ -45,9 +45,11 @@ export function checkOnline(options: CheckOnlineOptions = {}): Promise<boolean> 
 
   return new Promise<boolean>((resolve) => {
     let settled = false;
+    let deadline: NodeJS.Timeout | undefined;
     const settle = (online: boolean): void => {
       if (settled) return;
       settled = true;
+      clearTimeout(deadline);
       resolve(online);
     };
     let request: http.ClientRequest;
@@ -62,10 +64,14 @@ export function checkOnline(options: CheckOnlineOptions = {}): Promise<boolean> 
       settle(false);
       return;
     }
-    request.on('timeout', () => {
+    // The socket's idle time-out alone lets an answer that trickles in (a captive portal, a bad
+    // proxy) hold the check, and every page's start-up record with it, for as long as it lasts.
+    const giveUp = (): void => {
       request.destroy();
       settle(false);
-    });
+    };
+    deadline = setTimeout(giveUp, REACHABILITY_TIMEOUT_MS);
+    request.on('timeout', giveUp);
     request.on('error', () => settle(false));
     request.end();
   });

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import net, { type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkOnline, reachabilityEndpoint, REACHABILITY_ENDPOINT } from '../../../../../src/main/services/app/networkService';
 
@@ -9,7 +9,7 @@ interface LoopbackServer {
   methods: string[];
 }
 
-const servers: http.Server[] = [];
+const servers: Array<http.Server | net.Server> = [];
 const sockets: Socket[] = [];
 
 async function startServer(onRequest?: http.RequestListener): Promise<LoopbackServer> {
@@ -52,6 +52,21 @@ describe('checkOnline', () => {
     await expect(checkOnline({ endpoint: server.url, env: testEnv })).resolves.toBe(false);
     expect(server.connections).toBe(1);
   });
+
+  it('gives up on an answer that trickles in a byte at a time, never idle for long', async () => {
+    // Below the HTTP layer, as a captive portal or a bad proxy may do: the answer's head never ends.
+    const server = net.createServer((socket) => {
+      sockets.push(socket);
+      socket.on('error', () => undefined);
+      const text = 'HTTP/1.1 200 OK\r\nX-Padding: ';
+      let at = 0;
+      const tick = setInterval(() => (socket.destroyed ? clearInterval(tick) : socket.write(at < text.length ? text[at++]! : 'a')), 200);
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    await expect(checkOnline({ endpoint: url, env: testEnv })).resolves.toBe(false);
+  }, 10_000);
 
   it('waits for a slow answer that comes within the idle limit', async () => {
     const server = await startServer((_req, res) => {
