@@ -210,4 +210,18 @@ describe('music zone', () => {
       await cdp.detach();
     }
   }, 60_000);
+
+  it('moves a focused cut handle by 1 % of the music with the arrow keys and 5 % with Page Up', async () => {
+    await playAndPause(1);
+    const start = (): number => stored().exercices[1]!.musiques[0]!.keys.start;
+    const before = start();
+    await page.locator('#slider-range .noUi-handle').nth(0).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => Math.round((start() - before) * 1000) / 1000, { timeout: 10_000 }).toBe(2);
+    await page.keyboard.press('PageUp');
+    await expect.poll(() => Math.round((start() - before) * 1000) / 1000, { timeout: 10_000 }).toBe(7);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => Math.round((start() - before) * 1000) / 1000, { timeout: 10_000 }).toBe(6);
+  }, 30_000);
 });

@@ -221,6 +221,10 @@ export function createPlaybackControls(deps: ControlsDeps, env: ControlsEnvironm
       start: [0, 1000],
       range: { min: 0, max: 1000 },
       step: 0.000001,
+      // The arrow keys on a focused handle move it by 1 % of the music, Page Up and Page Down by
+      // 5 % (the widget multiplies its step, a millionth of a tenth of a percent, by these).
+      keyboardMultiplier: 10_000_000,
+      keyboardPageMultiplier: 50_000_000,
       connect: false,
       behaviour: 'unconstrained-tap',
       animate: false,
