@@ -9,6 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { waitForLoadedSessionWindow } from '../support/windowLayout';
+import { presentationTextKey } from '../../src/shared/presentation';
+import { PANEL_TEXTS } from '../../src/renderer/shared/presentation/panel/panelTexts';
 
 let dir: string;
 let app: AppHandle | null = null;
@@ -262,6 +264,19 @@ describe('welcome window', () => {
 });
 
 describe('welcome window look at its start', () => {
+  it('speaks the chosen language in the first start\'s tour invitation, changed on the globe while it shows', async () => {
+    const welcome = await start([]);
+    const invitation = () => welcome.$$eval('#selv-tour-invitation p, #selv-tour-invitation button', (parts) => parts.map((part) => part.textContent));
+    const messages = (pack: string) => (JSON.parse(readFileSync(path.join(__dirname, `../../main/langs/ui/${pack}.json`), 'utf8')) as { texts: { presentation: { messages: Record<string, string> } } }).texts.presentation.messages;
+    const inPack = (pack: string) => [PANEL_TEXTS.invitation, PANEL_TEXTS.invitationStart, PANEL_TEXTS.invitationLater].map((french) => messages(pack)[presentationTextKey(french)]);
+    await expect.poll(invitation, { timeout: 10_000 }).toEqual(inPack('en'));
+    await welcome.waitForSelector('#flags.placed');
+    await welcome.click('#flagHeHe');
+    await welcome.waitForFunction(() => document.documentElement.lang === 'he');
+    await expect.poll(invitation, { timeout: 10_000 }).toEqual(inPack('he'));
+    expect(await welcome.$$eval('#selv-tour-invitation', (boxes) => boxes.length)).toBe(1);
+  });
+
   it('has its theme from its style sheets alone, before its scripts set it, and shows its content once ready', async () => {
     const colors = { name: 'Night', main: '#e0e0e0', two: '#202020', mainbg: '#123456', twobg: '#f0f0f0', div: '#445566', shadow: '#000000', invert: '100%', invertedColor: '#101010' };
     const welcome = await start([], { colors, font: 'Fredoka' });

@@ -10,7 +10,11 @@ export function updateInvitation(newcomer: boolean, start: () => Promise<void>, 
     existing?.remove();
     return;
   }
-  if (existing) return;
+  if (existing) {
+    // Shown already: only its texts follow the language, which may have changed since.
+    relabelInvitation(existing);
+    return;
+  }
   const box = doc.createElement('div');
   box.id = INVITATION_ID;
   box.className = INVITATION_ID;
@@ -19,22 +23,30 @@ export function updateInvitation(newcomer: boolean, start: () => Promise<void>, 
   const text = doc.createElement('p');
   text.id = `${INVITATION_ID}-text`;
   text.className = 'selv-tour-invitation-text';
-  text.textContent = presentationText(PANEL_TEXTS.invitation);
   const actions = doc.createElement('div');
   actions.className = 'selv-tour-invitation-actions';
   const startButton = doc.createElement('button');
   startButton.type = 'button';
   startButton.className = 'selv-tour-button selv-tour-button-primary';
   startButton.dataset.action = 'start-presentation';
-  startButton.textContent = presentationText(PANEL_TEXTS.invitationStart);
   startButton.addEventListener('click', () => void start());
   const later = doc.createElement('button');
   later.type = 'button';
   later.className = 'selv-tour-button';
   later.dataset.action = 'later';
-  later.textContent = presentationText(PANEL_TEXTS.invitationLater);
   later.addEventListener('click', () => box.remove());
   actions.append(startButton, later);
   box.append(text, actions);
+  relabelInvitation(box);
   doc.body.append(box);
+}
+
+function relabelInvitation(box: HTMLElement): void {
+  const set = (selector: string, text: string) => {
+    const element = box.querySelector(selector);
+    if (element) element.textContent = presentationText(text);
+  };
+  set('.selv-tour-invitation-text', PANEL_TEXTS.invitation);
+  set('[data-action="start-presentation"]', PANEL_TEXTS.invitationStart);
+  set('[data-action="later"]', PANEL_TEXTS.invitationLater);
 }
