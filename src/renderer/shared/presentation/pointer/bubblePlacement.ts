@@ -22,6 +22,11 @@ export interface BubblePlacementInput {
   chapter: string | null;
   /** In the menu chapter, the left edge found right of the open session menu; null otherwise. */
   menuLeft: number | null;
+  /**
+   * In the menu chapter of a right-to-left page, where the menu stands at the right and opens
+   * leftwards: the right edge found left of the open menu (then used instead of `menuLeft`).
+   */
+  menuRight?: number | null;
   /** The music information bubble's box when it is in the page, else null. */
   musicInfo: MeasuredBox | null;
 }
@@ -59,7 +64,7 @@ function overlapArea(place: BubblePlace, size: { width: number; height: number }
 
 /** The bubble's top-left corner in the window. */
 export function chooseBubblePlace(input: BubblePlacementInput): BubblePlace {
-  const { viewport, pointer, bubble, mode, explanation, chapter, menuLeft, musicInfo } = input;
+  const { viewport, pointer, bubble, mode, explanation, chapter, menuLeft, menuRight, musicInfo } = input;
   const { usableBottom, clampLeft, clampTop } = bubbleBounds(input);
   let left: number;
   let top: number;
@@ -78,7 +83,8 @@ export function chooseBubblePlace(input: BubblePlacementInput): BubblePlace {
     top = below + bubble.height <= usableBottom ? clampTop(below) : clampTop(pointer.top - bubble.height - GAP);
   }
   const inMenu = chapter === 'menu';
-  if (inMenu && menuLeft !== null) left = clampLeft(menuLeft);
+  if (inMenu && menuRight !== undefined && menuRight !== null) left = clampLeft(menuRight - bubble.width);
+  else if (inMenu && menuLeft !== null) left = clampLeft(menuLeft);
   if (inMenu || explanation || mode === 'above' || !musicInfo) return { left, top };
   if (musicInfo.width <= 0 || musicInfo.height <= 0 || overlapArea({ left, top }, bubble, musicInfo) <= 0) return { left, top };
   const candidates: BubblePlace[] = [
@@ -123,4 +129,17 @@ export function menuBubbleLeft(menu: MenuMeasure): number {
     right = Math.max(right, menu.box.left + (button.layoutLeft + direction * button.openOffset + button.layoutWidth) * scale);
   }
   return right + 10;
+}
+
+/**
+ * On a right-to-left page the menu opens leftwards from the window's right side: the right edge
+ * for a bubble beside it is 10 px left of its left-most button, open offsets mirrored.
+ */
+export function menuBubbleRight(menu: MenuMeasure): number {
+  const scale = menu.box.width / (menu.layoutWidth === 0 ? 75 : menu.layoutWidth);
+  let left = menu.box.left;
+  for (const button of menu.dynamicButtons) {
+    left = Math.min(left, menu.box.left + (button.layoutLeft - button.openOffset) * scale);
+  }
+  return left - 10;
 }

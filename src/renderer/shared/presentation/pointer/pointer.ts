@@ -5,7 +5,7 @@ import { PRESENTATION_CHANNELS } from '../../../../shared/ipc/channels/rawChanne
 import type { GuidePointerEvent } from '../../../../shared/presentation';
 import { foundationApi } from '../../foundationApi';
 import { drawnZoom, placeFloating, toElementPixels } from '../../zoomedPlacement';
-import { chooseBubblePlace, menuBubbleLeft, type GuideBubblePlacement, type MeasuredBox, type MenuMeasure } from './bubblePlacement';
+import { chooseBubblePlace, menuBubbleLeft, menuBubbleRight, type GuideBubblePlacement, type MeasuredBox, type MenuMeasure } from './bubblePlacement';
 import { aimPoint, guideClickFeedback, type GuidePoint } from './clickFeedback';
 import { guideDelay, guideReady, trackGuideAnimation } from '../clock/demoPlayback';
 import { renderGuideMessage } from './guideMessage';
@@ -123,10 +123,17 @@ function placeBubble(): void {
   const zoom = drawnZoom(pointer);
   writeStyle(pointer, 'zoom', '--selv-tour-zoom', String(zoom));
   const chapter = doc.body.dataset.tourChapter ?? null;
+  const width = doc.defaultView?.innerWidth ?? 0;
   let menuLeft: number | null = null;
+  let menuRight: number | null = null;
   if (chapter === 'menu') {
     const menu = measureMenu(doc);
-    if (menu) {
+    if (menu?.rightToLeft) {
+      // Mirrored: the bubble stands left of the menu, and the style's room for it is measured
+      // from the window's right edge.
+      menuRight = menuBubbleRight(menu);
+      writeStyle(bubble, 'menuLeft', '--selv-tour-menu-left', `${toElementPixels(bubble, width - menuRight)}px`);
+    } else if (menu) {
       menuLeft = menuBubbleLeft(menu);
       writeStyle(bubble, 'menuLeft', '--selv-tour-menu-left', `${toElementPixels(bubble, menuLeft)}px`);
     }
@@ -137,7 +144,7 @@ function placeBubble(): void {
   const pointerBox = boxOf(pointer);
   const bubbleBox = bubble.getBoundingClientRect();
   const place = chooseBubblePlace({
-    viewport: { width: doc.defaultView?.innerWidth ?? 0, height: doc.defaultView?.innerHeight ?? 0 },
+    viewport: { width, height: doc.defaultView?.innerHeight ?? 0 },
     pointer: pointerBox,
     bubble: { width: bubbleBox.width, height: bubbleBox.height },
     panelTop: panelBox && panelBox.height > 0 ? panelBox.top : null,
@@ -145,6 +152,7 @@ function placeBubble(): void {
     explanation: pointer.classList.contains(GUIDE_EXPLANATION_CLASS),
     chapter,
     menuLeft,
+    menuRight,
     musicInfo: info ? boxOf(info) : null,
   });
   const bubbleZoom = drawnZoom(bubble);

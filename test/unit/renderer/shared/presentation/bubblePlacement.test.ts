@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseBubblePlace, menuBubbleLeft, type BubblePlacementInput } from '../../../../../src/renderer/shared/presentation/pointer/bubblePlacement';
+import { chooseBubblePlace, menuBubbleLeft, menuBubbleRight, type BubblePlacementInput } from '../../../../../src/renderer/shared/presentation/pointer/bubblePlacement';
 
 const base: BubblePlacementInput = {
   viewport: { width: 1000, height: 800 },
@@ -31,6 +31,8 @@ describe('the bubble beside the pointer', () => {
     ['at the top for an explanation', { explanation: true, mode: 'above' }, { left: 400, top: 8 }],
     ['centred for an explanation of the fades', { explanation: true, chapter: 'feature-fades' }, { left: 400, top: 350 }],
     ['right of the open menu in its chapter', { chapter: 'menu', menuLeft: 430 }, { left: 430, top: 260 }],
+    ['left of the open menu on a right-to-left page', { chapter: 'menu', menuRight: 700 }, { left: 500, top: 260 }],
+    ['8 px from the left when the right-to-left menu leaves less room', { chapter: 'menu', menuRight: 150 }, { left: 8, top: 260 }],
   ])('stands %s', (_name, change, expected) => {
     expect(place(change)).toEqual(expected);
   });
@@ -82,5 +84,19 @@ describe('the left edge beside the open session menu', () => {
 
   it('counts a menu without layout width as 75 px wide', () => {
     expect(menuBubbleLeft({ ...menu, layoutWidth: 0, dynamicButtons: [{ layoutLeft: 0, layoutWidth: 75, openOffset: 75 }] })).toBe(20 + 150 * 2 + 10);
+  });
+});
+
+describe('the right edge beside the open session menu on a right-to-left page', () => {
+  const menu = { box: { left: 1200, top: 10, width: 150, height: 40 }, layoutWidth: 75, rightToLeft: true };
+
+  it('is 10 px left of the left-most opened button, offsets mirrored and scaled, and at most the menu\'s own left less 10', () => {
+    const buttons = [
+      { layoutLeft: 0, layoutWidth: 30, openOffset: 60 },
+      { layoutLeft: 40, layoutWidth: 30, openOffset: 200 },
+    ];
+    // 1200 + (40 − 200) × 2 − 10
+    expect(menuBubbleRight({ ...menu, dynamicButtons: buttons })).toBe(870);
+    expect(menuBubbleRight({ ...menu, dynamicButtons: [] })).toBe(1190);
   });
 });

@@ -187,7 +187,6 @@ describe('the bubble\'s place', () => {
   it.each([
     [1, 'ltr'],
     [2, 'ltr'],
-    [1, 'rtl'],
   ])('at zoom %s (%s) starts 10 px right of the open menu in the "menu" chapter', async (zoom, dir) => {
     // The page opens its buttons by their offset, mirrored on a right-to-left page.
     const open = dir === 'rtl' ? 'calc(-1 * var(--menu-open-x))' : 'var(--menu-open-x)';
@@ -208,6 +207,31 @@ describe('the bubble\'s place', () => {
     const rightMost = await page.$$eval('.con-btns button', (buttons) => Math.max(...buttons.map((b) => b.getBoundingClientRect().right), document.querySelector('.con-btns')!.getBoundingClientRect().right));
     const seen = await boxes(page);
     expect(seen.bubble!.left).toBeCloseTo(rightMost + 10, 1);
+    await page.close();
+  });
+
+  it.each([1, 2])('at zoom %s on a right-to-left page ends 10 px left of the menu, which stands at the right and opens leftwards', async (zoom) => {
+    // Right of the menu there is no room: a bubble kept there was squeezed to a column of letters.
+    const page = await openPage('', zoom);
+    await page.evaluate((z) => {
+      document.documentElement.dir = 'rtl';
+      // In the page's own pixels, which the zoom enlarges.
+      const right = innerWidth / z - 85;
+      document.body.innerHTML = `<div class="con-btns" style="position:fixed;left:${right}px;top:20px;width:75px;height:40px">
+        <button data-dynamic="true" style="position:absolute;left:0;top:0;width:30px;height:30px;--menu-open-x:90px;transform:translateX(calc(-1 * var(--menu-open-x)))">a</button>
+        <button data-dynamic="true" style="position:absolute;left:35px;top:0;width:30px;height:30px;--menu-open-x:160px;transform:translateX(calc(-1 * var(--menu-open-x)))">b</button>
+      </div>`;
+      document.body.dataset.tourChapter = 'menu';
+      guide.setPointerMessage('Le menu en haut à droite rassemble les commandes de ta séance : je te présente ses boutons un par un.');
+      guide.pointerAt((right + 20) * z, 40 * z);
+    }, zoom);
+    await nextFrames(page);
+    const leftMost = await page.$$eval('.con-btns button', (buttons) => Math.min(...buttons.map((b) => b.getBoundingClientRect().left), document.querySelector('.con-btns')!.getBoundingClientRect().left));
+    const seen = await boxes(page);
+    expect(seen.bubble!.right).toBeCloseTo(leftMost - 10, 1);
+    expect(seen.bubble!.left).toBeGreaterThanOrEqual(8);
+    expect(seen.bubble!.width).toBeGreaterThan(250);
+    expect(seen.bubble!.height).toBeLessThan(400);
     await page.close();
   });
 
