@@ -100,6 +100,16 @@ describe('options start-up', () => {
 });
 
 describe('options sidebar', () => {
+  it('takes a click on its sidebar as soon as the cover starts to fade', async () => {
+    const { page } = await env.open();
+    // At once, before the cover has gone out of the layout: the page is seen, the click must reach it.
+    const box = (await page.locator('[aria-controls="audioSettings"]').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await page.$eval('#loadingCach', (cover) => getComputedStyle(cover).display)).not.toBe('none');
+    expect(await shownPages(page)).toEqual(['audioSettings']);
+    await page.close();
+  });
+
   it('finds a page by an unaccented word, hides every group for a text no page holds, and keeps the shown page', async () => {
     await env.writeConfig({ lang: 'fr' });
     const { page } = await env.open();
