@@ -47,10 +47,23 @@ export function createMusicNamingEditor(deps: { translations: OptionsTranslation
     drawn.set(containerId, { scheme, saveHandler });
     container.classList.add('musicNamingEditor');
 
-    const save = () => {
+    const save = (pressed?: HTMLElement) => {
       const next = schemeFromRows(rowsOf(container).map((row) => ({ field: row.dataset.field as MusicNamingField, included: isIncluded(row) })));
+      // The redraw replaces every row: the control that had the focus (a box ticked with Space, a
+      // move button pressed with Enter) gets it back in its row, so the keyboard keeps its place. A
+      // move button is named by its handler: moving its row has already taken the focus from it.
+      const focused = pressed ?? (doc.activeElement instanceof HTMLElement && container.contains(doc.activeElement) ? doc.activeElement : null);
+      const focusedRow = focused?.closest<HTMLElement>('.musicNamingRow');
+      const controls = (row: Element) => [...row.querySelectorAll<HTMLElement>('.musicNamingMoveButton, input[type="checkbox"]')];
+      const place = focused && focusedRow ? controls(focusedRow).indexOf(focused) : -1;
       saveHandler(next);
       render(containerId, next, saveHandler);
+      if (!focusedRow || place < 0) return;
+      const row = rowsOf(container).find((candidate) => candidate.dataset.field === focusedRow.dataset.field);
+      const again = row ? controls(row) : [];
+      // A move button that the move disabled (the row reached an end) hands the focus to its box.
+      const target = again[place] && !(again[place] as HTMLButtonElement).disabled ? again[place] : again[again.length - 1];
+      target?.focus();
     };
 
     const nearestIncluded = (row: HTMLElement, step: -1 | 1): HTMLElement | null => {
@@ -89,18 +102,18 @@ export function createMusicNamingEditor(deps: { translations: OptionsTranslation
       box.title = text('included');
       box.setAttribute('aria-label', label.textContent);
 
-      box.addEventListener('change', save);
+      box.addEventListener('change', () => save());
       up.addEventListener('click', () => {
         const before = nearestIncluded(row, -1);
         if (!before) return;
         before.before(row);
-        save();
+        save(up);
       });
       down.addEventListener('click', () => {
         const after = nearestIncluded(row, 1);
         if (!after) return;
         row.before(after);
-        save();
+        save(down);
       });
       row.addEventListener('dragstart', (event) => {
         if (!isIncluded(row) || !event.dataTransfer) return event.preventDefault();

@@ -40,6 +40,21 @@ describe('music naming editor', () => {
     expect(saved.at(-1)).toEqual({ ...NONE, title: 1 });
   });
 
+  it('gives the focus back to the control that changed the rows, in its redrawn row', () => {
+    draw({ author: 1, title: 2 });
+    box('album').focus();
+    box('album').click();
+    expect(document.activeElement).toBe(box('album'));
+    buttons('album')[0].focus();
+    buttons('album')[0].click();
+    expect(fields().slice(0, 3)).toEqual(['author', 'album', 'title']);
+    expect(document.activeElement).toBe(buttons('album')[0]);
+    // At the top its up button is disabled: the focus goes to the row's box.
+    buttons('album')[0].click();
+    expect(fields()[0]).toBe('album');
+    expect(document.activeElement).toBe(box('album'));
+  });
+
   it('draws included rows first, with the first up and last down buttons disabled, excluded rows fully disabled', () => {
     draw({ author: 1, title: 2 });
     expect(fields()).toEqual(['author', 'title', 'album', 'fileName', 'extension']);
