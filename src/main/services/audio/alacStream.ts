@@ -4,7 +4,8 @@
 // sample count, which FFmpeg is held to by padding or trimming the last milliseconds). A range past
 // what is decoded waits for the decoder; it is never answered short or with made-up bytes. Each
 // window has one such stream: a newer load, a streamed file or the window's end stops FFmpeg and
-// removes the file.
+// removes the file. The formats the page's media element cannot play at all (AIFF, WMA, WavPack and
+// the rest of the convertible list) are decoded the same way, whatever their codec.
 import { spawnFfmpeg } from './ffmpegSpawn';
 import type { ChildProcess } from 'node:child_process';
 import { createWriteStream, type WriteStream } from 'node:fs';
@@ -18,6 +19,7 @@ import type { AlacStreamAddress } from '../../../shared/ipc/channels/audioChanne
 import type { RouteHandler } from '../../../shell/server/loopbackServer';
 import { parseRangeHeader } from '../../../shell/server/httpRange';
 import type { AudioLogger } from './audioLogger';
+import { requiresAudioConversion } from '../../../shared/audio/audioFormats';
 import { loadMusicMetadata } from './audioMetadataService';
 import { checkAudioFile, dottedExtension } from './audioPathCheck';
 import { ffmpegFileInput } from './ffmpegRun';
@@ -197,15 +199,17 @@ export function createAlacStreams(deps: AlacStreamDeps) {
   const removeRoute = deps.addRoute(ALAC_STREAM_ROUTE, route);
 
   /**
-   * Starts decoding an ALAC file for a window; answers the address its element plays, or that the file
-   * is missing or of another codec (the window's decoding then goes on).
+   * Starts decoding an ALAC file (or one of a format the element cannot play) for a window; answers
+   * the address its element plays, or that the file is missing or an MP4 of another codec (the
+   * window's decoding then goes on).
    */
   async function start(windowId: number, filePath: unknown): Promise<AlacStreamAddress> {
     const executable = deps.ffmpegPath();
     if (!executable) throw new Error('FFmpeg not found.');
-    const checked = await checkAudioFile(filePath, (ext) => ext === '.m4a' || ext === '.mp4');
+    const checked = await checkAudioFile(filePath, (ext) => ext === '.m4a' || ext === '.mp4' || requiresAudioConversion(ext));
     if (!checked.ok && checked.code === 'NOT_FOUND') return { missing: true };
     if (!checked.ok) throw new Error(checked.error);
+    const mp4 = /\.(m4a|mp4)$/i.test(checked.path);
     // FFmpeg takes about a tenth of a second to load before it decodes anything: the one loaded
     // ahead (or one started now) decodes with the file's own channels while the music's length and
     // codec are read and its folder is made.
@@ -218,9 +222,9 @@ export function createAlacStreams(deps: AlacStreamDeps) {
     try {
       const data = await (await loadMusicMetadata()).parseFile(checked.path, { duration: true, skipCovers: true });
       const { codec, duration, numberOfChannels } = data.format;
-      otherCodec = codec !== 'ALAC';
+      otherCodec = mp4 && codec !== 'ALAC';
       if (otherCodec || typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) {
-        throw new Error(`Not an Apple Lossless file of known length: ${dottedExtension(checked.path)}`);
+        throw new Error(`Not ${mp4 ? 'an Apple Lossless file' : 'a music'} of known length: ${dottedExtension(checked.path)}`);
       }
       const ownChannels = typeof numberOfChannels === 'number' && Number.isInteger(numberOfChannels) && numberOfChannels >= 1 && numberOfChannels <= 8;
       channels = ownChannels ? numberOfChannels : Math.max(1, Math.min(8, numberOfChannels ?? 2));

@@ -7,6 +7,7 @@ import { getMusicCutTiming } from '../../../shared/audio/musicCutTiming';
 import { createSilenceWavBuffer, getSilenceDurationSeconds, isSilenceMusic } from '../../../shared/audio/silenceMusic';
 import type { MusicEntry } from '../../../shared/session/sessionTypes';
 import type { AlacStreamAddress } from '../../../shared/ipc/channels/audioChannels';
+import { requiresAudioConversion } from '../../../shared/audio/audioFormats';
 import { detectAudioMediaType } from './audioMediaType';
 import { createAudioLoadError, createAudioWorkProgress, type AudioWork } from './audioNotices';
 import type { AudioPlayer, AudioPlayerDeps, AudioPlayerEnvironment, LoadOptions, MusicSource } from './audioPlayerTypes';
@@ -357,7 +358,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     try {
       answer = await env.core.alacStreamUrl(path);
     } catch (error) {
-      if (await env.core.isAlac(path)) {
+      if (/\.(m4a|mp4)$/i.test(path) && (await env.core.isAlac(path))) {
         log.warn('[Audio] ALAC stream unavailable, decoding whole', { path, error: String(error) });
         return { missing: false, url: null };
       }
@@ -369,7 +370,8 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
   }
 
   function askMusicSource(path: string): Promise<MusicSource> {
-    return /\.(m4a|mp4)$/i.test(path) ? askMp4Source(path) : askMediaSource(path);
+    // The formats the element cannot play (AIFF, WMA, WavPack…) are decoded by the core as ALAC is.
+    return /\.(m4a|mp4)$/i.test(path) || requiresAudioConversion(path.slice(path.lastIndexOf('.'))) ? askMp4Source(path) : askMediaSource(path);
   }
 
   async function loadMusique(path: string, name: string, options: LoadOptions = {}): Promise<void> {

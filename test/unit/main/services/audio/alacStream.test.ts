@@ -181,4 +181,21 @@ describe('ALAC streams', () => {
     expect(streams.size()).toBe(size + 1);
     expect((await get(playing)).status).toBe(200);
   }, 30_000);
+
+  it.each([
+    ['AIFF', 'sound.aiff', []],
+    ['WMA', 'sound.wma', []],
+    ['WavPack', 'sound.wv', []],
+    ['a mono AIFF', 'mono.aif', ['-ac', '1']],
+  ])('decodes %s, which the element cannot play, to a WAV of its length', async (_format, name, extra) => {
+    const file = path.join(dir, name);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=440:d=2', '-ac', '2', ...extra, file]);
+    const body = Buffer.from(await (await get(await streamUrl(5, file))).arrayBuffer());
+    const channels = extra.length > 0 ? 1 : 2;
+    expect(body.subarray(0, 4).toString('ascii')).toBe('RIFF');
+    expect(body.readUInt16LE(22)).toBe(channels);
+    // Two seconds, within the few milliseconds a lossy codec's frames add.
+    expect(Math.abs((body.length - WAV_HEADER_BYTES) / (44100 * 2 * channels) - 2)).toBeLessThan(0.05);
+    expect(await streams.start(5, path.join(dir, `gone${path.extname(name)}`))).toEqual({ missing: true });
+  }, 30_000);
 });

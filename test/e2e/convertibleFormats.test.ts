@@ -1,0 +1,71 @@
+// Music in the formats the window's media element cannot play (AIFF from a Mac, WMA from Windows,
+// WavPack): the open-music dialog offers them, and a session holding one showed "The selected music
+// is invalid or not found" and played nothing. The core decodes them while they play, as it does
+// Apple Lossless: each plays, also with a crossed cut (which decodes the whole file in the page).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+import type { MusicEntry } from '../../src/shared/session/sessionTypes';
+import { startApp, type AppHandle } from '../support/appHarness';
+import { waitForLoadedSessionWindow } from '../support/windowLayout';
+import { quietNotices } from '../support/sessionNotices';
+
+const SECONDS = 8;
+const FILES = ['Rain.aiff', 'Wind.wma', 'Sea.wv'];
+let dir: string;
+let app: AppHandle;
+let page: Page;
+
+const music = (name: string, keys: { start: number; stop: number }): MusicEntry => ({
+  nom: name, chemin: path.join(dir, name), duree: SECONDS, keys, fondu: { ouverture: 0, fermeture: 0, version: 2 }, volume: 1,
+});
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-convertible-'));
+  for (const name of FILES) execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=f=330:d=${SECONDS}`, '-ac', '2', path.join(dir, name)]);
+  const file = path.join(dir, 'Formats.vanu');
+  writeFileSync(file, serializeSessionDocument({
+    nom: 'Formats', info: '', langueCorrecteur: 'en-GB',
+    exercices: [
+      ...FILES.map((name) => music(name, { start: 0, stop: 100 })),
+      music('Rain.aiff', { start: 75, stop: 25 }),
+    ].map((m, k) => ({ nom: `Exercise ${k + 1}`, consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: 0, musiques: [m] })),
+  }));
+  app = await startApp({ args: [file] });
+  page = await waitForLoadedSessionWindow(app, file);
+  await quietNotices(page);
+}, 90_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('formats the media element cannot play', () => {
+  it.each([
+    ['AIFF', 0],
+    ['WMA', 1],
+    ['WavPack', 2],
+    ['AIFF with a crossed cut', 3],
+  ])('%s plays', async (_format, exercise) => {
+    await page.evaluate((k) => void window.selvaruneSession!.playback!.joueExercice(k), exercise);
+    const state = () =>
+      page.evaluate(() => ({
+        playing: window.selvaruneSession!.player!.isPlaying(),
+        time: window.selvaruneSession!.player!.audio.currentTime,
+        duration: window.selvaruneSession!.player!.audio.duration,
+        loadNotice: document.getElementById('audio-load-error')?.textContent ?? null,
+        notice: window.selvaruneSession!.notifications.currentText,
+      }));
+    await expect.poll(async () => (await state()).playing, { timeout: 20_000 }).toBe(true);
+    const start = (await state()).time;
+    await expect.poll(async () => (await state()).time, { timeout: 10_000 }).toBeGreaterThan(start + 0.5);
+    const seen = await state();
+    expect(seen).toMatchObject({ playing: true, loadNotice: null, notice: null });
+    expect(Math.abs(seen.duration - SECONDS)).toBeLessThan(0.1);
+  }, 60_000);
+});
