@@ -202,4 +202,10 @@ describe('path texts a page sends', () => {
     expect(normalized.pdf.path).toBe(base.pdf.path);
     expect(normalized.archive.path).toBe(atLimit);
   });
+
+  it('keeps ten real sessions of a hand-written list whose blanks and other values come first', () => {
+    const sessions = Array.from({ length: 10 }, (_, i) => `/s/${i}.vanu`);
+    const normalized = normalize({ recentSessions: ['', '   ', 42, null, sessions[0], '\t', ...sessions.slice(1)] }) as Record<string, any>;
+    expect(normalized.recentSessions).toEqual(sessions);
+  });
 });
