@@ -6,7 +6,7 @@ export const SESSION_COMPONENT_TABLE = [
   ['notifications', []],
   ['musicNaming', ['library', 'missingMusic']],
   ['permissions', ['appearance', 'lifecycle', 'notifications']],
-  ['edits', ['controls', 'permissions', 'playback', 'playlist']],
+  ['edits', ['controls', 'instructions', 'permissions', 'playback', 'playlist']],
   ['persistence', ['edits', 'permissions', 'playlist']],
   ['files', ['appearance', 'edits', 'instructions', 'library', 'lifecycle', 'missingMusic', 'notifications', 'permissions', 'playlist', 'setup']],
   ['lifecycle', ['appearance', 'edits', 'persistence']],

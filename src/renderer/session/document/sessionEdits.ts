@@ -17,6 +17,8 @@ export interface SessionEditsDeps {
     updateNomSeanceNbExEtDuree(): void;
     displaySeance(options?: Record<string, unknown>): unknown;
   } | null;
+  /** The instructions panel: its displayed exercise, kept inside the list after an undo or redo. */
+  readonly instructions?: { exerciceAffiche: number | null } | null;
   /** The music controls (fade, volume, cut); refreshed after an undo or redo. */
   readonly musicControls: { refreshMusicControlsAfterUndoRedo(): void } | null;
   readonly permissions: { canModifySession(): boolean };
@@ -127,6 +129,20 @@ export function createSessionEdits(deps: SessionEditsDeps): SessionEdits {
     richTextEditorManager.resetEdits();
   }
 
+  /**
+   * A state with fewer exercises (an undone addition) would leave the panel on a position that no
+   * longer holds one, its fields still editable and what was typed there going nowhere: the panel
+   * shows the last exercise instead, or the session when none is left.
+   */
+  function keepDisplayedExerciseInList(): void {
+    const panel = deps.instructions;
+    const shown = panel?.exerciceAffiche;
+    if (!panel || typeof shown !== 'number') return;
+    const list = current().exercices;
+    const count = Array.isArray(list) ? list.length : 0;
+    if (shown >= count) panel.exerciceAffiche = count > 0 ? count - 1 : null;
+  }
+
   const undoRedo = new UndoRedoManager<SessionDocumentRecord>({
     maxHistory: UNDO_HISTORY_LIMIT,
     applyState: (state) => {
@@ -135,6 +151,7 @@ export function createSessionEdits(deps: SessionEditsDeps): SessionEdits {
       const playback = deps.playback;
       if (playback?.followPlayedMusicThrough) playback.followPlayedMusicThrough(replace);
       else replace();
+      keepDisplayedExerciseInList();
       const playlist = deps.playlist;
       if (playlist) {
         playlist.updateNomSeanceNbExEtDuree();

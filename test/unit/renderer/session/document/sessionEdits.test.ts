@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSessionEdits, type SessionDocumentRecord, type SessionUpdateAnswer } from '../../../../../src/renderer/session/document/sessionEdits';
 import { ManualClock, settle } from '../../../main/services/manualClock';
 
-function makePipeline(options: { canModify?: () => boolean; sessionPath?: string | null } = {}) {
+function makePipeline(options: { canModify?: () => boolean; sessionPath?: string | null; displayed?: { exerciceAffiche: number | null } } = {}) {
   const clock = new ManualClock();
   const doc: SessionDocumentRecord = { nom: 'S', info: '', exercices: [{ nom: 'E1', consigne: '', musiques: [] }] };
   const sent: { state: SessionDocumentRecord; answer: (a: SessionUpdateAnswer | Error) => void }[] = [];
@@ -12,6 +12,7 @@ function makePipeline(options: { canModify?: () => boolean; sessionPath?: string
   const edits = createSessionEdits({
     playlist: { updateNomSeanceNbExEtDuree: () => redraws.push('header'), displaySeance: async () => { redraws.push('playlist'); } },
     musicControls: { refreshMusicControlsAfterUndoRedo: () => redraws.push('controls') },
+    instructions: options.displayed ?? null,
     permissions: { canModifySession: options.canModify ?? (() => true) },
     playback: { joueExercice: (i) => played.push(i) },
     sessionApi: {
@@ -188,5 +189,21 @@ describe('undo and redo', () => {
     expect(p.redraws).toEqual(['header', 'playlist', 'controls']);
     expect(p.edits.undoRedo.redo()).toBe(true);
     expect(p.sent.at(-1)?.state.nom).toBe('renamed');
+  });
+
+  it.each([
+    // [case, exercises in the restored state, displayed before, displayed after]
+    ['an undone addition that was shown: the last exercise', 1, 1, 0],
+    ['every exercise undone: the session', 0, 1, null],
+    ['a position still in the list: unchanged', 1, 0, 0],
+    ['the session shown: unchanged', 1, null, null],
+  ] as const)('keeps the displayed exercise inside the restored list (%s)', async (_case, count, before, after) => {
+    const displayed = { exerciceAffiche: before as number | null };
+    const p = makePipeline({ displayed });
+    p.edits.undoRedo.reset({ ...p.doc, exercices: Array.from({ length: count }, (_, i) => ({ nom: `E${i + 1}`, consigne: '', musiques: [] })) });
+    (p.doc.exercices as SessionDocumentRecord[]).push({ nom: 'E2', consigne: '', musiques: [] });
+    await p.edits.withFlushEdits(() => undefined, 'add')();
+    expect(p.edits.undoRedo.undo()).toBe(true);
+    expect(displayed.exerciceAffiche).toBe(after);
   });
 });

@@ -1,6 +1,8 @@
-// Undo and redo while a music of the session is loaded in the player: the restored exercises may
+// Undo and redo in the session window, with the keys a user presses: the restored exercises may
 // stand at other positions (an undone deletion), and the cut slider, which shows the loaded music,
-// must go on editing that music, in the file on disk, and the playlist mark it alone.
+// must go on editing that music, in the file on disk, and the playlist mark it alone; an undone
+// addition of the shown exercise leaves the panel on an exercise that is there, so that what is
+// typed next is kept.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -28,7 +30,7 @@ afterAll(async () => {
 afterEach(async () => { await app?.close(); app = null; });
 
 type Music = { chemin: string; keys: { start: number; stop: number } };
-type Doc = { exercices: Array<{ nom: string; musiques: Music[] }> };
+type Doc = { exercices: Array<{ nom: string; consigne: string; musiques: Music[] }> };
 
 function writeSession(name: string): string {
   const file = path.join(dir, `${name}.vanu`);
@@ -94,5 +96,28 @@ describe('undo while a music is loaded', () => {
     expect(written.exercices.map((e) => e.musiques[0]!.keys.stop < 90)).toEqual([false, false, true]);
     expect(await marked(page)).toEqual(['2']);
     expect(readSessionOnDisk<Doc>(file).exercices.map((e) => e.nom)).toEqual(['A', 'B', 'C']);
+  }, 60_000);
+});
+
+describe('undo of an addition', () => {
+  it('shows the last exercise after the shown new one is undone, and keeps what is typed next', async () => {
+    const file = writeSession('Undo an addition');
+    app = await startApp({ args: [file] });
+    const page = await app.waitForWindow({ role: 'session' });
+    await page.waitForFunction(() => window.selvaruneSession?.setup.loadReport === true && !!document.querySelector('#sessionEditorContainer .ql-editor'), undefined, { timeout: 30_000 });
+    const heading = (await page.locator('.containerExercice[data-id="2"] .exercise-heading').boundingBox())!;
+    await page.mouse.click(heading.x + heading.width / 2, heading.y + heading.height / 2, { button: 'right' });
+    await page.click('#exerciseContextAddExercise');
+    await waitForSessionOnDisk<Doc>(file, (doc) => doc.exercices.length === 4);
+    await undoKey(page);
+    await waitForSessionOnDisk<Doc>(file, (doc) => doc.exercices.length === 3);
+    await expect.poll(() => page.textContent('#exerciceNumero')).toBe('3');
+    expect(await page.inputValue('#inputNomExercice')).toBe('C');
+
+    await click(page, '#sessionEditorContainer .ql-editor');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' and breathe');
+    const written = await waitForSessionOnDisk<Doc>(file, (doc) => doc.exercices[2]!.consigne.includes('breathe'));
+    expect(written.exercices.map((e) => e.nom)).toEqual(['A', 'B', 'C']);
   }, 60_000);
 });
