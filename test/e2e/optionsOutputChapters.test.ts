@@ -234,6 +234,42 @@ describe('languages chapter', () => {
     await expect.poll(() => stored().ibfLang).toBe(null);
   }, 120_000);
 
+  it('is used by the keyboard alone: the arrows move through the open list, Escape closes only the list, Enter chooses', async () => {
+    const { session } = await start({ lang: 'en' });
+    const options = await openOptions(session);
+    await show(options, 'languageSettings');
+    const focused = () => options.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.languageCode ?? document.activeElement?.id);
+    const open = () => options.evaluate(() => document.getElementById('language-picker')?.classList.contains('open'));
+    await options.focus('#language-picker-button');
+    await options.keyboard.press('ArrowDown');
+    await options.keyboard.press('Tab');
+    expect(await focused()).toBe('fr');
+    for (let i = 0; i < 3; i += 1) await options.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('en');
+    await options.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('ca');
+    await options.keyboard.press('Escape');
+    expect(await open()).toBe(false);
+    expect(await focused()).toBe('language-picker-button');
+    expect(options.isClosed()).toBe(false);
+
+    await options.keyboard.press('Enter');
+    await options.keyboard.press('Tab');
+    await options.keyboard.press('End');
+    expect(await focused()).toBe('sv');
+    await options.keyboard.press('Enter');
+    await expect.poll(() => stored().lang).toBe('sv');
+    expect(await open()).toBe(false);
+    expect(await focused()).toBe('language-picker-button');
+    // Tab past the open list's last entry closes it behind the focus.
+    await options.keyboard.press('Enter');
+    await options.keyboard.press('Tab');
+    await options.keyboard.press('End');
+    await options.keyboard.press('Tab');
+    expect(await focused()).toBe('select-ibf-language');
+    expect(await open()).toBe(false);
+  }, 90_000);
+
   it('shows the Québec flag and label for "fc"; a click outside closes the list', async () => {
     const { session } = await start({ lang: 'fc' });
     const options = await openOptions(session);

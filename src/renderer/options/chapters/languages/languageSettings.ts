@@ -151,6 +151,22 @@ export function createLanguageSettings(deps: Pick<OptionsChapterDeps, 'translati
     setOpen(false);
   }
 
+  /** The arrows move through the open list; Escape closes the list only, back on its button. */
+  function onEntryKey(event: KeyboardEvent, entry: HTMLButtonElement): void {
+    const all = entries();
+    const at = all.indexOf(entry);
+    const step: Record<string, number> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: all.length - 1 };
+    if (event.key in step) {
+      event.preventDefault();
+      all[Math.max(0, Math.min(all.length - 1, step[event.key]!))]?.focus();
+    } else if (event.key === 'Escape') {
+      // The window's own Escape would close the whole options window.
+      event.stopPropagation();
+      closeLanguagePicker();
+      button()?.focus();
+    }
+  }
+
   function updateLanguagePickerSelection(): void {
     const list = hiddenList();
     const chosen = list && list.selectedIndex >= 0 ? list.options[list.selectedIndex] : undefined;
@@ -223,9 +239,12 @@ export function createLanguageSettings(deps: Pick<OptionsChapterDeps, 'translati
         entry.addEventListener('click', () => {
           const hidden = hiddenList();
           if (hidden) hidden.value = code;
+          // Chosen from the keyboard: the focus stays on the picker rather than on a hidden entry.
+          if (doc.activeElement === entry) button()?.focus();
           closeLanguagePicker();
           void setLang();
         });
+        entry.addEventListener('keydown', (event) => onEntryKey(event, entry));
         return entry;
       }),
     );
@@ -288,6 +307,11 @@ export function createLanguageSettings(deps: Pick<OptionsChapterDeps, 'translati
       doc.addEventListener('click', (event) => {
         const root = picker();
         if (root && event.target instanceof Node && !root.contains(event.target)) closeLanguagePicker();
+      });
+      // Tab past the last entry (or back before the button) closes the list behind the focus.
+      picker()?.addEventListener('focusout', (event) => {
+        const next = event.relatedTarget;
+        if (next instanceof Node && !picker()?.contains(next)) closeLanguagePicker();
       });
     },
     setLang,
