@@ -2,6 +2,8 @@
 // WavPack): the open-music dialog offers them, and a session holding one showed "The selected music
 // is invalid or not found" and played nothing. The core decodes them while they play, as it does
 // Apple Lossless: each plays, also with a crossed cut (which decodes the whole file in the page).
+// A file no format can read shows the load notice and the invalid-music notice once (the address
+// the player makes failed first, and its error was told as a second failure).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -26,6 +28,8 @@ const music = (name: string, keys: { start: number; stop: number }): MusicEntry 
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-convertible-'));
+  // A download cut short and filled with noise: no format at all.
+  writeFileSync(path.join(dir, 'Broken.mp3'), Buffer.from(Array.from({ length: 65_536 }, (_, i) => (i * 7919 + (i >> 3)) % 251)));
   for (const name of FILES) execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=f=330:d=${SECONDS}`, '-ac', '2', path.join(dir, name)]);
   const file = path.join(dir, 'Formats.vanu');
   writeFileSync(file, serializeSessionDocument({
@@ -33,6 +37,7 @@ beforeAll(async () => {
     exercices: [
       ...FILES.map((name) => music(name, { start: 0, stop: 100 })),
       music('Rain.aiff', { start: 75, stop: 25 }),
+      music('Broken.mp3', { start: 0, stop: 100 }),
     ].map((m, k) => ({ nom: `Exercise ${k + 1}`, consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: 0, musiques: [m] })),
   }));
   app = await startApp({ args: [file] });
@@ -67,5 +72,20 @@ describe('formats the media element cannot play', () => {
     const seen = await state();
     expect(seen).toMatchObject({ playing: true, loadNotice: null, notice: null });
     expect(Math.abs(seen.duration - SECONDS)).toBeLessThan(0.1);
+  }, 60_000);
+});
+
+describe('a file no format can read', () => {
+  it('shows the load notice and says once that the music is invalid', async () => {
+    const text = 'The selected music is invalid or not found 🤔';
+    await page.evaluate(() => window.selvaruneSession!.notifications.hideCurrent());
+    await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(4));
+    await expect.poll(() => page.evaluate(() => document.getElementById('audio-load-error')?.textContent ?? ''), { timeout: 20_000 }).toContain('Broken.mp3');
+    // The address the player makes itself fails first, then the one asked for: one failure, one notice.
+    await page.waitForTimeout(1000);
+    // The notice shown and those waiting.
+    const notices = await page.evaluate(() => [...window.selvaruneSession!.notifications.queueTexts]);
+    expect(notices.filter((t) => t === text)).toHaveLength(1);
+    expect(await page.evaluate(() => window.selvaruneSession!.player!.isPlaying())).toBe(false);
   }, 60_000);
 });

@@ -56,6 +56,9 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
   let preparing = false;
   let lastLoadedPath: string | null = null;
   let lastDecodedBuffer: AudioBuffer | null = null;
+  // While the element tries an address the player made itself, before its first data: a media
+  // error then is not the load's failure (the address asked for the usual way is tried next).
+  let onTrial: () => boolean = () => false;
   let failureHook: ((error: unknown) => void) | null = null;
   let elementErrorListener: (() => void) | null = null;
   let pendingRetry: (() => Promise<void>) | null = null;
@@ -464,6 +467,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
           if (failureHook === hook) hook(error);
         }
       };
+      onTrial = () => madeAddress && !dataLoaded && current();
       const onElementError = () => {
         if (madeAddress && !dataLoaded) {
           madeAddress = false;
@@ -693,6 +697,9 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     },
     get lastLoadedPath() {
       return lastLoadedPath;
+    },
+    get sourceOnTrial() {
+      return onTrial();
     },
     get playbackGeneration() {
       return loadGeneration;

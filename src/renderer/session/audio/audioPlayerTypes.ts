@@ -118,6 +118,8 @@ export interface AudioPlayer {
   isPlaying(): boolean;
   lastDecodedBuffer: AudioBuffer | null;
   readonly lastLoadedPath: string | null;
+  /** True while the element tries an address the player made, whose failure the player answers by asking the usual one. */
+  readonly sourceOnTrial: boolean;
   readonly playbackGeneration: number;
   /**
    * Asks the core for a music file's source without touching what plays: an MP4 container is

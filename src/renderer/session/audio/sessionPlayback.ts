@@ -578,7 +578,7 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
       const media = deps.player.audio;
       media.addEventListener('ended', onEnded);
       media.addEventListener('error', () => {
-        if (!hasSource()) return;
+        if (!hasSource() || deps.player.sourceOnTrial) return;
         deps.notifications?.notifieInfo(invalidMusicText());
       });
     },
