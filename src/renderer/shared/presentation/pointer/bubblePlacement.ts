@@ -85,7 +85,9 @@ export function chooseBubblePlace(input: BubblePlacementInput): BubblePlace {
   const inMenu = chapter === 'menu';
   if (inMenu && menuRight !== undefined && menuRight !== null) left = clampLeft(menuRight - bubble.width);
   else if (inMenu && menuLeft !== null) left = clampLeft(menuLeft);
-  if (inMenu || explanation || mode === 'above' || !musicInfo) return { left, top };
+  // The explanation box too keeps off the music information bubble: at the end of a demo that
+  // shows it, the box at the top of a short window would hide the very bubble it talks about.
+  if (inMenu || mode === 'above' || !musicInfo) return { left, top };
   if (musicInfo.width <= 0 || musicInfo.height <= 0 || overlapArea({ left, top }, bubble, musicInfo) <= 0) return { left, top };
   const candidates: BubblePlace[] = [
     { left: musicInfo.left + musicInfo.width + GAP, top },

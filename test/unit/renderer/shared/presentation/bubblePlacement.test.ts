@@ -39,6 +39,13 @@ describe('the bubble beside the pointer', () => {
 });
 
 describe('the bubble and the music information bubble', () => {
+  it('moves an explanation from the top of the window to below the music information bubble it would hide', () => {
+    // The explanation stands centred at the top (400, 8); the information bubble is there too.
+    const info = { left: 300, top: 0, width: 300, height: 150 };
+    expect(place({ explanation: true, musicInfo: info })).toEqual({ left: 400, top: 162 });
+    expect(place({ explanation: true, musicInfo: { left: 300, top: 400, width: 300, height: 150 } })).toEqual({ left: 400, top: 8 });
+  });
+
   it('moves to the candidate with the least overlap', () => {
     // Every candidate overlaps: right of it (kept 8 px inside) 58 × 100, as the top-right corner,
     // which is farther from where it would have stood; left of it 108 × 100.
@@ -57,7 +64,6 @@ describe('the bubble and the music information bubble', () => {
     ['only touching it', { musicInfo: { left: 512, top: 260, width: 100, height: 100 } }],
     ['of no size', { musicInfo: { left: 312, top: 260, width: 0, height: 100 } }],
     ['in the menu chapter', { chapter: 'menu', musicInfo: { left: 312, top: 260, width: 100, height: 100 } }],
-    ['for an explanation', { explanation: true, musicInfo: { left: 400, top: 8, width: 100, height: 100 } }],
   ])('stays put %s', (_name, change) => {
     const expected = chooseBubblePlace({ ...base, ...change, musicInfo: null });
     expect(place(change)).toEqual(expected);

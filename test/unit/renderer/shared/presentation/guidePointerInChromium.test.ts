@@ -235,6 +235,22 @@ describe('the bubble\'s place', () => {
     await page.close();
   });
 
+  it('moves its explanation box off the music information bubble at the top of the window', async () => {
+    const page = await openPage(`<div id="musicInfos" style="position:fixed;left:200px;top:0;width:400px;height:150px"></div>${PANEL}`);
+    await page.evaluate(() => {
+      guide.setPointerMessage('Voici les données du fichier : identité musicale, commentaires, classement et caractéristiques audio.');
+      const pointer = guide.pointerAt(300, 100);
+      pointer.classList.add('selv-tour-cursor-explanation');
+    });
+    await nextFrames(page);
+    const info = await page.$eval('#musicInfos', (el) => el.getBoundingClientRect().toJSON());
+    const { bubble } = await boxes(page);
+    const overlaps = bubble!.left < info.right && bubble!.right > info.left && bubble!.top < info.bottom && bubble!.bottom > info.top;
+    expect(overlaps).toBe(false);
+    expect(bubble!.top).toBeGreaterThanOrEqual(info.bottom);
+    await page.close();
+  });
+
   it('moves off the music information bubble', async () => {
     const page = await openPage('<div id="musicInfos" style="position:fixed;left:250px;top:150px;width:300px;height:150px"></div>');
     await page.evaluate(() => {
