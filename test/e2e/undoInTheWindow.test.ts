@@ -4,7 +4,7 @@
 // addition of the shown exercise leaves the panel on an exercise that is there, so that what is
 // typed next is kept.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -96,6 +96,34 @@ describe('undo while a music is loaded', () => {
     expect(written.exercices.map((e) => e.musiques[0]!.keys.stop < 90)).toEqual([false, false, true]);
     expect(await marked(page)).toEqual(['2']);
     expect(readSessionOnDisk<Doc>(file).exercices.map((e) => e.nom)).toEqual(['A', 'B', 'C']);
+  }, 60_000);
+});
+
+describe('undo of a dropped music while it plays', () => {
+  it('leaves the cut slider without a session music instead of editing the one at its old place', async () => {
+    const file = writeSession('Undo a drop');
+    app = await startApp({ args: [file] });
+    const page = await app.waitForWindow({ role: 'session' });
+    await page.waitForFunction(() => window.selvaruneSession?.setup.loadReport === true, undefined, { timeout: 30_000 });
+    // A file from the file manager dropped on exercise B goes first in it.
+    const dropped = path.join(dir, 'dropped.mp3');
+    copyFileSync(tones[2]!, dropped);
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await page.locator('.containerExercice[data-id="1"] .exercise-heading').boundingBox())!;
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await cdp.send('Input.dispatchDragEvent', { type, x: box.x + box.width / 2, y: box.y + box.height / 2, data: { items: [], files: [dropped], dragOperationsMask: 1 } });
+    }
+    await cdp.detach();
+    await waitForSessionOnDisk<Doc>(file, (doc) => doc.exercices[1]!.musiques.length === 2);
+    await playThenPause(page, '.music-text[data-exercice="1"][data-musique="0"]');
+
+    await undoKey(page);
+    await waitForSessionOnDisk<Doc>(file, (doc) => doc.exercices[1]!.musiques.length === 1);
+    const before = readFileSync(file, 'utf8');
+    await dragStopHandle(page);
+    await page.waitForTimeout(1500);
+    expect(readFileSync(file, 'utf8')).toBe(before);
+    expect(await marked(page)).toEqual([]);
   }, 60_000);
 });
 

@@ -2,8 +2,10 @@
 // session. The restored exercises are new records, and their positions may have moved (an undone
 // deletion or insertion), so the indexes that the playback kept are checked against the loaded file
 // and, when they no longer name it, the exercise that does is found again: first one of the same
-// name, then the nearest to the old position. Without any exercise that holds the file the indexes
-// are kept as they were.
+// name, then the nearest to the old position. When no exercise holds the file any more (an undone
+// paste or drop of the music), a played exercise keeps its position while the exercise there has
+// the same name, and a music played from its row is answered as none, so that no edit meant for the
+// loaded music reaches another music.
 import { sameMusicSource } from '../../../shared/audio/sameMusicSource';
 import type { Exercise, MusicEntry } from '../../../shared/session/sessionTypes';
 
@@ -20,7 +22,8 @@ function holdsLoadedFile(music: MusicEntry | null | undefined, loadedPath: strin
 
 /**
  * The index of the exercise whose music `musicOf` names the loaded file, the anchor's own index
- * when it still does under the same name; null when no exercise holds the file.
+ * when it still does under the same name. When none holds the file: the anchor's index while the
+ * exercise there has the anchor's name, else null.
  */
 export function findPlayedExerciseAgain(
   exercises: readonly Exercise[],
@@ -45,10 +48,11 @@ export function findPlayedExerciseAgain(
       bestScore = score;
     }
   }
+  if (best === null && sameName(anchor.index)) return anchor.index;
   return best;
 }
 
-/** The position of a music played from its row: its exercise found again, then the music in it. */
+/** The position of a music played from its row: its exercise found again, then the music in it; null when none holds the file. */
 export function findRowMusicAgain(
   exercises: readonly Exercise[],
   loadedPath: string,
@@ -59,5 +63,6 @@ export function findRowMusicAgain(
   if (exercise === null) return null;
   const musics = exercises[exercise]!.musiques;
   if (holdsLoadedFile(musics[anchor.music], loadedPath)) return { exercise, music: anchor.music };
-  return { exercise, music: musics.findIndex((music) => holdsLoadedFile(music, loadedPath)) };
+  const music = musics.findIndex((candidate) => holdsLoadedFile(candidate, loadedPath));
+  return music >= 0 ? { exercise, music } : null;
 }

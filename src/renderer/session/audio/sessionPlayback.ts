@@ -556,13 +556,11 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     const loaded = deps.player.lastLoadedPath;
     if (!loaded || isResultatPlaying) return;
     const after = exercises();
-    if (played) exerciceNbPlayed = findPlayedExerciseAgain(after, loaded, played, selectedMusic) ?? played.index;
+    if (played) exerciceNbPlayed = findPlayedExerciseAgain(after, loaded, played, selectedMusic);
     if (row) {
       const found = findRowMusicAgain(after, loaded, row);
-      if (found) {
-        sliderExercicePlaying = found.exercise;
-        sliderMusiquePlaying = found.music;
-      }
+      sliderExercicePlaying = found?.exercise ?? null;
+      sliderMusiquePlaying = found?.music ?? null;
     }
   }
 

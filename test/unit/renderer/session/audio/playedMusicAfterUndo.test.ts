@@ -17,7 +17,8 @@ describe('the played exercise after undo or redo', () => {
     ['it stays where it is when it still holds the file', [exercise('A', ['a']), exercise('C', ['c'])], 'c', 1, 'C', 1],
     ['one file in every exercise: the one of the same name', [exercise('A', ['x']), exercise('B', ['x']), exercise('C', ['x'])], 'x', 1, 'C', 2],
     ['an undone rename: the nearest that holds the file', [exercise('A', ['a']), exercise('C', ['c']), exercise('D', ['c'])], 'c', 1, 'C renamed', 1],
-    ['no exercise holds the file any more', [exercise('A', ['a']), exercise('B', ['b'])], 'c', 1, 'C', null],
+    ['no exercise holds the file, another exercise at its place: none', [exercise('A', ['a']), exercise('B', ['b'])], 'c', 1, 'C', null],
+    ['no exercise holds the file, the same exercise at its place (its file undone): kept', [exercise('A', ['a']), exercise('C', ['old'])], 'c', 1, 'C', 1],
   ] as const)('%s', (_case, exercises, file, index, nom, expected) => {
     expect(findPlayedExerciseAgain(exercises as unknown as Exercise[], `/music/${file}.mp3`, { index, nom }, selected)).toBe(expected);
   });
@@ -39,7 +40,8 @@ describe('a music played from its row after undo or redo', () => {
     expect(findRowMusicAgain(list, '/music/c.mp3', { index: 1, music: 1, nom: 'C' })).toEqual({ exercise: 1, music: 0 });
   });
 
-  it('answers nothing when no exercise holds the file', () => {
-    expect(findRowMusicAgain([exercise('A', ['a'])], '/music/c.mp3', { index: 0, music: 0, nom: 'A' })).toBeNull();
+  it('answers nothing when no exercise holds the file, even its own exercise still there (an undone drop of the music)', () => {
+    expect(findRowMusicAgain([exercise('A', ['a'])], '/music/c.mp3', { index: 0, music: 0, nom: 'P' })).toBeNull();
+    expect(findRowMusicAgain([exercise('A', ['a']), exercise('B', ['b'])], '/music/c.mp3', { index: 1, music: 0, nom: 'B' })).toBeNull();
   });
 });
