@@ -10,6 +10,7 @@ import { startApp, type AppHandle } from '../support/appHarness';
 import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
 import { waitForSessionWindow } from '../support/windowLayout';
 import { openOptionsFrom, seedDataFolder } from '../support/optionsWindow';
+import { colors } from '../../src/shared/themePalettes';
 
 interface PageApi {
   nav: { goTo(page: string, params?: Record<string, unknown>): void };
@@ -193,6 +194,57 @@ describe('settings chapters', () => {
     await session.waitForTimeout(1500);
     expect(await warning()).toEqual({ kind: 'warning', button: 'Open indexing' });
   });
+
+  it('keeps the text of fields, buttons and sidebar entries legible in every palette, here and in the session window', async () => {
+    const { session } = await start(null);
+    const options = await openOptions(session);
+    await show(options, 'libraryIndexingSettings');
+    // Each element's text against what it is drawn on: its own background, else the first one below
+    // it, composed through a canvas so that mixed and translucent colours count as painted.
+    const contrastOf = (page: Page, selectors: string[]) => page.evaluate((wanted) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 1;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      const paint = (colour: string, base: number[]) => {
+        ctx.fillStyle = `rgb(${base.join(',')})`;
+        ctx.fillRect(0, 0, 1, 1);
+        ctx.fillStyle = colour;
+        ctx.fillRect(0, 0, 1, 1);
+        return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+      };
+      const under = (element: Element | null): number[] => {
+        if (!element) return [255, 255, 255];
+        const below = under(element.parentElement);
+        return paint(getComputedStyle(element).backgroundColor, below);
+      };
+      const luminance = (rgb: number[]) => {
+        const [r, g, b] = rgb.map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      return wanted.map((selector) => {
+        const element = document.querySelector(selector)!;
+        const back = under(element);
+        const text = paint(getComputedStyle(element).color, back);
+        const [hi, lo] = [luminance(text), luminance(back)].sort((a, b) => b - a);
+        return Math.round(((hi! + 0.05) / (lo! + 0.05)) * 100) / 100;
+      });
+    }, selectors);
+    const low: string[] = [];
+    for (const name of colors.map((palette) => palette.name)) {
+      await show(options, 'interfaceSettings');
+      await options.click('#selected-color');
+      await options.click(`.colorOption[data-name="${name}"]`);
+      await expect.poll(() => (stored().colors as Record<string, unknown>).name).toBe(name);
+      await show(options, 'libraryIndexingSettings');
+      await options.hover('[aria-controls="musicNamingSettings"]');
+      const mainBgOf = colors.find((palette) => palette.name === name)!.mainbg;
+      await expect.poll(() => mainBg(session), { timeout: 15_000 }).toBe(mainBgOf);
+      const here = await contrastOf(options, ['#optionsSearch', '#update-library', '[aria-controls="musicNamingSettings"]']);
+      const there = await contrastOf(session, ['.segmented-button:not(.active):not([aria-pressed="true"])']);
+      [...here, ...there].forEach((ratio, i) => { if (ratio < 3) low.push(`${name}: ${['search field', 'Update index', 'hovered sidebar entry', 'session switch'][i]} ${ratio}`); });
+    }
+    expect(low).toEqual([]);
+  }, 180_000);
 
   it('shows "Choose a theme" for a fresh configuration and saves once at opening', async () => {
     const { session } = await start(null);
