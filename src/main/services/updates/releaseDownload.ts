@@ -117,6 +117,12 @@ async function removeLeftoverParts(stagingDir: string): Promise<void> {
   await Promise.all(names.filter((name) => name.startsWith('.') && name.endsWith('.part')).map((name) => rm(path.join(stagingDir, name), { force: true }).catch(() => undefined)));
 }
 
+/** A connection that ended in the middle of the answer; Node names it only "aborted" or "Premature close". */
+function isCutConnection(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || message === 'aborted';
+}
+
 /** Streams the archive to `<stagingDir>/<file>`; resolves with that path once size and digest match. */
 export async function downloadReleaseArchive(options: DownloadOptions): Promise<string> {
   const { manifest, stagingDir } = options;
@@ -165,6 +171,7 @@ export async function downloadReleaseArchive(options: DownloadOptions): Promise<
     return finalPath;
   } catch (error) {
     if (stalled) throw new Error('Update download stalled');
+    if (isCutConnection(error)) throw new Error('Update download interrupted: the connection was lost');
     throw error;
   } finally {
     clearTimeout(idle);

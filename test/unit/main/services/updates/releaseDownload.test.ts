@@ -48,10 +48,11 @@ describe('release archive download', () => {
     expect(readdirSync(staging)).toEqual([manifest.file]);
   });
 
-  it('fails a download cut half-way and keeps nothing of it', async () => {
+  it('fails a download cut half-way, says so, and keeps nothing of it', async () => {
     const staging = path.join(dir, 'cut');
     cut = true;
-    await expect(downloadReleaseArchive({ url, manifest, stagingDir: staging })).rejects.toThrow();
+    // The version page shows this message under its install button.
+    await expect(downloadReleaseArchive({ url, manifest, stagingDir: staging })).rejects.toThrow('Update download interrupted: the connection was lost');
     expect(readdirSync(staging)).toEqual([]);
   });
 });
