@@ -357,9 +357,17 @@ export function createWindowsManager(deps: WindowsManagerDeps) {
 
   async function getModalBounds(parent: ShellWindow) {
     const bounds = await parent.getBounds();
-    const width = Math.floor(bounds.width * OPTIONS_SIZE_SHARE);
-    const height = Math.floor(bounds.height * OPTIONS_SIZE_SHARE);
-    return { x: bounds.x + Math.floor((bounds.width - width) / 2), y: bounds.y + Math.floor((bounds.height - height) / 2), width, height };
+    // A tiled session window can be a third of a small screen high: 88 % of it would leave the
+    // options a strip (186 px on 1280 × 720) where the theme list shows one palette. The options
+    // window is never smaller than the smallest application window, and stays on the work area.
+    const area = await shell.getPrimaryWorkArea();
+    const width = Math.max(Math.floor(bounds.width * OPTIONS_SIZE_SHARE), Math.min(MIN_WINDOW_WIDTH, area.width));
+    const height = Math.max(Math.floor(bounds.height * OPTIONS_SIZE_SHARE), Math.min(MIN_WINDOW_HEIGHT, area.height));
+    const x = bounds.x + Math.floor((bounds.width - width) / 2);
+    const y = bounds.y + Math.floor((bounds.height - height) / 2);
+    if (width === Math.floor(bounds.width * OPTIONS_SIZE_SHARE) && height === Math.floor(bounds.height * OPTIONS_SIZE_SHARE)) return { x, y, width, height };
+    const keepIn = (start: number, size: number, from: number, room: number) => Math.max(from, Math.min(start, from + room - size));
+    return { x: keepIn(x, width, area.x, area.width), y: keepIn(y, height, area.y, area.height), width, height };
   }
 
   // An options window being made for a parent: a second request waits for it, then finds it open.

@@ -265,6 +265,16 @@ describe('windows manager', () => {
     expect(windowTags(parent).__optionsModal).toBeNull();
   });
 
+  it('makes an options window no smaller than the smallest window, kept on the work area, for a short tiled parent', async () => {
+    make();
+    shell.workArea = { x: 0, y: 0, width: 1280, height: 720 };
+    const parent = (await manager.createWelcomeWindow()) as FakeWindow;
+    // The lowest of three session windows tiled in rows on 1280 × 720.
+    await parent.setBounds({ x: 1, y: 480, width: 1278, height: 240 });
+    const options = (await manager.createOptionsModalWindow(parent)) as FakeWindow;
+    expect(options.bounds).toEqual({ x: 78, y: 420, width: 1124, height: 300 });
+  });
+
   it('brings the best window forward: the focused one unless a splash, else the welcome window', async () => {
     make();
     const welcome = (await manager.createMainWindow(null)) as FakeWindow;
