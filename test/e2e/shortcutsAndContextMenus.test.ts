@@ -135,6 +135,32 @@ describe('context menus', () => {
     expect(((written.exercices as Doc[])[0]!.musiques as Doc[]).map((m) => m.chemin)).toEqual(['selvarune:silence:12', 'selvarune:silence:3600']);
   });
 
+  it('runs a menu entry on Space and Enter rather than playing', async () => {
+    const music = { nom: 'Tone', duree: 3, chemin: tone, keys: { start: 0, stop: 100 }, volume: 1 };
+    const file = writeSession('Menu keys', [exercise('Dance', [music]), exercise('Rest', [music])]);
+    const page = await openSession(file);
+    const playing = () => page.evaluate(() => window.selvaruneSession!.player!.isPlaying() || window.selvaruneSession!.playback!.isPlaybackTransitioning());
+    await page.locator('#exercice1').click({ button: 'right' });
+    await page.locator('#exerciseContextMenu').waitFor({ state: 'visible' });
+    // The menu opens with the focus in its seconds field; Shift+Tab walks back to Duplicate.
+    for (let step = 0; step < 6 && await page.evaluate(() => document.activeElement?.id) !== 'exerciseContextDuplicate'; step += 1) await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Space');
+    await waitForDisk(file, (doc) => (doc.exercices as Doc[]).length === 3);
+    expect(await page.locator('#exerciseContextMenu').isVisible()).toBe(false);
+
+    await page.locator('#exercice0 .btn-change-enchainement').click();
+    await page.waitForSelector('#enchainementContextMenu:not([hidden])');
+    await page.locator('#enchainementContextMenu button').nth(2).focus();
+    await page.keyboard.press('Enter');
+    await waitForDisk(file, (doc) => (doc.exercices as Doc[])[0]!.enchainement === 2);
+    await page.locator('#exercice0 .btn-change-enchainement').click();
+    await page.waitForSelector('#enchainementContextMenu:not([hidden])');
+    await page.locator('#enchainementContextMenu button').nth(3).focus();
+    await page.keyboard.press('Space');
+    await waitForDisk(file, (doc) => (doc.exercices as Doc[])[0]!.enchainement === 3);
+    expect(await playing()).toBe(false);
+  });
+
   it('pastes a music copied in another session window with its cut, fades and volume', async () => {
     const music = { nom: 'Tone', duree: 3, chemin: tone, keys: { start: 10, stop: 80 }, fondu: { ouverture: 1.5, fermeture: 2, version: 2 }, volume: 0.5 };
     const source = writeSession('Source', [exercise('Dance', [music])]);
