@@ -224,4 +224,17 @@ describe('music zone', () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => Math.round((start() - before) * 1000) / 1000, { timeout: 10_000 }).toBe(6);
   }, 30_000);
+
+  it('closes the fade popup from its OK button on Space, without playing', async () => {
+    await playAndPause(0);
+    const { handle } = await handleBox(1);
+    await page.mouse.click(handle.x + handle.width / 2, handle.y + handle.height / 2, { button: 'right' });
+    await page.waitForSelector('#fadeSettingsPopup:not([hidden])');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('fadeSettingsClose');
+    await page.keyboard.press('Space');
+    await page.waitForSelector('#fadeSettingsPopup', { state: 'hidden' });
+    expect(await page.evaluate(() => window.selvaruneSession!.player!.isPlaying())).toBe(false);
+  }, 30_000);
 });

@@ -6,6 +6,7 @@ import type { Configuration } from '../../../shared/configuration';
 import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
 import { textFrom } from './audioTexts';
 import { drawnSize, drawnViewport, keepInside, placeFloating } from '../../shared/zoomedPlacement';
+import { keepActivationKeysIn } from '../../shared/activationKeys';
 
 type Side = 'ouverture' | 'fermeture';
 
@@ -144,6 +145,7 @@ export function createMusicFades(deps: FadesDeps, env: FadesEnvironment): MusicF
     },
     bindFadeSettingsEvents() {
       deps.controls?.keySlider?.addEventListener('contextmenu', openPopup);
+      if (popup) keepActivationKeysIn(popup);
       input?.addEventListener('input', () => {
         beginUndoStep();
         void updateActiveMusicFade(side, input!.value, false);

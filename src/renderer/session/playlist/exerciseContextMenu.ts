@@ -8,6 +8,7 @@ import { getEnchainementRow } from '../../../shared/audio/enchainementMusical';
 import { setTooltipEvents } from '../ui/tooltip';
 import { pageText } from '../../shared/pageTexts';
 import { announceContextMenuOpening, menuEntry, onOtherContextMenuOpening, showMenuAt } from './floatingMenu';
+import { keepActivationKeysIn } from '../../shared/activationKeys';
 
 type Texts = Record<string, unknown> | null;
 type Exercise = Record<string, unknown>;
@@ -63,17 +64,6 @@ export interface ExerciseContextMenu {
 const EXERCISE_MENU = 'exercise';
 const SEQUENCE_MENU = 'sequence';
 const DEFAULT_SILENCE_SECONDS = '10';
-
-/**
- * Enter and Space on an entry of an open menu run the entry (its button's own activation): they go
- * no further than the menu, so that the window's keys (Space plays or pauses, Enter plays a search
- * result) do not take them instead.
- */
-function keepActivationKeysInMenu(menu: HTMLElement): void {
-  menu.addEventListener('keydown', (event) => {
-    if ((event.key === ' ' || event.key === 'Enter') && event.target instanceof Element && event.target.closest('button')) event.stopPropagation();
-  });
-}
 
 /** The chaining values in order, their names and the option texts describing them. */
 export const SEQUENCE_VALUES: ReadonlyArray<readonly [value: number, name: string, key: string, english: string]> = [
@@ -245,7 +235,7 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
   function bindExerciseContextMenuEvents(): void {
     if (exerciseBound || !exerciseMenu) return;
     exerciseBound = true;
-    keepActivationKeysInMenu(exerciseMenu);
+    keepActivationKeysIn(exerciseMenu);
     const on = (id: string, handler: () => void) => entries.get(id)?.addEventListener('click', (event) => {
       event.preventDefault();
       handler();
@@ -305,7 +295,7 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
   function bindEnchainementContextMenuEvents(): void {
     if (sequenceBound || !sequenceMenu) return;
     sequenceBound = true;
-    keepActivationKeysInMenu(sequenceMenu);
+    keepActivationKeysIn(sequenceMenu);
     onOtherContextMenuOpening(doc, SEQUENCE_MENU, closeEnchainementContextMenu);
     doc.addEventListener('pointerdown', (event) => {
       if (!sequenceMenu || sequenceMenu.hidden) return;
