@@ -216,6 +216,20 @@ describe('welcome window', () => {
     expect(app!.windowsOf('session')).toHaveLength(0);
   }, 90_000);
 
+  it('says that a hand-written recent entry it may not open (another kind of file, a relative path) could not be opened', async () => {
+    const notes = path.join(dir, 'handwritten', 'notes.txt');
+    mkdirSync(path.dirname(notes), { recursive: true });
+    writeFileSync(notes, 'my notes');
+    const welcome = await start([], { recentPlaylist: notes, recentSessions: [notes, 'Week 3.vanu'] });
+    await welcome.click('#startLink');
+    await expect.poll(() => welcome.textContent('#spanCatTextContent'), { timeout: 20_000 }).toBe('The file notes.txt could not be opened');
+    await welcome.click('#openSessionLink');
+    await welcome.click('.session-open-menu [data-id="recentSession"] >> nth=1');
+    await expect.poll(() => welcome.textContent('#spanCatTextContent'), { timeout: 20_000 }).toBe('The file Week 3.vanu could not be opened');
+    expect(app!.windowsOf('session')).toHaveLength(0);
+    expect(readFileSync(notes, 'utf8')).toBe('my notes');
+  }, 90_000);
+
   it('refuses a .vanu file that holds a JSON list, says so, and leaves the file as it was', async () => {
     const file = path.join(dir, 'Listed.vanu');
     const text = '[{"title": "Walk", "length": 180}, 2, 3]';

@@ -64,6 +64,11 @@ export interface IpcRouterOptions {
   allowlist?: Readonly<Record<string, readonly WindowRole[]>>;
   /** The check of the files a request names, run before its handler (the windows' path grants). */
   gate?: RequestGate;
+  /**
+   * Told of a notice that the gate stopped: a notice has no answer, so without this the page that
+   * sent it learns nothing (the gate has logged why).
+   */
+  onNoticeRefused?: (sender: PageSender, channel: string, args: unknown[]) => void;
 }
 
 export const ROUTER_ERROR_CODES = Object.freeze({
@@ -130,7 +135,10 @@ export function createIpcRouter(options: IpcRouterOptions = {}): IpcRouter {
     // Others reach their handlers at once, in the order they came.
     if (gate?.covers(name)) {
       try {
-        if (await gate.check(sender, name, args)) return null;
+        if (await gate.check(sender, name, args)) {
+          options.onNoticeRefused?.(sender, name, args);
+          return null;
+        }
       } catch (error) {
         logger?.warn('[ipcRouter] notice check failed', { channel: name, windowId: sender.windowId, error: errorMessage(error) });
         return null;

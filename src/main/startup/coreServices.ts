@@ -30,7 +30,9 @@ import { createConfigurationSetup } from '../services/configuration/configuratio
 import { createRendererBroadcast } from '../services/rendererBroadcast';
 import { checkOnline, registerNetworkHandlers } from '../services/app/networkService';
 import { createZoomService } from '../services/navigation/zoomService';
-import { createNavigationService } from '../services/navigation/navigationService';
+import { createNavigationService, requestedSessionFile } from '../services/navigation/navigationService';
+import { NAV_CHANNELS } from '../../shared/ipc/channels/navChannels';
+import type { ShellWindow } from '../../shell/shellTypes';
 import { createPresentationService } from '../services/presentation/presentationService';
 import { pageToInputPoint } from '../../shell/windows/pointerInput';
 import { readRegularFile } from '../services/files/regularFileRead';
@@ -148,7 +150,18 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
   // Which files each window's page may touch: checked by the router before any handler runs.
   const toSystemPath = (value: string): string => fromUniversalPath(value, nodePathPlatform);
   const pathGate = createPathGate({ grants: createPathGrants({ toSystemPath }), logger: metaLogger, resolveAnyCase: resolveReadPath });
-  const router = createIpcRouter({ logger: metaLogger, gate: pathGate });
+  // A page asking for a session file it may not open (a hand-written recent entry: a relative path,
+  // another kind of file) is told so, as for a file that did not load, instead of meeting silence.
+  let reportRefusedSessionPath: ((source: ShellWindow | null, filePath: string) => Promise<void>) | null = null;
+  const router = createIpcRouter({
+    logger: metaLogger,
+    gate: pathGate,
+    onNoticeRefused: (sender, channel, args) => {
+      const file = channel === NAV_CHANNELS.goTo.name ? requestedSessionFile(args[0]) : null;
+      if (file === null || !reportRefusedSessionPath) return;
+      reportRefusedSessionPath(shell.getWindow(sender.windowId), file).catch((error: unknown) => metaLogger.warn('Refused session report failed', { error: String(error) }));
+    },
+  });
   startLogging(router, {
     userDataDir: userData,
     logsDir: getAppPath('logs'),
@@ -535,6 +548,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
           setIsQuitting: (value) => windows.setIsQuitting(value),
         });
         runUpdateSessionQuit = sessionWindowService.runUpdateSessionQuit;
+        reportRefusedSessionPath = sessionWindowService.staging.reportRefusedSessionPath;
         const presentation = createPresentationService({
           getWindow: (id) => shell.getWindow(id),
           openTourSessionWindow: async (file) => {

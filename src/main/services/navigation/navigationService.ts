@@ -61,6 +61,13 @@ function readRequest(request: unknown): { page: unknown; params: Record<string, 
   return { page, params: record as Record<string, unknown> };
 }
 
+/** The session file a navigation notice asks for, or null when it asks for another page. */
+export function requestedSessionFile(request: unknown): string | null {
+  const parsed = readRequest(request);
+  const file = parsed?.page === 'session' ? parsed.params.file : undefined;
+  return typeof file === 'string' && file.trim() !== '' ? file : null;
+}
+
 export function createNavigationService(deps: NavigationDeps): NavigationService {
   const { logger } = deps;
   const consoleLog = deps.consoleLog ?? ((...args: unknown[]) => console.log(...args));

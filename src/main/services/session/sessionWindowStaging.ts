@@ -64,6 +64,8 @@ export interface SessionWindowStaging {
   openSessionWindow(source: ShellWindow | null, filePath: string): Promise<SessionOpenResult>;
   replaceSessionWindow(old: ShellWindow | null, filePath: string): Promise<SessionOpenResult>;
   reportSessionOpenFailure(source: ShellWindow | null, filePath: string): Promise<void>;
+  /** Tells the asking window that a session path it may not open (refused before any file access) did not open. */
+  reportRefusedSessionPath(source: ShellWindow | null, filePath: string): Promise<void>;
   registerSessionStagingHandlers(registry: Pick<RequestRegistry, 'handle'>): void;
 }
 
@@ -114,6 +116,13 @@ export function createSessionWindowStaging(deps: SessionWindowStagingDeps): Sess
       }
     }
     const message = buildOpenFailureMessage(deps.getUiTexts(), kind, sessionFileDisplayName(filePath));
+    if (isLiveWindow(source)) await deps.registry.send(source.id, SESSION_WINDOW_CHANNELS.openFailed, { filePath, message });
+  }
+
+  // The path was refused before anything touched it, so the file is neither looked at (what it holds
+  // is not this window's to learn) nor dropped from the recent sessions.
+  async function reportRefusedSessionPath(source: ShellWindow | null, filePath: string): Promise<void> {
+    const message = buildOpenFailureMessage(deps.getUiTexts(), 'failed', sessionFileDisplayName(filePath));
     if (isLiveWindow(source)) await deps.registry.send(source.id, SESSION_WINDOW_CHANNELS.openFailed, { filePath, message });
   }
 
@@ -282,5 +291,5 @@ export function createSessionWindowStaging(deps: SessionWindowStagingDeps): Sess
     });
   }
 
-  return { openSessionWindow, replaceSessionWindow, reportSessionOpenFailure, registerSessionStagingHandlers };
+  return { openSessionWindow, replaceSessionWindow, reportSessionOpenFailure, reportRefusedSessionPath, registerSessionStagingHandlers };
 }
