@@ -75,7 +75,8 @@ describe('a config.json written by hand', () => {
   it('saved with a byte-order mark: its settings apply, and a change is saved', async () => {
     const { session, configFile } = await startWith(`\uFEFF${JSON.stringify({ lang: 'fr', font: 'nature' }, null, 2)}`);
     await expect.poll(() => session.evaluate(() => document.documentElement.lang), { timeout: 15_000 }).toBe('fr');
-    expect(await session.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^nature/);
+    // The texts come before the look in the window's start: wait for the font as well.
+    await expect.poll(() => session.evaluate(() => getComputedStyle(document.body).fontFamily), { timeout: 15_000 }).toMatch(/^nature/);
     const options = await openOptionsFrom(app!, session);
     await options.click('[aria-controls="generalSettings"]');
     await options.click('#multiSessions');
