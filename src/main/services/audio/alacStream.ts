@@ -135,6 +135,9 @@ export function createAlacStreams(deps: AlacStreamDeps) {
       start = WAV_HEADER_BYTES;
     }
     if (start > end || start >= total) return;
+    // The decoded file exists once its first bytes are written: an element asking at once (its
+    // address is answered as the decoder starts) must not find it missing.
+    if (!(await decodedUpTo(stream, start - WAV_HEADER_BYTES + 1))) throw new Error('The decoding ended before the asked range');
     const handle = await open(stream.file, 'r');
     try {
       let at = start - WAV_HEADER_BYTES;
