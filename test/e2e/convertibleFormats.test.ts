@@ -1,7 +1,8 @@
 // Music in the formats the window's media element cannot play (AIFF from a Mac, WMA from Windows,
 // WavPack): the open-music dialog offers them, and a session holding one showed "The selected music
 // is invalid or not found" and played nothing. The core decodes them while they play, as it does
-// Apple Lossless: each plays, also with a crossed cut (which decodes the whole file in the page).
+// Apple Lossless: each plays, also with a crossed cut (which decodes the whole file in the page);
+// so do files the element fails to open though their names say it could (it then asks the core).
 // A file no format can read shows the load notice and the invalid-music notice once (the address
 // the player makes failed first, and its error was told as a second failure).
 import { execFileSync } from 'node:child_process';
@@ -18,6 +19,9 @@ import { quietNotices } from '../support/sessionNotices';
 
 const SECONDS = 8;
 const FILES = ['Rain.aiff', 'Wind.wma', 'Sea.wv'];
+// Files the element cannot open though their names say it could: MPEG Layer II named .mp3 (as old
+// rippers wrote it), and IMA ADPCM in a WAV (sample CDs, voice recorders).
+const UNOPENED: [string, string[]][] = [['Layer two.mp3', ['-c:a', 'mp2', '-f', 'mp2']], ['Recorder.wav', ['-c:a', 'adpcm_ima_wav']]];
 let dir: string;
 let app: AppHandle;
 let page: Page;
@@ -30,7 +34,9 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-convertible-'));
   // A download cut short and filled with noise: no format at all.
   writeFileSync(path.join(dir, 'Broken.mp3'), Buffer.from(Array.from({ length: 65_536 }, (_, i) => (i * 7919 + (i >> 3)) % 251)));
-  for (const name of FILES) execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=f=330:d=${SECONDS}`, '-ac', '2', path.join(dir, name)]);
+  for (const [name, args] of [...FILES.map((n): [string, string[]] => [n, []]), ...UNOPENED]) {
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=f=330:d=${SECONDS}`, '-ac', '2', ...args, path.join(dir, name)]);
+  }
   const file = path.join(dir, 'Formats.vanu');
   writeFileSync(file, serializeSessionDocument({
     nom: 'Formats', info: '', langueCorrecteur: 'en-GB',
@@ -38,6 +44,7 @@ beforeAll(async () => {
       ...FILES.map((name) => music(name, { start: 0, stop: 100 })),
       music('Rain.aiff', { start: 75, stop: 25 }),
       music('Broken.mp3', { start: 0, stop: 100 }),
+      ...UNOPENED.map(([name]) => music(name, { start: 0, stop: 100 })),
     ].map((m, k) => ({ nom: `Exercise ${k + 1}`, consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: 0, musiques: [m] })),
   }));
   app = await startApp({ args: [file] });
@@ -56,6 +63,8 @@ describe('formats the media element cannot play', () => {
     ['WMA', 1],
     ['WavPack', 2],
     ['AIFF with a crossed cut', 3],
+    ['MPEG Layer II named .mp3', 5],
+    ['IMA ADPCM in a WAV', 6],
   ])('%s plays', async (_format, exercise) => {
     await page.evaluate((k) => void window.selvaruneSession!.playback!.joueExercice(k), exercise);
     const state = () =>

@@ -5,7 +5,8 @@
 // what is decoded waits for the decoder; it is never answered short or with made-up bytes. Each
 // window has one such stream: a newer load, a streamed file or the window's end stops FFmpeg and
 // removes the file. The formats the page's media element cannot play at all (AIFF, WMA, WavPack and
-// the rest of the convertible list) are decoded the same way, whatever their codec.
+// the rest of the convertible list), and any other music it failed to open, are decoded the same
+// way, whatever their codec.
 import { spawnFfmpeg } from './ffmpegSpawn';
 import type { ChildProcess } from 'node:child_process';
 import { createWriteStream, type WriteStream } from 'node:fs';
@@ -19,7 +20,7 @@ import type { AlacStreamAddress } from '../../../shared/ipc/channels/audioChanne
 import type { RouteHandler } from '../../../shell/server/loopbackServer';
 import { parseRangeHeader } from '../../../shell/server/httpRange';
 import type { AudioLogger } from './audioLogger';
-import { requiresAudioConversion } from '../../../shared/audio/audioFormats';
+import { isSupportedAudioExtension } from '../../../shared/audio/audioFormats';
 import { loadMusicMetadata } from './audioMetadataService';
 import { checkAudioFile, dottedExtension } from './audioPathCheck';
 import { ffmpegFileInput } from './ffmpegRun';
@@ -209,7 +210,9 @@ export function createAlacStreams(deps: AlacStreamDeps) {
   async function start(windowId: number, filePath: unknown): Promise<AlacStreamAddress> {
     const executable = deps.ffmpegPath();
     if (!executable) throw new Error('FFmpeg not found.');
-    const checked = await checkAudioFile(filePath, (ext) => ext === '.m4a' || ext === '.mp4' || requiresAudioConversion(ext));
+    // Any music the application accepts: besides ALAC and the formats the element never plays, a file
+    // it could not open (MPEG Layer II, ADPCM in WAV, a misnamed file) is decoded when the page asks.
+    const checked = await checkAudioFile(filePath, (ext) => ext === '.mp4' || isSupportedAudioExtension(ext));
     if (!checked.ok && checked.code === 'NOT_FOUND') return { missing: true };
     if (!checked.ok) throw new Error(checked.error);
     const mp4 = /\.(m4a|mp4)$/i.test(checked.path);

@@ -368,7 +368,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       return askMediaSource(path);
     }
     if ('missing' in answer && answer.missing === true) return { missing: true };
-    if ('url' in answer && typeof answer.url === 'string' && answer.url !== '') return { missing: false, url: answer.url };
+    if ('url' in answer && typeof answer.url === 'string' && answer.url !== '') return { missing: false, url: answer.url, decoded: true };
     return askMediaSource(path);
   }
 
@@ -425,6 +425,9 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
       let bytes: Uint8Array | null = null;
       let streamUrl: string | null = null;
       let madeAddress = false;
+      // A file the element cannot open (MPEG Layer II, ADPCM in WAV, a misnamed file) is asked of the
+      // core's decoding once, unless that is what the element was given.
+      let decodingTried = silence;
       if (silence) {
         bytes = createSilenceWavBuffer(getSilenceDurationSeconds(options.musique!, path));
         lastLoadedPath = path;
@@ -435,9 +438,11 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
         if (source.missing) throw new Error(`The file ${path} does not exist.`);
         streamUrl = source.url;
         madeAddress = source.made === true;
+        decodingTried = source.decoded === true;
         if (streamUrl === null) {
           // A whole decode takes seconds: the name shows meanwhile.
           showName();
+          decodingTried = true;
           const answer = await env.core.decodeAlac(path);
           if (!current()) return;
           if (!(answer instanceof Uint8Array) || answer.byteLength === 0) throw new Error('Buffer audio invalide');
@@ -467,14 +472,37 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
           if (failureHook === hook) hook(error);
         }
       };
-      onTrial = () => madeAddress && !dataLoaded && current();
+      const fallBackToDecoding = async (failure: Error) => {
+        try {
+          const answer = await env.core.alacStreamUrl(path);
+          if (failureHook !== hook || !current()) return;
+          if ('url' in answer && typeof answer.url === 'string' && answer.url !== '') {
+            log.warn('[Audio] The element cannot open the file, played from the core\'s decoding', { path, error: failure.message });
+            cut!.setSource(answer.url);
+            return;
+          }
+        } catch (error) {
+          log.warn('[Audio] The core cannot decode the file either', { path, error: error instanceof Error ? error.message : String(error) });
+        }
+        // The element's own failure, told again now that nothing is tried any more: the window's
+        // listeners say the music is invalid, and the load fails.
+        if (failureHook === hook && current()) audio.dispatchEvent(new Event('error'));
+        else if (failureHook === hook) hook(failure);
+      };
+      onTrial = () => (madeAddress || !decodingTried) && !dataLoaded && current();
       const onElementError = () => {
         if (madeAddress && !dataLoaded) {
           madeAddress = false;
           void fallBackFromMadeAddress();
           return;
         }
-        hook(new Error(audio.error?.message || `Media error ${audio.error?.code ?? ''}`.trim()));
+        const failure = new Error(audio.error?.message || `Media error ${audio.error?.code ?? ''}`.trim());
+        if (!decodingTried && !dataLoaded) {
+          decodingTried = true;
+          void fallBackToDecoding(failure);
+          return;
+        }
+        hook(failure);
       };
       const mySource = sourceNumber + 1;
       // The loudness view decodes the file too: it waits for the first sound (or a while, or the

@@ -69,7 +69,8 @@ export interface PlayerCore {
  * (`url` null: an ALAC file the core does not stream, decoded whole instead; `made`: an address the
  * player made itself, which the core checks only when the element fetches it).
  */
-export type MusicSource = { missing: true } | { missing: false; url: string | null; made?: boolean };
+/** `decoded`: the address of the core's decoding of the file (ALAC, or a format the element cannot play). */
+export type MusicSource = { missing: true } | { missing: false; url: string | null; made?: boolean; decoded?: boolean };
 
 export interface AudioPlayerDeps {
   readonly ibf: PlayerIbfSide | null;

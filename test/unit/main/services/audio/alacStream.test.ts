@@ -175,7 +175,7 @@ describe('ALAC streams', () => {
     const folders = readdirSync(temp).length;
     expect(await streams.start(4, aac)).toEqual({ notAlac: true });
     expect(await streams.start(4, path.join(dir, 'gone.m4a'))).toEqual({ missing: true });
-    await expect(streams.start(4, path.join(dir, 'gone.mp3'))).rejects.toThrow();
+    await expect(streams.start(4, path.join(dir, 'notes.txt'))).rejects.toThrow();
     // The decoder started while the file was read is gone with its folder; what the window played goes on.
     await expect.poll(() => readdirSync(temp).length).toBe(folders);
     expect(streams.size()).toBe(size + 1);
