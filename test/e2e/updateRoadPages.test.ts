@@ -77,17 +77,17 @@ describe('update road in the pages', () => {
       SELVARUNE_RELEASE_NOTES_URL: host.notesBase,
     }, { lang: 'en' });
     await welcome.waitForSelector('#spanUpdateAvailable:not([hidden])', { timeout: 20_000 });
-    expect(await buttonText(welcome)).toBe('New version! 3.1.5...');
+    expect(await buttonText(welcome)).toBe('New version! \u20663.1.5\u2069...');
     expect(listRequests()).toBe(1);
 
     await welcome.waitForSelector('#flags.placed');
     await welcome.click('#flagFrFr');
     await welcome.waitForFunction(() => document.documentElement.lang === 'fr');
-    await expect.poll(() => buttonText(welcome)).toBe(french.texts.welcome.updateAvailableButton.replace(' {version}', ' 3.1.5'));
+    await expect.poll(() => buttonText(welcome)).toBe(french.texts.welcome.updateAvailableButton.replace(' {version}', ' \u20663.1.5\u2069'));
     expect(await buttonText(welcome)).not.toContain('{version}');
     await welcome.click('#flagUKEn');
     await welcome.waitForFunction(() => document.documentElement.lang === 'en');
-    expect(await buttonText(welcome)).toBe('New version! 3.1.5...');
+    expect(await buttonText(welcome)).toBe('New version! \u20663.1.5\u2069...');
     expect(listRequests()).toBe(1);
 
     await welcome.click('#spanUpdateAvailable');
@@ -120,7 +120,7 @@ describe('update road in the pages', () => {
       + '<a href="https://example.org/notes">More</a> <a href="javascript:window.hit=2">trap</a></p><script>window.hit=3</script></section>';
     const welcome = await start({ ...FAKE_UPDATE_ENV, SELVARUNE_FAKE_RELEASE_NOTES: notes }, { lang: 'en' });
     await welcome.waitForSelector('#spanUpdateAvailable:not([hidden])', { timeout: 20_000 });
-    expect(await buttonText(welcome)).toBe('New version! 9.9.9-dev...');
+    expect(await buttonText(welcome)).toBe('New version! \u20669.9.9-dev\u2069...');
     await welcome.click('#spanUpdateAvailable');
     const options = await app!.waitForWindow({ role: 'options' });
     await options.waitForSelector('#update-release-notes section.update-release-note', { timeout: 20_000 });

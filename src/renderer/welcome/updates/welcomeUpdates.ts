@@ -3,6 +3,7 @@
 // options window on the version page's update place.
 import { LANGUAGE_CHANGED_EVENT } from '../../../shared/languagePack';
 import { getI18nTextOr } from '../../shared/lang';
+import { isolateLtr } from '../../shared/ltrText';
 import { element, formatLangText, welcomeApi } from '../shared/pageHelpers';
 import type { WelcomeState } from '../shared/welcomeState';
 import type { UpdateAvailableNotice } from '../../../shared/ipc/channels/appChannels';
@@ -47,7 +48,8 @@ export function createWelcomeUpdates(_state: WelcomeState, doc: Document = docum
   function showUpdateAvailableButton(notice: Partial<UpdateAvailableNotice> | null | undefined): void {
     if (!button) return;
     const version = typeof notice?.version === 'string' && notice.version !== '' ? notice.version : '';
-    versionPart = version === '' ? '' : ` ${version}`;
+    // Isolated, so that "3.1.1-beta.3" keeps its order in a right-to-left label.
+    versionPart = version === '' ? '' : ` ${isolateLtr(version)}`;
     button.hidden = false;
     button.textContent = label();
   }

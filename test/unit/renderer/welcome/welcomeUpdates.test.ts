@@ -70,9 +70,10 @@ describe('welcome update button', () => {
     const { button, announce, goTo } = page();
     expect(button.hidden).toBe(true);
     announce({ version: '3.1.5', releaseNotesHtml: '' });
-    expect([button.hidden, button.textContent]).toEqual([false, 'New version! 3.1.5...']);
+    // The version in a left-to-right isolate: a Hebrew label would otherwise show "3.1.1 … -beta.3".
+    expect([button.hidden, button.textContent]).toEqual([false, 'New version! \u20663.1.5\u2069...']);
     updateRendererTranslations({ welcome: { updateAvailableButton: 'New version! {version}...' } }, { welcome: { updateAvailableButton: 'Nouvelle version ! {version}...' } });
-    expect(button.textContent).toBe('Nouvelle version ! 3.1.5...');
+    expect(button.textContent).toBe('Nouvelle version ! \u20663.1.5\u2069...');
     announce({});
     expect(button.textContent).toBe('Nouvelle version ! ...');
     document.dispatchEvent(new CustomEvent(LANGUAGE_CHANGED_EVENT));
