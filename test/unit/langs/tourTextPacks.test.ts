@@ -104,3 +104,24 @@ describe('tour texts in the UI packs', () => {
     expect(presentationText(presentationThanks)).toBe(own(presentationThanks));
   });
 });
+
+describe('the right-to-left pack', () => {
+  // A Hebrew window is mirrored: the menu, the header's counters and the search stand at the right,
+  // the instructions editor at the left, a music's selection box right of its title. The cut slider
+  // is not mirrored, so the texts about its handles keep their sides.
+  const RIGHT = /מימין|הימנית/;
+  const LEFT = /משמאל|השמאלית/;
+  it.each<[string, 'right' | 'left']>([
+    ['En haut à gauche, le nombre d’exercices et la durée totale de la séance, puis les exercices et le temps qui restent. Dans le lecteur, la durée du morceau, le temps écoulé et le temps restant. Je joue une musique et je te montre chacun.', 'right'],
+    ['Le menu en haut à gauche rassemble les commandes de ta séance. Je l’ouvre avec le bouton à trois traits.', 'right'],
+    ['À droite, les mots qui accompagnent ton exercice', 'left'],
+    ['Observe la colonne de recherche à gauche. Je passe au mode Animation avec le bouton Animation.', 'right'],
+    ['Tu peux changer le titre d’un exercice dans le champ en haut à droite. Je remplace le titre de la ronde par « Ronde finale ».', 'left'],
+    ['À droite du lecteur : le temps restant de cette musique.', 'left'],
+  ])('names the mirrored side of the page: %s', (french, side) => {
+    const hebrew = messagesOf('he')[presentationTextKey(french)];
+    expect(typeof hebrew).toBe('string');
+    expect(hebrew).toMatch(side === 'right' ? RIGHT : LEFT);
+    expect(hebrew).not.toMatch(side === 'right' ? LEFT : RIGHT);
+  });
+});
