@@ -245,4 +245,41 @@ describe('the catalogue in another language', () => {
     hebrewApp = null;
     rmSync(data, { recursive: true, force: true });
   }, 90_000);
+
+  it('keeps a French catalogue\'s full stops and colons at the end of its sentences in a Hebrew window', async () => {
+    const data = mkdtempSync(path.join(os.tmpdir(), 'selvarune-ibf-he-fr-'));
+    mkdirSync(path.join(data, 'selvarune3'), { recursive: true });
+    writeFileSync(path.join(data, 'selvarune3', 'config.json'), JSON.stringify({ lang: 'he', ibfLang: 'fr' }));
+    const session = path.join(folder, 'Rondes.vanu');
+    writeFileSync(session, JSON.stringify({ nom: 'Rondes', info: '', exercices: [exercise('One')] }));
+    hebrewApp = await startApp({ appDataDir: data, args: [session] });
+    const hebrew = await waitForSessionWithLibrary(hebrewApp, session);
+    await hebrew.click('#btnShowIBF');
+    await hebrew.waitForFunction(() => document.getElementById('masqueIbf')?.classList.contains('is-shown') && document.querySelector('#firstIBFdiv .IBFresult'));
+    await hebrew.click('#firstIBFdiv .IBFresult:text-is("Rondes")');
+    await hebrew.click('#secondIBFdiv .IBFresult:text-is("Synchronisation rythmique à deux")');
+    // Where the last character of each French text is drawn: at the right end of its line.
+    const ends = await hebrew.$$eval('#thirdIBFdiv .IBFsectionText p, #thirdIBFdiv .IBFTitle', (nodes) => nodes
+      .filter((node) => /[.:]\s*$/.test(node.textContent ?? '') && /^[A-Za-zÀ-ÿ]/.test(node.textContent ?? ''))
+      .map((node) => {
+        const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+        let last: Text | null = null;
+        for (let text = walker.nextNode(); text; text = walker.nextNode()) if ((text.textContent ?? '').trim() !== '') last = text as Text;
+        const content = last!.textContent!.replace(/\s+$/, '');
+        const range = document.createRange();
+        range.setStart(last!, content.length - 1);
+        range.setEnd(last!, content.length);
+        const mark = range.getBoundingClientRect();
+        const lines = [...range.getClientRects()];
+        const words = document.createRange();
+        words.selectNodeContents(last!);
+        const line = [...words.getClientRects()].filter((box) => Math.abs(box.top - mark.top) < 2);
+        return { text: node.textContent!.slice(0, 30), atEnd: line.every((box) => mark.right >= box.right - 1), lines: lines.length };
+      }));
+    expect(ends.length).toBeGreaterThanOrEqual(3);
+    expect(ends.filter((end) => !end.atEnd)).toEqual([]);
+    await hebrewApp.close();
+    hebrewApp = null;
+    rmSync(data, { recursive: true, force: true });
+  }, 90_000);
 });
