@@ -316,8 +316,8 @@ describe('the wait dialog of a close', () => {
 
 describe('replacing a session window', () => {
   it.each([
-    ['missing', null, 'The file Gone away.vanu has disappeared', false],
-    ['not a session file', '{"nom": "broken', 'The file Gone away.vanu is not a valid session file', true],
+    ['missing', null, 'The file \u2066Gone away.vanu\u2069 has disappeared', false],
+    ['not a session file', '{"nom": "broken', 'The file \u2066Gone away.vanu\u2069 is not a valid session file', true],
   ])('keeps the old window open and editable, with the failure shown, when the new file is %s', async (_case, content, message, staysRecent) => {
     const file = writeSession('Stays');
     const other = path.join(dir, 'Gone away.vanu');

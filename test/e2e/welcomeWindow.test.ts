@@ -211,7 +211,7 @@ describe('welcome window', () => {
     rmSync(file);
     await welcome.click('#openSessionLink');
     await welcome.click('.session-open-menu [data-id="recentSession"]');
-    await expect.poll(() => welcome.textContent('#spanCatTextContent'), { timeout: 20_000 }).toBe('The file Vanishing.vanu has disappeared');
+    await expect.poll(() => welcome.textContent('#spanCatTextContent'), { timeout: 20_000 }).toBe('The file \u2066Vanishing.vanu\u2069 has disappeared');
     await welcome.waitForSelector('#startLink[hidden]', { state: 'attached' });
     expect(app!.windowsOf('session')).toHaveLength(0);
   }, 90_000);
@@ -222,10 +222,10 @@ describe('welcome window', () => {
     writeFileSync(notes, 'my notes');
     const welcome = await start([], { recentPlaylist: notes, recentSessions: [notes, 'Week 3.vanu'] });
     await welcome.click('#startLink');
-    await expect.poll(() => welcome.textContent('#spanCatTextContent'), { timeout: 20_000 }).toBe('The file notes.txt could not be opened');
+    await expect.poll(() => welcome.textContent('#spanCatTextContent'), { timeout: 20_000 }).toBe('The file \u2066notes.txt\u2069 could not be opened');
     await welcome.click('#openSessionLink');
     await welcome.click('.session-open-menu [data-id="recentSession"] >> nth=1');
-    await expect.poll(() => welcome.textContent('#spanCatTextContent'), { timeout: 20_000 }).toBe('The file Week 3.vanu could not be opened');
+    await expect.poll(() => welcome.textContent('#spanCatTextContent'), { timeout: 20_000 }).toBe('The file \u2066Week 3.vanu\u2069 could not be opened');
     expect(app!.windowsOf('session')).toHaveLength(0);
     expect(readFileSync(notes, 'utf8')).toBe('my notes');
   }, 90_000);
@@ -236,7 +236,7 @@ describe('welcome window', () => {
     writeFileSync(file, text);
     const welcome = await start([], { recentPlaylist: file, recentSessions: [file] });
     await welcome.click('#startLink');
-    await expect.poll(() => welcome.textContent('#spanCatTextContent'), { timeout: 20_000 }).toBe('The file Listed.vanu is not a valid session file');
+    await expect.poll(() => welcome.textContent('#spanCatTextContent'), { timeout: 20_000 }).toBe('The file \u2066Listed.vanu\u2069 is not a valid session file');
     expect(app!.windowsOf('session')).toHaveLength(0);
     expect(readFileSync(file, 'utf8')).toBe(text);
   }, 90_000);

@@ -3,13 +3,7 @@
 // isolated left-to-right run (`<bdi dir="ltr">`); a text that goes into a sentence or a tooltip gets
 // the Unicode isolates around it.
 
-const LEFT_TO_RIGHT_ISOLATE = '\u2066';
-const POP_DIRECTIONAL_ISOLATE = '\u2069';
-
-/** `text` wrapped in a left-to-right isolate, for a path inside a plain-text sentence or title. */
-export function isolateLtr(text: string): string {
-  return text === '' ? '' : `${LEFT_TO_RIGHT_ISOLATE}${text}${POP_DIRECTIONAL_ISOLATE}`;
-}
+export { isolateLtr } from '../../shared/text/isolateLtr';
 
 /** An isolated left-to-right run holding `text`. */
 export function ltrRun(doc: Document, text: string): HTMLElement {

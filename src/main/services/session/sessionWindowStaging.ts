@@ -3,6 +3,7 @@
 // has the old page save and hold still (15 s), then puts the loaded window in the old one's tile and
 // closes the old one. A file that does not load is reported to the asking window as what it is.
 import { randomUUID } from 'node:crypto';
+import { isolateLtr } from '../../../shared/text/isolateLtr';
 import { HANDSHAKE_CHANNELS, SESSION_WINDOW_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import {
   REPLACEMENT_PREPARE_TIMEOUT_MS,
@@ -115,14 +116,14 @@ export function createSessionWindowStaging(deps: SessionWindowStagingDeps): Sess
         logger.warn('Unable to remove unreadable session from recent files', { path: filePath, error: errorText(error) });
       }
     }
-    const message = buildOpenFailureMessage(deps.getUiTexts(), kind, sessionFileDisplayName(filePath));
+    const message = buildOpenFailureMessage(deps.getUiTexts(), kind, isolateLtr(sessionFileDisplayName(filePath)));
     if (isLiveWindow(source)) await deps.registry.send(source.id, SESSION_WINDOW_CHANNELS.openFailed, { filePath, message });
   }
 
   // The path was refused before anything touched it, so the file is neither looked at (what it holds
   // is not this window's to learn) nor dropped from the recent sessions.
   async function reportRefusedSessionPath(source: ShellWindow | null, filePath: string): Promise<void> {
-    const message = buildOpenFailureMessage(deps.getUiTexts(), 'failed', sessionFileDisplayName(filePath));
+    const message = buildOpenFailureMessage(deps.getUiTexts(), 'failed', isolateLtr(sessionFileDisplayName(filePath)));
     if (isLiveWindow(source)) await deps.registry.send(source.id, SESSION_WINDOW_CHANNELS.openFailed, { filePath, message });
   }
 

@@ -80,10 +80,10 @@ describe('staged opening and replacement of session windows', () => {
   });
 
   it.each([
-    ['missing', null, 'The file Lost.vanu has disappeared', true],
-    ['malformed', '{"nom": oops', 'The file Lost.vanu is not a valid session file', false],
-    ['unreadable', 'folder', 'The file Lost.vanu cannot be read', false],
-    ['refused by the page', '{"nom":"x","exercices":"no"}', 'The file Lost.vanu could not be opened', false],
+    ['missing', null, 'The file \u2066Lost.vanu\u2069 has disappeared', true],
+    ['malformed', '{"nom": oops', 'The file \u2066Lost.vanu\u2069 is not a valid session file', false],
+    ['unreadable', 'folder', 'The file \u2066Lost.vanu\u2069 cannot be read', false],
+    ['refused by the page', '{"nom":"x","exercices":"no"}', 'The file \u2066Lost.vanu\u2069 could not be opened', false],
   ])('reports a %s file as what it is, and drops it from the recent sessions only when it is gone', async (_case, content, message, dropped) => {
     const source = await openDirect('Source');
     const file = path.join(dir, 'Lost.vanu');
