@@ -2,7 +2,8 @@
 // session. The restored exercises are new records, and their positions may have moved (an undone
 // deletion or insertion), so the indexes that the playback kept are checked against the loaded file
 // and, when they no longer name it, the exercise that does is found again: first one of the same
-// name, then the nearest to the old position. When no exercise holds the file any more (an undone
+// name (the same repetition of an exercise that the session repeats), then the nearest to the old
+// position. When no exercise holds the file any more (an undone
 // paste or drop of the music), a played exercise keeps its position while the exercise there has
 // the same name, and a music played from its row is answered as none, so that no edit meant for the
 // loaded music reaches another music.
@@ -14,42 +15,57 @@ export interface PlayedExerciseAnchor {
   readonly index: number;
   /** The exercise's name before the change. */
   readonly nom: unknown;
+  /** How many exercises before it had the same name and held the loaded file (a repeated exercise). */
+  readonly ordinal?: number;
 }
+
+type MusicOf = (exercise: Exercise) => MusicEntry | null | undefined;
 
 function holdsLoadedFile(music: MusicEntry | null | undefined, loadedPath: string): boolean {
   return !!music && sameMusicSource(music.chemin, loadedPath);
 }
 
+const firstMusicOfFile = (loadedPath: string): MusicOf => (exercise) => exercise.musiques.find((music) => holdsLoadedFile(music, loadedPath));
+
+/** The anchor of the exercise at `index` of the list before the change. */
+export function playedExerciseAnchor(exercises: readonly Exercise[], index: number, loadedPath: string, musicOf: MusicOf = firstMusicOfFile(loadedPath)): PlayedExerciseAnchor {
+  const nom = exercises[index]?.nom;
+  let ordinal = 0;
+  for (let i = 0; i < index && i < exercises.length; i += 1) {
+    if (exercises[i]!.nom === nom && holdsLoadedFile(musicOf(exercises[i]!), loadedPath)) ordinal += 1;
+  }
+  return { index, nom, ordinal };
+}
+
+function nearest(indexes: readonly number[], to: number): number | null {
+  let best: number | null = null;
+  for (const index of indexes) if (best === null || Math.abs(index - to) < Math.abs(best - to)) best = index;
+  return best;
+}
+
 /**
- * The index of the exercise whose music `musicOf` names the loaded file, the anchor's own index
- * when it still does under the same name. When none holds the file: the anchor's index while the
- * exercise there has the anchor's name, else null.
+ * The index of the exercise whose music `musicOf` names the loaded file: among those of the
+ * anchor's name, the one of the same rank (a repeated exercise stays the same repetition), else the
+ * nearest; without one of that name, the nearest that holds the file. When none holds the file: the
+ * anchor's index while the exercise there has the anchor's name, else null.
  */
 export function findPlayedExerciseAgain(
   exercises: readonly Exercise[],
   loadedPath: string,
   anchor: PlayedExerciseAnchor,
-  musicOf: (exercise: Exercise) => MusicEntry | null | undefined,
+  musicOf: MusicOf,
 ): number | null {
-  const holds = (index: number) => {
-    const exercise = exercises[index];
-    return !!exercise && holdsLoadedFile(musicOf(exercise), loadedPath);
-  };
-  const sameName = (index: number) => exercises[index]?.nom === anchor.nom;
-  if (holds(anchor.index) && sameName(anchor.index)) return anchor.index;
-  let best: number | null = null;
-  let bestScore = Number.POSITIVE_INFINITY;
-  for (let index = 0; index < exercises.length; index += 1) {
-    if (!holds(index)) continue;
-    // A different name costs more than any distance in a session.
-    const score = Math.abs(index - anchor.index) + (sameName(index) ? 0 : exercises.length + 1);
-    if (score < bestScore) {
-      best = index;
-      bestScore = score;
-    }
-  }
-  if (best === null && sameName(anchor.index)) return anchor.index;
-  return best;
+  const holders: number[] = [];
+  const named: number[] = [];
+  exercises.forEach((exercise, index) => {
+    if (!holdsLoadedFile(musicOf(exercise), loadedPath)) return;
+    holders.push(index);
+    if (exercise.nom === anchor.nom) named.push(index);
+  });
+  if (anchor.ordinal !== undefined && named[anchor.ordinal] !== undefined) return named[anchor.ordinal]!;
+  const found = nearest(named, anchor.index) ?? nearest(holders, anchor.index);
+  if (found !== null) return found;
+  return exercises[anchor.index]?.nom === anchor.nom ? anchor.index : null;
 }
 
 /** The position of a music played from its row: its exercise found again, then the music in it; null when none holds the file. */
@@ -58,8 +74,7 @@ export function findRowMusicAgain(
   loadedPath: string,
   anchor: PlayedExerciseAnchor & { readonly music: number },
 ): { exercise: number; music: number } | null {
-  const exercise = findPlayedExerciseAgain(exercises, loadedPath, anchor, (candidate) =>
-    candidate.musiques.find((music) => holdsLoadedFile(music, loadedPath)));
+  const exercise = findPlayedExerciseAgain(exercises, loadedPath, anchor, firstMusicOfFile(loadedPath));
   if (exercise === null) return null;
   const musics = exercises[exercise]!.musiques;
   if (holdsLoadedFile(musics[anchor.music], loadedPath)) return { exercise, music: anchor.music };

@@ -14,7 +14,7 @@ import { textFrom } from './audioTexts';
 import type { MusicSource } from './audioPlayerTypes';
 import type { PlaybackDeps, PlaybackEnvironment, SessionPlayback } from './sessionPlaybackTypes';
 import { createSeamlessPreparation } from './seamlessPreparation';
-import { findPlayedExerciseAgain, findRowMusicAgain } from './playedMusicAfterUndo';
+import { findPlayedExerciseAgain, findRowMusicAgain, playedExerciseAnchor } from './playedMusicAfterUndo';
 
 const LOOP_SELF = 1;
 const FALLBACK_LOOP_MS = 25;
@@ -547,13 +547,13 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
 
   /** Runs `replace` (undo or redo putting back another state) and points the indexes at the loaded music again. */
   function followPlayedMusicThrough(replace: () => void): void {
+    const loaded = deps.player.lastLoadedPath;
     const before = exercises();
-    const played = exerciceNbPlayed !== null ? { index: exerciceNbPlayed, nom: before[exerciceNbPlayed]?.nom } : null;
-    const row = sliderExercicePlaying !== null && sliderMusiquePlaying !== null
-      ? { index: sliderExercicePlaying, music: sliderMusiquePlaying, nom: before[sliderExercicePlaying]?.nom }
+    const played = loaded && exerciceNbPlayed !== null ? playedExerciseAnchor(before, exerciceNbPlayed, loaded, selectedMusic) : null;
+    const row = loaded && sliderExercicePlaying !== null && sliderMusiquePlaying !== null
+      ? { ...playedExerciseAnchor(before, sliderExercicePlaying, loaded), music: sliderMusiquePlaying }
       : null;
     replace();
-    const loaded = deps.player.lastLoadedPath;
     if (!loaded || isResultatPlaying) return;
     const after = exercises();
     if (played) exerciceNbPlayed = findPlayedExerciseAgain(after, loaded, played, selectedMusic);

@@ -1,7 +1,7 @@
 // Finding the loaded music again once undo or redo has put back another state of the session: the
 // exercise of the same name that holds the file, else the nearest one; the old indexes when none does.
 import { describe, expect, it } from 'vitest';
-import { findPlayedExerciseAgain, findRowMusicAgain } from '../../../../../src/renderer/session/audio/playedMusicAfterUndo';
+import { findPlayedExerciseAgain, findRowMusicAgain, playedExerciseAnchor } from '../../../../../src/renderer/session/audio/playedMusicAfterUndo';
 import type { Exercise, MusicEntry } from '../../../../../src/shared/session/sessionTypes';
 
 const music = (file: string): MusicEntry => ({ nom: file, duree: 10, chemin: `/music/${file}.mp3` }) as MusicEntry;
@@ -21,6 +21,17 @@ describe('the played exercise after undo or redo', () => {
     ['no exercise holds the file, the same exercise at its place (its file undone): kept', [exercise('A', ['a']), exercise('C', ['old'])], 'c', 1, 'C', 1],
   ] as const)('%s', (_case, exercises, file, index, nom, expected) => {
     expect(findPlayedExerciseAgain(exercises as unknown as Exercise[], `/music/${file}.mp3`, { index, nom }, selected)).toBe(expected);
+  });
+
+  it.each([
+    // [case, exercises before, played index before, exercises after, expected]
+    ['an undone deletion before the second of two "Walk"', ['Walk', 'Walk'], 1, ['Walk', 'Run', 'Walk'], 2],
+    ['an undone insertion before the second of two "Walk"', ['Walk', 'Run', 'Walk'], 2, ['Walk', 'Walk'], 1],
+    ['the first of two "Walk" after an undone deletion after it', ['Walk', 'Walk'], 0, ['Walk', 'Walk', 'Run'], 0],
+  ] as const)('keeps the same repetition of a repeated exercise: %s', (_case, before, index, after, expected) => {
+    const list = (names: readonly string[]) => names.map((nom) => exercise(nom, [nom === 'Walk' ? 'walk' : 'run']));
+    const anchor = playedExerciseAnchor(list(before), index, '/music/walk.mp3', selected);
+    expect(findPlayedExerciseAgain(list(after), '/music/walk.mp3', anchor, selected)).toBe(expected);
   });
 
   it('reads only the selected music of a played exercise', () => {
