@@ -61,7 +61,7 @@ describe('version page', () => {
       size: [getComputedStyle(box).maxWidth, getComputedStyle(box).maxHeight],
     }));
     expect(notes).toEqual({ heading: 'Release notes', sections: 1, hostile: 0, hrefs: ['https://example.org/notes', null], size: ['760px', '320px'] });
-    expect(await page.innerHTML('#boutonInstalleNouvelleVersionTitle')).toBe('Install the new version<br><br>3.1.5');
+    expect(await page.innerHTML('#boutonInstalleNouvelleVersionTitle')).toBe('Install the new version<br><br>\u20663.1.5\u2069');
 
     await page.click('#update-release-notes a[href]');
     await page.click('#update-release-notes a:not([href])');
@@ -98,7 +98,7 @@ describe('version page', () => {
     await page.close();
     const simulated = await env.open({ target: 'update', simulateUpdateAvailable: '1' });
     await simulated.page.waitForSelector('#divInstalleNouvelleVersion:not([hidden])');
-    expect(await simulated.page.innerHTML('#boutonInstalleNouvelleVersionTitle')).toBe('Install the new version<br><br>3.1.1-beta.3');
+    expect(await simulated.page.innerHTML('#boutonInstalleNouvelleVersionTitle')).toBe('Install the new version<br><br>\u20663.1.1-beta.3\u2069');
     expect(await simulated.page.getAttribute('#boutonInstalleNouvelleVersion', 'title')).toBe('Temporary simulation');
     expect(await simulated.page.textContent('#update-release-notes section')).toBe('Version 3.1.1-beta.3Temporary simulation');
     await simulated.page.close();

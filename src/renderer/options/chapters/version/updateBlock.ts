@@ -6,6 +6,7 @@ import { LANGUAGE_CHANGED_EVENT } from '../../../../shared/languagePack';
 import { getI18nTextOr } from '../../../shared/lang';
 import { sanitizeInfoHtml } from '../../shared/infoHtml';
 import { escapeHtml } from '../../../../shared/text/escapeHtml';
+import { isolateLtr } from '../../../shared/ltrText';
 
 export const UPDATE_IDS = {
   block: 'divInstalleNouvelleVersion',
@@ -43,18 +44,21 @@ const installText = () => getI18nTextOr('options.update.install', 'Install the n
 const notesHeading = () => getI18nTextOr('options.update.updateReleaseNotes', 'Release notes');
 export const simulationText = () => getI18nTextOr('options.update.temporarySimulation', 'Temporary simulation');
 
+/** A version on a line of its own, isolated so that a right-to-left page keeps "3.1.1-beta.3" in order. */
+const versionHtml = (version: string): string => escapeHtml(isolateLtr(version));
+
 function titleHtml(title: Title): string {
   const install = escapeHtml(installText());
   switch (title.kind) {
     case 'plain':
       return install;
     case 'version':
-      return `${install}<br><br>${escapeHtml(title.version)}`;
+      return `${install}<br><br>${versionHtml(title.version)}`;
     case 'downloading':
       return `${install}...`;
     case 'failed': {
       let html = install;
-      if (title.version) html += `<br><br>${escapeHtml(title.version)}`;
+      if (title.version) html += `<br><br>${versionHtml(title.version)}`;
       if (title.message) html += `<br><small>${escapeHtml(title.message)}</small>`;
       return html;
     }

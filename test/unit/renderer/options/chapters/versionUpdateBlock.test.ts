@@ -40,7 +40,7 @@ describe('update block states', () => {
   it('shows an announced update, downloads on a click, and asks the install at once when downloaded', async () => {
     const { block, requests, focus, button, view, $ } = page();
     block.onUpdateAvailable({ version: '3.1.5', releaseNotesHtml: '<ul><li>Calmer</li></ul>' });
-    expect(view()).toMatchObject({ block: true, title: 'Install the new version<br><br>3.1.5', disabled: false, progress: null });
+    expect(view()).toMatchObject({ block: true, title: 'Install the new version<br><br>\u20663.1.5\u2069', disabled: false, progress: null });
     expect(focus).toHaveBeenCalledTimes(1);
     expect($('update-release-notes').hidden).toBe(false);
     expect($('update-release-notes').querySelector('h3')!.textContent).toBe('Release notes');
@@ -86,7 +86,7 @@ describe('update block states', () => {
   it('shows an error as text and tooltip, keeps a hidden block hidden, and repeats the last action', () => {
     const { block, requests, button, view } = page();
     block.onError({ message: 'a<b', version: '3.1.5', ts: 1 });
-    expect(view()).toMatchObject({ block: false, title: 'Install the new version<br><br>3.1.5<br><small>a&lt;b</small>', disabled: false });
+    expect(view()).toMatchObject({ block: false, title: 'Install the new version<br><br>\u20663.1.5\u2069<br><small>a&lt;b</small>', disabled: false });
     expect(button.title).toBe('a<b');
     expect(button.querySelector('small')!.textContent).toBe('a<b');
     button.click();
@@ -109,14 +109,14 @@ describe('update block states', () => {
     block.onUpdateAvailable({ version: '3.1.5', releaseNotesHtml: '<p>one</p>' });
     button.click();
     block.onUpdateAvailable({ version: '3.1.6', releaseNotesHtml: '   ' });
-    expect(view()).toMatchObject({ title: 'Install the new version<br><br>3.1.6', disabled: true, progress: null });
+    expect(view()).toMatchObject({ title: 'Install the new version<br><br>\u20663.1.6\u2069', disabled: true, progress: null });
     expect($('update-release-notes').hidden).toBe(true);
   });
 
   it('shows the simulated update without any request, its button disabled with the simulation tooltip', () => {
     const { block, requests, button, view, $ } = page();
     block.showSimulatedUpdate('3.1.1-beta.3<x>');
-    expect(view()).toMatchObject({ block: true, title: 'Install the new version<br><br>3.1.1-beta.3&lt;x&gt;', disabled: true });
+    expect(view()).toMatchObject({ block: true, title: 'Install the new version<br><br>\u20663.1.1-beta.3&lt;x&gt;\u2069', disabled: true });
     expect(button.title).toBe('Temporary simulation');
     expect($('update-release-notes').textContent).toContain('Version 3.1.1-beta.3<x>');
     button.click();
