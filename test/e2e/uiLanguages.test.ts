@@ -112,6 +112,25 @@ describe('UI languages end to end', () => {
     expect(await welcome.$eval('#probe-field', (el) => (el as HTMLInputElement).placeholder)).toBe('Ouverture de Selvarune');
   });
 
+  it('labels every entry of the exercise menu in the window\'s language', async () => {
+    const sessions = makeSessionFolder('selvarune-e2e-menu-lang-');
+    dataDir = dataFolderWith({ 'config.json': { lang: 'fr' } });
+    try {
+      const file = sessions.write('Séance');
+      app = await startApp({ appDataDir: dataDir, args: [file] });
+      const page = await waitForLoadedSessionWindow(app, file);
+      await page.locator('#exercice0').click({ button: 'right' });
+      await page.locator('#exerciseContextMenu').waitFor({ state: 'visible' });
+      const labels = await page.locator('#exerciseContextMenu .context-menu-label:visible').allTextContents();
+      expect(labels).toEqual([
+        'Copier un exercice', 'Coller un exercice', 'Dupliquer l\'exercice', 'Ajouter un exercice', 'Supprimer cet exercice',
+        'Ajouter une durée de silence', 'Ajouter une musique hors bibliothèque', 'Coller la musique',
+      ]);
+    } finally {
+      sessions.remove();
+    }
+  });
+
   it('relays a change notice with its flags back to the page after the page saved', async () => {
     app = await startApp();
     const welcome = await app.waitForWindow({ role: 'welcome' });

@@ -331,10 +331,18 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
       const span = entries.get(id)?.querySelector('.context-menu-label');
       if (span) span.textContent = value;
     };
+    // Every label from the texts as they are now: the menu is built before the page's texts are loaded.
+    label('exerciseContextCopy', text('copyExercise', 'Copy an exercise'));
+    label('exerciseContextPaste', text('pasteExercise', 'Paste an exercise'));
     label('exerciseContextDuplicate', pageText('main.duplicateExercise', 'Duplicate exercise'));
     label('exerciseContextAddExercise', text('addExercise', 'Add an exercise'));
+    label('exerciseContextDelete', text('deleteExercise', 'Delete this exercise'));
     label('exerciseContextAddSilence', text('addSilenceDuration', 'Add silence duration'));
     label('exerciseContextAddExternalMusic', text('addExternalMusic', 'Add music outside the library'));
+    label('exerciseContextPasteMusic', text('pasteMusic', 'Paste music'));
+    label('exerciseContextExportAudio', text('exportExerciseAudio', 'Export audio (FLAC)...'));
+    label('exerciseContextActivationPeak', text('activationPeak', 'Activation peak'));
+    label('exerciseContextRegressionPeak', text('regressionPeak', 'Regression peak'));
     const pic = exerciseAt(index)?.pic;
     const check = (id: string, on: boolean) => {
       const entry = entries.get(id);
