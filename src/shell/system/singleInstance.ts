@@ -133,31 +133,56 @@ function tryCreateLock(file: string): boolean {
   }
 }
 
-function handOver(socketPath: string, data: SecondInstanceData, timeoutMs: number): Promise<boolean> {
+/**
+ * What a second start sends: only the arguments the owner accepts (a command line of more than
+ * MAX_ARGS arguments, an over-long one, or a message over MAX_MESSAGE_BYTES would be refused whole),
+ * the later ones dropped first.
+ */
+export function boundHandOver(data: SecondInstanceData): SecondInstanceData {
+  const accepted = data.argv.filter((arg) => typeof arg === 'string' && arg.length <= MAX_ARG_LENGTH && !arg.includes('\0')).slice(0, MAX_ARGS);
+  // The message's frame and working folder, then each argument as JSON text with its comma.
+  let size = Buffer.byteLength(JSON.stringify({ type: 'second-instance', argv: [], cwd: data.cwd })) + 1;
+  const argv: string[] = [];
+  for (const arg of accepted) {
+    size += Buffer.byteLength(JSON.stringify(arg)) + 1;
+    if (size > MAX_MESSAGE_BYTES) break;
+    argv.push(arg);
+  }
+  return { argv, cwd: data.cwd };
+}
+
+/** "refused": the owner answered and turned the message down; "none": no answer came. */
+type HandOverAnswer = 'ok' | 'refused' | 'none';
+
+function handOver(socketPath: string, data: SecondInstanceData, timeoutMs: number): Promise<HandOverAnswer> {
   return new Promise((resolve) => {
     const socket = net.createConnection(socketPath);
     let answer = '';
-    const done = (ok: boolean) => {
+    const done = (result: HandOverAnswer) => {
       clearTimeout(timer);
       socket.destroy();
-      resolve(ok);
+      resolve(result);
     };
-    const timer = setTimeout(() => done(false), timeoutMs);
-    socket.on('connect', () => socket.write(`${JSON.stringify({ type: 'second-instance', ...data })}\n`));
+    const outcome = (): HandOverAnswer => {
+      const text = answer.trim();
+      return text === '{"ok":true}' ? 'ok' : text === '{"ok":false}' ? 'refused' : 'none';
+    };
+    const timer = setTimeout(() => done('none'), timeoutMs);
+    socket.on('connect', () => socket.write(`${JSON.stringify({ type: 'second-instance', ...boundHandOver(data) })}\n`));
     socket.on('data', (chunk) => {
       answer += chunk.toString('utf8');
-      if (answer.includes('\n')) done(answer.trim() === '{"ok":true}');
+      if (answer.includes('\n')) done(outcome());
     });
-    socket.on('error', () => done(false));
-    socket.on('close', () => done(answer.trim() === '{"ok":true}'));
+    socket.on('error', () => done('none'));
+    socket.on('close', () => done(outcome()));
   });
 }
 
-async function handOverWithRetries(socketPath: string, data: SecondInstanceData, windowMs: number): Promise<boolean> {
+async function handOverWithRetries(socketPath: string, data: SecondInstanceData, windowMs: number): Promise<HandOverAnswer> {
   const deadline = Date.now() + windowMs;
   for (;;) {
-    if (await handOver(socketPath, data, 5_000)) return true;
-    if (Date.now() >= deadline) return false;
+    const answer = await handOver(socketPath, data, 5_000);
+    if (answer !== 'none' || Date.now() >= deadline) return answer;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -249,7 +274,10 @@ export async function requestSingleInstanceLock(options: SingleInstanceOptions, 
     }
     const owner = readPid(lockFile);
     if (owner !== null && isAlive(owner)) {
-      if (await handOverWithRetries(socketPath, data, connectWindow)) return { primary: false, handedOver: true };
+      const answer = await handOverWithRetries(socketPath, data, connectWindow);
+      if (answer === 'ok') return { primary: false, handedOver: true };
+      // An owner that answers is alive and listening: taking its lock would make two instances.
+      if (answer === 'refused') return { primary: false, handedOver: false, error: 'The running instance refused the command line' };
       // The pid lives but nobody answers: a reused pid, or an owner that hangs; take over.
       if (readPid(lockFile) !== owner) continue;
     }

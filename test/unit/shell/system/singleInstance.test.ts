@@ -1,9 +1,9 @@
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensurePrivateFolder, lockPaths, parseHandOver, requestSingleInstanceLock, type SecondInstanceData } from '../../../../src/shell/system/singleInstance';
+import { boundHandOver, ensurePrivateFolder, lockPaths, parseHandOver, requestSingleInstanceLock, type SecondInstanceData } from '../../../../src/shell/system/singleInstance';
 
 describe('single-instance lock', () => {
   let base: string;
@@ -44,6 +44,38 @@ describe('single-instance lock', () => {
       const taken = await requestSingleInstanceLock(options, { argv: [], cwd: '/' });
       expect(taken.primary, `owner ${pid}`).toBe(true);
       if (taken.primary) taken.lock.release();
+    }
+  });
+
+  it('hands over a command line of 1,200 arguments or with an over-long one, bounded, instead of being refused', async () => {
+    const first = await requestSingleInstanceLock({ key: '/data/e', baseDir: base }, { argv: [], cwd: '/' });
+    if (!first.primary) throw new Error('expected the lock');
+    releases.push(first.lock.release);
+    const received: SecondInstanceData[] = [];
+    first.lock.onSecondInstance((data) => received.push(data));
+    const many = ['node', 'core', 'Week 1.vanu', ...Array.from({ length: 1200 }, (_, i) => `/music/${i}.mp3`)];
+    for (const argv of [many, ['node', 'core', 'x'.repeat(20_000), 'Week 1.vanu']]) {
+      expect(await requestSingleInstanceLock({ key: '/data/e', baseDir: base }, { argv, cwd: '/home/me' })).toEqual({ primary: false, handedOver: true });
+    }
+    await expect.poll(() => received.length).toBe(2);
+    expect(received[0]!.argv).toEqual(many.slice(0, 1000));
+    expect(received[1]!.argv).toEqual(['node', 'core', 'Week 1.vanu']);
+    expect(boundHandOver({ argv: Array.from({ length: 900 }, () => 'y'.repeat(16_000)), cwd: '/' }).argv.length).toBeLessThan(17);
+  });
+
+  it('leaves the lock to a live owner that answers but refuses the message', async () => {
+    const options = { key: '/data/f', baseDir: base, connectWindowMs: 200 };
+    ensurePrivateFolder(base);
+    const { lockFile, socketPath } = lockPaths(options);
+    writeFileSync(lockFile, String(process.pid));
+    const owner = net.createServer((socket) => socket.on('data', () => socket.end('{"ok":false}\n')));
+    await new Promise<void>((resolve) => owner.listen(socketPath, resolve));
+    try {
+      expect(await requestSingleInstanceLock(options, { argv: [], cwd: '/' })).toMatchObject({ primary: false, handedOver: false });
+      expect(readFileSync(lockFile, 'utf8')).toBe(String(process.pid));
+      expect(existsSync(socketPath)).toBe(true);
+    } finally {
+      await new Promise((resolve) => owner.close(resolve));
     }
   });
 
