@@ -49,10 +49,11 @@ describe('the session window in every colour theme', () => {
     for (const palette of colors) {
       await applyPalette(page, palette as unknown as Record<string, string>);
       await page.hover('#deplierReplierZoneMusiqueImage');
-      await page.waitForSelector('#bulle.visible');
+      await page.waitForFunction(() => getComputedStyle(document.getElementById('bulle')!).opacity === '1');
       const found = await lowContrastTexts(page, '.session-header, .playing-zone, .exercise-number, .session-column-instructions .instructions-toolbar, #bulle');
       low.push(...found.map((f) => `${palette.name}: ${f.where} "${f.text}" ${f.ratio} < ${f.needed}`));
       await page.mouse.move(2, 600);
+      await page.waitForFunction(() => getComputedStyle(document.getElementById('bulle')!).opacity === '0');
     }
     expect(low).toEqual([]);
   }, 120_000);
