@@ -265,6 +265,13 @@ export function createAppService(deps: AppServiceDeps) {
     if (updateInProgress) return { started: false, reason: 'busy' };
     // Without a verified download the windows would close for nothing.
     if (!updater.isUpdateDownloaded()) return { started: false, reason: 'not-downloaded' };
+    // Known before the notice: the session windows must not close for an install that cannot run.
+    const blocker = updater.installBlocker?.() ?? null;
+    if (blocker !== null) {
+      const error = new Error(blocker);
+      await publishUpdateError('Update install failed', error);
+      throw error;
+    }
     updateInProgress = true;
     let started = false;
     let offQuit: (() => void) | null = null;

@@ -48,6 +48,11 @@ export interface AppUpdater {
   downloadUpdate(): Promise<unknown>;
   /** Whether a downloaded update is ready to install (verified, for our updater). */
   isUpdateDownloaded(): boolean;
+  /**
+   * Why a downloaded update could not be installed here (this copy has no install root), known
+   * before any window is asked to close; null when it can. An updater without it can always try.
+   */
+  installBlocker?(): string | null;
   /** Installs the downloaded update and ends the application; fails when it cannot start. */
   quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void | Promise<void>;
   /** Subscribes to an event; the returned function ends the subscription. */

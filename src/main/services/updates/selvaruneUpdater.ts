@@ -13,6 +13,7 @@ import { fetchLimited } from './secureFetch';
 import { installStagedArchive, startRelauncher } from './updateInstaller';
 
 export const RELEASE_MANIFEST_NAME = 'release-manifest.json';
+const NO_INSTALL_ROOT = 'This copy runs from its source folder and has no install root: install the update from the download page';
 
 export interface SelvaruneUpdaterDeps {
   appVersion: string;
@@ -131,11 +132,15 @@ export class SelvaruneUpdater extends UpdaterSettings implements AppUpdater {
     return this.staged !== null;
   }
 
+  installBlocker(): string | null {
+    return this.deps.installRoot ? null : NO_INSTALL_ROOT;
+  }
+
   async quitAndInstall(_isSilent: boolean, isForceRunAfter: boolean): Promise<void> {
     const staged = this.staged;
     if (!staged) throw new Error('No verified update is staged');
     const root = this.deps.installRoot;
-    if (!root) throw new Error('This copy runs from its source folder and has no install root: install the update from the download page');
+    if (!root) throw new Error(NO_INSTALL_ROOT);
     try {
       await installStagedArchive(staged.file, staged.manifest, root);
     } catch (error) {

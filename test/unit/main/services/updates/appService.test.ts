@@ -144,6 +144,23 @@ describe('update service', () => {
     expect(await service.performQuitForUpdate()).toEqual({ started: true });
   });
 
+  it('fails an install this copy cannot run before the notice, so that no session window closes for it', async () => {
+    const { service, updater, saved, pushes, deps } = setup();
+    updater.downloaded = true;
+    const blocked = updater as StubUpdater & { installBlocker(): string | null };
+    blocked.installBlocker = () => 'no install root';
+    await expect(service.performQuitForUpdate()).rejects.toThrow('no install root');
+    expect(deps.showAppMessageBox).not.toHaveBeenCalled();
+    expect(deps.runUpdateSessionQuit).not.toHaveBeenCalled();
+    expect(deps.setIsQuitting).not.toHaveBeenCalled();
+    expect(updater.quitAndInstall).not.toHaveBeenCalled();
+    expect(saved.at(-1)).toEqual({ status: 'error', message: 'no install root', version: null });
+    expect(pushes.at(-1)?.[0]).toBe(UPDATE_CHANNELS.updateError.name);
+    // Not left busy: once it can install, it does.
+    blocked.installBlocker = () => null;
+    expect(await service.performQuitForUpdate()).toEqual({ started: true });
+  });
+
   it('shows the install notice in English when the language has no such texts', async () => {
     const { service } = setup();
     expect(await service.getUpdateInstallTexts()).toEqual({
