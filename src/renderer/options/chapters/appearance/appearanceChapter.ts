@@ -8,6 +8,7 @@ import { foundationApi } from '../../../shared/foundationApi';
 import type { AppearanceChapter, OptionsChapterDeps } from '../../bootstrap/optionsChapterSlots';
 import { getConfig, saveConfigFile, updateConfig } from '../../shared/configuration';
 import { element, readOptionInteger } from '../../shared/dom';
+import { moveFocusInList } from '../../shared/listArrowKeys';
 
 export const APPEARANCE_IDS = {
   picker: 'colorPicker',
@@ -100,13 +101,8 @@ export function createAppearanceChapter(deps: Pick<OptionsChapterDeps, 'translat
   }
 
   function onEntryKey(event: KeyboardEvent, entry: HTMLElement): void {
-    const all = entries();
-    const at = all.indexOf(entry);
-    const step: Record<string, number> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: all.length - 1 };
-    if (event.key in step) {
-      event.preventDefault();
-      all[Math.max(0, Math.min(all.length - 1, step[event.key]!))]?.focus();
-    } else if (event.key === 'Enter' || event.key === ' ') {
+    if (moveFocusInList(event, entries(), entry)) return;
+    if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       entry.click();
       label()?.focus();

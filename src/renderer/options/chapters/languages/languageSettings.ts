@@ -8,6 +8,7 @@ import { foundationApi } from '../../../shared/foundationApi';
 import { getConfig, saveConfigFile, updateConfig } from '../../shared/configuration';
 import { element } from '../../shared/dom';
 import { startupAnswerOr } from '../../bootstrap/startupAnswers';
+import { moveFocusInList } from '../../shared/listArrowKeys';
 
 /** The interface languages in the list's order, with the label each shows. */
 export const languageLabelFallbacks: Readonly<Record<string, string>> = {
@@ -153,13 +154,8 @@ export function createLanguageSettings(deps: Pick<OptionsChapterDeps, 'translati
 
   /** The arrows move through the open list; Escape closes the list only, back on its button. */
   function onEntryKey(event: KeyboardEvent, entry: HTMLButtonElement): void {
-    const all = entries();
-    const at = all.indexOf(entry);
-    const step: Record<string, number> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: all.length - 1 };
-    if (event.key in step) {
-      event.preventDefault();
-      all[Math.max(0, Math.min(all.length - 1, step[event.key]!))]?.focus();
-    } else if (event.key === 'Escape') {
+    if (moveFocusInList(event, entries(), entry)) return;
+    if (event.key === 'Escape') {
       // The window's own Escape would close the whole options window.
       event.stopPropagation();
       closeLanguagePicker();
