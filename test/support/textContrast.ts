@@ -14,9 +14,13 @@ export interface TextContrast {
   background: string;
 }
 
-/** Every visible text under the elements that `roots` selects (the whole page by default) whose contrast is below what it needs. */
-export function lowContrastTexts(page: Page, roots = 'body'): Promise<TextContrast[]> {
-  return page.evaluate((rootSelector) => {
+/**
+ * Every visible text under the elements that `roots` selects (the whole page by default) whose
+ * contrast is below what it needs. Elements that `icons` selects are symbols (a mark, an arrow) and,
+ * like any graphic, need 3.
+ */
+export function lowContrastTexts(page: Page, roots = 'body', icons = ''): Promise<TextContrast[]> {
+  return page.evaluate(([rootSelector, iconSelector]) => {
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = 1;
     const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
@@ -96,11 +100,11 @@ export function lowContrastTexts(page: Page, roots = 'body'): Promise<TextContra
       const ratio = Math.round(((hi! + 0.05) / (lo! + 0.05)) * 100) / 100;
       const size = parseFloat(style.fontSize);
       const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
-      const needed = large ? 3 : 4.5;
+      const needed = large || (iconSelector !== '' && element.matches(iconSelector)) ? 3 : 4.5;
       if (ratio < needed) found.push({ where: name(element), text: text.slice(0, 40), ratio, needed, colour: `rgb(${colour.join(',')})`, background: `rgb(${back.join(',')})` });
     }
     return found;
-  }, roots);
+  }, [roots, icons] as const);
 }
 
 /** Applies a palette to the page's root as the page's own colour step does (one style variable per member). */
