@@ -56,8 +56,9 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
   let preparing = false;
   let lastLoadedPath: string | null = null;
   let lastDecodedBuffer: AudioBuffer | null = null;
-  // While the element tries an address the player made itself, before its first data: a media
-  // error then is not the load's failure (the address asked for the usual way is tried next).
+  // While the element tries a source the player can still replace, before its first data (an
+  // address it made itself, then the address asked for the usual way, then the core's decoding): a
+  // media error then is not the load's failure yet.
   let onTrial: () => boolean = () => false;
   let failureHook: ((error: unknown) => void) | null = null;
   let elementErrorListener: (() => void) | null = null;

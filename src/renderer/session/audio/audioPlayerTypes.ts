@@ -119,7 +119,7 @@ export interface AudioPlayer {
   isPlaying(): boolean;
   lastDecodedBuffer: AudioBuffer | null;
   readonly lastLoadedPath: string | null;
-  /** True while the element tries an address the player made, whose failure the player answers by asking the usual one. */
+  /** True while the element tries a source whose failure the player answers by trying another (the usual address, the core's decoding). */
   readonly sourceOnTrial: boolean;
   readonly playbackGeneration: number;
   /**
