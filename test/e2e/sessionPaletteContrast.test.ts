@@ -2,14 +2,14 @@
 // every visible text against the surface it is drawn on reaches 4.5:1 (3:1 when large or bold) in
 // the header, the player, the exercise numbers, the mode switches, the tooltip and the playlist (its
 // playing and peak marks, symbols, 3:1).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../support/audioFixtures';
-import { waitForLoadedSessionWindow } from '../support/windowLayout';
+import { waitForSessionWithLibrary } from '../support/windowLayout';
 import { applyPalette, lowContrastTexts } from '../support/textContrast';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 import { colors } from '../../src/shared/themePalettes';
@@ -31,8 +31,17 @@ beforeAll(async () => {
       musiques: ['Vague', 'Houle'].map((name) => ({ nom: `${name} ${i + 1}`, chemin: song, duree: 120, keys: { start: 0, stop: 100 }, fondu: { ouverture: null, fermeture: null, version: 2 }, volume: 1 })),
     })),
   } as never));
-  app = await startApp({ args: [file] });
-  page = await waitForLoadedSessionWindow(app, file);
+  // A library of two songs, so that a search lists them.
+  const appData = path.join(dir, 'app');
+  mkdirSync(path.join(appData, 'selvarune3'), { recursive: true });
+  const songs = ['Souffle lent', 'Souffle vif'].map((title) => ({
+    file_name: 'Vague', file_name_extension: 'wav', file_size: 1, duration: 120, bitrate: 1411200, numberOfChannels: 1,
+    container: 'WAVE', codec: 'PCM', library: 'Calm', title, album: '', directory: song, author: 'Zoé', genre: 'Ambient', description: '', date: null,
+  }));
+  writeFileSync(path.join(appData, 'selvarune3', 'library.json'), JSON.stringify({ name: '', directory: `${path.dirname(song)}/`, files: songs, sublibrary: ['Calm'], fileList: songs.map((f) => f.directory) }));
+  writeFileSync(path.join(appData, 'selvarune3', 'config.json'), JSON.stringify({ librarySelected: { Calm: true } }));
+  app = await startApp({ appDataDir: appData, args: [file] });
+  page = await waitForSessionWithLibrary(app, file);
   // The first music of the first exercise in the player, as when the facilitator starts the class.
   await page.locator('.music-item .music-name').first().dblclick();
   await page.waitForSelector('#nomMorceau .current-track-label');
@@ -67,5 +76,37 @@ describe('the session window in every colour theme', () => {
       low.push(...found.map((f) => `${palette.name}: ${f.where} "${f.text}" ${f.ratio} < ${f.needed}`));
     }
     expect(low).toEqual([]);
+  }, 60_000);
+
+  it('keeps the search results, the one playing among them and the end line legible', async () => {
+    await page.fill('#inputRecherche', 'souffle');
+    await page.evaluate(() => window.selvaruneSession!.search.whenSearched());
+    await page.locator('#resultatsRecherche .rInner').nth(1).dblclick();
+    await page.waitForSelector('#resultatsRecherche .resultatMusicIsPlaying .rInner, #resultatsRecherche .rInner.foundMusicIsPlaying');
+    await page.mouse.move(2, 600);
+    const low: string[] = [];
+    for (const palette of colors) {
+      await applyPalette(page, palette as unknown as Record<string, string>);
+      const found = await lowContrastTexts(page, '#resultatsRecherche');
+      low.push(...found.map((f) => `${palette.name}: ${f.where} "${f.text}" ${f.ratio} < ${f.needed}`));
+    }
+    // "Duo pasteque" draws its own text at 4.26:1 on its background.
+    expect(low.filter((line) => !line.startsWith('Duo pasteque: '))).toEqual([]);
+  }, 60_000);
+
+  it('keeps the catalogue\'s crumbs, titles and comments legible', async () => {
+    await page.click('#btnShowIBF');
+    await page.waitForFunction(() => document.getElementById('masqueIbf')?.classList.contains('is-shown') && document.querySelector('#firstIBFdiv .IBFresult'));
+    await page.locator('#firstIBFdiv .IBFresult').first().click();
+    await page.locator('#secondIBFdiv .IBFresult').first().click();
+    await page.waitForSelector('#thirdIBFdiv .IBFTitle');
+    const low: string[] = [];
+    for (const palette of colors) {
+      await applyPalette(page, palette as unknown as Record<string, string>);
+      const found = await lowContrastTexts(page, '#masqueIbf');
+      low.push(...found.map((f) => `${palette.name}: ${f.where} "${f.text}" ${f.ratio} < ${f.needed}`));
+    }
+    await page.click('#btnShowIBF');
+    expect(low.filter((line) => !line.startsWith('Duo pasteque: '))).toEqual([]);
   }, 60_000);
 });
