@@ -37,7 +37,7 @@ async function openWith(name: string, exercices: { musique: MusicEntry; enchaine
   const file = path.join(dir, `${name}.vanu`);
   writeFileSync(file, serializeSessionDocument({
     nom: name, info: '', langueCorrecteur: 'en-GB',
-    exercices: exercices.map((e, k) => ({ nom: `Part ${k + 1}`, consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: e.enchainement, musiques: [e.musique] })),
+    exercices: exercices.map((e, k) => ({ nom: `Movement ${k + 1}`, consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: e.enchainement, musiques: [e.musique] })),
   }));
   await app?.close();
   app = await startApp({ args: [file] });
@@ -66,7 +66,7 @@ const state = (page: Page) =>
 
 describe('hard joins on a file the page cannot decode whole', () => {
   it('play join by join, the file decoded once', async () => {
-    // Part 1 (0–2.4 s) goes on to part 2 (2.4–4.8 s) with hard joins: one sequence when decodable.
+    // Movement 1 (0–2.4 s) goes on to movement 2 (2.4–4.8 s) with hard joins: one sequence when decodable.
     const page = await openWith('Mix', [{ musique: clip(0, 20), enchainement: 2 }, { musique: clip(20, 40), enchainement: 0 }]);
     await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(0));
     await expect.poll(async () => (await state(page)).playing, { timeout: 20_000 }).toBe(true);
