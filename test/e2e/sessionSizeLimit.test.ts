@@ -138,7 +138,7 @@ describe('the session size limit', () => {
     const started = Date.now();
     const answer = await page.evaluate((f) => (window as unknown as { api: Api }).api.ipc.invoke('sessionWindow:openSessionInNewWindow', { filePath: f }), crowded);
     expect(answer).toEqual({ ok: false, error: 'SESSION_LOAD_FAILED' });
-    const message = `The file Crowded.vanu holds too many exercises to be opened (more than ${MAX_OPENABLE_SESSION_EXERCISES})`;
+    const message = `The file \u2066Crowded.vanu\u2069 holds too many exercises to be opened (more than ${MAX_OPENABLE_SESSION_EXERCISES})`;
     await expect.poll(() => page.evaluate((text) => window.selvaruneSession!.notifications.queueTexts.includes(text), message), { timeout: 10_000 }).toBe(true);
     // Refused at once, not after the window gave up on drawing it.
     expect(Date.now() - started).toBeLessThan(20_000);
