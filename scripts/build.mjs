@@ -1,7 +1,7 @@
 // Builds the core, the page interface script and every window's page into dist/.
 import { build } from 'esbuild';
 import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { takeBuildStamp, writeBuildStamp } from './setupStamps.mjs';
@@ -52,10 +52,8 @@ const PAGE_LIBRARIES = [
 
 // The PDF sheet's fallback fonts for the scripts Roboto lacks: Hebrew and Arabic from Debian's
 // fonts-dejavu-core, Chinese and Japanese from fonts-droid-fallback.
-const SYSTEM_FONTS = [
-  ['/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', 'pdf/DejaVuSans.ttf'],
-  ['/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf', 'pdf/DroidSansFallbackFull.ttf'],
-];
+// The list (source, place in the libraries) is shared with the PDF sheet's page tests.
+const SYSTEM_FONTS = JSON.parse(readFileSync(path.join(root, 'scripts/systemFonts.json'), 'utf8'));
 
 async function copyPageLibraries() {
   for (const [source, to] of SYSTEM_FONTS) {

@@ -16,7 +16,7 @@ import path from 'node:path';
 const require = createRequire(import.meta.url);
 
 /** What the build reads: the sources, the build script and the settings and versions it bundles. */
-export const BUILD_INPUTS = ['src', 'scripts/build.mjs', 'package.json', 'package-lock.json', 'tsconfig.json'];
+export const BUILD_INPUTS = ['src', 'scripts/build.mjs', 'scripts/systemFonts.json', 'package.json', 'package-lock.json', 'tsconfig.json'];
 export const BUILD_STAMP = path.join('dist', '.build-inputs.json');
 export const INSTALL_RECORD = path.join('node_modules', '.package-lock.json');
 export const INSTALL_STAMP = path.join('node_modules', '.selvarune-install.json');

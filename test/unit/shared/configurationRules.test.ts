@@ -1,3 +1,5 @@
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import baseJson from '../../../main/json/configBase.json';
 import { CONFIGURATION_KEYS, type Configuration } from '../../../src/shared/configuration';
@@ -13,9 +15,11 @@ import {
 import { mergeDefaultsDeep } from '../../../src/shared/recordMerge';
 
 const base = baseJson as unknown as Configuration;
+// A folder of the test's own, named only (these rules never touch the disk).
+const DOCUMENTS = path.join(os.tmpdir(), 'selvarune-rules-home', 'Documents', 'Selvarune');
 const folders: SessionFolderRules = {
   recentSessionFolder: (config) => (typeof config.recentPlaylist === 'string' && config.recentPlaylist ? '/sessions/recent' : ''),
-  defaultSessionFolder: () => '/home/me/Documents/Selvarune',
+  defaultSessionFolder: () => DOCUMENTS,
 };
 const complete = (stored: unknown) => completeStoredConfiguration(stored, base, folders);
 const normalize = (record: Record<string, unknown>) => normalizeConfigRuntimeDefaults(record, base, folders);
@@ -26,7 +30,7 @@ describe('the shipped base', () => {
     const normal = complete(base);
     expect(Object.keys(normal)).toEqual([...CONFIGURATION_KEYS]);
     expect({ ...normal, playlists: base.playlists }).toEqual(base);
-    expect(normal.playlists.defaultFolder).toBe('/home/me/Documents/Selvarune');
+    expect(normal.playlists.defaultFolder).toBe(DOCUMENTS);
   });
 });
 
@@ -96,7 +100,7 @@ describe('repairs on read and write', () => {
       .toEqual({ musicFolder: '', recentPlaylist: '', defaultFolder: '/mine', useDefaultFolder: false });
     expect((normalize({ recentPlaylist: '/sessions/recent/a.vanu', playlists: {} }).playlists as { defaultFolder: string }).defaultFolder)
       .toBe('/sessions/recent');
-    expect((normalize({}).playlists as { defaultFolder: string }).defaultFolder).toBe('/home/me/Documents/Selvarune');
+    expect((normalize({}).playlists as { defaultFolder: string }).defaultFolder).toBe(DOCUMENTS);
   });
 });
 

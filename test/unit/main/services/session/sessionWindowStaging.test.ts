@@ -186,10 +186,12 @@ describe('staged opening and replacement of session windows', () => {
     const file = sessionFile('Asked');
     expect(await rig.registry.request(source.id, 'sessionWindow:openSessionInNewWindow', { filePath: file })).toEqual({ ok: true });
     await expect(rig.registry.request(source.id, 'sessionWindow:replaceSessionInWindow', { filePath: '' })).rejects.toThrow('Invalid session path');
-    expect(await rig.registry.request(source.id, 'sessionWindow:saveSessionToFile', { filePath: '/s/New.vanu', seanceObj: {} })).toBe('/s/New.vanu');
+    const newFile = path.join(dir, 'New.vanu');
+    const upper = path.join(dir, 'Upper.VANU');
+    expect(await rig.registry.request(source.id, 'sessionWindow:saveSessionToFile', { filePath: newFile, seanceObj: {} })).toBe(newFile);
     expect(await rig.registry.request(source.id, 'sessionWindow:saveSessionToFile', { seanceObj: {} })).toBeNull();
-    expect(await rig.registry.request(source.id, 'sessionWindow:saveSessionToFile', { filePath: '/s/Upper.VANU', seanceObj: {} })).toBe('/s/Upper.VANU');
-    for (const filePath of ['/home/me/.bashrc', '/s/New.vanu.txt', '/s/notes']) {
+    expect(await rig.registry.request(source.id, 'sessionWindow:saveSessionToFile', { filePath: upper, seanceObj: {} })).toBe(upper);
+    for (const filePath of [path.join(dir, '.bashrc'), path.join(dir, 'New.vanu.txt'), path.join(dir, 'notes')]) {
       await expect(rig.registry.request(source.id, 'sessionWindow:saveSessionToFile', { filePath, seanceObj: {} })).rejects.toThrow(`A session is saved only to a .vanu file: ${filePath}`);
     }
   });

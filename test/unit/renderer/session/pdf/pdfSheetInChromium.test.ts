@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import baseJson from '../../../../../main/json/configBase.json';
+import systemFonts from '../../../../../scripts/systemFonts.json';
 import { convertPdfToSeance } from '../../../../../src/main/services/convert/pdfToSession';
 import type { SessionDocument } from '../../../../../src/shared/session/sessionTypes';
 import { startBridgeTestHost, type BridgeTestHost } from '../../../../support/bridgeTestHost';
@@ -19,8 +20,8 @@ const LIBRARIES: Record<string, string> = {
   'pdf/pdfmake.min.js': path.join(root, 'node_modules/pdfmake/build/pdfmake.min.js'),
   'pdf/vfs_fonts.js': path.join(root, 'node_modules/pdfmake/build/vfs_fonts.js'),
   'pdf/html-to-pdfmake.js': path.join(root, 'node_modules/html-to-pdfmake/browser.js'),
-  'pdf/DejaVuSans.ttf': '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
-  'pdf/DroidSansFallbackFull.ttf': '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf',
+  // The fallback fonts from where the build takes them, read only.
+  ...Object.fromEntries((systemFonts as [string, string][]).map(([source, place]) => [place, source])),
 };
 const PAGE = '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>';
 
