@@ -27,6 +27,13 @@ const MEDIA_LOG_EVENTS = ['playing', 'pause', 'ended', 'waiting', 'stalled', 'er
 const STATUS_EVENTS = ['play', 'playing', 'pause', 'ended', 'emptied', 'error'];
 
 /** The source of a file the element streams: an address, unless the file is missing. */
+const MP4_PATH = /\.(m4a|mp4)$/i;
+
+/** Files the core decodes for the element: an MP4 that may hold ALAC, and the formats the element never plays (AIFF, WMA, WavPack…). */
+function isDecodedByCore(path: string): boolean {
+  return MP4_PATH.test(path) || requiresAudioConversion(path.slice(path.lastIndexOf('.')));
+}
+
 type StreamedSource = { missing: true } | { missing: false; url: string; made?: boolean };
 
 export function getDecodeByteBuffer(fileBuffer: ArrayBuffer | ArrayBufferView): ArrayBuffer {
@@ -362,7 +369,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
     try {
       answer = await env.core.alacStreamUrl(path);
     } catch (error) {
-      if (/\.(m4a|mp4)$/i.test(path) && (await env.core.isAlac(path))) {
+      if (MP4_PATH.test(path) && (await env.core.isAlac(path))) {
         log.warn('[Audio] ALAC stream unavailable, decoding whole', { path, error: String(error) });
         return { missing: false, url: null };
       }
@@ -374,8 +381,7 @@ export function createAudioPlayer(deps: AudioPlayerDeps, env: AudioPlayerEnviron
   }
 
   function askMusicSource(path: string): Promise<MusicSource> {
-    // The formats the element cannot play (AIFF, WMA, WavPack…) are decoded by the core as ALAC is.
-    return /\.(m4a|mp4)$/i.test(path) || requiresAudioConversion(path.slice(path.lastIndexOf('.'))) ? askMp4Source(path) : askMediaSource(path);
+    return isDecodedByCore(path) ? askMp4Source(path) : askMediaSource(path);
   }
 
   async function loadMusique(path: string, name: string, options: LoadOptions = {}): Promise<void> {
