@@ -180,6 +180,26 @@ describe('replacements', () => {
     expect(imported.exercices[0].musiques.map((music) => music.chemin)).toEqual(['/old/present.mp3', '/lib/A/present.mp3', '/lib/A/song.mp3']);
     expect(imported.exercices[0].musiques[2].keys).toEqual({ start: 10, stop: 80 });
   });
+
+  it('replaces a music whose path names the library file in another spelling (decomposed accents from a Mac, accents dropped)', async () => {
+    const onDisk = '/lib/A/Été indien.mp3'.normalize('NFC');
+    for (const spelling of [onDisk.normalize('NFD'), '/lib/A/Ete indien.mp3']) {
+      files = [lib(onDisk)];
+      session.exercices[0].musiques = [cutMusic(spelling)];
+      await resolver().proposeEtRemplaceMusiqueManquante(0, 0);
+      expect(session.exercices[0].musiques).toEqual([{ ...cutMusic(onDisk), nom: 'Été indien', duree: 120 }]);
+      session.exercices[0].musiques = [cutMusic(spelling)];
+      await resolver().verifierEtRemplacerToutesLesMusiques();
+      expect(session.exercices[0].musiques.map((music) => music.chemin)).toEqual([onDisk]);
+      const imported = { exercices: [{ musiques: [cutMusic(spelling)] }] };
+      await resolver().resoudreMusiquesManquantesDansSeanceImportee(imported);
+      expect(imported.exercices[0].musiques.map((music) => music.chemin)).toEqual([onDisk]);
+      // Another music of the exercise holding that file still keeps the missing one from becoming a second copy.
+      session.exercices[0].musiques = [cutMusic(spelling), cutMusic(onDisk)];
+      await resolver().proposeEtRemplaceMusiqueManquante(0, 0);
+      expect(session.exercices[0].musiques.map((music) => music.chemin)).toEqual([spelling, onDisk]);
+    }
+  });
 });
 
 describe('bulk suggestion', () => {
