@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import type { ArchiveConfig } from '../../../shared/session/sessionArchiveRecords';
+import { fitFileNamePart } from '../files/fileNameBytes';
 
 const NAME_LIMIT = 80;
 
@@ -35,7 +36,7 @@ function sessionBaseName(sessionPath: string): string {
 /** The session's own folder: its safe name and the first 8 hex digits of the SHA-1 of its normalized path. */
 export function getSessionArchiveDir(sessionPath: string, config: Pick<ArchiveConfig, 'pathMode' | 'path'>): string {
   const hash = createHash('sha1').update(path.normalize(sessionPath), 'utf8').digest('hex').slice(0, 8);
-  return path.join(getArchiveRoot(sessionPath, config), `${sessionBaseName(sessionPath)}-${hash}`);
+  return path.join(getArchiveRoot(sessionPath, config), `${fitFileNamePart(sessionBaseName(sessionPath), `-${hash}`)}-${hash}`);
 }
 
 /**
@@ -45,5 +46,6 @@ export function getSessionArchiveDir(sessionPath: string, config: Pick<ArchiveCo
 export function archiveFileName(sessionPath: string, timeMs: number, reason: string | null, serial = 1): string {
   const stamp = serial > 1 ? `${archiveTimestamp(timeMs)}-${serial}` : archiveTimestamp(timeMs);
   const reasonPart = reason ? `.${safeFilePart(reason)}` : '';
-  return `${sessionBaseName(sessionPath)}.${stamp}${reasonPart}.vanu`;
+  const rest = `.${stamp}${reasonPart}.vanu`;
+  return `${fitFileNamePart(sessionBaseName(sessionPath), rest)}${rest}`;
 }

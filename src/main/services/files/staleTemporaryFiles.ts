@@ -7,8 +7,9 @@
 // decides what a write leaves of its target, and a write never fails because of it.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { fitFileNamePart } from './fileNameBytes';
 
-/** Keeps the temporary name within the 255-byte limit of common file systems. */
+/** Keeps the temporary name short; its bytes are kept within the file systems' limit as well. */
 const MAX_TEMP_STEM = 80;
 /** Far longer than any write takes, also of a large file to a slow disk. */
 export const STALE_TEMPORARY_AGE_MS = 60 * 60 * 1000;
@@ -22,8 +23,9 @@ const cleanedFolders = new Set<string>();
 
 /** A fresh temporary name beside `target` (the random part makes it unique). */
 export function temporaryNameFor(target: string, random: string): string {
-  const stem = Array.from(path.basename(target)).slice(0, MAX_TEMP_STEM).join('');
-  return path.join(path.dirname(target), `.${stem}.${process.pid}.${random}.tmp`);
+  const tail = `.${process.pid}.${random}.tmp`;
+  const stem = fitFileNamePart(Array.from(path.basename(target)).slice(0, MAX_TEMP_STEM).join(''), `.${tail}`);
+  return path.join(path.dirname(target), `.${stem}${tail}`);
 }
 
 /** Marks a temporary file as used by a running write of this process; returns the end of the use. */

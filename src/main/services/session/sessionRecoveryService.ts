@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { writeFileAtomicWithRetry } from '../files/atomicWriteService';
+import { fitFileNamePart } from '../files/fileNameBytes';
 import { codedError, errorCode, getFileSystem, readFileIfPresent } from '../files/fsFacade';
 import { FILE_SIZE_LIMITS, sizeText } from '../files/regularFileRead';
 import { MAX_SESSION_FILE_BYTES, SESSION_TOO_LARGE } from '../../../shared/session/sessionLimits';
@@ -42,7 +43,7 @@ function folderName(recoveryKey: string): string {
   const name = path.basename(recoveryKey, path.extname(recoveryKey))
     .replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_');
   const hash = createHash('sha256').update(recoveryKey, 'utf8').digest('hex').slice(0, 16);
-  return `${Array.from(name).slice(0, NAME_LIMIT).join('')}-${hash}`;
+  return `${fitFileNamePart(Array.from(name).slice(0, NAME_LIMIT).join(''), `-${hash}`)}-${hash}`;
 }
 
 function folderFor(recoveryKey: string): string {

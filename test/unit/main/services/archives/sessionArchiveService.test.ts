@@ -78,6 +78,22 @@ describe('archive names and folders', () => {
   });
 
   it.each([
+    ['80 Japanese characters', 'あ'.repeat(80)],
+    ['62 emoji', '😀'.repeat(62)],
+  ])('archives a session named with %s under names that fit in 255 bytes', async (_label, base) => {
+    sessionPath = path.join(root, 'sessions', `${base}.vanu`);
+    fs.writeFileSync(sessionPath, serializeSessionDocument(doc('Long')));
+    for (const reason of ['before-restore', 'close']) {
+      const result = await service.createSessionArchive({ sessionPath, state: doc(reason), reason, force: true });
+      expect(result.ok && 'filePath' in result).toBe(true);
+    }
+    const listed = await service.listSessionArchives(sessionPath);
+    expect(listed.ok && listed.archives.map((entry) => entry.name.split('.').slice(-2)[0]).sort()).toEqual(['before-restore', 'close']);
+    for (const name of [path.basename(folder()), ...names()]) expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(path.basename(folder())).toMatch(new RegExp(`^${Array.from(base).slice(0, 60).join('')}.*-[0-9a-f]{8}$`, 'u'));
+  });
+
+  it.each([
     ['relative', 'backups/old', (dir: string) => path.join(dir, 'backups', 'old')],
     ['absolute', '/srv/selvarune-archives', () => '/srv/selvarune-archives'],
     // A text that is not absolute stays beside the session, never in the core's working folder.

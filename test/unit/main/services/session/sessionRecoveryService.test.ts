@@ -98,6 +98,23 @@ describe('recovery copies', () => {
     expect(path.dirname(getSessionRecoveryDirectory(file))).toBe(path.join(userData, 'session-recovery'));
   });
 
+  it.each([
+    ['80 Japanese characters', 'あ'.repeat(80)],
+    ['62 emoji', '😀'.repeat(62)],
+    ['79 Japanese characters', 'い'.repeat(79)],
+  ])('saves a session named with %s, a name the disk takes but whose copies would pass 255 bytes', async (_label, base) => {
+    const long = path.join(sessions, `${base}.vanu`);
+    fs.writeFileSync(long, 'v1');
+    await writeSessionFileWithRecovery(long, 'v2');
+    expect(fs.readFileSync(long, 'utf8')).toBe('v2');
+    const folder = getSessionRecoveryDirectory(long);
+    expect(Buffer.byteLength(path.basename(folder))).toBeLessThanOrEqual(255);
+    expect(path.basename(folder)).toMatch(new RegExp(`^${base.slice(0, 20)}.*-[0-9a-f]{16}$`, 'u'));
+    expect(fs.readFileSync(path.join(folder, 'latest.vanu'), 'utf8')).toBe('v2');
+    expect(fs.readFileSync(path.join(folder, 'previous.vanu'), 'utf8')).toBe('v1');
+    expect(fs.readdirSync(sessions)).toEqual([`${base}.vanu`]);
+  });
+
   it('on a volume that ignores letter case, a new spelling finds the folder made under the lowercased one', async () => {
     useFaulty({ caseInsensitiveRoot: root });
     const lower = path.join(sessions, 'week 1.vanu');
