@@ -68,7 +68,7 @@ export interface MissingMusicResolver {
   renderMissingMusicBulkSearchSuggestion(help: HTMLElement, count?: number): void;
   /** The search help's name for the bulk suggestion. */
   renderBulkSuggestion(help: HTMLElement): void;
-  rechercherFichierDansBibliotheque(fileName: string, updateSearchField?: boolean): LibraryEntry | null;
+  rechercherFichierDansBibliotheque(fileName: string, updateSearchField?: boolean, missingPath?: string): LibraryEntry | null;
   proposeEtRemplaceMusiqueManquante(exerciseIndex: number, musicIndex: number): Promise<void>;
   verifierEtRemplacerToutesLesMusiques(): Promise<void>;
   resoudreMusiquesManquantesDansSeanceImportee(document: Record<string, unknown>): Promise<void>;
@@ -281,7 +281,12 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
     return current;
   }
 
-  function rechercherFichierDansBibliotheque(fileName: string, updateSearchField = true): LibraryEntry | null {
+  /**
+   * The first library file of that name. A replacement passes the missing path itself, which an
+   * index not yet updated still lists (a copy just moved to the trash by the duplicates window): it
+   * cannot replace itself, and another copy of that name further on can.
+   */
+  function rechercherFichierDansBibliotheque(fileName: string, updateSearchField = true, missingPath?: string): LibraryEntry | null {
     if (updateSearchField) {
       const box = deps.search?.inputRecherche ?? (doc.getElementById('inputRecherche') as HTMLInputElement | null);
       if (box) {
@@ -291,7 +296,7 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
     }
     const wanted = sameNameForm(fileName);
     if (wanted === '') return null;
-    return files().find((record) => typeof record?.directory === 'string' && record.directory !== '' && sameNameForm(record.directory) === wanted) ?? null;
+    return files().find((record) => typeof record?.directory === 'string' && record.directory !== '' && record.directory !== missingPath && sameNameForm(record.directory) === wanted) ?? null;
   }
 
   async function recordDuration(record: LibraryEntry): Promise<number | null> {
@@ -347,7 +352,7 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
     const chemin = music.chemin;
     const stillCurrent = () => music.chemin === chemin && positionOf(exercise, music) !== null;
     const name = sameNameForm(chemin);
-    const record = rechercherFichierDansBibliotheque(chemin.slice(Math.max(chemin.lastIndexOf('/'), chemin.lastIndexOf('\\')) + 1).trim(), updateSearchField);
+    const record = rechercherFichierDansBibliotheque(chemin.slice(Math.max(chemin.lastIndexOf('/'), chemin.lastIndexOf('\\')) + 1).trim(), updateSearchField, chemin);
     if (!record) {
       if ((exercise.musiques ?? []).length >= MAX_EXERCISE_MUSICS) {
         deps.permissions.notifyExerciseMusicLimitReached?.();
@@ -468,7 +473,7 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
       await replaceAllMissing(session, async (exercise, music) => {
         const musics = exercise.musiques ?? [];
         const chemin = String(music.chemin);
-        const record = rechercherFichierDansBibliotheque(chemin.slice(Math.max(chemin.lastIndexOf('/'), chemin.lastIndexOf('\\')) + 1).trim(), false);
+        const record = rechercherFichierDansBibliotheque(chemin.slice(Math.max(chemin.lastIndexOf('/'), chemin.lastIndexOf('\\')) + 1).trim(), false, chemin);
         if (record) {
           if (exercisePaths(exercise, music).has(normalizeMusicPathForComparison(record.directory))) return;
           const duration = await recordDuration(record).catch(() => null);

@@ -181,6 +181,21 @@ describe('replacements', () => {
     expect(imported.exercices[0].musiques[2].keys).toEqual({ start: 10, stop: 80 });
   });
 
+  it('replaces a music whose file went to the trash by the next copy of that name, the index still listing the trashed one first', async () => {
+    files = [lib('/lib/B/song.mp3'), lib('/lib/A/song.mp3')];
+    session.exercices[0].musiques = [cutMusic('/lib/B/song.mp3')];
+    await resolver().proposeEtRemplaceMusiqueManquante(0, 0);
+    expect(session.exercices[0].musiques).toEqual([{ ...cutMusic('/lib/A/song.mp3'), nom: 'song', duree: 120 }]);
+    const imported = { exercices: [{ musiques: [cutMusic('/lib/B/song.mp3')] }] };
+    await resolver().resoudreMusiquesManquantesDansSeanceImportee(imported);
+    expect(imported.exercices[0].musiques.map((music) => music.chemin)).toEqual(['/lib/A/song.mp3']);
+    // The only file of that name is the missing one: nothing changes.
+    files = [lib('/lib/B/song.mp3')];
+    session.exercices[0].musiques = [cutMusic('/lib/B/song.mp3')];
+    await resolver().verifierEtRemplacerToutesLesMusiques();
+    expect(session.exercices[0].musiques).toEqual([cutMusic('/lib/B/song.mp3')]);
+  });
+
   it('replaces a music whose path names the library file in another spelling (decomposed accents from a Mac, accents dropped)', async () => {
     const onDisk = '/lib/A/Été indien.mp3'.normalize('NFC');
     for (const spelling of [onDisk.normalize('NFD'), '/lib/A/Ete indien.mp3']) {
