@@ -28,6 +28,8 @@ export const EMPTY_CUT = 'La découpe ne contient aucun son.';
 const EXPORT_NAME_MAX = 180;
 /** Times are compared with this tolerance, in seconds. */
 const TIME_TOLERANCE = 1e-9;
+/** The rate every clip is rendered at. */
+const RENDER_RATE = 48000;
 
 /** The chosen exercise and those its sequence chains to: on while the exercise just taken has value 2 or 3. */
 export function exportExerciseIndices(exercises: readonly unknown[], start: number): number[] {
@@ -64,6 +66,16 @@ function num(value: number): string {
   return String(value);
 }
 
+/**
+ * A cut point as FFmpeg's trim should be given it: the time of the first whole sample at or after
+ * it. The trim reads times to the microsecond and rounds them to a sample, so a point between two
+ * samples could keep the sample just outside the cut, where the fade factor is 1 again: a click of
+ * full loudness at the very start or end of a faded clip.
+ */
+function trimPoint(seconds: number): string {
+  return num(Math.ceil(seconds * RENDER_RATE - TIME_TOLERANCE * RENDER_RATE) / RENDER_RATE);
+}
+
 function smoothStepExpression(progress: string): string {
   const t = `clip(${progress},0,1)`;
   return `(${t}*${t}*(3-2*${t}))`;
@@ -89,10 +101,10 @@ export function exportClipFilter(clip: ExportClip, duration: number, channels = 
   const head = `[0:a]aresample=48000,${mono}aformat=channel_layouts=stereo,aeval=exprs='val(0)*${gain}|val(1)*${gain}':c=stereo,aformat=sample_fmts=fltp:channel_layouts=stereo`;
   if (!crossed) {
     if (!(b > a)) throw new Error(EMPTY_CUT);
-    return `${head},atrim=start=${num(a)}:end=${num(b)},asetpts=PTS-STARTPTS[out]`;
+    return `${head},atrim=start=${trimPoint(a)}:end=${trimPoint(b)},asetpts=PTS-STARTPTS[out]`;
   }
   if (stop === 0 && start === 100) throw new Error(EMPTY_CUT);
-  if (stop === 0) return `${head},atrim=start=${num(a)},asetpts=PTS-STARTPTS[out]`;
-  if (start === 100) return `${head},atrim=end=${num(b)},asetpts=PTS-STARTPTS[out]`;
-  return `${head},asplit=2[left][right];[left]atrim=end=${num(b)},asetpts=PTS-STARTPTS[first];[right]atrim=start=${num(a)},asetpts=PTS-STARTPTS[last];[first][last]concat=n=2:v=0:a=1[out]`;
+  if (stop === 0) return `${head},atrim=start=${trimPoint(a)},asetpts=PTS-STARTPTS[out]`;
+  if (start === 100) return `${head},atrim=end=${trimPoint(b)},asetpts=PTS-STARTPTS[out]`;
+  return `${head},asplit=2[left][right];[left]atrim=end=${trimPoint(b)},asetpts=PTS-STARTPTS[first];[right]atrim=start=${trimPoint(a)},asetpts=PTS-STARTPTS[last];[first][last]concat=n=2:v=0:a=1[out]`;
 }

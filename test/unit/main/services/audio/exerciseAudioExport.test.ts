@@ -117,6 +117,28 @@ describe('exercise audio export', { timeout: 60_000 }, () => {
     expect(await leftovers(path.dirname(destination))).toEqual(['out.flac']);
   });
 
+  // 12.3457 % of 10 s is 1.234570 s, between two samples at 48 kHz; so are 87.6541 %, 70.00123 % and 30.00077 %.
+  it.each([
+    ['a cut', { start: 12.3457, stop: 87.6541 }, [0, -1], Math.ceil(8.76541 * 48000) - Math.ceil(1.234570 * 48000)],
+    ['a crossed cut', { start: 70.00123, stop: 30.00077 }, [Math.ceil(3.000077 * 48000) - 1, Math.ceil(3.000077 * 48000)], Math.ceil(3.000077 * 48000) + 480000 - Math.ceil(7.000123 * 48000)],
+  ])('keeps no full-loudness sample outside the fades of %s whose points fall between samples', async (label, keys, edges, length) => {
+    const destination = path.join(folder.dir, 'between', `${label}.flac`);
+    await mkdir(path.dirname(destination), { recursive: true });
+    const { service } = harness({ destination });
+    const answer = await service.exportExerciseAudio(session, { name: 'E', clips: [{ music: { nom: 'DC', chemin: dc, duree: 10, keys }, fadeIn: 1, fadeOut: 1 }] });
+    expect(answer).toEqual({ ok: true, path: destination });
+    const data = await samples(destination);
+    expect(data.length / 2).toBe(length);
+    // The first and last kept samples (-1 is the last), and those either side of a crossed cut's join.
+    for (const edge of edges) {
+      const index = edge < 0 ? data.length / 2 + edge : edge;
+      expect(Math.abs(data[index * 2]!), `sample ${index}`).toBeLessThan(0.001);
+    }
+    let step = 0;
+    for (let i = 2; i < data.length; i += 2) step = Math.max(step, Math.abs(data[i]! - data[i - 2]!));
+    expect(step).toBeLessThan(0.001);
+  });
+
   it('maps an MP3 source\'s ID3 frames (tagged by eyeD3) to the FLAC names, each key once', async () => {
     const source = await folder.tone('harbour.mp3', { seconds: 2, output: ['-c:a', 'libmp3lame'] });
     await run('eyeD3', ['--quiet', '--to-v2.3', '--title', 'Harbour', '--artist', 'Lena Moor', '--composer', 'Ivo', '--album', 'Tides', source]);
