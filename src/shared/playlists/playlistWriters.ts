@@ -29,9 +29,17 @@ export function playlistEntryTitle(meta: { author?: unknown; title?: unknown; fi
   return typeof meta.file_name === 'string' ? meta.file_name : '';
 }
 
+/**
+ * A title on one line: both formats are read line by line, so a tag holding a line break (tag
+ * editors allow them) would make its second line an entry of its own in every player.
+ */
+function oneLine(title: string): string {
+  return title.replace(/[\r\n\u2028\u2029]+/g, ' ');
+}
+
 export function formatM3u(entries: readonly PlaylistWriteEntry[]): string {
   const lines = ['#EXTM3U'];
-  for (const entry of entries) lines.push(`#EXTINF:${playlistDuration(entry.duration)},${entry.title}`, entry.location);
+  for (const entry of entries) lines.push(`#EXTINF:${playlistDuration(entry.duration)},${oneLine(entry.title)}`, entry.location);
   return lines.join('\n');
 }
 
@@ -39,7 +47,7 @@ export function formatPls(entries: readonly PlaylistWriteEntry[]): string {
   const lines = ['[playlist]'];
   entries.forEach((entry, index) => {
     const n = index + 1;
-    lines.push(`File${n}=${entry.location}`, `Title${n}=${entry.title}`, `Length${n}=${playlistDuration(entry.duration)}`);
+    lines.push(`File${n}=${entry.location}`, `Title${n}=${oneLine(entry.title)}`, `Length${n}=${playlistDuration(entry.duration)}`);
   });
   lines.push(`NumberOfEntries=${entries.length}`, 'Version=2');
   return lines.join('\n');
