@@ -172,10 +172,12 @@ function setFrame(tags: Id3Tags, id: string, content: Uint8Array): void {
   } else if (id === 'TXXX') {
     const [description = '', value = ''] = strings(content, 1, 2);
     (tags.userDefinedText ??= []).push({ description, value: value.split('\0')[0] ?? '' });
-  } else if (id === 'COMM' && content.length >= 4 && tags.comment === undefined) {
+  } else if (id === 'COMM' && content.length >= 4 && (tags.comment === undefined || tags.comment.shortText !== '')) {
+    // The comment is the one players show, without a short description; others (a second language,
+    // iTunes' own "iTunNORM" data) stand in only while the tag has no such comment.
     const language = latin1.decode(content.subarray(1, 4));
     const [shortText = '', text = ''] = strings(content, 4, 2);
-    tags.comment = { language, shortText, text };
+    if (tags.comment === undefined || shortText === '') tags.comment = { language, shortText, text };
   }
 }
 

@@ -235,6 +235,34 @@ describe('MP3s tagged by other programs', () => {
     expect(itunesTagPatch(tags, changes, 'fill', false)).toEqual({ genre: 'Calm' });
   });
 
+  it('writes the iTunes comment into the comment players show, leaving a described comment (mid3v2) or iTunNORM (mutagen, then eyeD3) alone', () => {
+    const source = path.join(dir, 'two-comments.mp3');
+    fs.copyFileSync(base, source);
+    // mid3v2 writes the German described comment first, then the main one.
+    run('mid3v2', ['-c', 'short:Kurz:deu', '-c', ':Main comment:eng', source]);
+    const itunes = path.join(dir, 'itunnorm.mp3');
+    fs.copyFileSync(base, itunes);
+    run('/usr/bin/python3', ['-c', [
+      'import sys', 'from mutagen.id3 import ID3, COMM', 't = ID3()',
+      "t.add(COMM(encoding=0, lang='eng', desc='iTunNORM', text=[' 0000044E 00000000']))", 't.save(sys.argv[1], v2_version=3)',
+    ].join('\n'), itunes]);
+    // As when the user's comment is added later (eyeD3 here): it follows iTunes' own.
+    run('eyeD3', ['-Q', '-c', 'Main comment', itunes]);
+    for (const [file, other] of [[source, 'COMM=short=deu=Kurz'], [itunes, 'COMM=iTunNORM=eng= 0000044E 00000000']] as const) {
+      const before = new Uint8Array(fs.readFileSync(file));
+      expect(framesOf(before).filter((f) => f.id === 'COMM').length).toBe(2);
+      expect(identity(framesOf(before).find((f) => f.id === 'COMM')!, before[3]!)).not.toBe('COMM:eng:');
+      const tags = readId3Tags(before);
+      expect(tags.comment).toEqual({ language: 'eng', shortText: '', text: 'Main comment' });
+      const changes = itunesTagChanges({ id: '1', fields: { Comments: 'From the library' } }, tags);
+      expect(changes).toEqual([{ field: 'comment', before: 'Main comment', after: 'From the library', custom: false }]);
+      const target = `${file}.new.mp3`;
+      fs.writeFileSync(target, updateItunesMp3Tags(before, itunesTagPatch(tags, changes, 'replace', false)));
+      const listed = run('mid3v2', ['-l', target]).split('\n').filter((line) => line.startsWith('COMM='));
+      expect(listed.sort()).toEqual([other, 'COMM==eng=From the library'].sort());
+    }
+  });
+
   const unsync = (bytes: Uint8Array) => {
     const out: number[] = [];
     for (let i = 0; i < bytes.length; i += 1) {
