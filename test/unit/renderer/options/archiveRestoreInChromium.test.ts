@@ -129,6 +129,22 @@ describe('archive restore from the options window', () => {
     await page.close();
   });
 
+  it('wraps a session name that is one long word inside the page and inside the dialog', async () => {
+    await env.writeConfig({ lang: 'en', recentPlaylist: path.join(SANDBOX, `${'Warmup_Session_Week_'.repeat(11)}.vanu`) });
+    const page = await openArchivesPage();
+    await page.setViewportSize({ width: 1280, height: 720 });
+    const fits = (selector: string, within: string) => page.$eval(selector, (element, container) => {
+      const box = element.getBoundingClientRect();
+      const outer = (container ? element.closest(container)! : document.documentElement).getBoundingClientRect();
+      return element.scrollWidth <= element.clientWidth && box.right <= outer.right;
+    }, within);
+    expect(await fits('#archiveSessionTarget', '')).toBe(true);
+    await page.click('#archiveRestore');
+    await page.waitForSelector('#archiveRestoreList');
+    expect(await fits('#archiveRestoreTitle', '.archiveRestoreDialog')).toBe(true);
+    await page.close();
+  });
+
   it('says so when no session is concerned', async () => {
     await env.writeConfig({ lang: 'fr', recentPlaylist: null });
     const page = await openArchivesPage();
