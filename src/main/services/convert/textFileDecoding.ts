@@ -109,22 +109,24 @@ export function chooseTextEncoding(bytes: Uint8Array, declared: string | null): 
 }
 
 /** How many decodings, and how many entries of each, are tried against the disk. */
-export const MAX_TRIED_DECODINGS = 8;
+export const MAX_TRIED_DECODINGS = 12;
 export const MAX_CHECKED_ENTRIES = 64;
 
-// Single-byte encodings of the same bytes that the detector does not tell apart, tried beside its own.
-const LEGACY_CANDIDATES = ['windows-1252', 'iso-8859-15', 'shift_jis', 'windows-1251'];
+// Legacy encodings of playlists that the detector does not tell apart (Mac Roman, written by older
+// Mac players, it never names), tried right after its guess and before its other candidates, which
+// are often a long list of near-equal single-byte guesses.
+const LEGACY_CANDIDATES = ['windows-1252', 'iso-8859-15', 'macintosh', 'shift_jis', 'windows-1251'];
 
 const canonicalName = (name: string) => name.toLowerCase().replace(/[^a-z0-9]/g, '');
 
 /**
- * The decodings worth trying when the detector's guess is weak, its guess first: the detector's
- * candidates, then the common legacy ones. ISO-8859-15 is left out where the bytes rule it out
+ * The decodings worth trying when the detector's guess is weak, its guess first: the common legacy
+ * ones, then the detector's other candidates. ISO-8859-15 is left out where the bytes rule it out
  * (bytes 0x80 to 0x9F are control codes there); a decoding that meets invalid bytes is left out.
  */
 export function textEncodingCandidates(bytes: Uint8Array): string[] {
   const sample = bytes.byteLength > DETECTION_SAMPLE_BYTES ? bytes.subarray(0, DETECTION_SAMPLE_BYTES) : bytes;
-  const names = [chooseTextEncoding(sample, null), ...chardet.analyse(sample).map((candidate) => candidate.name), ...LEGACY_CANDIDATES];
+  const names = [chooseTextEncoding(sample, null), ...LEGACY_CANDIDATES, ...chardet.analyse(sample).map((candidate) => candidate.name)];
   if (isUtf8(sample)) names.push(DEFAULT_TEXT_ENCODING);
   const c1 = hasC1Bytes(sample);
   const seen = new Set<string>();

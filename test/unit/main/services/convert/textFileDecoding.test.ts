@@ -72,6 +72,21 @@ describe('text-file decoding', () => {
     expect(decodeTextBytes(iconv.encode(text, encoding), false).content).toBe(text);
   });
 
+  it.each([
+    ['Mac Roman', 'macintosh', ['Déjà vu ñ ü.mp3']],
+    ['Mac Roman', 'macintosh', ['Café été — «1».mp3', 'Déjà vu ñ ü.mp3', 'Noël à Zürich.mp3']],
+    ['Windows-1252', 'windows-1252', ['Café été — «1».mp3', 'Noël à Zürich.mp3']],
+    ['Shift_JIS', 'shift_jis', ['日本の歌.mp3']],
+  ])('reads a %s playlist whose entries name files beside it under that encoding (%#)', async (_label, encoding, names) => {
+    for (const name of names) write(name, 'x');
+    const m3u = `#EXTM3U\r\n${names.map((name) => `#EXTINF:10,${name}\r\n${name}`).join('\r\n')}\r\n`;
+    const pls = `[playlist]\r\n${names.map((name, i) => `File${i + 1}=${name}`).join('\r\n')}\r\nNumberOfEntries=${names.length}\r\n`;
+    for (const [file, text] of [['list.m3u', m3u], ['list.pls', pls]] as const) {
+      const answer = (await ask(CONVERT_CHANNELS.importTextFile, write(file, iconv.encode(text, encoding)))) as { encoding: string; content: string };
+      expect(answer.content).toBe(text);
+    }
+  });
+
   it('tries ISO-8859-15 beside Windows-1252 only where the bytes allow it, and only for weak guesses', () => {
     const names = (text: string, encoding: string) => textEncodingCandidates(iconv.encode(text, encoding)).map((name) => name.toLowerCase());
     expect(names('Œuvre 5€.mp3', 'iso-8859-15')).toEqual(expect.arrayContaining(['windows-1252', 'iso-8859-15']));
