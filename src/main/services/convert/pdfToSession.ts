@@ -17,7 +17,9 @@ export const MAX_PDF_PAGES = 2000;
 
 export const PDF_UNREADABLE = 'PDF_UNREADABLE';
 export const PDF_NO_TEXT = 'PDF_NO_TEXT';
+export const PDF_PROTECTED = 'PDF_PROTECTED';
 export const UNREADABLE_PDF_TEXT = 'This PDF cannot be read: it is damaged or is no PDF document.';
+export const PROTECTED_PDF_TEXT = 'This PDF is protected by a password: save a copy without the protection, then import that copy.';
 export const NO_TEXT_PDF_TEXT = 'This PDF holds no text to make a session of (a scanned document has only images).';
 
 function coded(message: string, code: string, cause?: unknown): Error & { code: string } {
@@ -80,6 +82,8 @@ export async function convertPdfToSeance(inputFile: unknown, logger?: PdfConvers
   try {
     document = await task.promise;
   } catch (error) {
+    // The reader names a missing or wrong password by the error's name; such a file is not damaged.
+    if ((error as { name?: unknown } | null)?.name === 'PasswordException') throw coded(PROTECTED_PDF_TEXT, PDF_PROTECTED);
     throw coded(UNREADABLE_PDF_TEXT, PDF_UNREADABLE, error);
   }
   try {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,4 +27,20 @@ describe('a PDF made into a session', () => {
       expect(session.exercices[0]?.nom).toContain('Exercise 1');
     },
   );
+});
+
+describe('a PDF that cannot be made into a session', () => {
+  it('says a PDF asks for a password rather than calling it damaged, and still calls damaged bytes damaged', async () => {
+    const plain = exercisesPdf(2);
+    const locked = path.join(dir, 'locked.pdf');
+    execFileSync('gs', ['-q', '-dNOPAUSE', '-dBATCH', '-sDEVICE=pdfwrite', '-sOwnerPassword=owner', '-sUserPassword=user', `-sOutputFile=${locked}`, plain]);
+    await expect(convertPdfToSeance(locked)).rejects.toThrow(/^This PDF is protected by a password/);
+    // Only a password for changes (none to open it): it reads as any other PDF.
+    const changesOnly = path.join(dir, 'changes-only.pdf');
+    execFileSync('gs', ['-q', '-dNOPAUSE', '-dBATCH', '-sDEVICE=pdfwrite', '-sOwnerPassword=owner', `-sOutputFile=${changesOnly}`, plain]);
+    expect(((await convertPdfToSeance(changesOnly)) as { exercices: unknown[] }).exercices).toHaveLength(2);
+    const junk = path.join(dir, 'junk.pdf');
+    writeFileSync(junk, '%PDF-1.4\nnot really');
+    await expect(convertPdfToSeance(junk)).rejects.toThrow(/^This PDF cannot be read: it is damaged/);
+  });
 });
