@@ -2,7 +2,7 @@
 // of a generated library, listening through the core's media route, the keep-one rule, and a file
 // moved to the freedesktop trash with its .trashinfo (read back with trash-cli).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -97,6 +97,7 @@ describe('duplicates window', () => {
     await duplicates.uncheck(`input[data-path="${tree.nameA}"]`);
     await duplicates.uncheck(`input[data-path="${tree.nameB}"]`);
     expect(await duplicates.textContent('#selectionCount')).toBe('1 fichier(s) sélectionné(s)');
+    const trashedSize = statSync(tree.nameCase).size;
     await duplicates.click('#trashButton');
     const box = await app.waitForWindow({ role: 'dialog' });
     await box.waitForSelector('#boxButtons button');
@@ -108,7 +109,8 @@ describe('duplicates window', () => {
     expect(listed).toContain(tree.nameCase);
     // The card now shows the two files left, and the statistics count what went to the trash.
     await duplicates.waitForFunction(() => document.querySelectorAll('#groups .file').length === 2);
-    expect(await duplicates.textContent('#statistics')).toContain('Mis à la corbeille : 0.');
+    expect((trashedSize / 1_048_576).toFixed(2)).not.toBe('0.00');
+    expect(await duplicates.textContent('#statistics')).toContain(`Mis à la corbeille : ${(trashedSize / 1_048_576).toFixed(2)} Mo`);
   });
 
   it('answering Annuler moves nothing', async () => {

@@ -250,10 +250,12 @@ export function startDuplicatesPage(api: DuplicatesApi): () => void {
     updateControls();
     player.unload();
     decisions.textContent = 'Préparation de la suppression…';
+    // The sizes as the report gives them now: the core's updated report, which no longer lists the
+    // moved files, arrives before the answer.
+    const sizes = new Map((report?.groups ?? []).flatMap((g) => g.files.map((f) => [f.path, f.size] as const)));
     try {
       const result = await api.trashDuplicates([...selected]);
       if (result.deleted.length > 0) {
-        const sizes = new Map((report?.groups ?? []).flatMap((g) => g.files.map((f) => [f.path, f.size] as const)));
         for (const path of result.deleted) reclaimedBytes += sizes.get(path) ?? 0;
         selected = selected.filter((p) => !result.deleted.includes(p));
         updateStatistics();
