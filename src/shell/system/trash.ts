@@ -31,12 +31,23 @@ export function trashInfoDate(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
-/** The candidate names for a trashed file: its own, then "name.2.ext", "name.3.ext", … */
+/** The longest file name a folder takes, in bytes. */
+const NAME_MAX_BYTES = 255;
+const INFO_SUFFIX = '.trashinfo';
+
+/**
+ * The candidate names for a trashed file: its own, then "name.2.ext", "name.3.ext", … A name whose
+ * info record ("<name>.trashinfo") would be longer than a folder takes is shortened before its
+ * extension; the record keeps the whole original path.
+ */
 export function trashName(base: string, attempt: number): string {
-  if (attempt === 1) return base;
   const ext = path.extname(base);
-  const stem = ext && ext !== base ? base.slice(0, -ext.length) : base;
-  return `${stem}.${attempt}${ext && ext !== base ? ext : ''}`;
+  const hasExt = ext !== '' && ext !== base;
+  const stem = hasExt ? base.slice(0, -ext.length) : base;
+  const tail = `${attempt === 1 ? '' : `.${attempt}`}${hasExt ? ext : ''}`;
+  const chars = [...stem];
+  while (chars.length > 0 && Buffer.byteLength(`${chars.join('')}${tail}${INFO_SUFFIX}`) > NAME_MAX_BYTES) chars.pop();
+  return `${chars.join('')}${tail}`;
 }
 
 async function mountPointOf(target: string): Promise<string> {

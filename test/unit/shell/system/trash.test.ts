@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -28,6 +28,25 @@ describe('freedesktop trash', () => {
     );
   });
 
+  it('trashes a file whose name leaves no room for ".trashinfo", under a shortened name that keeps the extension', async () => {
+    const trash = createFreedesktopTrash({ env: { HOME: dir, XDG_DATA_HOME: path.join(dir, 'data') } });
+    const longest = `${'é'.repeat(125)}.mp3`;
+    const music = path.join(dir, longest);
+    for (const content of ['first', 'second']) {
+      writeFileSync(music, content);
+      await trash.trashItem(music);
+    }
+    const info = readdirSync(path.join(dir, 'data', 'Trash', 'info')).sort();
+    const kept = readdirSync(path.join(dir, 'data', 'Trash', 'files')).sort();
+    expect(kept.map((name) => readFileSync(path.join(dir, 'data', 'Trash', 'files', name), 'utf8')).sort()).toEqual(['first', 'second']);
+    expect(info).toEqual(kept.map((name) => `${name}.trashinfo`));
+    for (const name of info) {
+      expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+      expect(readFileSync(path.join(dir, 'data', 'Trash', 'info', name), 'utf8')).toContain(`Path=${trashInfoPath(music)}\n`);
+    }
+    expect(kept.every((name) => name.endsWith('.mp3'))).toBe(true);
+  });
+
   it('fails clearly for a missing file', async () => {
     const trash = createFreedesktopTrash({ env: { HOME: dir } });
     await expect(trash.trashItem(path.join(dir, 'nope.mp3'))).rejects.toMatchObject({ code: 'ENOENT' });
@@ -39,6 +58,13 @@ describe('freedesktop trash', () => {
     ['.hidden', 2, '.hidden.2'],
   ])('names the copy %s number %i %s', (base, attempt, expected) => {
     expect(trashName(base, attempt)).toBe(expected);
+  });
+
+  it('shortens a name before its extension only where "<name>.trashinfo" would pass 255 bytes', () => {
+    const a = (n: number) => 'a'.repeat(n);
+    expect(trashName(`${a(241)}.mp3`, 1)).toBe(`${a(241)}.mp3`);
+    expect(trashName(`${a(242)}.mp3`, 1)).toBe(`${a(241)}.mp3`);
+    expect(trashName(`${a(241)}.mp3`, 12)).toBe(`${a(238)}.12.mp3`);
   });
 
   it('percent-encodes each segment of the recorded path', () => {
