@@ -1,6 +1,6 @@
 // The music library import in the real app: a generated export of about 2,000 tracks, 30 of them
 // real MP3 files; two playlists imported with "fill empty fields only"; the result counts; and the
-// created session opened in the window.
+// created session opened in the window; at 1280 × 720, the status line kept in view over the scrolled body.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -99,5 +99,37 @@ describe('the music library import', () => {
     expect(tags(files[25]!)).not.toContain('Library title');
     const cool = JSON.parse(readFileSync(path.join(path.dirname(chosen), 'Cool down.vanu'), 'utf8'));
     expect(cool.exercices.at(-1).musiques[0].chemin).toBe('/nowhere/missing 501.mp3');
+  });
+});
+
+describe('the import dialog at a small window size', () => {
+  it('keeps its status line in view while the user is at the bottom: a failed import says so where they clicked', async () => {
+    const start = folder.write('Small window');
+    // Enough playlists that the dialog's body scrolls at 1280 × 720.
+    const lib = library(files.map((file, i) => track(String(i + 1), { Name: `Song ${i + 1}`, Location: location(file) })),
+      Array.from({ length: 30 }, (_, i) => playlist(String(i + 1), `Class ${i + 1}`, [String(i + 1)])));
+    const small = path.join(folder.dir, 'Small library.xml');
+    writeFileSync(small, libraryXml(lib));
+    const script = path.join(folder.dir, 'small-picker.json');
+    writeFileSync(script, JSON.stringify([{ filePath: small }, { filePaths: [path.join(folder.dir, 'no such folder')] }]));
+    app = await startApp({ args: [start], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+    const page = await loadedWindowOf(start);
+    await page.setViewportSize({ width: 1280, height: 720 });
+    void page.evaluate(() => window.selvaruneSession!.files.importerPlaylistDansCetteFenetre()).catch(() => undefined);
+    const dialog = page.locator('dialog.itunes-import[open]');
+    const status = dialog.locator('.itunes-import__status');
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^Playlists: 30 /);
+    const go = dialog.locator('.itunes-import__go');
+    await go.scrollIntoViewIfNeeded();
+    const box = (await go.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toMatch(/^Import failed: Error: ENOENT/);
+    const inView = await page.evaluate(() => {
+      const body = document.querySelector('dialog.itunes-import .itunes-import__body')!;
+      const line = document.querySelector('dialog.itunes-import .itunes-import__status')!.getBoundingClientRect();
+      const seen = body.getBoundingClientRect();
+      return { scrolled: body.scrollTop > 0, visible: line.top >= seen.top - 1 && line.bottom <= seen.bottom + 1 };
+    });
+    expect(inView).toEqual({ scrolled: true, visible: true });
   });
 });
