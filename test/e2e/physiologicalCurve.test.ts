@@ -2,7 +2,7 @@
 // leaves the file's bytes alone; a drag of the activation peak is written to the file as one undo
 // step; the core refuses a print request outside its bounds.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -94,7 +94,8 @@ describe('physiological curve in the session window', () => {
     const script = path.join(dir, 'picker.json');
     const printed = path.join(dir, 'printed.pdf');
     const saved = path.join(dir, 'saved.pdf');
-    writeFileSync(script, JSON.stringify([{ filePath: printed }, { filePath: saved }]));
+    const typed = path.join(dir, 'typed without extension');
+    writeFileSync(script, JSON.stringify([{ filePath: printed }, { filePath: saved }, { filePath: typed }]));
     app = await startApp({ args: [writeSession('Curve output')], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
     const page = await app.waitForWindow({ role: 'session' });
     await page.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null, undefined, { timeout: 30_000 });
@@ -116,6 +117,12 @@ describe('physiological curve in the session window', () => {
     expect(pdfInfo).toMatch(/^Page size:\s+841\.89 x 595\.28 pts \(A4\)/m);
     const asked = readFileSync(`${script}.log`, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
     expect(asked[1].options?.defaultPath ?? asked[1].defaultPath).toBe(`${dir}/Curve output - curve.pdf`);
+    // A name typed without ".pdf" is saved with it.
+    await page.click('#activationCurvePdfButton');
+    await waitFor(() => { try { return readFileSync(`${typed}.pdf`).length; } catch { return 0; } }, (n) => n > 0, 60_000);
+    await idle();
+    expect(existsSync(typed)).toBe(false);
+    expect(execFileSync('pdfinfo', [`${typed}.pdf`], { encoding: 'utf8' })).toMatch(/^Title:\s+Curve output$/m);
   });
 
   it('speaks the window\'s language: the French prompt of an empty session, the zoom slider\'s name and the French help under a curve without peaks', async () => {

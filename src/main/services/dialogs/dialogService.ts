@@ -23,7 +23,7 @@ import {
   resolveExistingFolder,
   resolveStartingSessionFolder,
 } from './defaultFolders';
-import { cleanFilters, type FilePickerProvider, type SaveDialogResult } from './pickerTypes';
+import { cleanFilters, withFilterExtension, type FilePickerProvider, type SaveDialogResult } from './pickerTypes';
 import { scriptedPickerFromEnv } from './scriptedFilePicker';
 import { ZenityFilePicker, zenityAvailable } from './zenityFilePicker';
 import { handleFileBrowserAnswer, handleFileBrowserList, handleFileBrowserPath, handleFileBrowserRequest } from './fileBrowserPicker';
@@ -284,18 +284,23 @@ export async function openMusics(windowId: number | null): Promise<string[] | nu
   }
 }
 
-/** The page's save picker: its options go to the provider and the result comes back as it is. */
+/**
+ * The page's save picker: its options go to the provider and the result comes back as it is, but
+ * for a name typed without the one extension the filters allow, which gets it.
+ */
 export async function showSaveDialog(windowId: number | null, options: PageSaveDialogOptions | null | undefined): Promise<SaveDialogResult> {
   const record = typeof options === 'object' && options !== null ? options : {};
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  const filters = cleanFilters(record.filters);
   try {
-    return await activePicker().showSaveDialog({
+    const answer = await activePicker().showSaveDialog({
       kind: 'save',
       title: text(record.title),
       defaultPath: text(record.defaultPath),
       buttonLabel: text(record.buttonLabel),
-      filters: cleanFilters(record.filters),
+      filters,
     });
+    return answer.canceled || typeof answer.filePath !== 'string' ? answer : { ...answer, filePath: withFilterExtension(answer.filePath, filters) };
   } catch (error) {
     await reportPickerError(windowId, 'Save picker', error);
     throw error;

@@ -60,3 +60,18 @@ export function cleanFilters(filters: unknown): FileFilter[] {
   }
   return clean;
 }
+
+/**
+ * A saved file's path with the one extension its filters allow, appended when the name was typed
+ * without it (letter case ignored), as the systems' own save dialogs do: a sheet saved as "Week 1"
+ * is written as "Week 1.pdf", which viewers and the import's file filter recognise. Filters that
+ * allow several extensions, or any file, leave the path as it is.
+ */
+export function withFilterExtension(filePath: string, filters: readonly FileFilter[]): string {
+  const extensions = new Set(filters.flatMap((filter) => filter.extensions.map((extension) => extension.toLowerCase())));
+  if (extensions.size !== 1 || extensions.has('*')) return filePath;
+  const [extension] = extensions;
+  const name = filePath.slice(Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')) + 1);
+  if (name === '' || name.toLowerCase().endsWith(`.${extension}`)) return filePath;
+  return `${filePath}.${extension}`;
+}

@@ -400,6 +400,25 @@ describe('the pickers', () => {
     expect((await lastCall()).properties).toEqual(['openFile', 'multiSelections']);
   });
 
+  it('gives a saved name typed without its extension the one extension the filters allow, and leaves other names alone', async () => {
+    const pdf = [{ name: 'PDF', extensions: ['pdf'] }];
+    const cases: [answer: string, filters: unknown, saved: string][] = [
+      ['/s/Week 1', pdf, '/s/Week 1.pdf'],
+      ['/s/Week 1.2', pdf, '/s/Week 1.2.pdf'],
+      ['/s/Week 1.PDF', pdf, '/s/Week 1.PDF'],
+      ['/s/Week 1.pdf', pdf, '/s/Week 1.pdf'],
+      ['/s/list', [{ name: 'Playlists', extensions: ['m3u', 'pls'] }], '/s/list'],
+      ['/s/any', [{ name: 'All', extensions: ['*'] }], '/s/any'],
+      ['/s/none', undefined, '/s/none'],
+    ];
+    await writeFile(script, JSON.stringify([...cases.map(([filePath]) => ({ filePath })), { canceled: true }]));
+    const win = page(1);
+    for (const [, filters, saved] of cases) {
+      expect(await request(win, 'dialog:showSaveDialog', { filters })).toEqual({ canceled: false, filePath: saved });
+    }
+    expect(await request(win, 'dialog:showSaveDialog', { filters: pdf })).toEqual({ canceled: true });
+  });
+
   it('reports a failing picker in a box and fails the request, except the session-file picker which answers null', async () => {
     await writeFile(script, JSON.stringify([{ error: 'boom' }, { error: 'boom' }]));
     const win = page(1);
