@@ -83,4 +83,23 @@ describe('playlists in the session window', () => {
     );
     expect(existsSync(path.join(out, 'Export me - VLC.wpl'))).toBe(false);
   });
+
+  it('imports an empty M3U from the main menu as an empty session, without a message', async () => {
+    const start = folder.write('Before empty');
+    const playlist = path.join(folder.dir, 'Nothing yet.m3u');
+    writeFileSync(playlist, '#EXTM3U\r\n');
+    const created = path.join(folder.dir, 'From empty.vanu');
+    const script = path.join(folder.dir, 'empty-picker.json');
+    writeFileSync(script, JSON.stringify([{ filePath: playlist }, { filePath: created }]));
+    app = await startApp({ args: [start], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+    const page = await loadedWindowOf(start);
+    await page.click('.menu-button');
+    await page.click('#importPlaylist');
+    await page.locator('.menu-submenu').waitFor();
+    await page.click('.menu-submenu [data-id="importerPlaylistDansCetteFenetre"]');
+    const opened = await loadedWindowOf(created);
+    expect(JSON.parse(readFileSync(created, 'utf8'))).toMatchObject({ nom: 'From empty', info: '', exercices: [] });
+    expect(await opened.evaluate(() => (window.selvaruneSession!.getCurrentSession() as { exercices: unknown[] }).exercices.length)).toBe(0);
+    expect(await opened.locator('dialog.app-message-dialog[open]').count()).toBe(0);
+  });
 });

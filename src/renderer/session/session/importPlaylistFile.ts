@@ -1,7 +1,7 @@
 // Playlist import: a PLS, M3U, M3U8, ASX or WPL file read through the core's text decoding, each
 // entry resolved against the playlist's folder, and one exercise per usable entry. Only local
 // files and web addresses (http, https) become musics; other addresses are left out and logged. A
-// playlist that cannot be read or yields no exercise gives no session at all.
+// playlist that cannot be read gives no session at all; one without a usable entry an empty session.
 import type { ConvertPdfAnswer } from '../../../shared/ipc/channels/convertChannels';
 import { readPlaylistTracks } from '../../../shared/playlists/playlistReaders';
 import { playlistLocationKind } from '../../../shared/playlists/playlistExportPlan';
@@ -133,10 +133,9 @@ export function createPlaylistImport(deps: PlaylistImportDeps): PlaylistImport {
       throw error;
     }
     console.debug('[playlistImport] tracks', tracks);
-    if (tracks.length === 0) return unsupported('no track in the playlist');
-    const session = await convertTracksToSeance(playlistPath, tracks, MAX_SESSION_EXERCISES);
-    if (session.exercices.length === 0) return unsupported('no usable track in the playlist');
-    return session;
+    // A playlist of a format read here that lists nothing usable is no unsupported format: it gives
+    // an empty session, which the facilitator then fills.
+    return convertTracksToSeance(playlistPath, tracks, MAX_SESSION_EXERCISES);
   }
 
   async function convertPdfToSeance(pdfPath: string): Promise<unknown> {

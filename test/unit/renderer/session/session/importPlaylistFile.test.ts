@@ -136,12 +136,22 @@ describe('playlist import', () => {
     ['a WPL with end tags in another letter case', 'case.wpl', '<smil><body><media src="a.mp3"></MEDIA></body></smil>'],
     ['a broken WPL', 'broken.wpl', '<smil><media src="a.mp3"></smil>'],
     ['a WPL with an entity', 'entity.wpl', '<!DOCTYPE smil [<!ENTITY x "a.mp3">]><smil><media src="&x;"/></smil>'],
-    ['an empty M3U', 'empty.m3u', '#EXTM3U\n'],
-    ['a playlist of other addresses only', 'other.m3u', 'ftp://host/a.mp3\nsmb://share/b.mp3'],
   ])('gives no session and says "Unsupported format." for %s', async (_label, name, content) => {
     const { importer, messages } = rig();
     expect(await importer.analyseFichierEtConvertitPistesEnSeance(write(name, content))).toBeNull();
     expect(messages).toEqual(['Unsupported format.']);
+  });
+
+  it.each([
+    ['an empty M3U', 'empty.m3u', '#EXTM3U\n'],
+    ['an empty file', 'zero.m3u8', ''],
+    ['a PLS without entries', 'none.pls', '[playlist]\r\nNumberOfEntries=0\r\nVersion=2\r\n'],
+    ['a playlist of other addresses only', 'other.m3u', 'ftp://host/a.mp3\nsmb://share/b.mp3'],
+  ])('gives an empty session, without a word, for %s', async (_label, name, content) => {
+    const { importer, messages } = rig();
+    const session = await importer.analyseFichierEtConvertitPistesEnSeance(write(name, content));
+    expect(session).toMatchObject({ info: '', exercices: [] });
+    expect(messages).toEqual([]);
   });
 
   it('shows the error notice for a playlist that cannot be read', async () => {
