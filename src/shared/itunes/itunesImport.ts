@@ -156,11 +156,23 @@ export function itunesTrackVolume(track: ItunesTrack): number {
 
 const RESERVED_DEVICE = /^(?:CON|PRN|AUX|NUL|COM[1-9]|LPT[1-9])(?:\.|$)/i;
 
+/** How long a name may be in UTF-8: file systems other than Windows' allow 255 bytes, and a name gets " (n).vanu" or a backup's 37-character prefix. */
+const NAME_BYTES = 200;
+const utf8 = new TextEncoder();
+
+/** The first 100 UTF-16 code units, a character never cut in two, and no more than the name's bytes allow. */
+function cutName(name: string): string {
+  let cut = name.slice(0, 100);
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  while (utf8.encode(cut).length > NAME_BYTES) cut = cut.slice(0, /[\uDC00-\uDFFF]$/.test(cut) ? -2 : -1);
+  return cut;
+}
+
 /** A name that every file system takes, never a path separator or a reserved device name. */
 export function safeItunesName(text: string): string {
   let name = String(text ?? '').replace(/[<>:/\\|?*"\u0000-\u001f]/g, '_');
   name = name.replace(/[. ]+$/, '');
-  name = name.slice(0, 100);
+  name = cutName(name);
   if (name === '') name = 'Untitled';
   if (RESERVED_DEVICE.test(name)) name = `_${name}`;
   return name;

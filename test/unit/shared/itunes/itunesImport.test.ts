@@ -48,6 +48,18 @@ describe('library import rules', () => {
     expect(safeItunesName(name)).toBe(safe);
   });
 
+  it('cuts a long name to 100 code units without halving a character, and a long Japanese or emoji name to what a file name holds', () => {
+    expect(safeItunesName('a'.repeat(120))).toBe('a'.repeat(100));
+    expect(safeItunesName(`${'a'.repeat(99)}😀b`)).toBe('a'.repeat(99));
+    // 95 Japanese characters are 285 bytes: over the 255 that Linux and macOS allow with ".vanu".
+    const japanese = safeItunesName('夏の朝のゆっくりとした動きのための音楽'.repeat(5));
+    expect(japanese).toBe('夏の朝のゆっくりとした動きのための音楽'.repeat(5).slice(0, 66));
+    expect(new TextEncoder().encode(`${japanese} (12).vanu`).length).toBeLessThanOrEqual(255);
+    const emoji = safeItunesName('😀'.repeat(60));
+    expect(emoji).toBe('😀'.repeat(50));
+    expect(new TextEncoder().encode(`00000000-0000-4000-8000-000000000000-${safeItunesName(`${'日本の音楽'.repeat(15)}.mp3`)}`).length).toBeLessThanOrEqual(255);
+  });
+
   it('names custom tags', () => {
     expect(customTagName('Play Count')).toBe('ITUNES_PLAY_COUNT');
     expect(customTagName('Date Added')).toBe('ITUNES_DATE_ADDED');
