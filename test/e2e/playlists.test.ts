@@ -102,4 +102,32 @@ describe('playlists in the session window', () => {
     expect(await opened.evaluate(() => (window.selvaruneSession!.getCurrentSession() as { exercices: unknown[] }).exercices.length)).toBe(0);
     expect(await opened.locator('dialog.app-message-dialog[open]').count()).toBe(0);
   });
+
+  it('copies the chosen music files of the session from the main menu into a folder, keeping a file of the same name', async () => {
+    const start = folder.write('Copy me');
+    const session = JSON.parse(readFileSync(start, 'utf8'));
+    const music = mkdtempSync(path.join(folder.dir, 'music-'));
+    makeMp3(path.join(music, 'walk.mp3'), { title: 'Walk', artist: 'Ana' });
+    makeMp3(path.join(music, 'run.mp3'), { title: 'Run', artist: 'Ana' });
+    session.exercices = ['walk', 'run'].map((name) => ({
+      nom: name, consigne: '', musique_selectionnee: 0, open: true, pic: 0, enchainement: 0, musiques: [{ nom: name, duree: 1, chemin: `${music}/${name}.mp3` }],
+    }));
+    writeFileSync(start, JSON.stringify(session, null, 2));
+    const out = mkdtempSync(path.join(folder.dir, 'copies-'));
+    writeFileSync(path.join(out, 'run.mp3'), 'kept');
+    const script = path.join(folder.dir, 'copy-picker.json');
+    writeFileSync(script, JSON.stringify([{ filePaths: [`${out}/`] }]));
+    app = await startApp({ args: [start], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+    const page = await loadedWindowOf(start);
+    await page.click('.menu-button');
+    await page.click('#exportMusique');
+    await page.locator('.menu-submenu').waitFor();
+    await page.click('.menu-submenu [data-id="UneMusiqueParExercice"]');
+    const box = page.locator('dialog.app-message-dialog[open]');
+    await expect.poll(() => box.textContent(), { timeout: 20_000 }).toContain('2 file(s) copied.');
+    expect(await box.textContent()).not.toContain('Files not copied');
+    expect(readFileSync(path.join(out, 'walk.mp3'))).toEqual(readFileSync(path.join(music, 'walk.mp3')));
+    expect(readFileSync(path.join(out, 'run_1.mp3'))).toEqual(readFileSync(path.join(music, 'run.mp3')));
+    expect(readFileSync(path.join(out, 'run.mp3'), 'utf8')).toBe('kept');
+  });
 });

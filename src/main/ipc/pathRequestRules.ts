@@ -14,6 +14,7 @@ import { NAV_CHANNELS } from '../../shared/ipc/channels/navChannels';
 import { AUDIO_RAW_CHANNELS, LIBRARY_IMPORT_CHANNELS, SESSION_WINDOW_CHANNELS } from '../../shared/ipc/channels/rawChannels';
 import { SESSION_CHANNELS } from '../../shared/ipc/channels/sessionChannels';
 import { SILENCE_PATH_PREFIX } from '../../shared/audio/silenceMusic';
+import { isSupportedAudioExtension } from '../../shared/audio/audioFormats';
 import { SESSION_LOAD_FAILED } from '../../shared/session/sessionHandshakes';
 import type { GrantKind, PathGrant } from './pathGrants';
 
@@ -66,6 +67,16 @@ function exportClipPaths(request: unknown): PathClaim[] {
   return claims;
 }
 
+/**
+ * The file a copy takes: a music, which its window may hold as a music only (its session's musics),
+ * is read as the audio requests read it; any other file needs a grant to read it.
+ */
+function copySource(request: unknown): PathClaim {
+  const source = field(request, 'srcPath');
+  const music = typeof source === 'string' && isSupportedAudioExtension(path.extname(source));
+  return { value: source, kind: music ? 'media' : 'read' };
+}
+
 /** A playlist's destination file: the folder and the name the handler joins. */
 function playlistTarget(request: unknown): PathClaim[] {
   const destDir = field(request, 'destDir');
@@ -87,7 +98,7 @@ const sessionLoadFailed = () => ({ ok: false, error: SESSION_LOAD_FAILED });
 export const PATH_REQUEST_RULES: Readonly<Record<string, PathRequestRule>> = Object.freeze({
   [FILE_CHANNELS.readJson.name]: { paths: one('read'), anyCase: true, refuse: (message) => ({ ok: false, error: 'FILE_READ_ERROR', message }) },
   [FILE_CHANNELS.copyFile.name]: {
-    paths: (args) => [{ value: field(args[0], 'srcPath'), kind: 'read' }, { value: field(args[0], 'destPath'), kind: 'write' }],
+    paths: (args) => [copySource(args[0]), { value: field(args[0], 'destPath'), kind: 'write' }],
     refuse: (message) => ({ success: false, message }),
   },
   [FILE_CHANNELS.ensureDir.name]: { paths: one('write') },

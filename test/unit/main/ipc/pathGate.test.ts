@@ -87,6 +87,25 @@ describe('path grants', () => {
     expect(ran).toEqual([path.join(granted, 'mine.json'), path.join(granted, 'MINE.json')]);
   });
 
+  it('copies a music its window holds as a music (its session\'s) into a chosen folder, and nothing else held so', async () => {
+    const grants = createPathGrants();
+    const gate = createPathGate({ grants, resolveAnyCase: resolveReadPath });
+    const router = createIpcRouter({ gate, allowlist: ROLE_ALLOWLIST });
+    const copied: string[] = [];
+    router.handle(DIALOG_CHANNELS.selectFolder, () => `${granted}${path.sep}`);
+    router.handle(FILE_CHANNELS.copyFile, (_s, r) => (copied.push(r.srcPath), { success: true }));
+    const session = sender('session');
+    const ask = (channel: string, ...args: unknown[]) => router.handleFrame(session, { kind: 'request', channel, args });
+    const song = path.join(dir, 'song.flac');
+    writeFileSync(song, 'fLaC');
+    grants.grant(session.windowId, [{ path: song, kinds: ['media'] }, { path: canary, kinds: ['media'] }]);
+    await ask(DIALOG_CHANNELS.selectFolder.name, [], {});
+    expect(await ask(FILE_CHANNELS.copyFile.name, { srcPath: song, destPath: `${granted}${path.sep}` })).toEqual({ ok: true, value: { success: true } });
+    expect(await ask(FILE_CHANNELS.copyFile.name, { srcPath: canary, destPath: `${granted}${path.sep}` })).toMatchObject({ ok: true, value: { success: false } });
+    expect(await ask(FILE_CHANNELS.copyFile.name, { srcPath: song, destPath: dir })).toMatchObject({ ok: true, value: { success: false } });
+    expect(copied).toEqual([song]);
+  });
+
   it('deletes only a source whose FLAC conversion this window asked and its run then accepted', async () => {
     const { ask, ran } = harness();
     const options = sender('options');
