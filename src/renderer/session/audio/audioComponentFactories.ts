@@ -77,7 +77,17 @@ export const playerFactory: ComponentFactory<'player'> = (deps, page) => {
         isAlac: (path) => isM4AALACFast(path),
         decodeAlac: async (path) => (await page.bridge.ipc.invoke(AUDIO_RAW_CHANNELS.decodeAlac.name, path)) as Uint8Array,
         alacStreamUrl: async (path) => (await page.bridge.ipc.invoke(AUDIO_RAW_CHANNELS.alacStreamUrl.name, path)) as AlacStreamAddress,
-        mediaUrl: (path) => page.bridge.audio.mediaUrl(path),
+        // A refused path is missing when the core finds no such file: a session written on another
+        // system names its musics by paths this one refuses (a Windows drive on Linux), and the
+        // window then offers a replacement instead of a load failure.
+        mediaUrl: async (path) => {
+          try {
+            return await page.bridge.audio.mediaUrl(path);
+          } catch (error) {
+            if ((await page.bridge.file.exists(path).catch(() => true)) !== true) return { missing: true };
+            throw error;
+          }
+        },
         mediaAddressBase,
       },
       text: (key, fallback) => getI18nTextOr(key, fallback),
