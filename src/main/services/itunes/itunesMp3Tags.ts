@@ -2,7 +2,7 @@
 // patch replace the frames of the same identity, every other frame is kept byte for byte, and the
 // audio (and anything after the tag, an ID3v1 tag included) follows unchanged. Bytes in memory only.
 // A version 2.4 tag takes the year in TDRC, its frame for it, in place of any TDRC or TYER it had,
-// so that readers of 2.4 see one year; a 2.3 tag keeps TYER.
+// so that readers of 2.4 see one year; a 2.3 tag keeps TYER, and loses a stray TDRC beside it.
 import type { Id3Tags } from '../../../shared/itunes/id3Tags';
 import { makeId3v23Tag, readId3Tags, readPlain32, readSynchsafe, writeSynchsafe } from './id3Frames';
 
@@ -89,6 +89,8 @@ export function updateItunesMp3Tags(file: Uint8Array, patch: Id3Tags): Uint8Arra
   });
   const replaced = new Set(newFrames.map((frame) => identity(frame, version)));
   if (version === 4 && replaced.has('TDRC')) replaced.add('TYER');
+  // A 2.3 tag may hold a TDRC as well (mutagen keeps it there): it goes with the TYER it contradicts.
+  if (version === 3 && replaced.has('TYER')) replaced.add('TDRC');
   const kept = oldFrames.filter((frame) => !replaced.has(identity(frame, version)));
   const data = [...kept, ...newFrames];
   const size = data.reduce((sum, frame) => sum + frame.bytes.length, 0);

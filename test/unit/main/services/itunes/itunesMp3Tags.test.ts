@@ -190,6 +190,14 @@ describe('MP3s tagged by other programs', () => {
     }],
     ['id3v2 with an ID3v1 tag', (f) => { run('id3v2', ['-t', 'Orig Title', '-a', 'Artist', '-y', '1999', f]); }],
     ['mid3v2 v2.4', (f) => { run('mid3v2', ['-t', 'Orig Title', '-a', 'Artist', '-y', '1999', '--TXXX', 'MOOD:calm', f]); }],
+    // mutagen saving a new tag as 2.3 keeps its year in TDRC, a 2.4 frame.
+    ['mutagen v2.3 with TDRC', (f) => {
+      run('/usr/bin/python3', ['-c', [
+        'import sys', 'from mutagen.id3 import ID3, TIT2, TPE1, TDRC', 't = ID3()',
+        "t.add(TIT2(encoding=0, text=['Orig Title']))", "t.add(TPE1(encoding=0, text=['Artist']))", "t.add(TDRC(encoding=0, text=['1999']))",
+        't.save(sys.argv[1], v2_version=3)',
+      ].join('\n'), f]);
+    }],
     ['FFmpeg v2.3', ffmpeg(3)],
     ['FFmpeg v2.4', ffmpeg(4)],
   ];
