@@ -213,7 +213,7 @@ describe('options window', () => {
     const made = await options.evaluate(([sessionPath, state]) => (window as unknown as { api: NavApi }).api.archive.create({ sessionPath, state }), [sessionFile, archived] as const);
     expect(made.ok).toBe(true);
     await options.click('[aria-controls="archiveSettings"]');
-    expect(await options.textContent('#archiveSessionTarget')).toBe('Session concerned: Options parent.vanu');
+    expect(await options.textContent('#archiveSessionTarget')).toBe('Session concerned: \u2066Options parent.vanu\u2069');
     await options.click('#archiveRestore');
     await options.click('#archiveRestoreConfirm');
     // The confirmation, then the success box, both drawn in the options page by the core.

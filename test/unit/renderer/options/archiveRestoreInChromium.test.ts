@@ -49,10 +49,10 @@ beforeEach(async () => {
 describe('archive restore from the options window', () => {
   it('names the session concerned, restores the chosen archive with the current content, then closes the window', async () => {
     const page = await openArchivesPage();
-    expect(await page.textContent('#archiveSessionTarget')).toBe('Session concerned: Tuesday class.vanu');
+    expect(await page.textContent('#archiveSessionTarget')).toBe('Session concerned: \u2066Tuesday class.vanu\u2069');
     await page.click('#archiveRestore');
     await page.waitForSelector('#archiveRestoreList');
-    expect(await page.textContent('#archiveRestoreTitle')).toBe('Restore a backup of Tuesday class.vanu');
+    expect(await page.textContent('#archiveRestoreTitle')).toBe('Restore a backup of \u2066Tuesday class.vanu\u2069');
     expect(await page.$$eval('#archiveRestoreList option', (options) => options.map((o) => o.textContent))).toEqual([
       expect.stringMatching(/ - 4 KB$/),
       expect.stringMatching(/ - 2 KB$/),
@@ -142,6 +142,28 @@ describe('archive restore from the options window', () => {
     await page.click('#archiveRestore');
     await page.waitForSelector('#archiveRestoreList');
     expect(await fits('#archiveRestoreTitle', '.archiveRestoreDialog')).toBe(true);
+    await page.close();
+  });
+
+  it('shows a session name that starts with digits in its own order in a right-to-left language', async () => {
+    await env.writeConfig({ lang: 'he', recentPlaylist: path.join(SANDBOX, '2024-01 Cours.vanu') });
+    const page = await openArchivesPage();
+    // Left to right on screen: the date before the name, as the file is called.
+    const order = (selector: string) => page.$eval(selector, (element) => {
+      const node = element.firstChild!;
+      const text = node.textContent!;
+      const left = (word: string) => {
+        const range = document.createRange();
+        range.setStart(node, text.indexOf(word));
+        range.setEnd(node, text.indexOf(word) + word.length);
+        return range.getBoundingClientRect().left;
+      };
+      return left('2024') < left('Cours');
+    });
+    expect(await order('#archiveSessionTarget')).toBe(true);
+    await page.click('#archiveRestore');
+    await page.waitForSelector('#archiveRestoreList');
+    expect(await order('#archiveRestoreTitle')).toBe(true);
     await page.close();
   });
 

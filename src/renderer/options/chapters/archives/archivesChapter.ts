@@ -4,6 +4,7 @@
 import type { ArchivesChapter, OptionsChapterDeps } from '../../bootstrap/optionsChapterSlots';
 import { foundationApi } from '../../../shared/foundationApi';
 import { getI18nTextOr } from '../../../shared/lang';
+import { isolateLtr } from '../../../shared/ltrText';
 import { getConfig, saveConfigFile, updateConfig } from '../../shared/configuration';
 import { bindDestinationControls, getArchiveDestinationConfig, showDestination, updateDestinationControls } from '../../shared/destinationPicker';
 import { bindOptionIntegerGroup, element, type OptionIntegerGroupField } from '../../shared/dom';
@@ -66,7 +67,7 @@ export function createArchivesChapter(deps: OptionsChapterDeps, doc: Document = 
     const line = element('archiveSessionTarget', HTMLElement, doc);
     if (!line) return;
     const path = sessionPath();
-    line.textContent = path ? text('sessionTargetPrefix') + getArchiveSessionName(path) : text('noSessionTarget');
+    line.textContent = path ? text('sessionTargetPrefix') + isolateLtr(getArchiveSessionName(path)) : text('noSessionTarget');
   }
 
   function updateControls(): void {
@@ -84,7 +85,8 @@ export function createArchivesChapter(deps: OptionsChapterDeps, doc: Document = 
     return restoreArchiveFromOptions(sessionPath(), {
       api,
       text,
-      sessionName: (path) => getArchiveSessionName(path),
+      // File names read left to right also in a right-to-left sentence.
+      sessionName: (path) => isolateLtr(getArchiveSessionName(path)),
       chooseArchive: (archives, name) =>
         chooseArchiveToRestore(archives, name, { document: doc, text, closeLabel: getI18nTextOr('session.physiologicalCurve.close', 'Close') }),
     });

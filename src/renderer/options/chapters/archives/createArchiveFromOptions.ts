@@ -4,6 +4,7 @@ import type { ArchiveCreateRequest } from '../../../../shared/ipc/channels/archi
 import type { ReadJsonAnswer } from '../../../../shared/ipc/channels/fileChannels';
 import type { ArchiveCreateResult } from '../../../../shared/session/sessionArchiveRecords';
 import type { ArchiveText } from './archiveTexts';
+import { isolateLtr } from '../../../shared/ltrText';
 
 export interface ArchiveCreateApi {
   archive: { create(request: ArchiveCreateRequest): Promise<ArchiveCreateResult> };
@@ -35,6 +36,7 @@ export async function createArchiveFromOptions(sessionPath: string | null | unde
     await api.dialog.showMessage(text('createFailedMessage', { message })).catch(() => undefined);
     return { outcome: 'failed', message };
   }
-  await api.dialog.showMessage(text('createdMessage', { filePath })).catch(() => undefined);
+  // The path reads left to right also in a right-to-left language (its leading slash stays in front).
+  await api.dialog.showMessage(text('createdMessage', { filePath: isolateLtr(filePath) })).catch(() => undefined);
   return { outcome: 'created', filePath };
 }
