@@ -1,7 +1,8 @@
 // The player's two notices in each colour theme, as the group sees them on the projector: the
 // progress of audio joins being prepared, with its Cancel button, and the load failure, with its
-// Retry button and the file's path, reach 4.5:1 (3:1 when large or bold) on the music zone. The
-// page's decoding is held while the progress is measured, so that the notice stays up.
+// Retry button and the file's path, reach 4.5:1 (3:1 when large or bold) on the music zone; in a
+// window tiled narrow the progress stays inside the zone. The page's decoding is held while the
+// progress is measured, so that the notice stays up.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -58,6 +59,18 @@ it('keeps the join preparation\'s progress and the load failure legible in every
   await page.locator('#nomEx0').click();
   await page.locator('#audioPreparationStatus button').waitFor({ state: 'visible', timeout: 20_000 });
   expect(await measure('#audioPreparationStatus')).toEqual([]);
+  const outside: string[] = [];
+  for (const [width, height] of [[1280, 720], [960, 600], [640, 480]] as const) {
+    await page.setViewportSize({ width, height });
+    outside.push(...(await page.evaluate((w) => {
+      const zone = document.getElementById('zone-joue-musique')!.getBoundingClientRect();
+      return [...document.querySelectorAll('#audioPreparationStatus > *')].flatMap((element) => {
+        const box = element.getBoundingClientRect();
+        return box.left < zone.left || box.right > zone.right ? [`${w}px: ${element.tagName} ${Math.round(box.left)}-${Math.round(box.right)} outside ${Math.round(zone.left)}-${Math.round(zone.right)}`] : [];
+      });
+    }, width)));
+  }
+  expect(outside).toEqual([]);
   await page.evaluate(() => (window as unknown as { releaseDecoding: () => void }).releaseDecoding());
   await page.locator('#nomEx2').click();
   await page.locator('#audio-load-error button').waitFor({ state: 'visible', timeout: 20_000 });
