@@ -189,7 +189,15 @@ export function createExerciseAudioExportService(deps: ExerciseAudioExportDeps) 
       const source = await checkSourceFile(music.chemin);
       if (sources.has(source)) continue;
       const data = await readSource(source);
-      const duration = PRIMED_CODECS.test(data.format.codec ?? '') ? await decodedSeconds(source, signal) : data.format.duration;
+      // Decoded to be timed when the headers count the priming, or give no length at all (a FLAC
+      // written to a pipe leaves its sample count 0).
+      const given = data.format.duration;
+      const timedByHeaders = !PRIMED_CODECS.test(data.format.codec ?? '') && given !== undefined && Number.isFinite(given) && given > 0;
+      const duration = timedByHeaders ? given : await decodedSeconds(source, signal).catch((error: unknown) => {
+        if (signal.aborted) throw error;
+        deps.logger.error('[export] source not decoded:', source, error);
+        return 0;
+      });
       if (!duration || !Number.isFinite(duration)) throw new Error(EXPORT_ERRORS.noDuration(source));
       sources.set(source, { duration, channels: data.format.numberOfChannels || 2 });
       if (sources.size === 1) {

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, readdir } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -137,6 +137,24 @@ describe('exercise audio export', { timeout: 60_000 }, () => {
     let step = 0;
     for (let i = 2; i < data.length; i += 2) step = Math.max(step, Math.abs(data[i]! - data[i - 2]!));
     expect(step).toBeLessThan(0.001);
+  });
+
+  it('times a FLAC whose header gives no length (written to a pipe) by decoding it', async () => {
+    const piped = path.join(folder.dir, 'from-pipe', 'piped.flac');
+    await mkdir(path.dirname(piped));
+    const { stdout } = await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'aevalsrc=0.5|0.5:s=44100:d=4', '-f', 'flac', 'pipe:1'], { encoding: 'buffer', maxBuffer: 1 << 24 });
+    await writeFile(piped, stdout);
+    expect((await run('metaflac', ['--show-total-samples', piped])).stdout.trim()).toBe('0');
+    const destination = path.join(folder.dir, 'from-pipe', 'out.flac');
+    const { service } = harness({ destination });
+    const answer = await service.exportExerciseAudio(session, { name: 'Pipe', clips: [{ music: { nom: 'P', chemin: piped, keys: { start: 0, stop: 50 } }, fadeIn: 0, fadeOut: 0 }] });
+    expect(answer).toEqual({ ok: true, path: destination });
+    expect(Number((await run('metaflac', ['--show-total-samples', destination])).stdout.trim())).toBe(2 * 48000);
+    // Bytes that decode to no sound at all have no length either.
+    const noise = path.join(folder.dir, 'from-pipe', 'noise.mp3');
+    await writeFile(noise, Buffer.alloc(4000, 0x41));
+    expect(await service.exportExerciseAudio(session, { name: 'Pipe', clips: [{ music: { nom: 'N', chemin: noise }, fadeIn: 0, fadeOut: 0 }] }))
+      .toEqual({ ok: false, error: EXPORT_ERRORS.noDuration(noise) });
   });
 
   it('maps an MP3 source\'s ID3 frames (tagged by eyeD3) to the FLAC names, each key once', async () => {
