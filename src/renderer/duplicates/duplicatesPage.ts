@@ -16,6 +16,13 @@ export interface DuplicatesApi {
   onDuplicateResults(listener: (report: DuplicateReport) => void): () => void;
 }
 
+/**
+ * While a scan runs, the reports it publishes are drawn at most this often, and never closer than
+ * twice the last drawing's own time: each report holds every group found so far, and drawing each
+ * one of a large library's would keep the window busy (the stop button included) all scan long.
+ */
+export const SCAN_REDRAW_GAP_MS = 250;
+
 function errorText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   // Failures come back from the core wrapped as "Error invoking …: Error: <text>"; show the text.
@@ -51,6 +58,8 @@ export function startDuplicatesPage(api: DuplicatesApi): () => void {
   let detected = new Map<string, DuplicateGroup>();
   let reclaimedBytes = 0;
   let selectionDrawn = false;
+  let redrawTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastDrawMs = 0;
 
   const player = createDuplicatesPlayer({
     mediaUrl: (path) => api.duplicateMediaUrl(path),
@@ -146,7 +155,24 @@ export function startDuplicatesPage(api: DuplicatesApi): () => void {
     phaseSummary.replaceChildren(...phaseFacts(progress).map(([label, value]) => fact(label, value)));
   }
 
-  function acceptReport(next: DuplicateReport): void {
+  function drawNow(): void {
+    if (redrawTimer !== null) clearTimeout(redrawTimer);
+    redrawTimer = null;
+    const started = performance.now();
+    render();
+    lastDrawMs = performance.now() - started;
+  }
+
+  /** Draws the shown report at once, or, while a scan runs, soon: the reports that come meanwhile are drawn together. */
+  function redraw(): void {
+    if (!busy) {
+      drawNow();
+      return;
+    }
+    redrawTimer ??= setTimeout(drawNow, Math.max(SCAN_REDRAW_GAP_MS, 2 * lastDrawMs));
+  }
+
+  function acceptReport(next: DuplicateReport, options: { drawNow?: boolean } = {}): void {
     if ((next.revision ?? 0) < (report?.revision ?? 0)) return;
     for (const group of next.groups) {
       const known = detected.get(group.id);
@@ -161,7 +187,8 @@ export function startDuplicatesPage(api: DuplicatesApi): () => void {
       }
     }
     report = next;
-    render();
+    if (options.drawNow) drawNow();
+    else redraw();
   }
 
   function renderBlocks(blocks: ReturnType<typeof duplicateLayout>['blocks']): void {
@@ -217,6 +244,8 @@ export function startDuplicatesPage(api: DuplicatesApi): () => void {
 
   async function scan(): Promise<void> {
     if (busy || deleting) return;
+    if (redrawTimer !== null) clearTimeout(redrawTimer);
+    redrawTimer = null;
     selected = [];
     report = null;
     rendered.forEach((entry) => entry.card.remove());
@@ -235,7 +264,7 @@ export function startDuplicatesPage(api: DuplicatesApi): () => void {
     updateControls();
     try {
       const answer = await api.scanDuplicates({ mode: mode(), names: flag('names'), sizes: flag('sizes'), beginning: flag('beginning'), exhaustive: flag('exhaustive') });
-      acceptReport(answer);
+      acceptReport(answer, { drawNow: true });
     } catch (error) {
       statusLine.textContent = errorText(error);
     } finally {
@@ -268,7 +297,7 @@ export function startDuplicatesPage(api: DuplicatesApi): () => void {
       decisions.textContent = errorText(error);
     } finally {
       deleting = false;
-      updateSelection();
+      drawNow();
     }
   }
 
@@ -290,6 +319,7 @@ export function startDuplicatesPage(api: DuplicatesApi): () => void {
   updateControls();
   if (!selectionDrawn) selectionCount.textContent = '0 fichier sélectionné';
   return () => {
+    if (redrawTimer !== null) clearTimeout(redrawTimer);
     endProgress();
     endResults();
     player.pause();
