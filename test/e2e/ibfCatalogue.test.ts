@@ -201,6 +201,8 @@ describe('IBF catalogue browser', () => {
     const consigne = await page.evaluate(() => String((window.selvaruneSession!.getCurrentSession().exercices as Record<string, unknown>[])[1].consigne));
     expect(consigne).toContain('3:57');
     expect(consigne).not.toMatch(/button|IBFMusicAction/);
+    // The row's cells stay apart on the row's own line, as in a pasted chapter, not run together.
+    expect(consigne).toMatch(/<p>01-01 Morning steps &gt;&gt; The Lantern Trio - 3:57<\/p>/);
   });
 
   it('shows an override chapter with a script and event attributes without running any of them', async () => {

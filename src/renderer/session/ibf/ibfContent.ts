@@ -29,6 +29,70 @@ function cleanIBFFragment(root: DocumentFragment | Element, doc: Document): stri
   return holder.innerHTML;
 }
 
+const BLOCK_SELECTOR = 'p, div, ul, ol, li, h1, h2, h3, blockquote, pre';
+
+/** Consecutive cells of one music row lying loose in a fragment (a selection begun inside a row), put back in a row. */
+function regroupLooseMusicCells(root: DocumentFragment, doc: Document): void {
+  for (const cell of [...root.querySelectorAll('.MAflex, .MAduration')]) {
+    if (cell.parentElement?.classList.contains('musiqueAssociee')) continue;
+    const row = doc.createElement('div');
+    row.className = 'musiqueAssociee';
+    cell.before(row);
+    let next: Element | null = cell;
+    while (next && (next.classList.contains('MAflex') || next.classList.contains('MAduration'))) {
+      const after: Element | null = next.nextElementSibling;
+      row.append(next);
+      next = after;
+    }
+  }
+}
+
+/**
+ * The view's markup (a selection of the content column) with its lines kept for a rich-text editor,
+ * whose allowlist has no div and would run the rows' texts together: a music row becomes one
+ * paragraph (title, " - " and duration, the comment on a line below, as in a pasted chapter), a
+ * section title a paragraph in strong markup, every other div without blocks inside a paragraph,
+ * and a div around blocks gives way to them. Markup without divs comes back as it was.
+ */
+export function ibfBlocksAsParagraphs(html: string, doc: Document): string {
+  const template = doc.createElement('template');
+  template.innerHTML = html;
+  const root = template.content;
+  if (!root.querySelector('div')) return html;
+  regroupLooseMusicCells(root, doc);
+  for (const row of [...root.querySelectorAll('.musiqueAssociee')]) {
+    const line = doc.createElement('p');
+    const title = row.querySelector('.MAtitle');
+    if (title) line.append(...title.childNodes);
+    const duration = row.querySelector('.MAduration')?.textContent?.trim() ?? '';
+    if (duration !== '') line.append(line.textContent?.trim() ? ` - ${duration}` : duration);
+    const comment = row.querySelector('.MAcomment');
+    if (comment && comment.textContent?.trim()) {
+      if (line.textContent?.trim()) line.append(doc.createElement('br'));
+      line.append(...comment.childNodes);
+    }
+    if (line.textContent?.trim()) row.replaceWith(line);
+    else row.remove();
+  }
+  // Innermost first: a div's inner divs are paragraphs by the time it is looked at.
+  for (const div of [...root.querySelectorAll('div')].reverse()) {
+    if (div.querySelector(BLOCK_SELECTOR)) {
+      div.replaceWith(...div.childNodes);
+      continue;
+    }
+    const paragraph = doc.createElement('p');
+    if (div.classList.contains('IBFTitle')) {
+      const strong = doc.createElement('strong');
+      strong.append(...div.childNodes);
+      paragraph.append(strong);
+    } else paragraph.append(...div.childNodes);
+    div.replaceWith(paragraph);
+  }
+  const holder = doc.createElement('div');
+  holder.append(root);
+  return holder.innerHTML;
+}
+
 export interface IBFContentTexts { associatedMusic: string }
 
 function trackLineHtml(item: unknown, doc: Document): string {

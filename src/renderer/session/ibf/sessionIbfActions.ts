@@ -7,6 +7,7 @@ import type { DependencyRecord } from '../bootstrap/dependencyRecord';
 import type { ReceivesOf } from '../bootstrap/sessionComponentTable';
 import { createIbfBrowser, type IbfBrowser, type IbfBrowserEnv, type SessionTexts } from './ibfHandler';
 import { isIBFRecord } from './ibfCatalogue';
+import { ibfBlocksAsParagraphs } from './ibfContent';
 
 export interface IbfMusicContext { directory: string; ibfPosition: IBFPosition | null }
 
@@ -84,7 +85,7 @@ export function createSessionIbfActions(deps: Deps, env: SessionIbfActionsEnv): 
       exercise = target;
     }
     if (!editor?.insertHtmlAtSelection) { log('editor without HTML paste'); return false; }
-    editor.insertHtmlAtSelection(env.sanitizeHtml(html));
+    editor.insertHtmlAtSelection(env.sanitizeHtml(ibfBlocksAsParagraphs(html, env.document)));
     const whole = editor.getHtml();
     if (exercise) {
       if (exerciseList()?.includes(exercise)) exercise.consigne = whole;
@@ -135,7 +136,7 @@ export function createSessionIbfActions(deps: Deps, env: SessionIbfActionsEnv): 
 
     async copyIBFHtmlToClipboard(payload) {
       if (!isIBFRecord(payload) || typeof payload.content !== 'string' || payload.content.trim() === '') return;
-      const html = env.sanitizeHtml(payload.content);
+      const html = env.sanitizeHtml(ibfBlocksAsParagraphs(payload.content, env.document));
       const holder = env.document.createElement('div');
       holder.innerHTML = html;
       await env.writeClipboardHtml(html, holder.innerText || holder.textContent || '');

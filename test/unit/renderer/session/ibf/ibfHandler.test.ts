@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createIbfBrowser, type IbfBrowser } from '../../../../../src/renderer/session/ibf/ibfHandler';
+import { ibfBlocksAsParagraphs } from '../../../../../src/renderer/session/ibf/ibfContent';
 
 const folder = path.resolve(__dirname, '../../../../../main/langs/ibf');
 const shipped = (code: string) => JSON.parse(readFileSync(path.join(folder, `ibf.${code}.json`), 'utf8')) as unknown;
@@ -84,5 +85,22 @@ describe('catalogue browser', () => {
     expect(shown('secondIBFdiv')).toEqual(['Kept']);
     browser.secondClicIbf('A', 'Kept');
     expect(document.getElementById('thirdIBFdiv')!.innerHTML).not.toContain('script');
+  });
+});
+
+describe('a selection of the content column made ready for an instruction', () => {
+  const row = (title: string, duration: string, comment = '') =>
+    `<div class="musiqueAssociee"><div class="MAflex"><div class="MAtitle">${title}</div>${comment ? `<div class="MAcomment">${comment}</div>` : ''}</div><div class="MAduration">${duration}</div></div>`;
+  it.each([
+    ['whole section blocks and music rows',
+      `<div class="IBFrightResult"><div class="IBFsectionText"><p>Walk <strong>together</strong>.</p></div></div><div class="IBFrightResult has-title"><div class="IBFTitle">Associated music :</div>${row('01-01 Morning &gt;&gt; Trio', '3:57', 'Light tempo')}${row('01-02 Fields', '4:12')}</div>`,
+      '<p>Walk <strong>together</strong>.</p><p><strong>Associated music :</strong></p><p>01-01 Morning &gt;&gt; Trio - 3:57<br>Light tempo</p><p>01-02 Fields - 4:12</p>'],
+    ['the cells of one row, selected from inside it',
+      '<div class="MAflex"><div class="MAtitle">01-01 Morning</div></div><div class="MAduration">3:57</div>',
+      '<p>01-01 Morning - 3:57</p>'],
+    ['only a duration', '<div class="MAduration">3:57</div>', '<p>3:57</p>'],
+    ['a part of one paragraph', 'Walk <i>slowly</i>', 'Walk <i>slowly</i>'],
+  ])('keeps the lines of %s', (_label, html, expected) => {
+    expect(ibfBlocksAsParagraphs(html, document)).toBe(expected);
   });
 });
