@@ -16,6 +16,9 @@ export const EDITOR_TOOLBAR = [
   [{ list: 'ordered' }, { list: 'bullet' }],
 ];
 
+/** HTML holding a paragraph-like block, which the editor's paste makes lines of. */
+const BLOCK_HTML = /<(?:p|h[1-6]|ol|ul|li|blockquote|pre)[\s>]/i;
+
 class SanitizingClipboard extends Clipboard {
   override convertHTML(html: string) {
     return super.convertHTML(sanitizeSessionHtml(html, this.quill.root.ownerDocument.defaultView ?? window));
@@ -113,9 +116,20 @@ export const createQuillEditor: RichTextEditorFactory = (container: HTMLElement,
     insertHtmlAtSelection(html) {
       quill.focus();
       const range = quill.getSelection();
-      const at = range ? range.index : Math.max(0, quill.getLength() - 1);
+      let at = range ? range.index : Math.max(0, quill.getLength() - 1);
       if (range && range.length > 0) quill.deleteText(range.index, range.length, 'user');
+      // The editor's paste joins a pasted paragraph with the text of the line it lands in ("Walk
+      // slowlyBreathe"): paragraphs inserted within a line start on a line of their own, and the
+      // text after them stays on its own line.
+      const blocks = BLOCK_HTML.test(html);
+      if (blocks && at > 0 && quill.getText(at - 1, 1) !== '\n') {
+        quill.insertText(at, '\n', 'user');
+        at += 1;
+      }
+      const before = quill.getLength();
       quill.clipboard.dangerouslyPasteHTML(at, html, 'user');
+      const end = at + quill.getLength() - before;
+      if (blocks && end < quill.getLength() - 1 && quill.getText(end, 1) !== '\n') quill.insertText(end, '\n', 'user');
     },
     insertTextAt(index, text) {
       quill.insertText(index, text, 'user');

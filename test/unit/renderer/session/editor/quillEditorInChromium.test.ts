@@ -67,3 +67,23 @@ describe('instruction editor in Chromium', () => {
     expect(typed).toEqual({ html: '<p>Walk fast</p>', dir: 'ltr', userChanges: true });
   });
 });
+
+describe('HTML pasted at the caret', () => {
+  it.each([
+    ['at the end of a line', 7, '<p>Walk on</p><p>Stop</p>', '<p>Breathe</p><p>Walk on</p><p>Stop</p>'],
+    ['at the start of the text', 0, '<p>Walk on</p><p>Stop</p>', '<p>Walk on</p><p>Stop</p><p>Breathe</p>'],
+    ['inside a word', 3, '<p>Walk</p>', '<p>Bre</p><p>Walk</p><p>athe</p>'],
+    ['as a part of a line', 7, '<strong>slowly</strong>', '<p>Breathe<strong>slowly</strong></p>'],
+  ])('keeps pasted paragraphs apart from the text around them %s', async (_label, caret, html, expected) => {
+    const result = await page.evaluate(async ([at, pasted]) => {
+      const test = (globalThis as any).editorTest;
+      test.mount();
+      test.editor.replaceHtml('<p>Breathe</p>');
+      test.editor.placeCaret(at);
+      test.editor.insertHtmlAtSelection(pasted);
+      await test.settle();
+      return test.editor.getHtml();
+    }, [caret, html] as const);
+    expect(result).toBe(expected);
+  });
+});
