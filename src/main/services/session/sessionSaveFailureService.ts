@@ -5,6 +5,7 @@ import path from 'node:path';
 import { constants as fsConstants } from 'node:fs';
 import type { MessageBoxAnswer, MessageBoxRequest } from '../../../shared/dialogs';
 import type { SaveDialogOptions, SaveDialogResult } from '../dialogs/pickerTypes';
+import { fitFileNamePart } from '../files/fileNameBytes';
 import { saveFailureTexts, type SaveFailureTexts } from './saveFailureTexts';
 import type { SessionStore } from './sessionStore';
 import type { RecoverySource } from './sessionRecoveryService';
@@ -79,7 +80,8 @@ export function createSessionSaveFailureService(deps: SaveFailureDeps) {
     const baseName = path.basename(source, path.extname(source));
     const answer = await deps.showSaveDialog(windowId, {
       title: own.saveTitle,
-      defaultPath: path.join(deps.documentsFolder(), `${baseName}${COPY_SUFFIX}`),
+      // Cut so that the proposed name stays one the disk takes (255 bytes), also for a long name.
+      defaultPath: path.join(deps.documentsFolder(), `${fitFileNamePart(baseName, COPY_SUFFIX)}${COPY_SUFFIX}`),
       filters: [{ name: 'Selvarune', extensions: ['vanu'] }],
     });
     if (answer.canceled || !answer.filePath) return null;

@@ -142,6 +142,17 @@ describe('save failures', () => {
       expect(existsSync(path.join(dir, typed)) && typed !== written).toBe(false);
     });
 
+    it('proposes a copy name that the disk takes for a session named with 83 Japanese characters, and writes it', async () => {
+      const file = sessionFile('あ'.repeat(83));
+      refused.set(file, 'EACCES');
+      const proposed = path.join(documents, `${'あ'.repeat(80)} - copie.vanu`);
+      boxAnswers = [0];
+      pickerAnswers = [proposed];
+      expect(await service().prepareWritableSession(file, win)).toBe(proposed);
+      expect(pickers[0].defaultPath).toBe(proposed);
+      expect(readFileSync(proposed, 'utf8')).toBe(readFileSync(file, 'utf8'));
+    });
+
     it('copies the read-only file byte for byte, also bytes that are not UTF-8', async () => {
       const file = path.join(dir, 'Latin.vanu');
       const bytes = Buffer.from('{"nom":"Latin","info":"S\xe9ance","exercices":[]}', 'latin1');
