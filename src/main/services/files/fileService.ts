@@ -238,7 +238,11 @@ export async function copyFile(srcPath: unknown, destPath: unknown): Promise<Cop
       return { success: true };
     }
     const target = path.join(destination, path.basename(source));
-    if (sameSessionFile(source, target)) return { success: true };
+    // Already in place, when it is there at all: a missing file is no copy.
+    if (sameSessionFile(source, target)) {
+      if (!(await fs.stat(source)).isFile()) throw new Error(`Not a regular file: ${source}`);
+      return { success: true };
+    }
     const ext = path.extname(target);
     const base = path.basename(target, ext);
     for (let n = 0; ; n += 1) {

@@ -152,6 +152,9 @@ describe('copy', () => {
     write('b/other.mp3', 'old');
     expect(await ask(FILE_CHANNELS.copyFile, { srcPath: p('a/song.mp3'), destPath: p('b/other.mp3') })).toEqual({ success: true });
     expect(read('b/other.mp3')).toBe('audio');
+    // A missing music is not copied into the folder it would be in.
+    expect(await ask(FILE_CHANNELS.copyFile, { srcPath: p('a/gone.mp3'), destPath: p('a') })).toMatchObject({ success: false, message: expect.stringContaining('ENOENT') });
+    expect(fs.readdirSync(p('a'))).toEqual(['song.mp3']);
   });
 
   it('two copies into one folder at once never take the same name', async () => {
