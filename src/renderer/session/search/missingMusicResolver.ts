@@ -109,14 +109,15 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
   }
 
   /**
-   * The comparison forms of the exercise's music paths. A replacement leaves out the missing music
-   * itself: its path can name the library file in another spelling (decomposed accents written by a
-   * Mac, accents dropped), which is the file that replaces it, not another music of the exercise.
+   * The comparison forms of the exercise's music paths. A replacement leaves out the musics that
+   * name the missing file itself: its path can name the library file in another spelling
+   * (decomposed accents written by a Mac, accents dropped), which is the file that replaces it, not
+   * another music of the exercise.
    */
-  function exercisePaths(exercise: Exercise, except?: Music): Set<string> {
+  function exercisePaths(exercise: Exercise, missingPath?: string): Set<string> {
     const set = new Set<string>();
     for (const music of exercise.musiques ?? []) {
-      if (music === except) continue;
+      if (missingPath !== undefined && music?.chemin === missingPath) continue;
       const form = normalizeMusicPathForComparison(music?.chemin);
       if (form !== '') set.add(form);
     }
@@ -368,10 +369,10 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
       }
       return;
     }
-    if (exercisePaths(exercise, music).has(normalizeMusicPathForComparison(record.directory))) return;
+    if (exercisePaths(exercise, chemin).has(normalizeMusicPathForComparison(record.directory))) return;
     const duration = await recordDuration(record).catch(() => null);
     const position = positionOf(exercise, music);
-    if (!position || music.chemin !== chemin || exercisePaths(exercise, music).has(normalizeMusicPathForComparison(record.directory))) return;
+    if (!position || music.chemin !== chemin || exercisePaths(exercise, chemin).has(normalizeMusicPathForComparison(record.directory))) return;
     exercise.musiques![position.m] = replacementOf(music, record, duration);
   }
 
@@ -475,7 +476,7 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
         const chemin = String(music.chemin);
         const record = rechercherFichierDansBibliotheque(chemin.slice(Math.max(chemin.lastIndexOf('/'), chemin.lastIndexOf('\\')) + 1).trim(), false, chemin);
         if (record) {
-          if (exercisePaths(exercise, music).has(normalizeMusicPathForComparison(record.directory))) return;
+          if (exercisePaths(exercise, chemin).has(normalizeMusicPathForComparison(record.directory))) return;
           const duration = await recordDuration(record).catch(() => null);
           const at = musics.indexOf(music);
           if (at >= 0) musics[at] = replacementOf(music, record, duration);

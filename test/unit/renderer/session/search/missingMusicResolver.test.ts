@@ -213,6 +213,10 @@ describe('replacements', () => {
       session.exercices[0].musiques = [cutMusic(spelling), cutMusic(onDisk)];
       await resolver().proposeEtRemplaceMusiqueManquante(0, 0);
       expect(session.exercices[0].musiques.map((music) => music.chemin)).toEqual([spelling, onDisk]);
+      // Two rows naming that missing file: one gets it, as when a folder has moved.
+      session.exercices[0].musiques = [cutMusic(spelling), cutMusic(spelling)];
+      await resolver().verifierEtRemplacerToutesLesMusiques();
+      expect(session.exercices[0].musiques.map((music) => music.chemin)).toEqual([spelling, onDisk]);
     }
   });
 });
