@@ -203,6 +203,24 @@ describe('IBF catalogue browser', () => {
     expect(consigne).not.toMatch(/button|IBFMusicAction/);
     // The row's cells stay apart on the row's own line, as in a pasted chapter, not run together.
     expect(consigne).toMatch(/<p>01-01 Morning steps &gt;&gt; The Lantern Trio - 3:57<\/p>/);
+    // "Copy selected text" puts the same lines on the clipboard, the plain text one line each.
+    await page.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.querySelector('.musiqueAssocieeAvecFichier')!);
+      window.getSelection()!.removeAllRanges();
+      window.getSelection()!.addRange(range);
+    });
+    await page.click('.musiqueAssocieeAvecFichier .MAduration', { button: 'right' });
+    await page.click('#ibfRightContextMenu [data-action="copySelection"]');
+    await page.waitForFunction(() => [window.selvaruneSession!.notifications.currentText, ...window.selvaruneSession!.notifications.queueTexts]
+      .includes('The selected text has been copied.'));
+    await app.context.grantPermissions(['clipboard-read'], { origin: new URL(page.url()).origin });
+    const copied = await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      return { html: await (await item!.getType('text/html')).text(), text: await (await item!.getType('text/plain')).text() };
+    });
+    expect(copied.html).toContain('01-01 Morning steps &gt;&gt; The Lantern Trio - 3:57');
+    expect(copied.text).toMatch(/^01-01 Morning steps >> The Lantern Trio - 3:57(\n|$)/);
   });
 
   it('shows an override chapter with a script and event attributes without running any of them', async () => {

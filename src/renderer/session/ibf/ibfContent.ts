@@ -93,6 +93,32 @@ export function ibfBlocksAsParagraphs(html: string, doc: Document): string {
   return holder.innerHTML;
 }
 
+const LINE_ELEMENT = /^(?:p|div|li|h[1-6]|blockquote|pre|ul|ol)$/;
+
+/**
+ * The plain-text form of copied catalogue HTML: a line per paragraph and per line break. (The text
+ * of markup that is not shown has no lines: a detached element's innerText is its bare text.)
+ */
+export function ibfPlainText(html: string, doc: Document): string {
+  const template = doc.createElement('template');
+  template.innerHTML = html;
+  let out = '';
+  const walk = (node: Node): void => {
+    for (const child of node.childNodes) {
+      if (child.nodeType === 3) out += child.textContent ?? '';
+      if (child.nodeType !== 1) continue;
+      const name = (child as Element).localName;
+      if (name === 'br') { out += '\n'; continue; }
+      const line = LINE_ELEMENT.test(name);
+      if (line && out !== '' && !out.endsWith('\n')) out += '\n';
+      walk(child);
+      if (line && !out.endsWith('\n')) out += '\n';
+    }
+  };
+  walk(template.content);
+  return out.replace(/\n+$/, '');
+}
+
 export interface IBFContentTexts { associatedMusic: string }
 
 function trackLineHtml(item: unknown, doc: Document): string {

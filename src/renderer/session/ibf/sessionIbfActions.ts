@@ -7,7 +7,7 @@ import type { DependencyRecord } from '../bootstrap/dependencyRecord';
 import type { ReceivesOf } from '../bootstrap/sessionComponentTable';
 import { createIbfBrowser, type IbfBrowser, type IbfBrowserEnv, type SessionTexts } from './ibfHandler';
 import { isIBFRecord } from './ibfCatalogue';
-import { ibfBlocksAsParagraphs } from './ibfContent';
+import { ibfBlocksAsParagraphs, ibfPlainText } from './ibfContent';
 
 export interface IbfMusicContext { directory: string; ibfPosition: IBFPosition | null }
 
@@ -137,9 +137,7 @@ export function createSessionIbfActions(deps: Deps, env: SessionIbfActionsEnv): 
     async copyIBFHtmlToClipboard(payload) {
       if (!isIBFRecord(payload) || typeof payload.content !== 'string' || payload.content.trim() === '') return;
       const html = env.sanitizeHtml(ibfBlocksAsParagraphs(payload.content, env.document));
-      const holder = env.document.createElement('div');
-      holder.innerHTML = html;
-      await env.writeClipboardHtml(html, holder.innerText || holder.textContent || '');
+      await env.writeClipboardHtml(html, ibfPlainText(html, env.document));
       notifyIBFActionDone('textCopied');
     },
 

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createIbfBrowser, type IbfBrowser } from '../../../../../src/renderer/session/ibf/ibfHandler';
-import { ibfBlocksAsParagraphs } from '../../../../../src/renderer/session/ibf/ibfContent';
+import { ibfBlocksAsParagraphs, ibfPlainText } from '../../../../../src/renderer/session/ibf/ibfContent';
 
 const folder = path.resolve(__dirname, '../../../../../main/langs/ibf');
 const shipped = (code: string) => JSON.parse(readFileSync(path.join(folder, `ibf.${code}.json`), 'utf8')) as unknown;
@@ -102,5 +102,13 @@ describe('a selection of the content column made ready for an instruction', () =
     ['a part of one paragraph', 'Walk <i>slowly</i>', 'Walk <i>slowly</i>'],
   ])('keeps the lines of %s', (_label, html, expected) => {
     expect(ibfBlocksAsParagraphs(html, document)).toBe(expected);
+  });
+});
+
+describe('the plain text put on the clipboard beside copied catalogue HTML', () => {
+  it('has a line per paragraph and per line break', () => {
+    expect(ibfPlainText('<p><strong>Associated music :</strong></p><p>01-01 Morning - 3:57<br>Light tempo</p><p>01-02 Fields - 4:12</p>', document))
+      .toBe('Associated music :\n01-01 Morning - 3:57\nLight tempo\n01-02 Fields - 4:12');
+    expect(ibfPlainText('Walk <i>slowly</i>', document)).toBe('Walk slowly');
   });
 });
