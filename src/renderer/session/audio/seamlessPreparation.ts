@@ -84,6 +84,24 @@ function joinsOf(plan: SeamlessMusicPlan): Join[] {
 }
 
 const boundsOf = (music: MusicEntry) => getMusicCutBounds(music.keys);
+const keepsSomething = (clip: SeamlessClip) => getKeptMusicPercent(boundsOf(clip.music).start, boundsOf(clip.music).stop) > 0;
+
+/**
+ * A clip that keeps nothing cannot be joined: the sequence ends before it, without its loop, so that
+ * the exercise that plays is heard and the ordinary chaining meets the empty one. Only when the
+ * playing clip itself keeps nothing is the plan left whole (the playback then pauses).
+ */
+function untilEmptyClip(plan: SeamlessMusicPlan, playing: number): SeamlessMusicPlan | null {
+  const empty = plan.clips.findIndex((clip) => !keepsSomething(clip));
+  if (empty < 0) return plan;
+  const at = plan.clips.findIndex((clip) => clip.exerciseIndex === playing);
+  const from = at > empty ? at : 0;
+  let end = from;
+  while (end < plan.clips.length && keepsSomething(plan.clips[end]!)) end += 1;
+  if (at < 0 || at >= end) return plan;
+  const clips = plan.clips.slice(from, end);
+  return clips.length >= 2 ? { clips, loopFrom: null } : null;
+}
 
 export function createSeamlessPreparation(deps: PreparationDeps): SeamlessPreparation {
   let preparedPlan: SeamlessMusicPlan | null = null;
@@ -110,7 +128,7 @@ export function createSeamlessPreparation(deps: PreparationDeps): SeamlessPrepar
     plan ??= getSeamlessMusicPlan(list, playing, deps.autoReplay(), deps.fadeSettings());
     if (!plan || !sameMusicSource(plan.clips[0]!.music.chemin, deps.player().lastLoadedPath)) return null;
     if (undecodablePath !== null && sameMusicSource(plan.clips[0]!.music.chemin, undecodablePath)) return null;
-    return plan;
+    return untilEmptyClip(plan, playing);
   }
 
   /** The one-clip plan of the active music's crossed cut, when it is the music the player holds. */
@@ -273,7 +291,7 @@ export function createSeamlessPreparation(deps: PreparationDeps): SeamlessPrepar
     if (!sequencePlan && (preparedPlan || deps.player().isSeamlessPrepared)) clearPrepared(true);
     const plan = sequencePlan ?? singleCrossedPlan();
     if (!plan) return false;
-    if (plan.clips.some((c) => getKeptMusicPercent(boundsOf(c.music).start, boundsOf(c.music).stop) <= 0)) {
+    if (!plan.clips.every(keepsSomething)) {
       clearPrepared(false);
       deps.player().audio.pause();
       return false;

@@ -390,6 +390,19 @@ describe('session playback in Chromium', () => {
     await page.close();
   }, 20_000);
 
+  it('an exercise chained without fades into a clip of the same file that keeps nothing still plays, then the chain meets the empty one', async () => {
+    const hard = (start: number, stop: number) => music(f.long!, { keys: { start, stop } });
+    const page = await pageWith({ session: { nom: 'E', exercices: [exercise(2, hard(10, 25)), exercise(0, hard(50, 50))] } });
+    await play(page, 0);
+    await page.waitForFunction(() => (globalThis as any).t.c.player.isPlaying(), undefined, { timeout: 8000 });
+    expect(await page.evaluate(() => (globalThis as any).t.c.playback.exerciceNbPlayed)).toBe(0);
+    expect(await page.evaluate(() => (globalThis as any).t.c.player.isSeamlessPrepared)).toBe(false);
+    await page.waitForFunction(() => (globalThis as any).t.c.playback.exerciceNbPlayed === 1, undefined, { timeout: 8000 });
+    await settle(page, 6000);
+    expect(await playing(page)).toBe(false);
+    await page.close();
+  }, 30_000);
+
   it('renders a sequence as the kept frames back to back, each join sample for sample the source', async () => {
     const page = await pageWith({ session: { nom: 'R', exercices: [] } });
     const url = await page.evaluate(async (p) => ((await (await fetch(`../core/media/q?path=${encodeURIComponent(p)}`)).json()) as { url: string }).url, f.long!);
