@@ -90,6 +90,20 @@ export function sameNameForm(path: unknown): string {
   return toNormalForm(last.trim().toLowerCase()).toLowerCase();
 }
 
+/**
+ * The file name a missing music's path ends with, trimmed; a file address's name percent-decoded
+ * ("Take%20Five.mp3" is the file Take Five.mp3).
+ */
+export function missingFileName(chemin: string): string {
+  const last = chemin.slice(Math.max(chemin.lastIndexOf('/'), chemin.lastIndexOf('\\')) + 1).trim();
+  if (!/^file:/i.test(chemin)) return last;
+  try {
+    return decodeURIComponent(last).trim();
+  } catch {
+    return last;
+  }
+}
+
 function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
@@ -352,8 +366,8 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
     if (!exercise || !music || typeof music.chemin !== 'string' || music.chemin === '') return;
     const chemin = music.chemin;
     const stillCurrent = () => music.chemin === chemin && positionOf(exercise, music) !== null;
-    const name = sameNameForm(chemin);
-    const record = rechercherFichierDansBibliotheque(chemin.slice(Math.max(chemin.lastIndexOf('/'), chemin.lastIndexOf('\\')) + 1).trim(), updateSearchField, chemin);
+    const name = sameNameForm(missingFileName(chemin));
+    const record = rechercherFichierDansBibliotheque(missingFileName(chemin), updateSearchField, chemin);
     if (!record) {
       if ((exercise.musiques ?? []).length >= MAX_EXERCISE_MUSICS) {
         deps.permissions.notifyExerciseMusicLimitReached?.();
@@ -474,7 +488,7 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
       await replaceAllMissing(session, async (exercise, music) => {
         const musics = exercise.musiques ?? [];
         const chemin = String(music.chemin);
-        const record = rechercherFichierDansBibliotheque(chemin.slice(Math.max(chemin.lastIndexOf('/'), chemin.lastIndexOf('\\')) + 1).trim(), false, chemin);
+        const record = rechercherFichierDansBibliotheque(missingFileName(chemin), false, chemin);
         if (record) {
           if (exercisePaths(exercise, chemin).has(normalizeMusicPathForComparison(record.directory))) return;
           const duration = await recordDuration(record).catch(() => null);
@@ -482,7 +496,7 @@ export function createMissingMusic(deps: MissingMusicDeps): MissingMusicResolver
           if (at >= 0) musics[at] = replacementOf(music, record, duration);
           return;
         }
-        await insertCandidates(exercise, music, sameNameForm(chemin));
+        await insertCandidates(exercise, music, sameNameForm(missingFileName(chemin)));
       });
     },
   };

@@ -196,6 +196,16 @@ describe('replacements', () => {
     expect(session.exercices[0].musiques).toEqual([cutMusic('/lib/B/song.mp3')]);
   });
 
+  it('replaces a music given as a file address by the library file its percent-decoded name names', async () => {
+    files = [lib('/lib/A/Été indien.mp3'), lib('/lib/A/Take Five.mp3')];
+    session.exercices[0].musiques = [cutMusic('file:///old/place/Take%20Five.mp3'), cutMusic('file:///old/%C3%89t%C3%A9%20indien.mp3'), cutMusic('file:///old/bad%E9.mp3')];
+    await resolver().verifierEtRemplacerToutesLesMusiques();
+    expect(session.exercices[0].musiques.map((music) => music.chemin)).toEqual(['/lib/A/Take Five.mp3', '/lib/A/Été indien.mp3', 'file:///old/bad%E9.mp3']);
+    const imported = { exercices: [{ musiques: [cutMusic('file:///old/place/Take%20Five.mp3')] }] };
+    await resolver().resoudreMusiquesManquantesDansSeanceImportee(imported);
+    expect(imported.exercices[0].musiques.map((music) => music.chemin)).toEqual(['/lib/A/Take Five.mp3']);
+  });
+
   it('replaces a music whose path names the library file in another spelling (decomposed accents from a Mac, accents dropped)', async () => {
     const onDisk = '/lib/A/Été indien.mp3'.normalize('NFC');
     for (const spelling of [onDisk.normalize('NFD'), '/lib/A/Ete indien.mp3']) {
