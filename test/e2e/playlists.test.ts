@@ -130,4 +130,30 @@ describe('playlists in the session window', () => {
     expect(readFileSync(path.join(out, 'run_1.mp3'))).toEqual(readFileSync(path.join(music, 'run.mp3')));
     expect(readFileSync(path.join(out, 'run.mp3'), 'utf8')).toBe('kept');
   });
+
+  it('imports a VLC playlist whose entries beside it are written with escapes, reading the files they name', async () => {
+    const start = folder.write('Before VLC');
+    const root = mkdtempSync(path.join(folder.dir, 'vlc-'));
+    mkdirSync(path.join(root, 'Music dir'));
+    mkdirSync(path.join(root, 'lists'));
+    makeMp3(path.join(root, 'Music dir', 'Été walk.mp3'), { title: 'Walk tag', artist: 'Ana' });
+    const playlist = path.join(root, 'lists', 'Saved by VLC.m3u');
+    writeFileSync(playlist, '#EXTM3U\n#EXTINF:1,Ana - Walk\n../Music%20dir/%C3%89t%C3%A9%20walk.mp3\n#EXTINF:2,Gone\n../Music%20dir/gone%20too.mp3\n');
+    const created = path.join(folder.dir, 'From VLC.vanu');
+    const script = path.join(folder.dir, 'vlc-picker.json');
+    writeFileSync(script, JSON.stringify([{ filePath: playlist }, { filePath: created }]));
+    app = await startApp({ args: [start], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+    const page = await loadedWindowOf(start);
+    await page.click('.menu-button');
+    await page.click('#importPlaylist');
+    await page.locator('.menu-submenu').waitFor();
+    await page.click('.menu-submenu [data-id="importerPlaylistDansCetteFenetre"]');
+    await loadedWindowOf(created);
+    const written = JSON.parse(readFileSync(created, 'utf8'));
+    expect(written.exercices.map((e: { musiques: { nom: string; chemin: string }[] }) => [e.musiques[0]?.nom, e.musiques[0]?.chemin])).toEqual([
+      ['Walk tag', `${root}/Music dir/Été walk.mp3`],
+      // Nothing names it either way: kept as written, for the missing-music resolver.
+      ['Gone', `${root}/Music%20dir/gone%20too.mp3`],
+    ]);
+  });
 });

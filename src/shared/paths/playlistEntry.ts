@@ -36,3 +36,26 @@ export function resolvePlaylistEntry(playlistPath: string, entry: string, platfo
   const rules = pathRulesFor(windows ? 'win32' : platform);
   return rules.resolveAgainst(rules.dirname(playlist), windows ? text : text.replace(/\\/g, '/')).replace(/\\/g, '/');
 }
+
+const ESCAPE = /%[0-9A-Fa-f]{2}/;
+
+/**
+ * The other reading of a relative entry written as part of an address, as VLC writes the files
+ * beside or below its playlist ("../b%20c.mp3" for "../b c.mp3"): the entry with its escapes
+ * decoded, resolved the same way. Null for an entry without escapes, an address, or escapes that do
+ * not decode to text (or decode to a NUL).
+ */
+export function percentDecodedPlaylistEntry(playlistPath: string, entry: string, platform: PathPlatform): string | null {
+  const text = typeof entry === 'string' ? entry.trim() : '';
+  if (!ESCAPE.test(text) || /^file:/i.test(text)) return null;
+  const scheme = SCHEME.exec(text);
+  if (scheme && scheme[0].length > 2) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  return resolvePlaylistEntry(playlistPath, decoded, platform);
+}

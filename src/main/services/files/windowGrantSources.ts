@@ -5,7 +5,7 @@
 import path from 'node:path';
 import type { Configuration } from '../../../shared/configuration';
 import { computeAutomaticPdfPath } from '../../../shared/pdf/pdfSheetPaths';
-import { resolvePlaylistEntry } from '../../../shared/paths/playlistEntry';
+import { percentDecodedPlaylistEntry, resolvePlaylistEntry } from '../../../shared/paths/playlistEntry';
 import { readPlaylistTracks } from '../../../shared/playlists/playlistReaders';
 import { playlistLocationKind } from '../../../shared/playlists/playlistExportPlan';
 import { playlistReadFormat } from '../../../shared/playlists/playlistTrack';
@@ -152,10 +152,12 @@ export function createWindowGrantSources(deps: WindowGrantSourceDeps): WindowGra
       if (!format) return;
       const tracks = playlistTracks.get(windowId) ?? new Set<string>();
       for (const track of readPlaylistTracks(format, text)) {
-        const resolved = resolvePlaylistEntry(playlistPath, track.url, nodePathPlatform);
-        if (resolved === null || playlistLocationKind(resolved) !== 'path') continue;
-        const systemPath = deps.toSystemPath(resolved);
-        if (path.isAbsolute(systemPath)) tracks.add(path.resolve(systemPath));
+        // Both readings of an entry written with escapes: the import takes the one that names a file.
+        for (const resolved of [resolvePlaylistEntry(playlistPath, track.url, nodePathPlatform), percentDecodedPlaylistEntry(playlistPath, track.url, nodePathPlatform)]) {
+          if (resolved === null || playlistLocationKind(resolved) !== 'path') continue;
+          const systemPath = deps.toSystemPath(resolved);
+          if (path.isAbsolute(systemPath)) tracks.add(path.resolve(systemPath));
+        }
       }
       playlistTracks.set(windowId, tracks);
     },
