@@ -12,13 +12,17 @@ export interface IBFNormalizedTextMap {
   ends: number[];
 }
 
+// A capital sigma lower-cased alone is always σ, while the query, lower-cased as a whole, ends a
+// word with ς: the two compare as one letter.
+const foldSigma = (value: string): string => value.replace(/ς/g, 'σ');
+
 export function buildIBFNormalizedTextMap(text: string): IBFNormalizedTextMap {
   let normal = '';
   const starts: number[] = [];
   const ends: number[] = [];
   let offset = 0;
   for (const char of text) {
-    const form = toNormalForm(char.toLowerCase());
+    const form = foldSigma(toNormalForm(char.toLowerCase()));
     for (let i = 0; i < form.length; i += 1) {
       starts.push(offset);
       ends.push(offset + char.length);
@@ -45,7 +49,8 @@ export function mergeIBFTextRanges(ranges: readonly IBFTextRange[]): IBFTextRang
 export function findIBFTextMatches(text: string, tokens: readonly string[]): IBFTextRange[] {
   const map = buildIBFNormalizedTextMap(text);
   const ranges: IBFTextRange[] = [];
-  for (const token of tokens) {
+  for (const given of tokens) {
+    const token = foldSigma(given);
     if (token === '') continue;
     let from = 0;
     for (;;) {

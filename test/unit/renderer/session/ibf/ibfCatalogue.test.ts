@@ -94,6 +94,8 @@ describe('highlight ranges', () => {
     expect(findIBFTextMatches('breathing', ['breat', 'eathi'])).toEqual([{ start: 0, end: 7 }]);
     expect(findIBFTextMatches('aaaa', ['aa'])).toEqual([{ start: 0, end: 4 }]);
     expect(findIBFTextMatches('😀 café', ['cafe'])).toEqual([{ start: 3, end: 7 }]);
+    // Greek capitals: ΧΟΡΟΣ lower-cased letter by letter ends in σ, the query χορός in ς.
+    expect(findIBFTextMatches('ΧΟΡΟΣ και χορός', ['χορος'])).toEqual([{ start: 0, end: 5 }, { start: 10, end: 15 }]);
   });
 
   it('merges touching ranges and keeps separate ones', () => {
