@@ -23,6 +23,23 @@ async function loadedWindowOf(file: string): Promise<Page> {
   return page;
 }
 
+/** Clicks a main-menu button, then one entry of its submenu, as a user does. */
+async function chooseMenuEntry(page: Page, button: string, entry: string): Promise<void> {
+  await page.click('.menu-button');
+  await page.click(`#${button}`);
+  await page.locator('.menu-submenu').waitFor();
+  await page.click(`.menu-submenu [data-id="${entry}"]`);
+}
+
+/** Starts the app on `start`, imports `playlist` from the main menu into this window as `created`, and gives its page. */
+async function importFromMenu(start: string, playlist: string, created: string): Promise<Page> {
+  const script = path.join(folder.dir, `${path.basename(created, '.vanu')}-picker.json`);
+  writeFileSync(script, JSON.stringify([{ filePath: playlist }, { filePath: created }]));
+  app = await startApp({ args: [start], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+  await chooseMenuEntry(await loadedWindowOf(start), 'importPlaylist', 'importerPlaylistDansCetteFenetre');
+  return loadedWindowOf(created);
+}
+
 describe('playlists in the session window', () => {
   it('imports a Windows-1252 M3U into this window as a new session', async () => {
     const start = folder.write('Start');
@@ -89,15 +106,7 @@ describe('playlists in the session window', () => {
     const playlist = path.join(folder.dir, 'Nothing yet.m3u');
     writeFileSync(playlist, '#EXTM3U\r\n');
     const created = path.join(folder.dir, 'From empty.vanu');
-    const script = path.join(folder.dir, 'empty-picker.json');
-    writeFileSync(script, JSON.stringify([{ filePath: playlist }, { filePath: created }]));
-    app = await startApp({ args: [start], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
-    const page = await loadedWindowOf(start);
-    await page.click('.menu-button');
-    await page.click('#importPlaylist');
-    await page.locator('.menu-submenu').waitFor();
-    await page.click('.menu-submenu [data-id="importerPlaylistDansCetteFenetre"]');
-    const opened = await loadedWindowOf(created);
+    const opened = await importFromMenu(start, playlist, created);
     expect(JSON.parse(readFileSync(created, 'utf8'))).toMatchObject({ nom: 'From empty', info: '', exercices: [] });
     expect(await opened.evaluate(() => (window.selvaruneSession!.getCurrentSession() as { exercices: unknown[] }).exercices.length)).toBe(0);
     expect(await opened.locator('dialog.app-message-dialog[open]').count()).toBe(0);
@@ -119,10 +128,7 @@ describe('playlists in the session window', () => {
     writeFileSync(script, JSON.stringify([{ filePaths: [`${out}/`] }]));
     app = await startApp({ args: [start], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
     const page = await loadedWindowOf(start);
-    await page.click('.menu-button');
-    await page.click('#exportMusique');
-    await page.locator('.menu-submenu').waitFor();
-    await page.click('.menu-submenu [data-id="UneMusiqueParExercice"]');
+    await chooseMenuEntry(page, 'exportMusique', 'UneMusiqueParExercice');
     const box = page.locator('dialog.app-message-dialog[open]');
     await expect.poll(() => box.textContent(), { timeout: 20_000 }).toContain('2 file(s) copied.');
     expect(await box.textContent()).not.toContain('Files not copied');
@@ -140,15 +146,7 @@ describe('playlists in the session window', () => {
     const playlist = path.join(root, 'lists', 'Saved by VLC.m3u');
     writeFileSync(playlist, '#EXTM3U\n#EXTINF:1,Ana - Walk\n../Music%20dir/%C3%89t%C3%A9%20walk.mp3\n#EXTINF:2,Gone\n../Music%20dir/gone%20too.mp3\n');
     const created = path.join(folder.dir, 'From VLC.vanu');
-    const script = path.join(folder.dir, 'vlc-picker.json');
-    writeFileSync(script, JSON.stringify([{ filePath: playlist }, { filePath: created }]));
-    app = await startApp({ args: [start], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
-    const page = await loadedWindowOf(start);
-    await page.click('.menu-button');
-    await page.click('#importPlaylist');
-    await page.locator('.menu-submenu').waitFor();
-    await page.click('.menu-submenu [data-id="importerPlaylistDansCetteFenetre"]');
-    await loadedWindowOf(created);
+    await importFromMenu(start, playlist, created);
     const written = JSON.parse(readFileSync(created, 'utf8'));
     expect(written.exercices.map((e: { musiques: { nom: string; chemin: string }[] }) => [e.musiques[0]?.nom, e.musiques[0]?.chemin])).toEqual([
       ['Walk tag', `${root}/Music dir/Été walk.mp3`],
