@@ -104,6 +104,8 @@ describe('duplicates window', () => {
     expect(await box.textContent('#boxMessage')).toBe('Mettre 1 fichier(s) à la corbeille ?');
     await box.click('#boxButtons button:has-text("Mettre à la corbeille")');
     await duplicates.waitForFunction(() => document.getElementById('decisions')?.textContent?.startsWith('1 fichier(s) mis à la corbeille.'));
+    // The next box is a window of its own: this one must be gone before it is looked for.
+    await app.waitForNoWindow({ role: 'dialog' });
     expect(existsSync(tree.nameCase)).toBe(false);
     const listed = execFileSync('trash-list', { env: { ...process.env, XDG_DATA_HOME: dataHome }, encoding: 'utf8' });
     expect(listed).toContain(tree.nameCase);
