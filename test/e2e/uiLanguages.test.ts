@@ -1,13 +1,13 @@
 // UI texts in the real application: the language detected from the system, the writing direction
 // of a Hebrew page, English for a text that the French pack lacks, and the configuration change
 // relayed back to the page with its flags.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLOSE_GUARD_NAME } from '../../src/shell/wire/pageScripts';
-import { startApp, type AppHandle } from '../support/appHarness';
+import { REPO_ROOT, startApp, type AppHandle } from '../support/appHarness';
 import { makeSessionFolder } from '../support/sessionFiles';
 import { waitForLoadedSessionWindow } from '../support/windowLayout';
 
@@ -126,6 +126,47 @@ describe('UI languages end to end', () => {
         'Copier un exercice', 'Coller un exercice', 'Dupliquer l\'exercice', 'Ajouter un exercice', 'Supprimer cet exercice',
         'Ajouter une durée de silence', 'Ajouter une musique hors bibliothèque', 'Coller la musique',
       ]);
+    } finally {
+      sessions.remove();
+    }
+  });
+
+  it('keeps the mode switches whole in an instructions column at its narrowest, in every pack', async () => {
+    const packDir = path.join(REPO_ROOT, 'main', 'langs', 'ui');
+    const packs = readdirSync(packDir).filter((name) => name.endsWith('.json')).map((name) => {
+      const texts = (JSON.parse(readFileSync(path.join(packDir, name), 'utf8')) as { texts: { session: Record<string, string> } }).texts.session;
+      return { pack: name, labels: [texts.creation!, texts.animation!, texts.exercise!, texts.session!] };
+    });
+    expect(packs).toHaveLength(20);
+    const sessions = makeSessionFolder('selvarune-e2e-switch-lang-');
+    // One window on a 1280 × 720 screen at a zoom of 2 (640 px of page), then a window whose page
+    // leaves the instructions column its 150 px.
+    dataDir = dataFolderWith({ 'config.json': { lang: 'en', zoomFactor: 2 } });
+    try {
+      const file = sessions.write('Séance');
+      app = await startApp({ appDataDir: dataDir, args: [file] });
+      const page = await waitForLoadedSessionWindow(app, file);
+      expect(await page.evaluate(() => document.documentElement.style.zoom)).toBe('2');
+      const cut: string[] = [];
+      for (const width of [1280, 1080]) {
+        await page.setViewportSize({ width, height: 720 });
+        cut.push(...await page.evaluate(({ list, width }) => {
+          const column = document.getElementById('rightPart')!;
+          const ids = ['btnCrea', 'btnLect', 'btnExercice', 'btnSeance'];
+          const faults: string[] = [];
+          for (const { pack, labels } of list) {
+            ids.forEach((id, i) => { document.getElementById(id)!.textContent = labels[i]!; });
+            const bounds = column.getBoundingClientRect();
+            for (const id of ids) {
+              const button = document.getElementById(id)!;
+              const box = button.getBoundingClientRect();
+              if (box.left < bounds.left - 0.5 || box.right > bounds.right + 0.5 || button.scrollWidth > button.clientWidth) faults.push(`${width} ${pack}: ${button.textContent}`);
+            }
+          }
+          return faults;
+        }, { list: packs, width }));
+      }
+      expect(cut).toEqual([]);
     } finally {
       sessions.remove();
     }
