@@ -50,6 +50,27 @@ afterAll(() => {
 
 afterEach(async () => { await app?.close(); app = null; });
 
+/** Records what each library parse worker of the page answered: the track count, or the error's text. */
+async function recordParseWorkers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const record = window as unknown as { parseAnswers: string[] };
+    record.parseAnswers = [];
+    const Native = window.Worker;
+    window.Worker = class extends Native {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        if (!String(args[0]).includes('itunesPlist')) return;
+        this.addEventListener('message', (event: MessageEvent<{ library?: { tracks: unknown[] }; error?: { name: string; message: string } }>) => {
+          const answer = event.data;
+          record.parseAnswers.push(answer.library ? `tracks ${answer.library.tracks.length}` : `${answer.error?.name}: ${answer.error?.message}`);
+        });
+      }
+    };
+  });
+}
+
+const parseAnswers = (page: Page) => page.evaluate(() => (window as unknown as { parseAnswers: string[] }).parseAnswers);
+
 async function loadedWindowOf(file: string): Promise<Page> {
   const page = await app!.waitForWindow({ role: 'session', url: (u) => new URL(u).searchParams.get('file') === file });
   await page.waitForFunction((f) => window.selvaruneSession?.getCurrentSessionPath() === f && !document.querySelector('#sessionWait[open]'), file, { timeout: 30_000 });
@@ -65,10 +86,13 @@ describe('the music library import', () => {
     writeFileSync(script, JSON.stringify([{ filePath: exportPath }, { filePaths: [out] }]));
     app = await startApp({ args: [start], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
     const page = await loadedWindowOf(start);
+    await recordParseWorkers(page);
     void page.evaluate(() => window.selvaruneSession!.files.importerPlaylistDansCetteFenetre()).catch(() => undefined);
     const dialog = page.locator('dialog.itunes-import[open]');
     const status = dialog.locator('.itunes-import__status');
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe('Playlists: 4 · Tracks: 2000 · Missing: 1970 · Ambiguous: 0');
+    // The export was parsed by a worker, not on the window's own thread.
+    expect(await parseAnswers(page)).toEqual(['tracks 2000']);
     // The two class playlists are chosen; the system one and the one over 42 tracks are not, and that one cannot be.
     const ticked = (id: string) => dialog.locator(`[data-playlist-id="${id}"] input`);
     expect(await ticked('PL3').isChecked()).toBe(true);
@@ -131,5 +155,22 @@ describe('the import dialog at a small window size', () => {
       return { scrolled: body.scrollTop > 0, visible: line.top >= seen.top - 1 && line.bottom <= seen.bottom + 1 };
     });
     expect(inView).toEqual({ scrolled: true, visible: true });
+  });
+});
+
+describe('an export that is not a library', () => {
+  it('is refused with the parser’s own words, told by the worker that read it', async () => {
+    const start = folder.write('Not a library');
+    const other = path.join(folder.dir, 'Settings.xml');
+    writeFileSync(other, '<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict><key>Volume</key><integer>3</integer></dict></plist>\n');
+    const script = path.join(folder.dir, 'other-picker.json');
+    writeFileSync(script, JSON.stringify([{ filePath: other }]));
+    app = await startApp({ args: [start], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+    const page = await loadedWindowOf(start);
+    await recordParseWorkers(page);
+    void page.evaluate(() => window.selvaruneSession!.files.importerPlaylistDansCetteFenetre()).catch(() => undefined);
+    const status = page.locator('dialog.itunes-import[open] .itunes-import__status');
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe('Import failed: Error: Not an iTunes/Music library export');
+    expect(await parseAnswers(page)).toEqual(['Error: Not an iTunes/Music library export']);
   });
 });

@@ -19,6 +19,7 @@ import { playlistApisFromBridge, type PlaylistBridgeApi } from './bootstrap/play
 import { createPlaylistExport } from './session/exportPlayListFile';
 import { createPlaylistImport } from './session/importPlaylistFile';
 import { createItunesLibraryImport } from './session/itunesLibraryImport';
+import { createItunesLibraryParser } from './session/itunesPlistWorkerClient';
 import { LIBRARY_IMPORT_CHANNELS, PRESENTATION_CHANNELS } from '../../shared/ipc/channels/rawChannels';
 import { FILE_CHANNELS } from '../../shared/ipc/channels/fileChannels';
 import type { ItunesImportPreview, ItunesImportResult } from '../../shared/itunes/itunesImport';
@@ -66,6 +67,7 @@ function createPage(): SessionPage {
   const libraryImport = createItunesLibraryImport({
     document,
     languageCode: () => document.documentElement.lang,
+    ...(typeof Worker === 'function' ? { parseLibrary: createItunesLibraryParser(() => new URL('session/itunesPlist.worker.js', document.baseURI)) } : {}),
     api: {
       importTextFile: (filePath) => playlistApis.importApi.importTextFile(filePath),
       prepare: (exportPath, library, mediaFolder) =>

@@ -28,6 +28,8 @@ export interface ItunesImportDeps {
   api: ItunesImportApi;
   /** The page's UI language code ("fr", "en", "fc" …). */
   languageCode(): string | null | undefined;
+  /** Parses the export's text; on the page itself when not given. */
+  parseLibrary?(text: string): Promise<ItunesLibrary>;
 }
 
 export interface ItunesImportRequest {
@@ -386,7 +388,7 @@ export function createItunesLibraryImport(deps: ItunesImportDeps) {
       setBusy(true, t.loading);
       try {
         const decoded = await deps.api.importTextFile(request.path);
-        library = parseItunesLibrary(decoded.content);
+        library = deps.parseLibrary ? await deps.parseLibrary(decoded.content) : parseItunesLibrary(decoded.content);
       } catch (error) {
         setStatus(`${t.failed}: ${failureText(error)}`);
         setBusy(false);
