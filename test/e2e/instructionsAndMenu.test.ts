@@ -135,6 +135,27 @@ describe('instruction editors', () => {
     }));
     expect(found).toEqual({ ran: null, handlers: 0, frames: 0 });
   });
+
+  it('keeps the colours of an opened instruction through an edit, and those of pasted text', async () => {
+    const coloured = '<p><span style="color: rgb(230, 0, 0);">Red</span> and <span style="background-color: rgb(255, 255, 0);">yellow</span></p>';
+    const file = writeSession('Colours', { info: coloured });
+    const page = await openSession(file);
+    const editor = page.locator('#sessionEditorContainer .ql-editor');
+    expect(await editor.evaluate((e) => e.innerHTML)).toBe(coloured);
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('!');
+    await waitForDisk(file, (doc) => doc.info === coloured.replace('yellow', 'yellow!'));
+    // A paste as the platform delivers it (LibreOffice writes colours as font elements and styles).
+    await page.keyboard.press('Control+A');
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/html', '<p style="margin-bottom: 0cm"><span style="color: #c9211e; font-family: Liberation Serif">Stop</span> <span style="background: #ffff00">now</span></p>');
+      data.setData('text/plain', 'Stop now');
+      document.querySelector('#sessionEditorContainer .ql-editor')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await waitForDisk(file, (doc) => doc.info === '<p><span style="color: rgb(201, 33, 30);">Stop</span> now</p>');
+  });
 });
 
 describe('main menu', () => {

@@ -23,6 +23,18 @@ class SanitizingClipboard extends Clipboard {
   override convertHTML(html: string) {
     return super.convertHTML(sanitizeSessionHtml(html, this.quill.root.ownerDocument.defaultView ?? window));
   }
+
+  // The editor reads a text's colours from each element's style, which the page's security policy
+  // (no inline styles) leaves empty in the parsed HTML: an instruction's colours were lost when it
+  // was opened or pasted. The sanitized style attributes (colours only) are applied through the
+  // style object, which the policy allows.
+  protected override normalizeHTML(doc: Document) {
+    super.normalizeHTML(doc);
+    for (const element of doc.body.querySelectorAll<HTMLElement>('[style]')) {
+      const declared = element.getAttribute('style') ?? '';
+      if (declared && element.style.length === 0) element.style.cssText = declared;
+    }
+  }
 }
 
 let registered = false;
