@@ -156,6 +156,31 @@ describe('instruction editors', () => {
     });
     await waitForDisk(file, (doc) => doc.info === '<p><span style="color: rgb(201, 33, 30);">Stop</span> now</p>');
   });
+
+  it('takes no pasted picture into an instruction, alone or beside text', async () => {
+    const file = writeSession('Picture');
+    const page = await openSession(file);
+    const editor = page.locator('#sessionEditorContainer .ql-editor');
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' now');
+    await waitForDisk(file, (doc) => doc.info === '<p>About the class now</p>');
+    // What the platform delivers for a copied picture: the file, and from a browser an img element too.
+    for (const html of ['', '<img src="https://example.org/a.png">']) {
+      await page.evaluate((markup) => {
+        const data = new DataTransfer();
+        const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC'), (c) => c.charCodeAt(0));
+        data.items.add(new File([png], 'picture.png', { type: 'image/png' }));
+        if (markup) data.setData('text/html', markup);
+        document.querySelector('#sessionEditorContainer .ql-editor')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      }, html);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    await page.keyboard.type('!');
+    const written = await waitForDisk(file, (doc) => String(doc.info).includes('!'));
+    expect(written.info).toBe('<p>About the class now!</p>');
+    expect(await editor.evaluate((e) => e.querySelectorAll('img').length)).toBe(0);
+  });
 });
 
 describe('main menu', () => {

@@ -58,6 +58,10 @@ export const createQuillEditor: RichTextEditorFactory = (container: HTMLElement,
     placeholder: settings.placeholder,
     modules: {
       toolbar: EDITOR_TOOLBAR,
+      // A pasted or dropped picture would go into the text as a data address of its whole file,
+      // several megabytes in the session, which the session's HTML allowlist then drops at the next
+      // opening: instructions hold text only, so pictures are not taken in.
+      uploader: { handler: () => undefined },
       history: { maxStack: settings.historyMaxStack, delay: settings.historyDelayMs, userOnly: true },
       keyboard: {
         bindings: {
