@@ -154,6 +154,28 @@ describe('physiological curve in the session window', () => {
     expect(help).toContain(fr.physiologicalCurve.renameExerciseHint);
   });
 
+  it('writes a curve PDF whose Hebrew Total line and Japanese title are drawn in fonts that have their letters', async () => {
+    const { execFileSync } = await import('node:child_process');
+    const data = mkdtempSync(path.join(dir, 'data-he-'));
+    mkdirSync(path.join(data, 'selvarune3'), { recursive: true });
+    writeFileSync(path.join(data, 'selvarune3', 'config.json'), JSON.stringify({ lang: 'he' }));
+    const saved = path.join(dir, 'hebrew curve.pdf');
+    const script = path.join(dir, 'picker-he.json');
+    writeFileSync(script, JSON.stringify([{ filePath: saved }]));
+    const file = writeSession('踊りの輪');
+    app = await startApp({ args: [file], appDataDir: data, env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+    const page = await app.waitForWindow({ role: 'session' });
+    await page.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null, undefined, { timeout: 30_000 });
+    await openCurve(page);
+    await page.click('#activationCurvePdfButton');
+    await waitFor(() => { try { return readFileSync(saved).length; } catch { return 0; } }, (n) => n > 0, 60_000);
+    await page.waitForFunction(() => !(document.getElementById('activationCurvePdfButton') as HTMLButtonElement).disabled);
+    const fonts = execFileSync('pdffonts', [saved], { encoding: 'utf8' });
+    expect(fonts).toMatch(/DejaVuSans/);
+    expect(fonts).toMatch(/DroidSansFallback/);
+    expect(execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' })).toContain('踊りの輪');
+  });
+
   it('refuses a print request outside its bounds', async () => {
     const page = await openSession(writeSession('Curve print'));
     const answers = await page.evaluate(async () => {

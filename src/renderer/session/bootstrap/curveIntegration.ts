@@ -13,7 +13,7 @@ import { createCurveSnapshotter } from '../curve/curveSnapshot';
 import { ensureCurveView } from '../curve/curveViewMarkup';
 import { createPhysioCurve, type PhysioCurve } from '../curve/physioCurve';
 import type { PhysioCurveHost } from '../curve/physioCurveHost';
-import { createPdfLibraryLoader } from '../pdf/pdfLibraries';
+import { createFallbackFontLoader, createPdfLibraryLoader, createWideScriptFontLoader } from '../pdf/pdfLibraries';
 import { pdfToviImage } from '../pdf/pdfTovi';
 import type { PdfLibraries } from '../pdf/pdfLibraries';
 import type { SavePdfRequest } from '../pdf/pdfSessionSheet';
@@ -88,6 +88,8 @@ export function createCurveIntegration(deps: CurveIntegrationDeps, env: CurveInt
     (...args: A) => deps.edits.withFlushEdits(action, reason)(...args).then(() => undefined);
 
   let libraries: (() => Promise<PdfLibraries>) | null = null;
+  let fallbackFont: ((libraries: PdfLibraries) => Promise<boolean>) | null = null;
+  let wideScriptFont: ((libraries: PdfLibraries) => Promise<boolean>) | null = null;
   const snapshotter = createCurveSnapshotter({ fontData: (file) => env.bridge.assets.fontData(file) });
 
   async function toggleCurveExercisePlayback(exerciseIndex: number, musicIndex: number): Promise<void> {
@@ -146,12 +148,17 @@ export function createCurveIntegration(deps: CurveIntegrationDeps, env: CurveInt
     getGlobalZoomFactor: () => env.bridge.app.app.getZoomFactor() || 1,
     getZoomLabel: () => lookUpText(deps.appearance?.lang_all, 'options.interface.zoom') ?? 'Zoom',
     exportCurve: commit('curveOutput', async (format: 'pdf' | 'print', capture) => {
-      libraries ??= createPdfLibraryLoader({ document: env.document, libraryAddress: (name) => env.bridge.assets.libs(name) });
+      const loaderDeps = { document: env.document, libraryAddress: (name: string) => env.bridge.assets.libs(name) };
+      libraries ??= createPdfLibraryLoader(loaderDeps);
+      fallbackFont ??= createFallbackFontLoader(loaderDeps);
+      wideScriptFont ??= createWideScriptFontLoader(loaderDeps);
       const config = env.getConfig();
       await outputPhysiologicalCurve({
         appVersion: () => env.bridge.app.getVersion(),
         tovi: () => pdfToviImage(env.document),
         ensurePdfLibraries: libraries,
+        ensureFallbackFont: fallbackFont,
+        ensureWideScriptFont: wideScriptFont,
         showSaveDialog: async (options) => (await env.bridge.dialog.showSaveDialog(options)) as { canceled?: boolean; filePath?: string } | null,
         writeBinary: async (filePath, data) => (await env.bridge.file.writeBinary(filePath, data)) as { ok?: unknown; error?: unknown },
         print: async (document: CurvePrintDocument) => (await env.bridge.ipc.invoke(CURVE_CHANNELS.print.name, document)) as CurvePrintResult,

@@ -6,11 +6,15 @@ import { getNbExEtDuree } from '../../../shared/session/sessionSummaryTexts';
 import type { SessionDocument } from '../../../shared/session/sessionTypes';
 import { createPdfBranding, createPdfFooter } from '../pdf/pdfBranding';
 import type { PdfLibraries } from '../pdf/pdfLibraries';
+import { hasRightToLeft, hasWideScript, scriptText, type SheetFonts } from '../pdf/pdfScripts';
 
 export interface CurveOutputDeps {
   appVersion(): Promise<string>;
   tovi(): Promise<string>;
   ensurePdfLibraries(): Promise<PdfLibraries>;
+  /** The fonts of the letters Roboto lacks (Hebrew and Arabic; Chinese and Japanese), loaded when the heading has them. */
+  ensureFallbackFont?(libraries: PdfLibraries): Promise<boolean>;
+  ensureWideScriptFont?(libraries: PdfLibraries): Promise<boolean>;
   showSaveDialog(options: { defaultPath: string; filters: Array<{ name: string; extensions: string[] }> }): Promise<{ canceled?: boolean; filePath?: string } | null>;
   writeBinary(filePath: string, data: Uint8Array): Promise<{ ok?: unknown; error?: unknown } | null | undefined>;
   print(document: CurvePrintDocument): Promise<CurvePrintResult>;
@@ -31,14 +35,32 @@ export function curvePdfDefaultPath(title: string, sessionPath: string | null | 
   return folder ? `${folder}/${name}` : name;
 }
 
-export function curvePdfDefinition(title: string, summary: string, capture: CurveCapture, branding: { brand: string; date: string; tovi: string }): Record<string, unknown> {
+/**
+ * The heading's two lines, each in the font of its letters as on the session sheet: a Hebrew title
+ * or Total line in DejaVu Sans and in the order that shows it right to left, Japanese in Droid Sans
+ * Fallback once loaded; Roboto draws neither (empty boxes).
+ */
+function headingLines(title: string, summary: string, fonts: CurvePdfFonts): unknown[] {
+  const line = (text: string) => {
+    if (hasRightToLeft(text) && !fonts.rightToLeft) return { text };
+    return scriptText(text, { alignment: 'center' }, fonts);
+  };
+  return [line(title), line(summary)];
+}
+
+/** The fallback fonts loaded for a curve PDF: DejaVu Sans (`rightToLeft`) and Droid Sans Fallback. */
+export interface CurvePdfFonts extends SheetFonts {
+  rightToLeft: boolean;
+}
+
+export function curvePdfDefinition(title: string, summary: string, capture: CurveCapture, branding: { brand: string; date: string; tovi: string }, fonts: CurvePdfFonts = { rightToLeft: false, wideScript: false }): Record<string, unknown> {
   return {
     info: { title, author: 'Selvarune', producer: 'Selvarune', creator: 'Selvarune', subject: '', keywords: '' },
     images: { tovi: branding.tovi },
     footer: createPdfFooter(branding, false),
     defaultStyle: { font: 'Roboto' },
     content: [
-      { text: [title, '\n', summary], fontSize: 16, bold: true, alignment: 'center', margin: [0, 0, 0, 12] },
+      { stack: headingLines(title, summary, fonts), fontSize: 16, bold: true, alignment: 'center', margin: [0, 0, 0, 12] },
       { image: capture.image, ...fitCurveImage(capture), alignment: 'center' },
     ],
     pageSize: 'A4',
@@ -71,8 +93,13 @@ export async function outputPhysiologicalCurve(
     if (!result.ok && !result.canceled) throw new Error(result.error || 'Print failed');
     return;
   }
-  const { pdfMake } = await deps.ensurePdfLibraries();
-  const bytes = await pdfMake.createPdf(curvePdfDefinition(title, summary, capture, branding)).getBuffer();
+  const libraries = await deps.ensurePdfLibraries();
+  const heading = `${title}\n${summary}`;
+  const fonts: CurvePdfFonts = {
+    rightToLeft: hasRightToLeft(heading) && deps.ensureFallbackFont !== undefined && (await deps.ensureFallbackFont(libraries)),
+    wideScript: hasWideScript(heading) && deps.ensureWideScriptFont !== undefined && (await deps.ensureWideScriptFont(libraries)),
+  };
+  const bytes = await libraries.pdfMake.createPdf(curvePdfDefinition(title, summary, capture, branding, fonts)).getBuffer();
   const written = await deps.writeBinary(target!, bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
   if (!written || written.ok !== true) throw new Error(typeof written?.error === 'string' && written.error ? written.error : 'PDF write failed');
 }
