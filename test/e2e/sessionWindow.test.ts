@@ -166,6 +166,9 @@ describe('window services', () => {
     [1600, 1000, { leftPart: 512, rightPart: 560 }],
     // Half of a 1280 × 720 screen: the playlist keeps 220 px, the side columns share the rest.
     [640, 690, null],
+    // Half of a 1600 × 1000 screen at a zoom of 2 (500 px of page): the playlist gives way below its
+    // 220 px so that the instructions column stays inside the window.
+    [500, 790, null],
   ])('lays its three columns out inside a %i × %i window', async (width, height, expected) => {
     const file = path.join(dir, `Columns${width}.vanu`);
     writeFileSync(file, serializeSessionDocument({
@@ -182,7 +185,7 @@ describe('window services', () => {
     await page.waitForFunction(() => window.selvaruneSession?.setup.loadReport != null, undefined, { timeout: 20_000 });
     const columns = await columnBoxes(page);
     expect(columns.rightPart.right).toBeLessThanOrEqual(width);
-    expect(columns.middlePart.width).toBeGreaterThanOrEqual(220);
+    expect(columns.middlePart.width).toBeGreaterThanOrEqual(Math.min(220, width - 316));
     for (const side of [columns.leftPart, columns.rightPart]) expect(side.width).toBeGreaterThanOrEqual(150);
     if (expected) expect({ leftPart: columns.leftPart.width, rightPart: columns.rightPart.width }).toEqual(expected);
     // The instructions' title field ends inside the window too.
@@ -198,8 +201,8 @@ describe('window services', () => {
       return { overflow: list.scrollWidth - list.clientWidth, exercise: visible('.exercise-name'), music: visible('.music-name') };
     });
     expect(playlist.overflow).toBeLessThanOrEqual(0);
-    expect(playlist.exercise).toBeGreaterThanOrEqual(100);
-    expect(playlist.music).toBeGreaterThanOrEqual(60);
+    expect(playlist.exercise).toBeGreaterThanOrEqual(width >= 536 ? 100 : 90);
+    expect(playlist.music).toBeGreaterThanOrEqual(width >= 536 ? 60 : 40);
   });
 
   it('switches modes in a tour session without writing the stored mode', async () => {
