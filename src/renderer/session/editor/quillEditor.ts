@@ -81,6 +81,12 @@ export const createQuillEditor: RichTextEditorFactory = (container: HTMLElement,
     else if (quill.root.getAttribute('dir') !== direction) quill.root.setAttribute('dir', direction);
   };
   quill.on('text-change', followTextDirection);
+  // Whether the editor has had a caret: focusing an editor never clicked in puts Quill's caret at
+  // its start, which is not where the user asked for anything.
+  let caretPlaced = false;
+  quill.on('selection-change', (range: unknown, _old: unknown, source: unknown) => {
+    if (range && source === 'user') caretPlaced = true;
+  });
   // Our own attribute changes on the editable root (its direction, placeholder, whether it may be
   // edited) change no text. Left to Quill's observer, each would make it read the selection, which
   // lays out the whole page (the playlist's thousands of rows) just after a load; other changes
@@ -128,10 +134,13 @@ export const createQuillEditor: RichTextEditorFactory = (container: HTMLElement,
     focusAtEnd() {
       quill.focus();
       quill.setSelection(Math.max(0, quill.getLength() - 1), 0, 'silent');
+      caretPlaced = true;
     },
     insertHtmlAtSelection(html) {
+      // At the caret or over the selection; in an editor that never had a caret, at the end.
+      const placed = caretPlaced;
       quill.focus();
-      const range = quill.getSelection();
+      const range = placed ? quill.getSelection() : null;
       let at = range ? range.index : Math.max(0, quill.getLength() - 1);
       if (range && range.length > 0) quill.deleteText(range.index, range.length, 'user');
       // The editor's paste joins a pasted paragraph with the text of the line it lands in ("Walk
@@ -146,12 +155,14 @@ export const createQuillEditor: RichTextEditorFactory = (container: HTMLElement,
       quill.clipboard.dangerouslyPasteHTML(at, html, 'user');
       const end = at + quill.getLength() - before;
       if (blocks && end < quill.getLength() - 1 && quill.getText(end, 1) !== '\n') quill.insertText(end, '\n', 'user');
+      caretPlaced = true;
     },
     insertTextAt(index, text) {
       quill.insertText(index, text, 'user');
     },
     placeCaret(index) {
       quill.setSelection(index, 0, 'silent');
+      caretPlaced = true;
     },
     focusWithoutScroll() {
       quill.focus({ preventScroll: true });

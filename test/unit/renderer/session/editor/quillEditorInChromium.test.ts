@@ -87,3 +87,19 @@ describe('HTML pasted at the caret', () => {
     expect(result).toBe(expected);
   });
 });
+
+describe('HTML pasted into an editor never clicked in', () => {
+  it('goes to the end of its text, and the next paste after it', async () => {
+    const result = await page.evaluate(async () => {
+      const test = (globalThis as any).editorTest;
+      test.open(10);
+      test.mount();
+      test.editor.replaceHtml('<p>Breathe</p>');
+      test.editor.insertHtmlAtSelection('<p>Walk</p>');
+      test.editor.insertHtmlAtSelection('<p>Stop</p>');
+      await test.settle();
+      return test.editor.getHtml();
+    });
+    expect(result).toBe('<p>Breathe</p><p>Walk</p><p>Stop</p>');
+  });
+});
