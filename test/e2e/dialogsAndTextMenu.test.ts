@@ -14,6 +14,16 @@ async function foundationsReady(page: Page): Promise<void> {
   await page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue('--main-color').trim() !== '', undefined, { timeout: 30_000 });
 }
 
+/**
+ * Clicks the file browser's Cancel: its window closes on the press, and under load it can be gone
+ * before the click has finished, which is the outcome asked for, not a failure.
+ */
+async function cancelFileBrowser(browser: Page): Promise<void> {
+  await browser.click('#fbCancel').catch((error: unknown) => {
+    if (!browser.isClosed() && !/has been closed/.test(String(error))) throw error;
+  });
+}
+
 async function boxButtons(page: Page): Promise<string[]> {
   await page.waitForSelector('dialog.app-message-dialog[open]');
   return page.$$eval('dialog.app-message-dialog[open] button', (buttons) => buttons.map((b) => b.textContent ?? ''));
@@ -220,7 +230,7 @@ describe('our file-browser window', () => {
     // The box answers on key-down and its window closes at once: a key-up could find no window.
     await second.keyboard.down('Escape');
     expect(await escaped).toBe(2);
-    await browser.click('#fbCancel');
+    await cancelFileBrowser(browser);
     expect(await folder).toBeNull();
     // The next picker must not find this browser while it closes.
     await app.waitForNoWindow({ role: 'fileBrowser' });
@@ -231,7 +241,7 @@ describe('our file-browser window', () => {
     const chosen = options.evaluate((folder) => api.dialog.selectFolder([folder], {}), work);
     const browser = await app.waitForWindow({ role: 'fileBrowser' });
     await browser.waitForSelector('#fbEntries li');
-    await browser.click('#fbCancel');
+    await cancelFileBrowser(browser);
     expect(await chosen).toBeNull();
     await app.waitForNoWindow({ role: 'fileBrowser' });
   });
