@@ -63,6 +63,7 @@ export function sanitizeSessionHtml(html: unknown, view: Window = window): strin
     ALLOWED_TAGS: [...SESSION_HTML_TAGS],
     ALLOWED_ATTR: [...SESSION_HTML_ATTRIBUTES],
     ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
     KEEP_CONTENT: true,
   });
   return onlyAllowed(clean, view) ? clean : escapedParagraph(html.replace(/<[^>]*>/g, ' '));

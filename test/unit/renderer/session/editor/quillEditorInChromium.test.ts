@@ -103,3 +103,26 @@ describe('HTML pasted into an editor never clicked in', () => {
     expect(result).toBe('<p>Breathe</p><p>Walk</p><p>Stop</p>');
   });
 });
+
+// What a web page puts on the clipboard as text/html.
+const WEB_PAGE = '<p aria-label="intro" onclick="window.__ran = 1">Intro <a href="javascript:window.__ran = 2">trap</a> <a href="https://example.org/" aria-describedby="x">site</a></p><p role="note">End</p>';
+
+describe('HTML from other programs pasted with Ctrl+V', () => {
+  it.each([
+    ['a web page', WEB_PAGE, '<p>Intro trap <a href="https://example.org/" rel="noopener noreferrer" target="_blank">site</a></p><p>End</p>'],
+  ])('keeps the lines, lists and formatting of a copy from %s', async (_source, html, expected) => {
+    const result = await page.evaluate(async (pasted) => {
+      const test = (globalThis as any).editorTest;
+      test.mount();
+      test.editor.replaceHtml('');
+      test.editor.focusAtEnd();
+      const data = new DataTransfer();
+      data.setData('text/html', pasted);
+      data.setData('text/plain', 'plain');
+      test.editor.container.querySelector('.ql-editor').dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      await test.settle();
+      return { html: test.editor.getHtml(), ran: (window as any).__ran ?? null };
+    }, html);
+    expect(result).toEqual({ html: expected, ran: null });
+  });
+});
