@@ -4,6 +4,7 @@
 import Quill from 'quill';
 import Clipboard from 'quill/modules/clipboard';
 import { sanitizeSessionHtml } from '../../shared/sessionHtml';
+import { normalizePastedHtml } from './pastedHtml';
 import { textDirection } from './textDirection';
 import type { HistoryKey, RichTextEditor, RichTextEditorFactory, RichTextEditorSettings } from './richTextEditor';
 
@@ -21,7 +22,8 @@ const BLOCK_HTML = /<(?:p|h[1-6]|ol|ul|li|blockquote|pre)[\s>]/i;
 
 class SanitizingClipboard extends Clipboard {
   override convertHTML(html: string) {
-    return super.convertHTML(sanitizeSessionHtml(html, this.quill.root.ownerDocument.defaultView ?? window));
+    const view = this.quill.root.ownerDocument.defaultView ?? window;
+    return super.convertHTML(sanitizeSessionHtml(normalizePastedHtml(html, view), view));
   }
 
   // The editor reads a text's colours from each element's style, which the page's security policy

@@ -104,11 +104,21 @@ describe('HTML pasted into an editor never clicked in', () => {
   });
 });
 
-// What a web page puts on the clipboard as text/html.
+// Small copies of what these programs put on the clipboard as text/html.
+const GOOGLE_DOCS = '<meta charset="utf-8"><b style="font-weight:normal;" id="docs-internal-guid-5a1b2c3d-7fff"><p dir="ltr" style="line-height:1.38;margin-top:0pt;"><span style="font-size:11pt;font-family:Arial;color:#000000;font-weight:400;font-style:normal;text-decoration:none;vertical-align:baseline;white-space:pre-wrap;">Plain </span><span style="font-size:11pt;color:#000000;font-weight:700;font-style:normal;">bold</span><span style="color:#ff0000;font-weight:400;font-style:italic;"> red italic</span></p><br><ul style="margin-top:0;"><li dir="ltr" style="list-style-type:disc;" aria-level="1"><p dir="ltr" role="presentation"><span style="text-decoration:underline;vertical-align:baseline;">Point</span></p></li></ul></b><br class="Apple-interchange-newline">';
+const WORD = `<html xmlns:o="urn:schemas-microsoft-com:office:office" xmlns:w="urn:schemas-microsoft-com:office:word"><head><style><!-- @list l0:level1 {mso-level-number-format:bullet;} @list l0:level2 {mso-level-number-format:bullet;} --></style></head><body>
+<!--StartFragment--><p class=MsoNormal><b><span style='font-size:14.0pt;color:#C00000;mso-fareast-language:FR'>Warm-up</span></b><o:p></o:p></p>
+<p class=MsoListParagraphCxSpFirst style='text-indent:-18.0pt;mso-list:l0 level1 lfo1'><![if !supportLists]><span style='font-family:Symbol'><span style='mso-list:Ignore'>·<span style='font:7.0pt "Times New Roman"'>&nbsp;&nbsp; </span></span></span><![endif]>Walk<o:p></o:p></p>
+<p class=MsoListParagraphCxSpMiddle style='margin-left:72.0pt;mso-list:l0 level2 lfo1'><![if !supportLists]><span style='font-family:"Courier New"'><span style='mso-list:Ignore'>o<span style='font:7.0pt "Times New Roman"'>&nbsp; </span></span></span><![endif]>Slowly<o:p></o:p></p>
+<p class=MsoListParagraphCxSpLast style='mso-list:l1 level1 lfo2'><![if !supportLists]><span style='mso-list:Ignore'>1.<span>&nbsp;</span></span><![endif]>Run<o:p></o:p></p><!--EndFragment--></body></html>`;
+const LIBREOFFICE = '<!DOCTYPE HTML PUBLIC "-//W3C//DTD HTML 4.0 Transitional//EN"><html><head><meta name="generator" content="LibreOffice 7.4.7.2 (Linux)"/><style type="text/css">p { line-height: 115% }</style></head><body lang="fr-FR" dir="ltr"><p style="margin-bottom: 0cm"><font color="#c9211e"><font face="Liberation Serif, serif"><b>Circle</b></font></font> and walk</p></body></html>';
 const WEB_PAGE = '<p aria-label="intro" onclick="window.__ran = 1">Intro <a href="javascript:window.__ran = 2">trap</a> <a href="https://example.org/" aria-describedby="x">site</a></p><p role="note">End</p>';
 
 describe('HTML from other programs pasted with Ctrl+V', () => {
   it.each([
+    ['Google Docs', GOOGLE_DOCS, '<p><span style="color: rgb(0, 0, 0);">Plain </span><strong style="color: rgb(0, 0, 0);">bold</strong><em style="color: rgb(255, 0, 0);"> red italic</em></p><ol><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span><u>Point</u></li></ol><p><br></p>'],
+    ['Word', WORD, '<p><strong style="color: rgb(192, 0, 0);">Warm-up</strong></p><ol><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>Walk</li><li data-list="bullet" class="ql-indent-1"><span class="ql-ui" contenteditable="false"></span>Slowly</li><li data-list="ordered"><span class="ql-ui" contenteditable="false"></span>Run</li></ol><p><br></p>'],
+    ['LibreOffice Writer', LIBREOFFICE, '<p><strong style="color: rgb(201, 33, 30);">Circle</strong> and walk</p>'],
     ['a web page', WEB_PAGE, '<p>Intro trap <a href="https://example.org/" rel="noopener noreferrer" target="_blank">site</a></p><p>End</p>'],
   ])('keeps the lines, lists and formatting of a copy from %s', async (_source, html, expected) => {
     const result = await page.evaluate(async (pasted) => {
