@@ -163,3 +163,28 @@ describe.each([0.5, 1, 1.37, 2])('floating elements at zoom %s', (zoom) => {
     await page.mouse.move(700, 880);
   });
 });
+
+describe('the mascot\'s notice in a narrow zoomed window', () => {
+  afterAll(async () => {
+    await page.evaluate(() => { document.documentElement.style.zoom = ''; });
+    await page.setViewportSize({ width: 1400, height: 900 });
+  });
+
+  it.each([
+    // Half of a 1600 × 1000 screen at a zoom of 2, and half of a 1280 × 720 screen at 1.5.
+    [800, 960, 1.6],
+    [640, 690, 1.2],
+  ])('lies wholly inside a %i × %i window at %s', async (width, height, zoom) => {
+    await page.setViewportSize({ width, height });
+    await page.evaluate((z) => { document.documentElement.style.zoom = String(z); }, zoom);
+    await page.evaluate(() => window.selvaruneSession!.notifications.notifieInfo('You need to (re)index your music library: go to Options / Music library.', 60_000));
+    await page.waitForSelector('.notice-shown');
+    // The slide-in ends before the box is measured.
+    await page.waitForTimeout(900);
+    const bubble = await boxOf('.notice-shown');
+    expect(bubble.x).toBeGreaterThanOrEqual(0);
+    expect(bubble.x + bubble.width).toBeLessThanOrEqual(width);
+    await page.click('.notice-shown');
+    await page.waitForFunction(() => !document.querySelector('.notice-shown, .notice-removing'), undefined, { timeout: 5000 });
+  });
+});
