@@ -50,6 +50,8 @@ async function start(): Promise<void> {
     button.type = 'button';
     button.className = index === defaultIndex ? 'box__button box__button--default' : 'box__button';
     button.textContent = String(label);
+    // Each label, like the texts above it, runs in the direction of its own words.
+    button.dir = 'auto';
     button.addEventListener('click', () => answer(index));
     row.append(button);
     return button;

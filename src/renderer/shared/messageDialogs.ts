@@ -100,14 +100,19 @@ function drawDialog(request: MessageBoxRequest, doc: Document): Promise<number> 
   title.id = `app-message-dialog-title-${id}`;
   title.textContent = request.title ? request.title : 'Selvarune';
   heading.append(icon, title);
+  // Each text runs in the direction of its own words: the boxes' built-in texts are English in a
+  // right-to-left window too, where the page's direction would put their full stops in front.
+  title.dir = 'auto';
 
   const message = doc.createElement('p');
   message.className = 'app-message-dialog__message';
   message.id = `app-message-dialog-message-${id}`;
+  message.dir = 'auto';
   appendWithPaths(message, typeof request.message === 'string' ? request.message : '', request.filePaths);
   const detail = doc.createElement('p');
   detail.className = 'app-message-dialog__detail';
   detail.id = `app-message-dialog-detail-${id}`;
+  detail.dir = 'auto';
   if (request.detail) appendWithPaths(detail, request.detail, request.filePaths);
   else detail.hidden = true;
   dialog.setAttribute('aria-describedby', request.detail ? `${message.id} ${detail.id}` : message.id);
@@ -122,6 +127,7 @@ function drawDialog(request: MessageBoxRequest, doc: Document): Promise<number> 
     button.className = 'app-message-dialog__button';
     if (index === defaultIndex) button.classList.add('app-message-dialog__button--default');
     button.textContent = String(label);
+    button.dir = 'auto';
     button.dataset.index = String(index);
     row.appendChild(button);
     return button;

@@ -137,6 +137,25 @@ describe('message boxes drawn in the page', () => {
     expect(await both).toEqual([1, 0]);
   });
 
+  it('runs each text of a box in its own direction in a right-to-left page: English left to right, Hebrew right to left', async () => {
+    const { page } = await openPage('');
+    await page.evaluate(() => {
+      document.documentElement.dir = 'rtl';
+      foundations.installMessageDialogs();
+    });
+    const english = page.evaluate(() => api.dialog.showMessage('The session could not be saved.'));
+    await boxButtons(page);
+    const directions = () => page.$$eval('dialog.app-message-dialog[open] :is(h2, p:not([hidden]), button)', (nodes) => nodes.map((node) => `${node.textContent} ${node.matches(':dir(rtl)') ? 'rtl' : 'ltr'}`));
+    expect(await directions()).toEqual(['Selvarune ltr', 'The session could not be saved. ltr', 'OK ltr']);
+    await page.keyboard.press('Enter');
+    await english;
+    const hebrew = page.evaluate(() => api.dialog.showMessage('הקובץ לא נשמר.'));
+    await boxButtons(page);
+    expect(await directions()).toEqual(['Selvarune ltr', 'הקובץ לא נשמר. rtl', 'OK ltr']);
+    await page.keyboard.press('Enter');
+    await hebrew;
+  });
+
   it('runs the new-session loop on scripted picker answers, with the overwrite question in the page', async () => {
     const folder = path.join(dir, 'sessions');
     await mkdir(folder, { recursive: true });
