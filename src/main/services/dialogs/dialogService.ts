@@ -28,6 +28,7 @@ import { scriptedPickerFromEnv } from './scriptedFilePicker';
 import { ZenityFilePicker, zenityAvailable } from './zenityFilePicker';
 import { handleFileBrowserAnswer, handleFileBrowserList, handleFileBrowserPath, handleFileBrowserRequest } from './fileBrowserPicker';
 import { configureToolWindows, type OpenToolWindow } from './toolWindows';
+import { fitFileNamePart } from '../files/fileNameBytes';
 
 /** The supported audio extensions of the open-music dialog, in their order. */
 export const OPEN_MUSIC_EXTENSIONS: readonly string[] = [
@@ -123,10 +124,14 @@ async function uiText(dottedPath: string, fallback: string): Promise<string> {
   return textAt(currentUiTexts(), dottedPath) ?? textAt(await loadEnglishTexts(), dottedPath) ?? fallback;
 }
 
-/** A base name that stays one file name, and an extension of letters and digits. */
-function safeBaseName(baseName: unknown): string {
+/**
+ * A base name that stays one file name, and an extension of letters and digits. The name is cut to
+ * what a file name holds in bytes with its extension and a free-name number ("_12") after it: a
+ * duplicate of a session named in 81 Japanese characters ("… - copie") would pass 255 bytes.
+ */
+function safeBaseName(baseName: unknown, ext: string): string {
   const text = typeof baseName === 'string' ? baseName : '';
-  const name = text.replace(/[\\/]/g, ' ').replace(/[\u0000-\u001f]/g, '').trim();
+  const name = fitFileNamePart(text.replace(/[\\/]/g, ' ').replace(/[\u0000-\u001f]/g, '').trim(), `_9999.${ext}`).trim();
   return name === '' || name === '.' || name === '..' ? 'session' : name;
 }
 
@@ -149,7 +154,7 @@ export async function selectFolderAndFile(defaultFolder: unknown, baseName: unkn
   const dialogs = await currentDialogsTexts();
   if (!dialogField(dialogs, 'createSessionFile', 'title')) logger().warn('Missing createSessionFile texts');
   const startFolder = await resolveStartingSessionFolder(defaultFolder);
-  let suggestion = await fileRules.getAvailableFileNameAndPath(path.join(startFolder, `${safeBaseName(baseName)}.${ext}`));
+  let suggestion = await fileRules.getAvailableFileNameAndPath(path.join(startFolder, `${safeBaseName(baseName, ext)}.${ext}`));
   const picker = activePicker();
   const sessionTexts = currentUiTexts();
   for (;;) {

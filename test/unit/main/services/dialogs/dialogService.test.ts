@@ -357,6 +357,28 @@ describe('the new-session save loop', () => {
     expect(await failed).toBeNull();
   });
 
+  it('cuts a base name too long in bytes to whole characters, so that its next free name still fits a file name', async () => {
+    const folder = path.join(dir, 'long names');
+    await mkdir(folder);
+    // A duplicate of a session named in 90 Japanese characters: 278 bytes with its extension.
+    const baseName = `${'練'.repeat(90)} - copie`;
+    await answers([{ canceled: true }]);
+    await request(page(1), 'sessionWindow:chooseNewSessionFile', { defaultFolder: folder, baseName });
+    const first = path.basename((await calls())[0]!.options.defaultPath!);
+    expect(Buffer.byteLength(first)).toBeLessThanOrEqual(255);
+    expect(first).toMatch(/^練+\.vanu$/);
+    await writeFile(path.join(folder, first), '{}');
+    await answers([{ canceled: true }]);
+    await request(page(1), 'sessionWindow:chooseNewSessionFile', { defaultFolder: folder, baseName });
+    const second = path.basename((await calls())[1]!.options.defaultPath!);
+    expect(second).toBe(first.replace('.vanu', '_1.vanu'));
+    expect(Buffer.byteLength(second)).toBeLessThanOrEqual(255);
+    // Names that fit stay as they are.
+    await answers([{ canceled: true }]);
+    await request(page(1), 'sessionWindow:chooseNewSessionFile', { defaultFolder: folder, baseName: `${'練'.repeat(40)} - copie` });
+    expect(path.basename((await calls())[2]!.options.defaultPath!)).toBe(`${'練'.repeat(40)} - copie.vanu`);
+  });
+
   it('starts in the default session folder when the given folder does not exist, and keeps the base name one file name', async () => {
     await answers([{ canceled: true }]);
     await request(page(1), 'sessionWindow:chooseNewSessionFile', { defaultFolder: path.join(dir, 'gone'), baseName: '../../etc/x', ext: 'sh;rm' });
