@@ -1,7 +1,7 @@
 // The instruction editors drawn by Quill 2: the bubble theme's floating toolbar over the selected
 // text, HTML read from the editable area, a user-only history, and every HTML the editor takes in
 // (loaded texts and pasted clipboard content) passed through the session HTML sanitizer first.
-import Quill from 'quill';
+import Quill, { Delta, type Range } from 'quill';
 import Clipboard from 'quill/modules/clipboard';
 import { sanitizeSessionHtml } from '../../shared/sessionHtml';
 import { normalizePastedHtml } from './pastedHtml';
@@ -17,6 +17,9 @@ export const EDITOR_TOOLBAR = [
   [{ list: 'ordered' }, { list: 'bullet' }],
 ];
 
+/** From this many pasted lines on, the paste rebuilds the content rather than inserting line by line. */
+const LARGE_PASTE_LINES = 500;
+
 /** HTML holding a paragraph-like block, which the editor's paste makes lines of. */
 const BLOCK_HTML = /<(?:p|h[1-6]|ol|ul|li|blockquote|pre)[\s>]/i;
 
@@ -24,6 +27,23 @@ class SanitizingClipboard extends Clipboard {
   override convertHTML(html: string) {
     const view = this.quill.root.ownerDocument.defaultView ?? window;
     return super.convertHTML(sanitizeSessionHtml(normalizePastedHtml(html, view), view));
+  }
+
+  // The editor applies a paste line after line, each time walking the text from its start: a paste
+  // of thousands of lines (a megabyte of text) held the window for half a minute. Such a paste
+  // rebuilds the whole content in one pass instead, still as one step of the user's history.
+  override onPaste(range: Range, pasted: { text?: string; html?: string }) {
+    const formats = this.quill.getFormat(range.index);
+    const delta = this.convert({ text: pasted.text, html: pasted.html }, formats);
+    const lines = delta.ops.reduce((count, op) => count + (typeof op.insert === 'string' ? op.insert.split('\n').length - 1 : 0), 0);
+    if (lines < LARGE_PASTE_LINES) {
+      this.quill.updateContents(new Delta().retain(range.index).delete(range.length).concat(delta), 'user');
+    } else {
+      const whole = this.quill.getContents();
+      this.quill.setContents(whole.slice(0, range.index).concat(delta).concat(whole.slice(range.index + range.length)), 'user');
+    }
+    this.quill.setSelection(range.index + delta.length(), 'silent');
+    this.quill.scrollSelectionIntoView();
   }
 
   // The editor reads a text's colours from each element's style, which the page's security policy

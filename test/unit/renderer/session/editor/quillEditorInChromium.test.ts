@@ -136,3 +136,28 @@ describe('HTML from other programs pasted with Ctrl+V', () => {
     expect(result).toEqual({ html: expected, ran: null });
   });
 });
+
+describe('a paste of thousands of lines', () => {
+  it('lands at the caret as one step of the history, which undo takes back', async () => {
+    const result = await page.evaluate(async () => {
+      const test = (globalThis as any).editorTest;
+      test.mount();
+      test.editor.replaceHtml('<p>Before after</p>');
+      test.editor.placeCaret(7);
+      const data = new DataTransfer();
+      data.setData('text/plain', Array.from({ length: 3000 }, (_, i) => `Line ${i}`).join('\n'));
+      test.editor.container.querySelector('.ql-editor').dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      await test.settle();
+      const root = test.editor.container.querySelector('.ql-editor');
+      const pasted = { count: root.children.length, first: root.firstElementChild.innerHTML, last: root.lastElementChild.innerHTML, caret: getSelection()?.anchorNode?.textContent };
+      const undone = test.editor.undo();
+      await test.settle();
+      return { pasted, undone, html: test.editor.getHtml() };
+    });
+    expect(result).toEqual({
+      pasted: { count: 3000, first: 'Before Line 0', last: 'Line 2999after', caret: 'Line 2999after' },
+      undone: true,
+      html: '<p>Before after</p>',
+    });
+  });
+});
