@@ -18,10 +18,14 @@ import { waitForLoadedSessionWindow } from '../support/windowLayout';
 import { quietNotices } from '../support/sessionNotices';
 
 const SECONDS = 8;
-const FILES = ['Rain.aiff', 'Wind.wma', 'Sea.wv'];
+// CAF, Sun AU and TTA files tell the tag reader no length: FFmpeg's prober does.
+const FILES = ['Rain.aiff', 'Wind.wma', 'Sea.wv', 'Bell.caf', 'Drum.au', 'Flute.tta'];
 // Files the element cannot open though their names say it could: MPEG Layer II named .mp3 (as old
-// rippers wrote it), and IMA ADPCM in a WAV (sample CDs, voice recorders).
-const UNOPENED: [string, string[]][] = [['Layer two.mp3', ['-c:a', 'mp2', '-f', 'mp2']], ['Recorder.wav', ['-c:a', 'adpcm_ima_wav']]];
+// rippers wrote it), IMA ADPCM in a WAV (sample CDs, voice recorders), and an MPEG program stream
+// (.mpg, a video file's container).
+const UNOPENED: [string, string[]][] = [
+  ['Layer two.mp3', ['-c:a', 'mp2', '-f', 'mp2']], ['Recorder.wav', ['-c:a', 'adpcm_ima_wav']], ['Film.mpg', ['-c:a', 'mp2', '-f', 'mpeg']],
+];
 let dir: string;
 let app: AppHandle;
 let page: Page;
@@ -62,9 +66,13 @@ describe('formats the media element cannot play', () => {
     ['AIFF', 0],
     ['WMA', 1],
     ['WavPack', 2],
-    ['AIFF with a crossed cut', 3],
-    ['MPEG Layer II named .mp3', 5],
-    ['IMA ADPCM in a WAV', 6],
+    ['CAF', 3],
+    ['Sun AU', 4],
+    ['TTA', 5],
+    ['AIFF with a crossed cut', 6],
+    ['MPEG Layer II named .mp3', 8],
+    ['IMA ADPCM in a WAV', 9],
+    ['an MPEG program stream (.mpg)', 10],
   ])('%s plays', async (_format, exercise) => {
     await page.evaluate((k) => void window.selvaruneSession!.playback!.joueExercice(k), exercise);
     const state = () =>
@@ -88,7 +96,7 @@ describe('a file no format can read', () => {
   it('shows the load notice and says once that the music is invalid', async () => {
     const text = 'The selected music is invalid or not found 🤔';
     await page.evaluate(() => window.selvaruneSession!.notifications.hideCurrent());
-    await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(4));
+    await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(7));
     await expect.poll(() => page.evaluate(() => document.getElementById('audio-load-error')?.textContent ?? ''), { timeout: 20_000 }).toContain('Broken.mp3');
     // The address the player makes itself fails first, then the one asked for: one failure, one notice.
     await page.waitForTimeout(1000);

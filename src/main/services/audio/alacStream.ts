@@ -26,6 +26,7 @@ import { checkAudioFile, dottedExtension } from './audioPathCheck';
 import { ffmpegFileInput } from './ffmpegRun';
 import { MAX_ALAC_WAV_BYTES } from './audioFileService';
 import { createWarmFfmpeg } from './warmFfmpeg';
+import { probeAudioLength } from './probedAudioLength';
 
 export const ALAC_STREAM_ROUTE = 'alac-stream';
 const SAMPLE_RATE = 44_100;
@@ -203,6 +204,27 @@ export function createAlacStreams(deps: AlacStreamDeps) {
   const removeRoute = deps.addRoute(ALAC_STREAM_ROUTE, route);
 
   /**
+   * The music's codec, seconds and channels as the tag reader tells them; for a file other than an
+   * MP4 whose length it cannot tell (CAF, Sun AU, TTA, an MPEG program stream), as FFmpeg's prober does.
+   */
+  async function musicLength(executable: string, filePath: string, mp4: boolean): Promise<{ codec?: string; duration?: number; numberOfChannels?: number }> {
+    let read: { codec?: string; duration?: number; numberOfChannels?: number } | null = null;
+    let failure: unknown = null;
+    try {
+      read = (await (await loadMusicMetadata()).parseFile(filePath, { duration: true, skipCovers: true })).format;
+    } catch (error) {
+      if (mp4) throw error;
+      failure = error;
+    }
+    const known = typeof read?.duration === 'number' && Number.isFinite(read.duration) && read.duration > 0;
+    if (mp4 || known) return read ?? {};
+    const probed = await probeAudioLength(executable, filePath);
+    if (probed) return { duration: probed.duration, numberOfChannels: probed.channels };
+    if (failure) throw failure;
+    return read ?? {};
+  }
+
+  /**
    * Starts decoding an ALAC file (or one of a format the element cannot play) for a window; answers
    * the address its element plays, or that the file is missing or an MP4 of another codec (the
    * window's decoding then goes on).
@@ -226,8 +248,7 @@ export function createAlacStreams(deps: AlacStreamDeps) {
     let channels = 2;
     let otherCodec = false;
     try {
-      const data = await (await loadMusicMetadata()).parseFile(checked.path, { duration: true, skipCovers: true });
-      const { codec, duration, numberOfChannels } = data.format;
+      const { codec, duration, numberOfChannels } = await musicLength(executable, checked.path, mp4);
       otherCodec = mp4 && codec !== 'ALAC';
       if (otherCodec || typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) {
         throw new Error(`Not ${mp4 ? 'an Apple Lossless file' : 'a music'} of known length: ${dottedExtension(checked.path)}`);

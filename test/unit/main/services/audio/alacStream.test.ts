@@ -187,11 +187,16 @@ describe('ALAC streams', () => {
     ['WMA', 'sound.wma', []],
     ['WavPack', 'sound.wv', []],
     ['a mono AIFF', 'mono.aif', ['-ac', '1']],
+    // The tag reader tells no length of these: FFmpeg's prober does.
+    ['CAF', 'sound.caf', []],
+    ['Sun AU', 'sound.au', []],
+    ['TTA', 'sound.tta', []],
+    ['an MPEG program stream', 'sound.mpg', ['-c:a', 'mp2', '-f', 'mpeg']],
   ])('decodes %s, which the element cannot play, to a WAV of its length', async (_format, name, extra) => {
     const file = path.join(dir, name);
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=440:d=2', '-ac', '2', ...extra, file]);
     const body = Buffer.from(await (await get(await streamUrl(5, file))).arrayBuffer());
-    const channels = extra.length > 0 ? 1 : 2;
+    const channels = extra.includes('-ac') ? 1 : 2;
     expect(body.subarray(0, 4).toString('ascii')).toBe('RIFF');
     expect(body.readUInt16LE(22)).toBe(channels);
     // Two seconds, within the few milliseconds a lossy codec's frames add.
