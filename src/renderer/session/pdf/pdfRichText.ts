@@ -9,15 +9,56 @@ export function isDataImage(value: unknown): boolean {
   return typeof value === 'string' && DATA_IMAGE.test(value.trim());
 }
 
+const COLOUR_PROPERTIES = new Set(['color', 'background-color', 'background']);
+
+/**
+ * The instruction editor writes every list as one flat <ol> whose items say their kind (data-list
+ * "bullet" or "ordered") and depth (class ql-indent-N), which the converter printed as one numbered
+ * list: bullets became 1. 2. 3. and sub-items lost their indent. They become nested <ul> and <ol>.
+ */
+function editorListsAsNestedLists(doc: Document): void {
+  for (const flat of [...doc.querySelectorAll('ol')]) {
+    const items = [...flat.children].filter((child) => child.localName === 'li');
+    if (!items.some((item) => item.hasAttribute('data-list'))) continue;
+    const lists = doc.createDocumentFragment();
+    const open: { level: number; list: Element }[] = [];
+    for (const item of items) {
+      const kind = item.getAttribute('data-list') === 'bullet' ? 'ul' : 'ol';
+      const level = Number(/\bql-indent-(\d+)/.exec(item.getAttribute('class') ?? '')?.[1] ?? 0);
+      while (open.length > 0 && open[open.length - 1]!.level > level) open.pop();
+      if (open.length > 0 && open[open.length - 1]!.level === level && open[open.length - 1]!.list.localName !== kind) open.pop();
+      let current = open[open.length - 1];
+      if (!current || current.level < level) {
+        const list = doc.createElement(kind);
+        const parentItem = current?.list.lastElementChild;
+        if (parentItem) parentItem.append(list);
+        else lists.append(list);
+        current = { level, list };
+        open.push(current);
+      }
+      for (const marker of item.querySelectorAll('.ql-ui')) marker.remove();
+      item.removeAttribute('data-list');
+      item.removeAttribute('class');
+      current.list.append(item);
+    }
+    flat.replaceWith(lists);
+  }
+}
+
 /** The HTML with background and text colours out of every style, and non-data images removed. */
 export function cleanInlineStyles(html: string | null | undefined): { html: string; document: Document } {
   const parsed = new DOMParser().parseFromString(`<!doctype html><body>${html ?? ''}</body>`, 'text/html');
+  // Read from the attribute's text: the page's security policy (no inline styles) leaves the
+  // parsed elements' style objects empty, so removing through them kept every colour.
   for (const element of parsed.querySelectorAll<HTMLElement>('[style]')) {
-    element.style.removeProperty('background-color');
-    element.style.removeProperty('background');
-    element.style.removeProperty('color');
-    if (!element.getAttribute('style')?.trim()) element.removeAttribute('style');
+    const kept = (element.getAttribute('style') ?? '').split(';').filter((declaration) => {
+      const colon = declaration.indexOf(':');
+      return colon > 0 && !COLOUR_PROPERTIES.has(declaration.slice(0, colon).trim().toLowerCase());
+    });
+    if (kept.length > 0) element.setAttribute('style', kept.join(';'));
+    else element.removeAttribute('style');
   }
+  editorListsAsNestedLists(parsed);
   for (const image of parsed.querySelectorAll('img')) if (!isDataImage(image.getAttribute('src'))) image.remove();
   for (const element of parsed.querySelectorAll('script, iframe, object, embed, link, style')) element.remove();
   return { html: parsed.body.innerHTML, document: parsed };

@@ -24,6 +24,8 @@ const LIBRARIES: Record<string, string> = {
   ...Object.fromEntries((systemFonts as [string, string][]).map(([source, place]) => [place, source])),
 };
 const PAGE = '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>';
+// The session page's rule that matters here: no inline styles.
+const PAGE_WITH_POLICY = '<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="style-src \'self\'"></head><body></body></html>';
 
 let host: BridgeTestHost;
 let script: string;
@@ -31,7 +33,7 @@ let folder: string;
 
 beforeAll(async () => {
   folder = await mkdtemp(path.join(os.tmpdir(), 'pdf-sheet-'));
-  host = await startBridgeTestHost({ pages: { '/sheet.html': PAGE } });
+  host = await startBridgeTestHost({ pages: { '/sheet.html': PAGE, '/sheetWithPolicy.html': PAGE_WITH_POLICY } });
   host.routes.addRoute('libs', async ({ res, rest }) => {
     const file = LIBRARIES[rest];
     if (!file || !existsSync(file)) return void res.writeHead(404).end();
@@ -98,6 +100,36 @@ describe('session PDF sheet', () => {
     }));
     expect(clean.info).toBe('<p>Hi <b>all</b></p>');
     expect(clean.exercices[0].consigne).toBe('<img src="x"><i>walk</i>');
+    await page.close();
+  });
+
+  it('prints an instruction\'s bullet and indented lists as such, and its text without its colours, under the page\'s security policy', async () => {
+    const { page } = await host.open('/sheetWithPolicy.html');
+    await page.evaluate(script);
+    await page.exposeFunction('writePdf', (_target: string, base64: string) => writeFile(path.join(folder, 'lists.pdf'), Buffer.from(base64, 'base64')));
+    await page.exposeFunction('readFont', async (file: string) => (await readFile(path.join(root, 'assets/font', path.basename(file)))).toString('base64'));
+    const session = curveSession(1, {});
+    session.info = '';
+    const item = (kind: string, text: string, indent = 0) => `<li data-list="${kind}"${indent ? ` class="ql-indent-${indent}"` : ''}><span class="ql-ui" contenteditable="false"></span>${text}</li>`;
+    session.exercices[0]!.consigne = `<ol>${item('bullet', 'Walk')}${item('bullet', 'Slowly', 1)}${item('bullet', 'Run')}${item('ordered', 'First')}${item('ordered', 'Second')}</ol>`
+      + '<p><span style="color: rgb(255, 255, 0);">Yellow text</span> <span style="background-color: rgb(255, 255, 0); font-weight: bold">on yellow</span></p>';
+    const config = { ...structuredClone(baseJson), lang: 'en' };
+    const outcome = await page.evaluate(([base, s, c]) => (globalThis as any).curveTest.writeSheet(base, s, c), [host.routes.pageUrl('libs'), session, config] as const);
+    expect(outcome).toEqual({ ok: true, filePath: 'sheet.pdf' });
+    const file = path.join(folder, 'lists.pdf');
+    const lines = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).split('\n').map((line) => line.trimEnd());
+    const at = lines.findIndex((line) => line.trim() === 'Walk');
+    expect(lines.slice(at, at + 5).map((line) => [line.trim(), line.length - line.trimStart().length])).toEqual([
+      ['Walk', expect.any(Number)], ['Slowly', expect.any(Number)], ['Run', expect.any(Number)], ['1. First', 0], ['2. Second', 0],
+    ]);
+    const indents = lines.slice(at, at + 3).map((line) => line.length - line.trimStart().length);
+    expect(indents[1]).toBeGreaterThan(indents[0]!);
+    // No yellow anywhere on the page: both colours were left out.
+    const raster = execFileSync('pdftoppm', ['-r', '40', '-f', '1', '-l', '1', file]);
+    const header = raster.subarray(0, 20).toString('latin1').match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
+    let yellow = 0;
+    for (let i = header[0].length; i + 2 < raster.length; i += 3) if (raster[i]! > 200 && raster[i + 1]! > 200 && raster[i + 2]! < 90) yellow += 1;
+    expect(yellow).toBe(0);
     await page.close();
   });
 
