@@ -169,6 +169,9 @@ describe('window services', () => {
     // Half of a 1600 × 1000 screen at a zoom of 2 (500 px of page): the playlist gives way below its
     // 220 px so that the instructions column stays inside the window.
     [500, 790, null],
+    // Narrower still: the playlist at its 150 px, where an exercise's four buttons are wider than
+    // the room beside its number.
+    [470, 790, null],
   ])('lays its three columns out inside a %i × %i window', async (width, height, expected) => {
     const file = path.join(dir, `Columns${width}.vanu`);
     writeFileSync(file, serializeSessionDocument({
@@ -201,8 +204,9 @@ describe('window services', () => {
       return { overflow: list.scrollWidth - list.clientWidth, exercise: visible('.exercise-name'), music: visible('.music-name') };
     });
     expect(playlist.overflow).toBeLessThanOrEqual(0);
-    expect(playlist.exercise).toBeGreaterThanOrEqual(width >= 536 ? 100 : 90);
-    expect(playlist.music).toBeGreaterThanOrEqual(width >= 536 ? 60 : 40);
+    // Where the playlist gives way below its 220 px, the names wrap onto more lines in what is left.
+    expect(playlist.exercise).toBeGreaterThanOrEqual(width >= 536 ? 100 : 60);
+    expect(playlist.music).toBeGreaterThanOrEqual(width >= 536 ? 60 : 20);
   });
 
   it('switches modes in a tour session without writing the stored mode', async () => {
