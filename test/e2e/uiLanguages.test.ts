@@ -98,6 +98,31 @@ describe('UI languages end to end', () => {
     }
   });
 
+  it('aligns a session name in Latin letters with the other lines of a Hebrew header, and a Hebrew name in an English one', async () => {
+    const sessions = makeSessionFolder('selvarune-e2e-rtl-name-');
+    try {
+      for (const [locale, name] of [['he_IL.UTF-8', 'Soirée'], ['en_GB.UTF-8', 'שיעור']] as const) {
+        const file = sessions.write(name);
+        app = await startApp({ env: { LC_ALL: locale }, args: [file] });
+        const page = await waitForLoadedSessionWindow(app, file);
+        await page.waitForFunction(() => document.querySelector('#divSeanceNom .scrollable-label-text')?.textContent !== '', undefined, { timeout: 20_000 });
+        const edges = await page.evaluate(() => {
+          const textBox = (el: Element) => { const range = document.createRange(); range.selectNodeContents(el); return range.getBoundingClientRect(); };
+          const name = textBox(document.querySelector('#divSeanceNom .scrollable-label-text')!);
+          const summary = textBox(document.getElementById('spanNbExEtDureeTotaleSeance')!);
+          const rtl = document.documentElement.dir === 'rtl';
+          return { rtl, name: document.querySelector('#divSeanceNom')!.textContent, gap: Math.round(rtl ? summary.right - name.right : name.left - summary.left) };
+        });
+        // The name's start stands where the summary under it starts, near the menu button.
+        expect(edges).toEqual({ rtl: locale.startsWith('he'), name, gap: 0 });
+        await app.close();
+        app = undefined;
+      }
+    } finally {
+      sessions.remove();
+    }
+  });
+
   it('shows a French page, with English for a text that the French pack lacks', async () => {
     dataDir = dataFolderWith({
       'config.json': { lang: 'fr' },
