@@ -11,7 +11,7 @@ import type { SearchResultsView } from './searchResultsView';
 type Texts = Record<string, unknown> | null | undefined;
 
 export interface MusicSearchDeps {
-  readonly appearance: { readonly lang: Texts; refreshConfigFromDisk?(): Promise<unknown> };
+  readonly appearance: { readonly lang: Texts; readonly searchIsHidden?: boolean; refreshConfigFromDisk?(): Promise<unknown> };
   readonly library: {
     readonly mIndexDesMusiques?: { files?: unknown } | null;
     initMusicIndex(refresh?: boolean): Promise<unknown>;
@@ -284,7 +284,9 @@ export function createMusicSearch(deps: MusicSearchDeps): MusicSearch {
 
     handleSearchResultsKeyboard(event, key, isInput) {
       const view = results();
-      if (view.resultats.length === 0) return false;
+      // With the search column hidden (Animation mode) its results are out of sight: the arrows
+      // and Enter stay with the page instead of moving or playing a result nobody can see.
+      if (view.resultats.length === 0 || deps.appearance.searchIsHidden === true) return false;
       const inSearchBox = doc.activeElement === input;
       if (isInput && !inSearchBox) return false;
       if (key === 'arrowdown' || key === 'arrowup') {
