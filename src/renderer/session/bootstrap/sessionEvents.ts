@@ -90,7 +90,9 @@ export function createSessionEvents(deps: Deps, env: SessionEventsEnv): SessionE
       on('exerciseNavigationNumberButton', 'keydown', (event) => {
         const key = (event as KeyboardEvent).key;
         if (key !== 'Enter' && key !== ' ') return undefined;
+        // The disc takes the key: Space must not also play or pause the music.
         event.preventDefault();
+        event.stopPropagation();
         return numberDisc();
       });
       on('btnNextConsigne', 'click', flush(() => invoke(deps.instructions, 'instructions', 'nextConsigne'), 'nextConsigne'));
