@@ -109,6 +109,47 @@ describe('keyboard shortcuts', () => {
     await page.keyboard.press('Control+z');
     await expect.poll(async () => ((await current(page)).exercices as Doc[])[1]!.nom).toBe('Beta');
   });
+
+  it('in Animation mode gives each key to what the facilitator sees, never also to playback or the hidden search results', async () => {
+    const long = await audio.tone('long.mp3', { seconds: 30 });
+    const music = { nom: 'Long', duree: 30, chemin: long, keys: { start: 0, stop: 100 }, volume: 1 };
+    const file = writeSession('Class keys', [exercise('Dance', [music]), exercise('Rest', [music])]);
+    const page = await openSession(file);
+    // Results left in the search column from Creation mode, then the class starts.
+    await page.evaluate((p) => window.selvaruneSession!.playback!.openExternalMusic([p]), tone);
+    await page.waitForFunction(() => window.selvaruneSession!.results!.resultats.length === 1);
+    await page.click('#btnLect');
+    await page.waitForFunction(() => window.selvaruneSession!.appearance.searchIsHidden === true);
+    await page.evaluate(() => window.selvaruneSession!.playback!.joueExercice(0));
+    await page.waitForFunction(() => window.selvaruneSession!.player!.isPlaying());
+    const state = () => page.evaluate(() => {
+      const session = window.selvaruneSession!;
+      return { playing: session.player!.isPlaying(), exercise: session.playback!.exerciceNbPlayed, result: session.playback!.isResultatPlaying, shown: session.instructions!.exerciceAffiche };
+    });
+    // Enter and the arrows on the page: no hidden result starts, the exercise plays on.
+    const selected = () => page.evaluate(() => window.selvaruneSession!.results!.selectedSearchResultIndex);
+    const selectedBefore = await selected();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (const key of ['ArrowDown', 'Enter']) await page.keyboard.press(key);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await state()).toMatchObject({ playing: true, exercise: 0, result: false });
+    expect(await selected()).toBe(selectedBefore);
+    // Space on the number disc shows the session and leaves the music playing.
+    await page.focus('#exerciseNavigationNumberButton');
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await state()).shown).toBe(null);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect((await state()).playing).toBe(true);
+    // Space on a shown notice closes it and leaves the music playing; once it is gone, Space pauses.
+    await page.evaluate(() => window.selvaruneSession!.notifications.notifieInfo('Water break', 20_000));
+    await page.waitForFunction(() => window.selvaruneSession!.notifications.currentText === 'Water break');
+    await page.focus('#toviNotifClose');
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => window.selvaruneSession!.notifications.currentText === null);
+    expect((await state()).playing).toBe(true);
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await state()).playing).toBe(false);
+  });
 });
 
 describe('context menus', () => {

@@ -151,8 +151,11 @@ export function createNotifications(env: NotificationsEnv): SessionNotifications
       closingBound = true;
       elements.bubble.addEventListener('click', hide);
       elements.bubble.addEventListener('keydown', (event) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
+        // A shown notice takes Enter and Space (Space must not also play or pause the music); the
+        // bubble keeps the focus after it slid out, and then leaves the keys to the page.
+        if ((event.key !== 'Enter' && event.key !== ' ') || !current) return;
         event.preventDefault();
+        event.stopPropagation();
         hide();
       });
     },
