@@ -43,6 +43,7 @@ export interface SingleInstanceOptions {
 const MAX_MESSAGE_BYTES = 256 * 1024;
 const MAX_ARGS = 1000;
 const MAX_ARG_LENGTH = 16 * 1024;
+const MAX_HELD_HAND_OVERS = 100;
 
 /** The hand-over message, or null when it is not of the expected shape. */
 export function parseHandOver(text: string): SecondInstanceData | null {
@@ -189,6 +190,18 @@ async function handOverWithRetries(socketPath: string, data: SecondInstanceData,
 
 function listen(socketPath: string, lockFile: string): Promise<InstanceLock> {
   const listeners = new Set<(data: SecondInstanceData) => void>();
+  // Second starts answered before anyone subscribed (the lock is taken long before the owner's
+  // services are up); the first subscription gets them, in arrival order.
+  const held: SecondInstanceData[] = [];
+  const deliver = (data: SecondInstanceData): void => {
+    for (const listener of [...listeners]) {
+      try {
+        listener(data);
+      } catch {
+        // a listener's failure is its own
+      }
+    }
+  };
   const server = net.createServer((socket) => {
     let buffer = '';
     socket.setTimeout(5_000, () => socket.destroy());
@@ -207,13 +220,12 @@ function listen(socketPath: string, lockFile: string): Promise<InstanceLock> {
         return;
       }
       socket.end('{"ok":true}\n');
-      for (const listener of [...listeners]) {
-        try {
-          listener(data);
-        } catch {
-          // a listener's failure is its own
-        }
+      if (listeners.size === 0) {
+        // The owner is still starting: the command line waits for its subscription.
+        if (held.length < MAX_HELD_HAND_OVERS) held.push(data);
+        return;
       }
+      deliver(data);
     });
   });
   return new Promise((resolve, reject) => {
@@ -233,6 +245,7 @@ function listen(socketPath: string, lockFile: string): Promise<InstanceLock> {
       resolve({
         onSecondInstance(listener) {
           listeners.add(listener);
+          for (const data of held.splice(0)) deliver(data);
           return () => listeners.delete(listener);
         },
         release,

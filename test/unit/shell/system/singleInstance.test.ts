@@ -29,6 +29,24 @@ describe('single-instance lock', () => {
     await expect.poll(() => received).toEqual([{ argv: ['node', 'core', 'Week 1.vanu'], cwd: '/home/me' }]);
   });
 
+  it('keeps the second starts that arrive before the owner subscribes, for its first subscription', async () => {
+    const first = await requestSingleInstanceLock({ key: '/data/early', baseDir: base }, { argv: [], cwd: '/' });
+    if (!first.primary) throw new Error('expected the lock');
+    releases.push(first.lock.release);
+    for (const name of ['Week 1.vanu', 'Week 2.vanu']) {
+      expect(await requestSingleInstanceLock({ key: '/data/early', baseDir: base }, { argv: ['node', 'core', name], cwd: '/home/me' })).toEqual({ primary: false, handedOver: true });
+    }
+    const received: string[] = [];
+    first.lock.onSecondInstance((data) => received.push(data.argv[2]!));
+    expect(received).toEqual(['Week 1.vanu', 'Week 2.vanu']);
+    // Later subscribers get only what arrives after them.
+    const later: string[] = [];
+    first.lock.onSecondInstance((data) => later.push(data.argv[2]!));
+    expect(later).toEqual([]);
+    await requestSingleInstanceLock({ key: '/data/early', baseDir: base }, { argv: ['node', 'core', 'Week 3.vanu'], cwd: '/home/me' });
+    await expect.poll(() => [received.length, later]).toEqual([3, ['Week 3.vanu']]);
+  });
+
   it('keeps two data folders apart', async () => {
     const a = await requestSingleInstanceLock({ key: '/data/a', baseDir: base }, { argv: [], cwd: '/' });
     const b = await requestSingleInstanceLock({ key: '/data/b', baseDir: base }, { argv: [], cwd: '/' });
