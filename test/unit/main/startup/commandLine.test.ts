@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { findSessionFileArgument } from '../../../../src/main/startup/commandLine';
 
 const existing = new Set(['/home/ana/Week 1.vanu', '/home/ana/b.vanu', '/home/ana/UPPER.VANU']);
@@ -15,5 +18,23 @@ describe('session file of a command line', () => {
     [[42, null, 'b.vanu'], '/home/ana/b.vanu'],
   ])('%j → %s', (args, expected) => {
     expect(findSessionFileArgument(args, '/home/ana', exists)).toBe(expected);
+  });
+});
+
+describe('session file of a command line, on disk', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'command-line-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  mkdirSync(path.join(dir, 'Archive.vanu'));
+  writeFileSync(path.join(dir, 'Week 1.vanu'), '{}');
+  symlinkSync(path.join(dir, 'Week 1.vanu'), path.join(dir, 'Link.vanu'));
+  symlinkSync(path.join(dir, 'Archive.vanu'), path.join(dir, 'Folder link.vanu'));
+  symlinkSync(path.join(dir, 'gone.vanu'), path.join(dir, 'Dangling.vanu'));
+
+  it.each([
+    [['Archive.vanu', 'Week 1.vanu'], 'Week 1.vanu'],
+    [['Folder link.vanu', 'Dangling.vanu', 'Link.vanu'], 'Link.vanu'],
+    [['Archive.vanu'], null],
+  ])('%j → %s', (args, expected) => {
+    expect(findSessionFileArgument(args, dir)).toBe(expected === null ? null : path.join(dir, expected));
   });
 });
