@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { seedDataFolder } from '../support/optionsWindow';
 import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
 import { library, libraryXml, location, makeMp3, playlist, track } from '../support/itunesLibrary';
 import type { ItunesTrack } from '../../src/shared/itunes/itunesImport';
@@ -155,6 +156,40 @@ describe('the import dialog at a small window size', () => {
       return { scrolled: body.scrollTop > 0, visible: line.top >= seen.top - 1 && line.bottom <= seen.bottom + 1 };
     });
     expect(inView).toEqual({ scrolled: true, visible: true });
+  });
+});
+
+describe('the import dialog at zoom 2', () => {
+  it('stays inside a 1280 × 720 window', async () => {
+    const start = folder.write('Zoomed window');
+    const lib = library(files.map((file, i) => track(String(i + 1), { Name: `Song ${i + 1}`, Location: location(file) })),
+      Array.from({ length: 30 }, (_, i) => playlist(String(i + 1), `Class ${i + 1}`, [String(i + 1)])));
+    const zoomed = path.join(folder.dir, 'Zoomed library.xml');
+    writeFileSync(zoomed, libraryXml(lib));
+    const script = path.join(folder.dir, 'zoomed-picker.json');
+    writeFileSync(script, JSON.stringify([{ filePath: zoomed }]));
+    const data = mkdtempSync(path.join(os.tmpdir(), 'selvarune-itunes-zoom-'));
+    try {
+      app = await startApp({ args: [start], appDataDir: seedDataFolder(data, { config: { zoomFactor: 2 } }), env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
+      const page = await loadedWindowOf(start);
+      await page.setViewportSize({ width: 1280, height: 720 });
+      expect(await page.evaluate(() => document.documentElement.style.zoom)).toBe('2');
+      void page.evaluate(() => window.selvaruneSession!.files.importerPlaylistDansCetteFenetre()).catch(() => undefined);
+      const dialog = page.locator('dialog.itunes-import[open]');
+      await expect.poll(() => dialog.locator('.itunes-import__status').textContent(), { timeout: 60_000 }).toMatch(/^Playlists: 30 /);
+      const box = await page.evaluate(() => {
+        const rect = document.querySelector('dialog.itunes-import')!.getBoundingClientRect();
+        return { left: Math.round(rect.left), top: Math.round(rect.top), right: Math.round(rect.right), bottom: Math.round(rect.bottom) };
+      });
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(1280);
+      expect(box.bottom).toBeLessThanOrEqual(720);
+    } finally {
+      await app?.close();
+      app = null;
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 });
 
