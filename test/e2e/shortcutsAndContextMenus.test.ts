@@ -152,6 +152,26 @@ describe('keyboard shortcuts', () => {
   });
 });
 
+describe('playing marks', () => {
+  it('moves the playing mark from the playlist to a search result played after a session music', async () => {
+    const long = await audio.tone('long-marks.mp3', { seconds: 30 });
+    const music = { nom: 'Long', duree: 30, chemin: long, keys: { start: 0, stop: 100 }, volume: 1 };
+    const short = { nom: 'Tone', duree: 3, chemin: tone, keys: { start: 0, stop: 100 }, volume: 1 };
+    const file = writeSession('Marks', [exercise('Dance', [music]), exercise('Rest', [short])]);
+    const page = await openSession(file);
+    await page.evaluate(() => window.selvaruneSession!.playback!.joueExercice(0));
+    await page.waitForFunction(() => window.selvaruneSession!.player!.isPlaying() && !!document.querySelector('#exercice0.exerciceIsPlaying'));
+    await page.evaluate((p) => window.selvaruneSession!.playback!.openExternalMusic([p]), tone);
+    await page.locator('#rInner0').click();
+    await page.waitForFunction((p) => window.selvaruneSession!.player!.isPlaying() && window.selvaruneSession!.player!.lastLoadedPath === p, tone);
+    expect(await page.evaluate(() => ({
+      playlist: document.querySelectorAll('.exerciceIsPlaying, .containerExerciceIsPlaying, .exerciceMusicIsPlaying').length,
+      result: !!document.querySelector('#rInner0.foundMusicIsPlaying'),
+      button: document.getElementById('btnPlayPause')!.classList.contains('is-playing'),
+    }))).toEqual({ playlist: 0, result: true, button: true });
+  });
+});
+
 describe('context menus', () => {
   it('keeps the silence length between 1 and 3600 whole seconds', async () => {
     const file = writeSession('Silences', [exercise('Quiet')]);

@@ -25,7 +25,7 @@ export interface MusicSearchDeps {
   readonly missingMusic: { readonly missingMusicBulkSearchCount?: number; renderBulkSuggestion?(help: HTMLElement): void } | null;
   readonly playback: { isResultatPlaying: boolean; exerciceNbPlayed?: number | null; sliderExercicePlaying?: number | null; sliderMusiquePlaying?: number | null } | null;
   readonly player: { loadMusique?(path: string, name: string, options?: Record<string, unknown>): unknown } | null;
-  readonly playlist: { clearPlayingMarks?(): void };
+  readonly playlist: { showNoMusicPlayingMark?(): void };
   readonly volume: { applyVolumeSliderVisibility?(): void } | null;
   readonly controls: { hideKeySlider?(): void } | null;
   readonly instructions: { exerciceAffiche?: number | null; displayTexteSeanceOuExerciceEtConsigne?(index?: number | null): unknown } | null;
@@ -170,7 +170,7 @@ export function createMusicSearch(deps: MusicSearchDeps): MusicSearch {
 
   /** Every playing mark of the page: the playlist's own and the results'. */
   function clearPlayingMarks(): void {
-    deps.playlist.clearPlayingMarks?.();
+    deps.playlist.showNoMusicPlayingMark?.();
     for (const mark of ['foundMusicIsPlaying', 'resultatMusicIsPlaying']) doc.querySelectorAll(`.${mark}`).forEach((element) => element.classList.remove(mark));
   }
 
