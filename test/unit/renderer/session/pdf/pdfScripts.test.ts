@@ -1,7 +1,49 @@
 import { describe, expect, it } from 'vitest';
-import { prepareScripts, scriptText, wideScriptRuns, WIDE_SCRIPT_FONT } from '../../../../../src/renderer/session/pdf/pdfScripts';
+import { builderShows, prepareScripts, scriptText, visualOrder, wideScriptRuns, WIDE_SCRIPT_FONT } from '../../../../../src/renderer/session/pdf/pdfScripts';
 
 const wide = (text: string) => ({ text, font: WIDE_SCRIPT_FONT });
+const MIRRORED: Record<string, string> = { '(': ')', ')': '(' };
+/** A right-to-left run as drawn left to right: its letters reversed, its brackets mirrored. */
+const rtl = (text: string) => [...text].reverse().map((character) => MIRRORED[character] ?? character).join('');
+/** What the PDF builder draws from the pieces, left to right (each piece cut after its blanks). */
+const drawn = (pieces: string[]) => pieces.flatMap((piece) => piece.split(/(?<=[ \t])/)).map(builderShows).join('');
+
+describe('right-to-left lines of the PDF sheet', () => {
+  it.each<[string, string, string]>([
+    ['Hebrew words', 'שיעור תנועה', `${rtl('תנועה')} ${rtl('שיעור')}`],
+    ['the Total line', 'סה״כ : תרגילים 4 - 6:35', `6:35 - 4 ${rtl('תרגילים')} : ${rtl('סה״כ')}`],
+    ['an exercise heading', '12 - חימום', `${rtl('חימום')} - 12`],
+    ['brackets around digits', 'שיר - 2:00 (0:12 - 1:48)', `(1:48 - 0:12) 2:00 - ${rtl('שיר')}`],
+    ['a prefix joined to a time', 'נתחיל ב-18:30', `18:30${rtl('ב-')} ${rtl('נתחיל')}`],
+    ['Latin words and a file name inside', 'עם Yoga mat ו playlist.m3u', `playlist.m3u ${rtl('ו')} Yoga mat ${rtl('עם')}`],
+    ['a line that starts with a Latin word', 'Yoga עם מים', `Yoga ${rtl('מים')} ${rtl('עם')}`],
+    ['Arabic with Arabic-Indic digits', 'درس ٣ - ١٢', `١٢ - ٣ ${rtl('درس')}`],
+    ['an emoji kept whole', 'שלום 🎵 עולם', `${rtl('עולם')} 🎵 ${rtl('שלום')}`],
+    ['two lines, each on its own', 'שיעור\nTotal : 2 - 4:53', `${rtl('שיעור')}\nTotal : 2 - 4:53`],
+    ['Latin only', 'Total : exercises 2 - 4:53', 'Total : exercises 2 - 4:53'],
+  ])('%s', (_case, text, expected) => {
+    expect(drawn(visualOrder(text))).toBe(expected);
+  });
+
+  it('gives Arabic words in reading order, for the builder to join their letters', () => {
+    expect(visualOrder('درس الحركة')).toEqual(['الحركة', ' ', 'درس']);
+  });
+
+  it('keeps the words of a line too long for one line in reading order, each word drawn right to left', () => {
+    const words = Array.from({ length: 40 }, (_, index) => `מילה${'א'.repeat(index % 3)}`);
+    const pieces = visualOrder(words.join(' '), 12);
+    expect(drawn(pieces)).toBe(words.map(rtl).join(' '));
+  });
+
+  it('lays a converted paragraph out as one text, each piece with the styles of its part', () => {
+    const paragraph: Record<string, unknown> = { text: ['הביאו ', { text: 'מים', bold: true }, ' ו-Yoga mat'], fontSize: 12 };
+    prepareScripts(paragraph);
+    expect(paragraph).toMatchObject({ font: 'DejaVuSans', alignment: 'right' });
+    const parts = paragraph.text as Array<{ text: string; bold?: boolean }>;
+    expect(drawn(parts.map((part) => part.text))).toBe(`Yoga mat${rtl('ו-')} ${rtl('מים')} ${rtl('הביאו')}`);
+    expect(parts.filter((part) => part.bold).map((part) => part.text)).toEqual(['מים']);
+  });
+});
 
 describe('wide-script runs of the PDF sheet', () => {
   it.each<[string, string, Array<{ text: string; font?: string }>]>([

@@ -8,11 +8,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import baseJson from '../../../../../main/json/configBase.json';
+import he from '../../../../../main/langs/ui/he.json';
 import systemFonts from '../../../../../scripts/systemFonts.json';
 import { convertPdfToSeance } from '../../../../../src/main/services/convert/pdfToSession';
 import type { SessionDocument } from '../../../../../src/shared/session/sessionTypes';
 import { startBridgeTestHost, type BridgeTestHost } from '../../../../support/bridgeTestHost';
 import { bundlePageScript } from '../../../../support/pageScriptBundle';
+import { pdfGlyphLines } from '../../../../support/pdfGlyphLines';
 import { curveSession } from '../curve/curveSessions';
 
 const root = path.resolve(__dirname, '../../../../..');
@@ -23,6 +25,9 @@ const LIBRARIES: Record<string, string> = {
   // The fallback fonts from where the build takes them, read only.
   ...Object.fromEntries((systemFonts as [string, string][]).map(([source, place]) => [place, source])),
 };
+const MIRRORED: Record<string, string> = { '(': ')', ')': '(' };
+/** A right-to-left run as drawn left to right: its letters reversed, its brackets mirrored. */
+const rtl = (text: string) => [...text].reverse().map((character) => MIRRORED[character] ?? character).join('');
 const PAGE = '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>';
 // The session page's rule that matters here: no inline styles.
 const PAGE_WITH_POLICY = '<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="style-src \'self\'"></head><body></body></html>';
@@ -146,9 +151,49 @@ describe('session PDF sheet', () => {
     if (process.env.SELVARUNE_KEEP_SHEET) execFileSync('pdftoppm', ['-r', '60', '-png', '-f', '1', '-l', '1', file, process.env.SELVARUNE_KEEP_SHEET]);
     const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
     expect(fonts).toMatch(/DejaVuSans/);
-    const texts = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' });
-    // Stored in visual order: reading the glyphs left to right gives each word reversed.
-    expect(texts).toContain([...'חימום'].reverse().join(''));
+    // Drawn right to left: from the left, the last word first, each word's last letter first.
+    expect((await pdfGlyphLines(file))[0]!.map((line) => line.trim())).toContain(`${rtl('בהליכה')} ${rtl('חימום')} - 1`);
+    expect(await convertPdfToSeance(file)).toEqual(JSON.parse(JSON.stringify(session)));
+    await page.close();
+  });
+
+  it('draws every right-to-left line in the order it is read, digits, times, brackets and Latin words in their place', async () => {
+    const page = await sheetPage();
+    const session = curveSession(3);
+    session.nom = 'שיעור תנועה (ערב)';
+    session.info = '<p>הביאו <b>מים</b> (2 בקבוקים) ל-18:30</p><p>Bring water</p>';
+    session.exercices[0]!.nom = 'חימום בהליכה';
+    session.exercices[0]!.musiques[0]!.nom = 'שיר הבוקר';
+    session.exercices[0]!.musiques[0]!.keys = { start: 10, stop: 90 };
+    session.exercices[0]!.consigne = '<p>הולכים במעגל עם Yoga mat במשך 3 דקות</p>';
+    session.exercices[1]!.nom = 'Yoga עם playlist.m3u';
+    // Long enough to be laid out on several lines: the first line holds its first words.
+    session.exercices[2]!.nom = 'درس الحركة ٣';
+    session.exercices[1]!.consigne = `<p>בראשית ${'הולכים לאט במעגל גדול '.repeat(12)}סוף</p>`;
+    const config = { ...structuredClone(baseJson), lang: 'he' };
+    const texts = (he as { texts: { session: unknown } }).texts.session;
+    expect(await page.evaluate(([base, s, c, t]) => (globalThis as any).curveTest.writeSheet(base, s, c, t), [host.routes.pageUrl('libs'), session, config, texts] as const)).toMatchObject({ ok: true });
+    const file = path.join(folder, 'sheet.pdf');
+    if (process.env.SELVARUNE_KEEP_SHEET) execFileSync('pdftoppm', ['-r', '100', '-png', '-f', '1', '-l', '1', file, process.env.SELVARUNE_KEEP_SHEET]);
+    const lines = (await pdfGlyphLines(file))[0]!;
+    // Each line as drawn from left to right.
+    for (const drawn of [
+      `${rtl('(ערב)')} ${rtl('תנועה')} ${rtl('שיעור')}`,
+      `8:15 - 3 ${rtl('תרגילים')} : ${rtl('סה״כ')}`,
+      `${rtl('המפגש')} ${rtl('הצגת')}`,
+      `18:30${rtl('ל-')} (${rtl('בקבוקים')} 2) ${rtl('מים')} ${rtl('הביאו')}`,
+      'Bring water',
+      `${rtl('בהליכה')} ${rtl('חימום')} - 1`,
+      `(1:48 - 0:12) 2:00 - ${rtl('הבוקר')} ${rtl('שיר')}`,
+      `${rtl('דקות')} 3 ${rtl('במשך')} Yoga mat ${rtl('עם')} ${rtl('במעגל')} ${rtl('הולכים')}`,
+      `2 - Yoga ${rtl('עם')} playlist.m3u`,
+      'Drum Circle – Kora Band - 2:53',
+      `٣ ${rtl('الحركة')} ${rtl('درس')} - 3`,
+    ]) expect(lines.map((line) => line.trim())).toContain(drawn);
+    const long = lines.filter((line) => line.includes(rtl('גדול')));
+    expect(long.length).toBeGreaterThan(1);
+    expect(long[0]).toContain(rtl('בראשית'));
+    expect(long[long.length - 1]).toContain(rtl('סוף'));
     expect(await convertPdfToSeance(file)).toEqual(JSON.parse(JSON.stringify(session)));
     await page.close();
   });
