@@ -78,6 +78,12 @@ function partsShowing(visual: string, logicalFirst: boolean): string[] {
 
 /** A text's width in ems at most for it to be laid out on one line of the sheet for sure. */
 const ONE_LINE_EMS = 480 / 0.7;
+/** The widest a character of the fallback font is drawn, in ems, but for a few (W, M, m, emoji). */
+const WIDEST_CHARACTER_EMS = 0.75;
+/** The width of the sheet's text, in points (A4 less both side margins). */
+export const SHEET_TEXT_WIDTH = 515;
+/** What a list's markers take from the width of its items, in points. */
+const LIST_INDENT = 30;
 
 interface BidiPiece {
   text: string;
@@ -143,13 +149,35 @@ function visualPieces(text: string, levels: ReturnType<ReturnType<typeof bidiFac
 }
 
 /**
+ * The logical lines of a line too long for one line of `ems`: cut after the blanks that end a word,
+ * each as long as it surely holds on one line, as the builder would cut it in reading order. Each is
+ * [first, last] index.
+ */
+function lineCuts(line: string, ems: number): Array<[number, number]> {
+  const cuts: Array<[number, number]> = [];
+  let start = 0;
+  for (const word of line.matchAll(/[^ \t]+[ \t]*|[ \t]+/g)) {
+    const visible = word[0].trimEnd().length;
+    if (word.index > start && (word.index - start + visible) * WIDEST_CHARACTER_EMS > ems) {
+      cuts.push([start, word.index - 1]);
+      start = word.index;
+    }
+  }
+  if (start < line.length) cuts.push([start, line.length - 1]);
+  return cuts;
+}
+
+/**
  * The text cut into the pieces the builder must be given, in that order, to show it as it is read:
  * each line (cut at line breaks) in the visual order of the Unicode bidirectional algorithm, written
- * right to left when its first letter with a direction is, brackets mirrored. A line too long to be
- * sure it holds on one line of the page (at `fontSize`) keeps its words in reading order instead,
- * each word in its own visual order, so that the builder's first line holds the text's beginning.
+ * right to left when its first letter with a direction is, brackets mirrored. The builder lays a
+ * text too long for one line out from its first piece on, so a line of right-to-left letters that
+ * may not hold on one line of `width` points (at `fontSize`) is cut here, in reading order, into
+ * lines that surely hold, each in its own visual order. Where the width is not known, such a line
+ * keeps its words in reading order instead, each word in its own visual order, so that the first
+ * line still holds the text's beginning.
  */
-export function visualPieceList(text: string, fontSize = 20, runOf: (index: number) => number = () => 0): BidiPiece[] {
+export function visualPieceList(text: string, fontSize = 20, runOf: (index: number) => number = () => 0, width?: number): BidiPiece[] {
   bidi ??= bidiFactory();
   const pieces: BidiPiece[] = [];
   let lineStart = 0;
@@ -160,8 +188,13 @@ export function visualPieceList(text: string, fontSize = 20, runOf: (index: numb
       const levels = bidi.getEmbeddingLevels(line, 'auto');
       const local = (index: number) => runOf(index + lineStart);
       const shift = (piece: BidiPiece) => ({ text: piece.text, index: piece.index + lineStart });
-      if (line.length <= ONE_LINE_EMS / fontSize) {
-        pieces.push(...visualPieces(line, levels, 0, line.length - 1, local).map(shift));
+      const ems = width === undefined ? ONE_LINE_EMS / fontSize : width / fontSize;
+      const cuts = line.length * (width === undefined ? 1 : WIDEST_CHARACTER_EMS) <= ems ? [[0, line.length - 1] as [number, number]] : width === undefined ? null : lineCuts(line, ems);
+      if (cuts) {
+        cuts.forEach(([first, last], index) => {
+          if (index > 0) pieces.push({ text: '\n', index: lineStart + first });
+          pieces.push(...visualPieces(line, levels, first, last, local).map(shift));
+        });
       } else {
         for (const word of line.matchAll(/[^ \t]+|[ \t]/g)) {
           pieces.push(...visualPieces(line, levels, word.index, word.index + word[0].length - 1, local).map(shift));
@@ -183,8 +216,8 @@ export function visualPieceList(text: string, fontSize = 20, runOf: (index: numb
 }
 
 /** The builder's pieces of a text, as the texts of its inline parts (see `visualPieceList`). */
-export function visualOrder(text: string, fontSize?: number): string[] {
-  return visualPieceList(text, fontSize).map((piece) => piece.text);
+export function visualOrder(text: string, fontSize?: number, width?: number): string[] {
+  return visualPieceList(text, fontSize, undefined, width).map((piece) => piece.text);
 }
 
 function pieceParts(pieces: string[], fonts: SheetFonts): Array<Record<string, unknown>> {
@@ -195,7 +228,7 @@ function pieceParts(pieces: string[], fonts: SheetFonts): Array<Record<string, u
 export function scriptText(text: string, extra: Record<string, unknown> = {}, fonts: SheetFonts = WITHOUT_WIDE_SCRIPT): Record<string, unknown> {
   if (hasRightToLeft(text)) {
     const fontSize = typeof extra.fontSize === 'number' ? extra.fontSize : undefined;
-    return { text: pieceParts(visualOrder(text, fontSize), fonts), font: FALLBACK_FONT, alignment: 'right', ...extra };
+    return { text: pieceParts(visualOrder(text, fontSize, SHEET_TEXT_WIDTH), fonts), font: FALLBACK_FONT, alignment: 'right', ...extra };
   }
   return takesWideFont(text, fonts) ? { text: wideScriptRuns(text), ...extra } : { text, ...extra };
 }
@@ -224,14 +257,17 @@ function inlineLeaves(node: unknown, props: Record<string, unknown>, leaves: Inl
  * A converted paragraph with right-to-left letters as one text for the bidirectional algorithm,
  * whatever its inline parts: its pieces in visual order, each with the styles of its part.
  */
-function prepareRightToLeftParagraph(record: Record<string, unknown>, fonts: SheetFonts): void {
+function prepareRightToLeftParagraph(record: Record<string, unknown>, fonts: SheetFonts, width: number | undefined): void {
   const leaves: InlineLeaf[] = [];
   inlineLeaves(record.text, {}, leaves);
   const owner: number[] = [];
   leaves.forEach((leaf, index) => { for (let at = 0; at < leaf.text.length; at += 1) owner.push(index); });
   const text = leaves.map((leaf) => leaf.text).join('');
   const fontSize = typeof record.fontSize === 'number' ? record.fontSize : undefined;
-  record.text = visualPieceList(text, fontSize, (index) => owner[index] ?? -1).flatMap((piece) => {
+  const margin = Array.isArray(record.margin) ? record.margin : [];
+  const sides = margin.length === 4 ? [margin[0], margin[2]] : margin.length === 2 ? [margin[0], margin[0]] : [record.marginLeft, record.marginRight];
+  const inner = width === undefined ? undefined : width - sides.reduce<number>((sum, side) => sum + (typeof side === 'number' ? side : 0), 0);
+  record.text = visualPieceList(text, fontSize, (index) => owner[index] ?? -1, inner).flatMap((piece) => {
     const props = leaves[owner[piece.index] ?? 0]?.props ?? {};
     return pieceParts([piece.text], fonts).map((part) => ({ ...props, ...part }));
   });
@@ -239,25 +275,34 @@ function prepareRightToLeftParagraph(record: Record<string, unknown>, fonts: She
   record.alignment ??= 'right';
 }
 
-/** Walks a converted rich-text part and prepares every text in it that needs a fallback font, in place. */
-export function prepareScripts(node: unknown, fonts: SheetFonts = WITHOUT_WIDE_SCRIPT): void {
+/**
+ * Walks a converted rich-text part and prepares every text in it that needs a fallback font, in place.
+ * `width` is the width it is laid out in, in points, where known (lists take their markers' room
+ * from it; in a table or columns it is not known).
+ */
+export function prepareScripts(node: unknown, fonts: SheetFonts = WITHOUT_WIDE_SCRIPT, width: number | undefined = SHEET_TEXT_WIDTH): void {
   if (Array.isArray(node)) {
     node.forEach((item, index) => {
-      if (typeof item === 'string' && hasRightToLeft(item)) node[index] = { text: pieceParts(visualOrder(item, 12), fonts), font: FALLBACK_FONT };
+      if (typeof item === 'string' && hasRightToLeft(item)) node[index] = { text: pieceParts(visualOrder(item, 12, width), fonts), font: FALLBACK_FONT };
       else if (typeof item === 'string' && takesWideFont(item, fonts)) node[index] = { text: wideScriptRuns(item) };
-      else prepareScripts(item, fonts);
+      else prepareScripts(item, fonts, width);
     });
     return;
   }
   if (typeof node !== 'object' || node === null) return;
   const record = node as Record<string, unknown>;
   if ((typeof record.text === 'string' || Array.isArray(record.text)) && hasRightToLeft(JSON.stringify(record.text))) {
-    prepareRightToLeftParagraph(record, fonts);
+    prepareRightToLeftParagraph(record, fonts, width);
     return;
   }
   if (typeof record.text === 'string' && takesWideFont(record.text, fonts)) {
     record.text = wideScriptRuns(record.text);
     return;
   }
-  for (const key of ['text', 'stack', 'ul', 'ol', 'columns', 'table', 'body']) prepareScripts(record[key], fonts);
+  const listWidth = width === undefined ? undefined : width - LIST_INDENT;
+  prepareScripts(record.text, fonts, width);
+  prepareScripts(record.stack, fonts, width);
+  prepareScripts(record.ul, fonts, listWidth);
+  prepareScripts(record.ol, fonts, listWidth);
+  for (const key of ['columns', 'table', 'body']) prepareScripts(record[key], fonts, undefined);
 }

@@ -35,6 +35,15 @@ describe('right-to-left lines of the PDF sheet', () => {
     expect(drawn(pieces)).toBe(words.map(rtl).join(' '));
   });
 
+  it('cuts a line that may not hold on one line of the page into lines, in reading order, each drawn right to left', () => {
+    const words = Array.from({ length: 40 }, (_, index) => `מילה${'א'.repeat(index % 3)}`);
+    const lines = drawn(visualOrder(words.join(' '), 12, 515)).split('\n').map((line) => line.trim());
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.every((line) => line.length * 0.75 * 12 <= 515)).toBe(true);
+    expect(lines.map(rtl).join(' ')).toBe(words.join(' '));
+    expect(drawn(visualOrder('שיעור תנועה', 12, 515))).toBe(`${rtl('תנועה')} ${rtl('שיעור')}`);
+  });
+
   it('lays a converted paragraph out as one text, each piece with the styles of its part', () => {
     const paragraph: Record<string, unknown> = { text: ['הביאו ', { text: 'מים', bold: true }, ' ו-Yoga mat'], fontSize: 12 };
     prepareScripts(paragraph);

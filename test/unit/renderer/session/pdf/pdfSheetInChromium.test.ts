@@ -190,10 +190,10 @@ describe('session PDF sheet', () => {
       'Drum Circle – Kora Band - 2:53',
       `٣ ${rtl('الحركة')} ${rtl('درس')} - 3`,
     ]) expect(lines.map((line) => line.trim())).toContain(drawn);
-    const long = lines.filter((line) => line.includes(rtl('גדול')));
+    // The long instruction: its lines top to bottom, each read from its right end, give it back whole.
+    const long = lines.filter((line) => line.includes(rtl('גדול'))).map((line) => line.trim());
     expect(long.length).toBeGreaterThan(1);
-    expect(long[0]).toContain(rtl('בראשית'));
-    expect(long[long.length - 1]).toContain(rtl('סוף'));
+    expect(long.map((line) => rtl(line)).join(' ')).toBe(`בראשית ${'הולכים לאט במעגל גדול '.repeat(12)}סוף`);
     expect(await convertPdfToSeance(file)).toEqual(JSON.parse(JSON.stringify(session)));
     await page.close();
   });
