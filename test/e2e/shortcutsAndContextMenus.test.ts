@@ -152,6 +152,26 @@ describe('keyboard shortcuts', () => {
   });
 });
 
+describe('Enter with search results listed', () => {
+  it('presses the focused button alone, and plays the selected result from the page', async () => {
+    const music = { nom: 'Tone', duree: 3, chemin: tone, keys: { start: 0, stop: 100 }, volume: 1 };
+    const file = writeSession('Enter keys', [exercise('Dance', [music]), exercise('Rest', [music])]);
+    const page = await openSession(file);
+    await page.evaluate((p) => window.selvaruneSession!.playback!.openExternalMusic([p]), tone);
+    await page.waitForFunction(() => window.selvaruneSession!.results!.resultats.length === 1);
+    const state = () => page.evaluate(() => ({ shown: window.selvaruneSession!.instructions!.exerciceAffiche, result: window.selvaruneSession!.playback!.isResultatPlaying }));
+    await page.focus('#btnNextConsigne');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await state()).shown).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect((await state()).result).toBe(false);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await state()).result).toBe(true);
+    expect((await state()).shown).toBe(0);
+  });
+});
+
 describe('playing marks', () => {
   it('moves the playing mark from the playlist to a search result played after a session music', async () => {
     const long = await audio.tone('long-marks.mp3', { seconds: 30 });

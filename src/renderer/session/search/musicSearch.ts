@@ -10,6 +10,9 @@ import type { SearchResultsView } from './searchResultsView';
 
 type Texts = Record<string, unknown> | null | undefined;
 
+/** Controls whose own action Enter runs. */
+const ENTER_ACTIVATED_CONTROLS = 'button, a[href], select, summary, [role="button"], [role="link"], [role="menuitem"], [role="tab"]';
+
 export interface MusicSearchDeps {
   readonly appearance: { readonly lang: Texts; readonly searchIsHidden?: boolean; refreshConfigFromDisk?(): Promise<unknown> };
   readonly library: {
@@ -296,7 +299,8 @@ export function createMusicSearch(deps: MusicSearchDeps): MusicSearch {
         if (view.moveSelectedSearchResult(key === 'arrowdown' ? 1 : -1) && bubbleShown) controller.showSelectedSearchResultInfo();
         return true;
       }
-      if (key === 'enter' && !isInput) {
+      // Enter on a focused button or link presses it; playing a result as well would do two things.
+      if (key === 'enter' && !isInput && !doc.activeElement?.closest(ENTER_ACTIVATED_CONTROLS)) {
         playRow(view.selectedSearchResultIndex >= 0 ? view.selectedSearchResultIndex : 0);
         return true;
       }
