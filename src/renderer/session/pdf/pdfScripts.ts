@@ -253,6 +253,13 @@ function inlineLeaves(node: unknown, props: Record<string, unknown>, leaves: Inl
   }
 }
 
+/** Whether a text holds nothing but texts, however nested (no image or other block inside). */
+function isInlineText(node: unknown): boolean {
+  if (typeof node === 'string' || typeof node === 'number') return true;
+  if (Array.isArray(node)) return node.every(isInlineText);
+  return typeof node === 'object' && node !== null && 'text' in node && isInlineText((node as Record<string, unknown>).text);
+}
+
 /**
  * A converted paragraph with right-to-left letters as one text for the bidirectional algorithm,
  * whatever its inline parts: its pieces in visual order, each with the styles of its part.
@@ -291,7 +298,7 @@ export function prepareScripts(node: unknown, fonts: SheetFonts = WITHOUT_WIDE_S
   }
   if (typeof node !== 'object' || node === null) return;
   const record = node as Record<string, unknown>;
-  if ((typeof record.text === 'string' || Array.isArray(record.text)) && hasRightToLeft(JSON.stringify(record.text))) {
+  if ((typeof record.text === 'string' || Array.isArray(record.text)) && isInlineText(record.text) && hasRightToLeft(JSON.stringify(record.text))) {
     prepareRightToLeftParagraph(record, fonts, width);
     return;
   }

@@ -51,6 +51,9 @@ describe('right-to-left lines of the PDF sheet', () => {
     const parts = paragraph.text as Array<{ text: string; bold?: boolean }>;
     expect(drawn(parts.map((part) => part.text))).toBe(`Yoga mat${rtl('ו-')} ${rtl('מים')} ${rtl('הביאו')}`);
     expect(parts.filter((part) => part.bold).map((part) => part.text)).toEqual(['מים']);
+    const withImage: Record<string, unknown> = { text: ['שלום ', { image: 'data:image/png;base64,AA==' }] };
+    prepareScripts(withImage);
+    expect((withImage.text as unknown[])[1]).toEqual({ image: 'data:image/png;base64,AA==' });
   });
 });
 
