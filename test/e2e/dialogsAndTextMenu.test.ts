@@ -6,22 +6,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { clickClosing, pressClosing } from '../support/closingInput';
 
 type Api = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
 declare const api: Api;
 
 async function foundationsReady(page: Page): Promise<void> {
   await page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue('--main-color').trim() !== '', undefined, { timeout: 30_000 });
-}
-
-/**
- * Clicks the file browser's Cancel: its window closes on the press, and under load it can be gone
- * before the click has finished, which is the outcome asked for, not a failure.
- */
-async function cancelFileBrowser(browser: Page): Promise<void> {
-  await browser.click('#fbCancel').catch((error: unknown) => {
-    if (!browser.isClosed() && !/has been closed/.test(String(error))) throw error;
-  });
 }
 
 async function boxButtons(page: Page): Promise<string[]> {
@@ -228,9 +219,9 @@ describe('our file-browser window', () => {
     const second = await app.waitForWindow({ role: 'dialog' });
     await second.waitForSelector('#boxButtons button');
     // The box answers on key-down and its window closes at once: a key-up could find no window.
-    await second.keyboard.down('Escape');
+    await pressClosing(second, 'Escape');
     expect(await escaped).toBe(2);
-    await cancelFileBrowser(browser);
+    await clickClosing(browser, '#fbCancel');
     expect(await folder).toBeNull();
     // The next picker must not find this browser while it closes.
     await app.waitForNoWindow({ role: 'fileBrowser' });
@@ -241,7 +232,7 @@ describe('our file-browser window', () => {
     const chosen = options.evaluate((folder) => api.dialog.selectFolder([folder], {}), work);
     const browser = await app.waitForWindow({ role: 'fileBrowser' });
     await browser.waitForSelector('#fbEntries li');
-    await cancelFileBrowser(browser);
+    await clickClosing(browser, '#fbCancel');
     expect(await chosen).toBeNull();
     await app.waitForNoWindow({ role: 'fileBrowser' });
   });

@@ -124,7 +124,12 @@ describe('an export killed with its core', () => {
     try {
       await until(() => !workFolders().includes(left!), 20_000);
       expect(workFolders()).toContain(live.folder);
-      expect(isRunning(live.ffmpegPid)).toBe(true);
+      // Its export goes on: an FFmpeg of its own still runs (each clip has its own, so the one seen
+      // first may have ended meanwhile, on a slow machine).
+      await until(() => {
+        const owner = workOwners().get(live.folder);
+        return owner !== undefined && owner.corePid === other.process.pid && owner.ffmpegPid !== undefined && isRunning(owner.ffmpegPid);
+      }, 10_000);
       expect(ffmpegs.filter(stillRuns)).toEqual([]);
     } finally {
       await app.close();

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
 import { waitForSessionWindow } from '../support/windowLayout';
+import { pressClosing } from '../support/closingInput';
 
 type Api = { api: { dialog: { openMusics(): Promise<string[] | null> } } };
 
@@ -55,12 +56,6 @@ describe('our file browser, as the music picker of a session window', () => {
     await pressClosing(browser, 'Enter');
   }
 
-  /** A key that may close the picker: it answers on key-down, so the key-up may find no window. */
-  async function pressClosing(browser: Page, key: string): Promise<void> {
-    await browser.keyboard.down(key);
-    await browser.keyboard.up(key).catch(() => undefined);
-  }
-
   async function shoot(browser: Page, name: string): Promise<void> {
     if (process.env.SELVARUNE_E2E_SCREENSHOTS) await browser.screenshot({ path: path.join(process.env.SELVARUNE_E2E_SCREENSHOTS, `${name}.png`) });
   }
@@ -96,8 +91,8 @@ describe('our file browser, as the music picker of a session window', () => {
       expect(layout.cut).toBe(true);
       await shoot(browser, `music-picker-${size.width}x${size.height}`);
     }
-    // The picker answers on key-down and its window closes at once: a key-up could find no window.
-    await browser.keyboard.down('Escape');
+    // The picker answers on key-down and its window closes at once.
+    await pressClosing(browser, 'Escape');
     expect(await chosen).toBeNull();
     await app.waitForNoWindow({ role: 'fileBrowser' });
   });
