@@ -39,3 +39,14 @@ export function repairUtf8ReadAsLatin1(text: string): string {
     return text;
   }
 }
+
+/** The C1 control characters, which no tag text means: they are Windows-1252 bytes read as Latin-1. */
+const C1_CONTROLS = /[\u0080-\u009f]/g;
+
+/**
+ * A text whose Latin-1 frame held Windows-1252 bytes (curly quotes, dashes, the euro sign, as Windows
+ * taggers write them) with those characters in place of the control characters it was read with.
+ */
+export function repairWindows1252ReadAsLatin1(text: string): string {
+  return text.replace(C1_CONTROLS, (control) => WINDOWS_1252_HIGH[control.charCodeAt(0) - 0x80] as string);
+}

@@ -2,7 +2,7 @@
 // hexadecimal blobs give nothing, lists and records give their texts, and values repeated under
 // several spellings (accents, case, punctuation, French number words) count once.
 import { textForm } from '../values/textForm';
-import { repairUtf8ReadAsLatin1 } from './misreadUtf8Text';
+import { repairUtf8ReadAsLatin1, repairWindows1252ReadAsLatin1 } from './misreadUtf8Text';
 
 /** Letters of a three-letter language code in front of an iTunes field name ("engiTunNORM"). */
 const ITUNES_TEXT = /^(?:[a-z]{3})?itun/;
@@ -79,7 +79,7 @@ export function joinUniqueTagValues(values: readonly unknown[], separator = ' ')
 }
 
 function checkedText(text: string): string | undefined {
-  const trimmed = repairUtf8ReadAsLatin1(text).trim();
+  const trimmed = repairWindows1252ReadAsLatin1(repairUtf8ReadAsLatin1(text)).trim();
   if (trimmed === '' || trimmed === '0' || isInternalITunesTagText(trimmed) || isLikelyBinaryTag(trimmed)) return undefined;
   return trimmed;
 }

@@ -40,6 +40,11 @@ describe('cleanTagValue', () => {
     ['Beyoncé', 'Beyoncé'],
     ['Ã', 'Ã'],
     ['Ãœ 日本', 'Ãœ 日本'],
+    // Windows-1252 bytes in a frame marked ISO-8859-1 read as control characters: curly quotes, dashes
+    // and the euro sign are given back, with the rest of the Latin-1 text as it stands.
+    ['\u0093Quoted\u0094 \u0080 5 caf\u00e9', '\u201cQuoted\u201d \u20ac 5 café'],
+    ['Walk \u0096 run\u0085 \u0092s', 'Walk \u2013 run\u2026 \u2019s'],
+    ['\u0093日本\u0094', '\u201c日本\u201d'],
   ])('%j gives %j', (value, expected) => {
     expect(cleanTagValue(value)).toBe(expected);
   });
