@@ -11,6 +11,8 @@ const HEX_RUN = /[0-9a-fA-F]{4,8}/g;
 const HEX_DIGIT = /[0-9a-fA-F]/g;
 const BINARY_FILLER = /[\s,;:.()"'`-]/g;
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
+/** Control characters other than tab and line breaks: no font draws them, a page shows boxes. */
+const CONTROL_RUNS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]+/g;
 const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{N}]/gu;
 const NUMBER_WORDS: Readonly<Record<string, string>> = Object.freeze({
   zero: '0', deux: '2', trois: '3', quatre: '4', cinq: '5', six: '6', sept: '7', huit: '8', neuf: '9', dix: '10',
@@ -79,7 +81,7 @@ export function joinUniqueTagValues(values: readonly unknown[], separator = ' ')
 }
 
 function checkedText(text: string): string | undefined {
-  const trimmed = repairWindows1252ReadAsLatin1(repairUtf8ReadAsLatin1(text)).trim();
+  const trimmed = repairWindows1252ReadAsLatin1(repairUtf8ReadAsLatin1(text)).replace(CONTROL_RUNS, ' ').trim();
   if (trimmed === '' || trimmed === '0' || isInternalITunesTagText(trimmed) || isLikelyBinaryTag(trimmed)) return undefined;
   return trimmed;
 }
