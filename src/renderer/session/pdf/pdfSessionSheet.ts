@@ -103,8 +103,9 @@ function minHeaderWithLine(label: string, fonts: SheetFonts): unknown[] {
 /** The description of a session's sheet. */
 export async function createSheetDefinition(
   deps: PdfSheetDeps, session: SessionDocument, texts: unknown, appLang: string | null | undefined, libraries: PdfLibraries,
-  fonts: SheetFonts = { wideScript: false },
+  sessionFonts: SheetFonts = { wideScript: false },
 ): Promise<Record<string, unknown>> {
+  let fonts = sessionFonts;
   const prepare = (node: unknown) => prepareScripts(node, fonts);
   const settings = pdfConfig(deps.getConfig());
   if (!settings) throw new Error('Missing PDF configuration');
@@ -122,6 +123,10 @@ export async function createSheetDefinition(
     const music = selectedMusic(exercise) ?? placeholder;
     if (!musicLines.has(music)) musicLines.set(music, await getPdfMusicDisplayName(music, naming, deps.readTags));
   }
+  // Names made from the files' tags may hold letters that the session's own texts do not.
+  const namesText = [...musicLines.values()].filter((name) => name).join('\n');
+  if (hasRightToLeft(namesText)) await deps.ensureFallbackFont(libraries);
+  if (!fonts.wideScript && hasWideScript(namesText) && deps.ensureWideScriptFont !== undefined) fonts = { wideScript: await deps.ensureWideScriptFont(libraries) };
   if (settings.includePhysiologicalCurve !== false) {
     sheetStep('names');
     const curve = await deps.sheetCurve(session, texts, (music) => musicLines.get(music) ?? '');

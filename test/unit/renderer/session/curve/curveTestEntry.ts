@@ -130,7 +130,7 @@ const api = {
     return { width: capture.width, height: capture.height, pixels: [probe.naturalWidth, probe.naturalHeight] };
   },
   /** Writes the session's PDF sheet through the page's test bindings; answers the outcome. */
-  async writeSheet(libraryBase: string, session: SessionDocument, config: Record<string, unknown>, texts: unknown = sessionTexts): Promise<unknown> {
+  async writeSheet(libraryBase: string, session: SessionDocument, config: Record<string, unknown>, texts: unknown = sessionTexts, tags?: Record<string, Record<string, unknown>>): Promise<unknown> {
     const g = globalThis as unknown as { writePdf(path: string, base64: string): Promise<void>; readFont(file: string): Promise<string> };
     const snapshotter = createCurveSnapshotter({ fontData: (file) => g.readFont(file) });
     const loaderDeps = { document, libraryAddress: async (name: string) => `${libraryBase}/${name}` };
@@ -142,6 +142,7 @@ const api = {
       ensureFallbackFont: createFallbackFontLoader(loaderDeps),
       ensureWideScriptFont: createWideScriptFontLoader(loaderDeps),
       sheetCurve: (s, t, name) => createPdfPhysiologicalCurve(document, snapshotter, s, t, name),
+      ...(tags ? { readTags: async (filePath: string) => tags[filePath] ?? null } : {}),
       writeBinary: async (filePath, data) => {
         let binary = '';
         for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));

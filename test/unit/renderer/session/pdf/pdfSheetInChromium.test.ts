@@ -198,6 +198,24 @@ describe('session PDF sheet', () => {
     await page.close();
   });
 
+  it('writes music names whose tags are in Hebrew or Japanese, in a session whose own texts are Latin', async () => {
+    const page = await sheetPage();
+    const session = curveSession(2);
+    session.exercices[0]!.musiques[0]!.chemin = '/music/hebrew.mp3';
+    session.exercices[1]!.musiques[0]!.chemin = '/music/japanese.mp3';
+    const tags = { '/music/hebrew.mp3': { title: 'שלום', author: 'זמר' }, '/music/japanese.mp3': { title: '夕方', author: 'Mika' } };
+    const config = { ...structuredClone(baseJson), pdf: { ...structuredClone(baseJson).pdf, musicNaming: { title: 1, author: 2, fileName: 0 } } };
+    expect(await page.evaluate(([base, s, c, t]) => (globalThis as any).curveTest.writeSheet(base, s, c, undefined, t), [host.routes.pageUrl('libs'), session, config, tags] as const)).toMatchObject({ ok: true });
+    const file = path.join(folder, 'sheet.pdf');
+    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
+    expect(fonts).toMatch(/DejaVuSans/);
+    expect(fonts).toMatch(/DroidSansFallback/);
+    const texts = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' });
+    expect(texts).toContain('夕方 - Mika - 2:53');
+    expect((await pdfGlyphLines(file)).flat().map((line) => line.trim()).join('\n')).toContain(rtl('זמר'));
+    await page.close();
+  });
+
   it('writes Japanese and Chinese with the wide-script font, and reads them back as the session', async () => {
     const page = await sheetPage();
     const session = curveSession(2);
