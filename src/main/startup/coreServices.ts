@@ -263,7 +263,13 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
   shell.on('window-created', (win) => {
     win.on('closed', () => setup.forgetWindow(win.id));
   });
-  shell.on('window-all-closed', () => void quit(0));
+  // A file handed over by a second start or the system while the last window was closing opens
+  // first; the core ends only if no window came of it.
+  shell.on('window-all-closed', () => {
+    void openRequests.settled().then(() => {
+      if (shell.getAllWindows().length === 0) void quit(0);
+    });
+  });
   shell.on('browser-exited', () => {
     logger.error('The browser ended on its own');
     void quit(1);
@@ -274,6 +280,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
   async function quit(code: number): Promise<void> {
     if (quitting) return;
     quitting = true;
+    lock.lock.refuseSecondStarts();
     tiling.dispose();
     // Ended from outside (a signal) with windows open: what their session stores hold reaches the
     // files before the browser goes; a hung write does not keep the process forever.

@@ -17,6 +17,7 @@ export interface OpenRequestSink {
 export class OpenRequestQueue {
   private readonly waiting: OpenRequest[] = [];
   private sink: OpenRequestSink | null = null;
+  private readonly opening = new Set<Promise<unknown>>();
 
   /** Whether requests are acted on at once. */
   isOpen(): boolean {
@@ -53,9 +54,19 @@ export class OpenRequestQueue {
     this.sink = sink;
   }
 
+  /**
+   * Resolves once no handed-on file is still being opened, those that arrive meanwhile included:
+   * a file handed over while the last window closes must get its window before the core ends.
+   */
+  async settled(): Promise<void> {
+    while (this.opening.size > 0) await Promise.all(this.opening);
+  }
+
   private dispatch(sink: OpenRequestSink, request: OpenRequest): void {
     if (request.kind === 'open-file') {
-      sink.openSessionFile(request.filePath).catch((error: unknown) => sink.logError('Session open failed', error));
+      const opening = sink.openSessionFile(request.filePath).catch((error: unknown) => sink.logError('Session open failed', error));
+      this.opening.add(opening);
+      void opening.finally(() => this.opening.delete(opening));
       if (!request.fromSystem) sink.focusExistingWindow();
     } else if (request.kind === 'focus') {
       sink.focusExistingWindow();

@@ -19,6 +19,11 @@ export type SingleInstanceResult =
 export interface InstanceLock {
   /** Subscribes to second starts; returns the end of the subscription. */
   onSecondInstance(listener: (data: SecondInstanceData) => void): () => void;
+  /**
+   * An instance that is ending stops taking second starts (their files would open nowhere); the
+   * lock itself stays until release, so a later start waits for it and becomes the instance.
+   */
+  refuseSecondStarts(): void;
   release(): void;
 }
 
@@ -179,11 +184,11 @@ function handOver(socketPath: string, data: SecondInstanceData, timeoutMs: numbe
   });
 }
 
-async function handOverWithRetries(socketPath: string, data: SecondInstanceData, windowMs: number): Promise<HandOverAnswer> {
+async function handOverWithRetries(socketPath: string, data: SecondInstanceData, windowMs: number, ownerGone: () => boolean): Promise<HandOverAnswer> {
   const deadline = Date.now() + windowMs;
   for (;;) {
     const answer = await handOver(socketPath, data, 5_000);
-    if (answer !== 'none' || Date.now() >= deadline) return answer;
+    if (answer !== 'none' || Date.now() >= deadline || ownerGone()) return answer;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -234,11 +239,17 @@ function listen(socketPath: string, lockFile: string): Promise<InstanceLock> {
       server.off('error', reject);
       server.unref();
       let released = false;
+      let refusing = false;
+      const refuseSecondStarts = () => {
+        if (refusing) return;
+        refusing = true;
+        server.close();
+        removeQuietly(socketPath);
+      };
       const release = () => {
         if (released) return;
         released = true;
-        server.close();
-        removeQuietly(socketPath);
+        refuseSecondStarts();
         if (readPid(lockFile) === process.pid) removeQuietly(lockFile);
       };
       process.once('exit', release);
@@ -248,6 +259,7 @@ function listen(socketPath: string, lockFile: string): Promise<InstanceLock> {
           for (const data of held.splice(0)) deliver(data);
           return () => listeners.delete(listener);
         },
+        refuseSecondStarts,
         release,
       });
     });
@@ -287,7 +299,7 @@ export async function requestSingleInstanceLock(options: SingleInstanceOptions, 
     }
     const owner = readPid(lockFile);
     if (owner !== null && isAlive(owner)) {
-      const answer = await handOverWithRetries(socketPath, data, connectWindow);
+      const answer = await handOverWithRetries(socketPath, data, connectWindow, () => readPid(lockFile) !== owner);
       if (answer === 'ok') return { primary: false, handedOver: true };
       // An owner that answers is alive and listening: taking its lock would make two instances.
       if (answer === 'refused') return { primary: false, handedOver: false, error: 'The running instance refused the command line' };

@@ -44,3 +44,22 @@ describe('open requests before the configuration is loaded', () => {
     expect(events).toEqual(['focus', 'focus', 'error Session open failed']);
   });
 });
+
+describe('files still being opened', () => {
+  it('settles once every handed-on open has ended, those that arrive meanwhile and failed ones included', async () => {
+    const queue = new OpenRequestQueue();
+    const events: string[] = [];
+    const sink = recordingSink(events);
+    await queue.drain(sink);
+    await queue.settled();
+    queue.push({ kind: 'open-file', filePath: 'a.vanu', fromSystem: false });
+    const settled = queue.settled().then(() => events.push('settled'));
+    queue.push({ kind: 'open-file', filePath: 'b.vanu', fromSystem: true });
+    sink.openSessionFile = () => Promise.reject(new Error('SESSION_LOAD_FAILED'));
+    queue.push({ kind: 'open-file', filePath: 'c.vanu', fromSystem: false });
+    await settled;
+    expect(events.indexOf('settled')).toBeGreaterThan(events.indexOf('open end a.vanu'));
+    expect(events.indexOf('settled')).toBeGreaterThan(events.indexOf('open end b.vanu'));
+    expect(events).toContain('error Session open failed');
+  });
+});

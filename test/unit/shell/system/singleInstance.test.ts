@@ -47,6 +47,23 @@ describe('single-instance lock', () => {
     await expect.poll(() => [received.length, later]).toEqual([3, ['Week 3.vanu']]);
   });
 
+  it('lets a start that comes while the owner ends wait for the lock and become the instance, handing nothing to it', async () => {
+    const first = await requestSingleInstanceLock({ key: '/data/ending', baseDir: base }, { argv: [], cwd: '/' });
+    if (!first.primary) throw new Error('expected the lock');
+    const received: SecondInstanceData[] = [];
+    first.lock.onSecondInstance((data) => received.push(data));
+    first.lock.refuseSecondStarts();
+    const second = requestSingleInstanceLock({ key: '/data/ending', baseDir: base, connectWindowMs: 10_000 }, { argv: ['node', 'core', 'Week 1.vanu'], cwd: '/home/me' });
+    const started = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    first.lock.release();
+    const result = await second;
+    expect(result.primary).toBe(true);
+    if (result.primary) releases.push(result.lock.release);
+    expect(Date.now() - started).toBeLessThan(3_000);
+    expect(received).toEqual([]);
+  });
+
   it('keeps two data folders apart', async () => {
     const a = await requestSingleInstanceLock({ key: '/data/a', baseDir: base }, { argv: [], cwd: '/' });
     const b = await requestSingleInstanceLock({ key: '/data/b', baseDir: base }, { argv: [], cwd: '/' });
