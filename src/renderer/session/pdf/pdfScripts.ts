@@ -7,7 +7,8 @@ import bidiFactory from 'bidi-js';
 
 export const FALLBACK_FONT = 'DejaVuSans';
 export const WIDE_SCRIPT_FONT = 'DroidSansFallback';
-const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+// Arabic presentation forms end at U+FEFC: U+FEFF, the byte order mark, belongs to no script.
+const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]/;
 // Hangul Jamo; CJK punctuation, kana and the rest up to Yi; Hangul syllables; compatibility ideographs;
 // half- and full-width forms; the supplementary ideographs.
 const WIDE_SCRIPT = /[\u1100-\u11FF\u2E80-\uA4CF\uAC00-\uD7AF\uF900-\uFAFF\uFF00-\uFFEF]|[\uD840-\uD87F][\uDC00-\uDFFF]/;

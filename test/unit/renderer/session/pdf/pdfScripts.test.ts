@@ -25,6 +25,11 @@ describe('right-to-left lines of the PDF sheet', () => {
     expect(drawn(visualOrder(text))).toBe(expected);
   });
 
+  it('keeps a Latin line with a byte order mark inside in the sheet\'s font, left-aligned', () => {
+    expect(scriptText('Foo\uFEFFBar - 0:00', { bold: true })).toEqual({ text: 'Foo\uFEFFBar - 0:00', bold: true });
+    expect(scriptText('\uFEF7 - 0:00')).toMatchObject({ alignment: 'right' });
+  });
+
   it('gives Arabic words in reading order, for the builder to join their letters', () => {
     expect(visualOrder('درس الحركة')).toEqual(['الحركة', ' ', 'درس']);
   });
