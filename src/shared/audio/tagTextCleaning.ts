@@ -13,6 +13,8 @@ const BINARY_FILLER = /[\s,;:.()"'`-]/g;
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 /** Control characters other than tab and line breaks: no font draws them, a page shows boxes. */
 const CONTROL_RUNS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]+/g;
+/** Byte order marks left inside a text where a tagger joined UTF-16 strings: they mean nothing there. */
+const BYTE_ORDER_MARKS = /\uFEFF/g;
 const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{N}]/gu;
 const NUMBER_WORDS: Readonly<Record<string, string>> = Object.freeze({
   zero: '0', deux: '2', trois: '3', quatre: '4', cinq: '5', six: '6', sept: '7', huit: '8', neuf: '9', dix: '10',
@@ -81,7 +83,7 @@ export function joinUniqueTagValues(values: readonly unknown[], separator = ' ')
 }
 
 function checkedText(text: string): string | undefined {
-  const trimmed = repairWindows1252ReadAsLatin1(repairUtf8ReadAsLatin1(text)).replace(CONTROL_RUNS, ' ').trim();
+  const trimmed = repairWindows1252ReadAsLatin1(repairUtf8ReadAsLatin1(text)).replace(CONTROL_RUNS, ' ').replace(BYTE_ORDER_MARKS, '').trim();
   if (trimmed === '' || trimmed === '0' || isInternalITunesTagText(trimmed) || isLikelyBinaryTag(trimmed)) return undefined;
   return trimmed;
 }

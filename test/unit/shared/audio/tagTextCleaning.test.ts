@@ -50,6 +50,7 @@ describe('cleanTagValue', () => {
     ['Alice\u0000Bob', 'Alice Bob'],
     ['\u001b\u007f', undefined],
     ['Line one\nLine\ttwo', 'Line one\nLine\ttwo'],
+    ['Foo\uFEFFBar\uFEFF', 'FooBar'],
   ])('%j gives %j', (value, expected) => {
     expect(cleanTagValue(value)).toBe(expected);
   });
