@@ -11,8 +11,8 @@ const HEX_RUN = /[0-9a-fA-F]{4,8}/g;
 const HEX_DIGIT = /[0-9a-fA-F]/g;
 const BINARY_FILLER = /[\s,;:.()"'`-]/g;
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
-/** Control characters other than tab and line breaks: no font draws them, a page shows boxes. */
-const CONTROL_RUNS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]+/g;
+/** Control characters other than tab and line breaks (no font draws them, a page shows boxes), with the spaces around them. */
+const CONTROL_RUNS = / *[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]+ */g;
 /** Byte order marks left inside a text where a tagger joined UTF-16 strings: they mean nothing there. */
 const BYTE_ORDER_MARKS = /\uFEFF/g;
 const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{N}]/gu;

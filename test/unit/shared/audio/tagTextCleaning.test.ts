@@ -46,7 +46,7 @@ describe('cleanTagValue', () => {
     ['Walk \u0096 run\u0085 \u0092s', 'Walk \u2013 run\u2026 \u2019s'],
     ['\u0093日本\u0094', '\u201c日本\u201d'],
     // Control characters show as boxes: each run of them is a space; tabs and line breaks stay.
-    ['Con\u0001trol\u0007\u0007 Title\u0000', 'Con trol  Title'],
+    ['Con\u0001trol\u0007\u0007 Title\u0000', 'Con trol Title'],
     ['Alice\u0000Bob', 'Alice Bob'],
     ['\u001b\u007f', undefined],
     ['Line one\nLine\ttwo', 'Line one\nLine\ttwo'],
