@@ -277,6 +277,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
 
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, () => void quit(0));
   let quitting = false;
+  let endAlacStreams: () => Promise<void> = async () => undefined;
   async function quit(code: number): Promise<void> {
     if (quitting) return;
     quitting = true;
@@ -290,6 +291,8 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
       await Promise.race([flushed, new Promise((resolve) => setTimeout(resolve, QUIT_FLUSH_LIMIT_MS))]);
     }
     await shell.quit().catch(() => undefined);
+    // A decoder still running (the browser ended on its own, or a signal) and its temporary file.
+    await Promise.race([endAlacStreams(), new Promise((resolve) => setTimeout(resolve, QUIT_FLUSH_LIMIT_MS))]);
     lock.primary && lock.lock.release();
     process.exit(code);
   }
@@ -413,6 +416,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
           pageUrl: (pagePath) => shell.pageUrl(pagePath),
           watchWindowEnd: watchWindowClosed,
         });
+        endAlacStreams = () => alacStreams.dispose();
         router.handle(AUDIO_RAW_CHANNELS.alacStreamUrl, (sender, filePath) => alacStreams.start(sender.windowId, filePath));
         registerAudioMediaRoute(router, {
           registerMedia: (filePath) => shell.registerMedia(filePath),

@@ -112,6 +112,14 @@ export function createAlacStreams(deps: AlacStreamDeps) {
   const watched = new Set<number>();
   const windowTokens = new Map<number, string>();
 
+  /** Folder removals under way: the core waits for them before it ends. */
+  const removals = new Set<Promise<void>>();
+  function removeFolder(folder: Promise<string> | string): void {
+    const removal = Promise.resolve(folder).then((made) => rm(made, { recursive: true, force: true })).catch(() => undefined);
+    removals.add(removal);
+    void removal.finally(() => removals.delete(removal));
+  }
+
   function end(stream: Stream): void {
     if (!streams.has(stream.id)) return;
     streams.delete(stream.id);
@@ -119,7 +127,7 @@ export function createAlacStreams(deps: AlacStreamDeps) {
     stream.child?.kill('SIGKILL');
     stream.output?.destroy();
     wake(stream);
-    void rm(stream.folder, { recursive: true, force: true }).catch(() => undefined);
+    removeFolder(stream.folder);
   }
 
   /** Ends the window's stream, if it has one (a newer load that is no ALAC). */
@@ -264,7 +272,7 @@ export function createAlacStreams(deps: AlacStreamDeps) {
       }
     } catch (error) {
       decoder.child.kill('SIGKILL');
-      void folderMade.then((folder) => rm(folder, { recursive: true, force: true })).catch(() => undefined);
+      removeFolder(folderMade);
       if (otherCodec) return { notAlac: true };
       throw error;
     }
@@ -397,11 +405,13 @@ export function createAlacStreams(deps: AlacStreamDeps) {
     },
     /** Streams still held (for tests). */
     size: () => streams.size,
-    dispose() {
+    /** Stops every decoder; resolves once their temporary files are removed. */
+    async dispose(): Promise<void> {
       disposed = true;
       for (const stream of [...streams.values()]) end(stream);
       warm.dispose();
       removeRoute();
+      await Promise.all([...removals]);
     },
   };
 }

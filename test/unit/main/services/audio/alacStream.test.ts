@@ -119,6 +119,29 @@ describe('ALAC streams', () => {
     }
   }, 30_000);
 
+  it('stops every decoder when the core ends and resolves only once their temporary files are gone', async () => {
+    const endTemp = mkdtempSync(path.join(os.tmpdir(), 'alac-stream-end-'));
+    const endServer = createLoopbackServer({ roots: {} });
+    await endServer.start();
+    const ending = createAlacStreams({
+      ffmpegPath, logger: { info() {}, warn() {}, error() {} } as never, tempDir: endTemp,
+      addRoute: (segment, handler) => endServer.addRoute(segment, handler), pageUrl: (p) => endServer.url(p), watchWindowEnd: () => undefined,
+    });
+    try {
+      for (const windowId of [1, 2]) {
+        const answer = await ending.start(windowId, long);
+        if (!('url' in answer)) throw new Error('no stream');
+      }
+      expect(readdirSync(endTemp)).toHaveLength(2);
+      // Nothing is awaited after this: the process exits right away.
+      await ending.dispose();
+      expect(readdirSync(endTemp)).toEqual([]);
+    } finally {
+      await endServer.close();
+      rmSync(endTemp, { recursive: true, force: true });
+    }
+  }, 30_000);
+
   it.runIf(process.platform === 'linux')('closes its decoded file for an answer the element dropped half-way', async () => {
     await (await get(await streamUrl(1, short))).arrayBuffer();
     const before = openFiles();
