@@ -39,7 +39,7 @@ describe('message boxes, pickers and the text menu in the welcome window', () =>
   });
 
   it('draws a named dialog in the page with its buttons, answered by a click and by Escape', async () => {
-    const clicked = welcome.evaluate(() => api.dialog.showDialog('PDF_ERROR', { filePath: '/home/me/Week 1.pdf' }));
+    const clicked = welcome.evaluate((filePath) => api.dialog.showDialog('PDF_ERROR', { filePath }), path.join(work, 'Week 1.pdf'));
     expect(await boxButtons(welcome)).toEqual(['🔁 Retry', '🚪 Quit anyway', '❌ Cancel']);
     expect(await welcome.textContent('dialog.app-message-dialog .app-message-dialog__title')).toBe('The PDF file could not be saved.');
     await welcome.click('dialog.app-message-dialog button:has-text("Quit anyway")');

@@ -85,7 +85,10 @@ describe('duplicates window', () => {
     await duplicates.waitForFunction((p) => document.querySelector(`button[data-listen="${p}"]`)?.getAttribute('aria-pressed') === 'true', tree.nameA);
     const src = await duplicates.$eval('#player', (audio) => (audio as HTMLAudioElement).src);
     expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\/media\//);
-    expect(await refusal(duplicates, 'duplicateMediaUrl', '/etc/passwd')).toContain('Lecture indisponible');
+    // A file of the test's own folder that the report does not hold.
+    const outside = path.join(work, 'outside the report.mp3');
+    writeFileSync(outside, 'not a report file');
+    expect(await refusal(duplicates, 'duplicateMediaUrl', outside)).toContain('Lecture indisponible');
   });
 
   it('keeps one file per group, then trashes the chosen copy after the warning box', async () => {

@@ -4,20 +4,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { findSessionFileArgument } from '../../../../src/main/startup/commandLine';
 
-const existing = new Set(['/home/ana/Week 1.vanu', '/home/ana/b.vanu', '/home/ana/UPPER.VANU']);
+// The existence check is a stand-in: these names, in a folder of the temporary folder, never touch the disk.
+const home = path.join(os.tmpdir(), 'command-line-home');
+const at = (name: string) => path.join(home, name);
+const existing = new Set([at('Week 1.vanu'), at('b.vanu'), at('UPPER.VANU')]);
 const exists = (p: string) => existing.has(p);
 
 describe('session file of a command line', () => {
   it.each([
-    [['--flag', 'Week 1.vanu', 'b.vanu'], '/home/ana/Week 1.vanu'],
-    [['missing.vanu', 'b.vanu'], '/home/ana/b.vanu'],
+    [['--flag', 'Week 1.vanu', 'b.vanu'], at('Week 1.vanu')],
+    [['missing.vanu', 'b.vanu'], at('b.vanu')],
     [['UPPER.VANU'], null],
-    [['/home/ana/b.vanu'], '/home/ana/b.vanu'],
+    [[at('b.vanu')], at('b.vanu')],
     [['missing.vanu'], null],
     [[], null],
-    [[42, null, 'b.vanu'], '/home/ana/b.vanu'],
+    [[42, null, 'b.vanu'], at('b.vanu')],
   ])('%j → %s', (args, expected) => {
-    expect(findSessionFileArgument(args, '/home/ana', exists)).toBe(expected);
+    expect(findSessionFileArgument(args, home, exists)).toBe(expected);
   });
 });
 
