@@ -51,6 +51,22 @@ afterAll(() => {
 
 afterEach(async () => { await app?.close(); app = null; });
 
+/** An export of the 30 real files, each in a playlist of its own: enough that the dialog's body scrolls at 1280 × 720. */
+function writeClassesLibrary(name: string): string {
+  const lib = library(files.map((file, i) => track(String(i + 1), { Name: `Song ${i + 1}`, Location: location(file) })),
+    Array.from({ length: 30 }, (_, i) => playlist(String(i + 1), `Class ${i + 1}`, [String(i + 1)])));
+  const file = path.join(folder.dir, name);
+  writeFileSync(file, libraryXml(lib));
+  return file;
+}
+
+/** The pickers' answers, in order, for the application to start with. */
+function writePickerScript(name: string, answers: unknown[]): string {
+  const script = path.join(folder.dir, name);
+  writeFileSync(script, JSON.stringify(answers));
+  return script;
+}
+
 /** Records what each library parse worker of the page answered: the track count, or the error's text. */
 async function recordParseWorkers(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -130,13 +146,8 @@ describe('the music library import', () => {
 describe('the import dialog at a small window size', () => {
   it('keeps its status line in view while the user is at the bottom: a failed import says so where they clicked', async () => {
     const start = folder.write('Small window');
-    // Enough playlists that the dialog's body scrolls at 1280 × 720.
-    const lib = library(files.map((file, i) => track(String(i + 1), { Name: `Song ${i + 1}`, Location: location(file) })),
-      Array.from({ length: 30 }, (_, i) => playlist(String(i + 1), `Class ${i + 1}`, [String(i + 1)])));
-    const small = path.join(folder.dir, 'Small library.xml');
-    writeFileSync(small, libraryXml(lib));
-    const script = path.join(folder.dir, 'small-picker.json');
-    writeFileSync(script, JSON.stringify([{ filePath: small }, { filePaths: [path.join(folder.dir, 'no such folder')] }]));
+    const small = writeClassesLibrary('Small library.xml');
+    const script = writePickerScript('small-picker.json', [{ filePath: small }, { filePaths: [path.join(folder.dir, 'no such folder')] }]);
     app = await startApp({ args: [start], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
     const page = await loadedWindowOf(start);
     await page.setViewportSize({ width: 1280, height: 720 });
@@ -162,12 +173,8 @@ describe('the import dialog at a small window size', () => {
 describe('the import dialog at zoom 2', () => {
   it('stays inside a 1280 × 720 window', async () => {
     const start = folder.write('Zoomed window');
-    const lib = library(files.map((file, i) => track(String(i + 1), { Name: `Song ${i + 1}`, Location: location(file) })),
-      Array.from({ length: 30 }, (_, i) => playlist(String(i + 1), `Class ${i + 1}`, [String(i + 1)])));
-    const zoomed = path.join(folder.dir, 'Zoomed library.xml');
-    writeFileSync(zoomed, libraryXml(lib));
-    const script = path.join(folder.dir, 'zoomed-picker.json');
-    writeFileSync(script, JSON.stringify([{ filePath: zoomed }]));
+    const zoomed = writeClassesLibrary('Zoomed library.xml');
+    const script = writePickerScript('zoomed-picker.json', [{ filePath: zoomed }]);
     const data = mkdtempSync(path.join(os.tmpdir(), 'selvarune-itunes-zoom-'));
     try {
       app = await startApp({ args: [start], appDataDir: seedDataFolder(data, { config: { zoomFactor: 2 } }), env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
@@ -198,8 +205,7 @@ describe('an export that is not a library', () => {
     const start = folder.write('Not a library');
     const other = path.join(folder.dir, 'Settings.xml');
     writeFileSync(other, '<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict><key>Volume</key><integer>3</integer></dict></plist>\n');
-    const script = path.join(folder.dir, 'other-picker.json');
-    writeFileSync(script, JSON.stringify([{ filePath: other }]));
+    const script = writePickerScript('other-picker.json', [{ filePath: other }]);
     app = await startApp({ args: [start], env: { SELVARUNE_E2E_PICKER_SCRIPT: script } });
     const page = await loadedWindowOf(start);
     await recordParseWorkers(page);
