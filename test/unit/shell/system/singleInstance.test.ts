@@ -5,6 +5,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { boundHandOver, ensurePrivateFolder, lockPaths, parseHandOver, requestSingleInstanceLock, type SecondInstanceData } from '../../../../src/shell/system/singleInstance';
 
+// The second start's working folder: only handed over, never opened.
+const WORKING_FOLDER = path.join(os.tmpdir(), 'single-instance-cwd');
+
 describe('single-instance lock', () => {
   let base: string;
   const releases: (() => void)[] = [];
@@ -24,9 +27,9 @@ describe('single-instance lock', () => {
     const received: SecondInstanceData[] = [];
     first.lock.onSecondInstance((data) => received.push(data));
 
-    const second = await requestSingleInstanceLock({ key: '/data/a', baseDir: base }, { argv: ['node', 'core', 'Week 1.vanu'], cwd: '/home/me' });
+    const second = await requestSingleInstanceLock({ key: '/data/a', baseDir: base }, { argv: ['node', 'core', 'Week 1.vanu'], cwd: WORKING_FOLDER });
     expect(second).toEqual({ primary: false, handedOver: true });
-    await expect.poll(() => received).toEqual([{ argv: ['node', 'core', 'Week 1.vanu'], cwd: '/home/me' }]);
+    await expect.poll(() => received).toEqual([{ argv: ['node', 'core', 'Week 1.vanu'], cwd: WORKING_FOLDER }]);
   });
 
   it('keeps the second starts that arrive before the owner subscribes, for its first subscription', async () => {
@@ -34,7 +37,7 @@ describe('single-instance lock', () => {
     if (!first.primary) throw new Error('expected the lock');
     releases.push(first.lock.release);
     for (const name of ['Week 1.vanu', 'Week 2.vanu']) {
-      expect(await requestSingleInstanceLock({ key: '/data/early', baseDir: base }, { argv: ['node', 'core', name], cwd: '/home/me' })).toEqual({ primary: false, handedOver: true });
+      expect(await requestSingleInstanceLock({ key: '/data/early', baseDir: base }, { argv: ['node', 'core', name], cwd: WORKING_FOLDER })).toEqual({ primary: false, handedOver: true });
     }
     const received: string[] = [];
     first.lock.onSecondInstance((data) => received.push(data.argv[2]!));
@@ -43,7 +46,7 @@ describe('single-instance lock', () => {
     const later: string[] = [];
     first.lock.onSecondInstance((data) => later.push(data.argv[2]!));
     expect(later).toEqual([]);
-    await requestSingleInstanceLock({ key: '/data/early', baseDir: base }, { argv: ['node', 'core', 'Week 3.vanu'], cwd: '/home/me' });
+    await requestSingleInstanceLock({ key: '/data/early', baseDir: base }, { argv: ['node', 'core', 'Week 3.vanu'], cwd: WORKING_FOLDER });
     await expect.poll(() => [received.length, later]).toEqual([3, ['Week 3.vanu']]);
   });
 
@@ -53,7 +56,7 @@ describe('single-instance lock', () => {
     const received: SecondInstanceData[] = [];
     first.lock.onSecondInstance((data) => received.push(data));
     first.lock.refuseSecondStarts();
-    const second = requestSingleInstanceLock({ key: '/data/ending', baseDir: base, connectWindowMs: 10_000 }, { argv: ['node', 'core', 'Week 1.vanu'], cwd: '/home/me' });
+    const second = requestSingleInstanceLock({ key: '/data/ending', baseDir: base, connectWindowMs: 10_000 }, { argv: ['node', 'core', 'Week 1.vanu'], cwd: WORKING_FOLDER });
     const started = Date.now();
     await new Promise((resolve) => setTimeout(resolve, 300));
     first.lock.release();
@@ -90,7 +93,7 @@ describe('single-instance lock', () => {
     first.lock.onSecondInstance((data) => received.push(data));
     const many = ['node', 'core', 'Week 1.vanu', ...Array.from({ length: 1200 }, (_, i) => `/music/${i}.mp3`)];
     for (const argv of [many, ['node', 'core', 'x'.repeat(20_000), 'Week 1.vanu']]) {
-      expect(await requestSingleInstanceLock({ key: '/data/e', baseDir: base }, { argv, cwd: '/home/me' })).toEqual({ primary: false, handedOver: true });
+      expect(await requestSingleInstanceLock({ key: '/data/e', baseDir: base }, { argv, cwd: WORKING_FOLDER })).toEqual({ primary: false, handedOver: true });
     }
     await expect.poll(() => received.length).toBe(2);
     expect(received[0]!.argv).toEqual(many.slice(0, 1000));
