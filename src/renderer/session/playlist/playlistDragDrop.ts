@@ -75,16 +75,31 @@ export function createPlaylistDragDrop(deps: PlaylistDragDropDeps, env: Playlist
   const copyHeld = (event: DragEvent) => requestsMusicCopy(event, env.platform());
   const showTarget = (index: number | null) => deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(index && index > 0 ? index : 0);
 
-  async function handleFilesDrop(files: File[], exerciseIndex: number | null, musicIndex: number | null): Promise<void> {
+  /**
+   * Adds the dropped files in their order to the exercise they were dropped on, before the music
+   * they were dropped on (at the end of an exercise without it). Their tags are read one after the
+   * other, so the playlist may change meanwhile: the files follow those two records, and the drop
+   * adds no more once its exercise has left the session (an undo or a load replaced it). Answers the
+   * exercise's index at the end, null when it is gone.
+   */
+  async function handleFilesDrop(files: File[], exerciseIndex: number | null, musicIndex: number | null): Promise<number | null> {
+    const target = exerciseIndex === null ? undefined : exercises()[exerciseIndex];
+    const before = target && musicIndex !== null ? musicsOf(target)[musicIndex] : undefined;
     const paths: string[] = [];
     for (const file of files) paths.push(await env.toUniversalPath(await env.getFilePath(file)));
+    const place = () => {
+      if (!target || !exercises().includes(target) || !deps.permissions.canModifySession()) return null;
+      const at = before === undefined ? musicsOf(target).length : musicsOf(target).indexOf(before);
+      return at < 0 ? null : { exercise: exercises().indexOf(target), at };
+    };
     await deps.edits.withFlushEdits(async () => {
-      let position = musicIndex ?? 0;
       for (const path of paths) {
-        await deps.commands?.copyNoneSeanceMusicToExercice?.(null, path, exerciseIndex, position);
-        position += 1;
+        const where = place();
+        if (!where) return;
+        await deps.commands?.copyNoneSeanceMusicToExercice?.(null, path, where.exercise, where.at);
       }
     }, 'drop-files')();
+    return target && exercises().includes(target) ? exercises().indexOf(target) : null;
   }
 
   async function handleMusicDrop(event: DragEvent, exerciseValue: unknown, musicValue: unknown): Promise<void> {
@@ -94,8 +109,8 @@ export function createPlaylistDragDrop(deps: PlaylistDragDropDeps, env: Playlist
     try {
       const files = [...(event.dataTransfer?.files ?? [])];
       if (files.length > 0) {
-        await handleFilesDrop(files, exerciseIndex, musicIndex);
-        showTarget(exerciseIndex);
+        const shown = await handleFilesDrop(files, exerciseIndex, musicIndex);
+        if (shown !== null) showTarget(shown);
         return;
       }
       const text = event.dataTransfer?.getData('application/json') ?? '';
