@@ -10,6 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeAudioFixtureFolder, type AudioFixtureFolder } from '../support/audioFixtures';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+import { MAX_DRAG_PAYLOAD_CHARS } from '../../src/renderer/session/playlist/playlistDragDrop';
 
 let dir: string;
 let audio: AudioFixtureFolder;
@@ -76,10 +77,11 @@ async function pickUp(page: Page, selector: string): Promise<DragData> {
   return data;
 }
 
-async function dropOn(page: Page, selector: string, data: DragData, modifiers = 0): Promise<void> {
+/** Drags `passing` over a row and drops `data` there (the same by default). */
+async function dropOn(page: Page, selector: string, data: DragData, modifiers = 0, passing = data): Promise<void> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const at = await centre(page, selector);
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: at.x, y: at.y, data, modifiers });
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: at.x, y: at.y, data: type === 'drop' ? data : passing, modifiers });
   await cdp.detach();
 }
 
@@ -101,6 +103,23 @@ describe('playlist drag and drop', () => {
     await expect.poll(() => exerciseNames(page)).toEqual(['B', 'C', 'A', 'D']);
     await expect.poll(() => JSON.parse(readFileSync(file, 'utf8')).exercices.map((e: Doc) => e.nom)).toEqual(['B', 'C', 'A', 'D']);
   });
+
+  it('moves an exercise whose instruction is a megabyte long, and copies it into another window', async () => {
+    const long = { ...exercise('Long'), consigne: `<p>${'Walk slowly around the room. '.repeat(40_000)}</p>` };
+    const file = writeSession('Long text', [long, exercise('B'), exercise('C')]);
+    const page = await openFirst(file);
+    const data = await pickUp(page, '.containerExercice[data-id="0"] .exercise-heading');
+    await dropOn(page, '.containerExercice[data-id="2"] .exercise-heading', data);
+    await expect.poll(() => exerciseNames(page)).toEqual(['B', 'C', 'Long']);
+    await expect.poll(() => JSON.parse(readFileSync(file, 'utf8')).exercices.map((e: Doc) => e.nom)).toEqual(['B', 'C', 'Long']);
+    const target = writeSession('Other', [exercise('Z')]);
+    await app!.secondStart([target]);
+    const second = await app!.waitForWindow({ role: 'session', where: (p) => p !== page });
+    await sessionReady(second, target);
+    await dropOn(second, '.containerExercice[data-id="0"] .exercise-heading', data);
+    await expect.poll(() => exerciseNames(second)).toEqual(['Long', 'Z']);
+    expect(await second.evaluate(() => String((window.selvaruneSession!.getCurrentSession().exercices as Doc[])[0]!.consigne).length)).toBe(long.consigne.length);
+  }, 90_000);
 
   it('puts three files dropped on music 1 at positions 1, 2 and 3 in their order', async () => {
     const file = writeSession('Files', [exercise('Mix', [music(tones[3]!), music(tones[3]!, { nom: 'last' })])]);
@@ -136,8 +155,12 @@ describe('playlist drag and drop', () => {
       '{"type":5}',
       '{"type":"musique","sourceExerciceId":{"x":1}}',
       'not json',
-      JSON.stringify({ type: 'musique', path: tones[1], name: 'x'.repeat(1_100_000) }),
-    ]) await dropOn(page, row(0, 0), { items: [{ mimeType: 'application/json', data: text }], dragOperationsMask: 1 });
+      JSON.stringify({ type: 'musique', path: tones[1], name: 'x'.repeat(MAX_DRAG_PAYLOAD_CHARS) }),
+    ]) {
+      // The oversized text travels with the drop only: the protocol is slow with such messages.
+      const drag = (data: string): DragData => ({ items: [{ mimeType: 'application/json', data }], dragOperationsMask: 1 });
+      await dropOn(page, row(0, 0), drag(text), 0, drag('{}'));
+    }
     await expect.poll(() => lines.filter((line) => line === '[INFO] Pas trouvé de drop.').length).toBe(4);
     expect(await page.evaluate(() => JSON.stringify(window.selvaruneSession!.getCurrentSession()))).toBe(before);
   });

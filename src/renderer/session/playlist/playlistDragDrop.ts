@@ -4,6 +4,7 @@
 // a drag whether a music comes from this window's session; and the drag-out data that lets the
 // file manager copy a dragged file. Drops are quiet: stale or invalid data changes nothing.
 import { musicSessionDragType, readDragPayload, sameMusicSession, type PlaylistDragPayload } from '../../../shared/session/sessionDragPayload';
+import { EXERCISE_CLIPBOARD_MAX_BYTES } from '../../../shared/clipboard/clipboardRecords';
 import { fileDragEntries } from './playlistDragData';
 import { getExerciseInsertionIndex, parseExerciseIndex } from './exercisePositions';
 
@@ -11,8 +12,12 @@ export { MUSIC_SESSION_DRAG_TYPE_PREFIX, musicSessionDragType, normalizedSession
 
 type Row = Record<string, unknown>;
 
-/** Drag data larger than this is no payload of ours (a whole exercise with its musics is far smaller). */
-export const MAX_DRAG_PAYLOAD_CHARS = 1024 * 1024;
+/**
+ * Drag data larger than this is no payload of ours: the largest is a whole exercise with its musics
+ * and its instruction, which may hold megabytes of pasted text, as large as the exercise clipboard
+ * takes.
+ */
+export const MAX_DRAG_PAYLOAD_CHARS = EXERCISE_CLIPBOARD_MAX_BYTES;
 export const NO_DROP_LOG = '[INFO] Pas trouvé de drop.';
 
 /** The copy modifier of a drag: Alt (Option) on macOS, Ctrl elsewhere. */

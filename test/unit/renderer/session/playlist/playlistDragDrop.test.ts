@@ -37,6 +37,14 @@ describe('drag types of a session', () => {
     expect(() => readPlaylistDragText(JSON.stringify({ type: 'musique', name: 'x'.repeat(MAX_DRAG_PAYLOAD_CHARS) }))).toThrow('Invalid drag payload');
     expect(readPlaylistDragText('{"type":"musique","path":"/m/a.mp3","name":"a"}')).toMatchObject({ type: 'musique', path: '/m/a.mp3' });
   });
+
+  it('reads an exercise whose instruction is megabytes long, as the exercise clipboard takes it', () => {
+    const consigne = `<p>${'Walk slowly around the room. '.repeat(100_000)}</p>`;
+    const exercice = { nom: 'Walk', consigne, musiques: [{ nom: 'a', chemin: '/m/a.mp3', duree: 60 }], musique_selectionnee: 0, open: true, pic: 0, enchainement: 0 };
+    const text = JSON.stringify({ type: 'exercice', sourceSeanceChemin: '/s/Plan.vanu', sourceExerciceId: '0', exercice });
+    expect(text.length).toBeGreaterThan(2 * 1024 * 1024);
+    expect(readPlaylistDragText(text).exercice?.consigne).toBe(consigne);
+  });
 });
 
 describe('floating menus', () => {
