@@ -101,7 +101,14 @@ describe('options start-up', () => {
 
 describe('options sidebar', () => {
   it('takes a click on its sidebar as soon as the cover starts to fade', async () => {
-    const { page } = await env.open();
+    // The cover leaves the layout 1 s after it starts to fade; on a loaded machine the click can come
+    // later than that, so this test's page keeps it in the layout.
+    await env.host.context.addInitScript(() => {
+      if (!location.search.includes('keepCoverInLayout')) return;
+      const later = window.setTimeout.bind(window);
+      (window as any).setTimeout = (handler: TimerHandler, ms?: number, ...rest: unknown[]) => later(handler, ms === 1000 ? 3_600_000 : ms, ...rest);
+    });
+    const { page } = await env.open({ keepCoverInLayout: '1' });
     // At once, before the cover has gone out of the layout: the page is seen, the click must reach it.
     const box = (await page.locator('[aria-controls="audioSettings"]').boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
