@@ -83,6 +83,18 @@ function utf16WithoutMark(bytes: Uint8Array): 'UTF-16LE' | 'UTF-16BE' | null {
 export const WEAK_DETECTION_CONFIDENCE = 50;
 
 const WESTERN = /^(?:windows-1252|iso-8859-1)$/i;
+const HEBREW_ISO = /^iso-8859-8(?:-i)?$/i;
+
+/**
+ * Hebrew from Windows is Windows-1255, which the detector names ISO-8859-8: the letters are the
+ * same bytes, but vowel points (0xC0 to 0xD2), the dashes and quotes (0x80 to 0x9F) and the new
+ * sheqel sign have no character in ISO-8859-8 and would come out as replacement marks. A text
+ * that holds any of them is read as Windows-1255.
+ */
+function hebrewEncoding(name: string, bytes: Uint8Array): string {
+  if (!HEBREW_ISO.test(name)) return name;
+  return iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), name).includes('\ufffd') || hasC1Bytes(bytes) ? 'windows-1255' : name;
+}
 
 /**
  * The encoding to decode with. Short legacy texts (a playlist of a few lines) give the detector
@@ -105,7 +117,7 @@ export function chooseTextEncoding(bytes: Uint8Array, declared: string | null): 
   if (!best) return isUtf8(sample) ? DEFAULT_TEXT_ENCODING : 'windows-1252';
   const western = best.confidence < WEAK_DETECTION_CONFIDENCE && candidates.some((candidate) => WESTERN.test(candidate.name));
   if (WESTERN.test(best.name) || western) return best.name.toLowerCase() === 'iso-8859-1' && !hasC1Bytes(sample) && !western ? best.name : 'windows-1252';
-  return best.name;
+  return hebrewEncoding(best.name, sample);
 }
 
 /** How many decodings, and how many entries of each, are tried against the disk. */
@@ -126,7 +138,9 @@ const canonicalName = (name: string) => name.toLowerCase().replace(/[^a-z0-9]/g,
  */
 export function textEncodingCandidates(bytes: Uint8Array): string[] {
   const sample = bytes.byteLength > DETECTION_SAMPLE_BYTES ? bytes.subarray(0, DETECTION_SAMPLE_BYTES) : bytes;
-  const names = [chooseTextEncoding(sample, null), ...LEGACY_CANDIDATES, ...chardet.analyse(sample).map((candidate) => candidate.name)];
+  // Windows-1255 is tried wherever the detector sees Hebrew (it names ISO-8859-8 alone).
+  const detected = chardet.analyse(sample).flatMap((candidate) => (HEBREW_ISO.test(candidate.name) ? ['windows-1255', candidate.name] : [candidate.name]));
+  const names = [chooseTextEncoding(sample, null), ...LEGACY_CANDIDATES, ...detected];
   if (isUtf8(sample)) names.push(DEFAULT_TEXT_ENCODING);
   const c1 = hasC1Bytes(sample);
   const seen = new Set<string>();

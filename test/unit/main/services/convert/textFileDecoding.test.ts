@@ -87,6 +87,24 @@ describe('text-file decoding', () => {
     }
   });
 
+  it.each([
+    ['vowel points', '#EXTM3U\r\n#EXTINF:180,שָׁלוֹם\r\nמוזיקה/שָׁלוֹם.mp3\r\n', 'מוזיקה/שָׁלוֹם.mp3'],
+    ['vowel points in its title alone', '[playlist]\r\nFile1=מוזיקה/שיר אהבה.mp3\r\nTitle1=שִׁיר אַהֲבָה\r\nNumberOfEntries=1\r\n', 'מוזיקה/שיר אהבה.mp3'],
+  ])('reads a short Windows-1255 playlist with %s, whose entry names a file beside it', async (_label, text, entry) => {
+    fs.mkdirSync(path.join(dir, 'מוזיקה'));
+    write(entry, 'x');
+    const file = write(text.startsWith('[') ? 'list.pls' : 'list.m3u', iconv.encode(text, 'windows-1255'));
+    const answer = (await ask(CONVERT_CHANNELS.importTextFile, file)) as { encoding: string; content: string };
+    expect(answer.content).toBe(text);
+  });
+
+  it('reads Hebrew as Windows-1255 where it holds what ISO-8859-8 has no character for, and as ISO-8859-8 otherwise', () => {
+    const pointed = Array.from({ length: 30 }, (_, i) => `שִׁיר ${i} גִּרְסָה`).join('\n');
+    expect(decodeTextBytes(iconv.encode(pointed, 'windows-1255'), false).content).toBe(pointed);
+    const plain = Array.from({ length: 30 }, (_, i) => `שיר ${i} ¤ גרסה`).join('\n');
+    expect(decodeTextBytes(iconv.encode(plain, 'iso-8859-8'), false)).toEqual({ encoding: 'ISO-8859-8', content: plain });
+  });
+
   it('tries ISO-8859-15 beside Windows-1252 only where the bytes allow it, and only for weak guesses', () => {
     const names = (text: string, encoding: string) => textEncodingCandidates(iconv.encode(text, encoding)).map((name) => name.toLowerCase());
     expect(names('Œuvre 5€.mp3', 'iso-8859-15')).toEqual(expect.arrayContaining(['windows-1252', 'iso-8859-15']));
