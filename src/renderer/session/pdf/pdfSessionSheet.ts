@@ -12,6 +12,7 @@ import type { MusicEntry, SessionDocument } from '../../../shared/session/sessio
 import { leadingWholeNumber } from '../../../shared/values/numberForm';
 import { createPdfBranding, createPdfFooter } from './pdfBranding';
 import type { PdfLibraries } from './pdfLibraries';
+import { breakLongWords } from './pdfLongWords';
 import { pushFormattedHtmlToPdf } from './pdfRichText';
 import { hasRightToLeft, hasWideScript, prepareScripts, scriptText, type SheetFonts } from './pdfScripts';
 
@@ -146,6 +147,7 @@ export async function createSheetDefinition(
     }
     if (enonciation) pushFormattedHtmlToPdf(content, typeof exercise.consigne === 'string' ? exercise.consigne : '', 12, libraries.htmlToPdfmake, prepare);
   });
+  breakLongWords(content);
   const branding = createPdfBranding(await deps.appVersion(), appLang, await deps.tovi());
   return {
     info: { title: String(session.nom ?? ''), author: 'Selvarune', producer: PDF_PRODUCER, creator: PDF_PRODUCER, subject: createPdfSessionEmbedding(session), keywords: PDF_KEYWORDS },

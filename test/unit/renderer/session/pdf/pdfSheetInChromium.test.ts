@@ -235,4 +235,23 @@ describe('session PDF sheet', () => {
     expect(await convertPdfToSeance(file)).toEqual(JSON.parse(JSON.stringify(session)));
     await page.close();
   });
+
+  it('writes a title and an instruction that hold one run of 100,000 letters whole, without holding the page', async () => {
+    const page = await sheetPage();
+    const session = sheetSession();
+    const title = 'title'.repeat(20_000);
+    const address = `data:text/plain;base64,${'QUJD'.repeat(15_000)}`;
+    session.exercices[0]!.nom = title;
+    session.exercices[1]!.consigne = `<p>See ${address} then walk.</p>`;
+    const config = { ...structuredClone(baseJson), lang: 'en' };
+    const outcome = await page.evaluate(([base, s, c]) => (globalThis as any).curveTest.writeSheet(base, s, c), [host.routes.pageUrl('libs'), session, config] as const);
+    expect(outcome).toEqual({ ok: true, filePath: 'sheet.pdf' });
+    const file = path.join(folder, 'sheet.pdf');
+    // The letters of the sheet without white space and without the page footers between them.
+    const letters = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }).replace(/\s+/g, '').replace(/SelvaruneV.*?Page\d+\/\d+/g, '');
+    expect(letters).toContain(title);
+    expect(letters).toContain(`See${address}thenwalk.`);
+    expect(await convertPdfToSeance(file)).toEqual(JSON.parse(JSON.stringify(session)));
+    await page.close();
+  }, 120_000);
 });
