@@ -62,8 +62,11 @@ function isAscii(bytes: Uint8Array): boolean {
 }
 
 /**
- * UTF-16 written without its byte-order mark, told by the zero bytes of Latin text: most bytes at
- * odd offsets zero and few at even ones is little-endian, the other way round big-endian.
+ * UTF-16 written without its byte-order mark, told by the zero bytes of its Latin characters (a
+ * single-byte or UTF-8 text holds none): many bytes at odd offsets zero and next to none at even
+ * ones is little-endian, the other way round big-endian. A playlist in Hebrew, Greek or Russian has
+ * few Latin characters beside its letters (the tags, digits, separators and extensions), so a fifth
+ * of the characters is enough.
  */
 function utf16WithoutMark(bytes: Uint8Array): 'UTF-16LE' | 'UTF-16BE' | null {
   const pairs = Math.min(bytes.length >> 1, 4096);
@@ -74,8 +77,8 @@ function utf16WithoutMark(bytes: Uint8Array): 'UTF-16LE' | 'UTF-16BE' | null {
     if (bytes[2 * i] === 0) evenZeros += 1;
     if (bytes[2 * i + 1] === 0) oddZeros += 1;
   }
-  if (oddZeros > pairs * 0.6 && evenZeros < pairs * 0.05) return 'UTF-16LE';
-  if (evenZeros > pairs * 0.6 && oddZeros < pairs * 0.05) return 'UTF-16BE';
+  if (oddZeros > pairs * 0.2 && evenZeros < pairs * 0.02) return 'UTF-16LE';
+  if (evenZeros > pairs * 0.2 && oddZeros < pairs * 0.02) return 'UTF-16BE';
   return null;
 }
 

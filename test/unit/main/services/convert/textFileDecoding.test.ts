@@ -66,6 +66,8 @@ describe('text-file decoding', () => {
     ['a short Latin-1 playlist', '#EXTM3U\n#EXTINF:-1,Ça a été\nça.mp3\n', 'latin1'],
     ['UTF-16 little-endian without its mark', '[playlist]\nFile1=/m/a.mp3\nTitle1=Été à Noël\n', 'utf16le'],
     ['UTF-16 big-endian without its mark', '[playlist]\nFile1=/m/a.mp3\nTitle1=Été à Noël\n', 'utf16be'],
+    ['a Hebrew playlist in UTF-16 little-endian without its mark', '#EXTM3U\r\n#EXTINF:180,שלום חברים\r\nמוזיקה/שיר אהבה.mp3\r\nמוזיקה/הבה נגילה.mp3\r\n', 'utf16le'],
+    ['a Russian playlist in UTF-16 big-endian without its mark', 'Музыка/Калинка.mp3\r\nМузыка/Катюша.mp3\r\n', 'utf16be'],
     ['a Windows-1251 playlist', '#EXTM3U\n#EXTINF:200,Кино - Группа крови\nКино/Группа крови.mp3\n#EXTINF:200,Ария - Беспечный ангел\nАрия/Беспечный ангел.mp3\n', 'windows-1251'],
     ['a Shift_JIS playlist', '#EXTM3U\n#EXTINF:200,宇多田ヒカル - ファースト・ラブ\n音楽/ファースト・ラブ.mp3\n#EXTINF:180,スピッツ - ロビンソン\n音楽/ロビンソン.mp3\n', 'shift_jis'],
   ])('decodes %s', (_label, text, encoding) => {
