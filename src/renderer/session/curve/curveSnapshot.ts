@@ -58,6 +58,15 @@ export function createCurveSnapshotter(deps: CurveSnapshotDeps): CurveSnapshotte
     return rules.join('\n');
   }
 
+  /**
+   * The markup with each half of a character pair that stands alone (a name cut in the middle of an
+   * emoji by another program) as the replacement character: the address encoding refuses such a
+   * half, and the whole capture, the sheet's included, failed with it.
+   */
+  function wellFormed(markup: string): string {
+    return markup.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  }
+
   async function captureCurve(svg: SVGSVGElement, options: SnapshotOptions = {}): Promise<CurveCapture> {
     const doc = svg.ownerDocument;
     await doc.fonts.ready;
@@ -89,7 +98,7 @@ export function createCurveSnapshotter(deps: CurveSnapshotDeps): CurveSnapshotte
     copy.setAttribute('height', String(height));
     // A data address rather than an object address: the page's policy admits data images only.
     const image = new Image();
-    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(copy))}`;
+    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(wellFormed(new XMLSerializer().serializeToString(copy)))}`;
     await image.decode();
     const bound = options.maxPixels;
     const scale = Math.min(snapshotScale(width, height), bound ? Math.min(bound.width / width, bound.height / height) : Infinity);

@@ -254,4 +254,20 @@ describe('session PDF sheet', () => {
     expect(await convertPdfToSeance(file)).toEqual(JSON.parse(JSON.stringify(session)));
     await page.close();
   }, 120_000);
+
+  it('writes a session whose names hold half of a character pair, as other programs cut them, with its curve', async () => {
+    const page = await sheetPage();
+    const session = sheetSession();
+    session.exercices[0]!.nom = 'Warm-up \ud83c';
+    session.exercices[1]!.musiques[0]!.nom = 'Song \udfb5 one';
+    session.info = '<p>Bring \ud83d water.</p>';
+    const config = { ...structuredClone(baseJson), lang: 'en' };
+    const outcome = await page.evaluate(([base, s, c]) => (globalThis as any).curveTest.writeSheet(base, s, c), [host.routes.pageUrl('libs'), session, config] as const);
+    expect(outcome).toEqual({ ok: true, filePath: 'sheet.pdf' });
+    const file = path.join(folder, 'sheet.pdf');
+    const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' });
+    expect(images).toMatch(/jpeg/);
+    expect(await convertPdfToSeance(file)).toEqual(JSON.parse(JSON.stringify(session)));
+    await page.close();
+  });
 });
