@@ -59,12 +59,14 @@ export function createCurveSnapshotter(deps: CurveSnapshotDeps): CurveSnapshotte
   }
 
   /**
-   * The markup with each half of a character pair that stands alone (a name cut in the middle of an
-   * emoji by another program) as the replacement character: the address encoding refuses such a
-   * half, and the whole capture, the sheet's included, failed with it.
+   * The markup with each character that an image cannot hold as the replacement character: half of
+   * a character pair standing alone (a name cut in the middle of an emoji by another program), which
+   * the address encoding refuses, and the control characters that XML forbids (a name written by
+   * another program may hold a zero character), with which the picture does not decode. With either
+   * the whole capture failed, the sheet's included.
    */
   function wellFormed(markup: string): string {
-    return markup.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+    return markup.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, '\uFFFD');
   }
 
   async function captureCurve(svg: SVGSVGElement, options: SnapshotOptions = {}): Promise<CurveCapture> {

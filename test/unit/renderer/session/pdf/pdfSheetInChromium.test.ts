@@ -255,10 +255,11 @@ describe('session PDF sheet', () => {
     await page.close();
   }, 120_000);
 
-  it('writes a session whose names hold half of a character pair, as other programs cut them, with its curve', async () => {
+  it('writes a session whose names hold half of a character pair or a control character, as other programs leave them, with its curve', async () => {
     const page = await sheetPage();
     const session = sheetSession();
     session.exercices[0]!.nom = 'Warm-up \ud83c';
+    session.exercices[2]!.nom = 'Circle\u0000of\u0007names';
     session.exercices[1]!.musiques[0]!.nom = 'Song \udfb5 one';
     session.info = '<p>Bring \ud83d water.</p>';
     const config = { ...structuredClone(baseJson), lang: 'en' };
