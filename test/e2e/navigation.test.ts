@@ -98,4 +98,23 @@ describe('navigation between windows', () => {
     await app.waitForWindow({ role: 'welcome' });
     expect(app.windowsOf('welcome')).toHaveLength(1);
   });
+
+  it('closes an options window with the window it was opened for', async () => {
+    const welcome = await app.waitForWindow({ role: 'welcome' });
+    const script = path.join(appDataDir, 'picker.json');
+    const [friday, saturday] = [sessions.write('Friday'), sessions.write('Saturday')];
+    await goToSession(welcome, friday, script);
+    const first = await waitForSessionWindow(app, friday);
+    await first.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null, undefined, { timeout: 30_000 });
+    await goToSession(first, saturday, script);
+    const second = await waitForSessionWindow(app, saturday);
+    await goTo(first, 'options');
+    const options = await app.waitForWindow({ role: 'options' });
+    // The session window's own close road: its page saves, then the core closes it.
+    await first.close({ runBeforeUnload: true });
+    await app.waitForNoWindow({ role: 'session', url: (url) => new URL(url).searchParams.get('file') === friday });
+    await app.waitForNoWindow({ role: 'options' });
+    expect(options.isClosed()).toBe(true);
+    expect(second.isClosed()).toBe(false);
+  });
 });

@@ -422,6 +422,11 @@ export function createWindowsManager(deps: WindowsManagerDeps) {
       interceptClose: false,
       onWindow: (options) => {
         keepSplashAboveActiveWindows(splash, [options, parent]);
+        // Chromium's windows have no owner: the options window of a window closes with it, as a
+        // child window does, instead of staying on the screen for a window that is gone.
+        const offParentClosed = parent.on('closed', () => {
+          if (!options.isDestroyed()) options.close();
+        });
         options.once('ready-to-show', () => {
           void created
             .then(async () => {
@@ -432,6 +437,7 @@ export function createWindowsManager(deps: WindowsManagerDeps) {
             .catch((error: unknown) => logger.warn('windowsManager: options window not shown', error));
         });
         options.on('closed', () => {
+          offParentClosed();
           if (splashTimer !== null) timers.clearTimeout(splashTimer);
           if (parentTags.__optionsModal === options) parentTags.__optionsModal = null;
           if (isLiveWindow(parent)) void deps.registry.send(parent.id, WINDOW_CHANNELS.modalChild, { open: false });
