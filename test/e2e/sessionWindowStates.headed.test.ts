@@ -98,4 +98,33 @@ describe.skipIf(!canRunHeaded())('session window zoom while maximized or full sc
     await expect.poll(() => Promise.all([first, second, third].map(stateOf)), { timeout: 20_000 }).toEqual(['normal', 'normal', 'normal']);
     await expect.poll(() => zooms([first, second, third]), { timeout: 20_000 }).toEqual([0.72, 0.72, 0.72]);
   });
+
+  it('leaves a minimized window minimized when the others are re-tiled, and gives it its tile when it comes back', async () => {
+    const [first, second, third] = await Promise.all(files.map((file) => waitForSessionWindow(app, file)));
+    await setState(first, 'minimized');
+    await expect.poll(() => stateOf(first), { timeout: 20_000 }).toBe('minimized');
+    const fourthFile = sessions.write('Night');
+    await goToSession(second, fourthFile, script);
+    const fourth = await waitForSessionWindow(app, fourthFile);
+    // Four rows: the windows that are shown take theirs; the minimized one stays down.
+    const rowsOf = () => Promise.all([second, third, fourth].map(async (p) => (await readLayout(p)).y));
+    const row = Math.floor((await second.evaluate(() => screen.availHeight)) / 4);
+    const steps = async () => {
+      const [a, b, c] = await rowsOf();
+      return [b! - a!, c! - b!];
+    };
+    await expect.poll(steps, { timeout: 20_000 }).toEqual([row, row]);
+    const [secondRow] = await rowsOf();
+    await expect.poll(async () => (await readLayout(fourth)).zoom, { timeout: 20_000 }).toBeCloseTo(0.72);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await stateOf(first)).toBe('minimized');
+
+    await setState(first, 'normal');
+    const placed = async () => {
+      const [mine, next] = await Promise.all([readLayout(first), readLayout(second)]);
+      return { above: mine.y < next.y, height: mine.height === next.height, width: mine.width === next.width };
+    };
+    await expect.poll(placed, { timeout: 20_000 }).toEqual({ above: true, height: true, width: true });
+    expect((await readLayout(second)).y).toBe(secondRow);
+  });
 });

@@ -89,6 +89,8 @@ export class ChromiumWindow implements ShellWindow {
   /** Out of sight on purpose (see the class comment); the state to come back to. */
   private parkedState: WindowState | null = null;
   private pendingBounds: Partial<Rect> | null = null;
+  /** Bounds asked while the user had the window minimized: it takes them when it comes back. */
+  private restoreBounds: Partial<Rect> | null = null;
   private destroyed = false;
   private crashed = false;
   private focused = false;
@@ -316,6 +318,11 @@ export class ChromiumWindow implements ShellWindow {
     const previous = this.state;
     if (previous === next) return;
     this.state = next;
+    if (next === 'normal' && this.restoreBounds !== null && this.parkedState === null) {
+      const bounds = this.restoreBounds;
+      this.restoreBounds = null;
+      void this.setBounds(bounds);
+    }
     if (previous === 'maximized') this.emitter.emit('unmaximize');
     if (previous === 'fullscreen') this.emitter.emit('leave-full-screen');
     if (previous === 'minimized') this.emitter.emit('restore');
@@ -382,6 +389,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.parkedState !== null) return { ...this.framed(this.lastBounds), ...this.pendingBounds };
     const bounds = await this.readBounds();
     if (bounds) this.noteObserved(bounds);
+    if (this.state === 'minimized' && this.restoreBounds !== null) return { ...this.framed(this.lastBounds), ...this.restoreBounds };
     return this.framed(this.lastBounds);
   }
 
@@ -392,6 +400,16 @@ export class ChromiumWindow implements ShellWindow {
       this.parkedState = 'normal';
       return;
     }
+    // Placing a window that the user minimized does not bring it back (as the tiling of the other
+    // windows does at every open and close): it takes its place when it is restored.
+    const seen = await this.readBounds();
+    if (seen) this.noteObserved(seen);
+    if (this.destroyed) return;
+    if (this.state === 'minimized') {
+      this.restoreBounds = { ...this.restoreBounds, ...bounds };
+      return;
+    }
+    this.restoreBounds = null;
     if (this.state !== 'normal') {
       await this.sendBounds({ windowState: 'normal' });
     }
@@ -479,6 +497,8 @@ export class ChromiumWindow implements ShellWindow {
   async hide(): Promise<void> {
     if (this.destroyed || this.parkedState !== null) return;
     this.parkedState = this.state === 'minimized' ? 'normal' : this.state;
+    if (this.restoreBounds !== null) this.pendingBounds = { ...this.restoreBounds, ...this.pendingBounds };
+    this.restoreBounds = null;
     this.host.noteFocus(this, false);
     this.focused = false;
     await this.applyState('minimized');
