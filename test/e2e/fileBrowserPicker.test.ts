@@ -168,4 +168,20 @@ describe('our file browser, as the music picker of a session window', () => {
     await browser.click('#fbCancel');
     expect(await chosen).toBeNull();
   });
+
+  it('closes with the session window it was opened for', async () => {
+    await app.waitForNoWindow({ role: 'fileBrowser' });
+    const other = sessions.write('Tuesday');
+    await app.secondStart([other]);
+    const second = await waitForSessionWindow(app, other);
+    await second.waitForFunction(() => window.selvaruneSession?.getCurrentSessionPath() != null, undefined, { timeout: 30_000 });
+    const chosen = second.evaluate(() => (window as unknown as Api).api.dialog.openMusics()).catch(() => 'page gone');
+    await app.waitForWindow({ role: 'fileBrowser' });
+    // The window's own close road (its title bar): its page saves, then the core closes it.
+    await second.close({ runBeforeUnload: true });
+    await app.waitForNoWindow({ role: 'session', url: (url) => new URL(url).searchParams.get('file') === other });
+    await app.waitForNoWindow({ role: 'fileBrowser' });
+    expect(await chosen).toBe('page gone');
+    expect(session.isClosed()).toBe(false);
+  });
 });

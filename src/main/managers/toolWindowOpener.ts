@@ -26,6 +26,7 @@ async function placeFor(shell: DesktopShell, options: ToolWindowOptions): Promis
 
 export function createToolWindowOpener(shell: DesktopShell): OpenToolWindow {
   return async (options) => {
+    const parent = options.parentWindowId === null ? null : shell.getWindow(options.parentWindowId);
     const win = await shell.createWindow({
       role: options.role,
       page: `renderer/${options.page}/index.html`,
@@ -40,6 +41,17 @@ export function createToolWindowOpener(shell: DesktopShell): OpenToolWindow {
       title: 'Selvarune',
       parentId: options.parentWindowId,
     });
+    // A box or a picker asks for the window it was opened for, as a child window would: it goes
+    // with that window (its request then answers as if closed), instead of staying on the screen
+    // for a page that is gone.
+    if (parent?.isDestroyed()) {
+      await win.destroy().catch(() => undefined);
+    } else if (parent && !win.isDestroyed()) {
+      const offParentClosed = parent.on('closed', () => {
+        if (!win.isDestroyed()) void win.destroy().catch(() => undefined);
+      });
+      win.once('closed', offParentClosed);
+    }
     return {
       id: win.id,
       onClosed(listener) {

@@ -160,6 +160,7 @@ export async function selectFolderAndFile(defaultFolder: unknown, baseName: unkn
   for (;;) {
     const answer: SaveDialogResult = await picker.showSaveDialog({
       kind: 'save',
+      windowId,
       title: dialogField(dialogs, 'createSessionFile', 'title'),
       defaultPath: suggestion,
       filters: [{ name: dialogField(dialogs, 'createSessionFile', 'filterName') ?? 'Session', extensions: [ext] }],
@@ -229,6 +230,7 @@ export async function selectFolder(windowId: number | null, candidates: unknown,
   try {
     const answer = await activePicker().showOpenDialog({
       kind: 'folder',
+      windowId,
       title: dialogField(dialogs, 'selectFolder', 'title') ?? 'Select a folder',
       defaultPath: start,
       properties: ['openDirectory'],
@@ -249,6 +251,7 @@ export async function openVanuFile(windowId: number | null, defaultFolder: unkno
     const folder = path.normalize(await resolveExistingFolder(defaultFolder));
     const answer = await activePicker().showOpenDialog({
       kind: 'session',
+      windowId,
       defaultPath: folder,
       properties: ['openFile'],
       filters: [{ name: 'Vanu', extensions: ['vanu'] }],
@@ -265,6 +268,7 @@ export async function openImportFile(windowId: number | null): Promise<string | 
   try {
     const answer = await activePicker().showOpenDialog({
       kind: 'file',
+      windowId,
       properties: ['openFile'],
       filters: [{ name: await uiText('session.menu.importPlaylist', 'Import'), extensions: [...IMPORT_EXTENSIONS] }],
     });
@@ -279,6 +283,7 @@ export async function openMusics(windowId: number | null): Promise<string[] | nu
   try {
     const answer = await activePicker().showOpenDialog({
       kind: 'music',
+      windowId,
       properties: ['openFile', 'multiSelections'],
       filters: [{ name: await uiText('session.menu.allIntendedMusicFiles', 'Music'), extensions: [...OPEN_MUSIC_EXTENSIONS] }],
     });
@@ -300,6 +305,7 @@ export async function showSaveDialog(windowId: number | null, options: PageSaveD
   try {
     const answer = await activePicker().showSaveDialog({
       kind: 'save',
+      windowId,
       title: text(record.title),
       defaultPath: text(record.defaultPath),
       buttonLabel: text(record.buttonLabel),

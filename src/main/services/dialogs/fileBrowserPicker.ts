@@ -118,7 +118,7 @@ export class FileBrowserPicker implements FilePickerProvider {
       direction: this.env.direction(),
     };
     const answer = await runToolWindow<FileBrowserRequest, FileBrowserAnswer>(
-      { role: 'fileBrowser', page: 'fileBrowser', width: WIDTH, height: HEIGHT, parentWindowId: null },
+      { role: 'fileBrowser', page: 'fileBrowser', width: WIDTH, height: HEIGHT, parentWindowId: options.windowId ?? null },
       request,
       () => ({ canceled: true, paths: [] }),
     );

@@ -12,6 +12,8 @@ export type PickerKind = 'session' | 'music' | 'folder' | 'file' | 'save';
 
 export interface OpenDialogOptions {
   kind?: PickerKind;
+  /** The window the picker is for: a picker of our own goes with it. */
+  windowId?: number | null;
   title?: string;
   defaultPath?: string;
   buttonLabel?: string;
@@ -26,6 +28,8 @@ export interface OpenDialogResult {
 
 export interface SaveDialogOptions {
   kind?: PickerKind;
+  /** The window the picker is for: a picker of our own goes with it. */
+  windowId?: number | null;
   title?: string;
   defaultPath?: string;
   buttonLabel?: string;
