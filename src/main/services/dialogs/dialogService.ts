@@ -46,6 +46,8 @@ export interface DialogLogger {
 export interface DialogWindows {
   getWindow(windowId: number): DialogWindowInfo | null;
   watchPageEnd(windowId: number, onEnd: () => void): void;
+  /** Calls `onEnd` once when the page ends (as `watchPageEnd`); answers the function that stops watching. */
+  onPageEnd?(windowId: number, onEnd: () => void): () => void;
   openToolWindow: OpenToolWindow;
 }
 
@@ -87,6 +89,30 @@ function logger(): DialogLogger {
 }
 
 /** The picker provider: a test's script, else zenity on a desktop that has it, else our file browser. */
+/**
+ * The picker for a window's page: a picker still open when that page ends (its window closed, its
+ * page reloaded) is closed and answers "cancelled", instead of staying on the screen for nothing.
+ */
+function pickerFor(windowId: number | null): FilePickerProvider {
+  const provider = activePicker();
+  const watch = requireSetup().windows.onPageEnd;
+  if (windowId === null || !watch) return provider;
+  const watched = async <T>(show: (signal: AbortSignal) => Promise<T>): Promise<T> => {
+    const controller = new AbortController();
+    const stop = watch(windowId, () => controller.abort());
+    try {
+      return await show(controller.signal);
+    } finally {
+      stop();
+    }
+  };
+  return {
+    name: provider.name,
+    showOpenDialog: (options) => watched((signal) => provider.showOpenDialog(options, signal)),
+    showSaveDialog: (options) => watched((signal) => provider.showSaveDialog(options, signal)),
+  };
+}
+
 export function activePicker(): FilePickerProvider {
   const current = requireSetup();
   if (current.picker) return current.picker;
@@ -155,7 +181,7 @@ export async function selectFolderAndFile(defaultFolder: unknown, baseName: unkn
   if (!dialogField(dialogs, 'createSessionFile', 'title')) logger().warn('Missing createSessionFile texts');
   const startFolder = await resolveStartingSessionFolder(defaultFolder);
   let suggestion = await fileRules.getAvailableFileNameAndPath(path.join(startFolder, `${safeBaseName(baseName, ext)}.${ext}`));
-  const picker = activePicker();
+  const picker = pickerFor(windowId);
   const sessionTexts = currentUiTexts();
   for (;;) {
     const answer: SaveDialogResult = await picker.showSaveDialog({
@@ -228,7 +254,7 @@ export async function selectFolder(windowId: number | null, candidates: unknown,
   if ((!start || kind === null) && location === 'musicLibrary') start = await getDefaultMusicLibraryFolder();
   const dialogs = await currentDialogsTexts();
   try {
-    const answer = await activePicker().showOpenDialog({
+    const answer = await pickerFor(windowId).showOpenDialog({
       kind: 'folder',
       windowId,
       title: dialogField(dialogs, 'selectFolder', 'title') ?? 'Select a folder',
@@ -249,7 +275,7 @@ export async function selectFolder(windowId: number | null, candidates: unknown,
 export async function openVanuFile(windowId: number | null, defaultFolder: unknown): Promise<string | null> {
   try {
     const folder = path.normalize(await resolveExistingFolder(defaultFolder));
-    const answer = await activePicker().showOpenDialog({
+    const answer = await pickerFor(windowId).showOpenDialog({
       kind: 'session',
       windowId,
       defaultPath: folder,
@@ -266,7 +292,7 @@ export async function openVanuFile(windowId: number | null, defaultFolder: unkno
 
 export async function openImportFile(windowId: number | null): Promise<string | null> {
   try {
-    const answer = await activePicker().showOpenDialog({
+    const answer = await pickerFor(windowId).showOpenDialog({
       kind: 'file',
       windowId,
       properties: ['openFile'],
@@ -281,7 +307,7 @@ export async function openImportFile(windowId: number | null): Promise<string | 
 
 export async function openMusics(windowId: number | null): Promise<string[] | null> {
   try {
-    const answer = await activePicker().showOpenDialog({
+    const answer = await pickerFor(windowId).showOpenDialog({
       kind: 'music',
       windowId,
       properties: ['openFile', 'multiSelections'],
@@ -303,7 +329,7 @@ export async function showSaveDialog(windowId: number | null, options: PageSaveD
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   const filters = cleanFilters(record.filters);
   try {
-    const answer = await activePicker().showSaveDialog({
+    const answer = await pickerFor(windowId).showSaveDialog({
       kind: 'save',
       windowId,
       title: text(record.title),

@@ -44,8 +44,9 @@ export interface SaveDialogResult {
 /** One way of drawing pickers: our file-browser window, zenity, or a test's script. */
 export interface FilePickerProvider {
   readonly name: string;
-  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
-  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+  /** `signal` ends the picker as cancelled (the page that asked for it is gone). */
+  showOpenDialog(options: OpenDialogOptions, signal?: AbortSignal): Promise<OpenDialogResult>;
+  showSaveDialog(options: SaveDialogOptions, signal?: AbortSignal): Promise<SaveDialogResult>;
 }
 
 /** Keeps only well-formed filters: a text name and text extensions without dots or wildcards. */

@@ -110,6 +110,23 @@ export function installShellUi(registry: RequestRegistry, deps: ShellUiSetupDeps
         if (win && !win.isDestroyed()) watchPageEnd(win, onEnd);
         else onEnd();
       },
+      onPageEnd: (id, onEnd) => {
+        const win = shell.getWindow(id);
+        if (!win || win.isDestroyed()) {
+          onEnd();
+          return () => undefined;
+        }
+        let ended = false;
+        const end = (): void => {
+          if (ended) return;
+          ended = true;
+          stop();
+          onEnd();
+        };
+        const offs = [win.on('did-start-navigation', end), win.on('render-process-gone', end), win.once('closed', end)];
+        const stop = (): void => offs.forEach((off) => off());
+        return stop;
+      },
       openToolWindow: createToolWindowOpener(shell),
     },
     fileRules: { isSessionFileInUse: deps.isSessionFileInUse, getAvailableFileNameAndPath: deps.getAvailableFileNameAndPath },

@@ -34,9 +34,20 @@ export function zenitySaveArgs(options: SaveDialogOptions): string[] {
   return args;
 }
 
-function run(binary: string, args: string[]): Promise<string | null> {
+function run(binary: string, args: string[], signal?: AbortSignal): Promise<string | null> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      resolve(null);
+      return;
+    }
     const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // The picker of a page that is gone: its window goes too, and the request answers "cancelled".
+    const stop = (): void => {
+      child.kill();
+      resolve(null);
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+    child.on('close', () => signal?.removeEventListener('abort', stop));
     let out = '';
     let err = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
@@ -55,15 +66,15 @@ export class ZenityFilePicker implements FilePickerProvider {
 
   constructor(private readonly binary = 'zenity') {}
 
-  async showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
-    const out = await run(this.binary, zenityOpenArgs(options));
+  async showOpenDialog(options: OpenDialogOptions, signal?: AbortSignal): Promise<OpenDialogResult> {
+    const out = await run(this.binary, zenityOpenArgs(options), signal);
     if (out === null || out === '') return { canceled: true, filePaths: [] };
     const filePaths = options.properties.includes('multiSelections') ? out.split('\n').filter(Boolean) : [out];
     return { canceled: false, filePaths };
   }
 
-  async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
-    const out = await run(this.binary, zenitySaveArgs(options));
+  async showSaveDialog(options: SaveDialogOptions, signal?: AbortSignal): Promise<SaveDialogResult> {
+    const out = await run(this.binary, zenitySaveArgs(options), signal);
     return out ? { canceled: false, filePath: out } : { canceled: true };
   }
 }

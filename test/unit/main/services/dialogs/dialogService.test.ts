@@ -43,6 +43,8 @@ let router: IpcRouter;
 let pages: Map<number, Page>;
 let windows: Map<number, DialogWindowInfo>;
 let pageEnds: Map<number, () => void>;
+/** The watchers of a page's end that are still on (a picker's). */
+let pageEndWatchers: Map<number, () => void>;
 let toolWindows: { options: ToolWindowOptions; id: number; close: () => void; closed: boolean }[];
 let currentTexts: Record<string, unknown> | null;
 let inUse: Set<string>;
@@ -93,6 +95,7 @@ beforeEach(async () => {
   pages = new Map();
   windows = new Map();
   pageEnds = new Map();
+  pageEndWatchers = new Map();
   toolWindows = [];
   currentTexts = english;
   inUse = new Set();
@@ -114,6 +117,10 @@ beforeEach(async () => {
     windows: {
       getWindow: (id) => windows.get(id) ?? null,
       watchPageEnd: (id, onEnd) => pageEnds.set(id, onEnd),
+      onPageEnd: (id, onEnd) => {
+        pageEndWatchers.set(id, onEnd);
+        return () => pageEndWatchers.delete(id);
+      },
       openToolWindow: async (options) => {
         const id = nextToolId++;
         let onClosed = () => {};
@@ -439,6 +446,35 @@ describe('the pickers', () => {
       expect(await request(win, 'dialog:showSaveDialog', { filters })).toEqual({ canceled: false, filePath: saved });
     }
     expect(await request(win, 'dialog:showSaveDialog', { filters: pdf })).toEqual({ canceled: true });
+  });
+
+  it('closes a picker still open when the page that asked for it ends, as cancelled', async () => {
+    const asked: string[] = [];
+    const waitForEnd = (kind: string, signal: AbortSignal | undefined, cancelled: unknown) =>
+      new Promise<never>((resolve) => {
+        asked.push(kind);
+        signal?.addEventListener('abort', () => resolve(cancelled as never));
+      });
+    picker = {
+      name: 'waiting',
+      showOpenDialog: (options, signal) => waitForEnd(options.kind ?? 'open', signal, { canceled: true, filePaths: [] }),
+      showSaveDialog: (options, signal) => waitForEnd('save', signal, { canceled: true }),
+    };
+    const win = page(1);
+    const other = page(2);
+    const musics = request(win, 'dialog:openMusics');
+    const saved = request(other, 'dialog:showSaveDialog', {});
+    await until(() => asked.length === 2 || undefined, 'both pickers');
+    pageEndWatchers.get(1)!();
+    expect(await musics).toBeNull();
+    expect(pageEndWatchers.has(1)).toBe(false);
+    // The other page's picker stays open until its own page ends.
+    let settled = false;
+    void saved.then(() => (settled = true));
+    await tick();
+    expect(settled).toBe(false);
+    pageEndWatchers.get(2)!();
+    expect(await saved).toEqual({ canceled: true });
   });
 
   it('reports a failing picker in a box and fails the request, except the session-file picker which answers null', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chmod, mkdtemp, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { ZenityFilePicker, zenityOpenArgs, zenitySaveArgs } from '../../../../../src/main/services/dialogs/zenityFilePicker';
@@ -30,6 +30,28 @@ describe('zenity pickers', () => {
   ])('reads the chosen files from zenity (%s)', async (body, expected) => {
     const picker = new ZenityFilePicker(await fakeZenity(body));
     expect(await picker.showOpenDialog({ properties: ['openFile', 'multiSelections'] })).toEqual(expected);
+  });
+
+  it('closes its window and answers cancelled when the page that asked is gone', async () => {
+    const pidFile = path.join(await mkdtemp(path.join(os.tmpdir(), 'zenity-pid-')), 'pid');
+    const picker = new ZenityFilePicker(await fakeZenity(`echo $$ > '${pidFile}'; exec sleep 30`));
+    const controller = new AbortController();
+    const answer = picker.showOpenDialog({ properties: ['openFile'] }, controller.signal);
+    await expect.poll(() => readFile(pidFile, 'utf8').catch(() => ''), { timeout: 5000 }).toMatch(/^\d+\n$/);
+    const pid = Number(await readFile(pidFile, 'utf8'));
+    controller.abort();
+    expect(await answer).toEqual({ canceled: true, filePaths: [] });
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(alive, { timeout: 5000 }).toBe(false);
+    // A page already gone asks for nothing.
+    expect(await picker.showSaveDialog({}, controller.signal)).toEqual({ canceled: true });
   });
 
   it('fails, rather than cancels, when zenity itself fails', async () => {
