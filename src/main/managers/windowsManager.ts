@@ -448,6 +448,11 @@ export function createWindowsManager(deps: WindowsManagerDeps) {
         });
       },
     });
+    if (!isLiveWindow(parent)) {
+      // The window it was for closed while it was being made.
+      win.close();
+      return null;
+    }
     parentTags.__optionsModal = win;
     // Chromium has no modal windows: the parent's page holds itself still while this one is open.
     void deps.registry.send(parent.id, WINDOW_CHANNELS.modalChild, { open: true });

@@ -265,6 +265,20 @@ describe('windows manager', () => {
     expect(windowTags(parent).__optionsModal).toBeNull();
   });
 
+  it('closes an options window with its parent, also one still being made when the parent closed', async () => {
+    make();
+    const parent = (await manager.createWelcomeWindow()) as FakeWindow;
+    const options = (await manager.createOptionsModalWindow(parent)) as FakeWindow;
+    parent.close();
+    await expect.poll(() => options.isDestroyed()).toBe(true);
+
+    const other = (await manager.createWelcomeWindow()) as FakeWindow;
+    const making = manager.createOptionsModalWindow(other);
+    other.close();
+    expect(await making).toBeNull();
+    await expect.poll(() => shell.ofRole('options').filter((w) => !w.isDestroyed())).toEqual([]);
+  });
+
   it('makes an options window no smaller than the smallest window, kept on the work area, for a short tiled parent', async () => {
     make();
     shell.workArea = { x: 0, y: 0, width: 1280, height: 720 };
