@@ -51,6 +51,8 @@ const WINDOW_OPEN_TIMEOUT_MS = 20_000;
 /** How long a popup may take to appear before it is asked for again. */
 const POPUP_RETRY_MS = 2_500;
 const POLL_INTERVAL_MS = 400;
+/** The work area is looked at every this many polls of the windows. */
+const WORK_AREA_POLLS = 5;
 const BROWSER_EXIT_GRACE_MS = 300;
 /** How long an ending browser may take before it is killed. */
 const QUIT_WAIT_MS = 8_000;
@@ -100,6 +102,8 @@ export class ChromiumShell implements DesktopShell {
   private pollTimer: NodeJS.Timeout | null = null;
   private quitting = false;
   private workArea: Rect | null = null;
+  /** Where the display of the last work-area read lies ("x,y"). */
+  private screenOrigin: string | null = null;
   /** The last frame the window manager drew around one of our windows: the next window's first guess. */
   private frame: FrameExtents = NO_FRAME;
   private everHadWindow = false;
@@ -235,13 +239,29 @@ export class ChromiumShell implements DesktopShell {
     const probe = [...this.windows.values()].find((w) => !w.isDestroyed() && !w.isCrashed());
     if (probe) {
       try {
-        this.workArea = await probe.target.evaluate<Rect>('({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })');
+        const seen = await probe.target.evaluate<Rect & { screenX: number; screenY: number }>(
+          '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight, screenX: screen.left ?? 0, screenY: screen.top ?? 0 })',
+        );
+        this.workArea = { x: seen.x, y: seen.y, width: seen.width, height: seen.height };
+        this.screenOrigin = `${seen.screenX},${seen.screenY}`;
       } catch {
         // keep the last known area
       }
     }
     this.workArea ??= (await this.launchPlan.displayArea()) ?? { ...HEADLESS_SCREEN };
     return { ...this.workArea };
+  }
+
+  /** Tells when the work area the windows were placed in has changed since it was last read. */
+  private async checkWorkArea(): Promise<void> {
+    const known = this.workArea;
+    const origin = this.screenOrigin;
+    if (known === null || this.quitting) return;
+    const now = await this.getPrimaryWorkArea().catch(() => known);
+    const same = now.x === known.x && now.y === known.y && now.width === known.width && now.height === known.height;
+    // Another origin is the window read being on another display now (moved by the user), not a
+    // change of the display's own area.
+    if (!same && origin === this.screenOrigin) this.events.emit('work-area-changed', now);
   }
 
   createWindow(options: CreateWindowOptions): Promise<ShellWindow> {
@@ -483,8 +503,11 @@ export class ChromiumShell implements DesktopShell {
     ended.catch(() => undefined);
     await Promise.race([this.firstSetUp, ended]);
     if (!this.launchPlan.headless) {
+      let polls = 0;
       this.pollTimer = setInterval(() => {
         for (const window of this.windows.values()) void window.poll();
+        polls = (polls + 1) % WORK_AREA_POLLS;
+        if (polls === 0) void this.checkWorkArea();
       }, POLL_INTERVAL_MS);
       this.pollTimer.unref();
     }

@@ -161,6 +161,8 @@ export interface DesktopShellEvents {
   'browser-exited': [];
   /** The page process of a window ended. */
   'render-process-gone': [window: ShellWindow, details: PageGoneDetails];
+  /** The primary display's work area is not what it was (a panel came or went, the screen was resized). */
+  'work-area-changed': [area: Rect];
 }
 
 export interface DesktopShell {

@@ -7,8 +7,8 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { canStartVirtualDisplay } from '../support/virtualDisplay';
 import { useHeadedApp } from '../support/headedApp';
 import type { Page } from 'playwright-core';
-import { spawnSync } from 'node:child_process';
-import { framesOutside, hasX11Utils, managedWindows, workAreaOf, type ManagedWindow } from '../support/windowFrames';
+import { spawn, spawnSync } from 'node:child_process';
+import { frameInside, framesOutside, hasX11Utils, managedWindows, workAreaOf, type ManagedWindow } from '../support/windowFrames';
 import { mkdtempSync } from 'node:fs';
 import { removeFolderWhenUnused } from '../support/folderRemoval';
 import os from 'node:os';
@@ -182,4 +182,54 @@ describe.skipIf(!canStartVirtualDisplay() || !hasX11Utils())('window frames insi
       sessions.remove();
     }
   });
+
+  it.skipIf(spawnSync('sh', ['-c', 'command -v xmessage'], { stdio: 'ignore' }).status !== 0)(
+    'makes room for a panel that comes while session windows are open, and takes the room back when it goes',
+    async () => {
+      const sessions = makeSessionFolder();
+      const dataParent = mkdtempSync(path.join(os.tmpdir(), 'selvarune-fitting-'));
+      onTestFinished(() => removeFolderWhenUnused(dataParent));
+      const panel = { child: null as ReturnType<typeof spawn> | null };
+      onTestFinished(() => void panel.child?.kill());
+      try {
+        const names = ['Morning', 'Noon', 'Evening'];
+        const files = names.map((name) => sessions.write(name));
+        const appDataDir = seedDataFolder(dataParent, { config: { recentSessions: files } });
+        const { app, display } = await headed.start(1600, 1000, { appDataDir, env: { SELVARUNE_E2E_NO_ZENITY: '1' } });
+        const screen = display.display;
+        const welcome = await app.waitForWindow({ role: 'welcome' });
+        await welcome.waitForFunction(() => 'api' in window);
+        await goToSession(welcome, files[0]!);
+        const first = await waitForSessionWindow(app, files[0]!);
+        for (const file of files.slice(1)) {
+          await goToSession(first, file);
+          await waitForSessionWindow(app, file);
+        }
+        await waitForFramesInside(screen, 3);
+
+        // A panel along the top and the right edge, as a desktop's bar that comes: a window that
+        // reserves the room (a strut), which the window manager takes out of the work area.
+        const x11 = (args: string[]) => spawnSync(args[0]!, args.slice(1), { env: { ...process.env, DISPLAY: screen }, encoding: 'utf8', timeout: 5000 });
+        panel.child = spawn('xmessage', ['-geometry', '200x30+0+0', 'panel'], { env: { ...process.env, DISPLAY: screen }, stdio: 'ignore' });
+        let panelId = '';
+        await expect.poll(() => (panelId = managedWindows(screen).find((w) => !names.includes(w.name))?.id ?? ''), { timeout: 10_000 }).not.toBe('');
+        expect(x11(['xprop', '-id', panelId, '-f', '_NET_WM_STRUT', '32c', '-set', '_NET_WM_STRUT', '0, 320, 60, 0']).status).toBe(0);
+        await expect.poll(() => workAreaOf(screen), { timeout: 10_000 }).toEqual({ x: 0, y: 60, width: 1280, height: 940 });
+        const sessionFrames = () => managedWindows(screen).filter((w) => names.includes(w.name));
+        const row = Math.floor(940 / 3);
+        const rows = () => sessionFrames().map((w) => w.frame).sort((a, b) => a.y - b.y);
+        await expect.poll(rows, { timeout: 15_000, interval: 300 }).toEqual([0, 1, 2].map((i) => ({ x: 0, y: 60 + i * row, width: 1280, height: row })));
+        expect(sessionFrames().every((w) => frameInside(w.frame, workAreaOf(screen)))).toBe(true);
+        await shoot(first, 'session-tiled-panel', screen);
+
+        // The panel goes: the windows share the whole screen again.
+        panel.child.kill();
+        await expect.poll(() => workAreaOf(screen), { timeout: 10_000 }).toEqual({ x: 0, y: 0, width: 1600, height: 1000 });
+        const fullRow = Math.floor(1000 / 3);
+        await expect.poll(rows, { timeout: 15_000, interval: 300 }).toEqual([0, 1, 2].map((i) => ({ x: 0, y: i * fullRow, width: 1600, height: fullRow })));
+      } finally {
+        sessions.remove();
+      }
+    },
+  );
 });

@@ -33,6 +33,11 @@ export interface SessionWindowTilingDeps {
 export interface SessionWindowTiling {
   /** Sets the bounds of every live tiled session window. */
   retileSessionWindows(): Promise<void>;
+  /**
+   * The work area changed under the windows: each shown window in the normal state takes its tile
+   * of the new area; maximized and full-screen windows stay so (the window manager fits them).
+   */
+  refitToWorkArea(): void;
   /** Retiles once `SESSION_RETILE_DELAY_MS` has passed (a show or a close settles first). */
   scheduleSessionRetile(): void;
   /** Gives every live tiled session window its zoom; nothing is announced or saved. */
@@ -102,7 +107,7 @@ export function createSessionWindowTiling(deps: SessionWindowTilingDeps): Sessio
     }
   }
 
-  async function retileSessionWindows(): Promise<void> {
+  async function retileSessionWindows(keepExpanded = false): Promise<void> {
     const generation = ++retileGeneration;
     const windows = liveSessionWindows();
     if (windows.length === 0) return;
@@ -112,6 +117,7 @@ export function createSessionWindowTiling(deps: SessionWindowTilingDeps): Sessio
     for (const [index, win] of windows.entries()) {
       if (generation !== retileGeneration) return;
       if (!isLive(win)) continue;
+      if (keepExpanded && isExpandedWindow(win)) continue;
       try {
         let stateChanged = false;
         if (win.isFullScreen()) {
@@ -190,7 +196,10 @@ export function createSessionWindowTiling(deps: SessionWindowTilingDeps): Sessio
   }
 
   return {
-    retileSessionWindows,
+    retileSessionWindows: () => retileSessionWindows(),
+    refitToWorkArea() {
+      retileSessionWindows(true).catch((error: unknown) => logger.error('[tiling] retile failed', { error }));
+    },
     scheduleSessionRetile,
     computeAndApplyZoomFactor,
     attachSessionZoomHandlers,

@@ -242,6 +242,7 @@ export async function startServices(early: EarlyCore): Promise<CoreContext> {
     registry: router,
     logger: metaLogger,
   });
+  shell.on('work-area-changed', () => tiling.refitToWorkArea());
   const windows = createWindowsManager({
     shell,
     registry: router,

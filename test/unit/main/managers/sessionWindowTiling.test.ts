@@ -40,6 +40,17 @@ describe('retileSessionWindows', () => {
     expect([full.zoom, maxed.zoom, plain.zoom].map((z) => Math.round(z * 100) / 100)).toEqual([0.6, 0.6, 0.6]);
   });
 
+  it('fits the windows to a new work area, leaving the maximized and full-screen ones as they are', async () => {
+    const full = fakeWindow('session', 'fullscreen');
+    const maxed = fakeWindow('session', 'maximized');
+    const plain = fakeWindow('session');
+    const { tiling } = setup([full, maxed, plain]);
+    tiling.refitToWorkArea();
+    await vi.waitFor(() => expect(plain.calls).toContain('bounds'));
+    expect([full.calls, maxed.calls]).toEqual([[], []]);
+    expect([plain.bounds.y, plain.bounds.height]).toEqual([696, 333]);
+  });
+
   it('lets three rows on a low screen be lower than the smallest window, and gives the size back with fewer windows', async () => {
     const windows = [fakeWindow('session'), fakeWindow('session'), fakeWindow('session')];
     const low = createSessionWindowTiling({
