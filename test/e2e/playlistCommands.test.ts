@@ -266,7 +266,7 @@ describe('size limits and summary lines', () => {
     expect(await page.locator('#session-over-limit').count()).toBe(0);
   });
 
-  it('saves a session over the limit, with a fixed notice that goes once it is within the limit', async () => {
+  it('saves a session over the limit, with a fixed notice that goes once it is within the limit and follows undo and redo', async () => {
     const file = writeSession('Over', Array.from({ length: 43 }, (_, i) => exercise(`E${i + 1}`)));
     const page = await openSession(file);
     await expect.poll(() => page.textContent('#session-over-limit'), { timeout: 5_000 }).toBe('This session holds more than 42 exercises. It is still saved; remove exercises to add new ones.');
@@ -277,6 +277,13 @@ describe('size limits and summary lines', () => {
     expect(onDisk(file).exercices).toHaveLength(43);
     await run(page, 'deleteExercice', 0);
     expect((await waitForDisk(file, (d) => d.exercices.length === 42)).exercices[0]!.nom).toBe('E2');
+    await expect.poll(() => page.locator('#session-over-limit').count(), { timeout: 5_000 }).toBe(0);
+    // Undo and redo cross the limit too, and the notice follows them.
+    await undo(page);
+    await waitForDisk(file, (d) => d.exercices.length === 43);
+    await expect.poll(() => page.locator('#session-over-limit').count(), { timeout: 5_000 }).toBe(1);
+    await redo(page);
+    await waitForDisk(file, (d) => d.exercices.length === 42);
     await expect.poll(() => page.locator('#session-over-limit').count(), { timeout: 5_000 }).toBe(0);
   });
 

@@ -21,7 +21,11 @@ export interface SessionEditsDeps {
   readonly instructions?: { exerciceAffiche: number | null } | null;
   /** The music controls (fade, volume, cut); refreshed after an undo or redo. */
   readonly musicControls: { refreshMusicControlsAfterUndoRedo(): void } | null;
-  readonly permissions: { canModifySession(): boolean };
+  readonly permissions: {
+    canModifySession(): boolean;
+    /** Counts the session against the exercise limit again, and says so when it is over. */
+    checkSessionSize?(): Promise<boolean> | boolean;
+  };
   /** The player; plays an exercise, and keeps pointing at its music across an undo or redo. */
   readonly playback: { joueExercice(index: number): unknown; followPlayedMusicThrough?(replace: () => void): void } | null;
   /** The core's session store, as the page interface offers it. */
@@ -152,6 +156,9 @@ export function createSessionEdits(deps: SessionEditsDeps): SessionEdits {
       if (playback?.followPlayedMusicThrough) playback.followPlayedMusicThrough(replace);
       else replace();
       keepDisplayedExerciseInList();
+      // The restored state may stand on the other side of the exercise limit than the one it replaces.
+      Promise.resolve(deps.permissions.checkSessionSize?.())
+        .catch((error: unknown) => console.error('[SessionEdits] size check after undo failed', error));
       const playlist = deps.playlist;
       if (playlist) {
         playlist.updateNomSeanceNbExEtDuree();

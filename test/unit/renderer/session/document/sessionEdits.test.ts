@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSessionEdits, type SessionDocumentRecord, type SessionUpdateAnswer } from '../../../../../src/renderer/session/document/sessionEdits';
 import { ManualClock, settle } from '../../../main/services/manualClock';
+import { Window } from 'happy-dom';
+import { createSessionPermissions, type SessionPermissions } from '../../../../../src/renderer/session/access/sessionPermissions';
 
-function makePipeline(options: { canModify?: () => boolean; sessionPath?: string | null; displayed?: { exerciceAffiche: number | null } } = {}) {
+function makePipeline(options: { canModify?: () => boolean; sessionPath?: string | null; displayed?: { exerciceAffiche: number | null }; permissions?: SessionPermissions } = {}) {
   const clock = new ManualClock();
   const doc: SessionDocumentRecord = { nom: 'S', info: '', exercices: [{ nom: 'E1', consigne: '', musiques: [] }] };
   const sent: { state: SessionDocumentRecord; answer: (a: SessionUpdateAnswer | Error) => void }[] = [];
@@ -13,7 +15,7 @@ function makePipeline(options: { canModify?: () => boolean; sessionPath?: string
     playlist: { updateNomSeanceNbExEtDuree: () => redraws.push('header'), displaySeance: async () => { redraws.push('playlist'); } },
     musicControls: { refreshMusicControlsAfterUndoRedo: () => redraws.push('controls') },
     instructions: options.displayed ?? null,
-    permissions: { canModifySession: options.canModify ?? (() => true) },
+    permissions: options.permissions ?? { canModifySession: options.canModify ?? (() => true) },
     playback: { joueExercice: (i) => played.push(i) },
     sessionApi: {
       updateSession: (state) => new Promise((resolve, reject) => {
@@ -189,6 +191,32 @@ describe('undo and redo', () => {
     expect(p.redraws).toEqual(['header', 'playlist', 'controls']);
     expect(p.edits.undoRedo.redo()).toBe(true);
     expect(p.sent.at(-1)?.state.nom).toBe('renamed');
+  });
+
+  it('says again after an undo and a redo whether the session is over the exercise limit', async () => {
+    const page = new Window().document as unknown as Document;
+    let current: SessionDocumentRecord = {};
+    const permissions = createSessionPermissions({
+      appearance: null, lifecycle: null, notifications: { notifieInfo: () => undefined }, texts: null, getCurrentSession: () => current, document: page,
+    });
+    const p = makePipeline({ permissions });
+    current = p.doc;
+    p.doc.exercices = Array.from({ length: 43 }, (_, i) => ({ nom: `E${i + 1}`, consigne: '', musiques: [] }));
+    const overLimit = () => page.getElementById('session-over-limit') !== null;
+    // As the load and the usual save do: count, then record.
+    await permissions.checkSessionSize();
+    p.edits.undoRedo.reset(p.doc);
+    (p.doc.exercices as unknown[]).shift();
+    await permissions.checkSessionSize();
+    await p.edits.withFlushEdits(() => undefined, 'delete')();
+    expect([overLimit(), permissions.sessionWithinLimits]).toEqual([false, true]);
+    p.edits.undoRedo.undo();
+    await settle();
+    expect((p.doc.exercices as unknown[]).length).toBe(43);
+    expect([overLimit(), permissions.sessionWithinLimits]).toEqual([true, false]);
+    p.edits.undoRedo.redo();
+    await settle();
+    expect([overLimit(), permissions.sessionWithinLimits]).toEqual([false, true]);
   });
 
   it.each([
