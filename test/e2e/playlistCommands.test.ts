@@ -287,6 +287,26 @@ describe('size limits and summary lines', () => {
     await expect.poll(() => page.locator('#session-over-limit').count(), { timeout: 5_000 }).toBe(0);
   });
 
+  it('ends the playlist above the over-limit notice, so that the last exercise\'s musics can be reached', async () => {
+    const file = writeSession('Over end', Array.from({ length: 43 }, (_, i) => exercise(`E${i + 1}`, [music(`m${i + 1}`, 60)])));
+    const page = await openSession(file);
+    await page.locator('#session-over-limit').waitFor({ state: 'visible', timeout: 5_000 });
+    const lastRow = () => page.evaluate(() => {
+      const playlist = document.getElementById('playlist')!;
+      playlist.scrollTop = playlist.scrollHeight;
+      const row = document.querySelector<HTMLElement>('.music-text[data-exercice="42"][data-musique="0"]')!.getBoundingClientRect();
+      const bar = document.getElementById('session-over-limit')?.getBoundingClientRect();
+      const hit = document.elementFromPoint(row.left + row.width / 2, row.top + row.height / 2);
+      return { reached: !!hit?.closest('.music-item[data-exercice="42"]'), playlistEnd: playlist.getBoundingClientRect().bottom, barTop: bar?.top ?? null };
+    });
+    const over = await lastRow();
+    expect(over.reached).toBe(true);
+    expect(over.playlistEnd).toBeLessThanOrEqual(over.barTop!);
+    await run(page, 'deleteExercice', 0);
+    await expect.poll(() => page.locator('#session-over-limit').count(), { timeout: 5_000 }).toBe(0);
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('.session-window')!.style.bottom)).toBe('');
+  });
+
   it('writes the Total line and marks the rows of a session', async () => {
     const file = writeSession('Totals', [
       exercise('A', [music('a', 100), music('b', 200, { keys: { start: 25, stop: 75 } })], { musique_selectionnee: 1 }),
