@@ -130,6 +130,25 @@ describe('playlist drag and drop', () => {
     expect(await names(page, 0)).toEqual(['four', 'one', 'two', 'three', 'last']);
   });
 
+  it('puts every dropped file into the exercise it was dropped on, when an exercise before it is deleted meanwhile', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => tones[i % tones.length]!);
+    const file = writeSession('Files moving', [exercise('Gone'), exercise('Before'), exercise('Target')]);
+    const page = await openFirst(file);
+    const target = () => page.evaluate(() => (window.selvaruneSession!.getCurrentSession().exercices as Doc[]).find((e) => e.nom === 'Target')!.musiques as Doc[]);
+    await dropOn(page, '.containerExercice[data-id="2"] .exercise-heading', { items: [], files: many, dragOperationsMask: 1 });
+    // The files go in one after another; the first exercise goes while they do.
+    await expect.poll(async () => (await target()).length, { interval: 20 }).toBeGreaterThan(0);
+    expect((await target()).length).toBeLessThan(many.length);
+    await page.evaluate(async () => {
+      const s = window.selvaruneSession!;
+      await s.edits.withFlushEdits(() => s.commands.deleteExercice(0), 'deleteExercice')();
+    });
+    await expect.poll(async () => (await target()).length, { timeout: 20_000 }).toBe(many.length);
+    expect(await exerciseNames(page)).toEqual(['Before', 'Target']);
+    expect(await names(page, 0)).toEqual([]);
+    await expect.poll(() => JSON.parse(readFileSync(file, 'utf8')).exercices.map((e: Doc) => (e.musiques as Doc[]).length)).toEqual([0, many.length]);
+  });
+
   it('copies a music dragged from another session window with its cut, fades and volume', async () => {
     const source = writeSession('From', [exercise('Dance', [music(tones[0]!, { keys: { start: 20, stop: 70 }, fondu: { ouverture: 2, fermeture: 3, version: 2 }, volume: 0.4 })])]);
     const target = writeSession('To', [exercise('Still', [music(tones[1]!)])]);
