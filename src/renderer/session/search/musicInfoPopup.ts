@@ -3,7 +3,7 @@
 // in it (tags, paths) is escaped; late tag answers are dropped once the bubble has moved on.
 import { escapeHtml } from '../../../shared/text/escapeHtml';
 import type { LibraryEntry } from '../../../shared/library/libraryRecords';
-import { drawnSize, placeFloating, toElementPixels } from '../../shared/zoomedPlacement';
+import { drawnSize, drawnViewport, placeFloating, toElementPixels } from '../../shared/zoomedPlacement';
 
 type Texts = Record<string, unknown> | null | undefined;
 
@@ -135,6 +135,19 @@ export function createMusicInfoPopup(deps: MusicInfoPopupDeps): MusicInfoPopup {
     hideTimer = null;
   }
 
+  /**
+   * The bubble's left edge beside a row: after the row's end in the page's reading direction (to its
+   * right, or to its left in a right-to-left window, where the results column lies at the right
+   * edge), and kept within the window when that side has too little room.
+   */
+  function besideLeft(item: HTMLElement, box: DOMRect, width: number, scrollX: number): number {
+    const view = doc.defaultView;
+    const rtl = view?.getComputedStyle(item.parentElement ?? item).direction === 'rtl';
+    const left = rtl ? box.left + scrollX - 5 - width : box.right + scrollX + 5;
+    const last = scrollX + drawnViewport(doc).width - width;
+    return Math.max(scrollX, Math.min(left, last));
+  }
+
   function updateBulleInfoMusique(html: string, item: HTMLElement, beside: boolean): void {
     if (!bubble) return;
     if (beside && (doc.getElementById('menuToggle') as HTMLInputElement | null)?.checked) return;
@@ -149,10 +162,12 @@ export function createMusicInfoPopup(deps: MusicInfoPopupDeps): MusicInfoPopup {
     const scrollY = deps.window.scrollY ?? 0;
     const visibleBottom = (deps.window.innerHeight ?? 0) + scrollY;
     if (beside) {
+      // Measured at the window's start edge first: where it was last placed may have narrowed it.
+      placeFloating(bubble, { left: scrollX, top: box.top + scrollY });
+      const { width, height } = drawnSize(bubble);
       let top = box.top + scrollY;
-      const { height } = drawnSize(bubble);
       if (top + height > visibleBottom) top = Math.max(0, box.bottom + scrollY - height);
-      placeFloating(bubble, { left: box.right + scrollX + 5, top });
+      placeFloating(bubble, { left: besideLeft(item, box, width, scrollX), top });
     } else {
       bubble.style.maxWidth = `${toElementPixels(bubble, Math.max(0, box.width - 20))}px`;
       let top = box.bottom + scrollY + 5;
