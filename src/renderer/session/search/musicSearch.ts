@@ -70,6 +70,8 @@ const ROWS_PER_SLICE = 10;
 const DEFAULT_LIMIT = 200;
 export const MISSING_MUSIC_BULK_SEARCH_THRESHOLD = 3;
 const HELP_ID = 'musicSearchHelpText';
+/** The key code of a key press that an input method takes. */
+const IME_KEY_CODE = 229;
 
 function text(texts: Texts, key: string): string | undefined {
   const value = texts?.[key];
@@ -219,10 +221,19 @@ export function createMusicSearch(deps: MusicSearchDeps): MusicSearch {
     },
 
     bindEvents() {
+      // An input method (Japanese, Chinese, Korean…) takes the Enter that commits its text: the
+      // browser then gives that key's press as a composition key and its release as a plain Enter.
+      // That release neither searches again nor plays the result found for the text being composed.
+      let pressComposed = false;
+      input?.addEventListener('keydown', (event) => {
+        pressComposed = event.isComposing || event.keyCode === IME_KEY_CODE;
+      });
       input?.addEventListener('keyup', (event) => {
         event.preventDefault();
         event.stopPropagation();
-        if (event.key !== 'Enter') return;
+        const composed = pressComposed || event.isComposing;
+        pressComposed = false;
+        if (event.key !== 'Enter' || composed) return;
         const query = queryOf(input?.value ?? '');
         const view = results();
         if (query !== '' && query === controller.lastCompletedSearchValue && view.selectedSearchResultIndex >= 0) playRow(view.selectedSearchResultIndex);
