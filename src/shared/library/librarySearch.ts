@@ -43,6 +43,15 @@ export function toNormalForm(value: unknown): string {
   return textOf(value).normalize('NFD').replace(COMBINING_MARKS, '');
 }
 
+/**
+ * The lower case used to compare texts: the locale-independent mapping, with the Greek final sigma
+ * read as σ. Lower-casing a whole text writes ς at the end of a word, so a word typed in capitals
+ * (ΧΟΡΟΣ) would otherwise miss the longer word it begins (ΧΟΡΟΣΤΑΣΙΑ, lower-cased with σ).
+ */
+function comparisonCase(text: string): string {
+  return text.toLowerCase().replace(/ς/g, 'σ');
+}
+
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : String(value);
@@ -59,7 +68,7 @@ function closingQuote(text: string, open: number): number {
 
 /** The terms of a query text: words and quoted phrases, lower-cased and in normal form. */
 export function getSearchTerms(queryText: unknown): string[] {
-  const text = toNormalForm(textOf(queryText).toLowerCase().trim());
+  const text = toNormalForm(comparisonCase(textOf(queryText)).trim());
   const terms: string[] = [];
   let i = 0;
   while (i < text.length) {
@@ -123,7 +132,7 @@ function matchesNormalText(text: string, query: SearchQuery): boolean {
 /** True when the text holds every included term and no excluded one; a query without terms matches nothing. */
 export function matchesSearchText(text: unknown, query: SearchQuery): boolean {
   if (!hasTerms(query)) return false;
-  return matchesNormalText(toNormalForm(textOf(text).toLowerCase()), query);
+  return matchesNormalText(toNormalForm(comparisonCase(textOf(text))), query);
 }
 
 /** The searched fields in the order of the searched text, with the flag that switches each on. */
@@ -152,7 +161,7 @@ export function getSearchedText(record: object, criteriaKey: string): string {
     if (flag !== null && criteriaKey[CRITERIA_KEY_FLAGS.indexOf(flag)] !== '1') return '';
     return textOf(values[field]);
   });
-  return toNormalForm(parts.join(' ').toLowerCase());
+  return toNormalForm(comparisonCase(parts.join(' ')));
 }
 
 /**

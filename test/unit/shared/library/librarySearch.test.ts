@@ -86,6 +86,9 @@ describe('matchesSearchText', () => {
     ['! live', 'studio take', true],
     ['! live', 'Live at home', false],
     ['ete', 'L’ÉTÉ indien', true],
+    // Greek: a word typed in capitals ends in ς once lower-cased, and still begins the longer word.
+    ['ΧΟΡΟΣ', 'Χοροστασία', true],
+    ['χοροσ', 'ΧΟΡΟΣ', true],
     ['', 'anything', false],
     ['   ', 'anything', false],
     ['!', 'anything', false],
@@ -103,7 +106,7 @@ describe('library search', () => {
     record({ file_name: 'Évasion', author: 'Zoé', file_name_extension: 'flac', directory: '/m/Main/Évasion.flac', description: 'calme live' }),
     record({ file_name: 'Danse rapide', library: 'Other', file_name_extension: 'MP3', directory: '/m/Other/Danse rapide.MP3' }),
     record({ directory: '/m/Main/untagged.ogg' }),
-    record({ file_name: 'Stretch', genre: 'Ambient', file_name_extension: 'mp3', directory: '/m/Main/Stretch.mp3', description: 'slow' }),
+    record({ file_name: 'Stretch', title: 'Στρετσινγκ', genre: 'Ambient', file_name_extension: 'mp3', directory: '/m/Main/Stretch.mp3', description: 'slow' }),
   ];
   const all = { Main: true, Other: true };
 
@@ -113,6 +116,7 @@ describe('library search', () => {
 
   it.each<[string, Partial<SearchCriteria>, Record<string, boolean> | undefined, unknown[]]>([
     ['evasion', DEFAULT_CRITERIA, all, ['Évasion']],
+    ['ΣΤΡΕΤΣ', DEFAULT_CRITERIA, all, ['Stretch']],
     ['"sun rise"', DEFAULT_CRITERIA, all, ['01 Morning sun']],
     ['" "', DEFAULT_CRITERIA, all, ['01 Morning sun', 'Évasion', 'Danse rapide', '/m/Main/untagged.ogg', 'Stretch']],
     ['mp3', DEFAULT_CRITERIA, all, []],
