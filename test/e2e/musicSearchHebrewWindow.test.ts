@@ -1,7 +1,8 @@
 // The music search of a Hebrew (right-to-left) session window at 1280×720, over real tagged files:
-// the tag bubble of a result opens beside it toward the inside of the window, whole and readable, and
-// a word typed through an input method and committed with Enter searches without playing a result.
-import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// the tag bubble of a result opens beside it toward the inside of the window, whole and readable; it
+// follows the arrow keys down a long list that scrolls under a pointer at rest; and a word typed through
+// an input method and committed with Enter searches without playing a result.
+import { copyFileSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -50,6 +51,13 @@ beforeAll(async () => {
       codec: 'MPEG 1 Layer 3', library: 'Songs', title: track.title, album: '', directory: file, author: track.author, genre: '', description: '', date: null,
     });
   }
+  // A list longer than the window: the walks of thirty takes of one recording.
+  for (let i = 1; i <= 30; i += 1) {
+    const name = `Walk take ${String(i).padStart(2, '0')}`;
+    const file = path.join(root, 'Songs', `${name}.mp3`);
+    copyFileSync(files[0].directory, file);
+    files.push({ ...files[0], file_name: name, title: name, author: 'Walkers', directory: file });
+  }
   await fixtures.remove();
   writeFileSync(path.join(user, 'library.json'), JSON.stringify({ name: '', directory: `${root}/`, files, sublibrary: ['Songs'], fileList: files.map((f) => f.directory) }));
   writeFileSync(path.join(user, 'config.json'), JSON.stringify({ lang: 'he', librarySelected: { Songs: true } }));
@@ -84,6 +92,32 @@ describe('music search in a right-to-left window', () => {
       await page.mouse.move(5, 700);
       await expect.poll(() => bubble.isHidden(), { timeout: 10_000 }).toBe(true);
     }
+  });
+
+  it('keeps the bubble with the selection while the arrows scroll the list under a pointer at rest', async () => {
+    await search('walk take');
+    const bubble = page.locator('#musicInfos');
+    const rested = await boxOf('#rInner2');
+    await page.mouse.move((rested.left + rested.right) / 2, (rested.top + rested.bottom) / 2);
+    await expect.poll(() => bubble.textContent(), { timeout: 10_000 }).toContain('Walk take 03');
+    await page.focus('#inputRecherche');
+    for (let i = 1; i <= 25; i += 1) {
+      await page.keyboard.press('ArrowDown');
+      const name = `Walk take ${String(i + 1).padStart(2, '0')}`;
+      expect(await page.$eval('.selectedSearchResult', (row) => row.textContent)).toBe(name);
+      await expect.poll(() => bubble.textContent(), { timeout: 10_000 }).toContain(name);
+    }
+    expect(await page.$eval('#resultatsRecherche', (list) => list.scrollTop)).toBeGreaterThan(0);
+    const selected = await boxOf('.selectedSearchResult');
+    const placed = await boxOf('#musicInfos');
+    expect(placed.bottom).toBeGreaterThanOrEqual(selected.top);
+    expect(placed.top).toBeLessThanOrEqual(selected.bottom);
+    // Moving the pointer onto a row gives the bubble back to the pointer.
+    const other = await boxOf('#rInner20');
+    await page.mouse.move((other.left + other.right) / 2, (other.top + other.bottom) / 2, { steps: 4 });
+    await expect.poll(() => bubble.textContent(), { timeout: 10_000 }).toContain('Walk take 21');
+    await page.mouse.move(5, 700);
+    await expect.poll(() => bubble.isHidden(), { timeout: 10_000 }).toBe(true);
   });
 
   it('searches a word committed from an input method with Enter, and plays only at a real second Enter', async () => {

@@ -45,7 +45,8 @@ export interface MusicInfoPopup {
   parseFormattedDuration(text: unknown): number;
   isShown(): boolean;
   // The search results' and the search's entries.
-  showForSearchResult(row: HTMLElement, record: LibraryEntry, index: number): void;
+  /** The pointer entered a result row (`event`: its pointer event, when there is one). */
+  showForSearchResult(row: HTMLElement, record: LibraryEntry, index: number, event?: PointerEvent | MouseEvent): void;
   leaveSearchResult(row: HTMLElement): void;
   showSelectedSearchResultInfo(row: HTMLElement, record: LibraryEntry, index: number): void;
   resetSearchResultMode(): void;
@@ -86,6 +87,8 @@ export function createMusicInfoPopup(deps: MusicInfoPopupDeps): MusicInfoPopup {
   let hideTimer: ReturnType<Window['setTimeout']> | null = null;
   let heldItem: HTMLElement | null = null;
   let holdRevision = 0;
+  /** Where the pointer last moved to, in the window's coordinates. */
+  let lastPointer: { x: number; y: number } | null = null;
 
   function session(key: string, fallback: string): string {
     return label(deps.appearance.lang, key, fallback);
@@ -197,6 +200,9 @@ export function createMusicInfoPopup(deps: MusicInfoPopupDeps): MusicInfoPopup {
       bubble = doc.getElementById('musicInfos');
       if (!bubble) throw new Error('Missing session element: musicInfos');
       bubble.hidden = true;
+      doc.addEventListener('pointermove', (event) => {
+        lastPointer = { x: event.clientX, y: event.clientY };
+      }, { capture: true, passive: true });
     },
 
     isShown: () => bubble !== null && !bubble.hidden,
@@ -271,7 +277,10 @@ export function createMusicInfoPopup(deps: MusicInfoPopupDeps): MusicInfoPopup {
       popup.hideMusicInfos();
     },
 
-    showForSearchResult(row, record) {
+    showForSearchResult(row, record, _index, event) {
+      // While the arrows walk the results, the list scrolls under a pointer at rest and the rows
+      // that come under it are entered without any pointer move: the bubble stays with the selection.
+      if (popup.searchResultInfoMode === 'keyboard' && event && lastPointer && event.clientX === lastPointer.x && event.clientY === lastPointer.y) return;
       popup.hideMusicInfosForNewHoverTarget(row);
       clearHide();
       popup.mIsHoveringMusicItem = true;

@@ -10,7 +10,7 @@ export interface SearchResultRow {
 export interface SearchResultsViewDeps {
   readonly musicNaming: { getIndexedMusicDisplayName(record: unknown): string };
   readonly permissions: { canModifySession(): boolean };
-  readonly musicInfo: { hideMusicInfos?(): void; showForSearchResult?(row: HTMLElement, record: LibraryEntry, index: number): void; leaveSearchResult?(row: HTMLElement): void } | null;
+  readonly musicInfo: { hideMusicInfos?(): void; showForSearchResult?(row: HTMLElement, record: LibraryEntry, index: number, event?: PointerEvent): void; leaveSearchResult?(row: HTMLElement): void } | null;
   readonly dragDrop: { dragstartForExplorer?(event: DragEvent, element: HTMLElement): void } | null;
   readonly search: { resultatClic(index: number): unknown; playNextSearchResult(): unknown } | null;
   document: Document;
@@ -96,7 +96,7 @@ export function createSearchResultsView(deps: SearchResultsViewDeps): SearchResu
         event.dataTransfer.setData('application/json', JSON.stringify({ type: 'musique', name: record.file_name, path: record.directory }));
         deps.dragDrop?.dragstartForExplorer?.(event, inner);
       });
-      inner.addEventListener('pointerenter', () => deps.musicInfo?.showForSearchResult?.(inner, record, index));
+      inner.addEventListener('pointerenter', (event) => deps.musicInfo?.showForSearchResult?.(inner, record, index, event));
       inner.addEventListener('pointerleave', () => deps.musicInfo?.leaveSearchResult?.(inner));
       outer.append(inner);
       target.append(outer);
