@@ -1,7 +1,7 @@
 // The music search of a Hebrew (right-to-left) session window at 1280×720, over real tagged files:
-// the tag bubble of a result opens beside it toward the inside of the window, whole and readable; it
-// follows the arrow keys down a long list that scrolls under a pointer at rest; and a word typed through
-// an input method and committed with Enter searches without playing a result.
+// the tag bubble of a result opens beside it toward the inside of the window, whole, with its audio
+// fields in their order; it follows the arrow keys down a long list that scrolls under a pointer at
+// rest; and a word typed through an input method and committed with Enter searches without playing.
 import { copyFileSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -75,7 +75,7 @@ afterAll(async () => {
 });
 
 describe('music search in a right-to-left window', () => {
-  it('opens the tag bubble of a result beside it toward the inside of the window, whole', async () => {
+  it('opens the tag bubble of a result beside it toward the inside of the window, whole, its audio fields in order', async () => {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const bubble = page.locator('#musicInfos');
     for (const [text, shown] of [['שיר', 'נעמי שמר'], ['long', 'Très long titre']]) {
@@ -89,6 +89,26 @@ describe('music search in a right-to-left window', () => {
       expect(placed.left).toBeGreaterThanOrEqual(0);
       expect(placed.right - placed.left).toBeGreaterThan(200);
       expect(placed.bottom).toBeLessThanOrEqual(720);
+      // The audio fields read left to right, the duration first, as in any other window.
+      const drawnAt = await page.$eval('#musicInfos', (element) => {
+        const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        const left = (part: string): number | null => {
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const at = (node.textContent ?? '').indexOf(part);
+            if (at < 0) continue;
+            const range = element.ownerDocument.createRange();
+            range.setStart(node, at);
+            range.setEnd(node, at + part.length);
+            walker.currentNode = element;
+            return range.getBoundingClientRect().left;
+          }
+          walker.currentNode = element;
+          return null;
+        };
+        return { duration: left('0:02|'), extension: left('|mp3|'), size: left('Mb') };
+      });
+      expect(drawnAt.duration).toBeLessThan(drawnAt.extension!);
+      expect(drawnAt.extension).toBeLessThan(drawnAt.size!);
       await page.mouse.move(5, 700);
       await expect.poll(() => bubble.isHidden(), { timeout: 10_000 }).toBe(true);
     }

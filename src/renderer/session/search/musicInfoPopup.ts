@@ -61,6 +61,12 @@ function label(texts: Texts, key: string, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
+/** Escaped HTML in an isolated run of its own direction (or of `dir`); nothing for an empty text. */
+function isolated(html: string, dir?: 'ltr'): string {
+  if (html === '') return '';
+  return dir ? `<bdi dir="${dir}">${html}</bdi>` : `<bdi>${html}</bdi>`;
+}
+
 /** Whole seconds as m:ss; "0:00" for a missing, zero or unreadable duration. */
 export function formatInfoDuration(value: unknown): string {
   const seconds = Math.round(Number(value));
@@ -102,14 +108,18 @@ export function createMusicInfoPopup(deps: MusicInfoPopupDeps): MusicInfoPopup {
 
   function describeLines(meta: Record<string, unknown>): string {
     const e = (value: unknown) => escapeHtml(value);
+    // Each tag is isolated in the direction of its own text, and the audio fields read left to right,
+    // so that neither a Hebrew title in an English window nor the numbers in a Hebrew window are
+    // reordered with the text around them. The tags of the plain-text form stay the same.
+    const tag = (value: unknown) => isolated(e(value));
     const channels = meta.numberOfChannels === 'Stereo' ? '' : meta.numberOfChannels === 'Mono' ? '<b>Mono</b>|' : `${e(meta.numberOfChannels)}|`;
     const audio = [formatInfoDuration(meta.duration), e(meta.file_name_extension), formatInfoBitrate(meta.bitrate), `${channels}${e(meta.container)}`, e(meta.codec), e(meta.file_size)].join('|');
     return [
-      `<b>${optionsText('titleLabel', 'Title')} - ${session('artistLabel', 'Artist')}</b> : ${e(meta.title)} -    ${e(meta.author)}`,
-      `<b>${session('commentsLabel', 'Comments')}</b> : ${e(meta.description)}`,
-      `<b>${session('genreLabel', 'Genre')}</b> :  ${e(meta.genre)}`,
-      `<b>${session('folderFileLabel', 'Folder/File')}</b> :  ${e(meta.library)} - ${e(meta.file_name)}`,
-      `<b>${session('audioLabel', 'Audio')}</b> :  ${audio}`,
+      `<b>${optionsText('titleLabel', 'Title')} - ${session('artistLabel', 'Artist')}</b> : ${tag(meta.title)} -    ${tag(meta.author)}`,
+      `<b>${session('commentsLabel', 'Comments')}</b> : ${tag(meta.description)}`,
+      `<b>${session('genreLabel', 'Genre')}</b> :  ${tag(meta.genre)}`,
+      `<b>${session('folderFileLabel', 'Folder/File')}</b> :  ${tag(meta.library)} - ${tag(meta.file_name)}`,
+      `<b>${session('audioLabel', 'Audio')}</b> :  ${isolated(audio, 'ltr')}`,
     ].join('<br>\n');
   }
 
@@ -118,7 +128,7 @@ export function createMusicInfoPopup(deps: MusicInfoPopupDeps): MusicInfoPopup {
     if (record.status === 'douteux') return `${session('fileWithoutTag', '🧐 File without tag')}<br>${describeLines(meta)}`;
     if (record.status === 'erreur') {
       const path = typeof meta.directory === 'string' ? meta.directory : '';
-      let head = `${session('fileAnalysisFailed', '❌ File cannot be analysed')}<br>${escapeHtml(path)}<br>`;
+      let head = `${session('fileAnalysisFailed', '❌ File cannot be analysed')}<br>${isolated(escapeHtml(path), 'ltr')}<br>`;
       const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
       const found = deps.missingMusic?.rechercherFichierDansBibliotheque(name, false) ?? null;
       if (!found) return head;

@@ -22,31 +22,39 @@ beforeEach(() => {
 });
 
 describe('music info bubble', () => {
-  it('describes a file in five lines with escaped tags and the exact separators', () => {
+  it('describes a file in five lines with escaped tags, each isolated in its own direction, and the exact separators', () => {
     const html = popup().createDescriptionMusique({ status: 'ok', meta });
     expect(html).toBe([
-      '<b>Title - Artist</b> : Rain &lt;b&gt;Song&lt;/b&gt; -    A &amp; B',
-      '<b>Comments</b> : it&#39;s',
-      '<b>Genre</b> :  Jazz',
-      '<b>Folder/File</b> :  Jazz - 03 rain',
-      '<b>Audio</b> :  4:05|mp3|320kbps|2|MPEG|MPEG 1 Layer 3|4.2Mb',
+      '<b>Title - Artist</b> : <bdi>Rain &lt;b&gt;Song&lt;/b&gt;</bdi> -    <bdi>A &amp; B</bdi>',
+      '<b>Comments</b> : <bdi>it&#39;s</bdi>',
+      '<b>Genre</b> :  <bdi>Jazz</bdi>',
+      '<b>Folder/File</b> :  <bdi>Jazz</bdi> - <bdi>03 rain</bdi>',
+      '<b>Audio</b> :  <bdi dir="ltr">4:05|mp3|320kbps|2|MPEG|MPEG 1 Layer 3|4.2Mb</bdi>',
     ].join('<br>\n'));
+    // The plain-text form, which the copy of a music's information puts on the clipboard.
+    expect(html.replace(/<[^>]+>/g, '')).toBe([
+      'Title - Artist : Rain &lt;b&gt;Song&lt;/b&gt; -    A &amp; B',
+      'Comments : it&#39;s',
+      'Genre :  Jazz',
+      'Folder/File :  Jazz - 03 rain',
+      'Audio :  4:05|mp3|320kbps|2|MPEG|MPEG 1 Layer 3|4.2Mb',
+    ].join('\n'));
   });
 
   it.each<[Record<string, unknown>, string]>([
     [{ duration: '?', bitrate: '?', numberOfChannels: 'Stereo' }, '0:00||0kbps|||'],
     [{ duration: 0, bitrate: 0, numberOfChannels: 'Mono' }, '0:00||0kbps|<b>Mono</b>|||'],
   ])('formats the audio line of %j', (fields, audio) => {
-    expect(popup().createDescriptionMusique({ status: 'ok', meta: fields }).split('<br>\n')[4]).toBe(`<b>Audio</b> :  ${audio}`);
+    expect(popup().createDescriptionMusique({ status: 'ok', meta: fields }).split('<br>\n')[4]).toBe(`<b>Audio</b> :  <bdi dir="ltr">${audio}</bdi>`);
   });
 
   it('describes an unreadable file by its path, then by the library record of the same name', () => {
     const bubble = popup();
-    expect(bubble.createDescriptionMusique({ status: 'erreur', meta: { directory: '/x/<a>.mp3' } })).toBe('❌ File cannot be analysed<br>/x/&lt;a&gt;.mp3<br>');
+    expect(bubble.createDescriptionMusique({ status: 'erreur', meta: { directory: '/x/<a>.mp3' } })).toBe('❌ File cannot be analysed<br><bdi dir="ltr">/x/&lt;a&gt;.mp3</bdi><br>');
     libraryMatch = { ...meta, file_size: 4404019 };
     const html = bubble.createDescriptionMusique({ status: 'erreur', meta: { directory: '/x/03 rain.mp3' } });
-    expect(html.startsWith('❌ File cannot be analysed<br>/x/03 rain.mp3<br>Yet I had indexed this: 😉<br><b>Title')).toBe(true);
-    expect(html.endsWith('|4404019')).toBe(true);
+    expect(html.startsWith('❌ File cannot be analysed<br><bdi dir="ltr">/x/03 rain.mp3</bdi><br>Yet I had indexed this: 😉<br><b>Title')).toBe(true);
+    expect(html.endsWith('|4404019</bdi>')).toBe(true);
     expect(bubble.createDescriptionMusique({ status: 'douteux', meta }).startsWith('🧐 File without tag<br><b>Title')).toBe(true);
   });
 
