@@ -1,6 +1,7 @@
 // The session window's music search in the real application, over an index written as the builder
 // writes it: typing searches after the debounce, the end line tells the count or the limit, the help
-// area stays outside the list, Enter then Enter plays the first result, and the arrows walk the list.
+// area stays outside the list, Enter then Enter plays the first result, and the arrows walk the list,
+// except while the catalogue or the curve view covers the window.
 import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -80,6 +81,65 @@ describe('music search', () => {
     expect(await search('ZOE')).toEqual(['Breath slow', 'Breath dance']);
     expect(await search('hidden')).toEqual([]);
     expect(await endLine()).toBe('No results 🤔');
+  });
+
+  it('leaves the arrows, Enter and "+" to the catalogue and the curve view while they cover the results', async () => {
+    // Before any result plays (the end of a result's music selects the next row), with an exercise
+    // shown so that "+" would add to it.
+    await page.evaluate(() => (window.selvaruneSession!.instructions as { displayTexteSeanceOuExerciceEtConsigne(i: number): unknown }).displayTexteSeanceOuExerciceEtConsigne(0));
+    await page.waitForFunction(() => (window.selvaruneSession!.instructions as { exerciceAffiche?: number | null }).exerciceAffiche === 0, undefined, { timeout: 10_000 });
+    await search('souffle');
+    expect(await page.evaluate(() => window.selvaruneSession!.search.canAddSelectedSearchResultToCurrentExercise())).toBe(true);
+    const session = path.join(folder, 'Search.vanu');
+    const musics = () => JSON.parse(readFileSync(session, 'utf8')).exercices[0].musiques.length as number;
+    const before = musics();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenKeys: string[] }).seenKeys = seen;
+      window.addEventListener('keydown', (event) => { if (event.defaultPrevented) seen.push(event.key); });
+    });
+    const pressAll = async () => {
+      await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys.splice(0));
+      for (const key of ['ArrowDown', 'ArrowDown', 'ArrowUp', 'Enter', '+']) await page.keyboard.press(key);
+    };
+    const untouched = async () => {
+      expect(await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys.splice(0))).toEqual([]);
+      expect(await page.$eval('.selectedSearchResult', (row) => row.id)).toBe('rInner0');
+      expect(await page.$$('.foundMusicIsPlaying')).toHaveLength(0);
+    };
+    // Each cover is closed again even when a check fails, so that the next tests find the window.
+    const closeCovers = () => page.evaluate(async () => {
+      const session = window.selvaruneSession!;
+      (session.ibf as { hideIbf(): void }).hideIbf();
+      if (session.curve.physioCurve.isOpen()) await session.curve.physioCurve.hide();
+    });
+    try {
+      // The catalogue, browsed with a chapter open (the focus on the page).
+      await page.click('#btnShowIBF');
+      await page.waitForFunction(() => document.getElementById('masqueIbf')?.classList.contains('is-shown') && document.querySelector('#firstIBFdiv .IBFresult'));
+      await page.click('#firstIBFdiv .IBFresult >> nth=1');
+      await page.click('#secondIBFdiv .IBFresult >> nth=0');
+      await pressAll();
+      await untouched();
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.getElementById('masqueIbf')?.classList.contains('is-shown'));
+      // The curve view, its drawing clicked.
+      await page.evaluate(() => window.selvaruneSession!.curve.openPhysiologicalCurve());
+      await page.waitForFunction(() => window.selvaruneSession!.curve.physioCurve.isOpen());
+      const drawing = (await page.locator('#masqueActivationCurve').boundingBox())!;
+      await page.mouse.click(drawing.x + drawing.width / 2, drawing.y + drawing.height / 2);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await pressAll();
+      await untouched();
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !window.selvaruneSession!.curve.physioCurve.isOpen());
+    } finally {
+      await closeCovers();
+    }
+    expect(musics()).toBe(before);
+    // Uncovered, the keys reach the results again.
+    await page.keyboard.press('ArrowDown');
+    expect(await page.$eval('.selectedSearchResult', (row) => row.id)).toBe('rInner1');
   });
 
   it('selects the first row; the arrows move the selection; Enter searches, a second Enter plays the selected row', async () => {

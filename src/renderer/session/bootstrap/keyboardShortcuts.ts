@@ -50,6 +50,12 @@ export function createKeyboardShortcuts(deps: KeyboardShortcutsDeps, env: { docu
     return !style || (style.display !== 'none' && style.visibility !== 'hidden' && Number(style.opacity || '1') >= 1);
   }
 
+  /** Whether the catalogue lies over the window, also while it fades in. */
+  function catalogueCovers(): boolean {
+    const overlay = doc.getElementById('masqueIbf');
+    return !!overlay && !overlay.hidden && overlay.classList.contains('is-shown');
+  }
+
   function escape(): void {
     if (curveOpen()) {
       void deps.curve!.physioCurve.hide();
@@ -93,8 +99,12 @@ export function createKeyboardShortcuts(deps: KeyboardShortcutsDeps, env: { docu
       deps.lifecycle.reloadSession().catch(report('reload'));
       return;
     }
+    // The catalogue and the curve view cover the whole window, the search results included: while
+    // one of them is shown, the results' keys stay with it (no hidden selection moves, no hidden
+    // result plays or is added).
+    const resultsCovered = curveOpen() || catalogueCovers();
     // 2: the search results' arrows and Enter.
-    if ((key === 'arrowdown' || key === 'arrowup' || key === 'enter') && !inEdit && deps.search?.handleSearchResultsKeyboard) {
+    if ((key === 'arrowdown' || key === 'arrowup' || key === 'enter') && !inEdit && !resultsCovered && deps.search?.handleSearchResultsKeyboard) {
       if (deps.search.handleSearchResultsKeyboard(event, key, inText)) return;
     }
     // 3: Escape.
@@ -110,7 +120,7 @@ export function createKeyboardShortcuts(deps: KeyboardShortcutsDeps, env: { docu
       return;
     }
     // 5: "+" adds the selected search result to the displayed exercise.
-    if (key === '+' && !ctrl && !event.altKey && !inEdit && (!inText || inSearch)
+    if (key === '+' && !ctrl && !event.altKey && !inEdit && (!inText || inSearch) && !resultsCovered
       && deps.search?.canAddSelectedSearchResultToCurrentExercise?.()) {
       event.preventDefault();
       const add = deps.search.addSelectedSearchResultToCurrentExercise;
