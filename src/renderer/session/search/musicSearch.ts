@@ -33,7 +33,7 @@ export interface MusicSearchDeps {
   readonly controls: { hideKeySlider?(): void } | null;
   readonly instructions: { exerciceAffiche?: number | null; displayTexteSeanceOuExerciceEtConsigne?(index?: number | null): unknown } | null;
   readonly commands: { copyNoneSeanceMusicToExercice?(event: unknown, path: string, exerciseIndex: number): unknown } | null;
-  readonly ibf: { notifyIbfAction?(key: string): void } | null;
+  readonly ibf: { notifyIBFActionDone?(key: string): void } | null;
   document: Document;
   window: Pick<Window, 'setTimeout' | 'clearTimeout' | 'requestAnimationFrame'> & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
   getConfig(): Record<string, unknown> | null;
@@ -332,7 +332,7 @@ export function createMusicSearch(deps: MusicSearchDeps): MusicSearch {
       if (!deps.permissions.canModifySession()) return;
       const exercise = getCurrentExerciseIndexForSearchAdd();
       if (exercise === null) {
-        deps.ibf?.notifyIbfAction?.('targetExerciseRequired');
+        deps.ibf?.notifyIBFActionDone?.('targetExerciseRequired');
         return;
       }
       const view = results();
