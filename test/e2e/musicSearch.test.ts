@@ -171,6 +171,25 @@ describe('music search', () => {
     await expect.poll(() => bubble.isVisible(), { timeout: 5_000 }).toBe(false);
   });
 
+  it('moves the bubble from one result to the next without hiding it in between', async () => {
+    await search('souffle');
+    const bubble = page.locator('#musicInfos');
+    const first = (await page.locator('#rInner0').boundingBox())!;
+    await page.mouse.move(first.x + 30, first.y + first.height / 2);
+    await expect.poll(() => bubble.textContent(), { timeout: 10_000 }).toContain('Breath slow');
+    await page.evaluate(() => {
+      const element = document.getElementById('musicInfos')!;
+      const shown: boolean[] = [];
+      (window as unknown as { bubbleShown: boolean[] }).bubbleShown = shown;
+      new MutationObserver(() => shown.push(!element.hidden)).observe(element, { attributes: true, attributeFilter: ['hidden'], childList: true });
+    });
+    await page.mouse.move(first.x + 30, first.y + first.height * 1.5, { steps: 2 });
+    await expect.poll(() => bubble.textContent(), { timeout: 10_000 }).toContain('Breath dance');
+    expect(await page.evaluate(() => (window as unknown as { bubbleShown: boolean[] }).bubbleShown)).not.toContain(false);
+    await page.mouse.move(900, 600);
+    await expect.poll(() => bubble.isVisible(), { timeout: 5_000 }).toBe(false);
+  });
+
   it('adds the selected result to the shown exercise with "+", keeping the focus in the box', async () => {
     // The instructions panel shows the exercise (as a click on its name in the playlist does).
     await page.evaluate(() => (window.selvaruneSession!.instructions as { displayTexteSeanceOuExerciceEtConsigne(i: number): unknown }).displayTexteSeanceOuExerciceEtConsigne(0));

@@ -291,7 +291,10 @@ export function createMusicInfoPopup(deps: MusicInfoPopupDeps): MusicInfoPopup {
       // While the arrows walk the results, the list scrolls under a pointer at rest and the rows
       // that come under it are entered without any pointer move: the bubble stays with the selection.
       if (popup.searchResultInfoMode === 'keyboard' && event && lastPointer && event.clientX === lastPointer.x && event.clientY === lastPointer.y) return;
-      popup.hideMusicInfosForNewHoverTarget(row);
+      // From one result straight to the next (the first one's delayed hide still pending), the bubble
+      // stays until the next one's tags replace it, rather than blinking out in between.
+      const passingOn = popup.searchResultInfoMode === 'mouse' && hideTimer !== null && popup.isShown();
+      if (!passingOn) popup.hideMusicInfosForNewHoverTarget(row);
       clearHide();
       popup.mIsHoveringMusicItem = true;
       popup.currentHoveredItem = row;
