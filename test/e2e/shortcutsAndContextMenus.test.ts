@@ -152,6 +152,76 @@ describe('keyboard shortcuts', () => {
   });
 });
 
+// A chord as a keyboard layout sends it, through the DevTools Input domain: the layout's character
+// as the key, the key's place as its code, the Latin letter's virtual key code.
+async function pressChord(page: Page, key: string, code: string, shift = false): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const keyCode = code.charCodeAt(3);
+  const modifiers = 2 | (shift ? 8 : 0);
+  for (const type of ['rawKeyDown', 'keyUp'] as const) {
+    await cdp.send('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers });
+  }
+  await cdp.detach();
+}
+
+describe('Ctrl chords on a Cyrillic, Greek or Hebrew keyboard', () => {
+  // The characters of the keys Z, Y, C and V on each layout.
+  const layouts = [
+    ['Russian', { z: 'я', y: 'н', c: 'с', v: 'м' }],
+    ['Greek', { z: 'ζ', y: 'υ', c: 'ψ', v: 'ω' }],
+    ['Hebrew', { z: 'ז', y: 'ט', c: 'ב', v: 'ה' }],
+  ] as const;
+
+  it('undoes and redoes the session, and copies and pastes in the music and text menus', async () => {
+    const music = { nom: 'Tone', duree: 3, chemin: tone, keys: { start: 0, stop: 100 }, volume: 1 };
+    const file = writeSession('Layouts', [exercise('Dance', [music]), exercise('Rest')]);
+    const page = await openSession(file);
+    const names = async () => ((await current(page)).exercices as Doc[]).map((e) => e.nom);
+    const pasted = async () => (((await current(page)).exercices as Doc[])[1]!.musiques as Doc[]).length;
+    for (const [layout, keys] of layouts) {
+      // The session's undo and redo, the focus on the page.
+      await page.evaluate(() => window.selvaruneSession!.commands!.addExercice(1));
+      await expect.poll(async () => (await names()).length, { message: layout }).toBe(3);
+      await page.keyboard.press('Escape');
+      await pressChord(page, keys.z, 'KeyZ');
+      await expect.poll(async () => (await names()).length, { message: `${layout} undo` }).toBe(2);
+      await pressChord(page, keys.y, 'KeyY');
+      await expect.poll(async () => (await names()).length, { message: `${layout} redo` }).toBe(3);
+      await pressChord(page, keys.z, 'KeyZ');
+      await expect.poll(async () => (await names()).length, { message: `${layout} undo again` }).toBe(2);
+
+      // The music menu: copy on a music row, paste on the "no music" row of the other exercise.
+      const before = await pasted();
+      await page.locator('.music-item[data-exercice="0"][data-musique="0"] .music-name').click({ button: 'right' });
+      await page.locator('#musicContextMenu').waitFor({ state: 'visible' });
+      await pressChord(page, keys.c, 'KeyC');
+      await page.locator('#musicContextMenu').waitFor({ state: 'hidden' });
+      const row = before === 0 ? '.containerExercice[data-id="1"] .no-music-selected' : '.music-item[data-exercice="1"][data-musique="0"] .music-name';
+      await page.locator(row).click({ button: 'right', force: true });
+      await page.locator('#musicContextMenu').waitFor({ state: 'visible' });
+      await pressChord(page, keys.v, 'KeyV');
+      await expect.poll(pasted, { message: `${layout} music paste` }).toBe(before + 1);
+      await page.locator('#musicContextMenu').waitFor({ state: 'hidden' });
+
+      // The text menu of the exercise's title: copy the selected title, paste it at its end.
+      await page.evaluate(() => window.selvaruneSession!.instructions!.displayTexteSeanceOuExerciceEtConsigne(1));
+      const title = page.locator('#inputNomExercice');
+      await title.fill('Rest');
+      await title.selectText();
+      await title.click({ button: 'right' });
+      await page.waitForSelector('.app-text-menu:not([hidden])');
+      await pressChord(page, keys.c, 'KeyC');
+      await page.waitForSelector('.app-text-menu', { state: 'hidden' });
+      await title.press('End');
+      await title.click({ button: 'right' });
+      await page.waitForSelector('.app-text-menu:not([hidden])');
+      await pressChord(page, keys.v, 'KeyV');
+      await expect.poll(() => title.inputValue(), { message: `${layout} text paste` }).toBe('RestRest');
+      await page.keyboard.press('Escape');
+    }
+  });
+});
+
 describe('Enter with search results listed', () => {
   it('presses the focused button alone, and plays the selected result from the page', async () => {
     const music = { nom: 'Tone', duree: 3, chemin: tone, keys: { start: 0, stop: 100 }, volume: 1 };

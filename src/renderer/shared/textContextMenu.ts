@@ -8,6 +8,7 @@ import { foundationApi } from './foundationApi';
 import { editableTargetOf, installTextMenuProbe, isTextField, type TextField } from './textMenuProbe';
 import { LANGUAGE_CHANGED_EVENT, pageText } from './pageTexts';
 import { adoptStyles } from './adoptedStyles';
+import { chordLetter } from './chordLetter';
 import { drawnSize, drawnViewport, keepInside, placeFloating, scrollByDrawn } from './zoomedPlacement';
 
 const EDGE = 8;
@@ -383,8 +384,8 @@ export function installTextContextMenu(options: TextContextMenuOptions = {}): vo
     const list = visibleItems();
     const at = active ? list.indexOf(active) : -1;
     const key = event.key;
-    if ((event.ctrlKey || event.metaKey) && ['c', 'x', 'v'].includes(key.toLowerCase())) {
-      const command = { c: 'copy', x: 'cut', v: 'paste' }[key.toLowerCase() as 'c' | 'x' | 'v'];
+    if ((event.ctrlKey || event.metaKey) && ['c', 'x', 'v'].includes(chordLetter(event))) {
+      const command = { c: 'copy', x: 'cut', v: 'paste' }[chordLetter(event) as 'c' | 'x' | 'v'];
       const item = items.find((i) => i.command === command);
       if (item && !item.button.disabled) choose(item);
       return;

@@ -3,6 +3,7 @@
 // selected search result, and the session's undo and redo. Nine ordered rules; the first that takes
 // a key ends the decision and everything else keeps the page's default handling.
 import type { RichTextEditorManager } from '../richTextEditorManager';
+import { chordLetter } from '../../shared/chordLetter';
 
 export interface KeyboardShortcutsDeps {
   readonly curve: { readonly physioCurve: { isOpen(): boolean; hide(): Promise<unknown> } } | null;
@@ -88,13 +89,15 @@ export function createKeyboardShortcuts(deps: KeyboardShortcutsDeps, env: { docu
   function handleKeydown(event: KeyboardEvent): void {
     const key = event.key.toLowerCase();
     const ctrl = event.ctrlKey || event.metaKey;
+    // With Ctrl, the letter of the chord on any layout; alone, the character typed.
+    const letter = ctrl ? chordLetter(event) : key;
     const focused = doc.activeElement;
     const inText = isTextField(focused);
     const inSearch = focused?.id === 'inputRecherche';
     const inEdit = inEditor(focused);
 
     // 1: reload, by the page's own road (it saves first).
-    if (key === 'f5' || (ctrl && key === 'r') || (key === 'r' && !ctrl && !event.altKey && !event.repeat && !inText && !inEdit)) {
+    if (key === 'f5' || (ctrl && letter === 'r') || (key === 'r' && !ctrl && !event.altKey && !event.repeat && !inText && !inEdit)) {
       event.preventDefault();
       deps.lifecycle.reloadSession().catch(report('reload'));
       return;
@@ -128,10 +131,10 @@ export function createKeyboardShortcuts(deps: KeyboardShortcutsDeps, env: { docu
       return;
     }
     // 6, 7: other keys without Ctrl, and copy, paste and cut, keep their default handling.
-    if (!ctrl || key === 'c' || key === 'v' || key === 'x') return;
+    if (!ctrl || letter === 'c' || letter === 'v' || letter === 'x') return;
     // 8: undo and redo of the session.
-    if (key === 'z' && !event.shiftKey) undoRedo(event, 'undo', inText, inEdit);
-    else if (key === 'y' || (key === 'z' && event.shiftKey)) undoRedo(event, 'redo', inText, inEdit);
+    if (letter === 'z' && !event.shiftKey) undoRedo(event, 'undo', inText, inEdit);
+    else if (letter === 'y' || (letter === 'z' && event.shiftKey)) undoRedo(event, 'redo', inText, inEdit);
     // 9: any other key with Ctrl: nothing.
   }
 

@@ -3,6 +3,7 @@
 // clipboard, and a music file's title and artist, its tag description or its place in the file
 // manager. Actions run one at a time and find their exercise and music again before acting.
 import { isSilenceMusic } from '../../../shared/audio/silenceMusic';
+import { chordLetter } from '../../shared/chordLetter';
 import { announceContextMenuOpening, menuEntry, onOtherContextMenuOpening, showMenuAt } from './floatingMenu';
 
 type Row = Record<string, unknown>;
@@ -272,8 +273,8 @@ export function createMusicContextMenu(deps: MusicContextMenuDeps, env: MusicCon
       else if (key === 'ArrowUp') moveFocus(-1);
       else if (key === 'Home') moveFocus('first');
       else if (key === 'End') moveFocus('last');
-      else if (ctrl && ['c', 'x', 'v'].includes(key.toLowerCase())) {
-        const action = ({ c: 'copy', x: 'cut', v: 'paste' } as const)[key.toLowerCase() as 'c' | 'x' | 'v'];
+      else if (ctrl && ['c', 'x', 'v'].includes(chordLetter(event))) {
+        const action = ({ c: 'copy', x: 'cut', v: 'paste' } as const)[chordLetter(event) as 'c' | 'x' | 'v'];
         const button = buttons.get(action);
         if (button && !button.hidden && !button.disabled) void run(action);
       } else if (key === 'Tab') {
