@@ -312,6 +312,26 @@ describe('context menus', () => {
     expect(await playing()).toBe(false);
   });
 
+  it('stops the music when the menus delete the playing exercise or cut the playing music', async () => {
+    const long = await audio.tone('long-removed.mp3', { seconds: 30 });
+    const music = { nom: 'Long', duree: 30, chemin: long, keys: { start: 0, stop: 100 }, volume: 1 };
+    const file = writeSession('Removed while playing', [exercise('Dance', [music]), exercise('Walk', [music]), exercise('Rest')]);
+    const page = await openSession(file);
+    const playing = () => page.evaluate(() => window.selvaruneSession!.player!.isPlaying());
+    for (const [what, played, row, entry] of [
+      ['deleting the playing exercise', 1, '#exercice1', '#exerciseContextDelete'],
+      ['cutting the playing music', 0, '.music-item[data-exercice="0"][data-musique="0"] .music-name', '#musicContext-cut'],
+    ] as const) {
+      await page.evaluate((index) => window.selvaruneSession!.playback!.joueExercice(index), played);
+      await expect.poll(playing, { message: what }).toBe(true);
+      await page.locator(row).first().click({ button: 'right' });
+      await page.click(entry);
+      await expect.poll(playing, { message: what }).toBe(false);
+    }
+    const written = await waitForDisk(file, (doc) => (doc.exercices as Doc[]).length === 2 && ((doc.exercices as Doc[])[0]!.musiques as Doc[]).length === 0);
+    expect((written.exercices as Doc[]).map((e) => e.nom)).toEqual(['Dance', 'Rest']);
+  });
+
   it('pastes a music copied in another session window with its cut, fades and volume', async () => {
     const music = { nom: 'Tone', duree: 3, chemin: tone, keys: { start: 10, stop: 80 }, fondu: { ouverture: 1.5, fermeture: 2, version: 2 }, volume: 0.5 };
     const source = writeSession('Source', [exercise('Dance', [music])]);

@@ -46,7 +46,7 @@ type Playback = Record<string, unknown> & {
   exerciceNbPlayed?: unknown;
   sliderExercicePlaying?: unknown;
   sliderMusiquePlaying?: unknown;
-  joueExercice?(index?: number): unknown;
+  joueExercice?(index: number | null): unknown;
   updateSeamlessLoopMode?(): unknown;
 };
 
@@ -121,7 +121,7 @@ export function createMusicCommands(
         playback.sliderExercicePlaying = null;
         playback.sliderMusiquePlaying = null;
         playback.exerciceNbPlayed = null;
-        playback.joueExercice?.();
+        playback.joueExercice?.(null);
         return;
       }
       const exercise = all[holder] as Exercise;

@@ -170,7 +170,7 @@ export function createPlaylistCommands(deps: CommandsDeps, env: PlaylistCommands
       deletingExercise = true;
       try {
         exercises.splice(at, 1);
-        const playback = deps.playback as (Record<string, unknown> & { exerciceNbPlayed?: unknown; sliderExercicePlaying?: unknown; joueExercice?(i?: number): unknown }) | null;
+        const playback = deps.playback as (Record<string, unknown> & { exerciceNbPlayed?: unknown; sliderExercicePlaying?: unknown; joueExercice?(index: number | null): unknown }) | null;
         if (playback) {
           const played = parseExerciseIndex(playback.exerciceNbPlayed);
           const single = parseExerciseIndex(playback.sliderExercicePlaying);
@@ -178,7 +178,7 @@ export function createPlaylistCommands(deps: CommandsDeps, env: PlaylistCommands
           if (single !== null && single > at) playback.sliderExercicePlaying = single - 1;
           if (played === at || single === at) {
             playback.exerciceNbPlayed = null;
-            playback.joueExercice?.();
+            playback.joueExercice?.(null);
           }
         }
         const panel = deps.instructions as (Record<string, unknown> & { keepDisplayedExerciseAfterDeletion?(i: number): void }) | null;
