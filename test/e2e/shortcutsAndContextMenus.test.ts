@@ -332,6 +332,36 @@ describe('context menus', () => {
     expect((written.exercices as Doc[]).map((e) => e.nom)).toEqual(['Dance', 'Rest']);
   });
 
+  it('closes the exercise and sequence menus when the window goes to Animation mode or is tiled smaller', async () => {
+    const file = writeSession('Menus left open', [exercise('Dance'), exercise('Rest')]);
+    const page = await openSession(file);
+    const exerciseMenu = page.locator('#exerciseContextMenu');
+    const sequenceMenu = page.locator('#enchainementContextMenu');
+    // Animation mode chosen with the keyboard while a menu is open: the menu goes with the switch.
+    for (const [menu, open] of [
+      [exerciseMenu, () => page.locator('#exercice1').click({ button: 'right' })],
+      [sequenceMenu, () => page.locator('#exercice1 .btn-change-enchainement').click()],
+    ] as const) {
+      await open();
+      await menu.waitFor({ state: 'visible' });
+      await page.focus('#btnLect');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => window.selvaruneSession!.appearance.modeAnimation === true);
+      await expect.poll(() => menu.isVisible()).toBe(false);
+      await page.click('#btnCrea');
+      await page.waitForFunction(() => window.selvaruneSession!.appearance.modeAnimation === false);
+    }
+    // A second session window tiles this one to half its width: the menu opened near the right edge
+    // would stand past the new edge.
+    const heading = (await page.locator('#exercice1').boundingBox())!;
+    await page.mouse.click(heading.x + heading.width - 4, heading.y + 10, { button: 'right' });
+    await exerciseMenu.waitFor({ state: 'visible' });
+    const width = await page.evaluate(() => window.innerWidth);
+    await app!.secondStart([writeSession('Other window', [exercise('Walk')])]);
+    await page.waitForFunction((before) => window.innerWidth < before, width, { timeout: 30_000 });
+    await expect.poll(() => exerciseMenu.isVisible()).toBe(false);
+  });
+
   it('pastes a music copied in another session window with its cut, fades and volume', async () => {
     const music = { nom: 'Tone', duree: 3, chemin: tone, keys: { start: 10, stop: 80 }, fondu: { ouverture: 1.5, fermeture: 2, version: 2 }, volume: 0.5 };
     const source = writeSession('Source', [exercise('Dance', [music])]);

@@ -13,7 +13,7 @@ export interface SessionEvents {
   bindStaticUIEvents(): void;
 }
 
-type Deps = DependencyRecord<'appearance' | 'commands' | 'contextEvents' | 'controls' | 'edits' | 'ibf' | 'instructions' | 'menus' | 'musicInfo' | 'playback' | 'player' | 'results' | 'search' | 'shortcuts'>;
+type Deps = DependencyRecord<'appearance' | 'commands' | 'contextEvents' | 'contextMenus' | 'controls' | 'edits' | 'ibf' | 'instructions' | 'menus' | 'musicInfo' | 'playback' | 'player' | 'results' | 'search' | 'shortcuts'>;
 
 export interface SessionEventsEnv {
   document: Document;
@@ -117,7 +117,13 @@ export function createSessionEvents(deps: Deps, env: SessionEventsEnv): SessionE
       }, 'showExercise'));
       on('btnSeance', 'click', flush(showSession, 'showSession'));
       on('btnCrea', 'click', flush(() => deps.appearance.setCreationAnimation(false), 'setCreation'));
-      on('btnLect', 'click', flush(() => deps.appearance.setCreationAnimation(true), 'setAnimation'));
+      on('btnLect', 'click', flush(() => {
+        // The exercise and sequence menus edit: none stays open over Animation mode (the switch may
+        // be reached with the keyboard while one is open).
+        deps.contextMenus?.closeExerciseContextMenu();
+        deps.contextMenus?.closeEnchainementContextMenu();
+        return deps.appearance.setCreationAnimation(true);
+      }, 'setAnimation'));
       on('btnShowIBF', 'click', flush(() => invoke(deps.ibf, 'ibf', 'openIbf'), 'openIbf'));
       on('ibfCloseButton', 'click', () => invoke(deps.ibf, 'ibf', 'hideIbf'));
       on('deplierReplierZoneMusiqueImage', 'click', flush(() => deps.appearance.deplierReplier(), 'deplierReplier'));

@@ -290,6 +290,11 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
     doc.addEventListener('keydown', (event) => {
       if (event.key === 'Escape' && exerciseMenu && !exerciseMenu.hidden) closeExerciseContextMenu();
     }, true);
+    // Placed inside the window as it was: a resize (another session window tiles this one) would
+    // leave it past the new edge.
+    (doc.defaultView ?? window).addEventListener('resize', () => {
+      if (exerciseMenu && !exerciseMenu.hidden) closeExerciseContextMenu();
+    });
   }
 
   function bindEnchainementContextMenuEvents(): void {
@@ -306,6 +311,9 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
     doc.addEventListener('keydown', (event) => {
       if (event.key === 'Escape' && sequenceMenu && !sequenceMenu.hidden) closeEnchainementContextMenu();
     }, true);
+    (doc.defaultView ?? window).addEventListener('resize', () => {
+      if (sequenceMenu && !sequenceMenu.hidden) closeEnchainementContextMenu();
+    });
   }
 
   function openExerciseContextMenu(event: MouseEvent, index: number, options: { includeSilence?: boolean; includePeaks?: boolean } = {}): void {
