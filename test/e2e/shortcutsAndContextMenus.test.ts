@@ -362,6 +362,23 @@ describe('context menus', () => {
     await expect.poll(() => exerciseMenu.isVisible()).toBe(false);
   });
 
+  it('closes only the exercise menu on Escape over the curve view, which a second Escape closes', async () => {
+    const file = writeSession('Menu over the curve', [exercise('Dance'), exercise('Rest')]);
+    const page = await openSession(file);
+    await page.evaluate(() => window.selvaruneSession!.curve.openPhysiologicalCurve());
+    await page.waitForFunction(() => window.selvaruneSession!.curve.physioCurve.isOpen());
+    const curveOpen = () => page.evaluate(() => window.selvaruneSession!.curve.physioCurve.isOpen());
+    const menu = page.locator('#exerciseContextMenu');
+    await page.locator('#activationCurveContent g[data-curve-number-exercise="1"]').click({ button: 'right' });
+    await menu.waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('exerciseContextDuplicate');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    expect(await curveOpen()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(curveOpen).toBe(false);
+  });
+
   it('pastes a music copied in another session window with its cut, fades and volume', async () => {
     const music = { nom: 'Tone', duree: 3, chemin: tone, keys: { start: 10, stop: 80 }, fondu: { ouverture: 1.5, fermeture: 2, version: 2 }, volume: 0.5 };
     const source = writeSession('Source', [exercise('Dance', [music])]);

@@ -288,7 +288,12 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
       if (exerciseMenu && !exerciseMenu.hidden && !(event.target instanceof Node && exerciseMenu.contains(event.target))) closeExerciseContextMenu();
     }, true);
     doc.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape' && exerciseMenu && !exerciseMenu.hidden) closeExerciseContextMenu();
+      if (event.key !== 'Escape' || !exerciseMenu || exerciseMenu.hidden) return;
+      // The Escape closes the menu alone: the page's own Escape (closing the curve view the menu
+      // was opened over, leaving the focused field) does not see it.
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      closeExerciseContextMenu();
     }, true);
     // Placed inside the window as it was: a resize (another session window tiles this one) would
     // leave it past the new edge.
@@ -309,7 +314,10 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
       closeEnchainementContextMenu();
     }, true);
     doc.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape' && sequenceMenu && !sequenceMenu.hidden) closeEnchainementContextMenu();
+      if (event.key !== 'Escape' || !sequenceMenu || sequenceMenu.hidden) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      closeEnchainementContextMenu();
     }, true);
     (doc.defaultView ?? window).addEventListener('resize', () => {
       if (sequenceMenu && !sequenceMenu.hidden) closeEnchainementContextMenu();
