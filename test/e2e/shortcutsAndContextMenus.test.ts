@@ -222,6 +222,28 @@ describe('Ctrl chords on a Cyrillic, Greek or Hebrew keyboard', () => {
   });
 });
 
+describe('the main menu with the keyboard', () => {
+  it('reaches the fan buttons only while the fan is open', async () => {
+    const file = writeSession('Menu keys', [exercise('Dance')]);
+    const page = await openSession(file);
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+    // Closed, the ten buttons sit unseen behind the burger: Shift+Tab from the search field goes to
+    // the burger, not to an unseen "Back to home".
+    await page.focus('#inputRecherche');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('menuToggle');
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.menu-fan-button'))).toBe(false);
+    // Space on the burger opens the fan; Tab then walks its buttons, shown.
+    await page.focus('#menuToggle');
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => (document.getElementById('menuToggle') as HTMLInputElement).checked);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('creeSeanceVierge');
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.activeElement!).opacity)).toBe('1');
+  });
+});
+
 describe('Enter with search results listed', () => {
   it('presses the focused button alone, and plays the selected result from the page', async () => {
     const music = { nom: 'Tone', duree: 3, chemin: tone, keys: { start: 0, stop: 100 }, volume: 1 };
