@@ -154,10 +154,10 @@ describe('keyboard shortcuts', () => {
 
 // A chord as a keyboard layout sends it, through the DevTools Input domain: the layout's character
 // as the key, the key's place as its code, the Latin letter's virtual key code.
-async function pressChord(page: Page, key: string, code: string, shift = false): Promise<void> {
+async function pressChord(page: Page, key: string, code: string, alt = false): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const keyCode = code.charCodeAt(3);
-  const modifiers = 2 | (shift ? 8 : 0);
+  const modifiers = 2 | (alt ? 1 : 0);
   for (const type of ['rawKeyDown', 'keyUp'] as const) {
     await cdp.send('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers });
   }
@@ -219,6 +219,12 @@ describe('Ctrl chords on a Cyrillic, Greek or Hebrew keyboard', () => {
       await expect.poll(() => title.inputValue(), { message: `${layout} text paste` }).toBe('RestRest');
       await page.keyboard.press('Escape');
     }
+    // AltGr of a Windows layout comes as Ctrl and Alt: AltGr+Z typing "ż" on a Polish keyboard undoes nothing.
+    await page.keyboard.press('Escape');
+    const before = JSON.stringify(await current(page));
+    await pressChord(page, 'ż', 'KeyZ', true);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(JSON.stringify(await current(page))).toBe(before);
   });
 });
 
