@@ -269,6 +269,22 @@ describe('main menu', () => {
     }
   });
 
+  it('shows one submenu for a double click on its button, gone with the fan', async () => {
+    const page = await openSession(writeSession('Double click'));
+    const submenu = page.locator('.menu-submenu');
+    for (const button of ['#exportMusique', '#importPlaylist']) {
+      await page.click('.menu-button');
+      await page.waitForTimeout(700);
+      await page.dblclick(button);
+      await submenu.first().waitFor();
+      await page.waitForTimeout(400);
+      expect(await submenu.count(), button).toBe(1);
+      await page.mouse.click(5, 700);
+      await expect.poll(() => submenu.count(), { message: button }).toBe(0);
+      expect(await page.isChecked('#menuToggle')).toBe(false);
+    }
+  });
+
   it('draws an open submenu above the mascot notice in a zoomed window', async () => {
     const file = writeSession('Zoomed menu');
     const appDataDir = mkdtempSync(path.join(os.tmpdir(), 'selvarune-menus-data-'));

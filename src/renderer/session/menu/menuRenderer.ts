@@ -55,6 +55,9 @@ export function createMenuRenderer(env: MenuRendererEnv): MenuRenderer {
   const doc = env.document;
   let open: { panel: HTMLElement; button: HTMLElement; outside: (event: Event) => void } | null = null;
   let toggleElement: HTMLInputElement | null = null;
+  // A submenu is built over several waits (its entries, its icons): the latest request alone is
+  // shown, so that a double click, or a close meanwhile, leaves no second panel behind.
+  let submenuRequest = 0;
 
   const rightToLeft = () => doc.documentElement.dir === 'rtl';
   const labelOf = (entry: MenuButton, texts: Texts) => entry.label ?? menuLabel(texts, entry.labelKey);
@@ -67,6 +70,7 @@ export function createMenuRenderer(env: MenuRendererEnv): MenuRenderer {
   const run = (action: (() => unknown) | undefined) => Promise.resolve(action?.());
 
   function closeCurrentSubmenu(): void {
+    submenuRequest += 1;
     hideTooltip();
     if (!open) return;
     doc.removeEventListener('click', open.outside, true);
@@ -132,8 +136,11 @@ export function createMenuRenderer(env: MenuRendererEnv): MenuRenderer {
       return;
     }
     closeCurrentSubmenu();
+    const request = submenuRequest;
+    const stale = () => request !== submenuRequest;
     let entries: MenuButton[] = menuButton.children ?? [];
     if (menuButton.getChildren) entries = await menuButton.getChildren(false);
+    if (stale()) return;
     if (!windowChoice && entries.length === 1 && entries[0]!.id === 'openSessionFromDisk') {
       await run(entries[0]!.onClick);
       closeFan();
@@ -145,6 +152,7 @@ export function createMenuRenderer(env: MenuRendererEnv): MenuRenderer {
     let checkbox: HTMLInputElement | null = null;
     if (windowChoice) {
       const choice = await windowChoiceLine(texts);
+      if (stale()) return;
       checkbox = choice.checkbox;
       panel.append(choice.line);
       if (!menuButton.getChildren) {
@@ -154,6 +162,7 @@ export function createMenuRenderer(env: MenuRendererEnv): MenuRenderer {
     }
     for (const entry of entries) {
       const element = await entryElement(entry, texts);
+      if (stale()) return;
       element.addEventListener('click', (event) => {
         event.stopPropagation();
         void (async () => {
