@@ -3,12 +3,13 @@
 // history hands Ctrl+Z to the document, session HTML is shown without running anything, and the
 // menu's recent sessions and "open in another window".
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readSessionOnDisk, waitForSessionOnDisk } from '../support/sessionFiles';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
+import { pickerEnv } from '../support/sessionPicks';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
 
 let dir: string;
@@ -42,8 +43,8 @@ function seedConfig(appDataDir: string, config: Doc): void {
   writeFileSync(path.join(appDataDir, 'selvarune3', 'config.json'), JSON.stringify(config));
 }
 
-async function openSession(file: string, appDataDir?: string): Promise<Page> {
-  app = await startApp({ args: [file], appDataDir });
+async function openSession(file: string, appDataDir?: string, env?: Record<string, string>): Promise<Page> {
+  app = await startApp({ args: [file], appDataDir, env });
   const page = await app.waitForWindow({ role: 'session' });
   await page.waitForFunction(() => {
     const session = window.selvaruneSession;
@@ -283,6 +284,22 @@ describe('main menu', () => {
       await expect.poll(() => submenu.count(), { message: button }).toBe(0);
       expect(await page.isChecked('#menuToggle')).toBe(false);
     }
+  });
+
+  it('asks for the new session\'s file once for a double click on New session', async () => {
+    // The first name chosen exists: the overwrite question keeps the first click's action waiting.
+    const taken = writeSession('Taken');
+    const script = path.join(dir, 'double-new.json');
+    writeFileSync(script, JSON.stringify([{ filePath: taken.replace(/\.vanu$/, '') }]));
+    const page = await openSession(writeSession('Double new'), undefined, pickerEnv(script));
+    await page.click('.menu-button');
+    await page.waitForTimeout(700);
+    await page.dblclick('#creeSeanceVierge');
+    await page.waitForSelector('dialog.app-message-dialog');
+    await page.waitForTimeout(600);
+    const asked = () => (existsSync(`${script}.log`) ? readFileSync(`${script}.log`, 'utf8').trim().split('\n').length : 0);
+    expect(asked()).toBe(1);
+    expect(await page.locator('dialog.app-message-dialog').count()).toBe(1);
   });
 
   it('draws an open submenu above the mascot notice in a zoomed window', async () => {

@@ -58,6 +58,19 @@ export function createMenuRenderer(env: MenuRendererEnv): MenuRenderer {
   // A submenu is built over several waits (its entries, its icons): the latest request alone is
   // shown, so that a double click, or a close meanwhile, leaves no second panel behind.
   let submenuRequest = 0;
+  // The window-choice actions (new, open, duplicate, import) ask for a file and replace this
+  // window's session: one at a time, so that a double click does not open two dialogs.
+  let fileActionRunning = false;
+  const runOnce = async (action: (() => unknown) | undefined): Promise<boolean> => {
+    if (fileActionRunning) return false;
+    fileActionRunning = true;
+    try {
+      await run(action);
+    } finally {
+      fileActionRunning = false;
+    }
+    return true;
+  };
 
   const rightToLeft = () => doc.documentElement.dir === 'rtl';
   const labelOf = (entry: MenuButton, texts: Texts) => entry.label ?? menuLabel(texts, entry.labelKey);
@@ -142,8 +155,7 @@ export function createMenuRenderer(env: MenuRendererEnv): MenuRenderer {
     if (menuButton.getChildren) entries = await menuButton.getChildren(false);
     if (stale()) return;
     if (!windowChoice && entries.length === 1 && entries[0]!.id === 'openSessionFromDisk') {
-      await run(entries[0]!.onClick);
-      closeFan();
+      if (await runOnce(entries[0]!.onClick)) closeFan();
       return;
     }
     const panel = doc.createElement('div');
@@ -166,12 +178,15 @@ export function createMenuRenderer(env: MenuRendererEnv): MenuRenderer {
       element.addEventListener('click', (event) => {
         event.stopPropagation();
         void (async () => {
-          let action = entry.onClick;
-          if (checkbox?.checked) {
-            if (menuButton.getChildren) action = (await menuButton.getChildren(true)).find((other) => other.id === entry.id)?.onClick;
-            else action = menuButton.children?.[1]?.onClick;
-          }
-          await run(action);
+          const ran = await runOnce(async () => {
+            let action = entry.onClick;
+            if (checkbox?.checked) {
+              if (menuButton.getChildren) action = (await menuButton.getChildren(true)).find((other) => other.id === entry.id)?.onClick;
+              else action = menuButton.children?.[1]?.onClick;
+            }
+            await run(action);
+          });
+          if (!ran) return;
           closeCurrentSubmenu();
           closeFan();
         })().catch(env.reportFailure);
@@ -200,7 +215,7 @@ export function createMenuRenderer(env: MenuRendererEnv): MenuRenderer {
       const multi = env.multiSessions();
       if (menuButton.windowChoice && !menuButton.getChildren && !multi) {
         closeCurrentSubmenu();
-        void run(menuButton.onClick).then(() => closeFan()).catch(fail);
+        void runOnce(menuButton.onClick).then((ran) => { if (ran) closeFan(); }).catch(fail);
         return;
       }
       void toggleSubmenu(element, menuButton, texts, !!menuButton.windowChoice && multi).catch(fail);
