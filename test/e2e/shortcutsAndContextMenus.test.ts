@@ -407,6 +407,29 @@ describe('context menus', () => {
     await expect.poll(curveOpen).toBe(false);
   });
 
+  it('never deletes another exercise than the one the menu was opened on, after an undo from the menu', async () => {
+    const file = writeSession('Undo in the menu', [exercise('Warm-up'), exercise('Circle'), exercise('Walk')]);
+    const page = await openSession(file);
+    const names = async () => ((await current(page)).exercices as Doc[]).map((e) => e.nom);
+    const menu = page.locator('#exerciseContextMenu');
+    await page.locator('#exercice0').click({ button: 'right' });
+    await page.click('#exerciseContextDelete');
+    await expect.poll(names).toEqual(['Circle', 'Walk']);
+    // (A deletion right after another one is ignored: past that pause.)
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The menu of "Walk", then Ctrl+Z from its Delete entry brings "Warm-up" back before it.
+    await page.locator('#exercice1').click({ button: 'right' });
+    await menu.waitFor({ state: 'visible' });
+    await page.focus('#exerciseContextDelete');
+    await page.keyboard.press('Control+z');
+    await expect.poll(names).toEqual(['Warm-up', 'Circle', 'Walk']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The undo gave the session new records: the menu's exercise is gone, so nothing is deleted.
+    expect(await names()).toEqual(['Warm-up', 'Circle', 'Walk']);
+  });
+
   it('pastes a music copied in another session window with its cut, fades and volume', async () => {
     const music = { nom: 'Tone', duree: 3, chemin: tone, keys: { start: 10, stop: 80 }, fondu: { ouverture: 1.5, fermeture: 2, version: 2 }, volume: 0.5 };
     const source = writeSession('Source', [exercise('Dance', [music])]);

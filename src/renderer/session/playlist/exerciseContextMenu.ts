@@ -89,6 +89,10 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
   let paste: HTMLButtonElement | null = null;
   let exerciseTarget: number | null = null;
   let sequenceTarget: number | null = null;
+  // The exercise records the menus were opened on: a key used while a menu is open (Ctrl+Z from one
+  // of its entries) may change the list, and an action then finds its exercise by its record.
+  let exerciseTargetRecord: Exercise | null = null;
+  let sequenceTargetRecord: Exercise | null = null;
   let clipboardRevision = 0;
   let exerciseBound = false;
   let sequenceBound = false;
@@ -110,11 +114,13 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
   function closeExerciseContextMenu(): void {
     clipboardRevision += 1;
     exerciseTarget = null;
+    exerciseTargetRecord = null;
     if (exerciseMenu) exerciseMenu.hidden = true;
   }
 
   function closeEnchainementContextMenu(): void {
     sequenceTarget = null;
+    sequenceTargetRecord = null;
     if (sequenceMenu) sequenceMenu.hidden = true;
   }
 
@@ -197,12 +203,19 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
     return line;
   }
 
+  /** The position of the exercise the menu was opened on now, or null once it left the session. */
+  const positionOf = (record: Exercise | null): number | null => {
+    const list = env.getCurrentSession().exercices;
+    const at = record && Array.isArray(list) ? list.indexOf(record) : -1;
+    return at >= 0 ? at : null;
+  };
+
   /** Runs an action on the target exercise: the target is read before the menu closes. */
   function act(run: (index: number, exercise: Exercise) => unknown): () => void {
     return () => {
-      const index = exerciseTarget;
+      const exercise = exerciseTargetRecord;
       closeExerciseContextMenu();
-      const exercise = exerciseAt(index);
+      const index = positionOf(exercise);
       if (index === null || !exercise) return;
       void Promise.resolve(run(index, exercise)).catch(fail('[ExerciseMenu] action failed'));
     };
@@ -214,7 +227,7 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
   }
 
   function addSilence(): void {
-    const index = exerciseTarget;
+    const record = exerciseTargetRecord;
     if (!deps.permissions.canModifySession()) {
       closeExerciseContextMenu();
       return;
@@ -228,7 +241,8 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
       return;
     }
     closeExerciseContextMenu();
-    if (index === null || !exerciseAt(index)) return;
+    const index = positionOf(record);
+    if (index === null) return;
     void flush(() => deps.commands?.addSilenceToExercise?.(index, value), 'add-silence')().catch(fail('[ExerciseMenu] silence not added'));
   }
 
@@ -330,6 +344,7 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
     deps.fades?.closeFadeSettingsPopup?.();
     announceContextMenuOpening(doc, EXERCISE_MENU);
     exerciseTarget = index;
+    exerciseTargetRecord = exerciseAt(index);
     const exportEntry = entries.get('exerciseContextExportAudio');
     if (exportEntry) exportEntry.disabled = env.exportingAudio();
     if (paste) paste.disabled = true;
@@ -383,6 +398,7 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
     deps.fades?.closeFadeSettingsPopup?.();
     announceContextMenuOpening(doc, SEQUENCE_MENU);
     sequenceTarget = index;
+    sequenceTargetRecord = exerciseAt(index);
     sequenceMenu.replaceChildren();
     const config = env.getConfig() ?? {};
     if (config.AutoReplay === 1) {
@@ -414,9 +430,9 @@ export function createExerciseContextMenu(deps: ExerciseContextMenuDeps, env: Ex
         button.append(image);
         setTooltipEvents(button, description);
         button.addEventListener('click', () => {
-          const target = sequenceTarget;
+          const target = positionOf(sequenceTargetRecord);
           closeEnchainementContextMenu();
-          if (target === null || !exerciseAt(target)) return;
+          if (target === null) return;
           void flush(() => deps.commands?.setEnchainement?.(target, value), 'set-enchainement')().catch(fail('[SequenceMenu] not set'));
         });
         row.append(button);
