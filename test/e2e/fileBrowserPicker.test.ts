@@ -114,7 +114,14 @@ describe('our file browser, as the music picker of a session window', () => {
     await expect.poll(() => browser.inputValue('#fbPath')).toBe(work);
     await typePath(browser, path.join(work, 'Albums', 'Live'));
     await expect.poll(() => names(browser)).toEqual(['a.flac', 'b.mp3']);
-    // Several files may be chosen: Ctrl+A takes them all, Enter chooses them.
+    // Several files may be chosen: Ctrl+A takes them all, on a Cyrillic keyboard too (its key A
+    // gives "ф"), and Enter chooses them.
+    const cdp = await browser.context().newCDPSession(browser);
+    for (const type of ['rawKeyDown', 'keyUp'] as const) {
+      await cdp.send('Input.dispatchKeyEvent', { type, key: 'ф', code: 'KeyA', windowsVirtualKeyCode: 65, nativeVirtualKeyCode: 65, modifiers: 2 });
+    }
+    await cdp.detach();
+    await expect.poll(() => browser.$$eval('#fbEntries li[aria-selected="true"]', (items) => items.length)).toBe(2);
     await browser.keyboard.press('Control+A');
     await expect.poll(() => browser.$$eval('#fbEntries li[aria-selected="true"]', (items) => items.length)).toBe(2);
     await pressClosing(browser, 'Enter');

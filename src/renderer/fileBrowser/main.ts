@@ -11,6 +11,7 @@ import {
   type FileBrowserRequest,
 } from '../../shared/toolWindows';
 import { foundationApi } from '../shared/foundationApi';
+import { chordLetter } from '../shared/chordLetter';
 import { createEntryRows } from './entryRows';
 
 function byId<T extends HTMLElement>(id: string): T {
@@ -287,7 +288,7 @@ async function start(): Promise<void> {
     } else if (event.key === 'Backspace') {
       event.preventDefault();
       goUp();
-    } else if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'a' && mode === 'openFiles') {
+    } else if ((event.ctrlKey || event.metaKey) && chordLetter(event) === 'a' && mode === 'openFiles') {
       event.preventDefault();
       selected.clear();
       for (const entry of shown) if (entry.kind === 'file') selected.add(entry.name);
