@@ -1,6 +1,6 @@
 // The music zone in the real session window, driven with real pointer input (CDP mouse events):
 // a cut handle's drag stored in the file, crossing refused while crossed cuts are off, the fade
-// popup's values (the default shown, 75 stored as 60), one volume gesture as one undo step (and no seek of the playing
+// popup's values (the default shown, 75 stored as 60, a value left by a press outside saved), one volume gesture as one undo step (and no seek of the playing
 // music), a click on the loudness view seeking by its own width, the loudness outline with its
 // masked parts on the canvas, and a music played again showing its remembered shape at once.
 import { execFileSync } from 'node:child_process';
@@ -142,6 +142,19 @@ describe('music zone', () => {
     await expect.poll(() => firstMusic().fondu.fermeture, { timeout: 10_000 }).toBe(60);
     await page.click('#fadeSettingsClose');
     expect(await page.locator('#slider-range .noUi-handle').nth(1).evaluate((h) => h.classList.contains('custom-fade-stop'))).toBe(true);
+  }, 30_000);
+
+  it('a fade typed in the popup and left by a press outside it is saved', async () => {
+    const { handle } = await handleBox(0);
+    await page.mouse.click(handle.x + handle.width / 2, handle.y + handle.height / 2, { button: 'right' });
+    await page.waitForSelector('#fadeSettingsPopup:not([hidden])');
+    expect(await page.textContent('#fadeSettingsTitle')).toBe('Fade in');
+    // The field's text is selected: typing replaces it.
+    await page.keyboard.type('7');
+    const header = (await page.locator('#spanNbExEtDureeTotaleSeance').boundingBox())!;
+    await page.mouse.click(header.x + header.width / 2, header.y + header.height / 2);
+    await page.waitForSelector('#fadeSettingsPopup', { state: 'hidden' });
+    await expect.poll(() => firstMusic().fondu.ouverture, { timeout: 10_000 }).toBe(7);
   }, 30_000);
 
   it('one volume gesture is one undo step', async () => {

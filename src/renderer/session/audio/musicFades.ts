@@ -53,6 +53,10 @@ export function createMusicFades(deps: FadesDeps, env: FadesEnvironment): MusicF
   let closeButton: HTMLButtonElement | null = null;
   let side: Side | null = null;
   let undoBegun = false;
+  // Typed into the field since its last committed change: the field commits on Enter or when it
+  // loses the focus, but a press outside closes the popup before the field has lost it.
+  let typedUncommitted = false;
+  let popupMusic: MusicEntry | null = null;
 
   const settings = () => ({ smoothend: env.getConfig()?.smoothend });
   const texts = () => (deps.appearance?.lang ?? {}) as Record<string, unknown>;
@@ -73,6 +77,9 @@ export function createMusicFades(deps: FadesDeps, env: FadesEnvironment): MusicF
   }
 
   function closeFadeSettingsPopup(): void {
+    if (typedUncommitted && side && input && deps.playback.getActiveMusic() === popupMusic) void updateActiveMusicFade(side, input.value, true);
+    typedUncommitted = false;
+    popupMusic = null;
     if (popup) popup.hidden = true;
     side = null;
     undoBegun = false;
@@ -114,7 +121,9 @@ export function createMusicFades(deps: FadesDeps, env: FadesEnvironment): MusicF
     event.stopPropagation();
     const music = deps.playback.getActiveMusic();
     if (!music) return;
+    if (popup && !popup.hidden) closeFadeSettingsPopup();
     undoBegun = false;
+    popupMusic = music;
     side = at === 0 ? 'ouverture' : 'fermeture';
     const fallbackTitle = textFrom(texts(), 'fadeSettings.title', 'Fade');
     title.textContent = side === 'ouverture' ? textFrom(texts(), 'fadeSettings.opening', 'Fade in') : textFrom(texts(), 'fadeSettings.closing', 'Fade out');
@@ -148,10 +157,15 @@ export function createMusicFades(deps: FadesDeps, env: FadesEnvironment): MusicF
       if (popup) keepActivationKeysIn(popup);
       input?.addEventListener('input', () => {
         beginUndoStep();
+        typedUncommitted = side !== null;
         void updateActiveMusicFade(side, input!.value, false);
       });
-      input?.addEventListener('change', () => void updateActiveMusicFade(side, input!.value, true));
+      input?.addEventListener('change', () => {
+        typedUncommitted = false;
+        void updateActiveMusicFade(side, input!.value, true);
+      });
       defaultButton?.addEventListener('click', () => {
+        typedUncommitted = false;
         beginUndoStep();
         void updateActiveMusicFade(side, null, true);
         closeFadeSettingsPopup();
