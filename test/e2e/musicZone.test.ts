@@ -1,8 +1,10 @@
 // The music zone in the real session window, driven with real pointer input (CDP mouse events):
 // a cut handle's drag stored in the file, crossing refused while crossed cuts are off, the fade
-// popup's values (the default shown, 75 stored as 60, a value left by a press outside saved), one volume gesture as one undo step (and no seek of the playing
-// music), a click on the loudness view seeking by its own width, the loudness outline with its
-// masked parts on the canvas, and a music played again showing its remembered shape at once.
+// popup's values (the default shown, 75 stored as 60, a value left by a press outside saved), one
+// volume gesture as one undo step (and no seek of the playing music), a click on the loudness view
+// seeking by its own width, the loudness outline with its masked parts on the canvas, a music
+// played again showing its remembered shape at once, and an hour of silence drawn flat from a
+// buffer no larger than its file.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -250,4 +252,23 @@ describe('music zone', () => {
     await page.waitForSelector('#fadeSettingsPopup', { state: 'hidden' });
     expect(await page.evaluate(() => window.selvaruneSession!.player!.isPlaying())).toBe(false);
   }, 30_000);
+  it('draws an hour of silence flat from no more samples than its generated file holds', async () => {
+    await page.evaluate(() => window.selvaruneSession!.commands!.addSilenceToExercise(1, 3600));
+    await expect.poll(() => stored().exercices[1]!.musiques.length, { timeout: 10_000 }).toBe(2);
+    await page.evaluate(() => void window.selvaruneSession!.playback!.joueMusiqueSeance(1, 1));
+    await page.waitForFunction(() => window.selvaruneSession!.spectrum!.decodedBuffer?.duration === 3600, undefined, { timeout: 60_000 });
+    const outline = await page.evaluate(() => {
+      const buffer = window.selvaruneSession!.spectrum!.decodedBuffer!;
+      const canvas = document.getElementById('canvasSlider') as HTMLCanvasElement;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let inked = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) inked += 1;
+      return { samples: buffer.length * buffer.numberOfChannels, inked };
+    });
+    await page.evaluate(() => window.selvaruneSession!.player!.pauseMusique());
+    // The page plays it as 8 kHz mono: decoded at the audio graph's rate it took some 700 MB and
+    // held the window for a second.
+    expect(outline.samples).toBeLessThanOrEqual(3600 * 8000);
+    expect(outline.inked).toBe(0);
+  }, 90_000);
 });

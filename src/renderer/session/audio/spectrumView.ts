@@ -4,6 +4,8 @@
 // still decodes the file, revealed from left to right; the last twelve shapes are remembered so a
 // music played again shows at once. It also hosts the 250 ms position tick.
 import { getMusicFadeSeconds } from '../../../shared/session/musicValueRules';
+import { SILENCE_PATH_PREFIX, SILENCE_WAV_SAMPLE_RATE } from '../../../shared/audio/silenceMusic';
+import { WAV_HEADER_BYTES } from '../../../shared/audio/wavHeader';
 import type { SpectrumChunk, SpectrumDecodeAnswer } from '../../../shared/ipc/channels/audioChannels';
 import type { Configuration } from '../../../shared/configuration';
 import type { MusicEntry } from '../../../shared/session/sessionTypes';
@@ -295,6 +297,16 @@ export function createSpectrumView(deps: SpectrumDeps, env: SpectrumEnvironment)
     }
   }
 
+  /**
+   * The samples of a silence the player generated (16-bit mono zeros at 8 kHz): zeros at the file's
+   * own rate. The audio graph would decode it at its own rate, some 700 MB for an hour of silence,
+   * and freeze the window for a second while it fills them.
+   */
+  function silenceSamples(ctx: BaseAudioContext, bytes: Uint8Array): AudioBuffer {
+    const samples = Math.max(1, Math.floor((bytes.byteLength - WAV_HEADER_BYTES) / 2));
+    return ctx.createBuffer(1, samples, SILENCE_WAV_SAMPLE_RATE);
+  }
+
   async function launchSpectrumDecode(fileBuffer: Uint8Array | null, reuseDecodedBuffer: boolean, path: string): Promise<void> {
     const mine = ++token;
     const current = () => mine === token && deps.player.lastLoadedPath === path;
@@ -312,7 +324,8 @@ export function createSpectrumView(deps: SpectrumDeps, env: SpectrumEnvironment)
         if (!current()) return;
         if (!buffer) {
           const ctx = deps.player.audioCtx;
-          if (fileBuffer && ctx) buffer = await ctx.decodeAudioData(deps.player.getDecodeByteBuffer(fileBuffer).slice(0));
+          if (fileBuffer && ctx && path.startsWith(SILENCE_PATH_PREFIX)) buffer = silenceSamples(ctx, fileBuffer);
+          else if (fileBuffer && ctx) buffer = await ctx.decodeAudioData(deps.player.getDecodeByteBuffer(fileBuffer).slice(0));
           else buffer = await deps.player.getCutAnalysisBuffer();
           if (!current()) return;
         }
