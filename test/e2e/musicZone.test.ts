@@ -1,10 +1,10 @@
 // The music zone in the real session window, driven with real pointer input (CDP mouse events):
-// a cut handle's drag stored in the file, crossing refused while crossed cuts are off, the fade
-// popup's values (the default shown, 75 stored as 60, a value left by a press outside saved), one
-// volume gesture as one undo step (and no seek of the playing music), a click on the loudness view
-// seeking by its own width, the loudness outline with its masked parts on the canvas, a music
-// played again showing its remembered shape at once, and an hour of silence drawn flat from a
-// buffer no larger than its file.
+// a cut handle's drag stored in the file (its time shown meanwhile), crossing refused while crossed
+// cuts are off, the fade popup's values (the default shown, 75 stored as 60, a value left by a press
+// outside saved), one volume gesture as one undo step (and no seek of the playing music), a click on
+// the loudness view seeking by its own width, the loudness outline with its masked parts on the
+// canvas, a music played again showing its remembered shape at once, and an hour of silence drawn
+// flat from a buffer no larger than its file.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -113,6 +113,25 @@ describe('music zone', () => {
     const widths = await page.evaluate(() => [document.getElementById('maskBefore')!.style.width, document.getElementById('maskAfter')!.style.left]);
     expect(parseFloat(widths[0]!)).toBeCloseTo(start, 0);
     expect(parseFloat(widths[1]!)).toBeCloseTo(stop, 0);
+  }, 60_000);
+
+  it('shows the time of the cut point while a handle is dragged, the volume slider beside the view', async () => {
+    const cut = (index: number) => (index === 0 ? firstMusic().keys.start : firstMusic().keys.stop);
+    for (const [index, toPercent] of [[1, 90], [0, 10], [1, 60], [0, 20]] as const) {
+      const { handle, track } = await handleBox(index);
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+      await page.mouse.down();
+      const target = track.x + (track.width * toPercent) / 100;
+      for (let step = 1; step <= 8; step += 1) {
+        await page.mouse.move(handle.x + handle.width / 2 + ((target - handle.x - handle.width / 2) * step) / 8, handle.y + handle.height / 2);
+      }
+      const shown = await page.textContent('#cursorPosition');
+      await page.mouse.up();
+      await expect.poll(() => Math.abs(cut(index) - toPercent), { timeout: 10_000 }).toBeLessThan(1.5);
+      // The 20-second music's time at the stored cut point, in whole seconds.
+      const seconds = Math.floor((20 * cut(index)) / 100);
+      expect(shown).toBe(`0:${String(seconds).padStart(2, '0')}`);
+    }
   }, 60_000);
 
   it('draws the outline on the canvas, with the removed parts faint and the kept part solid', async () => {

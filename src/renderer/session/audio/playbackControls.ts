@@ -253,13 +253,10 @@ export function createPlaybackControls(deps: ControlsDeps, env: ControlsEnvironm
       updateKeyMasks(a, b);
       void updateKeyModel(a, b, false);
       deps.status.timerAudioSpectrumUpdate(true);
-      const container = deps.spectrum?.containerSlider;
-      const moved = sliderElement!.querySelectorAll<HTMLElement>('.noUi-handle')[handle];
-      if (container && moved) {
-        const box = container.getBoundingClientRect();
-        const h = moved.getBoundingClientRect();
-        showPointerTime(h.left + h.width / 2 - box.left, box.width, false);
-      }
+      // The time at the moved handle's cut point, where its marker stands on the loudness view. The
+      // handle's own pixels are no measure of it: the track is inset from the loudness view at both
+      // ends, and the music zone around it also holds the volume slider.
+      showPointerTime(handle === 0 ? a : b, 100, false);
     });
     slider.on('end', () => {
       editing = false;
