@@ -1,10 +1,10 @@
 // The music zone in the real session window, driven with real pointer input (CDP mouse events):
 // a cut handle's drag stored in the file (its time shown meanwhile), crossing refused while crossed
 // cuts are off, the fade popup's values (the default shown, 75 stored as 60, a value left by a press
-// outside saved), one volume gesture as one undo step (and no seek of the playing music), a click on
-// the loudness view seeking by its own width, the loudness outline with its masked parts on the
-// canvas, a music played again showing its remembered shape at once, and an hour of silence drawn
-// flat from a buffer no larger than its file.
+// outside saved, none given to the next music), one volume gesture as one undo step (and no seek of
+// the playing music), a click on the loudness view seeking by its own width, the loudness outline
+// with its masked parts on the canvas, a music played again showing its remembered shape at once,
+// and an hour of silence drawn flat from a buffer no larger than its file.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -271,6 +271,22 @@ describe('music zone', () => {
     await page.waitForSelector('#fadeSettingsPopup', { state: 'hidden' });
     expect(await page.evaluate(() => window.selvaruneSession!.player!.isPlaying())).toBe(false);
   }, 30_000);
+  it('a fade popup left open while playback moves on to another music does not edit that music', async () => {
+    await playAndPause(0);
+    const { handle } = await handleBox(1);
+    await page.mouse.click(handle.x + handle.width / 2, handle.y + handle.height / 2, { button: 'right' });
+    await page.waitForSelector('#fadeSettingsPopup:not([hidden])');
+    const before = stored().exercices[1]!.musiques[0]!.fondu.fermeture;
+    // The next exercise starts (as chaining does) with the popup of the first one's stop handle open.
+    await playAndPause(1);
+    await page.keyboard.type('9');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(500);
+    expect(stored().exercices[1]!.musiques[0]!.fondu.fermeture).toBe(before);
+    expect(await page.evaluate(() => window.selvaruneSession!.playback!.getActiveMusic()!.fondu)).toMatchObject({ fermeture: before });
+    await page.waitForSelector('#fadeSettingsPopup', { state: 'hidden' });
+  }, 60_000);
+
   it('draws an hour of silence flat from no more samples than its generated file holds', async () => {
     await page.evaluate(() => window.selvaruneSession!.commands!.addSilenceToExercise(1, 3600));
     await expect.poll(() => stored().exercices[1]!.musiques.length, { timeout: 10_000 }).toBe(2);

@@ -76,8 +76,19 @@ export function createMusicFades(deps: FadesDeps, env: FadesEnvironment): MusicF
     second.classList.toggle('custom-fade-stop', getMusicFadeSeconds(music, 'fermeture', settings()) !== fallback);
   }
 
+  async function saveTypedFade(): Promise<void> {
+    const session = env.session();
+    if (!session || !env.canModifySession()) return;
+    await env.updateSession(session);
+    deps.edits?.undoRedo.push(session);
+  }
+
   function closeFadeSettingsPopup(): void {
-    if (typedUncommitted && side && input && deps.playback.getActiveMusic() === popupMusic) void updateActiveMusicFade(side, input.value, true);
+    if (typedUncommitted && side && input) {
+      // What was typed is in the music's record already; another music may have become active since.
+      if (deps.playback.getActiveMusic() === popupMusic) void updateActiveMusicFade(side, input.value, true);
+      else void saveTypedFade();
+    }
     typedUncommitted = false;
     popupMusic = null;
     if (popup) popup.hidden = true;
@@ -89,6 +100,16 @@ export function createMusicFades(deps: FadesDeps, env: FadesEnvironment): MusicF
     if (undoBegun || !env.canModifySession()) return;
     undoBegun = true;
     deps.edits?.pushUndoSnapshotBeforeSessionChange('music-fade');
+  }
+
+  /**
+   * Whether the popup still shows the fade of the active music. When playback has moved on to
+   * another music meanwhile, the popup closes: its side and value are the other music's.
+   */
+  function popupStillCurrent(): boolean {
+    if (deps.playback.getActiveMusic() === popupMusic) return true;
+    closeFadeSettingsPopup();
+    return false;
   }
 
   async function updateActiveMusicFade(which: Side | null, raw: unknown, save: boolean): Promise<void> {
@@ -156,15 +177,18 @@ export function createMusicFades(deps: FadesDeps, env: FadesEnvironment): MusicF
       deps.controls?.keySlider?.addEventListener('contextmenu', openPopup);
       if (popup) keepActivationKeysIn(popup);
       input?.addEventListener('input', () => {
+        if (!popupStillCurrent()) return;
         beginUndoStep();
         typedUncommitted = side !== null;
         void updateActiveMusicFade(side, input!.value, false);
       });
       input?.addEventListener('change', () => {
+        if (!popupStillCurrent()) return;
         typedUncommitted = false;
         void updateActiveMusicFade(side, input!.value, true);
       });
       defaultButton?.addEventListener('click', () => {
+        if (!popupStillCurrent()) return;
         typedUncommitted = false;
         beginUndoStep();
         void updateActiveMusicFade(side, null, true);
