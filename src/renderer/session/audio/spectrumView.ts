@@ -30,6 +30,35 @@ const REVEAL_END_MS = 260;
 const RECENT_SHAPES = 12;
 const TICK_MS = 250;
 
+/**
+ * Samples copied in one go when an outline's buffer is cut to its exact length; between two slices
+ * the page gets its turn (the copy of an hour of samples held the window for a second).
+ */
+const COPY_SLICE_SAMPLES = 1 << 22;
+
+/** The page's next turn, by a message: unlike a timer, not slowed down in a hidden window. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Copies the first `count` samples of `from` into `to`, letting the page run between slices. */
+async function copyInSlices(from: Float32Array, to: Float32Array, count: number, current: () => boolean): Promise<void> {
+  for (let at = 0; at < count; at += COPY_SLICE_SAMPLES) {
+    if (at > 0) {
+      await nextTurn();
+      if (!current()) throw new Error('Spectrum decoding replaced');
+    }
+    to.set(from.subarray(at, Math.min(count, at + COPY_SLICE_SAMPLES)), at);
+  }
+}
+
 export interface SpectrumDeps {
   readonly appearance: { readonly lang: unknown } | null;
   readonly notifications: { notifieErreur(text: string, error?: unknown): void } | null;
@@ -285,7 +314,7 @@ export function createSpectrumView(deps: SpectrumDeps, env: SpectrumEnvironment)
       validSamples = undefined;
       if (filled.length === answer.length) return filled;
       const exact = ctx.createBuffer(1, answer.length, answer.sampleRate);
-      exact.getChannelData(0).set(filled.getChannelData(0).subarray(0, answer.length));
+      await copyInSlices(filled.getChannelData(0), exact.getChannelData(0), answer.length, current);
       return exact;
     } catch (error) {
       validSamples = undefined;
