@@ -1,10 +1,11 @@
 // The music zone in the real session window, driven with real pointer input (CDP mouse events):
 // a cut handle's drag stored in the file (its time shown meanwhile), crossing refused while crossed
-// cuts are off, the fade popup's values (the default shown, 75 stored as 60, a value left by a press
-// outside saved, none given to the next music), one volume gesture as one undo step (and no seek of
-// the playing music), a click on the loudness view seeking by its own width, the loudness outline
-// with its masked parts on the canvas, a music played again showing its remembered shape at once,
-// and an hour of silence drawn flat from a buffer no larger than its file.
+// cuts are off, an unreadable cut shown as heard, the fade popup's values (the default shown, 75
+// stored as 60, a value left by a press outside saved, none given to the next music), one volume
+// gesture as one undo step (and no seek of the playing music), a click on the loudness view seeking
+// by its own width, the loudness outline with its masked parts on the canvas, a music played again
+// showing its remembered shape at once, and an hour of silence drawn flat from a buffer no larger
+// than its file.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -42,6 +43,8 @@ beforeAll(async () => {
     exercices: [
       { nom: 'One', consigne: '', musiques: [music(a)], musique_selectionnee: 0, open: true, pic: 0, enchainement: 0 },
       { nom: 'Two', consigne: '', musiques: [music(b)], musique_selectionnee: 0, open: true, pic: 0, enchainement: 0 },
+      // A cut as another program may have written it: heard uncut.
+      { nom: 'Three', consigne: '', musiques: [{ ...music(b), keys: { start: -5, stop: 'not a number' } as never }], musique_selectionnee: 0, open: true, pic: 0, enchainement: 0 },
     ],
   }));
   const appData = path.join(dir, 'app');
@@ -132,6 +135,19 @@ describe('music zone', () => {
       const seconds = Math.floor((20 * cut(index)) / 100);
       expect(shown).toBe(`0:${String(seconds).padStart(2, '0')}`);
     }
+  }, 60_000);
+
+  it('shows a cut that does not read as numbers as the uncut music it plays, not the cut of the music before', async () => {
+    await playAndPause(0);
+    expect(await page.evaluate(() => document.getElementById('maskBefore')!.style.width)).not.toBe('0%');
+    await playAndPause(2);
+    const shown = await page.evaluate(() => ({
+      values: ((document.getElementById('slider-range') as unknown as { noUiSlider: { get(unencoded: boolean): unknown[] } }).noUiSlider.get(true)).map(Number),
+      before: document.getElementById('maskBefore')!.style.width,
+      after: document.getElementById('maskAfter')!.style.width,
+    }));
+    expect(shown).toEqual({ values: [0, 1000], before: '0%', after: '0%' });
+    await playAndPause(0);
   }, 60_000);
 
   it('draws the outline on the canvas, with the removed parts faint and the kept part solid', async () => {

@@ -109,9 +109,9 @@ export function createPlaybackControls(deps: ControlsDeps, env: ControlsEnvironm
   }
 
   function setKeySlider(start: unknown, stop: unknown): void {
-    const a = Number(start);
-    const b = Number(stop);
-    if (!Number.isFinite(a) || !Number.isFinite(b)) return;
+    // The cut as the player hears it: a point that reads as no number is the music's end, one
+    // beyond them is clamped (left as they were, the handles kept the previous music's cut).
+    const { start: a, stop: b } = getMusicCutBounds({ start, stop });
     programmatic = true;
     try {
       slider?.set([a * 10, b * 10], false);
