@@ -28,6 +28,8 @@ export interface FileBrowserRequest {
   /** The suggested file name (save mode). */
   fileName: string;
   filters: FileBrowserFilter[];
+  /** Save mode: whether an existing file is written over only after the overwrite question. */
+  confirmOverwrite: boolean;
   /** Places offered on the side: home, Documents, Music… */
   places: { label: string; path: string }[];
   texts: FileBrowserTexts;

@@ -147,9 +147,19 @@ async function start(): Promise<void> {
     rows.refresh();
   };
 
+  // One answer at a time: while the overwrite question is up, a second Enter asks nothing more.
+  let answering = false;
   const answer = async (result: FileBrowserAnswer) => {
-    const taken = await invoke<boolean>(FILE_BROWSER_CHANNELS.answer.name, result);
-    if (!taken) status.textContent = texts.unreadable;
+    if (answering && !result.canceled) return;
+    answering = true;
+    try {
+      const taken = await invoke<boolean | null>(FILE_BROWSER_CHANNELS.answer.name, result);
+      if (taken === false) status.textContent = texts.unreadable;
+      // The user kept the existing file: another name is typed where the name was.
+      else if (taken === null && mode === 'save') nameInput.focus();
+    } finally {
+      answering = false;
+    }
   };
   const cancelPicker = () => void answer({ canceled: true, paths: [] });
 

@@ -16,7 +16,7 @@ import {
   type DialogWindowInfo,
 } from './messageBoxService';
 import { handleBoxWindowAnswer, handleBoxWindowRequest, showBoxWindow } from './boxWindow';
-import { buildNamedDialog, buildPlainMessage, currentDialogsTexts, currentUiTexts, dialogField, loadEnglishTexts, resolveText, textAt } from './dialogTexts';
+import { buildNamedDialog, buildOverwriteQuestion, buildPlainMessage, currentDialogsTexts, currentUiTexts, dialogField, loadEnglishTexts, resolveText, textAt } from './dialogTexts';
 import {
   getDefaultMusicLibraryFolder,
   pathKind,
@@ -191,6 +191,8 @@ export async function selectFolderAndFile(defaultFolder: unknown, baseName: unkn
       defaultPath: suggestion,
       filters: [{ name: dialogField(dialogs, 'createSessionFile', 'filterName') ?? 'Session', extensions: [ext] }],
       buttonLabel: dialogField(dialogs, 'createSessionFile', 'buttonLabel'),
+      // Asked below, with the already-open box.
+      confirmOverwrite: false,
     });
     if (answer.canceled || !answer.filePath) return null;
     let chosen = path.normalize(answer.filePath);
@@ -210,16 +212,7 @@ export async function selectFolderAndFile(defaultFolder: unknown, baseName: unkn
       continue;
     }
     if ((await pathKind(chosen)) !== null) {
-      const { response } = await showAppMessageBox(windowId, {
-        type: 'warning',
-        title: dialogField(dialogs, 'fileAlreadyExists', 'title'),
-        message: resolveText(dialogField(dialogs, 'fileAlreadyExists', 'message'), { filename: fileName }) ?? '',
-        detail: dialogField(dialogs, 'fileAlreadyExists', 'detail'),
-        buttons: [dialogField(dialogs, 'common', 'overwrite') ?? 'Overwrite', dialogField(dialogs, 'common', 'cancel') ?? 'Cancel'],
-        defaultId: 1,
-        cancelId: 1,
-        filePaths: [fileName],
-      });
+      const { response } = await showAppMessageBox(windowId, buildOverwriteQuestion(dialogs, fileName));
       if (response === 0) return { folder, fileName };
       suggestion = await fileRules.getAvailableFileNameAndPath(chosen);
       continue;

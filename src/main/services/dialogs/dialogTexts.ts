@@ -146,3 +146,17 @@ export async function buildPlainMessage(message: unknown, confirm: unknown): Pro
     cancelId: confirming ? 1 : 0,
   };
 }
+
+/** The question asked before a chosen file is written over: Overwrite (0) or Cancel (1, also on closing). */
+export function buildOverwriteQuestion(dialogs: TextRecord, fileName: string): MessageBoxRequest {
+  return {
+    type: 'warning',
+    title: dialogField(dialogs, 'fileAlreadyExists', 'title'),
+    message: resolveText(dialogField(dialogs, 'fileAlreadyExists', 'message'), { filename: fileName }) ?? '',
+    detail: dialogField(dialogs, 'fileAlreadyExists', 'detail'),
+    buttons: [dialogField(dialogs, 'common', 'overwrite') ?? 'Overwrite', dialogField(dialogs, 'common', 'cancel') ?? 'Cancel'],
+    defaultId: 1,
+    cancelId: 1,
+    filePaths: [fileName],
+  };
+}

@@ -3,7 +3,7 @@
 // picker has its own title and opens at the request's default path, else where the last picker of
 // its kind chose in this run, else at the kind's own folder.
 import type { Dirent } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type {
@@ -15,14 +15,38 @@ import type {
   FileBrowserRequest,
   FileBrowserTexts,
 } from '../../../shared/toolWindows';
-import type { FilePickerProvider, OpenDialogOptions, OpenDialogResult, PickerKind, SaveDialogOptions, SaveDialogResult } from './pickerTypes';
+import { withFilterExtension, type FilePickerProvider, type OpenDialogOptions, type OpenDialogResult, type PickerKind, type SaveDialogOptions, type SaveDialogResult } from './pickerTypes';
 import { runToolWindow, settleToolWindow, toolWindowPayload } from './toolWindows';
 import { pathKind as kindOf, type StandardFolders } from './defaultFolders';
+import { showBoxWindow } from './boxWindow';
+import { buildOverwriteQuestion, currentDialogsTexts } from './dialogTexts';
 
 const WIDTH = 760;
 const HEIGHT = 520;
 /** The window lists this many entries at most; it draws only the rows in sight. */
 const MAX_ENTRIES = 20_000;
+
+/**
+ * Names in the order of a file manager: letters with accents beside the same letters without them
+ * (as a French reader expects "école" before "Eric"), numbers by their value ("track 2" before
+ * "track 10"). One collator for every listing: `localeCompare` with options builds one per call,
+ * which held the core for a second over a folder of 10,000 files.
+ */
+const nameOrder = new Intl.Collator(undefined, { numeric: true });
+
+/**
+ * What a path is for the file browser: a folder, a regular file, or nothing it may hand on. A pipe,
+ * a socket or a device is not a file to open or to write over (reading a pipe waits for a writer
+ * that never comes); a link counts as what it leads to, and a broken link or a loop as nothing.
+ */
+async function entryKind(target: string): Promise<'file' | 'folder' | null> {
+  try {
+    const info = await stat(target);
+    return info.isDirectory() ? 'folder' : info.isFile() ? 'file' : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The picker's own title of each kind, used when the request brings none. */
 export type FileBrowserTitles = Record<PickerKind, string>;
@@ -105,6 +129,7 @@ export class FileBrowserPicker implements FilePickerProvider {
       folder: start.folder,
       fileName: start.fileName,
       filters: mode === 'openFolder' ? [] : (options.filters ?? []),
+      confirmOverwrite: mode === 'save' && (options as SaveDialogOptions).confirmOverwrite !== false,
       places,
       texts: {
         cancel: texts.cancel,
@@ -133,7 +158,11 @@ export function handleFileBrowserRequest(senderId: number, token: unknown): File
   return toolWindowPayload<FileBrowserRequest>(token, senderId, 'fileBrowser');
 }
 
-/** Lists one folder for the file browser: sub-folders first, then files, hidden entries left out. */
+/**
+ * Lists one folder for the file browser: sub-folders first, then files, hidden entries left out.
+ * The whole folder is sorted before it is cut to what the window lists, so that a folder of more
+ * entries than that still shows all its sub-folders and its first files.
+ */
 export async function handleFileBrowserList(senderId: number, token: unknown, folder: unknown): Promise<FileBrowserListing> {
   toolWindowPayload<FileBrowserRequest>(token, senderId, 'fileBrowser');
   if (typeof folder !== 'string' || !path.isAbsolute(folder)) throw new Error('Invalid folder');
@@ -151,11 +180,11 @@ export async function handleFileBrowserList(senderId: number, token: unknown, fo
     const name = entry.name;
     if (name.startsWith('.')) continue;
     // Only links need a look at what they lead to; a folder of thousands lists without a stat each.
-    const kind = entry.isDirectory() ? 'folder' : entry.isFile() ? 'file' : entry.isSymbolicLink() ? await kindOf(path.join(target, name)) : null;
+    const kind = entry.isDirectory() ? 'folder' : entry.isFile() ? 'file' : entry.isSymbolicLink() ? await entryKind(path.join(target, name)) : null;
     if (kind) entries.push({ name, kind });
-    if (entries.length >= MAX_ENTRIES) break;
   }
-  entries.sort((a, b) => (a.kind === b.kind ? a.name.localeCompare(b.name, undefined, { numeric: true, sensitivity: 'base' }) : a.kind === 'folder' ? -1 : 1));
+  entries.sort((a, b) => (a.kind === b.kind ? nameOrder.compare(a.name, b.name) : a.kind === 'folder' ? -1 : 1));
+  if (entries.length > MAX_ENTRIES) entries.length = MAX_ENTRIES;
   return { ok: true, folder: target, parent, entries };
 }
 
@@ -174,25 +203,34 @@ export async function handleFileBrowserPath(senderId: number, token: unknown, ty
   if (typeof base !== 'string' || !path.isAbsolute(base)) throw new Error('Invalid folder');
   const target = expandTypedPath(typed, base);
   const parent = path.dirname(target);
-  return { path: target, kind: await kindOf(target), parentFolder: (await kindOf(parent)) === 'folder' ? parent : null };
+  return { path: target, kind: await entryKind(target), parentFolder: (await kindOf(parent)) === 'folder' ? parent : null };
 }
 
 /**
  * The file browser's answer, checked against the disk: existing files (or a folder) for the open
  * modes, a name in an existing folder for saving. A wrong answer is refused and the window stays.
+ * A saved name gets the one extension its filters allow, and an existing file is written over only
+ * after the overwrite question, in a box over the file browser; "Cancel" keeps the window open.
  */
-export async function handleFileBrowserAnswer(senderId: number, token: unknown, answer: unknown): Promise<boolean> {
+export async function handleFileBrowserAnswer(senderId: number, token: unknown, answer: unknown): Promise<boolean | null> {
   const request = toolWindowPayload<FileBrowserRequest>(token, senderId, 'fileBrowser');
   const record = (typeof answer === 'object' && answer !== null ? answer : {}) as Partial<FileBrowserAnswer>;
   if (record.canceled === true) return settleToolWindow(token, senderId, 'fileBrowser', { canceled: true, paths: [] });
   const paths = Array.isArray(record.paths) ? record.paths.filter((p): p is string => typeof p === 'string' && path.isAbsolute(p)) : [];
   if (paths.length === 0 || (request.mode !== 'openFiles' && paths.length > 1)) return false;
-  for (const chosen of paths) {
-    if (request.mode === 'save') {
-      if (path.basename(chosen) === '' || (await kindOf(path.dirname(chosen))) !== 'folder' || (await kindOf(chosen)) === 'folder') return false;
-    } else if ((await kindOf(chosen)) !== (request.mode === 'openFolder' ? 'folder' : 'file')) {
-      return false;
+  if (request.mode === 'save') {
+    const chosen = withFilterExtension(path.resolve(paths[0]!), request.filters);
+    if (path.basename(chosen) === '' || (await kindOf(path.dirname(chosen))) !== 'folder') return false;
+    const existing = await kindOf(chosen);
+    if (existing !== null && (await entryKind(chosen)) !== 'file') return false;
+    if (existing !== null && request.confirmOverwrite) {
+      const { response } = await showBoxWindow(senderId, buildOverwriteQuestion(await currentDialogsTexts(), path.basename(chosen)));
+      if (response !== 0) return null;
     }
+    return settleToolWindow(token, senderId, 'fileBrowser', { canceled: false, paths: [chosen] });
+  }
+  for (const chosen of paths) {
+    if ((await entryKind(chosen)) !== (request.mode === 'openFolder' ? 'folder' : 'file')) return false;
   }
   return settleToolWindow(token, senderId, 'fileBrowser', { canceled: false, paths: paths.map((p) => path.resolve(p)) });
 }

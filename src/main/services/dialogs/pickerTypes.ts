@@ -34,6 +34,8 @@ export interface SaveDialogOptions {
   defaultPath?: string;
   buttonLabel?: string;
   filters?: FileFilter[];
+  /** Whether the picker asks before an existing file is chosen (yes unless the caller asks itself). */
+  confirmOverwrite?: boolean;
 }
 
 export interface SaveDialogResult {

@@ -28,6 +28,8 @@ export function zenityOpenArgs(options: OpenDialogOptions): string[] {
 
 export function zenitySaveArgs(options: SaveDialogOptions): string[] {
   const args = ['--file-selection', '--save'];
+  // Without it zenity hands back an existing file at once, and the caller writes over it.
+  if (options.confirmOverwrite !== false) args.push('--confirm-overwrite');
   if (options.title) args.push(`--title=${options.title}`);
   args.push(...startArg(options.defaultPath, false));
   args.push(...filterArgs(options.filters));

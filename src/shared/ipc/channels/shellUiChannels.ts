@@ -16,8 +16,11 @@ export const FILE_BROWSER_CHANNELS = {
   list: request<[token: string, folder: string], FileBrowserListing>('fileBrowser:list'),
   /** A typed or pasted path, resolved against the shown folder. */
   resolvePath: request<[token: string, typed: string, base: string], FileBrowserPathTarget>('fileBrowser:resolvePath'),
-  /** Answers true when the core took the choice, false when it refused it (the window stays). */
-  answer: request<[token: string, answer: FileBrowserAnswer], boolean>('fileBrowser:answer'),
+  /**
+   * Answers true when the core took the choice, false when it refused it, and null when the user
+   * kept an existing file at the overwrite question (in both last cases the window stays).
+   */
+  answer: request<[token: string, answer: FileBrowserAnswer], boolean | null>('fileBrowser:answer'),
 } as const;
 
 export const TEXT_MENU_SIGNAL_CHANNELS = {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -151,8 +152,9 @@ beforeEach(async () => {
   registerDialogHandlers(router, setup);
 });
 
-afterEach(() => {
+afterEach(async () => {
   currentTexts = null;
+  await rm(dir, { recursive: true, force: true });
 });
 
 describe('named dialogs and plain messages in a ready page', () => {
@@ -547,6 +549,98 @@ describe('the file-browser window', () => {
     expect(three.shown).toMatchObject({ title: 'Open a session', folder: albums });
     await three.ask('fileBrowser:answer', { canceled: true, paths: [] });
     expect(await vanu).toBeNull();
+  });
+
+  it('lists links as what they lead to, leaves out pipes, sockets, broken links and loops, and sorts names as a French reader does', async () => {
+    const folder = path.join(dir, 'Odd');
+    await mkdir(path.join(folder, 'Zèle'), { recursive: true });
+    for (const name of ['zèbre.mp3', 'Eric.mp3', 'école.mp3', 'ecole.mp3', 'Élise.mp3', 'été.mp3', 'track 10.mp3', 'track 2.mp3', '🎵 emoji.mp3', 'two\nlines.mp3']) {
+      await writeFile(path.join(folder, name), 'x');
+    }
+    execFileSync('mkfifo', [path.join(folder, 'pipe.mp3')]);
+    await symlink(path.join(folder, 'pipe.mp3'), path.join(folder, 'to pipe.mp3'));
+    await symlink(path.join(folder, 'Eric.mp3'), path.join(folder, 'to Eric.mp3'));
+    await symlink(path.join(folder, 'Zèle'), path.join(folder, 'to Zèle'));
+    await symlink(path.join(folder, 'gone.mp3'), path.join(folder, 'broken.mp3'));
+    await symlink(path.join(folder, 'loop b'), path.join(folder, 'loop a'));
+    await symlink(path.join(folder, 'loop a'), path.join(folder, 'loop b'));
+    const chosen = request(page(1), 'dialog:openMusics');
+    const { ask } = await nextBrowser(0);
+    const listing = (await ask('fileBrowser:list', folder)) as { entries: { name: string; kind: string }[] };
+    expect(listing.entries.map((e) => `${e.kind} ${e.name}`)).toEqual([
+      'folder to Zèle', 'folder Zèle',
+      'file 🎵 emoji.mp3', 'file ecole.mp3', 'file école.mp3', 'file Élise.mp3', 'file Eric.mp3', 'file été.mp3',
+      'file to Eric.mp3', 'file track 2.mp3', 'file track 10.mp3', 'file two\nlines.mp3', 'file zèbre.mp3',
+    ]);
+    // Nor may a pipe be chosen by its path: the music reader would wait on it for ever.
+    for (const name of ['pipe.mp3', 'to pipe.mp3']) {
+      expect(await ask('fileBrowser:resolvePath', name, folder)).toMatchObject({ kind: null });
+      expect(await ask('fileBrowser:answer', { canceled: false, paths: [path.join(folder, name)] })).toBe(false);
+    }
+    expect(await ask('fileBrowser:answer', { canceled: false, paths: [path.join(folder, 'two\nlines.mp3')] })).toBe(true);
+    expect(await chosen).toEqual([path.join(folder, 'two\nlines.mp3')]);
+  });
+
+  it('shows every sub-folder of a folder of more entries than it lists', async () => {
+    const folder = path.join(dir, 'Huge');
+    await mkdir(folder);
+    // A tenth more than it lists, half the sub-folders made before the files and half after them:
+    // named to come after the files by their bytes, some are read last in any order the disk keeps.
+    const albums = (from: number) => Promise.all(Array.from({ length: 50 }, (_, k) => mkdir(path.join(folder, `zone ${from + k}`))));
+    await albums(0);
+    for (let i = 0; i < 22_000; i += 500) {
+      await Promise.all(Array.from({ length: 500 }, (_, k) => writeFile(path.join(folder, `f${i + k}.mp3`), '')));
+    }
+    await albums(50);
+    const chosen = request(page(1), 'dialog:openMusics');
+    const { ask } = await nextBrowser(0);
+    const listing = (await ask('fileBrowser:list', folder)) as { entries: { name: string; kind: string }[] };
+    expect(listing.entries).toHaveLength(20_000);
+    expect(listing.entries.filter((e) => e.kind === 'folder')).toHaveLength(100);
+    expect(listing.entries[100]).toEqual({ name: 'f0.mp3', kind: 'file' });
+    await ask('fileBrowser:answer', { canceled: true, paths: [] });
+    expect(await chosen).toBeNull();
+  }, 60_000);
+
+  it('asks before a saved file is written over, with the extension of its filter, and keeps the picker on Cancel', async () => {
+    const folder = path.join(dir, 'Sheets');
+    await mkdir(folder);
+    await writeFile(path.join(folder, 'Week 1.pdf'), 'my sheet');
+    execFileSync('mkfifo', [path.join(folder, 'pipe.pdf')]);
+    const saved = request(page(1), 'dialog:showSaveDialog', { defaultPath: path.join(folder, 'Week 2.pdf'), filters: [{ name: 'PDF', extensions: ['pdf'] }] });
+    const { shown, ask } = await nextBrowser(0);
+    expect(shown).toMatchObject({ confirmOverwrite: true });
+    expect(await ask('fileBrowser:answer', { canceled: false, paths: [path.join(folder, 'pipe.pdf')] })).toBe(false);
+    // "Week 1" is "Week 1.pdf" once the filter's extension is added: the question names that file.
+    const kept = ask('fileBrowser:answer', { canceled: false, paths: [path.join(folder, 'Week 1')] });
+    const question = await until(() => toolWindows[1], 'the overwrite question');
+    expect(question.options).toMatchObject({ role: 'dialog', parentWindowId: toolWindows[0]!.id });
+    const boxPage: PageSender = { windowId: question.id, role: 'dialog', url: 'http://127.0.0.1:1/' };
+    const box = ((await request(boxPage, 'boxWindow:getRequest', question.options.query.request)) as { box: MessageBoxRequest }).box;
+    expect(box).toMatchObject({ type: 'warning', message: 'The file "Week 1.pdf" already exists.', buttons: ['Overwrite', '❌ Cancel'], defaultId: 1, cancelId: 1 });
+    question.close();
+    expect(await kept).toBeNull();
+    expect(toolWindows[0]!.closed).toBe(false);
+
+    const written = ask('fileBrowser:answer', { canceled: false, paths: [path.join(folder, 'Week 1.pdf')] });
+    const again = await until(() => toolWindows[2], 'the second question');
+    await notice({ windowId: again.id, role: 'dialog', url: 'http://127.0.0.1:1/' }, 'boxWindow:answer', again.options.query.request, 0);
+    expect(await written).toBe(true);
+    expect(await saved).toEqual({ canceled: false, filePath: path.join(folder, 'Week 1.pdf') });
+  });
+
+  it('leaves the overwrite question of a new session to its own loop', async () => {
+    const folder = path.join(dir, 'sessions');
+    await mkdir(folder);
+    await writeFile(path.join(folder, 'Monday.vanu'), '{}');
+    const chosen = request(page(1), 'sessionWindow:chooseNewSessionFile', { defaultFolder: folder, baseName: 'Tuesday' });
+    const { shown, ask } = await nextBrowser(0);
+    expect(shown).toMatchObject({ confirmOverwrite: false });
+    expect(await ask('fileBrowser:answer', { canceled: false, paths: [path.join(folder, 'Monday.vanu')] })).toBe(true);
+    const question = await until(() => toolWindows[1], 'the loop’s overwrite question');
+    await notice({ windowId: question.id, role: 'dialog', url: 'http://127.0.0.1:1/' }, 'boxWindow:answer', question.options.query.request, 0);
+    expect(await chosen).toEqual({ filePath: path.join(folder, 'Monday.vanu'), baseName: 'Monday' });
+    expect(toolWindows).toHaveLength(2);
   });
 
   it('resolves a typed path: ~ for home, relative to the shown folder, and says when it leads nowhere', async () => {

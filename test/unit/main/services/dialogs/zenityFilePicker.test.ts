@@ -19,9 +19,14 @@ describe('zenity pickers', () => {
       '--file-selection', '--title=Pick', '--multiple', '--separator=\n', '--filename=/music/', '--file-filter=Music   all | *.mp3 *.flac',
     ]);
     expect(zenityOpenArgs({ properties: ['openDirectory'], filters: [{ name: 'x', extensions: ['y'] }] })).toEqual(['--file-selection', '--directory']);
-    expect(zenitySaveArgs({ defaultPath: '/s/$(rm -rf).vanu', filters: [{ name: 'Session', extensions: ['vanu'] }] })).toEqual([
+    expect(zenitySaveArgs({ defaultPath: '/s/$(rm -rf).vanu', filters: [{ name: 'Session', extensions: ['vanu'] }], confirmOverwrite: false })).toEqual([
       '--file-selection', '--save', '--filename=/s/$(rm -rf).vanu', '--file-filter=Session | *.vanu',
     ]);
+  });
+
+  it('asks before an existing file is chosen to be saved over, unless the caller asks itself', () => {
+    expect(zenitySaveArgs({ defaultPath: '/s/Week 1.pdf' })).toEqual(['--file-selection', '--save', '--confirm-overwrite', '--filename=/s/Week 1.pdf']);
+    expect(zenitySaveArgs({ confirmOverwrite: false })).toEqual(['--file-selection', '--save']);
   });
 
   it.each([
