@@ -6,12 +6,15 @@ import { adoptStyles, hasAdoptedStyles } from './adoptedStyles';
 
 const ICONS: Record<MessageBoxType, string> = { warning: '!', error: '!', question: '?', info: 'i', none: '' };
 
+// The sizes are shares of the window (the dialog's containing block), not viewport units: the page
+// is zoomed with CSS zoom, which scales 100vh too, so that a box sized by it stood out of a zoomed
+// window above and below, its title and its buttons out of reach.
 const STYLE = `
 .app-message-dialog {
   box-sizing: border-box;
-  width: min(760px, calc(100vw - 32px));
-  max-width: calc(100vw - 32px);
-  max-height: calc(100vh - 32px);
+  width: min(760px, calc(100% - 32px));
+  max-width: calc(100% - 32px);
+  max-height: calc(100% - 32px);
   overflow: auto;
   padding: 20px 22px 16px;
   border: 1px solid var(--div-color, #383838);

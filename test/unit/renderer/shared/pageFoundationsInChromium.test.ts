@@ -156,6 +156,44 @@ describe('message boxes drawn in the page', () => {
     await hebrew;
   });
 
+  it('keeps a box of a long text inside a zoomed page, its title and buttons in sight and its text scrolling', async () => {
+    const { page } = await openPage('');
+    await page.setViewportSize({ width: 1280, height: 720 });
+    const long = 'א'.repeat(12_000);
+    for (const zoom of ['', '1.5', '0.6']) {
+      await page.evaluate((value) => {
+        // The windows manager zooms a page so.
+        document.documentElement.style.zoom = value;
+        foundations.installMessageDialogs();
+      }, zoom);
+      const answer = page.evaluate((text) => api.dialog.showMessage(text, true), long);
+      await boxButtons(page);
+      const parts = await page.evaluate(() => {
+        const within = (selector: string) => {
+          const box = document.querySelector(`dialog.app-message-dialog[open] ${selector}`)!.getBoundingClientRect();
+          return { top: Math.round(box.top), bottom: Math.round(box.bottom), right: Math.round(box.right) };
+        };
+        const dialog = document.querySelector<HTMLElement>('dialog.app-message-dialog[open]')!;
+        return { page: { height: innerHeight, width: innerWidth }, dialog: within(''), scrolls: dialog.scrollHeight > dialog.clientHeight };
+      });
+      expect(parts.dialog.top, `zoom ${zoom}`).toBeGreaterThanOrEqual(0);
+      expect(parts.dialog.bottom, `zoom ${zoom}`).toBeLessThanOrEqual(parts.page.height);
+      expect(parts.dialog.right, `zoom ${zoom}`).toBeLessThanOrEqual(parts.page.width);
+      expect(parts.scrolls).toBe(true);
+      // The buttons are reached by scrolling the box, with the wheel over it.
+      const box = (await page.locator('dialog.app-message-dialog[open]').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 40; i += 1) await page.mouse.wheel(0, 400);
+      const cancel = page.locator('dialog.app-message-dialog[open] button', { hasText: 'Cancel' });
+      await expect.poll(async () => {
+        const b = await cancel.boundingBox();
+        return b !== null && b.y >= 0 && b.y + b.height <= parts.page.height;
+      }).toBe(true);
+      await cancel.click();
+      expect(await answer).toBe(1);
+    }
+  });
+
   it('runs the new-session loop on scripted picker answers, with the overwrite question in the page', async () => {
     const folder = path.join(dir, 'sessions');
     await mkdir(folder, { recursive: true });
