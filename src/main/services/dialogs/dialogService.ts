@@ -321,12 +321,16 @@ export async function showSaveDialog(windowId: number | null, options: PageSaveD
   const record = typeof options === 'object' && options !== null ? options : {};
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   const filters = cleanFilters(record.filters);
+  // A bare name (the curve's PDF where no printer is set up) is proposed in Documents: left as it
+  // is, the pickers took it from the core's own working folder, the program's folder.
+  const proposed = text(record.defaultPath);
+  const defaultPath = proposed && !path.isAbsolute(proposed) ? path.join(await resolveExistingFolder(null), proposed) : proposed;
   try {
     const answer = await pickerFor(windowId).showSaveDialog({
       kind: 'save',
       windowId,
       title: text(record.title),
-      defaultPath: text(record.defaultPath),
+      defaultPath,
       buttonLabel: text(record.buttonLabel),
       filters,
     });

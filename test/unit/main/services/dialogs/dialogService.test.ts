@@ -479,6 +479,15 @@ describe('the pickers', () => {
     expect(await saved).toEqual({ canceled: true });
   });
 
+  it('proposes a bare file name in Documents, and an absolute one where it is', async () => {
+    await writeFile(script, JSON.stringify([{ canceled: true }, { canceled: true }]));
+    const win = page(1);
+    await request(win, 'dialog:showSaveDialog', { defaultPath: 'Monday - curve.pdf' });
+    expect((await lastCall()).defaultPath).toBe(path.join(dir, 'Documents', 'Monday - curve.pdf'));
+    await request(win, 'dialog:showSaveDialog', { defaultPath: path.join(dir, 'Sheets', 'Monday.pdf') });
+    expect((await lastCall()).defaultPath).toBe(path.join(dir, 'Sheets', 'Monday.pdf'));
+  });
+
   it('reports a failing picker in a box and fails the request, except the session-file picker which answers null', async () => {
     await writeFile(script, JSON.stringify([{ error: 'boom' }, { error: 'boom' }]));
     const win = page(1);
