@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { makeSessionFolder, type SessionFolder } from '../support/sessionFiles';
 import { waitForSessionWindow } from '../support/windowLayout';
-import { pressClosing } from '../support/closingInput';
+import { clickClosing, pressClosing } from '../support/closingInput';
 
 type Api = { api: { dialog: { openMusics(): Promise<string[] | null> } } };
 
@@ -159,6 +159,43 @@ describe('our file browser, as the music picker of a session window', () => {
     await shoot(browser, 'save-picker');
     await typePath(browser, path.join(work, 'Albums', 'Live', 'Sheet.pdf'));
     expect(await saved).toEqual({ canceled: false, filePath: path.join(work, 'Albums', 'Live', 'Sheet.pdf') });
+  });
+
+  it('asks before saving over an existing file: Escape keeps the picker and its name field, Overwrite saves', async () => {
+    await app.waitForNoWindow({ role: 'fileBrowser' });
+    const folder = path.join(work, 'Albums', 'Live');
+    await writeFile(path.join(folder, 'Week 1.pdf'), 'my sheet');
+    const saved = session.evaluate(
+      (at) => (window as unknown as { api: { dialog: { showSaveDialog(o: object): Promise<unknown> } } }).api.dialog.showSaveDialog({
+        defaultPath: `${at}/Week 2.pdf`,
+        filters: [{ name: 'PDF', extensions: ['pdf'] }],
+      }),
+      folder,
+    );
+    const browser = await app.waitForWindow({ role: 'fileBrowser' });
+    await browser.waitForFunction(() => ((document.getElementById('fbPath') as HTMLInputElement | null)?.value ?? '') !== '');
+    // Typed without its extension: the file it names is "Week 1.pdf".
+    await browser.keyboard.press('Control+A');
+    await browser.keyboard.type('Week 1');
+    await browser.keyboard.press('Enter');
+    const question = await app.waitForWindow({ role: 'dialog' });
+    await question.waitForSelector('#boxButtons button');
+    expect(await question.textContent('body')).toContain('The file "Week 1.pdf" already exists.');
+    expect(await question.evaluate(() => document.activeElement?.textContent)).toBe('❌ Cancel');
+    await pressClosing(question, 'Escape');
+    await app.waitForNoWindow({ role: 'dialog' });
+    expect(browser.isClosed()).toBe(false);
+    await expect.poll(() => browser.evaluate(() => document.activeElement?.id)).toBe('fbName');
+    expect(await browser.textContent('#fbStatus')).toBe('');
+
+    // A double click on the existing file asks again; Overwrite saves over it.
+    const row = browser.locator('#fbEntries li', { hasText: 'Week 1.pdf' });
+    const box = (await row.boundingBox())!;
+    await browser.mouse.dblclick(box.x + 30, box.y + box.height / 2);
+    const again = await app.waitForWindow({ role: 'dialog' });
+    await again.waitForSelector('#boxButtons button');
+    await clickClosing(again, '#boxButtons button:has-text("Overwrite")');
+    expect(await saved).toEqual({ canceled: false, filePath: path.join(folder, 'Week 1.pdf') });
   });
 
   it('draws only the rows in sight of a folder of 5,000 entries', async () => {
