@@ -81,6 +81,29 @@ export function appendWithPaths(parent: HTMLElement, text: string, filePaths: re
   }
 }
 
+/**
+ * A box closed by a key press (Enter on its button, Escape) is gone before the key comes up: its
+ * release would reach the element the focus went back to, and the search field's Enter, which
+ * fires on release, played the chosen music. That release is the box's: it stops here. A new key
+ * press means the key came up out of sight (the window lost the focus), and ends the wait.
+ */
+function swallowRelease(doc: Document, key: string): void {
+  const view = doc.defaultView;
+  if (!view) return;
+  const stop = () => {
+    view.removeEventListener('keyup', onUp, true);
+    view.removeEventListener('keydown', stop, true);
+  };
+  const onUp = (event: KeyboardEvent) => {
+    if (event.key !== key) return;
+    stop();
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  view.addEventListener('keyup', onUp, true);
+  view.addEventListener('keydown', stop, true);
+}
+
 function drawDialog(request: MessageBoxRequest, doc: Document): Promise<number> {
   ensureStyle(doc);
   const id = ++nextId;
@@ -139,12 +162,15 @@ function drawDialog(request: MessageBoxRequest, doc: Document): Promise<number> 
 
   return new Promise<number>((resolve) => {
     let done = false;
+    /** The key held down in the box, whose release is the box's too. */
+    let heldKey: string | null = null;
     const finish = (index: number) => {
       if (done) return;
       done = true;
       if (dialog.open) dialog.close();
       dialog.remove();
       if (previousFocus && previousFocus.isConnected) previousFocus.focus({ preventScroll: true });
+      if (heldKey !== null) swallowRelease(doc, heldKey);
       resolve(index);
     };
     const cancelIndex = dialogCancelIndex(request);
@@ -156,6 +182,7 @@ function drawDialog(request: MessageBoxRequest, doc: Document): Promise<number> 
     });
     dialog.addEventListener('keydown', (event) => {
       event.stopPropagation();
+      heldKey = event.key;
       if (event.key === 'Escape') {
         event.preventDefault();
         finish(cancelIndex);
@@ -167,7 +194,12 @@ function drawDialog(request: MessageBoxRequest, doc: Document): Promise<number> 
         buttons[next]!.focus();
       }
     });
-    for (const type of ['keyup', 'keypress'] as const) dialog.addEventListener(type, (event) => event.stopPropagation());
+    for (const type of ['keyup', 'keypress'] as const) {
+      dialog.addEventListener(type, (event) => {
+        event.stopPropagation();
+        if (type === 'keyup' && event.key === heldKey) heldKey = null;
+      });
+    }
     doc.body.appendChild(dialog);
     dialog.showModal();
     buttons[defaultIndex]!.focus();

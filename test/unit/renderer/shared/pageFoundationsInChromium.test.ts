@@ -156,6 +156,28 @@ describe('message boxes drawn in the page', () => {
     await hebrew;
   });
 
+  it('keeps the release of the key that closed a box from the field the focus goes back to', async () => {
+    const { page } = await openPage('<input id="search">');
+    await page.evaluate(() => {
+      foundations.installMessageDialogs();
+      const field = document.getElementById('search')!;
+      // As the music search does: Enter acts on its release.
+      (window as unknown as { released: string[] }).released = [];
+      field.addEventListener('keyup', (event) => (window as unknown as { released: string[] }).released.push(event.key));
+      field.focus();
+    });
+    for (const key of ['Enter', 'Escape']) {
+      const answer = page.evaluate(() => api.dialog.showMessage('The session could not be saved.', true));
+      await boxButtons(page);
+      await page.keyboard.press(key);
+      expect(await answer).toBe(1);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('search');
+    }
+    // The field's own keys still reach it.
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => (window as unknown as { released: string[] }).released)).toEqual(['Enter']);
+  });
+
   it('keeps a box of a long text inside a zoomed page, its title and buttons in sight and its text scrolling', async () => {
     const { page } = await openPage('');
     await page.setViewportSize({ width: 1280, height: 720 });
