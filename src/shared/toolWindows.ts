@@ -46,6 +46,8 @@ export interface FileBrowserTexts {
   path: string;
   /** Under the path field when the typed path leads nowhere. */
   pathMissing: string;
+  /** When a name to save under holds a folder separator. */
+  badName: string;
 }
 
 /** Where a path typed in the file browser leads (the core expands `~` and resolves it against the shown folder). */

@@ -188,6 +188,22 @@ describe('our file browser, as the music picker of a session window', () => {
     await expect.poll(() => browser.evaluate(() => document.activeElement?.id)).toBe('fbName');
     expect(await browser.textContent('#fbStatus')).toBe('');
 
+    // A name with a folder separator is refused with its reason; a sub-folder's name goes into it.
+    await browser.keyboard.press('Control+A');
+    await browser.keyboard.type('Class 12/03');
+    await browser.keyboard.press('Enter');
+    await expect.poll(() => browser.textContent('#fbStatus')).toBe('A file name cannot contain / or \\.');
+    await browser.keyboard.press('Backspace');
+    expect(await browser.textContent('#fbStatus')).toBe('');
+    await browser.click('#fbUp');
+    await expect.poll(() => browser.inputValue('#fbPath')).toBe(path.join(work, 'Albums'));
+    await browser.click('#fbName');
+    await browser.keyboard.press('Control+A');
+    await browser.keyboard.type('Live');
+    await browser.keyboard.press('Enter');
+    await expect.poll(() => browser.inputValue('#fbPath')).toBe(folder);
+    expect(browser.isClosed()).toBe(false);
+
     // A double click on the existing file asks again; Overwrite saves over it.
     const row = browser.locator('#fbEntries li', { hasText: 'Week 1.pdf' });
     const box = (await row.boundingBox())!;

@@ -177,6 +177,16 @@ async function start(): Promise<void> {
     if (mode === 'save') {
       const name = nameInput.value.trim();
       if (name === '' || /[\\/]/.test(name)) {
+        // Said, not only refused: a name such as "Class 12/03" did nothing at all.
+        if (name !== '') status.textContent = texts.badName;
+        nameInput.focus();
+        return;
+      }
+      // The name of a sub-folder goes into it, as in a desktop file chooser.
+      const sub = entries.find((e) => e.kind === 'folder' && e.name === name);
+      if (sub) {
+        await show(joinPath(folder, sub.name));
+        nameInput.value = '';
         nameInput.focus();
         return;
       }
@@ -249,6 +259,7 @@ async function start(): Promise<void> {
   choose.addEventListener('click', () => void submit());
   cancel.addEventListener('click', cancelPicker);
   pathInput.addEventListener('input', () => showPathError(''));
+  nameInput.addEventListener('input', refreshStatus);
 
   document.addEventListener('keydown', (event) => {
     const target = event.target as HTMLElement | null;

@@ -139,6 +139,7 @@ export class FileBrowserPicker implements FilePickerProvider {
         unreadable: texts.unreadable,
         path: texts.path,
         pathMissing: texts.pathMissing,
+        badName: texts.badName,
       },
       direction: this.env.direction(),
     };

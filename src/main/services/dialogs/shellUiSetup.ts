@@ -69,6 +69,7 @@ export function installShellUi(registry: RequestRegistry, deps: ShellUiSetupDeps
         music: field('music', 'Music'),
         path: field('path', 'Path'),
         pathMissing: field('pathMissing', 'This path does not exist.'),
+        badName: field('badName', 'A file name cannot contain / or \\.'),
       };
       browserTitles = {
         session: field('titleSession', 'Open a session'),

@@ -140,7 +140,7 @@ beforeEach(async () => {
       folders: { documents: () => path.join(dir, 'Documents'), music: () => null, home: () => dir },
       texts: () => ({
         cancel: 'Cancel', name: 'Name', parent: 'Up', empty: 'Empty', unreadable: 'Unreadable', open: 'Open', save: 'Save', select: 'Select',
-        home: 'Home', documents: 'Documents', music: 'Music', path: 'Path', pathMissing: 'Missing',
+        home: 'Home', documents: 'Documents', music: 'Music', path: 'Path', pathMissing: 'Missing', badName: 'Bad name',
         titles: { session: 'Open a session', music: 'Choose music files', folder: 'Choose a folder', file: 'Choose a file', save: 'Save as…' },
       }),
       direction: () => 'ltr',
