@@ -201,9 +201,14 @@ describe('closing session windows', () => {
   it('keeps saving a prepared window that the user tried to close before its release', async () => {
     const { first, second, one, two } = await twoWindowsWithUnwritableSecond('Held one', 'Held two');
     try {
-      // The second page is busy for a while: it answers the update's request only afterwards (and refuses).
+      // The second page is busy for a while once the update's request reaches it (its own handler has
+      // started by then): it answers only afterwards (and refuses), whichever page showed the notice
+      // and however late the request comes on a loaded machine.
+      await two.evaluate(() => (window.api as unknown as { ipc: { on(name: string, listener: () => void): void } }).ipc.on('handshake:quitRequest', () => {
+        const end = Date.now() + 5000;
+        while (Date.now() < end) { /* busy */ }
+      }));
       const { answer } = await startInstallFrom(app!, one);
-      void two.evaluate(() => { const end = Date.now() + 3000; while (Date.now() < end) { /* busy */ } }).catch(() => undefined);
       await expect.poll(() => one.evaluate(() => document.body.inert && window.selvaruneSession!.lifecycle!.pendingUpdateQuit?.ready === true), { timeout: 10_000 }).toBe(true);
       // The user clicks the prepared window's close button: nothing closes while the update is under way.
       await one.close({ runBeforeUnload: true });
