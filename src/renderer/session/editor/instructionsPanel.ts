@@ -140,6 +140,9 @@ export function createInstructionsController(deps: InstructionsDeps, env: Instru
     if (!area || !container) return;
     if (area.childElementCount === 1 && area.firstElementChild === container) return;
     area.replaceChildren(container);
+    // The slot is the scrolling box, not the editor: another text shown in it starts at its top,
+    // not as far down as the previous long one was read.
+    area.scrollTop = 0;
   }
 
   function initSessionRichTextOnce(): void {
