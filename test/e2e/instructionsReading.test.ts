@@ -1,12 +1,16 @@
-// Instructions read out in class: long instructions scrolled with the wheel in Animation mode, the
-// navigation to the next and previous exercise, and what each shows first, at 1280×720.
+// Instructions read out in class and written while the music plays: long instructions scrolled
+// with the wheel in Animation mode, the navigation to the next and previous exercise and what each
+// shows first, at 1280×720; and the instructions that follow the playing exercise while the
+// facilitator types in another one.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type AppHandle } from '../support/appHarness';
 import { serializeSessionDocument } from '../../src/shared/session/sessionSerializer';
+import { waitForSessionOnDisk } from '../support/sessionFiles';
 
 let dir: string;
 let app: AppHandle | null = null;
@@ -17,8 +21,14 @@ afterEach(async () => { await app?.close(); app = null; });
 
 type Doc = Record<string, unknown>;
 
-function exercise(nom: string, consigne: string): Doc {
-  return { nom, consigne, musique_selectionnee: null, open: true, musiques: [], pic: 0, enchainement: 0 };
+function exercise(nom: string, consigne: string, enchainement = 0, musique?: Doc): Doc {
+  return { nom, consigne, musique_selectionnee: musique ? 0 : null, open: true, musiques: musique ? [musique] : [], pic: 0, enchainement };
+}
+
+function toneMusic(name: string, seconds: number): Doc {
+  const file = path.join(dir, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=f=440:d=${seconds}`, '-ac', '2', file]);
+  return { nom: name, chemin: file, duree: seconds, keys: { start: 0, stop: 100 }, fondu: { ouverture: 0, fermeture: 0, version: 2 }, volume: 1 };
 }
 
 /** Instructions several screens long: one paragraph per line. */
@@ -76,4 +86,46 @@ describe('long instructions read in Animation mode', () => {
     await expect.poll(() => page.textContent('#exerciceNumero')).toBe('1');
     expect(await firstVisibleLine(page)).toBe('One line 1');
   });
+});
+
+describe('instructions written while the music plays', () => {
+  it('keeps the instruction being typed in place when the playing exercise changes, and its keys in the text', async () => {
+    const file = path.join(dir, 'Playing.vanu');
+    writeFileSync(file, serializeSessionDocument({
+      nom: 'Playing', info: '', langueCorrecteur: 'en-US',
+      exercices: [
+        // Warm up goes on into Walk (chaining 2), whose instructions the follow-up then shows.
+        exercise('Warm up', '<p>Shake</p>', 2, toneMusic('Short.mp3', 1.5)),
+        exercise('Walk', '<p>Walk around</p>', 0, toneMusic('Long.mp3', 60)),
+        exercise('Notes', '<p>Breathe</p>'),
+      ],
+    }));
+    const page = await openSession(file);
+    await page.evaluate(() => { (window as unknown as { sameDocument: boolean }).sameDocument = true; });
+    await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(0));
+    await page.waitForFunction(() => document.body.classList.contains('audio-is-playing'), undefined, { timeout: 15_000 });
+    await expect.poll(() => page.textContent('#exerciceNumero')).toBe('1');
+    // The facilitator goes to the third exercise's instructions to write them meanwhile.
+    await clickButton(page, 'exerciseSessionModeButton');
+    await clickButton(page, 'exerciseSessionModeButton');
+    await expect.poll(() => page.textContent('#exerciceNumero')).toBe('3');
+
+    const editor = (await page.locator('#sessionEditorContainer .ql-editor').boundingBox())!;
+    await page.mouse.click(editor.x + editor.width - 10, editor.y + 12);
+    await page.keyboard.press('End');
+    await page.keyboard.type(' in');
+    await page.waitForFunction(() => window.selvaruneSession!.playback!.exerciceNbPlayed === 1 && window.selvaruneSession!.player!.isPlaying(), undefined, { timeout: 20_000 });
+    // The page's own keys (Space plays and pauses, R reloads) stay out of the text being typed.
+    await page.keyboard.type(' then Rest');
+    await waitForSessionOnDisk<Doc>(file, (doc) => (doc.exercices as Doc[])[2]!.consigne === '<p>Breathe in then Rest</p>');
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    expect(await page.textContent('#exerciceNumero')).toBe('3');
+    expect(await page.evaluate(() => window.selvaruneSession!.player!.isPlaying())).toBe(true);
+
+    // Out of the text, the instructions follow the playing exercise again.
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(1));
+    await expect.poll(() => page.textContent('#exerciceNumero')).toBe('2');
+    expect(await page.locator('#sessionEditorContainer .ql-editor').innerText()).toBe('Walk around');
+  }, 60_000);
 });

@@ -14,6 +14,7 @@ import { textFrom } from './audioTexts';
 import type { MusicSource } from './audioPlayerTypes';
 import type { PlaybackDeps, PlaybackEnvironment, SessionPlayback } from './sessionPlaybackTypes';
 import { createSeamlessPreparation } from './seamlessPreparation';
+import { isWritingInstructions } from '../editor/instructionsPanel';
 import { findPlayedExerciseAgain, findRowMusicAgain, playedExerciseAnchor } from './playedMusicAfterUndo';
 
 const LOOP_SELF = 1;
@@ -168,6 +169,18 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     warnUndecodable: (path, error) => log.warn('[Audio] Seamless joins unavailable, the file could not be decoded whole', { path, error: error instanceof Error ? error.message : String(error) }),
   });
 
+  /**
+   * The exercise whose instructions follow the one now playing (`suiviAutoConsigne`: 1 its own, 2
+   * the next one's), or null. Never while the facilitator writes in the instructions panel: the
+   * editor taken from under the keys left them to the page, where Space paused the music and R
+   * reloaded the window.
+   */
+  function followedInstructions(index: number): number | null {
+    const follow = env.getConfig()?.suiviAutoConsigne;
+    const shown = follow === 1 ? index : follow === 2 && index < exercises().length - 1 ? index + 1 : null;
+    return shown === null || isWritingInstructions(document) ? null : shown;
+  }
+
   function activatePreparedExercise(index: number): void {
     const plan = preparation.preparedPlan;
     if (!plan?.clips.some((c) => c.exerciseIndex === index)) return;
@@ -187,10 +200,8 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     deps.volume?.updateVolumeSliderFromActiveMusic();
     deps.status.changeMorceauName(`♫ ${displayName(music)}`);
     if (changed) {
-      const follow = env.getConfig()?.suiviAutoConsigne;
-      const list = exercises();
-      if (follow === 1) deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(index);
-      else if (follow === 2 && index < list.length - 1) deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(index + 1);
+      const shown = followedInstructions(index);
+      if (shown !== null) deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(shown);
       deps.status.setImageBoutonPlayPause();
     }
   }
@@ -349,13 +360,12 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     clearMarks();
     markExercise(index);
     const curveButton = focusedCurvePlayButton();
-    const follow = env.getConfig()?.suiviAutoConsigne;
-    const shown = follow === 1 ? index : follow === 2 && index < list.length - 1 ? index + 1 : null;
+    const shown = followedInstructions(index);
     // The instructions are drawn in a task of their own (a few milliseconds of editor work): a source
     // the player made itself reaches the element first, one asked for is on its way meanwhile.
     if (shown !== null) {
       setTimeout(() => {
-        if (!request.current() || exercises()[shown] === undefined) return;
+        if (!request.current() || exercises()[shown] === undefined || isWritingInstructions(document)) return;
         deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(shown);
         // Showing the instructions may take the focus into the editor: a play started from the curve
         // keeps it on the curve's button, so that Space or Enter there pauses again.

@@ -63,6 +63,15 @@ const FALLBACK_TEXTS: Record<string, string> = {
   exerciseNavigationPrevious: 'Previous exercise',
 };
 
+/**
+ * Whether the facilitator is writing in the panel: the focus is in an instruction editor or the
+ * exercise's name field. Showing another exercise then would pull the text from under the keys.
+ */
+export function isWritingInstructions(doc: Document): boolean {
+  const focused = doc.activeElement;
+  return !!focused && (focused.id === 'inputNomExercice' || focused.closest('#sessionEditorContainer') !== null);
+}
+
 /** A whole number, or a text holding one, is that index; anything else is no exercise. */
 export function asExerciseIndex(value: unknown): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
