@@ -128,4 +128,24 @@ describe('instructions written while the music plays', () => {
     await expect.poll(() => page.textContent('#exerciceNumero')).toBe('2');
     expect(await page.locator('#sessionEditorContainer .ql-editor').innerText()).toBe('Walk around');
   }, 60_000);
+
+  it('leaves the focus in the search field when the playing exercise changes to one without a name', async () => {
+    const file = path.join(dir, 'Unnamed.vanu');
+    writeFileSync(file, serializeSessionDocument({
+      nom: 'Unnamed', info: '', langueCorrecteur: 'en-US',
+      exercices: [exercise('Warm up', '<p>Shake</p>', 2, toneMusic('Short.mp3', 1.5)), exercise('', '<p>Walk around</p>', 0, toneMusic('Long.mp3', 60))],
+    }));
+    const page = await openSession(file);
+    await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(0));
+    await page.waitForFunction(() => document.body.classList.contains('audio-is-playing'), undefined, { timeout: 15_000 });
+    await clickButton(page, 'inputRecherche');
+    await page.keyboard.type('calm');
+    await page.waitForFunction(() => window.selvaruneSession!.playback!.exerciceNbPlayed === 1, undefined, { timeout: 20_000 });
+    // The unnamed exercise's instructions are shown; the typing goes on in the search field.
+    await expect.poll(() => page.textContent('#exerciceNumero')).toBe('2');
+    await page.keyboard.type(' piano');
+    expect(await page.inputValue('#inputRecherche')).toBe('calm piano');
+    expect(await page.inputValue('#inputNomExercice')).toBe('');
+    expect(await page.evaluate(() => (window.selvaruneSession!.getCurrentSession().exercices as Array<{ nom: string }>)[1]!.nom)).toBe('');
+  }, 60_000);
 });

@@ -122,7 +122,7 @@ export const playbackFactory: ComponentFactory<'playback'> = (deps, page) =>
         return show ? { showNoMusicPlayingMark: show } : null;
       },
       get instructions() {
-        const display = member<(index: number | null) => void>(deps.instructions, 'displayTexteSeanceOuExerciceEtConsigne');
+        const display = member<(index: number | null, atEnd?: boolean, options?: { takeFocus?: boolean }) => void>(deps.instructions, 'displayTexteSeanceOuExerciceEtConsigne');
         return display ? { displayTexteSeanceOuExerciceEtConsigne: display } : null;
       },
       get notifications() {

@@ -201,7 +201,7 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     deps.status.changeMorceauName(`♫ ${displayName(music)}`);
     if (changed) {
       const shown = followedInstructions(index);
-      if (shown !== null) deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(shown);
+      if (shown !== null) deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(shown, false, { takeFocus: false });
       deps.status.setImageBoutonPlayPause();
     }
   }
@@ -366,7 +366,7 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     if (shown !== null) {
       setTimeout(() => {
         if (!request.current() || exercises()[shown] === undefined || isWritingInstructions(document)) return;
-        deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(shown);
+        deps.instructions?.displayTexteSeanceOuExerciceEtConsigne(shown, false, { takeFocus: false });
         // Showing the instructions may take the focus into the editor: a play started from the curve
         // keeps it on the curve's button, so that Space or Enter there pauses again.
         if (curveButton?.isConnected && deps.curve?.isOpen() && document.activeElement !== curveButton) curveButton.focus({ preventScroll: true });

@@ -12,7 +12,7 @@ export interface PlaybackDeps {
   readonly spectrum: { startSpectrumUpdates(): void; containerSlider?: HTMLElement | null; spectrumPlayedMask?: HTMLElement | null } | null;
   readonly playlist: { showNoMusicPlayingMark(): void; updateNomSeanceNbExEtDuree?(): void; displaySeance?(options?: Record<string, unknown>): unknown } | null;
   readonly edits: { pushUndoSnapshotBeforeSessionChange(reason: string): void; readonly undoRedo: { push(state: unknown): unknown } } | null;
-  readonly instructions: { displayTexteSeanceOuExerciceEtConsigne(index: number | null): void } | null;
+  readonly instructions: { displayTexteSeanceOuExerciceEtConsigne(index: number | null, atEnd?: boolean, options?: { takeFocus?: boolean }): void } | null;
   readonly notifications: { notifieInfo(text: string): void } | null;
   readonly curve: { isOpen(): boolean } | null;
   readonly ibf: { hasIBFMusicPlaybackContext(): boolean; setIBFPlayingMusicState(directory: string, playing: boolean): void } | null;

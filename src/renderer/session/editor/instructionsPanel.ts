@@ -34,7 +34,7 @@ export interface InstructionsEnv {
 
 export interface InstructionsController {
   bindElements(): void;
-  displayTexteSeanceOuExerciceEtConsigne(index?: unknown, atEnd?: boolean, options?: { scrollEditedExercise?: boolean }): void;
+  displayTexteSeanceOuExerciceEtConsigne(index?: unknown, atEnd?: boolean, options?: DisplayOptions): void;
   exerciceAffiche: number | null;
   exerciceNomChange(event?: Event): void;
   getDisplayedExerciseIndexAfterMove(source: number, target: number, countBefore: number): number | null;
@@ -48,6 +48,18 @@ export interface InstructionsController {
   setSpellcheckerLanguage(tag: unknown): Promise<void>;
   setToggleActive(active: HTMLElement | string | null, inactive?: HTMLElement | string | null): void;
   updateEditorPlaceholders(): void;
+}
+
+export interface DisplayOptions {
+  /** Scroll the playlist to the shown exercise (default true). */
+  scrollEditedExercise?: boolean;
+  /**
+   * Let the shown exercise take the focus (its empty name field, or the editor when asked at the
+   * end; default true). The instructions that follow the playing exercise pass false: the
+   * facilitator may be typing elsewhere, in the search field, and the rest of the words would
+   * become the exercise's name.
+   */
+  takeFocus?: boolean;
 }
 
 export const DISPLAYED_ROW_MARK = 'exerciceConsigneAffichee';
@@ -227,7 +239,7 @@ export function createInstructionsController(deps: InstructionsDeps, env: Instru
     mount(editors.sessionEditorContainer ?? editors.sessionEditor?.container ?? null);
   }
 
-  function showExercise(index: number, atEnd: boolean, scroll: boolean): void {
+  function showExercise(index: number, atEnd: boolean, scroll: boolean, takeFocus: boolean): void {
     const exercise = exerciseAt(index);
     if (!exercise) {
       console.warn('Exercice inexistant :', index, exercises());
@@ -251,7 +263,7 @@ export function createInstructionsController(deps: InstructionsDeps, env: Instru
     mount(record?.container ?? record?.editor.container ?? null);
     updateDisplayedExerciseMark(index);
     if (scroll) scrollEditedExerciseIntoConfiguredPosition(index);
-    if (!allowed) return;
+    if (!allowed || !takeFocus) return;
     if (name.trim() === '') {
       if (nameField) {
         nameField.focus();
@@ -262,7 +274,7 @@ export function createInstructionsController(deps: InstructionsDeps, env: Instru
     }
   }
 
-  function displayTexteSeanceOuExerciceEtConsigne(index?: unknown, atEnd = false, options: { scrollEditedExercise?: boolean } = {}): void {
+  function displayTexteSeanceOuExerciceEtConsigne(index?: unknown, atEnd = false, options: DisplayOptions = {}): void {
     deps.edits.preserveEditorEditsBeforeContextChange('display-consigne');
     if (index === null || index === undefined) {
       showSession();
@@ -274,7 +286,7 @@ export function createInstructionsController(deps: InstructionsDeps, env: Instru
       console.warn('Exercice inexistant :', index, exercises());
       return;
     }
-    showExercise(position, atEnd, options.scrollEditedExercise !== false);
+    showExercise(position, atEnd, options.scrollEditedExercise !== false, options.takeFocus !== false);
   }
 
   return {
