@@ -88,6 +88,32 @@ describe('long instructions read in Animation mode', () => {
   });
 });
 
+describe('right-to-left instructions', () => {
+  it('lines a Hebrew instruction up on the right, and a French one beside it on the left', async () => {
+    const file = path.join(dir, 'Directions.vanu');
+    writeFileSync(file, serializeSessionDocument({
+      nom: 'Directions', info: '', langueCorrecteur: 'he',
+      exercices: [exercise('Hebrew', '<p>שבו במעגל</p><p>נשמו לאט</p>'), exercise('French', '<p>Asseyez-vous en cercle</p>')],
+    }));
+    const page = await openSession(file);
+    // How far each line stands from the editor's left and right sides.
+    const margins = () => page.evaluate(() => {
+      const editor = document.querySelector('#sessionEditorContainer .ql-editor')!;
+      const box = editor.getBoundingClientRect();
+      return [...editor.querySelectorAll('p')].map((line) => {
+        const range = document.createRange();
+        range.selectNodeContents(line);
+        const text = range.getBoundingClientRect();
+        return { left: Math.round(text.left - box.left), right: Math.round(box.right - text.right) };
+      });
+    });
+    await page.evaluate(() => window.selvaruneSession!.instructions!.displayTexteSeanceOuExerciceEtConsigne(0));
+    for (const line of await margins()) expect(line.right).toBeLessThan(line.left);
+    await page.evaluate(() => window.selvaruneSession!.instructions!.displayTexteSeanceOuExerciceEtConsigne(1));
+    for (const line of await margins()) expect(line.left).toBeLessThan(line.right);
+  });
+});
+
 describe('instructions written while the music plays', () => {
   it('keeps the instruction being typed in place when the playing exercise changes, and its keys in the text', async () => {
     const file = path.join(dir, 'Playing.vanu');
