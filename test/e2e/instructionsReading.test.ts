@@ -88,6 +88,43 @@ describe('long instructions read in Animation mode', () => {
   });
 });
 
+describe('the spell checker\'s language of a session', () => {
+  it('keeps the checker on the language the session holds after an undo of the language chosen in the text menu', async () => {
+    const file = path.join(dir, 'Language.vanu');
+    writeFileSync(file, serializeSessionDocument({ nom: 'Language', info: '', langueCorrecteur: 'fr-FR', exercices: [exercise('Marche', '<p>Marchez lentement</p>')] }));
+    const page = await openSession(file);
+    await page.evaluate(() => window.selvaruneSession!.instructions!.displayTexteSeanceOuExerciceEtConsigne(0));
+    const word = await page.evaluate(() => {
+      const text = document.querySelector('#sessionEditorContainer .ql-editor p')!.firstChild!;
+      const range = document.createRange();
+      range.setStart(text, 2);
+      range.setEnd(text, 3);
+      const box = range.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    });
+    const openMenu = async () => {
+      await page.mouse.click(word.x, word.y, { button: 'right' });
+      await page.waitForSelector('.app-text-menu:not([hidden])');
+      const toggle = (await page.getByRole('menuitem', { name: /Change dictionary language/ }).boundingBox())!;
+      await page.mouse.click(toggle.x + 10, toggle.y + toggle.height / 2);
+    };
+    const checkedLanguage = () => page.$$eval('.app-text-menu:not([hidden]) [role=menuitemradio][aria-checked=true]', (items) => items.map((item) => item.textContent?.replace('✓', '')));
+
+    await openMenu();
+    expect(await checkedLanguage()).toEqual(['Français (France)']);
+    const english = (await page.getByRole('menuitemradio', { name: 'English (United States)' }).boundingBox())!;
+    await page.mouse.click(english.x + 10, english.y + english.height / 2);
+    await waitForSessionOnDisk<Doc>(file, (doc) => doc.langueCorrecteur === 'en-US');
+
+    // Out of the text, Ctrl+Z undoes the session's last step: the language chosen.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+z');
+    await waitForSessionOnDisk<Doc>(file, (doc) => doc.langueCorrecteur === 'fr-FR');
+    await openMenu();
+    expect(await checkedLanguage()).toEqual(['Français (France)']);
+  });
+});
+
 describe('right-to-left instructions', () => {
   it('lines a Hebrew instruction up on the right, and a French one beside it on the left', async () => {
     const file = path.join(dir, 'Directions.vanu');

@@ -100,7 +100,7 @@ export const SESSION_COMPONENT_FACTORIES: SessionComponentFactories = {
   }),
   edits: (deps, page) => createSessionEdits({
     get playlist() { return deps.playlist; },
-    get instructions() { return deps.instructions as { exerciceAffiche: number | null } | null; },
+    get instructions() { return deps.instructions as { exerciceAffiche: number | null; setSpellcheckerLanguage?(tag: unknown): Promise<void> } | null; },
     get musicControls() {
       const controls = deps.controls;
       return controls?.refreshMusicControlsAfterUndoRedo ? { refreshMusicControlsAfterUndoRedo: () => controls.refreshMusicControlsAfterUndoRedo?.() } : null;

@@ -17,8 +17,11 @@ export interface SessionEditsDeps {
     updateNomSeanceNbExEtDuree(): void;
     displaySeance(options?: Record<string, unknown>): unknown;
   } | null;
-  /** The instructions panel: its displayed exercise, kept inside the list after an undo or redo. */
-  readonly instructions?: { exerciceAffiche: number | null } | null;
+  /**
+   * The instructions panel: its displayed exercise, kept inside the list after an undo or redo, and
+   * the spell checker set to the language of the state undone or redone to.
+   */
+  readonly instructions?: { exerciceAffiche: number | null; setSpellcheckerLanguage?(tag: unknown): Promise<void> } | null;
   /** The music controls (fade, volume, cut); refreshed after an undo or redo. */
   readonly musicControls: { refreshMusicControlsAfterUndoRedo(): void } | null;
   readonly permissions: {
@@ -151,6 +154,7 @@ export function createSessionEdits(deps: SessionEditsDeps): SessionEdits {
     maxHistory: UNDO_HISTORY_LIMIT,
     applyState: (state) => {
       resetForDocumentChange();
+      const language = current().langueCorrecteur;
       const replace = () => { deps.documents.replaceCurrentSession(state); };
       const playback = deps.playback;
       if (playback?.followPlayedMusicThrough) playback.followPlayedMusicThrough(replace);
@@ -159,6 +163,10 @@ export function createSessionEdits(deps: SessionEditsDeps): SessionEdits {
       // The restored state may stand on the other side of the exercise limit than the one it replaces.
       Promise.resolve(deps.permissions.checkSessionSize?.())
         .catch((error: unknown) => console.error('[SessionEdits] size check after undo failed', error));
+      // A dictionary language chosen in the text menu is a step of the history: undone, the session
+      // holds its former language again, which the spell checker of the window then uses too.
+      const restored = current().langueCorrecteur;
+      if (restored !== language && typeof restored === 'string') void deps.instructions?.setSpellcheckerLanguage?.(restored);
       const playlist = deps.playlist;
       if (playlist) {
         playlist.updateNomSeanceNbExEtDuree();
