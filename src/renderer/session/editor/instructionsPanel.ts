@@ -81,7 +81,9 @@ const FALLBACK_TEXTS: Record<string, string> = {
  */
 export function isWritingInstructions(doc: Document): boolean {
   const focused = doc.activeElement;
-  return !!focused && (focused.id === 'inputNomExercice' || focused.closest('#sessionEditorContainer') !== null);
+  if (!focused) return false;
+  if (focused.id === 'inputNomExercice') return !(focused as HTMLInputElement).disabled && !(focused as HTMLInputElement).readOnly;
+  return focused.closest('#sessionEditorContainer') !== null && (focused as HTMLElement).isContentEditable === true;
 }
 
 /** A whole number, or a text holding one, is that index; anything else is no exercise. */
