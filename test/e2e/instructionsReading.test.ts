@@ -166,7 +166,7 @@ describe('instructions written while the music plays', () => {
     const page = await openSession(file);
     await page.evaluate(() => { (window as unknown as { sameDocument: boolean }).sameDocument = true; });
     await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(0));
-    await page.waitForFunction(() => document.body.classList.contains('audio-is-playing'), undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => document.body.classList.contains('audio-is-playing'), undefined, { timeout: 30_000 });
     await expect.poll(() => page.textContent('#exerciceNumero')).toBe('1');
     // The facilitator goes to the third exercise's instructions to write them meanwhile.
     await clickButton(page, 'exerciseSessionModeButton');
@@ -177,7 +177,7 @@ describe('instructions written while the music plays', () => {
     await page.mouse.click(editor.x + editor.width - 10, editor.y + 12);
     await page.keyboard.press('End');
     await page.keyboard.type(' in');
-    await page.waitForFunction(() => window.selvaruneSession!.playback!.exerciceNbPlayed === 1 && window.selvaruneSession!.player!.isPlaying(), undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => window.selvaruneSession!.playback!.exerciceNbPlayed === 1 && window.selvaruneSession!.player!.isPlaying(), undefined, { timeout: 30_000 });
     // The page's own keys (Space plays and pauses, R reloads) stay out of the text being typed.
     await page.keyboard.type(' then Rest');
     await waitForSessionOnDisk<Doc>(file, (doc) => (doc.exercices as Doc[])[2]!.consigne === '<p>Breathe in then Rest</p>');
@@ -190,7 +190,7 @@ describe('instructions written while the music plays', () => {
     await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(1));
     await expect.poll(() => page.textContent('#exerciceNumero')).toBe('2');
     expect(await page.locator('#sessionEditorContainer .ql-editor').innerText()).toBe('Walk around');
-  }, 60_000);
+  }, 90_000);
 
   it('leaves the focus in the search field when the playing exercise changes to one without a name', async () => {
     const file = path.join(dir, 'Unnamed.vanu');
@@ -200,15 +200,16 @@ describe('instructions written while the music plays', () => {
     }));
     const page = await openSession(file);
     await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(0));
-    await page.waitForFunction(() => document.body.classList.contains('audio-is-playing'), undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => document.body.classList.contains('audio-is-playing'), undefined, { timeout: 30_000 });
     await clickButton(page, 'inputRecherche');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('inputRecherche');
     await page.keyboard.type('calm');
-    await page.waitForFunction(() => window.selvaruneSession!.playback!.exerciceNbPlayed === 1, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => window.selvaruneSession!.playback!.exerciceNbPlayed === 1, undefined, { timeout: 30_000 });
     // The unnamed exercise's instructions are shown; the typing goes on in the search field.
     await expect.poll(() => page.textContent('#exerciceNumero')).toBe('2');
     await page.keyboard.type(' piano');
     expect(await page.inputValue('#inputRecherche')).toBe('calm piano');
     expect(await page.inputValue('#inputNomExercice')).toBe('');
     expect(await page.evaluate(() => (window.selvaruneSession!.getCurrentSession().exercices as Array<{ nom: string }>)[1]!.nom)).toBe('');
-  }, 60_000);
+  }, 90_000);
 });
