@@ -119,6 +119,20 @@ describe('playlist interactions', () => {
     await stopPlaying();
   }, 30_000);
 
+  it('selects no text when a music or an exercise name is clicked twice quickly, in either mode', async () => {
+    for (const mode of ['#btnLect', '#btnCrea']) {
+      await click(mode);
+      await expect.poll(() => page.evaluate(() => window.selvaruneSession!.appearance.modeAnimation)).toBe(mode === '#btnLect');
+      for (const selector of ['.music-text[data-exercice="1"][data-musique="0"] .music-name', '#nomEx2']) {
+        const box = (await page.locator(selector).first().boundingBox())!;
+        await page.mouse.dblclick(box.x + Math.min(12, box.width / 2), box.y + box.height / 2);
+        expect(await page.evaluate(() => window.getSelection()?.toString() ?? ''), `${mode} ${selector}`).toBe('');
+      }
+    }
+    await page.waitForTimeout(1000);
+    await stopPlaying();
+  }, 60_000);
+
   it('does only the action of the display-mode button, the pencil and the chaining icon, and never plays', async () => {
     const mode = () => page.getAttribute('.containerExercice[data-id="2"]', 'data-music-display');
     const before = await mode();
