@@ -2,7 +2,8 @@
 // override that adds an unsafe chapter, and a library holding an FFmpeg-made file for code 01-01:
 // categories sorted, chapters with their music rows, the search counter and accent-free highlights,
 // "Add this exercise" after the shown one, a matched music played and the overlay reopened from the
-// player's title, and catalogue markup that runs nothing; a Hebrew window opens the Hebrew catalogue.
+// player's title, and catalogue markup that runs nothing; a Hebrew window opens the Hebrew catalogue
+// with its search arrows mirrored.
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,6 +31,35 @@ async function openCatalogue(): Promise<void> {
 async function openChapter(category: string, chapter: string): Promise<void> {
   await page.click(`#firstIBFdiv .IBFresult:text-is("${category}")`);
   await page.click(`#secondIBFdiv .IBFresult:text-is("${chapter}")`);
+}
+
+/** Which way a button's drawn arrowhead points: its tip is the side where the ink is narrowest. */
+async function arrowDirection(page: Page, selector: string): Promise<'left' | 'right'> {
+  const shot = (await page.locator(selector).screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    ctx.drawImage(image, 0, 0);
+    // Only the middle of the round button, away from its border.
+    const x0 = Math.round(image.width * 0.25), y0 = Math.round(image.height * 0.2);
+    const w = Math.round(image.width * 0.5), h = Math.round(image.height * 0.6);
+    const { data: pixels } = ctx.getImageData(x0, y0, w, h);
+    const light = (x: number, y: number) => { const i = (y * w + x) * 4; return pixels[i] + pixels[i + 1] + pixels[i + 2]; };
+    const background = light(0, 0);
+    const spans: number[] = [];
+    for (let x = 0; x < w; x += 1) {
+      const rows: number[] = [];
+      for (let y = 0; y < h; y += 1) if (Math.abs(light(x, y) - background) > 90) rows.push(y);
+      if (rows.length > 0) spans.push(rows[rows.length - 1] - rows[0]);
+    }
+    if (spans.length < 3) throw new Error('no arrow drawn');
+    return spans[0] < spans[spans.length - 1] ? 'left' : 'right';
+  }, shot);
 }
 
 beforeAll(async () => {
@@ -78,6 +108,7 @@ describe('IBF catalogue browser', () => {
   it('lists the categories sorted in display form and a chapter with its sections and music rows', async () => {
     await openCatalogue();
     expect(await texts('#firstIBFdiv .IBFresult')).toEqual(['Breathing and calm', 'Front matter', 'Walking and meeting', 'Zz safety check']);
+    expect([await arrowDirection(page, '#ibfSearchPrevious'), await arrowDirection(page, '#ibfSearchNext')]).toEqual(['left', 'right']);
     await page.click('#firstIBFdiv .IBFresult:text-is("Walking and meeting")');
     expect(await texts('#secondIBFdiv .IBFresultText')).toEqual(['Exercises that start a group moving and looking at one another.']);
     expect(await texts('#secondIBFdiv .IBFresult')).toEqual(['>> reminder on safety', 'Greeting with the eyes', 'Introduction to walking', 'Walk in the open space']);
@@ -257,6 +288,10 @@ describe('the catalogue in another language', () => {
     await hebrew.waitForFunction(() => document.getElementById('masqueIbf')?.classList.contains('is-shown') && document.querySelector('#firstIBFdiv .IBFresult'));
     const shown = (selector: string) => hebrew.$$eval(selector, (nodes) => nodes.map((node) => node.textContent ?? ''));
     expect(await shown('#firstIBFdiv .IBFresult')).toEqual(['הליכה ומפגש', 'חומר פתיחה', 'נשימה ורוגע']);
+    // The mirrored search bar: "previous" stands on the right and points right, "next" on the left points left.
+    const [previous, next] = await Promise.all(['#ibfSearchPrevious', '#ibfSearchNext'].map((id) => hebrew.$eval(id, (node) => node.getBoundingClientRect().left)));
+    expect(previous).toBeGreaterThan(next);
+    expect([await arrowDirection(hebrew, '#ibfSearchPrevious'), await arrowDirection(hebrew, '#ibfSearchNext')]).toEqual(['right', 'left']);
     await hebrew.click('#firstIBFdiv .IBFresult:text-is("הליכה ומפגש")');
     expect(await shown('#secondIBFdiv .IBFresultText')).toEqual(['תרגילים שמניעים את הקבוצה ומזמינים להביט זה בזה.']);
     await hebrew.click('#secondIBFdiv .IBFresult:text-is("הליכה במרחב הפתוח")');
