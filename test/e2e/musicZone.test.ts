@@ -86,7 +86,8 @@ async function handleBox(index: number) {
   return { handle: box!, track: track! };
 }
 
-async function dragHandle(index: number, toPercent: number): Promise<void> {
+/** Presses a cut handle and moves it in steps to that point of the track, the button still down. */
+async function pressAndMoveHandle(index: number, toPercent: number): Promise<void> {
   const { handle, track } = await handleBox(index);
   await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
   await page.mouse.down();
@@ -94,6 +95,10 @@ async function dragHandle(index: number, toPercent: number): Promise<void> {
   for (let step = 1; step <= 8; step += 1) {
     await page.mouse.move(handle.x + handle.width / 2 + ((target - handle.x - handle.width / 2) * step) / 8, handle.y + handle.height / 2);
   }
+}
+
+async function dragHandle(index: number, toPercent: number): Promise<void> {
+  await pressAndMoveHandle(index, toPercent);
   await page.mouse.up();
 }
 
@@ -121,13 +126,7 @@ describe('music zone', () => {
   it('shows the time of the cut point while a handle is dragged, the volume slider beside the view', async () => {
     const cut = (index: number) => (index === 0 ? firstMusic().keys.start : firstMusic().keys.stop);
     for (const [index, toPercent] of [[1, 90], [0, 10], [1, 60], [0, 20]] as const) {
-      const { handle, track } = await handleBox(index);
-      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
-      await page.mouse.down();
-      const target = track.x + (track.width * toPercent) / 100;
-      for (let step = 1; step <= 8; step += 1) {
-        await page.mouse.move(handle.x + handle.width / 2 + ((target - handle.x - handle.width / 2) * step) / 8, handle.y + handle.height / 2);
-      }
+      await pressAndMoveHandle(index, toPercent);
       const shown = await page.textContent('#cursorPosition');
       await page.mouse.up();
       await expect.poll(() => Math.abs(cut(index) - toPercent), { timeout: 10_000 }).toBeLessThan(1.5);
