@@ -142,9 +142,10 @@ function isOverlongPath(value: unknown): boolean {
 /** The path texts a page sends for config.json, held to what a path and the recent list can be. */
 function boundPathTexts(config: JsonRecord, base: Configuration): void {
   if (Array.isArray(config.recentSessions)) {
-    // Blank entries name nothing: kept, they would take the place of real sessions in the ten.
-    config.recentSessions = config.recentSessions
-      .filter((p): p is string => typeof p === 'string' && p.trim() !== '' && p.length <= MAX_CONFIG_PATH_LENGTH)
+    // Blank entries name nothing and a path written again names the same session: kept, either
+    // would take the place of a real session in the ten (and show twice in the menus).
+    config.recentSessions = [...new Set(config.recentSessions
+      .filter((p): p is string => typeof p === 'string' && p.trim() !== '' && p.length <= MAX_CONFIG_PATH_LENGTH))]
       .slice(0, MAX_RECENT_SESSIONS);
   }
   if (isOverlongPath(config.recentPlaylist)) config.recentPlaylist = null;

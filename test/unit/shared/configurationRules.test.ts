@@ -207,9 +207,12 @@ describe('path texts a page sends', () => {
     expect(normalized.archive.path).toBe(atLimit);
   });
 
-  it('keeps ten real sessions of a hand-written list whose blanks and other values come first', () => {
-    const sessions = Array.from({ length: 10 }, (_, i) => `/s/${i}.vanu`);
-    const normalized = normalize({ recentSessions: ['', '   ', 42, null, sessions[0], '\t', ...sessions.slice(1)] }) as Record<string, any>;
+  const sessions = Array.from({ length: 10 }, (_, i) => `/s/${i}.vanu`);
+  it.each([
+    ['blanks and other values', ['', '   ', 42, null, sessions[0], '\t', ...sessions.slice(1)]],
+    ['the same path again', [sessions[0], sessions[0], sessions[1], sessions[0], sessions[1], ...sessions.slice(2)]],
+  ])('keeps ten real sessions of a hand-written list with %s among them, each once and in order', (_case, stored) => {
+    const normalized = normalize({ recentSessions: stored }) as Record<string, any>;
     expect(normalized.recentSessions).toEqual(sessions);
   });
 });
