@@ -168,8 +168,9 @@ export const createQuillEditor: RichTextEditorFactory = (container: HTMLElement,
       // The editor's paste joins a pasted paragraph with the text of the line it lands in ("Walk
       // slowlyBreathe"): paragraphs inserted within a line start on a line of their own, and the
       // text after them stays on its own line.
+      // Without a caret the text goes after the last line, never into its last word.
       const blocks = BLOCK_HTML.test(html);
-      if (blocks && at > 0 && quill.getText(at - 1, 1) !== '\n') {
+      if ((blocks || !range) && at > 0 && quill.getText(at - 1, 1) !== '\n') {
         quill.insertText(at, '\n', 'user');
         at += 1;
       }

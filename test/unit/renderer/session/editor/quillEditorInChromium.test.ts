@@ -102,6 +102,19 @@ describe('HTML pasted into an editor never clicked in', () => {
     });
     expect(result).toBe('<p>Breathe</p><p>Walk</p><p>Stop</p>');
   });
+
+  it('starts a text without paragraphs on a line of its own instead of gluing it to the last word', async () => {
+    const result = await page.evaluate(async () => {
+      const test = (globalThis as any).editorTest;
+      test.open(10);
+      test.mount();
+      test.editor.replaceHtml('<p>Breathe</p>');
+      test.editor.insertHtmlAtSelection('Walk <strong>slowly</strong>');
+      await test.settle();
+      return test.editor.getHtml();
+    });
+    expect(result).toBe('<p>Breathe</p><p>Walk <strong>slowly</strong></p>');
+  });
 });
 
 // Small copies of what these programs put on the clipboard as text/html.
