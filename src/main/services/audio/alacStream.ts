@@ -112,6 +112,8 @@ export function createAlacStreams(deps: AlacStreamDeps) {
   const watched = new Set<number>();
   const windowTokens = new Map<number, string>();
 
+  /** Folders made for decodings that are no stream yet: removed too when the core ends meanwhile. */
+  const pendingFolders = new Set<Promise<string>>();
   /** Folder removals under way: the core waits for them before it ends. */
   const removals = new Set<Promise<void>>();
   function removeFolder(folder: Promise<string> | string): void {
@@ -245,6 +247,7 @@ export function createAlacStreams(deps: AlacStreamDeps) {
     const checked = await checkAudioFile(filePath, (ext) => ext === '.mp4' || isSupportedAudioExtension(ext));
     if (!checked.ok && checked.code === 'NOT_FOUND') return { missing: true };
     if (!checked.ok) throw new Error(checked.error);
+    if (disposed) throw new Error('The audio decoding has ended.');
     const mp4 = /\.(m4a|mp4)$/i.test(checked.path);
     // FFmpeg takes about a tenth of a second to load before it decodes anything: the one loaded
     // ahead (or one started now) decodes with the file's own channels while the music's length and
@@ -252,6 +255,7 @@ export function createAlacStreams(deps: AlacStreamDeps) {
     let decoder: Decoder | null = startDecoder(executable, checked.path, null);
     const folderMade = mkdtemp(path.join(deps.tempDir ?? os.tmpdir(), 'selvarune-alac-'));
     folderMade.catch(() => undefined);
+    pendingFolders.add(folderMade);
     let dataBytes = 0;
     let channels = 2;
     let otherCodec = false;
@@ -272,6 +276,7 @@ export function createAlacStreams(deps: AlacStreamDeps) {
       }
     } catch (error) {
       decoder.child.kill('SIGKILL');
+      pendingFolders.delete(folderMade);
       removeFolder(folderMade);
       if (otherCodec) return { notAlac: true };
       throw error;
@@ -282,6 +287,14 @@ export function createAlacStreams(deps: AlacStreamDeps) {
     } catch (error) {
       decoder.child.kill('SIGKILL');
       throw error;
+    } finally {
+      pendingFolders.delete(folderMade);
+    }
+    // The core ended while the length was read: nothing streams, and the folder goes with it.
+    if (disposed) {
+      decoder.child.kill('SIGKILL');
+      removeFolder(folder);
+      throw new Error('The audio decoding has ended.');
     }
 
     endForWindow(windowId);
@@ -409,6 +422,7 @@ export function createAlacStreams(deps: AlacStreamDeps) {
     async dispose(): Promise<void> {
       disposed = true;
       for (const stream of [...streams.values()]) end(stream);
+      for (const folder of pendingFolders) removeFolder(folder);
       warm.dispose();
       removeRoute();
       await Promise.all([...removals]);

@@ -136,6 +136,11 @@ describe('ALAC streams', () => {
       // Nothing is awaited after this: the process exits right away.
       await ending.dispose();
       expect(readdirSync(endTemp)).toEqual([]);
+      // A music asked for as the core ends starts no decoder and leaves no folder behind.
+      const late = ending.start(3, long);
+      await ending.dispose();
+      await expect(late).rejects.toThrow('The audio decoding has ended.');
+      expect(readdirSync(endTemp)).toEqual([]);
     } finally {
       await endServer.close();
       rmSync(endTemp, { recursive: true, force: true });
