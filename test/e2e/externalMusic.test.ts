@@ -2,7 +2,7 @@
 // three files chosen through the open-file button (scripted picker) are listed as search results in
 // their order with the closing line and one of them is added to the displayed exercise; a naming
 // change made in the options window relabels the track that is playing at once; a play started from
-// the curve view leaves the focus on the curve's play button.
+// the curve view leaves the focus on the curve's play button, which then pauses and resumes it.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,6 +105,28 @@ describe('playback from the curve view', () => {
     await expect.poll(() => page.evaluate(() => window.selvaruneSession!.player!.isPlaying()), { timeout: 10_000 }).toBe(true);
     expect(await page.evaluate((selector) => document.activeElement === document.querySelector(selector), button)).toBe(true);
     expect(await page.evaluate(() => window.selvaruneSession!.instructions!.exerciceAffiche)).toBe(1);
+  });
+
+  it('pauses the music it plays with the same button, and resumes it where it stood', async () => {
+    const button = '#activationCurveContent button.activation-curve-play-button[data-curve-exercise="1"]';
+    const position = () => page.evaluate(() => window.selvaruneSession!.player!.audio.currentTime);
+    const playing = () => page.evaluate(() => window.selvaruneSession!.player!.isPlaying());
+    await expect.poll(playing, { timeout: 10_000 }).toBe(true);
+    await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(1);
+    await expect.poll(() => page.$eval(button, (b) => [b.classList.contains('is-playing'), b.getAttribute('aria-label')])).toEqual([true, 'Pause this music']);
+
+    await page.click(button);
+    await expect.poll(playing, { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => page.$eval(button, (b) => [b.classList.contains('is-playing'), b.getAttribute('aria-label')])).toEqual([false, 'Play this music']);
+    const paused = await position();
+    expect(paused).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.selvaruneSession!.playback!.exerciceNbPlayed)).toBe(1);
+
+    await page.click(button);
+    await expect.poll(playing, { timeout: 10_000 }).toBe(true);
+    expect(await position()).toBeGreaterThanOrEqual(paused - 0.05);
+    await page.click(button);
+    await expect.poll(playing, { timeout: 10_000 }).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@
 // session, committing heights, zoom, reorders and renames through the edit pipeline (one undo step
 // each, then the usual save), with the play buttons, the exercise menu and the two outputs.
 import type { CurvePrintDocument, CurvePrintResult } from '../../../shared/curve/curveOutput';
+import { sameMusicSource } from '../../../shared/audio/sameMusicSource';
 import { CURVE_CHANNELS } from '../../../shared/ipc/channels/rawChannels';
 import { getExercisePeakValue } from '../../../shared/session/sessionNormalization';
 import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
@@ -28,8 +29,20 @@ export interface CurveIntegrationDeps {
   readonly musicNaming: { getSessionMusicDisplayName?(music: unknown): string } | null;
   readonly permissions: { canModifySession(): boolean };
   readonly persistence: { saveSeance(options?: Record<string, unknown>): Promise<boolean> };
+  readonly ibf?: { hasIBFMusicPlaybackContext?(): boolean } | null;
+  readonly player?: {
+    readonly lastLoadedPath: string | null;
+    readonly audio: { readonly hasSource?: boolean };
+    isPlaying(): boolean;
+    pauseMusique(): void;
+    playMusique(): void;
+  } | null;
   readonly playback: {
     exerciceNbPlayed?: number | null;
+    sliderExercicePlaying?: number | null;
+    sliderMusiquePlaying?: number | null;
+    getActiveMusic?(): MusicEntry | null;
+    updateSeamlessLoopMode?(): Promise<void>;
     joueExercice?(index: number): unknown;
     isSessionMusicPlaying?(music: unknown): boolean;
     isSessionMusicCurrent?(music: unknown): boolean;
@@ -94,9 +107,32 @@ export function createCurveIntegration(deps: CurveIntegrationDeps, env: CurveInt
 
   async function toggleCurveExercisePlayback(exerciseIndex: number, musicIndex: number): Promise<void> {
     const exercise = session().exercices?.[exerciseIndex];
-    if (!exercise?.musiques?.[musicIndex]) return;
-    // Without a loaded player the exercise plays from the start of its selected music.
-    await deps.playback?.joueExercice?.(exerciseIndex);
+    const music = exercise?.musiques?.[musicIndex];
+    if (!music) return;
+    const { player, playback } = deps;
+    let loaded = false;
+    try {
+      loaded = !!player?.audio.hasSource;
+    } catch {
+      // The audio system is not built yet: nothing is loaded.
+    }
+    const isLoaded = !!player && loaded && playback?.getActiveMusic?.() === music
+      && !(deps.ibf?.hasIBFMusicPlaybackContext?.() ?? false)
+      && sameMusicSource(player.lastLoadedPath, music.chemin);
+    if (!player || !playback || !isLoaded) {
+      // Anything else plays the exercise from the start of its selected music.
+      await playback?.joueExercice?.(exerciseIndex);
+      return;
+    }
+    if (playback.exerciceNbPlayed !== exerciseIndex) {
+      // The same file loaded for another exercise (or from a row): its end now follows this exercise.
+      playback.exerciceNbPlayed = exerciseIndex;
+      playback.sliderExercicePlaying = null;
+      playback.sliderMusiquePlaying = null;
+      await playback.updateSeamlessLoopMode?.();
+    }
+    if (player.isPlaying()) player.pauseMusique();
+    else player.playMusique();
   }
 
   const host: PhysioCurveHost = {
