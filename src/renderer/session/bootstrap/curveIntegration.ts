@@ -158,11 +158,14 @@ export function createCurveIntegration(deps: CurveIntegrationDeps, env: CurveInt
       if (!mayEdit() || !whole(source) || !whole(destination) || source === destination) return;
       const played = deps.playback?.exerciceNbPlayed;
       const playedExercise = typeof played === 'number' ? list[played] : undefined;
+      const rowIndex = deps.playback?.sliderExercicePlaying;
+      const rowExercise = typeof rowIndex === 'number' ? list[rowIndex] : undefined;
       const shownIndex = deps.instructions?.exerciceAffiche;
       const shown = typeof shownIndex === 'number' ? list[shownIndex] : undefined;
       const [moved] = list.splice(source, 1);
       list.splice(destination, 0, moved!);
       if (deps.playback && playedExercise) deps.playback.exerciceNbPlayed = list.indexOf(playedExercise);
+      if (deps.playback && rowExercise) deps.playback.sliderExercicePlaying = list.indexOf(rowExercise);
       if (deps.instructions && shown) deps.instructions.exerciceAffiche = list.indexOf(shown);
       refreshHeader();
       await save();
