@@ -1,6 +1,7 @@
 // The session window's curve view in the real application: opened and closed without a change it
 // leaves the file's bytes alone; a drag of the activation peak is written to the file as one undo
-// step; the core refuses a print request outside its bounds.
+// step; the core refuses a print request outside its bounds; the rename box stays inside a tiled
+// window.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -189,5 +190,26 @@ describe('physiological curve in the session window', () => {
       ]);
     });
     expect(answers).toEqual(Array(3).fill({ ok: false, error: 'Invalid print request' }));
+  });
+
+  it('keeps the rename box of the last exercise inside a window tiled 640 px wide, and saves the name typed', async () => {
+    const file = writeSession('Tiled curve');
+    const page = await openSession(file);
+    await page.setViewportSize({ width: 640, height: 720 });
+    await openCurve(page);
+    const label = (await page.locator('#activationCurveContent .activation-curve-label[data-curve-exercise="4"]').boundingBox())!;
+    await page.mouse.dblclick(label.x + label.width / 2, label.y + label.height / 2);
+    const box = await page.waitForFunction(() => {
+      const editor = document.querySelector('.activation-curve-name-editor');
+      if (!editor || document.activeElement !== editor) return null;
+      const rect = editor.getBoundingClientRect();
+      return { left: rect.left, right: rect.right, width: innerWidth };
+    }).then((handle) => handle.jsonValue());
+    expect(box!.left).toBeGreaterThanOrEqual(12);
+    expect(box!.right).toBeLessThanOrEqual(box!.width - 12 + 0.5);
+    await page.keyboard.insertText('Closing circle');
+    await page.keyboard.press('Enter');
+    const stored = await waitFor(() => JSON.parse(readFileSync(file, 'utf8')), (doc) => doc.exercices[4].nom === 'Closing circle');
+    expect(stored.exercices[4].nom).toBe('Closing circle');
   });
 });

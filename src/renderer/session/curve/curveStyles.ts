@@ -71,7 +71,7 @@ export const CURVE_STYLES = `
 .activation-curve-exercise-ghost div { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 10.5px; }
 .activation-curve-exercise-ghost div:first-child { font-size: 16px; font-weight: 700; }
 .activation-curve-name-editor {
-  position: fixed; z-index: 70; padding: 3px 6px; font: 700 16px var(--app-font, Montserrat), system-ui, sans-serif;
+  position: fixed; z-index: 70; box-sizing: border-box; padding: 3px 6px; font: 700 16px var(--app-font, Montserrat), system-ui, sans-serif;
   border: 2px solid var(--curve-line-color, #4fb3ff); border-radius: 6px; background: var(--main-bg-color, #1d2230); color: var(--main-color, #f1f1f1);
 }
 #activationCurveContent:not(.has-curve-cat) .activation-curve-help-cat { display: none; }
