@@ -176,19 +176,20 @@ export function createPlaybackStatus(deps: StatusDeps, env: StatusEnvironment): 
       const percent = (media.currentTime / duration) * 100;
       player.setVolumeMusique(getMusicCutVolume(percent, keys, (fadeIn / duration) * 100, (fadeOut / duration) * 100));
     }
-    const key = `${formateDureeAAfficher(media.currentTime)}/${timing.total}/${formateDureeAAfficher(timing.elapsed)}`;
+    const total = keys ? timing.total : duration;
+    const elapsed = keys ? timing.elapsed : media.currentTime;
+    const remaining = keys ? timing.remaining : duration - media.currentTime;
+    // The remaining time rounds on its own (it reaches 0:00 while the elapsed time still reads the
+    // same), and a join into the next exercise changes the counts without changing the times: the
+    // key holds every text written and the position they are about.
+    const end = deps.appearance?.modeAnimation
+      ? formatAnimationDureeRestanteSeance(getDureeRestanteSeanceInfo(env.session(), position.exerciceIndex, remaining), summaryTexts())
+      : `${formateDureeAAfficher(remaining)} ${remainingWord()}`;
+    const texts = [formateDureeAAfficher(total), formateDureeAAfficher(elapsed), end] as const;
+    const key = `${position.exerciceIndex}/${position.musiqueIndex}/${texts.join('/')}`;
     if (force || key !== lastDisplayKey) {
       lastDisplayKey = key;
-      const total = keys ? timing.total : duration;
-      const elapsed = keys ? timing.elapsed : media.currentTime;
-      const remaining = keys ? timing.remaining : duration - media.currentTime;
-      let end: string;
-      if (deps.appearance?.modeAnimation) {
-        end = formatAnimationDureeRestanteSeance(getDureeRestanteSeanceInfo(env.session(), position.exerciceIndex, remaining), summaryTexts());
-      } else {
-        end = `${formateDureeAAfficher(remaining)} ${remainingWord()}`;
-      }
-      writeTimes(formateDureeAAfficher(total), formateDureeAAfficher(elapsed), end);
+      writeTimes(...texts);
       if (!deps.appearance?.modeAnimation) updateSessionRemainingTime();
     }
     deps.spectrum?.updateSpectrumMask();
