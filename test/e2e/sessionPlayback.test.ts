@@ -124,4 +124,23 @@ describe('session playback in the session window', () => {
     expect(await isPlaying()).toBe(false);
     expect(await page.evaluate(() => window.selvaruneSession!.playback!.exerciceNbPlayed)).toBe(4);
   }, 30_000);
+  it('a switch between Creation and Animation mode while the music is paused shows the remaining time of the mode switched to', async () => {
+    const click = async (selector: string) => {
+      const box = (await page.locator(selector).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await page.evaluate(() => void window.selvaruneSession!.playback!.joueExercice(5));
+    await page.waitForFunction(() => /Remaining$/.test(document.getElementById('timerEnd')!.textContent ?? '') && window.selvaruneSession!.playback!.exerciceNbPlayed === 5 && window.selvaruneSession!.player!.isPlaying(), undefined, { timeout: 10_000 });
+    await click('#btnPlayPause');
+    await page.waitForFunction(() => !document.body.classList.contains('audio-is-playing'));
+    const timerEnd = () => page.textContent('#timerEnd');
+    // Animation mode hides the session header: the music zone's line then carries the exercises left.
+    await click('#btnLect');
+    await page.waitForFunction(() => document.documentElement.classList.contains('mode-animation'));
+    await expect.poll(timerEnd, { timeout: 5_000 }).toMatch(/^Ex : 1 - \d+:\d\d - \d+:\d\d Remaining$/);
+    await click('#btnCrea');
+    await page.waitForFunction(() => !document.documentElement.classList.contains('mode-animation'));
+    await expect.poll(timerEnd, { timeout: 5_000 }).toMatch(/^\d+:\d\d Remaining$/);
+    expect(await isPlaying()).toBe(false);
+  }, 30_000);
 });

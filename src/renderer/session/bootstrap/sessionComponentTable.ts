@@ -26,7 +26,7 @@ export const SESSION_COMPONENT_TABLE = [
   ['musicInfo', ['appearance', 'missingMusic']],
   ['missingMusic', ['appearance', 'commands', 'library', 'musicInfo', 'notifications', 'permissions', 'persistence', 'playlist', 'search']],
   ['ibf', ['appearance', 'commands', 'controls', 'edits', 'instructions', 'musicNaming', 'notifications', 'permissions', 'persistence', 'playback', 'player', 'playlist', 'results', 'search', 'volume']],
-  ['appearance', ['instructions', 'playlist', 'volume']],
+  ['appearance', ['instructions', 'playlist', 'status', 'volume']],
   ['menus', ['appearance', 'curve', 'edits', 'files', 'permissions', 'playback']],
   ['events', ['appearance', 'commands', 'contextEvents', 'contextMenus', 'controls', 'edits', 'ibf', 'instructions', 'menus', 'musicInfo', 'playback', 'player', 'results', 'search', 'shortcuts']],
   ['setup', ['edits', 'permissions', 'appearance', 'contextMenus', 'controls', 'dragDrop', 'curve', 'events', 'fades', 'files', 'ibf', 'instructions', 'library', 'lifecycle', 'menus', 'musicInfo', 'notifications', 'panelLayout', 'playback', 'player', 'playlist', 'results', 'search', 'spectrum', 'status', 'volume']],

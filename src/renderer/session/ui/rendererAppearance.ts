@@ -12,6 +12,7 @@ export interface RendererAppearanceDeps {
   readonly instructions: { setToggleActive?(active: HTMLElement | null, inactive: HTMLElement | null): void } | null;
   readonly playlist: { displaySeance(options?: Record<string, unknown>): Promise<unknown> | unknown };
   readonly volume: { applyVolumeSliderVisibility?(): void } | null;
+  readonly status?: { timerAudioSpectrumUpdate(force?: boolean): void } | null;
 }
 
 export interface RendererAppearanceEnv {
@@ -105,6 +106,9 @@ export function createRendererAppearance(deps: RendererAppearanceDeps, env: Rend
         if (!env.isPresentationSession) env.storage.setItem(PANEL_STORAGE_KEYS.searchHidden, String(animation));
       }
       await deps.playlist.displaySeance();
+      // The music zone's remaining line differs between the modes (Animation mode adds the exercises
+      // and the session time left, its header being hidden): a paused music shows it at once too.
+      deps.status?.timerAudioSpectrumUpdate(true);
       const creation = doc.getElementById('btnCrea');
       const lecture = doc.getElementById('btnLect');
       const active = animation ? lecture : creation;
