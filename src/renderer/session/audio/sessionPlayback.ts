@@ -301,6 +301,8 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     deps.status.setImageBoutonPlayPause(false);
     deps.player.resetAudioElement();
     deps.player.clearAudioMemory();
+    // The header's remaining line counted from the music just dropped: with nothing loaded it empties.
+    deps.status.updateSessionRemainingTime?.();
   }
 
   /**
@@ -333,6 +335,7 @@ export function createSessionPlayback(deps: PlaybackDeps, env: PlaybackEnvironme
     await stopped;
     if (!request.current()) return;
     deps.player.clearAudioMemory();
+    deps.status.updateSessionRemainingTime?.();
     deps.controls?.setKeySlider(0, 100);
     deps.spectrum?.containerSlider?.classList.add('loading');
     for (const mask of [deps.spectrum?.spectrumPlayedMask, deps.controls?.maskBefore, deps.controls?.maskAfter]) if (mask) mask.style.width = '0%';

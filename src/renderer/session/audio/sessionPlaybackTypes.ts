@@ -6,7 +6,7 @@ import type { AudioPlayer, AudioWorkReport } from './audioPlayerTypes';
 
 export interface PlaybackDeps {
   readonly player: AudioPlayer;
-  readonly status: { setImageBoutonPlayPause(playing?: boolean | null): void; changeMorceauName(name: string): void };
+  readonly status: { setImageBoutonPlayPause(playing?: boolean | null): void; changeMorceauName(name: string): void; updateSessionRemainingTime?(): void };
   readonly controls: { setKeySlider(start: number, stop: number): void; showKeySlider(): void; maskBefore?: HTMLElement | null; maskAfter?: HTMLElement | null } | null;
   readonly volume: { applyVolumeSliderVisibility(): void; updateVolumeSliderFromActiveMusic(): void } | null;
   readonly spectrum: { startSpectrumUpdates(): void; containerSlider?: HTMLElement | null; spectrumPlayedMask?: HTMLElement | null } | null;

@@ -403,6 +403,20 @@ describe('session playback in Chromium', () => {
     await page.close();
   }, 30_000);
 
+  it.each([
+    ['stops on an exercise without music', 0],
+    ['under AutoReplay 1 resets on a last exercise without music', 1],
+  ])('a chain that %s empties the header\'s remaining line of the music it left', async (_label, autoReplay) => {
+    const empty = { ...exercise(0), musique_selectionnee: null };
+    const page = await pageWith({ session: { nom: 'E', exercices: [exercise(2, music(f.a!)), empty] }, config: { AutoReplay: autoReplay } });
+    await play(page, 0);
+    await page.waitForFunction(() => /Remaining/.test(document.getElementById('spanDureeRestanteSeance')!.textContent ?? ''), undefined, { timeout: 8000 });
+    await page.waitForFunction(() => (globalThis as any).t.c.playback.exerciceNbPlayed === 1, undefined, { timeout: 8000 });
+    await settle(page, 6000);
+    expect(await page.textContent('#spanDureeRestanteSeance')).toBe('');
+    await page.close();
+  }, 30_000);
+
   it('renders a sequence as the kept frames back to back, each join sample for sample the source', async () => {
     const page = await pageWith({ session: { nom: 'R', exercices: [] } });
     const url = await page.evaluate(async (p) => ((await (await fetch(`../core/media/q?path=${encodeURIComponent(p)}`)).json()) as { url: string }).url, f.long!);
