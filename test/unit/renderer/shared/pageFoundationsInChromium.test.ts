@@ -110,9 +110,10 @@ describe('message boxes drawn in the page', () => {
       foundations.installMessageDialogs();
       document.getElementById('field')!.focus();
     });
-    const clicked = page.evaluate(() => api.dialog.showDialog('PDF_ERROR', { filePath: '/home/me/Week 1.pdf' }));
+    const sheet = path.join(dir, 'Week 1.pdf');
+    const clicked = page.evaluate((filePath) => api.dialog.showDialog('PDF_ERROR', { filePath }), sheet);
     expect(await boxButtons(page)).toEqual(['🔁 Retry', '🚪 Quit anyway', '❌ Cancel']);
-    expect(await page.textContent('dialog.app-message-dialog .app-message-dialog__path')).toBe('/home/me/Week 1.pdf');
+    expect(await page.textContent('dialog.app-message-dialog .app-message-dialog__path')).toBe(sheet);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('🔁 Retry');
     await page.click('dialog.app-message-dialog button:has-text("Quit anyway")');
     expect(await clicked).toBe(1);

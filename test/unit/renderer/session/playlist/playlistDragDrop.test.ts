@@ -17,7 +17,7 @@ describe('drag types of a session', () => {
   it('names one type for a Windows path in any case, two for Unix paths that differ in case, none without a path', () => {
     expect(musicSessionDragType('/a')).toBe('application/x-selvarune-music-session-2f61');
     expect(musicSessionDragType('C:\\S\\a.vanu')).toBe(musicSessionDragType('c:/s/a.vanu'));
-    expect(musicSessionDragType('/Home/a.vanu')).not.toBe(musicSessionDragType('/home/a.vanu'));
+    expect(musicSessionDragType('/Sessions/a.vanu')).not.toBe(musicSessionDragType('/sessions/a.vanu'));
     expect([musicSessionDragType(''), musicSessionDragType(null)]).toEqual([null, null]);
     expect(sameMusicSession('C:\\S\\a.vanu', 'c:/s/a.vanu')).toBe(true);
     expect(sameMusicSession(null, null)).toBe(false);
