@@ -11,7 +11,7 @@ import {
   type FileBrowserRequest,
 } from '../../shared/toolWindows';
 import { foundationApi } from '../shared/foundationApi';
-import { chordLetter } from '../shared/chordLetter';
+import { chordLetter } from '../shared/keys/chordLetter';
 import { createEntryRows } from './entryRows';
 
 function byId<T extends HTMLElement>(id: string): T {

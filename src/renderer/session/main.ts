@@ -2,7 +2,7 @@
 // then the composition root, which installs the lifecycle and the start-up. A composition that fails
 // leaves its text on the loading screen.
 import { installMessageDialogs } from '../shared/messageDialogs';
-import { installTextContextMenu } from '../shared/textContextMenu';
+import { installTextContextMenu } from '../shared/textMenu/textContextMenu';
 import { installRendererLogging } from '../shared/logUtils';
 import { installModalChildNotice } from '../shared/modalChildNotice';
 import { loadFonts } from '../shared/fonts';

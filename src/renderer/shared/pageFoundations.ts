@@ -9,7 +9,7 @@
 // Boxes come first so that a failure of any later step can already be shown in the page; the text
 // menu comes before logging as the pages have always done. The duplicates page installs none.
 import { installMessageDialogs } from './messageDialogs';
-import { installTextContextMenu } from './textContextMenu';
+import { installTextContextMenu } from './textMenu/textContextMenu';
 import { installRendererLogging } from './logUtils';
 import { loadFonts } from './fonts';
 import { loadLang } from './lang';

@@ -6,7 +6,7 @@ import type { Configuration } from '../../../shared/configuration';
 import type { MusicEntry, SessionDocument } from '../../../shared/session/sessionTypes';
 import { textFrom } from './audioTexts';
 import { drawnSize, drawnViewport, keepInside, placeFloating } from '../../shared/zoomedPlacement';
-import { keepActivationKeysIn } from '../../shared/activationKeys';
+import { keepActivationKeysIn } from '../../shared/keys/activationKeys';
 
 type Side = 'ouverture' | 'fermeture';
 

@@ -3,7 +3,7 @@
 // selected search result, and the session's undo and redo. Nine ordered rules; the first that takes
 // a key ends the decision and everything else keeps the page's default handling.
 import type { RichTextEditorManager } from '../richTextEditorManager';
-import { chordLetter } from '../../shared/chordLetter';
+import { chordLetter } from '../../shared/keys/chordLetter';
 
 export interface KeyboardShortcutsDeps {
   readonly curve: { readonly physioCurve: { isOpen(): boolean; hide(): Promise<unknown> } } | null;

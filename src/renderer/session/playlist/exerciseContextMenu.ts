@@ -8,7 +8,7 @@ import { getEnchainementRow } from '../../../shared/audio/enchainementMusical';
 import { setTooltipEvents } from '../ui/tooltip';
 import { pageText } from '../../shared/pageTexts';
 import { announceContextMenuOpening, menuEntry, onOtherContextMenuOpening, showMenuAt } from './floatingMenu';
-import { keepActivationKeysIn } from '../../shared/activationKeys';
+import { keepActivationKeysIn } from '../../shared/keys/activationKeys';
 
 type Texts = Record<string, unknown> | null;
 type Exercise = Record<string, unknown>;

@@ -3,7 +3,7 @@
 // clipboard, and a music file's title and artist, its tag description or its place in the file
 // manager. Actions run one at a time and find their exercise and music again before acting.
 import { isSilenceMusic } from '../../../shared/audio/silenceMusic';
-import { chordLetter } from '../../shared/chordLetter';
+import { chordLetter } from '../../shared/keys/chordLetter';
 import { announceContextMenuOpening, menuEntry, onOtherContextMenuOpening, showMenuAt } from './floatingMenu';
 
 type Row = Record<string, unknown>;

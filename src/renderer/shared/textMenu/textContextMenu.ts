@@ -2,14 +2,14 @@
 // menu the core asks for (Cut, Copy, Paste, spelling suggestions, Add to dictionary and the
 // dictionary language), runs it by pointer and keyboard, and sends the chosen action to the core,
 // which checks it against the opening before doing anything.
-import { CONTEXT_MENU_OPENING_EVENT, type TextMenuAction, type TextMenuContext, type TextMenuLanguage } from '../../shared/textMenu';
-import { TEXT_MENU_SIGNAL_CHANNELS } from '../../shared/ipc/channels/shellUiChannels';
-import { foundationApi } from './foundationApi';
+import { CONTEXT_MENU_OPENING_EVENT, type TextMenuAction, type TextMenuContext, type TextMenuLanguage } from '../../../shared/textMenu';
+import { TEXT_MENU_SIGNAL_CHANNELS } from '../../../shared/ipc/channels/shellUiChannels';
+import { foundationApi } from '../foundationApi';
 import { editableTargetOf, installTextMenuProbe, isTextField, type TextField } from './textMenuProbe';
-import { LANGUAGE_CHANGED_EVENT, pageText } from './pageTexts';
-import { adoptStyles } from './adoptedStyles';
-import { chordLetter } from './chordLetter';
-import { drawnSize, drawnViewport, keepInside, placeFloating, scrollByDrawn } from './zoomedPlacement';
+import { LANGUAGE_CHANGED_EVENT, pageText } from '../pageTexts';
+import { adoptStyles } from '../adoptedStyles';
+import { chordLetter } from '../keys/chordLetter';
+import { drawnSize, drawnViewport, keepInside, placeFloating, scrollByDrawn } from '../zoomedPlacement';
 
 const EDGE = 8;
 const STYLE_ID = 'app-text-menu-style';

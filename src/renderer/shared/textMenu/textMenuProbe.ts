@@ -3,7 +3,7 @@
 // (editable or not, the selection, the word under the pointer), and the browser's own menu is
 // suppressed. The core decides from it whether a text menu opens; it also asks the probe to select
 // the misspelled word again when a suggestion replaces it.
-import { TEXT_MENU_PROBE_GLOBAL, type TextMenuSignal } from '../../shared/textMenu';
+import { TEXT_MENU_PROBE_GLOBAL, type TextMenuSignal } from '../../../shared/textMenu';
 
 const NON_TEXT_INPUTS = new Set(['radio', 'checkbox', 'range', 'button', 'submit']);
 const WORD_CHAR = /[\p{L}\p{M}\p{N}'’-]/u;
